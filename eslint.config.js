@@ -1,0 +1,55 @@
+// House rules: screens and widgets reach the platform only through the app host.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+const hostOnly = [
+  { name: 'setTimeout', message: 'Use the screen timers of the host (useScreen().timers.setTimeout): they end with the screen.' },
+  { name: 'setInterval', message: 'Use the screen timers of the host (useScreen().timers.setInterval): they end with the screen.' },
+  { name: 'fetch', message: 'Requests go through the API client (api.postToken) or the host http service.' },
+  { name: 'XMLHttpRequest', message: 'Requests go through the API client (api.postToken) or the host http service.' },
+  { name: 'localStorage', message: 'Use the host storage service (host.storage).' },
+  { name: 'location', message: 'Use the host navigation service (host.nav).' },
+]
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/pages/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...hostOnly],
+      'no-restricted-properties': [
+        'error',
+        ...hostOnly.map((g) => ({ object: 'window', property: g.name, message: g.message })),
+        { object: 'window', property: 'open', message: 'Use the host navigation or device service.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^https?:\\/\\/(?!www\\.w3\\.org)/]', message: 'No literal host address in the client: use the configuration (APIHOST, IMG, H5 base).' },
+        { selector: 'Literal[value=/^[0-9a-f]{40}$/]', message: 'The access value is a build setting (VITE_ACCESS_VALUE), never written in source.' },
+      ],
+    },
+  },
+)

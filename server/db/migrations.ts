@@ -1,0 +1,11 @@
+// Schema migrations in the order they apply. Each domain adds its own files; a
+// migration that has shipped is never edited, only followed by a new one.
+import { accounts } from './migrations/001_accounts'
+import { catalogue } from './migrations/002_catalogue'
+
+export interface Migration {
+  id: string
+  sql: string
+}
+
+export const migrations: Migration[] = [accounts, catalogue]

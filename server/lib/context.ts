@@ -1,0 +1,31 @@
+// What every route module gets: the database, the settings and the access helpers.
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+
+export interface ServerSettings {
+  /** the value every request must carry in the csrftoken header */
+  accessValue: string
+  /** demo and test mode: every verification code is this value and codes are logged */
+  fixedCode?: string
+  /** log codes in the server log (demo and test modes only) */
+  logCodes: boolean
+  /** where uploads are stored */
+  uploadDir: string
+  /** the base path of pictures, e.g. "/PublicApp/images/" */
+  imagePath: string
+  /** the clock; tests move it */
+  now: () => number
+}
+
+export interface ShopContext {
+  db: Db
+  settings: ServerSettings
+}
+
+/** the flat form fields of a request (qs-parsed; lists from name[]=) */
+export type Body = Record<string, unknown>
+
+export function bodyOf(req: FastifyRequest): Body {
+  const b = req.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+}

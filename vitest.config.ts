@@ -1,0 +1,38 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+import { reporters } from './vitest.report'
+
+// Three layers: pure modules in node, screens in happy-dom over the test host,
+// the demo shop server in node through inject().
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      ...reporters('layers'),
+      passWithNoTests: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['src/**/*.test.ts'],
+            exclude: ['src/pages/**', 'src/widgets/**', 'src/components/**', 'src/host/**/*.dom.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'screen',
+            environment: 'happy-dom',
+            include: ['src/pages/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/components/**/*.test.ts', 'src/host/**/*.dom.test.ts', 'tests/harness/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        },
+      ],
+    },
+  }),
+)
