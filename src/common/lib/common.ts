@@ -1,0 +1,122 @@
+// The common services every screen gets: the login guard, log-out, resolving the stored
+// position fix to a place, clearing the cache, and fitting server HTML to the screen.
+import type { Host, ScreenTimers } from '@/host/types'
+import type { Envelope } from './contract'
+import { BASEURL } from './endpoints'
+import type { Api } from './httpRequest'
+import { failToast, isOk } from './reply'
+import { createStorageKeys, type LocatedPlace } from './storageKeys'
+
+export const LOGIN_ROUTE = 'pages/login/login'
+export const HOME_TAB = 'pages/index/index'
+
+/** how the login guard treats a visitor: see checkLogin */
+export type LoginMode = 0 | 1 | 2 | 3 | boolean | undefined
+
+export interface Common {
+  /**
+   * The login guard: true when a member is logged in (both `userInfo` and `userId` stored
+   * and non-empty), never asking the server. For a visitor, by mode: none/0/false silent;
+   * 1/true opens the log-in screen; 2 toasts "请您先登录" and opens it 2500 ms later;
+   * 3 toasts only; any other value silent. The delay runs on `timers` (the calling
+   * screen's, so it dies with the screen) when given.
+   */
+  checkLogin(mode?: LoginMode | number | string | null, timers?: ScreenTimers): boolean
+  /** ends the member session on the device; toasts unless quiet; home tab 2000 ms later */
+  loginOut(quiet?: boolean | number, timers?: ScreenTimers): void
+  /** resolves `jingwei` to a place stored under `dingwei`; returns at once */
+  getLocal(): void
+  /** empties the app's cache files; failures are only logged */
+  clearCache(): Promise<void>
+  /** fits server HTML to the screen width */
+  formatRichText(html: string): string
+  /** the standard failure toast */
+  showFail(res: Pick<Envelope, 'msg'>): void
+}
+
+export interface CommonDeps {
+  host: Pick<Host, 'nav' | 'storage' | 'feedback' | 'device' | 'logger'>
+  api: Pick<Api, 'postToken'>
+}
+
+/** for calls made outside a screen: plain timers that nothing cancels */
+const appTimers: ScreenTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clear: (id) => clearTimeout(id),
+}
+
+export function createCommon({ host, api }: CommonDeps): Common {
+  const { nav, feedback, device, logger } = host
+  const keys = createStorageKeys(host.storage)
+
+  // Navigation completes asynchronously; a refused one is worth a log line, nothing more.
+  const go = (what: string, p: Promise<void>) => void p.catch((e: unknown) => logger.error(what, e))
+
+  const askToLogIn = () => feedback.toast({ title: '请您先登录', icon: 'none', duration: 2000 })
+
+  return {
+    checkLogin(mode, timers = appTimers) {
+      if (keys.loggedIn()) return true
+      if (mode === 1 || mode === true) go('open log-in', nav.open(LOGIN_ROUTE))
+      else if (mode === 2) {
+        askToLogIn()
+        timers.setTimeout(() => go('open log-in', nav.open(LOGIN_ROUTE)), 2500)
+      } else if (mode === 3) askToLogIn()
+      return false
+    },
+
+    loginOut(quiet = true, timers = appTimers) {
+      // Only the session goes: the identity flag, the place and the hand-overs stay.
+      keys.remove('userInfo')
+      keys.remove('userId')
+      if (quiet === false || quiet === 0) feedback.toast({ title: '退出登录成功', icon: 'none' })
+      timers.setTimeout(() => go('switch to home', nav.switchTab(HOME_TAB)), 2000)
+    },
+
+    getLocal() {
+      const fix = keys.get('jingwei')
+      api
+        .postToken(BASEURL.getGeography, { location: typeof fix === 'string' ? fix : String(fix) })
+        .then((res) => {
+          if (isOk(res)) keys.set('dingwei', res.result as unknown as LocatedPlace)
+          else failToast(feedback, res)
+        })
+        // No screen waits for this request, so its transport failure is logged here, once.
+        .catch((e: unknown) => logger.error('getGeography', e))
+    },
+
+    async clearCache() {
+      try {
+        // On Android the device reports each cache directory it removed; elsewhere the
+        // whole cache counts as one.
+        const { removedDirs } = await device.clearCache()
+        for (let i = 0; i < removedDirs; i++) feedback.toast({ title: '缓存清理完成', duration: 2000 })
+      } catch (e) {
+        logger.error('clearCache', e)
+      }
+    },
+
+    formatRichText(html) {
+      return fitRichText(html, device.upx(10))
+    },
+
+    showFail: (res) => failToast(feedback, res),
+  }
+}
+
+/**
+ * Fits server HTML to the screen, in four steps on the whole text (case-insensitive):
+ * 1. pictures lose their quoted style, width and height attributes;
+ * 2. in every double-quoted style, a `width:…;` declaration becomes `max-width:100%;`;
+ * 3. self-closed line breaks (`<br/>`, `<br class="x" />`) go; a plain `<br>` stays;
+ * 4. every picture gets a style that keeps it inside the screen, with `marginPx` above and below.
+ */
+export function fitRichText(html: string, marginPx: number): string {
+  const step1 = html.replace(/<img[^>]*>/gi, (tag) => tag.replace(/\s+(?:style|width|height)\s*=\s*(?:"[^"]+"|'[^']+')/gi, ''))
+  // A declaration, not the tail of another one: "max-width:" and "min-width:" stay.
+  const step2 = step1.replace(/(?<![\w-])(style\s*=\s*")([^"]*)"/gi, (_, open: string, css: string) => `${open}${css.replace(/(?<![\w-])width:[^;]+;/gi, 'max-width:100%;')}"`)
+  const step3 = step2.replace(/<br\b[^>]*\/>/gi, '')
+  const fit = `max-width:100%;height:auto;display:inline-block;margin:${marginPx}px auto;`
+  return step3.replace(/<img/gi, (open) => `${open} style="${fit}"`)
+}

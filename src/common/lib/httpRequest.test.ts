@@ -1,0 +1,176 @@
+import { describe, expect, test } from 'vitest'
+import { createApi, encodeForm, TransportError } from './httpRequest'
+import { createCacheStore } from './stores'
+import { BASEURL } from './endpoints'
+import type { Path } from './endpoints'
+import { fakeHost, testSettings } from './testing'
+
+function setup(stored: Record<string, unknown> = {}) {
+  const host = fakeHost(stored)
+  const cache = createCacheStore()
+  const api = createApi({ host, settings: testSettings, cache })
+  return { host, cache, api, last: () => host.http.sent[host.http.sent.length - 1] }
+}
+
+const member = { userId: 42, userInfo: { id: 42, phone: '13800000000', token: 'sess-tok' } }
+// a path without a contract entry takes loose fields in these tests
+const path = BASEURL.cartList as Path
+
+describe('postToken', () => {
+  test('without fields sends only the member id, to APIHOST + path, with the access header', async () => {
+    const { api, last } = setup({ userId: 42, userInfo: { id: 42 } })
+    await api.postToken(path)
+    expect(last().url).toBe('//api.test/api/cart/get-cart')
+    expect(last().body).toBe('member_id=42')
+    expect(last().headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', csrftoken: 'test-access-value' })
+  })
+
+  test.each([
+    ['absent', {}, 42],
+    ['empty', { member_id: '' }, 42],
+    ['0', { member_id: 0 }, 42],
+    ['non-empty (the reset screen sends the id the server found)', { member_id: 7 }, 7],
+  ])('a member id that is %s', async (_, fields, expected) => {
+    const { api, last } = setup(member)
+    await api.postToken(path, fields)
+    expect(last().fields.member_id).toBe(String(expected))
+  })
+
+  test('nobody logged in: the member id goes empty, and it is added to the caller’s own object', async () => {
+    const { api, last } = setup()
+    const fields: Record<string, unknown> = { page_index: 1 }
+    await api.postToken(path, fields)
+    expect(last().fields).toEqual({ page_index: '1', member_id: '' })
+    expect(fields.member_id).toBe('')
+  })
+
+  test('sends the session token as Authorization only when the stored record holds one', async () => {
+    const withToken = setup(member)
+    await withToken.api.postToken(path)
+    expect(withToken.last().headers.Authorization).toBe('Bearer sess-tok')
+
+    const without = setup({ userId: 42, userInfo: { id: 42, token: '' } })
+    await without.api.postToken(path)
+    expect(without.last().headers).not.toHaveProperty('Authorization')
+  })
+
+  test('completes with the envelope whatever the HTTP status', async () => {
+    const { api, host } = setup()
+    host.http.reply = () => ({ status: 500, data: { code: 500, msg: '系统繁忙', result: null } })
+    await expect(api.postToken(path)).resolves.toEqual({ code: 500, msg: '系统繁忙', result: null })
+  })
+
+  test.each([
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['JSON without a numeric code', { code: '200', msg: 'ok' }],
+    ['an empty body', ''],
+  ])('a reply that is %s rejects with a TransportError', async (_, data) => {
+    const { api, host } = setup()
+    host.http.reply = () => ({ status: 502, data })
+    const err = await api.postToken(path).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect((err as TransportError).message).not.toContain('test-access-value')
+  })
+
+  test('a transport failure rejects with the platform error itself', async () => {
+    const { api, host } = setup()
+    const offline = new Error('network down')
+    host.http.reply = () => Promise.reject(offline)
+    await expect(api.postToken(path)).rejects.toBe(offline)
+  })
+
+  test('a JSON content type sends the fields as JSON', async () => {
+    const { api, last } = setup(member)
+    await api.postToken(path, { ids: [1, 2] }, 'application/json')
+    expect(JSON.parse(last().body ?? '')).toEqual({ ids: [1, 2], member_id: 42 })
+  })
+})
+
+describe('form encoding', () => {
+  test('lists as repeated name[] pairs, objects as JSON text, null and undefined as empty', () => {
+    const body = encodeForm({ ids: [3, 'a b'], goods: { id: 1, n: '笔' }, none: null, nothing: undefined, ok: true, empty: [] })
+    const params = [...new URLSearchParams(body)]
+    expect(params).toEqual([
+      ['ids[]', '3'],
+      ['ids[]', 'a b'],
+      ['goods', '{"id":1,"n":"笔"}'],
+      ['none', ''],
+      ['nothing', ''],
+      ['ok', 'true'],
+    ])
+  })
+
+  test('escapes the characters that would split a field', () => {
+    expect(encodeForm({ q: 'a&b=c+d%' })).toBe('q=a%26b%3Dc%2Bd%25')
+  })
+})
+
+describe('sendSmsCode', () => {
+  test.each([
+    ['a visitor sends the number 0', {}, { phone: '13800000000', send_type: 1 }, '0'],
+    ['a member sends the stored id', member, { phone: '13800000000', send_type: 1 }, '42'],
+    ['the caller’s own id wins', member, { phone: '13800000000', send_type: 1, member_id: 9 }, '9'],
+  ] as const)('%s', async (_, stored, fields, expected) => {
+    const { api, last } = setup(stored)
+    await api.sendSmsCode(fields)
+    expect(last().url).toBe('//api.test/api/user/get-sms-code')
+    expect(last().fields).toMatchObject({ phone: '13800000000', member_id: expected })
+  })
+})
+
+describe('uploadFile', () => {
+  test('uploads the file under its part name with file_name = category, csrftoken and the session only', async () => {
+    const { api, host, last } = setup(member)
+    host.http.reply = () => ({ status: 200, data: JSON.stringify({ code: 200, msg: '上传成功', result: { path: '/uploads/a.png' } }) })
+    const file = new Blob(['png'])
+    const res = await api.uploadFile(BASEURL.upload, file, 'file', 'avatar_img')
+    expect(res.result).toEqual({ path: '/uploads/a.png' })
+    expect(last()).toMatchObject({ method: 'upload', url: '//api.test/api/index/upload-file', part: 'file', file, fields: { file_name: 'avatar_img' } })
+    expect(last().headers).toEqual({ csrftoken: 'test-access-value', Authorization: 'Bearer sess-tok' })
+  })
+
+  test('a reply body that is not JSON rejects', async () => {
+    const { api, host } = setup()
+    host.http.reply = () => ({ status: 413, data: 'Payload Too Large' })
+    await expect(api.uploadFile(BASEURL.upload, new Blob([]), 'file', 'inquiry')).rejects.toBeInstanceOf(TransportError)
+  })
+})
+
+describe('config', () => {
+  test('gives the settings, entries of web_config as a fallback, and null otherwise', () => {
+    const { api, cache } = setup()
+    expect(api.config('IMG')).toBe('//img.test/PublicApp/images/')
+    expect(api.config('APIHOST1')).toBeNull()
+    expect(api.config('')).toBeNull()
+    expect(api.config('constructor')).toBeNull()
+    expect(api.config('IMG.length')).toBeNull()
+
+    cache.set('web_config', { APIHOST1: '//other.test/api', IMG: '//cdn.test/', kefu: { tel: '400-800', empty: '' }, blank: '' })
+    expect(api.config('APIHOST1')).toBe('//other.test/api')
+    expect(api.config('IMG')).toBe('//img.test/PublicApp/images/')
+    expect(api.config('kefu.tel')).toBe('400-800')
+    expect(api.config('kefu.tel.more')).toBe('400-800')
+    expect(api.config('kefu.empty')).toBeNull()
+    expect(api.config('blank')).toBeNull()
+    expect(api.config('kefu')).toEqual({ tel: '400-800', empty: '' })
+  })
+})
+
+describe('the unused requests', () => {
+  test('post sends no member id and no access header; get puts the fields in the query', async () => {
+    const { api, last } = setup(member)
+    await api.post(path, { a: 1 })
+    expect(last().body).toBe('a=1')
+    expect(last().headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
+    await api.get(path, { a: 1, b: 'x' })
+    expect(last()).toMatchObject({ method: 'get', url: '//api.test/api/cart/get-cart?a=1&b=x' })
+  })
+
+  test('getToken and postJsonToken need APIHOST1 and send the stored token as csrftoken', async () => {
+    const { api, cache, last } = setup({ token: 'old-tok' })
+    await expect(api.getToken('/x/y')).rejects.toBeInstanceOf(TransportError)
+    cache.set('web_config', { APIHOST1: '//other.test/api' })
+    await api.postJsonToken('/x/y', { a: 1 })
+    expect(last()).toMatchObject({ url: '//other.test/api/x/y', body: '{"a":1}', headers: { 'content-type': 'application/json', csrftoken: 'old-tok' } })
+  })
+})

@@ -1,0 +1,219 @@
+// The API client: every exchange between the app and the shop's server. Screens name
+// an operation by its catalogue path and hand over flat form fields; the client adds the
+// access header, the member id and the session token, and hands back the server's
+// envelope unread. Telling the user about a refusal is the screen's job (failToast).
+import type { HttpHeaders, HttpReply, HttpService, StorageService } from '@/host/types'
+import type { Envelope, Fields, Result } from './contract'
+import { BASEURL, type Path } from './endpoints'
+import { configTable, type Settings } from './config'
+import { createStorageKeys } from './storageKeys'
+import type { CacheStore } from './stores'
+
+export const FORM = 'application/x-www-form-urlencoded'
+export const JSON_TYPE = 'application/json'
+
+/** what the upload categories mean to the server: where the file is filed */
+export type UploadCategory = 'avatar_img' | 'business_img' | 'renzheng_img' | 'inquiry' | 'orderMsg'
+
+/** a value `config()` can give: a setting, or an entry of the server's `web_config` */
+export type ConfigValue = string | number | boolean | object
+
+/**
+ * A reply that is not the shop's envelope (an HTML error page from a proxy, an empty
+ * body, JSON without a numeric `code`). Screens cannot act on such a reply, so it is
+ * treated like a dropped connection: the request rejects, the screen stays as it was and
+ * shows nothing, and the host's handler for screen events logs it once. It carries only
+ * the path and the HTTP status, never the request's headers or fields.
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+  constructor(
+    readonly path: string,
+    readonly status: number | null,
+    detail: string,
+  ) {
+    super(`${path}: ${detail}${status === null ? '' : ` (HTTP ${status})`}`)
+  }
+}
+
+/** the fields argument: optional when the path needs none */
+type FieldsArgs<P extends Path> = object extends Fields<P> ? [fields?: Fields<P>, contentType?: string] : [fields: Fields<P>, contentType?: string]
+
+type SmsPath = typeof BASEURL.sendSmsCode
+
+export interface Api {
+  /** the request every screen uses: access header, member id and session token added */
+  postToken<P extends Path>(url: P, ...args: FieldsArgs<P>): Promise<Envelope<Result<P>>>
+  /** asks for an SMS code; a visitor's member id goes as the number 0 */
+  sendSmsCode(fields: Fields<SmsPath>): Promise<Envelope<Result<SmsPath>>>
+  /** multipart upload of one file, filed under `category` */
+  uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory): Promise<Envelope<Result<P>>>
+  /** the configuration lookup: "IMG", or "a.b" for entry b of entry a; null when absent */
+  config(key: string): ConfigValue | null
+  // Kept for completeness; no screen uses them.
+  post(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
+  get(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
+  getJson(url: string, fields?: Record<string, unknown>): Promise<Envelope>
+  getToken(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
+  postJsonToken(url: string, data?: unknown, contentType?: string): Promise<Envelope>
+}
+
+export interface ApiDeps {
+  host: { http: HttpService; storage: StorageService }
+  settings: Settings
+  cache: CacheStore
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/**
+ * Form encoding as the server reads it: flat fields; a list as repeated `name[]=` pairs
+ * (an empty list sends nothing); an object as its JSON text; null and undefined as empty.
+ */
+export function encodeForm(fields: Record<string, unknown>): string {
+  const pairs: string[] = []
+  const add = (name: string, value: string) => pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const item of value) add(`${name}[]`, fieldText(item))
+    else add(name, fieldText(value))
+  }
+  return pairs.join('&')
+}
+
+function encodeBody(fields: Record<string, unknown>, contentType: string): string {
+  return contentType.toLowerCase().includes('json') ? JSON.stringify(fields) : encodeForm(fields)
+}
+
+function withQuery(url: string, fields: Record<string, unknown>): string {
+  const query = encodeForm(fields)
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
+}
+
+/** a member id that counts as "none given" */
+function noMemberId(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0'
+}
+
+/** the envelope of a reply, whatever its HTTP status; anything else rejects (see TransportError) */
+function envelopeOf<R>(path: string, reply: HttpReply): Envelope<R> {
+  let data = reply.data
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      throw new TransportError(path, reply.status, 'the reply is not JSON')
+    }
+  }
+  if (isRecord(data) && typeof data.code === 'number') return data as unknown as Envelope<R>
+  throw new TransportError(path, reply.status, 'the reply is not an envelope')
+}
+
+function lookup(table: unknown, key: string): unknown {
+  if (!isRecord(table)) return undefined
+  const [first, second] = key.split('.')
+  const top = Object.hasOwn(table, first) ? table[first] : undefined
+  if (second === undefined) return top
+  return isRecord(top) && Object.hasOwn(top, second) ? top[second] : undefined
+}
+
+function present(v: unknown): v is ConfigValue {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export function createApi({ host, settings, cache }: ApiDeps): Api {
+  const keys = createStorageKeys(host.storage)
+  const table = configTable(settings)
+
+  function config(key: string): ConfigValue | null {
+    if (!key) return null
+    const own = lookup(table, key)
+    if (present(own)) return own
+    const fallback = lookup(cache.get('web_config'), key)
+    return present(fallback) ? fallback : null
+  }
+
+  /** the headers of a member request: access value, and the session when one is stored */
+  function memberHeaders(extra: HttpHeaders): HttpHeaders {
+    const headers: HttpHeaders = { ...extra, csrftoken: settings.ACCESS_VALUE }
+    const token = keys.sessionToken()
+    if (token) headers.Authorization = `Bearer ${token}`
+    return headers
+  }
+
+  async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
+    const reply = await host.http.post(settings.APIHOST + path, encodeBody(fields, contentType), memberHeaders({ 'content-type': contentType }))
+    return envelopeOf<R>(path, reply)
+  }
+
+  /** the second API host of the unused token requests; nothing configures it by default */
+  function apiHost1(path: string): string {
+    const base = config('APIHOST1')
+    if (typeof base !== 'string') throw new TransportError(path, null, 'APIHOST1 is not configured')
+    return base
+  }
+
+  /** the stored `token` key, sent by the unused token requests as csrftoken */
+  function storedTokenHeaders(contentType: string): HttpHeaders {
+    const token = keys.get('token')
+    const headers: HttpHeaders = { 'content-type': contentType }
+    if (token) headers.csrftoken = String(token)
+    return headers
+  }
+
+  return {
+    config,
+
+    postToken<P extends Path>(url: P, ...[fields, contentType]: FieldsArgs<P>) {
+      // The member id goes into the caller's own object: a screen that sends the same
+      // object again sees it there.
+      const own = (fields ?? {}) as Record<string, unknown>
+      if (noMemberId(own.member_id)) own.member_id = keys.userId()
+      return send<Result<P>>(url, own, contentType ?? FORM)
+    },
+
+    sendSmsCode(fields) {
+      const own = fields as Record<string, unknown>
+      if (noMemberId(own.member_id)) {
+        const stored = keys.userId()
+        own.member_id = noMemberId(stored) ? 0 : stored
+      }
+      return send<Result<SmsPath>>(BASEURL.sendSmsCode, own, FORM)
+    },
+
+    async uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory) {
+      // No member id: the server finds the member from the session.
+      const headers: HttpHeaders = {}
+      const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
+      return envelopeOf<Result<P>>(url, reply)
+    },
+
+    async post(url, fields = {}, contentType = FORM) {
+      return envelopeOf(url, await host.http.post(settings.APIHOST + url, encodeBody(fields, contentType), { 'content-type': contentType }))
+    },
+
+    async get(url, fields = {}, contentType = FORM) {
+      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), { 'content-type': contentType }))
+    },
+
+    async getJson(url, fields = {}) {
+      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), {}))
+    },
+
+    async getToken(url, fields = {}, contentType = FORM) {
+      return envelopeOf(url, await host.http.get(withQuery(apiHost1(url) + url, fields), storedTokenHeaders(contentType)))
+    },
+
+    async postJsonToken(url, data = {}, contentType = JSON_TYPE) {
+      const body = contentType.toLowerCase().includes('json') ? JSON.stringify(data) : encodeForm(isRecord(data) ? data : {})
+      return envelopeOf(url, await host.http.post(apiHost1(url) + url, body, storedTokenHeaders(contentType)))
+    },
+  }
+}
