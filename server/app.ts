@@ -6,13 +6,14 @@ import multipart from '@fastify/multipart'
 import qs from 'qs'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
+import { accessCheck } from './lib/access'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { routeModules } from './routes'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
   db?: string
-  /** an open database (tests that prepare data first) */
+  /** an open database (tests that prepare data first); the caller closes it */
   database?: Db
   settings?: Partial<ServerSettings>
   logger?: FastifyServerOptions['logger']
@@ -28,20 +29,26 @@ declare module 'fastify' {
 
 /** the demo access value; a deployment sets SHOP_ACCESS_VALUE (the client build reads VITE_ACCESS_VALUE) */
 export function defaultAccessValue(): string {
-  return process.env.SHOP_ACCESS_VALUE ?? process.env.VITE_ACCESS_VALUE ?? ''
+  return process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE || ''
+}
+
+/** what the log may show of an error: its kind and message, never the request body */
+function errorFacts(err: Error & { code?: string; statusCode?: number }) {
+  return { type: err.name, code: err.code, message: err.message, stack: err.stack }
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
-    // field names and values longer than this are refused before any handler runs
-    routerOptions: { maxParamLength: 200 },
+    // form bodies are small; uploads have their own limits below
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
   })
   const db = options.database ?? openDb(options.db ?? ':memory:')
   const settings: ServerSettings = {
     accessValue: defaultAccessValue(),
     logCodes: false,
+    sandboxOAuth: false,
     uploadDir: '.data/uploads',
     imagePath: '/PublicApp/images/',
     now: () => Date.now(),
@@ -50,30 +57,43 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: ShopContext = { db, settings }
   app.decorate('shop', ctx)
   if (!options.database) app.addHook('onClose', async () => db.close())
+  if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
 
   await app.register(formbody, {
+    // flat fields and lists (name[]=); objects travel as JSON text
     parser: (body: string) => qs.parse(body, { arrayLimit: 200, depth: 2, parameterLimit: 500 }),
   })
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((error, req, reply) => {
-    const err = error as Error
+    const err = error as Error & { code?: string; statusCode?: number }
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    const status = (err as { statusCode?: number }).statusCode
-    if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(fail('上传内容过大', 413))
-    }
+    const status = err.statusCode
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('上传文件过大', 413))
+    if (status === 413) return reply.code(200).send(fail('提交的内容过长', 413))
     if (status && status >= 400 && status < 500) {
-      req.log.warn({ err: err.message, url: req.url }, 'bad request')
+      req.log.warn({ method: req.method, url: req.url, err: { code: err.code, message: err.message } }, 'bad request')
       return reply.code(200).send(fail('请求格式有误', 400))
     }
-    req.log.error({ err, url: req.url }, 'internal error')
+    req.log.error({ method: req.method, url: req.url, err: errorFacts(err) }, 'internal error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
-  app.setNotFoundHandler((req, reply) => reply.code(200).send(fail('接口不存在', 404)))
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ method: req.method, url: req.url }, 'unknown path')
+    return reply.code(200).send(fail('接口不存在', 404))
+  })
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', accessCheck(ctx))
+      // the fields of each request, for the log (main.ts hides passwords, codes and tokens)
+      api.addHook('preHandler', async (req) => {
+        if (req.body && typeof req.body === 'object') req.log.info({ fields: req.body }, 'request fields')
+      })
       for (const mod of routeModules) await api.register(mod, { ctx })
     },
     { prefix: '/api' },

@@ -5,10 +5,12 @@ import type { Db } from '../db'
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
   accessValue: string
-  /** demo and test mode: every verification code is this value and codes are logged */
+  /** demo and test mode: every verification code is this value */
   fixedCode?: string
   /** log codes in the server log (demo and test modes only) */
   logCodes: boolean
+  /** demo and test mode: social log-in accepts the sandbox providers' codes */
+  sandboxOAuth: boolean
   /** where uploads are stored */
   uploadDir: string
   /** the base path of pictures, e.g. "/PublicApp/images/" */

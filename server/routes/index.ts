@@ -1,7 +1,9 @@
-// One module per first path segment of the endpoint catalogue.
+// One module per first path segment of the endpoint catalogue; each module declares
+// its endpoints with route() (server/lib/route.ts). Add a module by adding it here.
 import type { FastifyPluginAsync } from 'fastify'
 import type { ShopContext } from '../lib/context'
+import { userRoutes } from './user'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [userRoutes]

@@ -107,9 +107,9 @@ describe('form encoding', () => {
 
 describe('sendSmsCode', () => {
   test.each([
-    ['a visitor sends the number 0', {}, { phone: '13800000000', send_type: 1 }, '0'],
-    ['a member sends the stored id', member, { phone: '13800000000', send_type: 1 }, '42'],
-    ['the caller’s own id wins', member, { phone: '13800000000', send_type: 1, member_id: 9 }, '9'],
+    ['a visitor sends the number 0', {}, { phone: '13800000000', send_type: 1 as const }, '0'],
+    ['a member sends the stored id', member, { phone: '13800000000', send_type: 1 as const }, '42'],
+    ['the caller’s own id wins', member, { phone: '13800000000', send_type: 1 as const, member_id: 9 }, '9'],
   ] as const)('%s', async (_, stored, fields, expected) => {
     const { api, last } = setup(stored)
     await api.sendSmsCode(fields)

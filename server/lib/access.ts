@@ -1,0 +1,118 @@
+// Who may ask: every request carries the shop's access value (csrftoken); a
+// member-scoped request also carries the session token of the member it names.
+//
+//   const me = requireMember(req)        // member_id + matching bearer token, else 401
+//   const who = optionalMember(req)      // null for a visitor (empty member_id or 0)
+//
+// Sessions are kept as the sha-256 of the token; the plain token leaves the server
+// once, in the member record of a log-in reply, and comes back as Authorization: Bearer.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { bodyOf, type ShopContext } from './context'
+import { fail, Refusal } from './envelope'
+
+export const NOT_LOGGED_IN = '请先登录'
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest()
+
+/** constant-time comparison of two texts of any length */
+export function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(sha256(a), sha256(b))
+}
+
+/** onRequest hook of the API: a request without the right access value is answered 403 at once */
+export function accessCheck(ctx: ShopContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const sent = req.headers.csrftoken
+    const value = ctx.settings.accessValue
+    if (!value || typeof sent !== 'string' || !sameText(sent, value)) {
+      if (!value) req.log.error('the shop access value is not configured (SHOP_ACCESS_VALUE)')
+      return reply.code(200).send(fail('非法请求', 403))
+    }
+  }
+}
+
+export interface SessionMember {
+  id: number
+  /** the plain token the request carried, so that a reply with the member record can include it */
+  token: string
+}
+
+/** a new session for a member; answers the plain token (256 random bits) */
+export function issueSession(db: Db, memberId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token).toString('hex'),
+    memberId,
+    now,
+    now,
+  )
+  return token
+}
+
+/** ends every session of a member: log-out, a password change, an account cancellation */
+export function endSessions(db: Db, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null
+  return m ? m[1] : ''
+}
+
+/** the member_id of the body: null when empty or 0 (a visitor), NaN when it is not an id */
+function namedMember(req: FastifyRequest): number | null {
+  const raw = bodyOf(req).member_id
+  if (raw === undefined || raw === '' || raw === 0 || raw === '0') return null
+  if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw
+  if (typeof raw === 'string' && /^\d{1,10}$/.test(raw)) return Number(raw)
+  return Number.NaN
+}
+
+function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
+  const { db, settings } = req.server.shop
+  const token = bearer(req)
+  if (!token || Number.isNaN(memberId)) throw new Refusal(NOT_LOGGED_IN, 401)
+  const row = db
+    .prepare(
+      `SELECT s.member_id, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND m.status = 0`,
+    )
+    .get(sha256(token).toString('hex')) as { member_id: number; last_used_at: number } | undefined
+  if (!row || row.member_id !== memberId) throw new Refusal(NOT_LOGGED_IN, 401)
+  const now = settings.now()
+  // write the last use at most once a minute, so that reads stay reads
+  if (now - row.last_used_at > 60_000) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex'))
+  }
+  return { id: memberId, token }
+}
+
+/** a member-scoped request: member_id must be present and be the member of the bearer token */
+export function requireMember(req: FastifyRequest): SessionMember {
+  const named = namedMember(req)
+  if (named === null) throw new Refusal(NOT_LOGGED_IN, 401)
+  return sessionOf(req, named)
+}
+
+/** a request a visitor may make too: null for a visitor; a named member must hold its token */
+export function optionalMember(req: FastifyRequest): SessionMember | null {
+  const named = namedMember(req)
+  return named === null ? null : sessionOf(req, named)
+}
+
+/**
+ * the steps before a log-in (sending and checking codes): the member when member_id
+ * and token match, otherwise null. Never refuses, so that a device holding an ended
+ * session can still log in again.
+ */
+export function sessionMemberOrNull(req: FastifyRequest): SessionMember | null {
+  try {
+    return optionalMember(req)
+  } catch (err) {
+    if (err instanceof Refusal) return null
+    throw err
+  }
+}

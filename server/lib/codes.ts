@@ -1,0 +1,146 @@
+// SMS and e-mail verification codes. A code is bound to its target (a phone number
+// or an e-mail address) and a purpose, kept hashed, valid for five minutes and ended
+// by five wrong tries. Checking a code (checkSmsCode) marks it verified for a while
+// without using it up; the step that acts on it uses it up, either by the code it
+// carries (useCode) or, for steps that carry none, by the verification the same
+// member made (useVerified).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ShopContext } from './context'
+import { Refusal } from './envelope'
+
+/** 'sms': log-in, registration, binding, changing the number; 'pay': payment password; 'reset': password reset */
+export type CodePurpose = 'sms' | 'pay' | 'reset' | 'email'
+
+export const CODE_RULES = {
+  resendMs: 60_000,
+  validMs: 5 * 60_000,
+  tries: 5,
+  /** codes per target in 24 hours, every purpose together */
+  dailyCap: 10,
+  /** codes per client address in one hour */
+  clientCap: 30,
+  /** how long a checked code stands in for the code in the step that follows */
+  verifiedMs: 10 * 60_000,
+} as const
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  tries: number
+  sent_at: number
+  purpose: CodePurpose
+}
+
+function hashCode(target: string, code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${target}:${code}`).digest('hex')
+}
+
+function matches(row: CodeRow, target: string, code: string): boolean {
+  const [salt, hash] = row.code_hash.split('$')
+  const a = Buffer.from(hashCode(target, code, salt), 'hex')
+  const b = Buffer.from(hash ?? '', 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** sends a new code to the target, replacing the live one of the same purpose */
+export function sendCode(req: FastifyRequest, target: string, purpose: CodePurpose): void {
+  const { db, settings } = req.server.shop
+  const now = settings.now()
+  const client = req.ip ?? ''
+  const code = settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    const last = db
+      .prepare('SELECT MAX(sent_at) FROM verification_codes WHERE target = ? AND purpose = ?')
+      .pluck()
+      .get(target, purpose) as number | null
+    if (last !== null && now - last < CODE_RULES.resendMs) {
+      const wait = Math.ceil((CODE_RULES.resendMs - (now - last)) / 1000)
+      throw new Refusal(`请${wait}秒后再获取验证码`)
+    }
+    const today = db
+      .prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ? AND sent_at > ?')
+      .pluck()
+      .get(target, now - 24 * 3600_000) as number
+    if (today >= CODE_RULES.dailyCap) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    const fromClient = db
+      .prepare('SELECT COUNT(*) FROM verification_codes WHERE client = ? AND sent_at > ?')
+      .pluck()
+      .get(client, now - 3600_000) as number
+    if (fromClient >= CODE_RULES.clientCap) throw new Refusal('获取验证码过于频繁，请稍后再试')
+    db.prepare('UPDATE verification_codes SET ended_at = ? WHERE target = ? AND purpose = ? AND ended_at IS NULL').run(now, target, purpose)
+    const salt = randomBytes(8).toString('hex')
+    db.prepare(
+      'INSERT INTO verification_codes (target, purpose, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(target, purpose, `${salt}$${hashCode(target, code, salt)}`, client, now, now + CODE_RULES.validMs)
+  })()
+  // no SMS gateway in the demo shop: the code goes to the log, in demo and test mode only
+  if (settings.logCodes) req.log.info(`verification code ${code} for ${target} (${purpose})`)
+}
+
+function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurpose[] | null): CodeRow[] {
+  const now = ctx.settings.now()
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, code_hash, tries, sent_at, purpose FROM verification_codes
+       WHERE target = ? AND ended_at IS NULL AND expires_at > ? AND tries < ? ORDER BY sent_at DESC`,
+    )
+    .all(target, now, CODE_RULES.tries) as CodeRow[]
+  return purposes ? rows.filter((r) => purposes.includes(r.purpose)) : rows
+}
+
+/** finds the live code that matches; a wrong code counts a try against every live code of the target */
+function match(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[] | null): CodeRow {
+  const { db, settings } = ctx
+  // a refusal inside a transaction would roll the counted try back
+  if (db.inTransaction) throw new Error('verification codes are matched outside a transaction')
+  const rows = liveCodes(ctx, target, purposes)
+  if (rows.length === 0) throw new Refusal('验证码已失效，请重新获取')
+  const hit = /^\d{6}$/.test(code) ? rows.find((r) => matches(r, target, code)) : undefined
+  if (hit) return hit
+  const now = settings.now()
+  const tryOnce = db.prepare(
+    'UPDATE verification_codes SET tries = tries + 1, ended_at = CASE WHEN tries + 1 >= ? THEN ? ELSE ended_at END WHERE id = ?',
+  )
+  for (const r of rows) tryOnce.run(CODE_RULES.tries, now, r.id)
+  const left = Math.max(...rows.map((r) => CODE_RULES.tries - r.tries - 1))
+  throw new Refusal(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+}
+
+/** checkSmsCode: marks the code verified (by the member who checked it, if any) without using it up */
+export function checkCode(ctx: ShopContext, target: string, code: string, memberId: number | null): void {
+  const hit = match(ctx, target, code, null)
+  ctx.db
+    .prepare('UPDATE verification_codes SET verified_at = ?, verified_by = ? WHERE id = ?')
+    .run(ctx.settings.now(), memberId, hit.id)
+}
+
+/**
+ * a step that carries the code: uses it up. Call it after the step's own checks and
+ * right before its change, with no await in between, and not inside a transaction
+ * (a wrong try must stay counted).
+ */
+export function useCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): void {
+  const hit = match(ctx, target, code, purposes)
+  ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ?').run(ctx.settings.now(), hit.id)
+}
+
+/** a step without a code: the member must have checked a code for the target shortly before; uses it up */
+export function useVerified(
+  ctx: ShopContext,
+  target: string,
+  memberId: number,
+  purposes: readonly CodePurpose[],
+  refusal = '请先验证手机号',
+): void {
+  const now = ctx.settings.now()
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, purpose FROM verification_codes
+       WHERE target = ? AND verified_by = ? AND verified_at > ? AND ended_at IS NULL ORDER BY verified_at DESC`,
+    )
+    .all(target, memberId, now - CODE_RULES.verifiedMs) as { id: number; purpose: CodePurpose }[]
+  const hit = rows.find((r) => purposes.includes(r.purpose))
+  if (!hit) throw new Refusal(refusal)
+  ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ?').run(now, hit.id)
+}

@@ -1,0 +1,69 @@
+// The one way a route module declares an endpoint:
+//
+//   route(app, BASEURL.checkLogin, async (req, fields, ctx) => {
+//     const me = requireMember(req)            // when the endpoint is member-scoped
+//     ...
+//     return ok(result, '登录成功')             // or throw new Refusal('...', code)
+//   })
+//
+// The path must have an entry in the API contract (src/common/lib/contract/<segment>.ts):
+// its `fields` schema validates the form body before the handler runs (a failing field
+// is answered "参数有误：<field>", or the schema's own `errorMessage`), and the handler
+// is typed by it: `fields` is the body as the schema describes it, and the answer's
+// `result` must match the contract's `result`. Form values arrive as text, so numbers
+// come as digits: read them with int(). Extra fields are allowed and ignored.
+import type { Static, TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { contract } from '../../src/common/lib/contract'
+import { bodyOf, type ShopContext } from './context'
+import { Refusal, type Envelope } from './envelope'
+
+type Contract = typeof contract
+export type ContractPath = keyof Contract
+export type FieldsOf<P extends ContractPath> = Static<Contract[P]['fields']>
+export type ResultOf<P extends ContractPath> = Static<Contract[P]['result']>
+
+export type Handler<P extends ContractPath> = (
+  req: FastifyRequest,
+  fields: FieldsOf<P>,
+  ctx: ShopContext,
+) => Envelope<ResultOf<P>> | Envelope<null> | Promise<Envelope<ResultOf<P>> | Envelope<null>>
+
+export function route<P extends ContractPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
+  const entry = contract[path] as { fields: TSchema } | undefined
+  if (!entry) throw new Error(`no contract entry for ${String(path)}`)
+  const fields = entry.fields
+  const check = TypeCompiler.Compile(fields)
+  app.post(String(path), async (req) => {
+    const body = bodyOf(req)
+    if (!check.Check(body)) {
+      const first = check.Errors(body).First()
+      const field = first?.path.split('/')[1] ?? ''
+      const own = ownMessage((fields.properties as Record<string, TSchema> | undefined)?.[field])
+      req.log.info({ field, problem: first?.message }, 'refused field')
+      throw new Refusal(own ?? (field ? `参数有误：${field}` : '参数有误'), 400)
+    }
+    return handler(req, body as FieldsOf<P>, app.shop)
+  })
+}
+
+/** the message a field's schema gives for itself, also inside a union (an optional text or null) */
+function ownMessage(schema: TSchema | undefined): string | undefined {
+  if (!schema) return undefined
+  if (typeof schema.errorMessage === 'string') return schema.errorMessage
+  const members = (schema.anyOf ?? []) as TSchema[]
+  return members.map((m) => m.errorMessage).find((m): m is string => typeof m === 'string')
+}
+
+/** a whole-number field (a number, or its digits as form text); '' and absent give the fallback */
+export function int(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  return fallback
+}
+
+/** a text field, trimmed; anything else reads as '' */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}

@@ -1,0 +1,336 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { CODE_RULES } from '../lib/codes'
+import { asMember, member, post, testApp, TEST_CODE, type TestApp } from '../test-helper'
+
+const PHONE = '13712345678'
+const WRONG = '111111'
+
+const sendCode = (app: TestApp, phone = PHONE, fields: Record<string, unknown> = {}) =>
+  post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0, ...fields })
+
+const row = (app: TestApp, sql: string, ...args: unknown[]) => app.shop.db.prepare(sql).get(...args) as Record<string, unknown>
+
+describe('verification codes', () => {
+  test('a number gets one code a minute per purpose', async () => {
+    const app = await testApp()
+    expect(await sendCode(app)).toEqual({ code: 200, msg: '验证码已发送', result: null })
+    app.clock.advance(30_000)
+    expect(await sendCode(app)).toMatchObject({ code: 400, msg: '请30秒后再获取验证码' })
+    // the payment code is another purpose
+    expect((await sendCode(app, PHONE, { send_type: 1 })).code).toBe(200)
+    app.clock.advance(30_000)
+    expect((await sendCode(app)).code).toBe(200)
+    // the new code replaced the old one
+    expect(row(app, `SELECT COUNT(*) n FROM verification_codes WHERE target = ? AND purpose = 'sms' AND ended_at IS NULL`, PHONE).n).toBe(1)
+  })
+
+  test('a code is stored hashed and never answered', async () => {
+    const app = await testApp()
+    const replies = [await sendCode(app), await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })]
+    expect(JSON.stringify(replies)).not.toContain(TEST_CODE)
+    expect(JSON.stringify(app.shop.db.prepare('SELECT * FROM verification_codes').all())).not.toContain(TEST_CODE)
+  })
+
+  test('a code ends after five minutes', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    app.clock.advance(CODE_RULES.validMs - 1000)
+    expect((await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })).code).toBe(200)
+    app.clock.advance(1000)
+    expect(await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    })
+  })
+
+  test('five wrong tries end a code, even for the right code afterwards', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    const check = (sms_code: string) => post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code })
+    for (let i = 0; i < 4; i++) expect((await check(WRONG)).msg).toBe('验证码错误')
+    expect((await check(WRONG)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await check(TEST_CODE)).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  test('wrong tries count inside a log-in too', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    for (let i = 0; i < 5; i++) await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: WRONG })
+    expect((await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE })).code).toBe(400)
+  })
+
+  test('checking keeps the code; the log-in uses it up', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    for (let i = 0; i < 2; i++) expect((await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })).code).toBe(200)
+    expect((await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE })).code).toBe(200)
+    expect((await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE })).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  test('a daily cap per number and a limit per client address', async () => {
+    const app = await testApp()
+    for (let i = 0; i < CODE_RULES.dailyCap; i++) {
+      expect((await sendCode(app)).code).toBe(200)
+      app.clock.advance(61_000)
+    }
+    expect((await sendCode(app)).msg).toBe('今日获取验证码次数已达上限，请明天再试')
+    app.clock.advance(3600_000)
+    for (let i = 0; i < CODE_RULES.clientCap; i++) await sendCode(app, `1360000${String(i).padStart(4, '0')}`)
+    expect((await sendCode(app, '13511112222')).msg).toBe('获取验证码过于频繁，请稍后再试')
+  })
+
+  test('the reset step sends a code only to a registered number and names its account', async () => {
+    const app = await testApp()
+    expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 500, msg: '该手机号未注册', result: null })
+    const who = member(app, { phone: PHONE })
+    expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toMatchObject({ code: 200, result: { member_id: who.id } })
+    expect(row(app, 'SELECT purpose FROM verification_codes WHERE target = ?', PHONE).purpose).toBe('reset')
+  })
+})
+
+describe('log-in', () => {
+  test('the first SMS log-in opens the account, the next ones log into it', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    const first = await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE })
+    expect(first).toMatchObject({ code: 200, msg: '登录成功', result: { phone: PHONE, is_agent: 0, nickname: '用户5678' } })
+    expect(first.result.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    app.clock.advance(61_000)
+    await sendCode(app)
+    const again = await post(app, BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE })
+    expect(again.result.id).toBe(first.result.id)
+    // each log-in has its own session, and both work
+    for (const r of [first, again]) expect((await asMember(app, r.result)(BASEURL.myInfo)).result.token).toBe(r.result.token)
+  })
+
+  test('password log-in: the record with a token, never a hash', async () => {
+    const app = await testApp()
+    const who = member(app, { password: 'demo1234', is_agent: 1 })
+    const res = await post(app, BASEURL.checkLogin, { phone: who.phone, password: 'demo1234' })
+    expect(res).toMatchObject({ code: 200, result: { id: who.id, is_agent: 1 } })
+    expect(JSON.stringify(res)).not.toMatch(/scrypt|password/)
+    expect((await asMember(app, res.result)(BASEURL.myHome)).code).toBe(200)
+  })
+
+  test.each([
+    ['a wrong password', '13900000999', 'demo9999'],
+    ['a number without account', '13500000000', 'demo1234'],
+  ])('%s gets the same refusal', async (_case, phone, password) => {
+    const app = await testApp()
+    member(app, { phone: '13900000999', password: 'demo1234' })
+    expect(await post(app, BASEURL.checkLogin, { phone, password })).toEqual({ code: 400, msg: '手机号或密码错误', result: null })
+  })
+
+  test('five wrong passwords lock the number for 15 minutes', async () => {
+    const app = await testApp()
+    const who = member(app, { password: 'demo1234' })
+    const login = (password: string) => post(app, BASEURL.checkLogin, { phone: who.phone, password })
+    for (let i = 0; i < 5; i++) await login('guess0' + i)
+    expect((await login('demo1234')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    app.clock.advance(15 * 60_000 + 1)
+    expect((await login('demo1234')).code).toBe(200)
+  })
+
+  test('a device holding an ended session can still log in', async () => {
+    const app = await testApp()
+    const who = member(app, { password: 'demo1234' })
+    const stale = asMember(app, { id: who.id, token: 'x'.repeat(43) })
+    expect((await stale(BASEURL.checkLogin, { phone: who.phone, password: 'demo1234' })).code).toBe(200)
+  })
+})
+
+describe('registration', () => {
+  const fields = { phone: PHONE, sms_code: TEST_CODE, password: 'abc12345', type: 1, company_name: '', nickname: '采购小王', pid: 0, code: '' }
+
+  test('registers with a checked number, logs in, and can then log in by password', async () => {
+    const app = await testApp()
+    await sendCode(app)
+    const res = await post(app, BASEURL.reg, fields)
+    expect(res).toMatchObject({ code: 200, msg: '注册成功', result: { phone: PHONE, nickname: '采购小王' } })
+    expect((await asMember(app, res.result)(BASEURL.myInfo)).code).toBe(200)
+    expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'abc12345' })).code).toBe(200)
+    expect(row(app, 'SELECT password_hash h FROM members WHERE phone = ?', PHONE).h).toMatch(/^scrypt\$/)
+  })
+
+  test('an invitation code assigns the salesperson', async () => {
+    const app = await testApp()
+    const sales = member(app, { is_agent: 1, invite_code: 'VB77' })
+    await sendCode(app)
+    const res = await post(app, BASEURL.reg, { ...fields, code: 'VB77' })
+    expect(row(app, 'SELECT sale_id FROM members WHERE id = ?', res.result.id).sale_id).toBe(sales.id)
+  })
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a weak password', { password: 'abcdefg' }, '密码需6-16位数字和字母'],
+    ['a wrong code', { sms_code: WRONG }, '验证码错误'],
+    ['a registered number', { phone: '13900000888' }, '该手机号已注册，请前往登录'],
+  ])('%s is refused and opens no account', async (_case, change, msg) => {
+    const app = await testApp()
+    member(app, { phone: '13900000888' })
+    await sendCode(app, change.phone ?? PHONE)
+    const before = row(app, 'SELECT COUNT(*) n FROM members').n
+    expect(await post(app, BASEURL.reg, { ...fields, ...change })).toMatchObject({ code: 400, msg })
+    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(before)
+  })
+})
+
+describe('social log-in', () => {
+  const wechat = { type: 3, code: 'sandbox-weixin-a1b2c3d4', openid: 'wx-open-1', unionid: 'wx-union-1', nickName: '微信小李', avatarUrl: '' }
+
+  test('without a bound number the record has phone null; the next log-in finds the same account', async () => {
+    const app = await testApp()
+    const first = await post(app, BASEURL.codeLogin, wechat)
+    expect(first).toMatchObject({ code: 200, result: { phone: null, openid3: 'wx-open-1', unionid: 'wx-union-1', nickname: '微信小李' } })
+    const again = await post(app, BASEURL.codeLogin, { ...wechat, code: 'sandbox-weixin-zz99' })
+    expect(again.result.id).toBe(first.result.id)
+  })
+
+  test('an account with a number answers with it', async () => {
+    const app = await testApp()
+    const who = member(app, { openid3: 'wx-open-1' })
+    expect((await post(app, BASEURL.codeLogin, wechat)).result).toMatchObject({ id: who.id, phone: who.phone })
+  })
+
+  test.each([
+    ['a made-up code', { code: 'wx-123456' }],
+    ['the other provider’s code', { code: 'sandbox-qq-a1b2c3d4' }],
+    ['no openid', { openid: '' }],
+  ])('%s is refused', async (_case, change) => {
+    const app = await testApp()
+    expect(await post(app, BASEURL.codeLogin, { ...wechat, ...change })).toMatchObject({ code: 400, msg: '授权失败，请重试' })
+    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(0)
+  })
+
+  test('without the sandbox no social log-in is believed', async () => {
+    const app = await testApp({ settings: { sandboxOAuth: false } })
+    expect((await post(app, BASEURL.codeLogin, wechat)).code).toBe(400)
+  })
+})
+
+describe('phone binding', () => {
+  async function socialMember(app: TestApp) {
+    const res = await post(app, BASEURL.codeLogin, { type: 4, code: 'sandbox-qq-abcd1234', openid: 'qq-open-1', unionid: 'qq-union-1' })
+    return { record: res.result, as: asMember(app, res.result) }
+  }
+  const bind = { type: 4, openid: 'qq-open-1', unionid: 'qq-union-1', phone: PHONE }
+
+  test('binds the number the member has just checked', async () => {
+    const app = await testApp()
+    const { record, as } = await socialMember(app)
+    await as(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
+    expect((await as(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })).code).toBe(200)
+    const res = await as(BASEURL.bdphone, bind)
+    expect(res).toMatchObject({ code: 200, msg: '绑定成功', result: { id: record.id, phone: PHONE, token: record.token } })
+  })
+
+  test.each([
+    ['nobody checked a code', async () => {}],
+    ['a visitor checked it', async (app: TestApp) => void (await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE }))],
+    ['the check was long ago', async (app: TestApp, as: ReturnType<typeof asMember>) => {
+      await as(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
+      app.clock.advance(CODE_RULES.verifiedMs + 1)
+    }],
+  ])('refused when %s', async (_case, prepare) => {
+    const app = await testApp()
+    const { record, as } = await socialMember(app)
+    await sendCode(app)
+    await prepare(app, as)
+    expect(await as(BASEURL.bdphone, bind)).toMatchObject({ code: 400, msg: '请先验证手机号' })
+    expect(row(app, 'SELECT phone FROM members WHERE id = ?', record.id).phone).toBeNull()
+  })
+
+  test('a registered number logs into its account with "该手机已被注册" and takes over the QQ log-in', async () => {
+    const app = await testApp()
+    const owner = member(app, { phone: PHONE, nickname: '老客户' })
+    const { as } = await socialMember(app)
+    await as(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
+    await as(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
+    const res = await as(BASEURL.bdphone, bind)
+    expect(res).toMatchObject({ msg: '该手机已被注册', result: { id: owner.id, phone: PHONE, openid4: 'qq-open-1' } })
+    expect((await asMember(app, res.result)(BASEURL.myInfo)).result.nickname).toBe('老客户')
+    const next = await post(app, BASEURL.codeLogin, { type: 4, code: 'sandbox-qq-efgh5678', openid: 'qq-open-1' })
+    expect(next.result.id).toBe(owner.id)
+  })
+})
+
+describe('profile and summary', () => {
+  test('the summary carries money, points and certification; counts are 0 without orders', async () => {
+    const app = await testApp()
+    const who = member(app, { balance: 123_456, points: 88, lv_name: '黄金会员' })
+    const res = await asMember(app, who)(BASEURL.myHome)
+    expect(res.result).toMatchObject({
+      money: '1234.56',
+      integral: 88,
+      lv_name: '黄金会员',
+      is_authentication: 1,
+      ...{ coupon: 0, collection: 0, history: 0, count0: 0, count1: 0, count2: 0, count4: 0 },
+    })
+  })
+
+  test('a save changes what a member may set and ignores money, credit and the staff flag', async () => {
+    const app = await testApp()
+    const who = member(app, { balance: 500 })
+    const profile = (await asMember(app, who)(BASEURL.myInfo)).result
+    const res = await asMember(app, who)(BASEURL.editInfo, {
+      ...profile,
+      nickname: '新昵称',
+      email: 'li.ming@example.cn',
+      sheng: '440000',
+      shi: '440300',
+      qu: '440305',
+      avatar: '/uploads/avatar/ab12.png',
+      is_agent: 1,
+      balance: 99_999_999,
+      money: '99999.00',
+      credit_line: 1,
+    })
+    expect(res).toMatchObject({ code: 200, result: { nickname: '新昵称', sheng: '广东省', shi: '深圳市', qu: '南山区', img: '/uploads/avatar/ab12.png' } })
+    expect(row(app, 'SELECT is_agent, balance, credit_line FROM members WHERE id = ?', who.id)).toEqual({ is_agent: 0, balance: 500, credit_line: 0 })
+    // saving the loaded names again changes nothing
+    const again = await asMember(app, who)(BASEURL.editInfo, res.result)
+    expect(again.result.qu).toBe('南山区')
+  })
+
+  test('a new number needs a code checked on the current number and on the new one', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const as = asMember(app, who)
+    const NEW = '13655556666'
+    await as(BASEURL.sendSmsCode, { phone: NEW })
+    await as(BASEURL.checkSmsCode, { phone: NEW, sms_code: TEST_CODE })
+    expect((await as(BASEURL.editInfo, { phone: NEW })).msg).toBe('请先验证当前手机号')
+    await as(BASEURL.sendSmsCode, { phone: who.phone, send_type: 5 })
+    await as(BASEURL.checkSmsCode, { phone: who.phone, sms_code: TEST_CODE })
+    expect(await as(BASEURL.editInfo, { phone: NEW })).toMatchObject({ code: 200, result: { phone: NEW } })
+  })
+})
+
+describe('bad input is refused without harm', () => {
+  test.each([
+    ['an oversized nickname', BASEURL.editInfo, { nickname: '名'.repeat(31) }, '昵称最多30个字'],
+    ['an unknown send type', BASEURL.sendSmsCode, { phone: PHONE, send_type: 9 }, '参数有误：send_type'],
+    ['an unknown social type', BASEURL.codeLogin, { type: 7, code: 'sandbox-weixin-abcd' }, '参数有误：type'],
+    ['SQL in a number', BASEURL.checkLogin, { phone: "1' OR '1'='1", password: 'x' }, '手机号有误'],
+    ['a list where a text belongs', BASEURL.editInfo, { nickname: ['a', 'b'] }, '昵称最多30个字'],
+    ['a region that does not exist', BASEURL.editInfo, { sheng: '999999' }, '地区有误'],
+    ['a region of another province', BASEURL.editInfo, { sheng: '110000', shi: '440300', qu: '440305' }, '地区有误'],
+    ['an avatar outside the uploads', BASEURL.editInfo, { avatar: '/uploads/../../etc/passwd' }, '头像地址有误'],
+    ['a script as e-mail', BASEURL.editInfo, { email: '<script>@x.cn' }, '邮箱格式有误'],
+    ['an oversized e-mail', BASEURL.editInfo, { email: `${'a'.repeat(100)}@x.cn` }, '邮箱格式有误'],
+  ])('%s', async (_case, path, fields, msg) => {
+    const app = await testApp()
+    const who = member(app)
+    const before = row(app, 'SELECT * FROM members WHERE id = ?', who.id)
+    expect(await asMember(app, who)(path, fields)).toEqual({ code: 400, msg, result: null })
+    expect(row(app, 'SELECT * FROM members WHERE id = ?', who.id)).toEqual(before)
+  })
+
+  test('SQL in a text field is kept as text', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const nickname = "x'); DROP TABLE members;--"
+    expect((await asMember(app, who)(BASEURL.editInfo, { nickname })).result.nickname).toBe(nickname)
+    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(1)
+  })
+})

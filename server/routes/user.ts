@@ -1,0 +1,296 @@
+// "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
+import { checkCode, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
+import type { ShopContext } from '../lib/context'
+import { ok, Refusal } from '../lib/envelope'
+import {
+  createMember,
+  defaultNickname,
+  findByPhone,
+  findMember,
+  isRegionCode,
+  memberRecord,
+  memberSummary,
+  regionName,
+  type MemberRow,
+} from '../lib/members'
+import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
+import { int, route, text } from '../lib/route'
+import { socialIdentity, type SocialType } from '../lib/social'
+import type { RouteModule } from './index'
+
+/** failed password log-ins: per number, and per client address */
+export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
+
+const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
+const PHONE = /^1[3-9]\d{9}$/
+
+/** the account behind a number, refusing a cancelled one */
+function accountOf(ctx: ShopContext, phone: string): MemberRow | undefined {
+  const row = ctx.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+  if (row && row.status !== 0) throw new Refusal('该账号已注销')
+  return row
+}
+
+function loggedIn(ctx: ShopContext, row: MemberRow) {
+  return memberRecord(row, issueSession(ctx.db, row.id, ctx.settings.now()))
+}
+
+function me(ctx: ShopContext, id: number): MemberRow {
+  const row = findMember(ctx.db, id)
+  if (!row) throw new Refusal('请先登录', 401)
+  return row
+}
+
+/** an avatar is an uploaded picture of the shop or one of its own pictures */
+function avatarPath(ctx: ShopContext, value: string): boolean {
+  const base = ctx.settings.imagePath
+  return (
+    !value.includes('..') &&
+    (/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) ||
+      (value.startsWith(base) && /^[A-Za-z0-9_\-/.]{1,300}$/.test(value)))
+  )
+}
+
+/** a social profile's picture: a secure address or a path of this site; anything else is dropped */
+function socialAvatar(value: string): string {
+  return /^https:\/\/[^\s"'<>]{1,490}$/.test(value) || /^\/[A-Za-z0-9_\-/.]{1,300}$/.test(value) ? value : ''
+}
+
+export const userRoutes: RouteModule = async (app) => {
+  // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
+  route(app, BASEURL.sendSmsCode, (req, f) => {
+    const purpose: CodePurpose = String(f.send_type ?? '') === '1' ? 'pay' : 'sms'
+    sendCode(req, f.phone, purpose)
+    return ok(null, '验证码已发送')
+  })
+
+  route(app, BASEURL.checkSmsCode, (req, f, ctx) => {
+    checkCode(ctx, f.phone, f.sms_code, sessionMemberOrNull(req)?.id ?? null)
+    return ok(null, '验证成功')
+  })
+
+  // the password reset's first step: a code goes to the number of an existing account
+  route(app, BASEURL.checkSendCode, (req, f, ctx) => {
+    const row = findByPhone(ctx.db, f.phone)
+    if (!row) throw new Refusal('该手机号未注册', 500)
+    sendCode(req, f.phone, 'reset')
+    return ok({ member_id: row.id }, '验证码已发送')
+  })
+
+  route(app, BASEURL.checkMobileExists, (_req, f, ctx) => {
+    if (!findByPhone(ctx.db, f.phone)) throw new Refusal('该手机号未注册', 500)
+    return ok(null, '该手机号已注册')
+  })
+
+  // SMS log-in: the first log-in of a number opens its account
+  route(app, BASEURL.codeLoginMobile, (_req, f, ctx) => {
+    accountOf(ctx, f.phone)
+    useCode(ctx, f.phone, f.sms_code, ['sms'])
+    const row = ctx.db.transaction(
+      () =>
+        accountOf(ctx, f.phone) ??
+        createMember(ctx.db, { phone: f.phone, nickname: defaultNickname(f.phone) }, ctx.settings.now()),
+    )()
+    return ok(loggedIn(ctx, row), '登录成功')
+  })
+
+  route(app, BASEURL.checkLogin, async (req, f, ctx) => {
+    const { db, settings } = ctx
+    const now = settings.now()
+    const since = now - LOGIN_RULES.windowMs
+    const keys = [`phone:${f.phone}`, `client:${req.ip}`]
+    const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
+    if ((failures.get(keys[0], since) as number) >= LOGIN_RULES.perPhone) {
+      throw new Refusal('密码错误次数过多，请15分钟后再试')
+    }
+    if ((failures.get(keys[1], since) as number) >= LOGIN_RULES.perClient) throw new Refusal('登录尝试过于频繁，请稍后再试')
+    // count the attempt before the slow check, so that parallel guesses are limited too
+    const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
+    const ids = keys.map((k) => Number(record.run(k, now).lastInsertRowid))
+    const row = findByPhone(db, f.phone)
+    const right = await verifyPassword(f.password, row?.password_hash)
+    if (!row || !right) {
+      db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - 24 * 3600_000)
+      throw new Refusal('手机号或密码错误')
+    }
+    db.prepare(`DELETE FROM login_failures WHERE rowid IN (${ids.join(',')}) OR key = ?`).run(keys[0])
+    return ok(loggedIn(ctx, row), '登录成功')
+  })
+
+  route(app, BASEURL.reg, async (_req, f, ctx) => {
+    const problem = passwordProblem(f.password)
+    if (problem) throw new Refusal(problem)
+    if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
+    const hash = await hashPassword(f.password)
+    useCode(ctx, f.phone, f.sms_code, ['sms'])
+    const { db, settings } = ctx
+    const row = db.transaction(() => {
+      if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
+      const invite = text(f.code)
+      const sale = invite
+        ? (db.prepare('SELECT id FROM members WHERE invite_code = ? AND is_agent = 1 AND status = 0').pluck().get(invite) as
+            | number
+            | undefined)
+        : undefined
+      const pid = int(f.pid)
+      const company = int(f.type, 1) === 2
+      return createMember(
+        db,
+        {
+          phone: f.phone,
+          nickname: text(f.nickname) || defaultNickname(f.phone),
+          password_hash: hash,
+          type: company ? 2 : 1,
+          company_name: text(f.company_name),
+          sale_id: sale ?? null,
+          pid: pid > 0 && findMember(db, pid) ? pid : 0,
+        },
+        settings.now(),
+      )
+    })()
+    return ok(loggedIn(ctx, row), '注册成功')
+  })
+
+  // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
+  route(app, BASEURL.codeLogin, (_req, f, ctx) => {
+    const type = int(f.type) as SocialType
+    const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
+    if (!who) throw new Refusal('授权失败，请重试')
+    const { db, settings } = ctx
+    const idCol = type === 3 ? 'openid3' : 'openid4'
+    const unionCol = type === 3 ? 'unionid' : 'unionid2'
+    const row = db.transaction(() => {
+      const byOpenid = db.prepare(`SELECT * FROM members WHERE ${idCol} = ? AND status = 0`).get(who.openid) as
+        | MemberRow
+        | undefined
+      if (byOpenid) return byOpenid
+      const byUnion = who.unionid
+        ? (db.prepare(`SELECT * FROM members WHERE ${unionCol} = ? AND status = 0`).get(who.unionid) as MemberRow | undefined)
+        : undefined
+      if (byUnion && !byUnion[idCol]) {
+        db.prepare(`UPDATE members SET ${idCol} = ?, updated_at = ? WHERE id = ?`).run(who.openid, settings.now(), byUnion.id)
+        return findMember(db, byUnion.id) as MemberRow
+      }
+      return createMember(
+        db,
+        {
+          [idCol]: who.openid,
+          [unionCol]: byUnion ? null : who.unionid,
+          nickname: text(f.nickName).slice(0, 30) || (type === 3 ? '微信用户' : 'QQ用户'),
+          img: socialAvatar(text(f.avatarUrl)),
+        },
+        settings.now(),
+      )
+    })()
+    return ok(loggedIn(ctx, row), '登录成功')
+  })
+
+  // binds a number the member has just checked; a number that has an account logs into that account
+  route(app, BASEURL.bdphone, (req, f, ctx) => {
+    const session = requireMember(req)
+    const { db, settings } = ctx
+    const now = settings.now()
+    const result = db.transaction(() => {
+      const self = me(ctx, session.id)
+      if (self.phone === f.phone) return { row: self, token: session.token, msg: '绑定成功' }
+      if (self.phone) throw new Refusal('您已绑定手机号，请在账户安全中更换')
+      const owner = accountOf(ctx, f.phone)
+      useVerified(ctx, f.phone, self.id, ['sms'])
+      if (!owner) {
+        db.prepare('UPDATE members SET phone = ?, updated_at = ? WHERE id = ?').run(f.phone, now, self.id)
+        return { row: me(ctx, self.id), token: session.token, msg: '绑定成功' }
+      }
+      // the social identities of this account move to the number's account, so that the
+      // next WeChat or QQ log-in lands there; the client's own openid/unionid fields are not trusted
+      const social = ['unionid', 'unionid2', 'openid', 'openid2', 'openid3', 'openid4', 'openid5'] as const
+      const moving = social.filter((c) => self[c] && !owner[c])
+      if (moving.length) {
+        db.prepare(`UPDATE members SET ${moving.map((c) => `${c} = NULL`).join(', ')} WHERE id = ?`).run(self.id)
+        db.prepare(`UPDATE members SET ${moving.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+          ...moving.map((c) => self[c]),
+          now,
+          owner.id,
+        )
+      }
+      const row = me(ctx, owner.id)
+      return { row, token: issueSession(db, row.id, now), msg: '该手机已被注册' }
+    })()
+    return ok(memberRecord(result.row, result.token), result.msg)
+  })
+
+  route(app, BASEURL.myInfo, (req, _f, ctx) => {
+    const session = requireMember(req)
+    return ok(memberRecord(me(ctx, session.id), session.token), '获取成功')
+  })
+
+  route(app, BASEURL.myHome, (req, _f, ctx) => {
+    const session = requireMember(req)
+    return ok(memberSummary(ctx.db, me(ctx, session.id)), '获取成功')
+  })
+
+  // the profile screens send every field of the profile: only what a member may set is read
+  route(app, BASEURL.editInfo, (req, f, ctx) => {
+    const session = requireMember(req)
+    const { db, settings } = ctx
+    const result = db.transaction(() => {
+      const row = me(ctx, session.id)
+      const set: Record<string, string | number | null> = {}
+      if (f.nickname !== undefined) {
+        const nickname = text(f.nickname)
+        if (!nickname) throw new Refusal('请输入昵称')
+        set.nickname = nickname
+      }
+      if (f.email !== undefined) {
+        const email = text(f.email)
+        if (email === '' || email === 'null') set.email = null
+        else if (!EMAIL.test(email)) throw new Refusal('邮箱格式有误')
+        else set.email = email
+      }
+      if (f.avatar !== undefined) {
+        const avatar = text(f.avatar)
+        if (avatar && avatar !== row.img) {
+          if (!avatarPath(ctx, avatar)) throw new Refusal('头像地址有误')
+          set.img = avatar
+        }
+      }
+      if (f.company_name !== undefined) set.company_name = text(f.company_name)
+      const region = { sheng: text(f.sheng), shi: text(f.shi), qu: text(f.qu) }
+      for (const level of ['sheng', 'shi', 'qu'] as const) {
+        const v = region[level]
+        if (f[level] === undefined || v === '' || v === row[level] || v === regionName(level, row[level])) continue
+        if (!isRegionCode(level, v)) throw new Refusal('地区有误')
+        set[level] = v
+      }
+      const sheng = String(set.sheng ?? row.sheng)
+      const shi = String(set.shi ?? row.shi)
+      const qu = String(set.qu ?? row.qu)
+      if (
+        (set.sheng || set.shi || set.qu) &&
+        ((shi && shi.slice(0, 2) !== sheng.slice(0, 2)) || (qu && qu.slice(0, 4) !== shi.slice(0, 4)))
+      ) {
+        throw new Refusal('地区有误')
+      }
+      // a new number needs a code checked on the current number and one on the new number
+      const phone = f.phone === undefined || f.phone === null ? '' : text(f.phone)
+      if (phone && phone !== 'null' && phone !== row.phone) {
+        if (!PHONE.test(phone)) throw new Refusal('手机号有误')
+        if (accountOf(ctx, phone)) throw new Refusal('手机号已存在')
+        if (row.phone) useVerified(ctx, row.phone, row.id, ['sms'], '请先验证当前手机号')
+        useVerified(ctx, phone, row.id, ['sms'], '请先验证新手机号')
+        set.phone = phone
+      }
+      const cols = Object.keys(set)
+      if (cols.length) {
+        db.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+          ...cols.map((c) => set[c]),
+          settings.now(),
+          row.id,
+        )
+      }
+      return me(ctx, row.id)
+    })()
+    return ok(memberRecord(result, session.token), '保存成功')
+  })
+}

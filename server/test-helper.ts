@@ -1,0 +1,100 @@
+// Server tests build the shop on an in-memory database with a clock they move, a
+// fixed verification code and the sandbox social log-in:
+//
+//   const app = await testApp()                       // closed after the test
+//   const buyer = member(app, { balance: 10_000 })     // a member with a session
+//   const res = await asMember(app, buyer)(BASEURL.myHome)
+//   const visitor = await post(app, BASEURL.checkLogin, { phone, password })
+//   app.clock.advance(61_000)
+//
+// post() and asMember() send form fields as the client does (lists as name[]=,
+// objects as JSON text) with the access header, and answer the parsed envelope.
+import type { FastifyInstance } from 'fastify'
+import qs from 'qs'
+import { onTestFinished } from 'vitest'
+import type { Path } from '../src/common/lib/endpoints'
+import type { Result } from '../src/common/lib/contract'
+import { buildApp } from './app'
+import { issueSession } from './lib/access'
+import type { ServerSettings } from './lib/context'
+import type { Envelope } from './lib/envelope'
+import { createMember, type MemberRow, type NewMember } from './lib/members'
+import { hashPasswordSync } from './lib/passwords'
+
+export const TEST_ACCESS = 'test-access'
+/** every verification code of a test app */
+export const TEST_CODE = '246810'
+/** the test clock starts on a Monday morning, 10:00 in Beijing */
+export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
+
+export interface Clock {
+  now(): number
+  advance(ms: number): void
+}
+
+export type TestApp = FastifyInstance & { clock: Clock }
+
+export async function testApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
+  let t = T0
+  const clock: Clock = { now: () => t, advance: (ms) => void (t += ms) }
+  const app = await buildApp({
+    db: ':memory:',
+    settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, now: clock.now, ...options.settings },
+  })
+  onTestFinished(() => app.close())
+  return Object.assign(app, { clock })
+}
+
+export type TestMember = MemberRow & { token: string }
+
+let phones = 0
+
+/** a member with a session token; fields override the defaults (a fresh number, no password) */
+export function member(app: FastifyInstance, fields: NewMember & { password?: string } = {}): TestMember {
+  const { password, ...rest } = fields
+  const { db, settings } = app.shop
+  const row = createMember(
+    db,
+    {
+      phone: `139${String(++phones).padStart(8, '0')}`,
+      nickname: `会员${phones}`,
+      ...(password ? { password_hash: hashPasswordSync(password) } : {}),
+      ...rest,
+    },
+    settings.now(),
+  )
+  return { ...row, token: issueSession(db, row.id, settings.now()) }
+}
+
+type Fields = Record<string, unknown>
+
+/** the form body the client sends */
+export function formBody(fields: Fields): string {
+  const flat: Fields = {}
+  for (const [k, v] of Object.entries(fields)) {
+    flat[k] = v === null || v === undefined ? '' : typeof v === 'object' && !Array.isArray(v) ? JSON.stringify(v) : v
+  }
+  return qs.stringify(flat, { arrayFormat: 'brackets' })
+}
+
+/** a visitor's request (or any headers you give: undefined removes one) */
+export async function post<P extends Path>(
+  app: FastifyInstance,
+  path: P,
+  fields: Fields = {},
+  headers: Record<string, string | undefined> = {},
+): Promise<Envelope<Result<P>>> {
+  const all: Record<string, string> = {}
+  for (const [k, v] of Object.entries({ 'content-type': 'application/x-www-form-urlencoded', csrftoken: TEST_ACCESS, ...headers })) {
+    if (v !== undefined) all[k] = v
+  }
+  const res = await app.inject({ method: 'POST', url: `/api${path}`, payload: formBody(fields), headers: all })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`)
+  return res.json()
+}
+
+/** requests signed as a member: member_id and the bearer token are added */
+export function asMember(app: FastifyInstance, who: { id: number; token: string }) {
+  return <P extends Path>(path: P, fields: Fields = {}, headers: Record<string, string | undefined> = {}) =>
+    post(app, path, { member_id: who.id, ...fields }, { authorization: `Bearer ${who.token}`, ...headers })
+}
