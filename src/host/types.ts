@@ -12,6 +12,8 @@ export interface RouteRecord {
   tab?: boolean
   /** a system title bar drawn by the host, with this title ('' for an empty one) */
   titleBar?: string
+  /** window title text where the route overrides the app's default ('' for none) */
+  title?: string
   /** title bar colour where the route overrides the white default */
   titleBarColor?: string
   /** reach-bottom distance in px (default 50) */

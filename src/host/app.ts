@@ -1,0 +1,92 @@
+// Start-up, shared by the browser build (main.ts) and the test harness: the host's
+// services with the navigator, one application context provided to every screen,
+// the route table, and the app's own launch/show/hide log lines.
+import { createApp, h, type App, type Component } from 'vue'
+import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
+import { Navigator } from './navigator'
+import type { FeedbackService, Host, HttpReply, HttpService, RouteRecord, TabItem } from './types'
+import HostRoot from './view/HostRoot.vue'
+import { HOST } from './view/keys'
+import { VueScreenView } from './view/vueView'
+
+export interface StartOptions {
+  routes: RouteRecord[]
+  tabs: TabItem[]
+  tabColors: { color: string; selectedColor: string }
+  home: string
+  /** where the app mounts */
+  el: Element | string
+  /** the screen a link names (cold start), else the home tab */
+  url?: string | null
+  /** the document whose visibility is the app's foreground/background */
+  doc?: Document
+  /** wiring that must see the first navigation (the browser's history) */
+  beforeStart?: (nav: Navigator, host: Host) => void
+}
+
+export interface RunningApp {
+  app: App
+  host: Host
+  nav: Navigator
+  context: AppContext
+  /** resolves once the first screen is ready (or failed to load) */
+  started: Promise<void>
+  stop(): void
+}
+
+/** every completion of a request, a transport failure included, closes the loading indicator */
+function closingLoading(http: HttpService, feedback: FeedbackService): HttpService {
+  const done = (p: Promise<HttpReply>) => p.finally(() => feedback.hideLoading())
+  return {
+    post: (...args) => done(http.post(...args)),
+    get: (...args) => done(http.get(...args)),
+    upload: (...args) => done(http.upload(...args)),
+  }
+}
+
+export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): RunningApp {
+  const { logger } = services
+  const view = new VueScreenView()
+  const nav = new Navigator({ routes: options.routes, home: options.home, view, logger })
+  view.bind(nav)
+  const host: Host = { ...services, http: closingLoading(services.http, services.feedback), nav }
+  const context = createAppContext(host)
+
+  const app = createApp({
+    render: () =>
+      h(HostRoot as Component, {
+        live: view.live,
+        top: view.top,
+        tabs: options.tabs,
+        tabColors: options.tabColors,
+        onSwitchTab: (route: string) => void nav.switchTab(route),
+      }),
+  })
+  // an error in a screen (a handler, a watcher, a render) is logged here once, never shown
+  app.config.errorHandler = (err, _instance, info) => logger.error(`screen error (${info}):`, err)
+  app.provide(APP_CONTEXT, context)
+  app.provide(HOST, host)
+  app.mount(options.el)
+
+  const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
+  const onVisibility = () => logger.log(doc?.visibilityState === 'hidden' ? 'App Hide' : 'App Show')
+  doc?.addEventListener('visibilitychange', onVisibility)
+
+  logger.log('App Launch')
+  options.beforeStart?.(nav, host)
+  const started = nav.start(options.url)
+  logger.log('App Show')
+
+  return {
+    app,
+    host,
+    nav,
+    context,
+    started,
+    stop() {
+      doc?.removeEventListener('visibilitychange', onVisibility)
+      nav.dispose()
+      app.unmount()
+    },
+  }
+}

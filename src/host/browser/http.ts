@@ -1,0 +1,50 @@
+// HTTP over fetch: every exchange ends after 60 000 ms at most. A reply of any status
+// hands its body over (parsed JSON, else the raw text); only a transport failure (no
+// network, the time-out) rejects.
+import type { HttpHeaders, HttpReply, HttpService } from '../types'
+
+export const HTTP_TIMEOUT_MS = 60_000
+
+export class HttpTimeoutError extends Error {
+  override readonly name = 'HttpTimeoutError'
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function browserHttp(fetchImpl: Fetch = (i, init) => fetch(i, init), timeoutMs = HTTP_TIMEOUT_MS): HttpService {
+  async function send(url: string, init: RequestInit): Promise<HttpReply> {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
+    try {
+      const res = await fetchImpl(url, { ...init, signal: abort.signal, credentials: 'same-origin' })
+      return { status: res.status, data: await readBody(res) }
+    } catch (err) {
+      if (abort.signal.aborted) throw new HttpTimeoutError(`${url}: no reply within ${timeoutMs} ms`)
+      throw err
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return {
+    post: (url, body, headers) => send(url, { method: 'POST', body, headers }),
+    get: (url, headers) => send(url, { method: 'GET', headers }),
+    upload(url, file, name, fields, headers) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append(name, file, file instanceof File ? file.name : 'upload')
+      // the browser writes the multipart content type with its boundary
+      const rest: HttpHeaders = {}
+      for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') rest[k] = v
+      return send(url, { method: 'POST', body: form, headers: rest })
+    },
+  }
+}

@@ -1,0 +1,26 @@
+// The host's services in a phone's browser (the H5 site and the web view a native
+// shell packages). The navigator joins them at start-up.
+import type { Host, Logger } from '../types'
+import { browserDevice } from './device'
+import { browserFeedback } from './feedback'
+import { browserHttp } from './http'
+import { noProviders, sandboxProviders } from './providers'
+import { browserStorage } from './storage'
+
+export function browserServices(): Omit<Host, 'nav'> {
+  const logger: Logger = {
+    log: (...args) => console.log(...args),
+    error: (...args) => console.error(...args),
+  }
+  const http = browserHttp()
+  const feedback = browserFeedback(logger)
+  const providers = import.meta.env.VITE_SANDBOX_PROVIDERS === '1' ? sandboxProviders(feedback) : noProviders()
+  return {
+    storage: browserStorage(window.localStorage, logger),
+    http,
+    feedback,
+    device: browserDevice(http),
+    ...providers,
+    logger,
+  }
+}

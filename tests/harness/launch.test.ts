@@ -1,0 +1,186 @@
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { useApp } from '@/common/lib/context'
+import { onLoad, onShow, useOverlay, useScreen } from '@/host/screen'
+import { launch, networkError, noReply, ok, raw } from './launch'
+
+// A small screen that asks for the cart on load and on a tap, and shows what came back.
+const CartProbe = defineComponent({
+  setup() {
+    const { api, BASEURL, isOk, showFail, host } = useApp()
+    const rows = ref('未加载')
+    const getData = async () => {
+      host.feedback.showLoading('加载中')
+      const res = await api.postToken(BASEURL.cartList, {})
+      if (isOk(res)) rows.value = `共${(res.result as unknown[]).length}件`
+      else showFail(res)
+    }
+    onLoad(getData)
+    return () => h('div', [h('p', rows.value), h('button', { onClick: getData }, '刷新')])
+  },
+})
+
+describe('start-up', () => {
+  test('opens on the home tab with tab 1 selected and logs the app events', async () => {
+    const app = await launch()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const tabs = [...document.querySelectorAll('.vb-tab')].map((t) => [t.textContent, t.classList.contains('vb-tab--on')])
+    expect(tabs).toEqual([
+      ['首页', true],
+      ['分类', false],
+      ['场景采购', false],
+      ['购物车', false],
+      ['我的', false],
+    ])
+    expect(app.logs.lines.map((l) => l[0])).toEqual(['App Launch', 'App Show'])
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(app.logs.lines.at(-1)).toEqual(['App Show'])
+  })
+
+  test('a link opens its screen alone, and its back control leads to the home tab', async () => {
+    const app = await launch({ url: 'pages/member/order/index?status=1' })
+    expect(app.stack()).toEqual(['pages/member/order/index?status=1'])
+    expect(app.text()).toContain('pages/member/order/index')
+    expect(document.querySelector('.vb-tabbar')).toBeNull()
+    app.find('[aria-label="返回"]')?.click()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(document.querySelector('.vb-tabbar')).not.toBeNull()
+  })
+
+  test('the three routes with a system title bar show their titles', async () => {
+    const app = await launch()
+    for (const [route, title] of [
+      ['pages/member/hongbao/tixian', '提现到'],
+      ['pages/member/hongbao/bank/addbank', '添加银行卡'],
+    ]) {
+      await app.open(route)
+      expect(app.screen().querySelector('.vb-titlebar')?.textContent).toBe(title)
+    }
+    await app.open('pages/member/hongbao/bank/bank')
+    expect(app.screen().querySelector('.vb-titlebar')?.textContent).toBe('')
+    expect(app.text()).toBe('建设中pages/member/hongbao/bank/bank')
+  })
+
+  test('switching tabs by the tab bar keeps each tab alive', async () => {
+    const app = await launch()
+    await app.tap('购物车')
+    expect(app.stack()).toEqual(['pages/cart/cart'])
+    await app.tap('首页')
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(document.querySelectorAll('section[data-route]')).toHaveLength(2)
+  })
+})
+
+describe('scripted replies', () => {
+  test('replies by key, in sequence or by the fields sent; sent() gives the fields decoded', async () => {
+    const Probe = defineComponent({
+      setup() {
+        const { api, BASEURL, host } = useApp()
+        const out = ref<string[]>([])
+        const send = async () => {
+          const a = await api.post(BASEURL.cartList, { ids: [3, 4], page: 1 })
+          const b = await api.postToken(BASEURL.cartList, {})
+          const paid = await host.http.post('/api/pay/pay', JSON.stringify({ order_no: 'A1', provider: 'wxpay' }), { csrftoken: 'x' })
+          out.value = [a.msg, b.msg, String((paid.data as { code: number }).code)]
+        }
+        return () => h('div', [h('button', { onClick: send }, '发送'), h('p', out.value.join(','))])
+      },
+    })
+    const app = await launch({
+      storage: { userId: 9 },
+      screens: { 'pages/member/coupon': Probe },
+      replies: { cartList: [ok([], '第一次'), ok([], '第二次')], pay: (f) => ({ code: f.provider === 'wxpay' ? 0 : 400, msg: '', orderInfo: {} }) },
+    })
+    await app.open('pages/member/coupon')
+    await app.tap('发送')
+    expect(app.text()).toContain('第一次,第二次,0')
+    expect(app.sent('cartList')).toEqual([
+      { ids: ['3', '4'], page: '1' },
+      { member_id: '9' },
+    ])
+    expect(app.sent('pay')).toEqual([{ order_no: 'A1', provider: 'wxpay' }])
+  })
+})
+
+describe('failures that are not shown', () => {
+  test.each([
+    ['a reply that is not JSON', raw('<html>502 Bad Gateway</html>', 502)],
+    ['an HTTP error without an envelope', raw({ error: 'Internal Server Error' }, 500)],
+    ['a dropped connection', networkError()],
+    ['no reply within the time-out', noReply()],
+  ])('%s leaves the screen as it was, shows nothing and is logged once', async (_, reply) => {
+    const app = await launch({ screens: { 'pages/member/coupon': CartProbe }, replies: { cartList: [ok([1, 2]), reply] } })
+    await app.open('pages/member/coupon')
+    expect(app.text()).toContain('共2件')
+    await app.tap('刷新')
+    await app.advance(60_000)
+    expect(app.text()).toContain('共2件')
+    expect(app.toasts()).toEqual([])
+    expect(app.feedback.loading()).toBe(false)
+    expect(app.logs.errors).toHaveLength(1)
+    expect(app.sent('cartList')).toHaveLength(2)
+  })
+
+  test('a screen chunk that fails to load offers a retry', async () => {
+    let attempts = 0
+    const app = await launch({
+      loaders: {
+        'pages/member/coupon': async () => {
+          if (++attempts === 1) throw new Error('chunk dropped')
+          return { default: CartProbe }
+        },
+      },
+      replies: { cartList: ok([]) },
+    })
+    await app.open('pages/member/coupon')
+    expect(app.text()).toBe('加载失败重试')
+    await app.tap('重试')
+    expect(app.text()).toContain('共0件')
+    expect(app.sent('cartList')).toHaveLength(1)
+  })
+})
+
+describe('screens and the back key', () => {
+  test('an open overlay takes the back key before the screen is left', async () => {
+    const Sheet = defineComponent({
+      setup() {
+        const open = ref(false)
+        useOverlay(
+          () => open.value,
+          () => (open.value = false),
+        )
+        return () => h('div', [h('button', { onClick: () => (open.value = true) }, '打开'), open.value ? h('p', '弹层') : null])
+      },
+    })
+    const app = await launch({ screens: { 'pages/member/coupon': Sheet } })
+    await app.open('pages/member/coupon')
+    await app.tap('打开')
+    await app.pressBack()
+    expect(app.text()).not.toContain('弹层')
+    expect(app.stack()).toHaveLength(2)
+    await app.pressBack()
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  test('query values arrive decoded and a delayed back dies with its screen', async () => {
+    const seen: string[] = []
+    const Delayed = defineComponent({
+      setup() {
+        const { timers } = useScreen()
+        const { host } = useApp()
+        onLoad((q) => void seen.push(q.name))
+        onShow(() => void timers.setTimeout(() => void host.nav.back(1), 2000))
+        return () => h('p', '稍后返回')
+      },
+    })
+    const app = await launch({ screens: { 'pages/member/coupon': Delayed } })
+    await app.open('pages/member/score')
+    await app.open('pages/member/coupon?name=%E5%8A%9E%E5%85%AC%20%E7%94%A8%E5%93%81')
+    expect(seen).toEqual(['办公 用品'])
+    await app.back()
+    await app.open('pages/member/history')
+    await app.advance(5000)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/score', 'pages/member/history'])
+  })
+})

@@ -1,0 +1,314 @@
+// launch(): the whole app (the real start-up, route table and screens) in happy-dom over
+// the test host, on a fake clock, with server replies scripted per catalogue key.
+import { afterEach, vi } from 'vitest'
+import qs from 'qs'
+import type { Component } from 'vue'
+import { startApp, type RunningApp } from '@/host/app'
+import {
+  testServices,
+  type FakeDeviceOptions,
+  type FakeProviderOptions,
+  type HttpAnswer,
+  type RecordedRequest,
+  type TestServices,
+  type ToastRecord,
+} from '@/host/testing'
+import type { RouteRecord } from '@/host/types'
+import { BASEURL } from '@/common/lib/endpoints'
+import { settings } from '@/common/lib/config'
+import { HOME, routes as table, tabBar, tabBarStyle } from '@/pages'
+
+export type CatalogueKey = keyof typeof BASEURL
+/** the fields a request carried, decoded (lists as arrays; an upload's file under its part name) */
+export type SentFields = Record<string, unknown>
+
+const SCRIPT = Symbol('scripted answer')
+interface Special {
+  [SCRIPT]: HttpAnswer | ((url: string) => HttpAnswer)
+}
+/** one scripted answer: an envelope (or any JSON body), or raw(), networkError(), noReply() */
+export type Answer = object
+/** an answer, a sequence of answers (the last one repeats), or a function of the fields sent */
+export type Reply = Answer | Answer[] | ((fields: SentFields, request: RecordedRequest) => Answer)
+/** replies by catalogue key, or by path for a path no key names */
+export type Replies = Partial<Record<CatalogueKey, Reply>> & Record<string, Reply>
+
+/** the success envelope */
+export const ok = <R>(result: R, msg = '操作成功') => ({ code: 200, msg, result })
+/** a refusal envelope */
+export const fail = (msg: string, code = 400) => ({ code, msg, result: null })
+/** a body as the server sent it, with its HTTP status: text that is not JSON stays text */
+export const raw = (body: unknown, status = 200): Answer => ({ [SCRIPT]: { reply: { status, data: parseBody(body) } } }) as Special
+/** a dropped connection */
+export const networkError = (message = 'network down'): Answer => ({ [SCRIPT]: { error: new Error(message) } }) as Special
+/** no reply: the request fails at the 60 000 ms time-out */
+export const noReply = (): Answer => ({ [SCRIPT]: { timeout: true } }) as Special
+
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+export interface LaunchOptions {
+  replies?: Replies
+  /** stored values at start (userId, userInfo, dingwei...) */
+  storage?: Record<string, unknown>
+  device?: FakeDeviceOptions
+  providers?: FakeProviderOptions
+  /** a cold start on this link instead of the home tab */
+  url?: string
+  /** stand-in components for routes (small fixture screens) */
+  screens?: Record<string, Component>
+  /** stand-in chunk loaders for routes (a chunk that fails to arrive) */
+  loaders?: Record<string, RouteRecord['load']>
+  /** the fake clock's start (default: now) */
+  now?: number | Date
+}
+
+export interface LaunchedApp {
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  switchTab(route: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  back(n?: number): Promise<void>
+  /** the system back key */
+  pressBack(): Promise<void>
+  /** clicks the innermost visible element of the top screen whose text is `text` (the index-th of several) */
+  tap(text: string, index?: number): Promise<void>
+  /** types into the input with this placeholder, or matching this selector */
+  type(placeholderOrSelector: string, text: string): Promise<void>
+  reachBottom(): Promise<void>
+  scroll(offset: number): Promise<void>
+  /** moves the fake clock on, running the timers due */
+  advance(ms: number): Promise<void>
+  /** lets pending replies, chunks and renders complete */
+  flush(): Promise<void>
+  /** the visible text of the top screen (and of overlays above it) */
+  text(): string
+  /** the top screen's element */
+  screen(): HTMLElement
+  /** the first element of the top screen matching selector */
+  find(selector: string): HTMLElement | null
+  /** routes of the stack, bottom first, as "route?query" */
+  stack(): string[]
+  toasts(): { title: string; icon: ToastRecord['icon'] }[]
+  lastToast(): { title: string; icon: ToastRecord['icon'] } | undefined
+  /** the answer to the next confirm dialog (otherwise: confirmed) */
+  confirmNext(answer: boolean): void
+  /** the item tapped in the next action sheet (otherwise: cancelled) */
+  sheetNext(index: number): void
+  /** replaces the scripted reply of a key from now on */
+  reply(key: CatalogueKey | string, reply: Reply): void
+  /** the field sets sent for a catalogue key (or a path), in order */
+  sent(key: CatalogueKey | string): SentFields[]
+  /** every request, in order */
+  requests: RecordedRequest[]
+  storage: TestServices['storage']
+  logs: TestServices['logger']
+  device: TestServices['device']
+  feedback: TestServices['feedback']
+  providers: TestServices['providers']
+  running: RunningApp
+  unmount(): void
+}
+
+const realImmediate = globalThis.setImmediate
+let current: LaunchedApp | null = null
+afterEach(() => {
+  current?.unmount()
+  current = null
+})
+
+function apiPath(url: string): string {
+  const path = url.split('?')[0].split('#')[0]
+  const base = settings.APIHOST.replace(/\/+$/, '')
+  if (base && path.startsWith(base)) return path.slice(base.length)
+  return path.replace(/^[a-z]+:\/\/[^/]+/i, '')
+}
+
+function keysOf(path: string): string[] {
+  const keys = Object.entries(BASEURL)
+    .filter(([, p]) => p === path)
+    .map(([k]) => k)
+  return [...keys, path]
+}
+
+function fieldsOf(req: RecordedRequest): SentFields {
+  if (req.method === 'UPLOAD') return { ...req.fields, [req.name ?? 'file']: req.file }
+  if (req.method === 'GET') return qs.parse(req.url.split('?')[1] ?? '') as SentFields
+  const body = req.body ?? ''
+  const type = Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  if (type.includes('json') || (!type.includes('form') && /^\s*[{[]/.test(body))) {
+    try {
+      return JSON.parse(body) as SentFields
+    } catch {
+      return { body }
+    }
+  }
+  return qs.parse(body) as SentFields
+}
+
+function isSpecial(a: unknown): a is Special {
+  return typeof a === 'object' && a !== null && SCRIPT in a
+}
+
+function visible(el: Element, stop: Element | null): boolean {
+  for (let n: Element | null = el; n && n !== stop; n = n.parentElement) {
+    const h = n as HTMLElement
+    if (h.hidden || h.style?.display === 'none' || h.style?.visibility === 'hidden') return false
+  }
+  return true
+}
+
+function visibleText(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? ''
+  if (node.nodeType !== 1) return ''
+  const el = node as HTMLElement
+  if (el.hidden || el.style?.display === 'none' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return ''
+  if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') return ''
+  let text = ''
+  for (const child of el.childNodes) text += visibleText(child)
+  return text
+}
+
+const norm = (s: string) => s.replace(/\s+/g, ' ').trim()
+
+export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  current?.unmount()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: options.now ?? Date.now() })
+
+  const replies = new Map<string, Reply>(Object.entries(options.replies ?? {}))
+  const seqAt = new Map<string, number>()
+  const answer = (req: RecordedRequest): HttpAnswer => {
+    const path = apiPath(req.url)
+    const key = keysOf(path).find((k) => replies.has(k))
+    if (!key) return { reply: { status: 200, data: fail(`no reply scripted for ${path}`, 404) } }
+    let r = replies.get(key) as Reply
+    if (Array.isArray(r)) {
+      const at = seqAt.get(key) ?? 0
+      seqAt.set(key, at + 1)
+      r = r[Math.min(at, r.length - 1)] as Answer
+    }
+    const a = typeof r === 'function' ? r(fieldsOf(req), req) : r
+    if (isSpecial(a)) {
+      const s = a[SCRIPT]
+      return typeof s === 'function' ? s(req.url) : s
+    }
+    return { reply: { status: 200, data: a } }
+  }
+
+  const services = testServices({ storage: options.storage, http: answer, device: options.device, providers: options.providers })
+  const routes: RouteRecord[] = table.map((r) => {
+    const stand = options.screens?.[r.path]
+    if (stand) return { ...r, load: () => Promise.resolve({ default: stand }) }
+    const load = options.loaders?.[r.path]
+    return load ? { ...r, load } : r
+  })
+  const root = document.createElement('div')
+  root.id = 'app'
+  document.body.appendChild(root)
+  const running = startApp(services, { routes, tabs: tabBar, tabColors: tabBarStyle, home: HOME, el: root, url: options.url ?? null, doc: document })
+
+  const flush = async () => {
+    for (let i = 0; i < 4; i++) {
+      await vi.dynamicImportSettled()
+      await new Promise<void>((resolve) => realImmediate(resolve))
+    }
+  }
+  const screen = (): HTMLElement => {
+    const frames = [...root.querySelectorAll<HTMLElement>('section[data-route]')]
+    const top = frames.find((f) => visible(f, root))
+    if (!top) throw new Error('no screen is showing')
+    return top
+  }
+  /** the top screen, then overlays teleported above the app, then the tab bar */
+  const scopes = (): Element[] => [screen(), ...[...document.body.children].filter((c) => c !== root && visible(c, null)), ...root.querySelectorAll('.vb-tabbar')]
+  const act = async (step: () => unknown) => {
+    await step()
+    await flush()
+  }
+
+  const app: LaunchedApp = {
+    open: (url) => act(() => running.nav.open(url)),
+    replace: (url) => act(() => running.nav.replace(url)),
+    switchTab: (route) => act(() => running.nav.switchTab(route)),
+    reLaunch: (url) => act(() => running.nav.reLaunch(url)),
+    back: (n) => act(() => running.nav.back(n)),
+    pressBack: () => act(() => running.nav.pressBack()),
+    async tap(text, index = 0) {
+      const want = norm(text)
+      const hits: HTMLElement[] = []
+      for (const scope of scopes()) {
+        for (const el of [scope, ...scope.querySelectorAll<HTMLElement>('*')] as HTMLElement[]) {
+          if (norm(visibleText(el)) === want && visible(el, null)) hits.push(el)
+        }
+      }
+      const innermost = hits.filter((el) => !hits.some((other) => other !== el && el.contains(other)))
+      const target = innermost[index]
+      if (!target) throw new Error(`nothing to tap with the text "${text}" (#${index}); the screen shows: ${app.text()}`)
+      await act(() => target.click())
+    },
+    async type(target, text) {
+      const fields = scopes().flatMap((s) => [...s.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')])
+      const field = fields.find((f) => f.getAttribute('placeholder') === target) ?? (screen().querySelector(target) as HTMLInputElement | null)
+      if (!field) throw new Error(`no field "${target}" on the screen`)
+      await act(() => {
+        field.value = text
+        field.dispatchEvent(new Event('input', { bubbles: true }))
+        field.dispatchEvent(new Event('change', { bubbles: true }))
+      })
+    },
+    reachBottom: () => act(() => running.nav.top()?.emit('reachBottom')),
+    scroll: (offset) => act(() => running.nav.top()?.emit('pageScroll', { scrollTop: offset })),
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    flush,
+    text: () =>
+      norm(
+        scopes()
+          .filter((s) => !s.classList.contains('vb-tabbar'))
+          .map((s) => visibleText(s))
+          .join(' '),
+      ),
+    screen,
+    find: (selector) => screen().querySelector<HTMLElement>(selector),
+    stack: () => running.nav.stack(),
+    toasts: () => services.feedback.toasts.map(({ title, icon }) => ({ title, icon })),
+    lastToast: () => app.toasts().at(-1),
+    confirmNext: (a) => services.feedback.confirmNext(a),
+    sheetNext: (i) => services.feedback.sheetNext(i),
+    reply(key, reply) {
+      replies.set(key, reply)
+      seqAt.delete(key)
+    },
+    sent(key) {
+      const path = (BASEURL as Record<string, string>)[key] ?? key
+      return services.http.requests.filter((r) => apiPath(r.url) === path).map(fieldsOf)
+    },
+    requests: services.http.requests,
+    storage: services.storage,
+    logs: services.logger,
+    device: services.device,
+    feedback: services.feedback,
+    providers: services.providers,
+    running,
+    unmount() {
+      running.stop()
+      root.remove()
+      for (const el of [...document.body.children]) el.remove()
+      vi.useRealTimers()
+      if (current === app) current = null
+    },
+  }
+  current = app
+  await flush()
+  await running.started
+  await flush()
+  return app
+}
