@@ -2,10 +2,11 @@
 // migration that has shipped is never edited, only followed by a new one.
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
+import { orders } from './migrations/003_orders'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue]
+export const migrations: Migration[] = [accounts, catalogue, orders]

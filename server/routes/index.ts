@@ -3,7 +3,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ShopContext } from '../lib/context'
 import { userRoutes } from './user'
+import { productRoutes } from './product'
+import { siteRoutes } from './site'
+import { contentRoutes } from './content'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes]

@@ -2,10 +2,10 @@
 // regions and places), and of the content paths under "/user/" (questions and
 // articles, search history).
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, Money, OptId, T, type Entry } from './schema'
+import { MemberId, Money, OptId, T, type Entry } from './schema'
 
 const Img = () => T.String()
-const Page = () => T.Optional(T.Union([Int({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
+const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
 
 export const Advert = T.Object({ id: T.Integer(), img: Img(), url: T.String(), title: T.String() })
 export const NavItem = T.Object({ id: T.Integer(), img: Img(), title: T.String(), url: T.String() })
@@ -92,7 +92,7 @@ export const indexContract = {
     result: T.Array(NewsEntry),
   },
   [BASEURL.newsDetail]: {
-    fields: T.Object({ n_id: T.Union([Int({ minimum: 1 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '文章不存在' }), member_id: MemberId() }),
+    fields: T.Object({ n_id: T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '文章不存在' }), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), title: T.String(), create_time: T.String(), img: Img(), content: T.String() }),
   },
   [BASEURL.getGeography]: {
@@ -130,7 +130,7 @@ export const indexContract = {
     result: T.Array(T.Object({ id: T.Integer(), class_name: T.String(), list: T.Array(T.Object({ id: T.Integer(), title: T.String() })) })),
   },
   [BASEURL.cjwtDetail]: {
-    fields: T.Object({ question_id: T.Union([Int({ minimum: 1 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '内容不存在' }), member_id: MemberId() }),
+    fields: T.Object({ question_id: T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '内容不存在' }), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), title: T.String(), content: T.String() }),
   },
   [BASEURL.searchHistory]: {

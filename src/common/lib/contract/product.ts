@@ -8,11 +8,11 @@ const Img = () => T.String()
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 /** the page number of a paged list, from 1 */
-const Page = () => T.Optional(T.Union([Int({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
+const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
 /** option ids joined by commas */
 const SkuIds = () => T.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,9})?$', errorMessage: '请选择参数' })
 /** a product id a screen must send */
-const ProId = () => T.Union([Int({ minimum: 1 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '商品不存在' })
+const ProId = () => T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '商品不存在' })
 
 /** a product in a list: the product list, the search results, scenes */
 export const ProductCard = T.Object({
@@ -51,8 +51,10 @@ export const ProductRecord = T.Object({
   id: T.Integer(),
   product_name: T.String(),
   subtitle: T.Union([T.String(), T.Null()]),
-  /** the member's price; the flash price while the product is in a flash sale */
+  /** the member's price; the flash price while the product's flash sale is on */
   price: Money(),
+  /** the flash price of the product's running or next flash sale; empty when it has none */
+  miao_price: T.String(),
   product_price: Money(),
   stock: T.Integer(),
   start_num: T.Integer(),

@@ -1,0 +1,140 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../src/common/lib/endpoints'
+import { buildApp } from './app'
+import { endSessions, optionalMember } from './lib/access'
+import { ok } from './lib/envelope'
+import { asMember, member, post, testApp, TEST_ACCESS } from './test-helper'
+
+describe('every answer is HTTP 200 with the envelope', () => {
+  test('success, refusal, unknown path', async () => {
+    const app = await testApp()
+    expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' })).toEqual({
+      code: 500,
+      msg: '该手机号未注册',
+      result: null,
+    })
+    member(app, { phone: '13800000001' })
+    expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' })).toMatchObject({ code: 200, result: null })
+    const unknown = await app.inject({ method: 'POST', url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } })
+    expect([unknown.statusCode, unknown.json()]).toEqual([200, { code: 404, msg: '接口不存在', result: null }])
+  })
+
+  test.each([
+    ['malformed JSON', 'application/json', '{"phone": '],
+    ['an unknown content type', 'text/xml', '<phone/>'],
+  ])('%s answers a refusal', async (_case, type, payload) => {
+    const app = await testApp()
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${BASEURL.checkMobileExists}`,
+      headers: { csrftoken: TEST_ACCESS, 'content-type': type },
+      payload,
+    })
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 400, msg: '请求格式有误', result: null }])
+  })
+
+  test('an oversized body is refused before any handler', async () => {
+    const app = await testApp()
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${BASEURL.checkMobileExists}`,
+      headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=${'1'.repeat(400_000)}`,
+    })
+    expect([res.statusCode, res.json().code]).toEqual([200, 413])
+  })
+
+  test('an internal error answers a generic message and logs the details', async () => {
+    const lines: string[] = []
+    const app = await buildApp({
+      settings: { accessValue: TEST_ACCESS },
+      logger: { level: 'error', stream: { write: (l: string) => void lines.push(l) } },
+      extend: (a) => {
+        a.post('/api/boom', async () => {
+          throw new Error('disk on fire at /var/db')
+        })
+      },
+    })
+    const res = await app.inject({ method: 'POST', url: '/api/boom' })
+    await app.close()
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 500, msg: '服务器繁忙，请稍后再试', result: null }])
+    expect(res.body).not.toContain('disk')
+    expect(lines.join('')).toContain('disk on fire')
+  })
+
+  test('the log never shows the access value, the bearer token or a password', async () => {
+    const lines: string[] = []
+    const app = await testApp()
+    const { redactingLogger } = await import('./main')
+    const logged = await buildApp({
+      database: app.shop.db,
+      settings: app.shop.settings,
+      logger: { ...redactingLogger('info'), stream: { write: (l: string) => void lines.push(l) } },
+    })
+    const who = member(app, { password: 'secret123' })
+    await asMember(logged, who)(BASEURL.checkLogin, { phone: who.phone, password: 'secret123' })
+    await logged.close()
+    const log = lines.join('')
+    expect(log).toContain('request completed')
+    expect(log).toContain('"password":"[hidden]"')
+    for (const secret of [TEST_ACCESS, who.token, 'secret123']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('access', () => {
+  test.each([
+    ['missing', undefined],
+    ['wrong', 'test-acces'],
+    ['longer', `${TEST_ACCESS}x`],
+  ])('a %s access value is refused with 403', async (_case, csrftoken) => {
+    const app = await testApp()
+    expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' }, { csrftoken })).toEqual({
+      code: 403,
+      msg: '非法请求',
+      result: null,
+    })
+  })
+
+  test('a request naming another member than its token is refused and reads nothing', async () => {
+    const app = await testApp()
+    const alice = member(app, { nickname: 'Alice' })
+    const bob = member(app, { nickname: 'Bob' })
+    const asAlice = asMember(app, alice)
+    for (const path of [BASEURL.myInfo, BASEURL.myHome]) {
+      expect(await asAlice(path, { member_id: bob.id })).toEqual({ code: 401, msg: '请先登录', result: null })
+    }
+    expect(await asAlice(BASEURL.editInfo, { member_id: bob.id, nickname: 'hacked' })).toMatchObject({ code: 401 })
+    expect(app.shop.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(bob.id)).toBe('Bob')
+  })
+
+  test('a visitor gets the visitor answer; a named member must hold its token', async () => {
+    const app = await testApp()
+    app.post('/api/probe', async (req) => ok(optionalMember(req)?.id ?? 'visitor'))
+    const who = member(app)
+    const probe = async (fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
+      (await app.inject({ method: 'POST', url: '/api/probe', payload: fields, headers })).json()
+    expect((await probe({ member_id: '' })).result).toBe('visitor')
+    expect((await probe({ member_id: who.id }, { authorization: `Bearer ${who.token}` })).result).toBe(who.id)
+    expect((await probe({ member_id: who.id })).code).toBe(401)
+  })
+
+  test('ending the sessions of a member ends every token it holds', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const other = member(app)
+    endSessions(app.shop.db, who.id)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(401)
+    expect((await asMember(app, other)(BASEURL.myInfo)).code).toBe(200)
+  })
+
+  test.each([
+    ['no token', {}, { authorization: undefined }, 401],
+    ['a made-up token', {}, { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, 401],
+    ['no member_id', { member_id: '' }, {}, 401],
+    ['a member_id that is not a number', { member_id: '1 OR 1=1' }, {}, 400],
+  ])('a member-scoped request with %s is refused', async (_case, fields, headers, code) => {
+    const app = await testApp()
+    const who = member(app)
+    expect((await asMember(app, who)(BASEURL.myHome, fields, headers)).code).toBe(code)
+  })
+})

@@ -1,0 +1,59 @@
+// The deterministic seed of the demo shop: first start and `npm run reset-data`.
+// One seeded generator drives every choice, so the same seed builds the same shop;
+// only the flash-sale slots follow the clock, and they do so when asked, not here.
+import type { Db } from '..'
+import type { ServerSettings } from '../../lib/context'
+import { seedAccounts } from './accounts'
+import { seedCatalogue, type Pictures } from './catalogue'
+import { seedContent } from './content'
+import { seedPromotions } from './promotions'
+import { seededRandom } from './random'
+
+const SHOP_SEED = 20250106
+
+/** the catalogue and content tables, emptied before a new seed (children first) */
+const CATALOGUE_TABLES = [
+  'search_history',
+  'hot_searches',
+  'questions',
+  'question_classes',
+  'news',
+  'news_classes',
+  'nav_items',
+  'adverts',
+  'product_reviews',
+  'coupons',
+  'scene_products',
+  'scenes',
+  'group_buys',
+  'flash_products',
+  'flash_slots',
+  'zone_products',
+  'product_skus',
+  'sku_options',
+  'sku_groups',
+  'products',
+  'brands',
+  'categories',
+  'cities',
+  'pictures',
+]
+
+/** the catalogue and content alone: categories, products, promotions, articles, pictures */
+export function seedShop(db: Db): void {
+  db.transaction(() => {
+    for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run()
+    const rnd = seededRandom(SHOP_SEED)
+    const pictures: Pictures = new Map()
+    const facts = seedCatalogue(db, rnd, pictures)
+    seedPromotions(db, rnd, pictures, facts)
+    seedContent(db, rnd, pictures, facts)
+    const insPicture = db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?)')
+    for (const [path, body] of pictures) insPicture.run(path, body)
+  })()
+}
+
+export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): void {
+  seedShop(db)
+  seedAccounts(db, settings)
+}

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, test } from 'vitest'
+import { openDb, type Db } from '..'
+import { seedShop } from '.'
+
+function digest(db: Db): string {
+  const h = createHash('sha256')
+  for (const table of ['categories', 'brands', 'products', 'product_skus', 'flash_products', 'coupons', 'pictures']) {
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()) h.update(JSON.stringify(row))
+  }
+  return h.digest('hex')
+}
+
+describe('the demo shop seed', () => {
+  const db = openDb(':memory:')
+  const started = performance.now()
+  seedShop(db)
+  const took = performance.now() - started
+  const count = (sql: string) => db.prepare(sql).pluck().get() as number
+
+  test('is quick, and the same every time, also when run again over its own data', () => {
+    expect(took).toBeLessThan(2000)
+    const again = openDb(':memory:')
+    seedShop(again)
+    seedShop(again)
+    expect(digest(again)).toBe(digest(db))
+  })
+
+  test('holds a believable catalogue', () => {
+    expect(count('SELECT count(*) FROM categories WHERE level = 1')).toBeGreaterThanOrEqual(6)
+    expect(count('SELECT count(*) FROM categories WHERE level = 3')).toBeGreaterThan(20)
+    expect(count('SELECT count(*) FROM products')).toBeGreaterThanOrEqual(200)
+    expect(count('SELECT count(*) FROM products WHERE is_multi = 1')).toBeGreaterThan(40)
+    expect(count('SELECT count(*) FROM products WHERE is_multi = 0')).toBeGreaterThan(40)
+    // every product sits under a third-level category of its own tree
+    expect(count(`SELECT count(*) FROM products p JOIN categories c ON c.id = p.class_id JOIN categories m ON m.id = c.parent_id
+      WHERE c.level <> 3 OR m.id <> p.mid_class_id OR m.parent_id <> p.top_class_id`)).toBe(0)
+    // a product with variants has one for every combination of its options, and its stock is theirs
+    expect(count(`SELECT count(*) FROM products p WHERE is_multi = 1 AND stock <> (SELECT sum(stock) FROM product_skus s WHERE s.product_id = p.id)`)).toBe(0)
+    const letters = db.prepare('SELECT DISTINCT letter FROM brands').pluck().all() as string[]
+    expect(letters.sort()).toEqual([...'#ABCDEFGHIJKLMNOPQRSTUVWXYZ'])
+    expect(count("SELECT count(*) FROM products WHERE content LIKE '%\"type\":14%'")).toBeGreaterThan(0)
+    expect(count('SELECT count(*) FROM news')).toBe(20)
+    for (const id of [4, 5, 7, 10, 12, 53]) expect(count(`SELECT count(*) FROM questions WHERE id = ${id} AND class_id IS NULL`)).toBe(1)
+    expect(count('SELECT count(DISTINCT set_id) FROM question_classes')).toBe(2)
+    expect(count('SELECT count(*) FROM scenes WHERE parent_id = 0')).toBeGreaterThanOrEqual(5)
+  })
+
+  test('every picture a row names exists', () => {
+    const paths = new Set(db.prepare('SELECT path FROM pictures').pluck().all() as string[])
+    const named = [
+      ...(db.prepare('SELECT pictures FROM products').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
+      ...(db.prepare("SELECT img FROM sku_options WHERE img <> ''").pluck().all() as string[]),
+      ...(db.prepare("SELECT img FROM brands UNION SELECT img FROM categories WHERE img <> '' UNION SELECT img FROM adverts UNION SELECT img FROM nav_items UNION SELECT img FROM news UNION SELECT img FROM scenes UNION SELECT img FROM flash_slots").pluck().all() as string[]),
+      ...(db.prepare('SELECT content FROM products').pluck().all() as string[]).flatMap((c) => [...c.matchAll(/\{\{IMG\}\}([\w/.-]+\.svg)/g)].map((m) => m[1])),
+      'scene/map.svg',
+    ]
+    expect(named.filter((p) => !paths.has(p))).toEqual([])
+    for (const body of db.prepare('SELECT body FROM pictures').pluck().all() as string[]) expect(body).not.toMatch(/<script|\son\w+=|javascript:|href=/i)
+  })
+})

@@ -1,0 +1,164 @@
+// The shop server on the command line:
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data .data/] [--reset-data] [--exit] [--demo]
+// --reset-data rebuilds the database from the seed; --exit stops after preparing the data;
+// --demo fixes every verification code (SHOP_FIXED_CODE, default 123456), writes codes to
+// the log and accepts the client's sandbox social log-in. It serves the API under /api,
+// uploads under /uploads/, the shop's pictures under /PublicApp/images/ and the built
+// client (dist/) at /.
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { buildApp, defaultAccessValue } from './app'
+import { openDb } from './db'
+import { seed } from './db/seed'
+import { registerImages } from './lib/images'
+import type { ServerSettings } from './lib/context'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** pino options: what a request log may show; secrets in headers and fields are hidden */
+export function redactingLogger(level = 'info'): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.csrftoken',
+        'req.headers.cookie',
+        ...['password', 'pay_pass', 'sms_code', 'code', 'token'].map((f) => `fields.${f}`),
+      ],
+      censor: '[hidden]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string; headers: Record<string, unknown> }) => ({
+        method: req.method,
+        url: req.url,
+        ip: req.ip,
+        headers: {
+          'user-agent': req.headers['user-agent'],
+          'content-type': req.headers['content-type'],
+          authorization: req.headers.authorization,
+          csrftoken: req.headers.csrftoken,
+        },
+      }),
+    },
+  }
+}
+
+export interface ServeOptions {
+  port?: number
+  host?: string
+  /** the data folder: the database file and the uploads */
+  data?: string
+  resetData?: boolean
+  /** prepare the data and stop */
+  exit?: boolean
+  demo?: boolean
+  logLevel?: string
+}
+
+/** the access value and the other settings come from the environment; the root .env fills in the demo value */
+function loadEnv(): void {
+  if (process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE) return
+  const file = join(ROOT, '.env')
+  if (existsSync(file)) process.loadEnvFile(file)
+}
+
+export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyInstance | null; address: string }> {
+  loadEnv()
+  const dataDir = resolve(options.data ?? join(ROOT, '.data'))
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const file = join(dataDir, 'shop.db')
+  if (options.resetData) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+  const fresh = !existsSync(file)
+
+  const fixed = process.env.SHOP_FIXED_CODE || '123456'
+  if (options.demo && !/^\d{6}$/.test(fixed)) throw new Error('SHOP_FIXED_CODE must be six digits')
+  const settings: Partial<ServerSettings> = {
+    accessValue: defaultAccessValue(),
+    uploadDir: join(dataDir, 'uploads'),
+    ...(options.demo ? { fixedCode: fixed, logCodes: true, sandboxOAuth: true } : {}),
+  }
+  const db = openDb(file)
+  if (fresh) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+  if (options.exit) {
+    db.close()
+    return { app: null, address: '' }
+  }
+
+  const app = await buildApp({
+    database: db,
+    settings,
+    logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
+    extend: async (shop, ctx) => {
+      await shop.register(fastifyStatic, {
+        root: ctx.settings.uploadDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+        // uploads are shown as pictures or downloaded, never run as a page or a script
+        setHeaders: (reply) => {
+          reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+          reply.header('X-Content-Type-Options', 'nosniff')
+        },
+      })
+      // the catalogue's generated pictures under /PublicApp/images/
+      registerImages(shop)
+      const dist = join(ROOT, 'dist')
+      if (existsSync(join(dist, 'index.html'))) {
+        await shop.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'deny' })
+      } else {
+        shop.log.warn('dist/ is missing: run `npm run build` to serve the client')
+      }
+    },
+  })
+  app.addHook('onClose', async () => db.close())
+  const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' })
+  return { app, address }
+}
+
+async function cli(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string' },
+      'reset-data': { type: 'boolean', default: false },
+      exit: { type: 'boolean', default: false },
+      demo: { type: 'boolean', default: false },
+    },
+  })
+  const port = Number(values.port ?? process.env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`)
+  const { app, address } = await serve({
+    port,
+    host: values.host,
+    data: values.data,
+    resetData: values['reset-data'],
+    exit: values.exit,
+    demo: values.demo,
+  })
+  if (!app) {
+    console.log(values['reset-data'] ? 'the shop data was rebuilt from the seed' : 'the shop data is ready')
+    return
+  }
+  console.log(`the shop is listening on ${address}`)
+  stopOnSignals(app)
+}
+
+export function stopOnSignals(app: FastifyInstance): void {
+  const stop = () => void app.close().then(() => process.exit(0))
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  cli().catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
+}

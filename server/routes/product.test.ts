@@ -1,0 +1,371 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { seedShop } from '../db/seed'
+import { asMember, member, post, testApp, type TestApp } from '../test-helper'
+import { brand, categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
+
+const ids = (list: { id: number }[]) => list.map((p) => p.id)
+
+describe('product list', () => {
+  async function shelf() {
+    const app = await testApp()
+    const { db } = app.shop
+    const pens = categoryPath(db, ['办公用品', '书写工具', '中性笔'])
+    const paper = categoryPath(db, ['办公用品', '纸张本册', '复印纸'])
+    const maker = brand(db, '辰光', 'C')
+    // price, sales and listing time in different orders, so every sort code shows
+    const a = product(db, { class: pens, name: '按动中性笔', price: 300, sales: 5, created_at: 30, brand_id: maker })
+    const b = product(db, { class: pens, name: '速干中性笔', price: 100, sales: 50, created_at: 10 })
+    const c = product(db, { class: paper, name: 'A4复印纸 100%木浆', price: 200, sales: 20, created_at: 20 })
+    return { app, pens, paper, maker, a, b, c }
+  }
+  const list = (app: TestApp, fields: Record<string, unknown>) =>
+    post(app, BASEURL.productList, { class_id: 0, brand_id: 0, sort: 0, search_name: '', page_index: 1, ...fields })
+
+  test.each([
+    [0, 'bca'],
+    [2, 'bca'],
+    [4, 'bca'],
+    [6, 'acb'],
+    [8, 'bca'],
+    [10, 'acb'],
+  ])('sort %i orders the products %s', async (sort, order) => {
+    const s = await shelf()
+    const res = await list(s.app, { sort })
+    expect(res.code).toBe(200)
+    expect(ids(res.result)).toEqual([...order].map((k) => s[k as 'a' | 'b' | 'c']))
+  })
+
+  test('pages of ten, the last one short', async () => {
+    const app = await testApp()
+    const cls = categoryPath(app.shop.db)
+    for (let i = 0; i < 13; i++) product(app.shop.db, { class: cls, price: 100 + i })
+    const pages = await Promise.all([1, 2, 3].map((page_index) => list(app, { sort: 8, page_index })))
+    expect(pages.map((p) => p.result.length)).toEqual([10, 3, 0])
+    expect(pages[1].result[0].price).toBe('1.10')
+  })
+
+  test('filters by category at any level, by maker and by words', async () => {
+    const s = await shelf()
+    expect(ids((await list(s.app, { class_id: s.pens.leaf })).result).sort()).toEqual([s.a, s.b].sort())
+    expect(ids((await list(s.app, { class_id: s.paper.mid })).result)).toEqual([s.c])
+    expect(ids((await list(s.app, { class_id: s.pens.top })).result).sort()).toEqual([s.a, s.b].sort())
+    expect(ids((await list(s.app, { brand_id: s.maker })).result)).toEqual([s.a])
+    expect(ids((await list(s.app, { search_name: '中性笔 速干' })).result)).toEqual([s.b])
+    // LIKE's signs are plain text
+    expect(ids((await list(s.app, { search_name: '100%' })).result)).toEqual([s.c])
+    expect((await list(s.app, { search_name: '_' })).result).toEqual([])
+    expect((await list(s.app, { class_id: 999999 })).result).toEqual([])
+  })
+
+  test.each([
+    ['class_id', "1' OR '1'='1"],
+    ['brand_id', '1; DROP TABLE products'],
+    ['sort', 3],
+    ['page_index', 0],
+    ['page_index', 'abc'],
+    ['search_name', '笔'.repeat(51)],
+  ])('%s = %j is refused', async (field, value) => {
+    const s = await shelf()
+    const res = await list(s.app, { [field]: value })
+    expect(res.code).toBe(400)
+    expect(res.result).toBeNull()
+    expect((await list(s.app, {})).result).toHaveLength(3)
+  })
+
+  test('a SQL text in the search words finds nothing and harms nothing', async () => {
+    const s = await shelf()
+    expect((await list(s.app, { search_name: "' OR 1=1 --" })).result).toEqual([])
+    expect((await list(s.app, {})).result).toHaveLength(3)
+  })
+})
+
+describe('search history', () => {
+  test("a member's keyword searches become their history; a visitor gets the hot list only", async () => {
+    const app = await testApp()
+    app.shop.db.prepare("INSERT INTO hot_searches (search_name, search, sort) VALUES ('复印纸', '复印纸', 0)").run()
+    const buyer = member(app)
+    const other = member(app)
+    const as = asMember(app, buyer)
+    await as(BASEURL.productList, { search_name: '中性笔', page_index: 1 })
+    app.clock.advance(1000)
+    await as(BASEURL.productList, { search_name: '复印纸', page_index: 1 })
+    app.clock.advance(1000)
+    await as(BASEURL.productList, { search_name: '中性笔', page_index: 2 })
+    await post(app, BASEURL.productList, { search_name: '访客搜索' })
+
+    const mine = await as(BASEURL.searchHistory)
+    expect(mine.result.user).toEqual([{ search: '复印纸' }, { search: '中性笔' }])
+    expect(mine.result.hot).toEqual([{ search_name: '复印纸', search: '复印纸' }])
+    expect((await asMember(app, other)(BASEURL.searchHistory)).result.user).toEqual([])
+    expect((await post(app, BASEURL.searchHistory)).result).toEqual({ user: [], hot: mine.result.hot })
+  })
+
+  test('clearing needs the member and clears only theirs', async () => {
+    const app = await testApp()
+    const buyer = member(app)
+    const other = member(app)
+    await asMember(app, buyer)(BASEURL.productList, { search_name: '扳手' })
+    await asMember(app, other)(BASEURL.productList, { search_name: '拖把' })
+    expect((await post(app, BASEURL.clearHistory)).code).toBe(401)
+    // naming another member without their token reads nothing and clears nothing
+    expect((await post(app, BASEURL.clearHistory, { member_id: buyer.id }, { authorization: `Bearer ${other.token}` })).code).toBe(401)
+    expect((await asMember(app, buyer)(BASEURL.clearHistory)).code).toBe(200)
+    expect((await asMember(app, buyer)(BASEURL.searchHistory)).result.user).toEqual([])
+    expect((await asMember(app, other)(BASEURL.searchHistory)).result.user).toEqual([{ search: '拖把' }])
+  })
+})
+
+describe('variants and their prices', () => {
+  async function chair() {
+    const app = await testApp()
+    const { db } = app.shop
+    const id = product(db, { price: 10000, stock: 0 })
+    const [colours, sizes] = variants(
+      db,
+      id,
+      [
+        ['颜色', ['黑色', '灰色']],
+        ['尺寸', ['1.2米', '1.4米']],
+      ],
+      {
+        '0,0': { price: 10000, stock: 3 },
+        '0,1': { price: 12000, stock: 0 },
+        '1,0': { price: 10500, stock: 7 },
+        '1,1': { price: 12500, stock: 2 },
+      },
+    )
+    return { app, id, colours, sizes }
+  }
+
+  test('the variant table lists groups and options, numeric keys in order', async () => {
+    const { app, id, colours, sizes } = await chair()
+    const res = await post(app, BASEURL.productSku, { id })
+    expect(res.result).toEqual({
+      is_img: false,
+      sku: {
+        颜色: { [colours[0]]: ['黑色'], [colours[1]]: ['灰色'] },
+        尺寸: { [sizes[0]]: ['1.2米'], [sizes[1]]: ['1.4米'] },
+      },
+      stock_num: 12,
+      count: 2,
+    })
+  })
+
+  test('a complete choice gives its variant; a partial one the lowest open price', async () => {
+    const { app, id, colours, sizes } = await chair()
+    const exact = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${sizes[1]},${colours[1]}`, type: 1, gid: 0 })
+    expect(exact.result).toMatchObject({ price: '125.00', stock_num: 2 })
+    expect(exact.result.spec_id).toBeGreaterThan(0)
+    const partial = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${sizes[1]}`, type: 1, gid: 0 })
+    expect(partial.result).toMatchObject({ spec_id: 0, price: '120.00', stock_num: 2 })
+    expect(partial.result.rlist.map((r) => r.price)).toEqual(['120.00', '125.00'])
+  })
+
+  test('the flash price (type 3) carries the flash discount to every variant', async () => {
+    const { app, id, colours, sizes } = await chair()
+    flashSlot(app.shop.db, -30, 120, [{ product: id, price: 8000 }])
+    const res = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${colours[0]},${sizes[1]}`, type: 3, gid: 0 })
+    expect(res.result.price).toBe('96.00')
+    const plain = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${colours[0]},${sizes[1]}`, type: 1, gid: 0 })
+    expect(plain.result.price).toBe('120.00')
+  })
+
+  test.each([
+    ['an option of another product', (o: { other: number }) => `${o.other}`],
+    ['two options of one group', (o: { colours: number[] }) => `${o.colours[0]},${o.colours[1]}`],
+  ])('%s is refused', async (_, choice) => {
+    const c = await chair()
+    const otherProduct = product(c.app.shop.db)
+    const [[other]] = variants(c.app.shop.db, otherProduct, [['规格', ['A4']]], { '0': { price: 100, stock: 1 } })
+    const res = await post(c.app, BASEURL.productSkuPrices, { id: c.id, sku_ids: choice({ ...c, other }), type: 1 })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toBeTruthy()
+  })
+
+  test.each([
+    ['sku_ids', '1 OR 1=1'],
+    ['sku_ids', '1,,2'],
+    ['id', 'abc'],
+    ['type', 2],
+  ])('%s = %j is refused', async (field, value) => {
+    const { app, id, colours } = await chair()
+    const res = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${colours[0]}`, type: 1, [field]: value })
+    expect(res.code).toBe(400)
+  })
+
+  test('a product without variants answers its own price and stock', async () => {
+    const app = await testApp()
+    const id = product(app.shop.db, { price: 990, stock: 8 })
+    expect((await post(app, BASEURL.productSku, { id })).result).toEqual({ is_img: false, sku: {}, stock_num: 8, count: 0 })
+    expect((await post(app, BASEURL.productSkuPrices, { id, sku_ids: '', type: 1 })).result).toMatchObject({ spec_id: 0, price: '9.90', stock_num: 8 })
+  })
+})
+
+describe('product page', () => {
+  test('the record, its description with full picture addresses, and the flash sale it is in', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const content = JSON.stringify({ LModules: [{ type: 1, content: { fulltext: '<img src="{{IMG}}detail/1.svg">' } }] })
+    const id = product(db, { price: 5000, list_price: 6000, start_num: 3, content })
+    flashSlot(db, 90, 60, [{ product: id, price: 3900 }])
+    db.prepare("INSERT INTO product_reviews (product_id, user_name, comment, created_at) VALUES (?, '张**', '好用', 1)").run(id)
+    const res = await post(app, BASEURL.productDetail, { pro_id: id, member_id: 0 })
+    expect(res.result.data).toMatchObject({ id, price: '50.00', miao_price: '39.00', product_price: '60.00', start_num: 3, freight: '免运费', buytime: 90 * 60, is_collection: 0 })
+    expect(res.result.data.file_path[0]).toMatch(/^http:\/\/localhost(:\d+)?\/PublicApp\/images\/product\/\d+-1\.svg$/)
+    expect(JSON.parse(res.result.data.content).LModules[0].content.fulltext).toMatch(/src="http:\/\/localhost(:\d+)?\/PublicApp\/images\/detail\/1\.svg"/)
+    expect(res.result.comment).toMatchObject({ count: 1, list: [{ user_name: '张**', comment: '好用', img: [] }] })
+    // once the sale opens the page offers the flash price
+    app.clock.advance(90 * 60_000)
+    expect((await post(app, BASEURL.productDetail, { pro_id: id })).result.data).toMatchObject({ price: '39.00', buytime: 0 })
+  })
+
+  test.each([['999999'], ['0'], ['1 OR 1=1'], ['']])('pro_id %j is refused', async (pro_id) => {
+    const app = await testApp()
+    const res = await post(app, BASEURL.productDetail, { pro_id })
+    expect(res.code).not.toBe(200)
+    expect(res.result).toBeNull()
+  })
+})
+
+describe('categories, makers and scenes', () => {
+  test('makers are grouped by index letter, "#" last', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    brand(db, '8度办公', '#')
+    brand(db, '安诺', 'A')
+    brand(db, 'Vexo', 'V')
+    const res = await post(app, BASEURL.brandList)
+    expect(res.result.letter).toEqual(['A', 'V', '#'])
+    expect(res.result.list['#'].map((b) => b.brand_name)).toEqual(['8度办公'])
+  })
+
+  test('the category tree has three levels', async () => {
+    const app = await testApp()
+    const path = categoryPath(app.shop.db, ['清洁用品', '清洁工具', '拖把'])
+    const [top] = (await post(app, BASEURL.classList)).result.list
+    expect(top).toMatchObject({ id: path.top, class_name: '清洁用品', img: '', son: [{ id: path.mid, son: [{ id: path.leaf, class_name: '拖把' }] }] })
+    expect(top.son[0].son[0].img).toMatch(/\/PublicApp\/images\/class\/\d+\.svg$/)
+  })
+
+  test('the scene tab form and the scene list form', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const p1 = product(db)
+    const p2 = product(db)
+    db.exec(`INSERT INTO scenes (id, parent_id, name, img, sort) VALUES (1, 0, '新员工入职', 'scene/1.svg', 0), (2, 1, '办公桌椅', '', 0), (3, 1, '文具', '', 1), (4, 0, '车间维护', '', 1);
+      INSERT INTO scene_products (scene_id, product_id) VALUES (2, ${p1}), (3, ${p2});`)
+    const tab = await post(app, BASEURL.productScenelist)
+    expect(tab.result.list.map((s) => s.scene_name)).toEqual(['新员工入职', '车间维护'])
+    expect(tab.result.img).toMatch(/\/PublicApp\/images\/scene\/map\.svg$/)
+    expect(tab.result.plist).toBeUndefined()
+
+    const scene = await post(app, BASEURL.productScenelist, { parent_id: 1, type: 2 })
+    expect(scene.result.list.map((s) => s.id)).toEqual([2, 3])
+    expect(ids(scene.result.plist ?? []).sort()).toEqual([p1, p2].sort())
+    expect(scene.result.data).toMatchObject({ id: 1, scene_name: '新员工入职' })
+
+    const sub = await post(app, BASEURL.productScenelist, { parent_id: 3, type: 1 })
+    expect(ids(sub.result.plist ?? [])).toEqual([p2])
+    expect((await post(app, BASEURL.productScenelist, { parent_id: 0, type: 2 })).result.plist).toHaveLength(2)
+    expect((await post(app, BASEURL.productScenelist, { parent_id: 99, type: 2 })).code).not.toBe(200)
+  })
+})
+
+describe('flash sales follow the clock', () => {
+  test('a slot that is on and one that opens later', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const on = product(db, { price: 2000 })
+    const later = product(db, { price: 3000 })
+    const open = flashSlot(db, -30, 120, [{ product: on, price: 1500, stock: 200, sold: 50 }])
+    const next = flashSlot(db, 30, 60, [{ product: later, price: 2500 }])
+
+    const slots = (await post(app, BASEURL.miaoClass)).result
+    expect(slots.map((s) => [s.id, s.is_start])).toEqual([
+      [open, 1],
+      [next, 0],
+    ])
+    const a = (await post(app, BASEURL.miaoList, { mc_id: open })).result
+    expect(a).toMatchObject({ time: 0, list: [{ shop_product_id: on, miao_price: '15.00', price: '20.00', buytime: 0, bfb: 25 }] })
+    const b = (await post(app, BASEURL.miaoList, { mc_id: next })).result
+    expect(b.time).toBe(30 * 60)
+    expect(b.list[0].buytime).toBe(30 * 60)
+    // the home preview shows the running sale and the time it has left
+    expect((await post(app, BASEURL.miaoList, { is_index: 1, limit: 3 })).result).toMatchObject({ time: 90 * 60, list: [{ shop_product_id: on }] })
+
+    app.clock.advance(10 * 60_000)
+    expect((await post(app, BASEURL.miaoList, { mc_id: next })).result.time).toBe(20 * 60)
+    expect((await post(app, BASEURL.miaoList, { mc_id: 'x' })).code).toBe(400)
+    expect((await post(app, BASEURL.miaoList, { mc_id: 12345 })).code).not.toBe(200)
+  })
+})
+
+describe('promotions of the demo shop', () => {
+  async function seeded() {
+    const app = await testApp()
+    seedShop(app.shop.db)
+    return app
+  }
+
+  test('zones by kind, filtered by category and by the top mark', async () => {
+    const app = await seeded()
+    const special = await post(app, BASEURL.productList2, { types: 3, class_id: 0, page_index: 1 })
+    expect(special.result).toHaveLength(10)
+    for (const p of special.result) expect(Number(p.price)).toBeLessThan(Number(p.product_price))
+    const [cls] = (await post(app, BASEURL.getHdClass, { type: 3 })).result
+    const inClass = (await post(app, BASEURL.productList2, { types: 3, class_id: cls.id, sort: 0 })).result
+    expect(inClass.length).toBeGreaterThan(0)
+    const ofClass = app.shop.db.prepare('SELECT top_class_id FROM products WHERE id = ?').pluck()
+    for (const p of inClass) expect(ofClass.get(p.id)).toBe(cls.id)
+
+    const top = (await post(app, BASEURL.productList2, { is_top: 1, types: 5 })).result
+    const all = [
+      ...(await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 1 })).result,
+      ...(await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 2 })).result,
+    ]
+    expect(top.length).toBeLessThan(all.length)
+    expect(all.some((p) => p.integral === null)).toBe(true)
+    for (const p of all.filter((x) => x.integral !== null)) expect(Number(p.price)).toBeLessThan(Number(p.product_price))
+    expect((await post(app, BASEURL.productList2, { types: 42 })).result).toEqual([])
+    expect((await post(app, BASEURL.productList2, { types: '3 OR 1=1' })).code).toBe(400)
+    expect((await post(app, BASEURL.productList3, { is_index: 1 })).result.list.length).toBeGreaterThanOrEqual(3)
+  })
+
+  test('group buys by category', async () => {
+    const app = await seeded()
+    const classes = (await post(app, BASEURL.getHdClass, { type: 5 })).result
+    const all = (await post(app, BASEURL.groupList, { class_id: 0, page_index: 1 })).result
+    expect(all.length).toBeGreaterThan(0)
+    const one = (await post(app, BASEURL.groupList, { class_id: classes[0].id, page_index: 1 })).result
+    expect(one.length).toBeGreaterThan(0)
+    expect(one.length).toBeLessThanOrEqual(all.length)
+    for (const g of all) expect(Number(g.price)).toBeLessThan(Number(g.xianjia))
+  })
+
+  test("a product's coupons: shop-wide and its category's, none out of date; what the member holds", async () => {
+    const app = await seeded()
+    const buyer = member(app)
+    app.shop.db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, 1, 0)').run(buyer.id)
+    app.shop.db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, 1, 0)').run(buyer.id)
+    const res = await asMember(app, buyer)(BASEURL.productCoupon, { pro_id: 1 })
+    const names = res.result.map((c) => c.coupon_name)
+    expect(names).toContain('全场通用券')
+    expect(names).toContain('办公用品专享券')
+    expect(names).not.toContain('春季采购节券')
+    expect(names).not.toContain('IT数码专享券')
+    expect(res.result.map((c) => [c.id, c.is_have]).filter(([, have]) => have)).toEqual([[1, 1]])
+    expect((await post(app, BASEURL.productCoupon, { pro_id: 1 })).result.every((c) => c.is_have === 0)).toBe(true)
+    expect((await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(1)
+    expect((await post(app, BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(0)
+  })
+
+  test('the home browser: first-level categories with their sub-categories, then their products', async () => {
+    const app = await seeded()
+    const [first] = (await post(app, BASEURL.indClass)).result
+    expect(first.class2.length).toBeGreaterThan(0)
+    const products = (await post(app, BASEURL.indPros, { class_id: first.class2[0].id })).result
+    expect(products.length).toBeGreaterThan(0)
+    expect(products[0].price).toMatch(/^\d+\.\d{2}$/)
+  })
+})

@@ -1,0 +1,513 @@
+// "/product/" paths of the catalogue: categories and makers, the product lists, the
+// product page with its variants and coupons, scenes, zones, flash sales, group buys.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { optionalMember } from '../lib/access'
+import { ok, Refusal, yuan } from '../lib/envelope'
+import { imageAddress, withImageBase } from '../lib/images'
+import { int, route, text } from '../lib/route'
+import type { Db } from '../db'
+import {
+  categoryFilter,
+  firstPicture,
+  flashEntryOf,
+  hasTable,
+  imgBase,
+  openSlots,
+  PAGE_SIZE,
+  PRODUCT_COLUMNS,
+  pictureList,
+  productCard,
+  secondsUntil,
+  shopTime,
+  slotTitle,
+  type ProductRow,
+} from './catalogue'
+import type { RouteModule } from './index'
+
+/** the sort codes of the product list: 0 overall, 2 sales, 4/6 listing time, 8/10 price */
+const SORTS: Record<number, string> = {
+  0: 'p.sort DESC, p.sales DESC, p.id',
+  2: 'p.sales DESC, p.id',
+  4: 'p.created_at ASC, p.id',
+  6: 'p.created_at DESC, p.id DESC',
+  8: 'p.price ASC, p.id',
+  10: 'p.price DESC, p.id',
+}
+
+/** how many of a member's own searches are kept */
+const HISTORY_KEPT = 20
+
+/** the kinds of getHdClass: the zone kinds, and 5 the group buys */
+const GROUP_BUY_CLASSES = 5
+
+interface FullProduct extends ProductRow {
+  stock: number
+  start_num: number
+  unit: string
+  is_multi: number
+  is_coupon: number
+  freight: number
+  video: string
+  video_poster: string
+  content: string
+  service: string
+  brand_id: number
+  brand_name: string
+  class_id: number
+  top_class_id: number
+}
+
+function productOn(db: Db, id: number): FullProduct {
+  const row = db
+    .prepare(
+      `SELECT ${PRODUCT_COLUMNS}, p.stock, p.start_num, p.unit, p.is_multi, p.is_coupon, p.freight, p.video, p.video_poster,
+         p.content, p.service, p.brand_id, b.name AS brand_name, p.class_id, p.top_class_id
+       FROM products p JOIN brands b ON b.id = p.brand_id WHERE p.id = ? AND p.status = 1`,
+    )
+    .get(id) as FullProduct | undefined
+  if (!row) throw new Refusal('商品不存在或已下架', 404)
+  return row
+}
+
+const listOf = (json: string): unknown[] => {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** a word to search for: spaces split it into words that must all match; LIKE's own signs are plain text */
+function searchTerms(raw: string): string[] {
+  return raw
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 5)
+    .map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+}
+
+function recordSearch(db: Db, memberId: number, word: string, now: number): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO search_history (member_id, search, searched_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id, search) DO UPDATE SET searched_at = excluded.searched_at`,
+    ).run(memberId, word, now)
+    db.prepare(
+      `DELETE FROM search_history WHERE member_id = ? AND id NOT IN
+         (SELECT id FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
+    ).run(memberId, memberId, HISTORY_KEPT)
+  })()
+}
+
+/** a variant's price in a flash sale: the product's flash discount applied to it */
+export const flashPrice = (variant: number, product: number, flash: number) => Math.max(1, Math.round((variant * flash) / product))
+
+export const productRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.classList, (req, _f, { db }) => {
+    const base = imgBase(req)
+    const rows = db.prepare('SELECT id, parent_id, level, name, img FROM categories ORDER BY level, sort, id').all() as {
+      id: number
+      parent_id: number
+      level: number
+      name: string
+      img: string
+    }[]
+    const kids = new Map<number, typeof rows>()
+    for (const r of rows) kids.set(r.parent_id, [...(kids.get(r.parent_id) ?? []), r])
+    const list = (kids.get(0) ?? []).map((top) => ({
+      id: top.id,
+      class_name: top.name,
+      img: imageAddress(base, top.img),
+      son: (kids.get(top.id) ?? []).map((mid) => ({
+        id: mid.id,
+        class_name: mid.name,
+        son: (kids.get(mid.id) ?? []).map((leaf) => ({ id: leaf.id, class_name: leaf.name, img: imageAddress(base, leaf.img) })),
+      })),
+    }))
+    return ok({ list })
+  })
+
+  route(app, BASEURL.brandList, (req, _f, { db }) => {
+    const base = imgBase(req)
+    const rows = db.prepare('SELECT id, name, letter, img FROM brands ORDER BY letter, sort, id').all() as {
+      id: number
+      name: string
+      letter: string
+      img: string
+    }[]
+    const list: Record<string, { id: number; img: string; brand_name: string }[]> = {}
+    for (const r of rows) (list[r.letter] ??= []).push({ id: r.id, img: imageAddress(base, r.img), brand_name: r.name })
+    const letter = Object.keys(list).sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)))
+    return ok({ letter, list })
+  })
+
+  route(app, BASEURL.productList, (req, f, { db, settings }) => {
+    const who = optionalMember(req)
+    const where = ['p.status = 1']
+    const args: (string | number)[] = []
+    const classId = int(f.class_id)
+    if (classId > 0) {
+      const cat = categoryFilter(db, classId)
+      if (!cat) return ok([])
+      where.push(`${cat.column} = ?`)
+      args.push(cat.id)
+    }
+    const brandId = int(f.brand_id)
+    if (brandId > 0) {
+      where.push('p.brand_id = ?')
+      args.push(brandId)
+    }
+    const word = text(f.search_name)
+    for (const term of searchTerms(word)) {
+      where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
+      args.push(term, term, term)
+    }
+    const page = int(f.page_index, 1) || 1
+    const order = SORTS[int(f.sort)] ?? SORTS[0]
+    const rows = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
+         WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      )
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProductRow[]
+    // a member's own searches, once per search (its first page)
+    if (who && word && page === 1) recordSearch(db, who.id, word.slice(0, 50), settings.now())
+    const base = imgBase(req)
+    return ok(rows.map((r) => productCard(r, base)))
+  })
+
+  route(app, BASEURL.productList2, (req, f, { db }) => {
+    const kind = int(f.types, -1)
+    if (kind < 0) return ok([])
+    const where = ['z.kind = ?', 'p.status = 1']
+    const args: number[] = [kind]
+    const classId = int(f.class_id)
+    if (classId > 0) {
+      const cat = categoryFilter(db, classId)
+      if (!cat) return ok([])
+      where.push(`${cat.column} = ?`)
+      args.push(cat.id)
+    }
+    if (int(f.is_top) === 1) where.push('z.is_top = 1')
+    const page = int(f.page_index, 1) || 1
+    const rows = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
+         WHERE ${where.join(' AND ')} ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { zone_price: number })[]
+    const base = imgBase(req)
+    // special prices and points are set against the member's price, the other zones against the list price
+    const against = kind === 3 || kind === 5 ? 'price' : 'list_price'
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        img: imageAddress(base, firstPicture(r.pictures)),
+        product_name: r.name,
+        price: yuan(r.zone_price),
+        product_price: yuan(r[against]),
+        integral: r.integral,
+      })),
+    )
+  })
+
+  route(app, BASEURL.productList3, (req, f, { db }) => {
+    const page = int(f.page_index, 1) || 1
+    const rows = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
+         WHERE z.kind = 3 AND p.status = 1 ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
+      )
+      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { zone_price: number })[]
+    const base = imgBase(req)
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        img: imageAddress(base, firstPicture(r.pictures)),
+        product_name: r.name,
+        price: yuan(r.zone_price),
+        product_price: yuan(r.price),
+        integral: r.integral,
+      })),
+    })
+  })
+
+  route(app, BASEURL.productDetail, (req, f, { db, settings }) => {
+    const who = optionalMember(req)
+    const p = productOn(db, int(f.pro_id))
+    const base = imgBase(req)
+    const now = settings.now()
+    const flash = flashEntryOf(db, p.id, now)
+    const favourite =
+      who && hasTable(db, 'favourites')
+        ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined
+        : false
+    const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ?').pluck().get(p.id) as number
+    const reviews = db
+      .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
+      .all(p.id) as { id: number; user_name: string; user_img: string; comment: string; imgs: string; branch: number; created_at: number }[]
+    const service = listOf(p.service).filter(
+      (s): s is { name: string; description: string } => typeof s === 'object' && s !== null && 'name' in s && 'description' in s,
+    )
+    return ok({
+      data: {
+        id: p.id,
+        product_name: p.name,
+        subtitle: p.subtitle,
+        // while its flash sale is on, a product is offered at its flash price
+        price: yuan(flash && flash.start <= now ? flash.price : p.price),
+        miao_price: flash ? yuan(flash.price) : '',
+        product_price: yuan(p.list_price),
+        stock: p.stock,
+        start_num: p.start_num,
+        unit: p.unit,
+        file_path: pictureList(p.pictures, base),
+        videosurl: imageAddress(base, p.video),
+        videourl: imageAddress(base, p.video_poster),
+        content: withImageBase(p.content, base),
+        is_multi: p.is_multi,
+        is_coupon: p.is_coupon,
+        freight: p.freight > 0 ? yuan(p.freight) : '免运费',
+        is_collection: favourite ? 1 : 0,
+        integral: p.integral,
+        service,
+        buytime: flash ? secondsUntil(flash.start, now) : 0,
+        brand_id: p.brand_id,
+        brand_name: p.brand_name,
+        class_id: p.class_id,
+      },
+      comment: {
+        count,
+        list: reviews.map((r) => ({
+          id: r.id,
+          user_img: imageAddress(base, r.user_img),
+          user_name: r.user_name,
+          comment: r.comment,
+          img: listOf(r.imgs)
+            .filter((x): x is string => typeof x === 'string')
+            .map((x) => imageAddress(base, x)),
+          branch: r.branch,
+          create_time: shopTime(r.created_at, true),
+        })),
+      },
+    })
+  })
+
+  route(app, BASEURL.productSku, (req, f, { db }) => {
+    const p = productOn(db, int(f.id))
+    const base = imgBase(req)
+    const groups = db.prepare('SELECT id, name FROM sku_groups WHERE product_id = ? ORDER BY sort, id').all(p.id) as { id: number; name: string }[]
+    const options = db
+      .prepare('SELECT id, group_id, title, img FROM sku_options WHERE product_id = ? ORDER BY sort, id')
+      .all(p.id) as { id: number; group_id: number; title: string; img: string }[]
+    const isImg = options.length > 0 && options.every((o) => o.img)
+    const sku: Record<string, Record<string, string[]>> = {}
+    for (const g of groups) {
+      const entries: Record<string, string[]> = {}
+      for (const o of options.filter((o) => o.group_id === g.id)) {
+        entries[String(o.id)] = isImg ? [imageAddress(base, o.img), o.title] : [o.title]
+      }
+      sku[g.name] = entries
+    }
+    const stock = groups.length
+      ? (db.prepare('SELECT coalesce(sum(stock), 0) FROM product_skus WHERE product_id = ?').pluck().get(p.id) as number)
+      : p.stock
+    return ok({ is_img: isImg, sku, stock_num: stock, count: groups.length })
+  })
+
+  route(app, BASEURL.productSkuPrices, (req, f, { db, settings }) => {
+    const p = productOn(db, int(f.id))
+    const base = imgBase(req)
+    const chosen = text(f.sku_ids)
+      .split(',')
+      .filter(Boolean)
+      .map(Number)
+    const options = db
+      .prepare('SELECT id, group_id, img FROM sku_options WHERE product_id = ?')
+      .all(p.id) as { id: number; group_id: number; img: string }[]
+    const byId = new Map(options.map((o) => [o.id, o]))
+    const groupsChosen = new Set<number>()
+    for (const id of chosen) {
+      const o = byId.get(id)
+      if (!o) throw new Refusal('所选规格不存在')
+      if (groupsChosen.has(o.group_id)) throw new Refusal('每组规格只能选择一项')
+      groupsChosen.add(o.group_id)
+    }
+    const groupCount = new Set(options.map((o) => o.group_id)).size
+    const flash = int(f.type, 1) === 3 ? flashEntryOf(db, p.id, settings.now()) : null
+    const priceOf = (cents: number) => (flash ? flashPrice(cents, p.price, flash.price) : cents)
+
+    if (groupCount === 0) {
+      return ok({ spec_id: 0, price: yuan(priceOf(p.price)), stock_num: p.stock, img: '', rlist: [] })
+    }
+    const skus = db.prepare('SELECT id, option_ids, price, stock, img FROM product_skus WHERE product_id = ? ORDER BY id').all(p.id) as {
+      id: number
+      option_ids: string
+      price: number
+      stock: number
+      img: string
+    }[]
+    const open = skus.filter((s) => {
+      const ids = new Set(s.option_ids.split(',').map(Number))
+      return chosen.every((c) => ids.has(c))
+    })
+    if (!open.length) throw new Refusal('该规格暂时无货')
+    const exact = groupsChosen.size === groupCount ? open[0] : null
+    const lastPicture = [...chosen].reverse().map((id) => byId.get(id)?.img ?? '').find(Boolean) ?? ''
+    return ok({
+      spec_id: exact ? exact.id : 0,
+      price: yuan(priceOf(exact ? exact.price : Math.min(...open.map((s) => s.price)))),
+      stock_num: exact ? exact.stock : open.reduce((n, s) => n + s.stock, 0),
+      img: imageAddress(base, exact?.img || lastPicture),
+      rlist: open.map((s) => ({ spec_id: s.id, sku_ids: s.option_ids, price: yuan(priceOf(s.price)), stock_num: s.stock })),
+    })
+  })
+
+  route(app, BASEURL.productCoupon, (req, f, { db, settings }) => {
+    const who = optionalMember(req)
+    const p = productOn(db, int(f.pro_id))
+    const now = settings.now()
+    const rows = db
+      .prepare(
+        `SELECT id, name, value, atleast, starts_at, ends_at, per_member FROM coupons
+         WHERE kind = 1 AND class_id IN (0, ?) AND starts_at <= ? AND ends_at > ? AND claimed < total
+         ORDER BY value DESC, id`,
+      )
+      .all(p.top_class_id, now, now) as { id: number; name: string; value: number; atleast: number; starts_at: number; ends_at: number; per_member: number }[]
+    // claims are kept by the coupon rules (member_coupons: member_id, coupon_id)
+    const claims = who && hasTable(db, 'member_coupons') ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
+    return ok(
+      rows.map((c) => ({
+        id: c.id,
+        coupon_name: c.name,
+        value: yuan(c.value),
+        atleast: yuan(c.atleast),
+        starttime: shopTime(c.starts_at, true),
+        endtime: shopTime(c.ends_at, true),
+        is_have: claims && who && (claims.get(who.id, c.id) as number) >= c.per_member ? 1 : 0,
+      })),
+    )
+  })
+
+  route(app, BASEURL.productScenelist, (req, f, { db }) => {
+    const base = imgBase(req)
+    const scene = (r: { id: number; name: string; img: string }) => ({ id: r.id, scene_name: r.name, img: imageAddress(base, r.img) })
+    const children = (parent: number) =>
+      (db.prepare('SELECT id, name, img FROM scenes WHERE parent_id = ? ORDER BY sort, id').all(parent) as { id: number; name: string; img: string }[]).map(scene)
+    const picture = imageAddress(base, 'scene/map.svg')
+    const kind = int(f.type)
+    if (kind !== 1 && kind !== 2) return ok({ list: children(0), img: picture })
+
+    const parentId = int(f.parent_id)
+    const row = parentId
+      ? (db.prepare('SELECT id, parent_id, name, img FROM scenes WHERE id = ?').get(parentId) as
+          | { id: number; parent_id: number; name: string; img: string }
+          | undefined)
+      : undefined
+    if (parentId && !row) throw new Refusal('场景不存在', 404)
+    // a scene holds the goods of its sub-scenes; parent 0 stands for every scene
+    const ids = !row ? children(0).flatMap((s) => [s.id, ...children(s.id).map((c) => c.id)]) : row.parent_id === 0 ? [row.id, ...children(row.id).map((c) => c.id)] : [row.id]
+    const plist = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND p.id IN
+           (SELECT product_id FROM scene_products WHERE scene_id IN (SELECT value FROM json_each(?)))
+         ORDER BY p.sales DESC, p.id LIMIT 60`,
+      )
+      .all(JSON.stringify(ids)) as ProductRow[]
+    const list = kind === 2 ? (row ? children(row.id) : children(0)) : row ? children(row.parent_id) : children(0)
+    return ok({
+      list,
+      img: picture,
+      plist: plist.map((r) => productCard(r, base)),
+      ...(row ? { data: scene(row) } : {}),
+    })
+  })
+
+  route(app, BASEURL.getHdClass, (_req, f, { db }) => {
+    const kind = int(f.type, -1)
+    const source =
+      kind === GROUP_BUY_CLASSES
+        ? 'SELECT p.top_class_id FROM group_buys g JOIN products p ON p.id = g.product_id'
+        : 'SELECT p.top_class_id FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = ?'
+    const rows = db
+      .prepare(`SELECT id, name FROM categories WHERE level = 1 AND id IN (${source}) ORDER BY sort, id`)
+      .all(...(kind === GROUP_BUY_CLASSES ? [] : [kind])) as { id: number; name: string }[]
+    return ok(rows.map((r) => ({ id: r.id, class_name: r.name })))
+  })
+
+  route(app, BASEURL.groupList, (req, f, { db }) => {
+    const classId = int(f.class_id)
+    const page = int(f.page_index, 1) || 1
+    const rows = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS}, g.price AS group_price, g.joined FROM group_buys g JOIN products p ON p.id = g.product_id
+         WHERE p.status = 1 AND (? = 0 OR p.top_class_id = ?) ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+      )
+      .all(classId, classId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { group_price: number; joined: number })[]
+    const base = imgBase(req)
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        img: imageAddress(base, firstPicture(r.pictures)),
+        product_name: r.name,
+        price: yuan(r.group_price),
+        xianjia: yuan(r.price),
+        count: r.joined,
+      })),
+    )
+  })
+
+  route(app, BASEURL.miaoClass, (req, _f, { db, settings }) => {
+    const now = settings.now()
+    const base = imgBase(req)
+    return ok(openSlots(db, now).map((s) => slotRecord(s, now, base)))
+  })
+
+  route(app, BASEURL.miaoList, (req, f, { db, settings }) => {
+    const now = settings.now()
+    const base = imgBase(req)
+    const slots = openSlots(db, now)
+    const asked = int(f.mc_id)
+    const slot = asked ? slots.find((s) => s.id === asked) : (slots.find((s) => s.start <= now) ?? slots[0])
+    if (asked && !slot) throw new Refusal('该场秒杀已结束', 404)
+    if (!slot) return ok({ list: [], time: 0, slot: null })
+    const limit = int(f.limit) || 50
+    const rows = db
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS}, f.id AS flash_id, f.price AS flash_price, f.stock AS flash_stock, f.sold
+         FROM flash_products f JOIN products p ON p.id = f.product_id
+         WHERE f.slot_id = ? AND p.status = 1 ORDER BY f.sort, f.id LIMIT ?`,
+      )
+      .all(slot.id, limit) as (ProductRow & { flash_id: number; flash_price: number; flash_stock: number; sold: number })[]
+    const wait = secondsUntil(slot.start, now)
+    // the list of a slot counts down to its start; the home screen's preview, asked without a
+    // slot, counts down the time the running sale has left
+    const time = asked ? wait : wait > 0 ? wait : secondsUntil(slot.end, now)
+    return ok({
+      list: rows.map((r) => ({
+        id: r.flash_id,
+        shop_product_id: r.id,
+        img: imageAddress(base, firstPicture(r.pictures)),
+        product_name: r.name,
+        miao_price: yuan(r.flash_price),
+        price: yuan(r.price),
+        buytime: wait,
+        bfb: r.flash_stock > 0 ? Math.min(100, Math.round((r.sold * 100) / r.flash_stock)) : 100,
+      })),
+      time,
+      slot: slotRecord(slot, now, base),
+    })
+  })
+}
+
+function slotRecord(s: { id: number; img: string; start: number; end: number }, now: number, base: string) {
+  return {
+    id: s.id,
+    title: slotTitle(s, now),
+    img: imageAddress(base, s.img),
+    starttime: shopTime(s.start),
+    endtime: shopTime(s.end),
+    is_start: s.start <= now ? 1 : 0,
+  }
+}
