@@ -1,0 +1,178 @@
+// The state and operations the product detail family shares: the product, its price and
+// pictures, the variant choice, the quantity and the hand-over to the order confirmation.
+import { reactive } from 'vue'
+import { useApp } from '@/common/lib/context'
+import { useScreen } from '@/host/screen'
+import { failToast, isOk } from '@/common/lib/reply'
+import { useSubmitOnce } from '@/common/lib/submitOnce'
+import type { GoodsEntry } from '@/common/lib/storageKeys'
+import { buildDescription } from './description'
+import { buildGroups, chosen, isSet, markOption, present, type OptionGroup } from './sku'
+import type { Evaluations, ProductRecord, SkuPriceResult } from './types'
+
+export interface ProductOptions {
+  /** the price kind the variant price request asks for: 1 regular, 3 flash sale */
+  skuType: 1 | 3
+  /** whether video modules of the description are shown */
+  videos: boolean
+  /** keep the variant table's keys in the order they come (the group-buy page) */
+  rawTable?: boolean
+}
+
+/** a quantity from a server field: a whole number, at least 1 */
+export function wholeQuantity(v: unknown): number {
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+export function useProduct(options: ProductOptions) {
+  const { host, api, BASEURL, queue, keys } = useApp()
+  const { timers } = useScreen()
+
+  const state = reactive({
+    id: '',
+    /** the member id read on load, 0 for a visitor */
+    memberId: 0 as number | string,
+    goodsData: null as ProductRecord | null,
+    comment: { count: 0, list: [] } as Evaluations,
+    description: '',
+    /** the shown price text, "12.50" */
+    price: '',
+    stock: 0 as number | string,
+    /** the picture of the variant popup */
+    zzcPic: '',
+    skuIds: [] as string[],
+    skuId: '' as number | string,
+    skuCount: 0,
+    /** set once a variant table has arrived */
+    skuLoaded: false,
+    canshuval: '请选择参数',
+    start_num1: 1,
+    groups: [] as OptionGroup[],
+    is_img: false,
+  })
+
+  const toast = (title: string) => host.feedback.toast({ title, icon: 'none' })
+
+  /** keeps the product id and reads the member id, as every detail screen does on load */
+  function start(id: string | undefined) {
+    state.id = id ?? ''
+    const member = queue.getData('userId')
+    state.memberId = member === '' || member === null || member === undefined ? 0 : member
+  }
+
+  /** `getData`: loads the product, its evaluations and its description */
+  async function getData(): Promise<ProductRecord | null> {
+    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, member_id: state.memberId || 0 })
+    if (!isOk(res)) {
+      failToast(host.feedback, res)
+      return null
+    }
+    const { data, comment } = res.result
+    state.goodsData = data
+    state.start_num1 = wholeQuantity(data.start_num)
+    state.comment = comment && Array.isArray(comment.list) ? comment : { count: 0, list: [] }
+    state.price = String(data.price ?? '')
+    state.stock = data.stock ?? 0
+    if (data.file_path?.length) state.zzcPic = data.file_path[0]
+    state.description = buildDescription(data.content, options.videos)
+    return data
+  }
+
+  /** `getProductSku`: loads the variant table; every opening starts with nothing highlighted */
+  async function getProductSku() {
+    const res = await api.postToken(BASEURL.productSku, { id: state.id })
+    if (!isOk(res)) return failToast(host.feedback, res)
+    const table = res.result
+    state.is_img = isSet(table.is_img)
+    state.stock = table.stock_num ?? 0
+    state.skuCount = Number(table.count) || 0
+    state.groups = buildGroups(table, !options.rawTable)
+    state.skuLoaded = true
+  }
+
+  /** takes the variant price answer: each value only when present and not zero */
+  function applySkuPrice(r: SkuPriceResult | null | undefined) {
+    if (!r) return
+    if (present(r.price)) state.price = String(r.price)
+    if (present(r.stock_num)) state.stock = r.stock_num
+    if (present(r.img)) state.zzcPic = String(r.img)
+    if (present(r.spec_id)) state.skuId = r.spec_id
+  }
+
+  /** `setSelectSpec`: chooses an option of a group and asks for that variant's price */
+  async function setSelectSpec(groupIndex: number, optionIndex: number) {
+    markOption(state.groups, groupIndex, optionIndex)
+    const { ids, label } = chosen(state.groups, '：')
+    state.canshuval = label
+    state.skuIds = ids
+    const res = await api.postToken(BASEURL.productSkuPrices, {
+      id: state.id,
+      sku_ids: ids.join(','),
+      type: options.skuType,
+      gid: 0,
+    })
+    if (!isOk(res)) return failToast(host.feedback, res)
+    applySkuPrice(res.result)
+  }
+
+  const hasVariants = () => Number(state.goodsData?.is_multi) === 1
+
+  /**
+   * The completeness rule: every option group chosen. A product with variants is not
+   * complete before its variant table has arrived (its group count is not known yet).
+   */
+  function complete(): boolean {
+    const ok = state.skuIds.length === state.skuCount && (!hasVariants() || state.skuLoaded)
+    if (!ok) toast('请选择参数')
+    return ok
+  }
+
+  /** the quantity buttons: never below the larger of the minimum and 1 (or `floor`) */
+  function minus(floor = wholeQuantity(state.goodsData?.start_num)) {
+    if (state.start_num1 <= floor || state.start_num1 <= 1) return
+    state.start_num1 -= 1
+  }
+  function plus() {
+    state.start_num1 += 1
+  }
+
+  /** the hand-over record of `checkOrderGoods` */
+  function handOver(): GoodsEntry {
+    const g = state.goodsData
+    return {
+      id: g?.id ?? state.id,
+      img: g?.file_path?.[0] ?? '',
+      product_name: g?.product_name ?? '',
+      specname: hasVariants() ? state.canshuval : '',
+      skuIds: state.skuIds.join(','),
+      skuId: state.skuId,
+      pro_unit_price: state.price,
+      buy_count: state.start_num1,
+    }
+  }
+
+  const handing = useSubmitOnce(timers)
+  /**
+   * Stores the one-record list under `checkOrderGoods` and, once the write has finished,
+   * opens the order confirmation. A second tap while this runs does nothing.
+   */
+  function handOverTo(url: string) {
+    return handing.run(async () => {
+      await keys.setAsync('checkOrderGoods', [handOver()])
+      await host.nav.open(url)
+    })
+  }
+
+  /** `toFocus`: adds the product to the favourites or removes it */
+  async function toFocus(guard: () => boolean) {
+    if (!guard()) return
+    const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
+    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!state.goodsData) return
+    state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
+    toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
+  }
+
+  return { state, timers, start, getData, getProductSku, setSelectSpec, applySkuPrice, complete, minus, plus, handOver, handOverTo, toFocus }
+}
