@@ -24,6 +24,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     shop: ShopContext
+    /** the API paths this shop answers (without the /api prefix), in registration order */
+    apiPaths: string[]
   }
 }
 
@@ -56,6 +58,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   const ctx: ShopContext = { db, settings }
   app.decorate('shop', ctx)
+  app.decorate('apiPaths', [] as string[])
+  app.addHook('onRoute', (r) => {
+    if (r.url.startsWith('/api/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+  })
   if (!options.database) app.addHook('onClose', async () => db.close())
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 

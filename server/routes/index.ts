@@ -6,7 +6,11 @@ import { userRoutes } from './user'
 import { productRoutes } from './product'
 import { siteRoutes } from './site'
 import { contentRoutes } from './content'
+import { cartRoutes } from './cart'
+import { addressRoutes } from './address'
+import { payRoutes } from './pay'
+import { orderRoutes } from './orders'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes]

@@ -23,6 +23,7 @@ import {
   type ProductRow,
 } from './catalogue'
 import type { RouteModule } from './index'
+import { recordView } from '../rules/saved'
 
 /** the sort codes of the product list: 0 overall, 2 sales, 4/6 listing time, 8/10 price */
 const SORTS: Record<number, string> = {
@@ -239,6 +240,8 @@ export const productRoutes: RouteModule = async (app) => {
     const base = imgBase(req)
     const now = settings.now()
     const flash = flashEntryOf(db, p.id, now)
+    // a member's view goes into the browsing history
+    if (who) recordView(db, who.id, p.id, now)
     const favourite =
       who && hasTable(db, 'favourites')
         ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../../lib/context'
 import { seedAccounts } from './accounts'
 import { seedCatalogue, type Pictures } from './catalogue'
 import { seedContent } from './content'
+import { seedOrders } from './orders'
 import { seedPromotions } from './promotions'
 import { seededRandom } from './random'
 
@@ -56,4 +57,5 @@ export function seedShop(db: Db): void {
 export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): void {
   seedShop(db)
   seedAccounts(db, settings)
+  seedOrders(db, settings)
 }

@@ -9,6 +9,7 @@ import { indexContract } from './contract/index'
 import { cartContract } from './contract/cart'
 import { addressContract } from './contract/address'
 import { payContract } from './contract/pay'
+import { ordersContract } from './contract/orders'
 import { staffContract } from './contract/staff'
 
 export const contract = {
@@ -18,6 +19,7 @@ export const contract = {
   ...cartContract,
   ...addressContract,
   ...payContract,
+  ...ordersContract,
   ...staffContract,
 }
 

@@ -1,4 +1,52 @@
 // Request fields and reply results of the paths under "/pay/".
-import type { Entry } from './schema'
+import { BASEURL } from '../endpoints'
+import { MemberId, T, Text, type Entry } from './schema'
 
-export const payContract = {} satisfies Record<string, Entry>
+/** an order number as the server writes it */
+export const OrderNo = () => T.String({ pattern: '^[A-Za-z0-9]{6,32}$', errorMessage: '订单号有误' })
+const Code = (values: readonly number[], errorMessage: string) =>
+  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
+
+/** an order settled from the balance, the credit line or points, or set to cash on delivery */
+export const SettledOrder = T.Object({
+  order_no: T.String(),
+  status: T.Integer(),
+  payType: T.Integer(),
+})
+
+/** the sandbox WeChat Pay app parameters */
+export const WxPayParams = T.Object({
+  appid: T.String(),
+  partnerid: T.String(),
+  prepayid: T.String(),
+  package: T.String(),
+  noncestr: T.String(),
+  timestamp: T.String(),
+  sign: T.String(),
+})
+
+export const payContract = {
+  [BASEURL.changePay]: {
+    fields: T.Object({
+      order_no: OrderNo(),
+      /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points */
+      payType: Code([1, 2, 4, 5, 6], '支付方式有误'),
+      member_id: MemberId(),
+    }),
+    result: T.Object({ order_no: T.String(), payType: T.Integer() }),
+  },
+  [BASEURL.pay]: {
+    // the payment screen posts the WeChat Pay / Alipay request itself, as a JSON body
+    fields: T.Object({
+      order_no: OrderNo(),
+      /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points, 7 cash on delivery */
+      type: Code([1, 2, 4, 5, 6, 7], '支付方式有误'),
+      type2: Code([4], '参数有误：type2'),
+      provider: T.Optional(T.Union([T.Literal('wxpay'), T.Literal('alipay')], { errorMessage: '支付方式有误' })),
+      platform: T.Optional(Text(20)),
+      member_id: MemberId(),
+    }),
+    /** a settled order, or the parameters for the device's payment service: WeChat Pay's object, Alipay's order text */
+    result: T.Union([SettledOrder, WxPayParams, T.String()]),
+  },
+} satisfies Record<string, Entry>

@@ -1,0 +1,66 @@
+// The demo shop's back office: the warehouse ships paid orders some time after they
+// were paid, so that a member sees an order move from awaiting shipment to awaiting
+// receipt, with a parcel to follow.
+//
+//   SHOP_SHIP_AFTER_MS=60000   how long an order waits for shipment (default one minute; "off" stops it)
+//   npm run ship [-- --data .data/]   ships every order awaiting shipment now
+//
+// The server starts the back office when it starts listening (tests that only use
+// inject() never start it) and stops it when it closes.
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { FastifyInstance } from 'fastify'
+import { openDb } from './db'
+import { shipDueOrders } from './rules/ship'
+
+export const DEFAULT_SHIP_AFTER_MS = 60_000
+
+/** the delay from SHOP_SHIP_AFTER_MS: null when the back office is off */
+export function shipAfterMs(value = process.env.SHOP_SHIP_AFTER_MS): number | null {
+  if (value === undefined || value === '') return DEFAULT_SHIP_AFTER_MS
+  if (value === 'off') return null
+  const ms = Number(value)
+  if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('SHOP_SHIP_AFTER_MS must be a whole number of milliseconds or "off"')
+  return ms
+}
+
+/** looks for orders to ship every few seconds while the server listens */
+export function startBackOffice(app: FastifyInstance, afterMs: number | null = shipAfterMs()): void {
+  if (afterMs === null) return
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onListen', async () => {
+    const every = Math.min(5_000, Math.max(500, afterMs))
+    timer = setInterval(() => {
+      try {
+        const shipped = shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
+        if (shipped) app.log.info({ shipped }, 'back office shipped orders')
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'back office failed to ship')
+      }
+    }, every)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+function main(): void {
+  const { values } = parseArgs({ options: { data: { type: 'string' } } })
+  const file = join(resolve(values.data ?? '.data'), 'shop.db')
+  // an empty database here would keep the first start from seeding the shop
+  if (!existsSync(file)) {
+    console.error(`no shop database at ${file}: start the shop once first (npm start)`)
+    process.exitCode = 1
+    return
+  }
+  const db = openDb(file)
+  try {
+    const shipped = shipDueOrders(db, Date.now(), 0)
+    console.log(`shipped ${shipped} order(s)`)
+  } finally {
+    db.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()

@@ -1,0 +1,81 @@
+// The endpoint catalogue and the server's routes stay in step: every route the server
+// answers is a catalogue path, and every catalogue path is served except the ones no
+// screen built so far sends (listed here, so that building one shows up).
+import { describe, expect, test } from 'vitest'
+import { BASEURL, type EndpointKey } from '../src/common/lib/endpoints'
+import { testApp } from './test-helper'
+
+const NOT_SERVED_YET: EndpointKey[] = [
+  'productList4',
+  'myInvoiceList',
+  'saveInvoice',
+  'delInvoice',
+  'fapiaoMr',
+  'yueList',
+  'creditList',
+  'creditInfo',
+  'supplier',
+  'memReal',
+  'updatePwd',
+  'sendEmailCode',
+  'checkEmailCode',
+  'yjfkType',
+  'yjfkSave',
+  'tsjbSave',
+  'jifenList',
+  'logoutReason',
+  'logoutExplain',
+  'logoutSave',
+  'myCoupon',
+  'noticeList',
+  'myNoticeRead',
+  'mySale',
+  'orderEvaluate',
+  'orderAddMsg',
+  'showMsg',
+  'applyPurchase',
+  'saleMoney',
+  'saleMoney2',
+  'userGetMoneyJilu',
+  'cartSelect',
+  'freightList',
+  'signinList',
+  'signin',
+  'regionList',
+  'tsjbType',
+  'upload',
+  'updateApp',
+  'editEdition',
+  'jingliPhone',
+  'publicCommon',
+  'getScoreCoupon',
+  'indBrand',
+  'hetongSave',
+  'indexCzyh',
+  'bankList',
+  'recharge',
+  'paySelectWithdrawal',
+  'saleShareCode',
+  'saleTaskList',
+  'saleAcceptTask',
+  'saleSalesTask',
+  'saleSalespersonList',
+  'saleRankList',
+  'saleCustomerList',
+  'saleAddMem',
+  'saleOrderList',
+  'scoreToCoupon',
+  'userBangdingUser',
+  'userBankcardDel',
+]
+
+describe('catalogue and routes', () => {
+  test('every API route is a catalogue path and every catalogue path is served but the listed ones', async () => {
+    const app = await testApp()
+    const served = new Set(app.apiPaths)
+    const paths = new Set<string>(Object.values(BASEURL).filter((p) => p !== ''))
+    expect([...served].filter((p) => !paths.has(p))).toEqual([])
+    const missing = (Object.keys(BASEURL) as EndpointKey[]).filter((k) => BASEURL[k] !== '' && !served.has(BASEURL[k]))
+    expect(missing).toEqual(NOT_SERVED_YET)
+  })
+})

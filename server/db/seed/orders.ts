@@ -1,0 +1,150 @@
+// The demo customer's purchase history: two delivery addresses (one default), claimed
+// coupons, a few favourites and viewed products, and past orders in every status, so
+// that the order list, the parcel and the shopping list have something to show on the
+// first start. Times count back from the seed's "now"; order numbers are fixed.
+import type { Db } from '..'
+import type { ServerSettings } from '../../lib/context'
+import { shipOrder } from '../../rules/ship'
+import { DEMO_ACCOUNTS } from './accounts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+interface SeedProduct {
+  id: number
+  name: string
+  price: number
+  pictures: string
+  integral: number | null
+  sku_id: number | null
+  sku_name: string | null
+  sku_price: number | null
+}
+
+const firstPicture = (pictures: string): string => {
+  const list = JSON.parse(pictures) as unknown
+  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
+}
+
+export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void {
+  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number | undefined
+  if (customer === undefined) return
+  const now = settings.now()
+  db.transaction(() => {
+    const insAddress = db.prepare(
+      `INSERT INTO addresses (member_id, name, phone, sheng, shi, qu, address, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const office = Number(
+      insAddress.run(customer, '王采购', '13800000001', '310000', '310100', '310104', '漕河泾开发区桂平路418号7楼', 1, now - 60 * DAY, now - 60 * DAY)
+        .lastInsertRowid,
+    )
+    insAddress.run(customer, '李仓管', '13900001234', '320000', '320500', '320505', '高新区科灵路78号3号仓库', 0, now - 30 * DAY, now - 30 * DAY)
+
+    // two shop-wide coupons and one of the first category, claimed a week ago
+    const coupons = db.prepare("SELECT id FROM coupons WHERE kind = 1 AND ends_at > ? ORDER BY id LIMIT 3").pluck().all(now) as number[]
+    for (const c of coupons) {
+      db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(customer, c, now - 7 * DAY)
+      db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ?').run(c)
+    }
+
+    const plain = db
+      .prepare(
+        `SELECT id, name, price, pictures, integral, NULL AS sku_id, NULL AS sku_name, NULL AS sku_price FROM products
+         WHERE status = 1 AND is_multi = 0 AND stock >= 50 ORDER BY id LIMIT 8`,
+      )
+      .all() as SeedProduct[]
+    const variant = db
+      .prepare(
+        `SELECT p.id, p.name, p.price, p.pictures, p.integral, s.id AS sku_id, s.name AS sku_name, s.price AS sku_price
+         FROM products p JOIN product_skus s ON s.product_id = p.id WHERE p.status = 1 AND s.stock >= 20 ORDER BY p.id, s.id LIMIT 1`,
+      )
+      .get() as SeedProduct | undefined
+    const points = db
+      .prepare(
+        `SELECT id, name, price, pictures, integral, NULL AS sku_id, NULL AS sku_name, NULL AS sku_price FROM products
+         WHERE status = 1 AND is_multi = 0 AND integral IS NOT NULL AND integral <= 2000 ORDER BY id LIMIT 1`,
+      )
+      .get() as SeedProduct | undefined
+    if (plain.length < 8) return
+
+    for (const p of [plain[0], plain[3], plain[5]]) {
+      db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, ?)').run(customer, p.id, now - 3 * DAY)
+    }
+    plain.slice(0, 6).forEach((p, i) => {
+      db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, ?)').run(customer, p.id, now - i * 20 * HOUR)
+    })
+
+    const address = db.prepare('SELECT name, phone, sheng, shi, qu, address FROM addresses WHERE id = ?').get(office) as {
+      name: string
+      phone: string
+      sheng: string
+      shi: string
+      qu: string
+      address: string
+    }
+    let serial = 0
+    const order = (o: {
+      at: number
+      status: number
+      lines: [SeedProduct, number][]
+      payType?: number
+      rid?: number
+      payMethod?: 'pay' | 'nopay'
+      paid?: boolean
+    }): number => {
+      const rid = o.rid ?? 1
+      const priced = o.lines.map(([p, qty]) => ({ p, qty, unit: rid === 7 ? 0 : (p.sku_price ?? p.price), score: rid === 7 ? (p.integral ?? 0) : 0 }))
+      const goods = priced.reduce((s, l) => s + l.unit * l.qty, 0)
+      const score = priced.reduce((s, l) => s + l.score * l.qty, 0)
+      const stamp = new Date(o.at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method, pay_type,
+               address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, created_at, paid_at, cancelled_at, received_at)
+             VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            `${stamp}${String(800001 + serial++)}`,
+            customer,
+            rid,
+            o.status === 2 || o.status === 3 ? 1 : o.status,
+            goods,
+            goods,
+            score,
+            o.payMethod ?? 'pay',
+            o.payType ?? 0,
+            office,
+            address.name,
+            address.phone,
+            address.sheng,
+            address.shi,
+            address.qu,
+            address.address,
+            o.at,
+            o.paid ? o.at + 10 * 60_000 : null,
+            o.status === 8 ? o.at + HOUR : null,
+            null,
+          ).lastInsertRowid,
+      )
+      const ins = db.prepare(
+        `INSERT INTO order_goods (order_id, product_id, sku_id, name, specname, img, unit_price, unit_score, buy_count, is_comment)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+      )
+      for (const l of priced) ins.run(id, l.p.id, l.p.sku_id ?? 0, l.p.name, l.p.sku_name ?? '', firstPicture(l.p.pictures), l.unit, l.score, l.qty)
+      if (o.status === 2 || o.status === 3) shipOrder(db, id, o.at + DAY)
+      if (o.status === 3) db.prepare('UPDATE orders SET status = 3, received_at = ? WHERE id = ?').run(o.at + 3 * DAY, id)
+      return id
+    }
+
+    order({ at: now - 30 * DAY, status: 3, lines: [[plain[0], 2], [plain[1], 1]], payType: 4, paid: true })
+    order({ at: now - 20 * DAY, status: 3, lines: [[variant ?? plain[2], 3]], payType: 5, paid: true })
+    if (points) order({ at: now - 15 * DAY, status: 3, rid: 7, lines: [[points, 1]], payType: 6, paid: true })
+    order({ at: now - 6 * DAY, status: 8, lines: [[plain[4], 1]] })
+    order({ at: now - 3 * DAY, status: 2, lines: [[plain[5], 2], [plain[6], 1]], payType: 4, paid: true })
+    order({ at: now - 2 * DAY, status: 1, lines: [[plain[7], 5]], payType: 7, payMethod: 'nopay' })
+    order({ at: now - DAY, status: 1, lines: [[plain[2], 1]], payType: 1, paid: true })
+    order({ at: now - 2 * HOUR, status: 0, lines: [[plain[3], 2], [plain[1], 1]] })
+  })()
+}

@@ -1,0 +1,52 @@
+// "/address/" paths: the member's delivery addresses.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { requireMember } from '../lib/access'
+import { ok, Refusal } from '../lib/envelope'
+import { addressRecord } from '../lib/presenter-orders'
+import { int, route, text, type FieldsOf } from '../lib/route'
+import { deleteAddress, memberAddress, saveAddress, type AddressInput, type AddressRow } from '../rules/address'
+import type { RouteModule } from './index'
+
+type AddressFields = FieldsOf<typeof BASEURL.addressAdd>
+
+function input(f: AddressFields): AddressInput {
+  return {
+    name: text(f.address_name),
+    phone: text(f.address_phone),
+    sheng: text(f.sheng),
+    shi: text(f.shi),
+    qu: text(f.qu),
+    address: text(f.address),
+    isDefault: int(f.is_use) === 1,
+  }
+}
+
+export const addressRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.addressList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const rows = db
+      .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC')
+      .all(me.id) as AddressRow[]
+    return ok(rows.map(addressRecord))
+  })
+
+  route(app, BASEURL.addressAdd, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const id = saveAddress(db, me.id, 0, input(f), settings.now())
+    return ok(addressRecord(memberAddress(db, me.id, id)), '添加成功')
+  })
+
+  route(app, BASEURL.addressUpdateInfo, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const id = int(f.address_id)
+    if (f.id !== undefined && int(f.id) !== id) throw new Refusal('收货地址有误')
+    saveAddress(db, me.id, id, input(f), settings.now())
+    return ok(addressRecord(memberAddress(db, me.id, id)), '修改成功')
+  })
+
+  route(app, BASEURL.addressDel, (req, f, { db }) => {
+    const me = requireMember(req)
+    deleteAddress(db, me.id, int(f.address_id))
+    return ok(null, '删除成功')
+  })
+}

@@ -1,0 +1,191 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { asMember, member, testApp } from '../test-helper'
+import { categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
+import { address, books, heldCoupon, orderFields } from './purchase.fixtures'
+
+async function shop() {
+  const app = await testApp()
+  const { db } = app.shop
+  const buyer = member(app, { balance: 100_000 })
+  const as = asMember(app, buyer)
+  return { app, db, buyer, as, addressId: address(db, buyer) }
+}
+
+describe('cart', () => {
+  test('rows are priced by the server, the same goods add up, a variant is found by its options', async () => {
+    const { db, as } = await shop()
+    const pen = product(db, { price: 350, stock: 5 })
+    const paper = product(db, { price: 2000 })
+    const [colours, sizes] = variants(db, paper, [['颜色', ['白', '黄']], ['规格', ['A4', 'A3']]], { '1,0': { price: 2600, stock: 3 } })
+
+    expect((await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 2, pro_unit_price: '0.01', sku_ids: '' })).code).toBe(200)
+    await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 5, pro_unit_price: '0.01', sku_ids: '' })
+    // options in any order name the same variant
+    await as(BASEURL.cartAdd, { pro_id: paper, buy_count: 1, sku_ids: `${sizes[0]},${colours[1]}` })
+
+    const rows = (await as(BASEURL.cartList)).result
+    expect(rows.map((r) => [r.pro_id, r.pro_unit_price, r.buy_count, r.stock])).toEqual(
+      expect.arrayContaining([
+        [pen, '3.50', 7, 5],
+        [paper, '26.00', 1, 3],
+      ]),
+    )
+    expect(rows).toHaveLength(2)
+  })
+
+  test.each([
+    ['an incomplete variant choice', { sku_ids: '' }, '请选择参数'],
+    ['a quantity below the minimum order', { buy_count: 2 }, '起订'],
+    ['a quantity of 0', { buy_count: 0 }, '购买数量须为不小于1的整数'],
+    ['a fractional quantity', { buy_count: '1.5' }, '购买数量须为不小于1的整数'],
+    ['a negative quantity', { buy_count: '-3' }, '购买数量须为不小于1的整数'],
+    ['a product id with SQL in it', { pro_id: "1 OR 1=1" }, '商品不存在'],
+  ])('refuses %s and adds nothing', async (_case, fields, message) => {
+    const { db, as } = await shop()
+    const box = product(db, { start_num: 3 })
+    const [[big]] = variants(db, box, [['规格', ['大', '小']]], { '0': { price: 900, stock: 9 } })
+    const res = await as(BASEURL.cartAdd, { pro_id: box, buy_count: 3, sku_ids: String(big), ...fields })
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toContain(message)
+    expect(db.prepare('SELECT count(*) FROM cart_items').pluck().get()).toBe(0)
+  })
+
+  test("a member cannot change or delete another member's cart row", async () => {
+    const { app, db, as } = await shop()
+    const other = member(app)
+    const pen = product(db)
+    const theirs = (await asMember(app, other)(BASEURL.cartAdd, { pro_id: pen, buy_count: 4 })).result.id
+    expect((await as(BASEURL.cartEdit, { cart_id: theirs, buy_count: 99 })).code).toBe(404)
+    expect((await as(BASEURL.cartDel, { cart_id: theirs })).code).toBe(404)
+    // forging member_id with one's own token is refused before anything is read
+    expect((await as(BASEURL.cartDel, { cart_id: theirs, member_id: other.id })).code).toBe(401)
+    expect(db.prepare('SELECT buy_count FROM cart_items WHERE id = ?').pluck().get(theirs)).toBe(4)
+  })
+})
+
+describe('placing an order', () => {
+  test('totals come from the server whatever the client sends; stock is taken and the cart consumed', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const cls = categoryPath(db)
+    const pen = product(db, { price: 1050, stock: 10, class: cls })
+    const pad = product(db, { price: 400, stock: 10, class: cls })
+    const coupon = heldCoupon(db, buyer, { value: 500, atleast: 2000 })
+    const a = (await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 2 })).result.id
+    const b = (await as(BASEURL.cartAdd, { pro_id: pad, buy_count: 1 })).result.id
+
+    const res = await as(
+      BASEURL.checkOrder,
+      orderFields({ cart_ids: [a, b], address_id: addressId, coupon_id: coupon, total_cost: '0.01', freight: '-50', pro_unit_price: '0.01' }),
+    )
+    expect(res).toMatchObject({ code: 200, result: { money: '20.00' } })
+    const order = db.prepare('SELECT goods_amount, discount, freight, total, status FROM orders WHERE order_no = ?').get(res.result.order_no)
+    expect(order).toEqual({ goods_amount: 2500, discount: 500, freight: 0, total: 2000, status: 0 })
+    expect(db.prepare('SELECT stock FROM products WHERE id IN (?, ?) ORDER BY id').pluck().all(pen, pad)).toEqual([8, 9])
+    expect(db.prepare('SELECT count(*) FROM cart_items').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT used_at FROM member_coupons WHERE id = ?').pluck().get(coupon)).not.toBeNull()
+  })
+
+  test('placing the same cart twice answers the first order and takes nothing more', async () => {
+    const { db, as, addressId } = await shop()
+    const pen = product(db, { price: 500, stock: 10 })
+    const row = (await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 3 })).result.id
+    const fields = orderFields({ cart_ids: [row], address_id: addressId })
+    const [first, second] = await Promise.all([as(BASEURL.checkOrder, fields), as(BASEURL.checkOrder, fields)])
+    expect(first.code).toBe(200)
+    expect(second).toMatchObject({ code: 200, result: { order_no: first.result.order_no } })
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(1)
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(pen)).toBe(7)
+  })
+
+  test.each([
+    ['more than the stock', { buy_count: 6 }, '库存不足，仅剩5件'],
+    ['less than the minimum order', { buy_count: 1 }, '2件起订'],
+    ['no address', { address_id: '' }, '请选择收货地址'],
+  ])('refuses %s, changing nothing', async (_case, fields, message) => {
+    const { db, as, buyer, addressId } = await shop()
+    const pen = product(db, { stock: 5, start_num: 2 })
+    const before = books(db, buyer)
+    const res = await as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 2, address_id: addressId, ...fields }))
+    expect(res.code).not.toBe(200)
+    expect(res.msg).toContain(message)
+    expect(books(db, buyer)).toEqual(before)
+  })
+
+  test("another member's address, cart row or coupon cannot be used", async () => {
+    const { app, db, as, buyer, addressId } = await shop()
+    const other = member(app)
+    const pen = product(db)
+    const theirAddress = address(db, other)
+    const theirRow = (await asMember(app, other)(BASEURL.cartAdd, { pro_id: pen, buy_count: 1 })).result.id
+    const theirCoupon = heldCoupon(db, other, { value: 100 })
+    const before = books(db, buyer)
+    for (const fields of [
+      { pro_id: pen, buy_count: 1, address_id: theirAddress },
+      { cart_ids: [theirRow], address_id: addressId },
+      { pro_id: pen, buy_count: 1, address_id: addressId, coupon_id: theirCoupon },
+    ]) {
+      expect((await as(BASEURL.checkOrder, orderFields(fields))).code).not.toBe(200)
+    }
+    expect(books(db, buyer)).toEqual(before)
+  })
+
+  test('a failure half-way leaves stock, coupon, cart and orders as they were', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const pen = product(db, { price: 3000, stock: 10 })
+    const coupon = heldCoupon(db, buyer, { value: 500 })
+    const row = (await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 2 })).result.id
+    // the last step of placing, consuming the cart rows, breaks
+    db.exec("CREATE TRIGGER broken BEFORE DELETE ON cart_items BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = books(db, buyer)
+    const res = await as(BASEURL.checkOrder, orderFields({ cart_ids: [row], address_id: addressId, coupon_id: coupon }))
+    expect(res.code).toBe(500)
+    expect(books(db, buyer)).toEqual(before)
+  })
+
+  test('a flash-sale order pays the flash price from the flash stock, only while the sale is on', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const pen = product(db, { price: 2000, stock: 50, start_num: 5 })
+    const later = product(db, { price: 2000, stock: 50 })
+    flashSlot(db, -10, 60, [{ product: pen, price: 990, stock: 3, sold: 1 }])
+    flashSlot(db, 30, 60, [{ product: later, price: 990 }])
+    const flash = (fields: Record<string, unknown>) => as(BASEURL.miaoOrder, orderFields({ address_id: addressId, rid: 5, type: 'miao', ...fields }))
+
+    // a flash sale has no minimum order
+    const ok = await flash({ pro_id: pen, buy_count: 1, pro_unit_price: '0.01' })
+    expect(ok).toMatchObject({ code: 200, result: { money: '9.90' } })
+    expect(db.prepare('SELECT sold FROM flash_products WHERE product_id = ?').pluck().get(pen)).toBe(2)
+
+    const before = books(db, buyer)
+    expect((await flash({ pro_id: pen, buy_count: 2 })).msg).toContain('秒杀库存不足')
+    expect((await flash({ pro_id: later, buy_count: 1 })).msg).toContain('秒杀尚未开始')
+    expect(books(db, buyer)).toEqual(before)
+  })
+
+  test('freight: the highest of the goods, free from ¥199, with a surcharge to remote provinces', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const cheap = product(db, { price: 1000, stock: 100 })
+    db.prepare('UPDATE products SET freight = 800 WHERE id = ?').run(cheap)
+    const xinjiang = address(db, buyer, { sheng: '650000', shi: '650100', qu: '650102' })
+    const place = async (qty: number, at: number) =>
+      (await as(BASEURL.checkOrder, orderFields({ pro_id: cheap, buy_count: qty, address_id: at }))).result.money
+    expect(await place(1, addressId)).toBe('18.00')
+    expect(await place(20, addressId)).toBe('200.00')
+    expect(await place(20, xinjiang)).toBe('223.00')
+    // the confirmation screen's own freight request agrees
+    const asked = await as(BASEURL.getFreight, { data: JSON.stringify([{ id: cheap, money: '10.00', buycount: 1 }]), add_ids: xinjiang })
+    expect(asked.result).toEqual({ money: '23.00' })
+  })
+})
+
+describe('usable coupons', () => {
+  test('lists the held, unused, current coupons whose threshold the amount reaches', async () => {
+    const { app, db, as, buyer } = await shop()
+    const small = heldCoupon(db, buyer, { value: 500, atleast: 0 })
+    heldCoupon(db, buyer, { value: 3000, atleast: 30_000 })
+    heldCoupon(db, buyer, { value: 800, ends_at: app.clock.now() - 1 })
+    heldCoupon(db, member(app), { value: 900 })
+    const res = await as(BASEURL.productOrderCoupon, { total_cost: '25.00' })
+    expect(res.result.use.map((c) => [c.id, c.price])).toEqual([[small, '5.00']])
+  })
+})

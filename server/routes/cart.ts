@@ -1,0 +1,144 @@
+// "/cart/" paths: the member's cart and placing orders; and the checkout steps the
+// order confirmation asks first: usable coupons for an amount ("/product/order-coupon"),
+// the freight of the goods ("/product/get-freight") and the recommended products
+// under the cart and the parcel ("/index/get-recommend").
+import { toCents } from '../../src/common/lib/money'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import type { Db } from '../db'
+import { optionalMember, requireMember } from '../lib/access'
+import { ok, Refusal, yuan } from '../lib/envelope'
+import { cartRows, orderCoupon, recommended } from '../lib/presenter-orders'
+import { int, route, text, type FieldsOf } from '../lib/route'
+import { addToCart, editCart, removeFromCart } from '../rules/cart'
+import { usableCoupons } from '../rules/coupons'
+import { freightOf } from '../rules/freight'
+import { productRow } from '../rules/goods'
+import { placeOrder, type OrderKind } from '../rules/placeOrder'
+import { imgBase } from './catalogue'
+import type { RouteModule } from './index'
+
+type PlaceFields = FieldsOf<typeof BASEURL.checkOrder>
+
+/** the placing request as the rules take it; the client's prices, totals and freight are not read */
+function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
+  const cartIds = Array.isArray(f.cart_ids) ? f.cart_ids.map((id) => int(id)) : []
+  const productId = int(f.pro_id)
+  return {
+    memberId,
+    rid,
+    cartIds,
+    direct: cartIds.length || !productId ? null : { productId, skuId: int(f.spec_id), qty: int(f.buy_count, 0) },
+    addressId: int(f.address_id),
+    couponId: int(f.coupon_id),
+    payMethod: f.payType === 'nopay' ? ('nopay' as const) : ('pay' as const),
+    remarks: text(f.mremarks),
+  }
+}
+
+function checkDirect(input: ReturnType<typeof placing>): void {
+  if (input.direct && input.direct.qty < 1) throw new Refusal('购买数量须为不小于1的整数')
+}
+
+/** the freight of the items the confirmation screen knows: cart rows of the member, else products */
+function freightOfItems(db: Db, memberId: number, items: unknown, addressId: number): number {
+  if (!Array.isArray(items) || items.length > 100) throw new Refusal('商品信息有误')
+  const lines = items.map((item: unknown) => {
+    const it = (item ?? {}) as Record<string, unknown>
+    const id = int(it.id)
+    const qty = int(it.buycount, 0)
+    if (qty < 1) throw new Refusal('购买数量须为不小于1的整数')
+    const row = id ? (db.prepare('SELECT product_id, sku_id FROM cart_items WHERE id = ? AND member_id = ?').get(id, memberId) as { product_id: number; sku_id: number } | undefined) : undefined
+    const p = productRow(db, row ? row.product_id : id)
+    const sku = row?.sku_id ? (db.prepare('SELECT price FROM product_skus WHERE id = ?').pluck().get(row.sku_id) as number | undefined) : undefined
+    return p ? { freight: p.freight, amount: (sku ?? p.price) * qty } : { freight: 0, amount: 0 }
+  })
+  const province = addressId
+    ? ((db.prepare('SELECT sheng FROM addresses WHERE id = ? AND member_id = ?').pluck().get(addressId, memberId) as string | undefined) ?? '')
+    : ''
+  return freightOf(lines, province)
+}
+
+export const cartRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.cartList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    return ok(cartRows(db, me.id, imgBase(req)))
+  })
+
+  route(app, BASEURL.cartAdd, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const row = addToCart(db, me.id, { productId: int(f.pro_id), optionIds: text(f.sku_ids), qty: int(f.buy_count) }, settings.now())
+    return ok(row, '加入购物车成功')
+  })
+
+  route(app, BASEURL.cartEdit, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    return ok(editCart(db, me.id, int(f.cart_id), int(f.buy_count), settings.now()), '修改成功')
+  })
+
+  route(app, BASEURL.cartDel, (req, f, { db }) => {
+    const me = requireMember(req)
+    removeFromCart(db, me.id, int(f.cart_id))
+    return ok(null, '删除成功')
+  })
+
+  route(app, BASEURL.checkOrder, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const rid = int(f.rid, 1) as OrderKind
+    if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
+    const input = placing(me.id, f, rid)
+    checkDirect(input)
+    const placed = placeOrder(db, input, settings.now())
+    return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
+  })
+
+  route(app, BASEURL.miaoOrder, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const input = placing(me.id, f, 5)
+    if (!input.direct) throw new Refusal('请选择秒杀商品')
+    checkDirect(input)
+    const placed = placeOrder(db, input, settings.now())
+    return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, '抢购成功')
+  })
+
+  route(app, BASEURL.productOrderCoupon, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const total = toCents(f.total_cost)
+    if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
+    const use = usableCoupons(db, me.id, settings.now()).filter((c) => c.atleast <= total)
+    return ok({ use: use.map(orderCoupon) })
+  })
+
+  route(app, BASEURL.getFreight, (req, f, { db }) => {
+    const me = requireMember(req)
+    let items: unknown
+    try {
+      items = JSON.parse(f.data)
+    } catch {
+      throw new Refusal('商品信息有误')
+    }
+    return ok({ money: yuan(freightOfItems(db, me.id, items, int(f.add_ids))) })
+  })
+
+  route(app, BASEURL.recommend, (req, _f, { db }) => {
+    const who = optionalMember(req)
+    // the best sellers of the categories the member has bought from or viewed, else of the shop
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.name, p.price, p.list_price, p.pictures FROM products p
+         WHERE p.status = 1 AND p.stock > 0 AND (? = 0 OR p.top_class_id IN (
+           SELECT q.top_class_id FROM products q WHERE q.id IN (
+             SELECT product_id FROM browsing_history WHERE member_id = ?
+             UNION SELECT g.product_id FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.member_id = ?)))
+         ORDER BY p.sales DESC, p.id LIMIT 10`,
+      )
+      .all(who ? 1 : 0, who?.id ?? 0, who?.id ?? 0) as { id: number; name: string; price: number; list_price: number; pictures: string }[]
+    const list =
+      rows.length >= 4
+        ? rows
+        : (db
+            .prepare('SELECT id, name, price, list_price, pictures FROM products WHERE status = 1 AND stock > 0 ORDER BY sales DESC, id LIMIT 10')
+            .all() as typeof rows)
+    const base = imgBase(req)
+    return ok(list.map((r) => recommended(r, base)))
+  })
+}

@@ -1,0 +1,163 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { shipAfterMs } from '../backoffice'
+import { shipDueOrders } from '../rules/ship'
+import { asMember, member, testApp } from '../test-helper'
+import { product } from './catalogue.fixtures'
+import { address, books, heldCoupon, orderFields } from './purchase.fixtures'
+
+const HOUR = 3_600_000
+
+/** a member who has placed one order of 2 pens (¥12.00 each) with a ¥5 coupon */
+async function withOrder() {
+  const app = await testApp()
+  const { db } = app.shop
+  const buyer = member(app, { balance: 100_000 })
+  const as = asMember(app, buyer)
+  const pen = product(db, { price: 1200, stock: 10 })
+  const coupon = heldCoupon(db, buyer, { value: 500 })
+  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 2, address_id: address(db, buyer), coupon_id: coupon }))
+  const orderNo = placed.result.order_no
+  const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
+  return { app, db, buyer, as, pen, coupon, orderNo, orderId }
+}
+
+describe('order list and detail', () => {
+  test('by tab (tab 1 awaiting payment, tab 2 awaiting shipment...), with the amounts the server fixed', async () => {
+    const { as, orderNo, orderId } = await withOrder()
+    const unpaid = await as(BASEURL.myOrders, { status: 1, search_name: '' })
+    expect(unpaid.result.map((o) => [o.order_no, o.status, o.total_cost])).toEqual([[orderNo, 0, '19.00']])
+    expect((await as(BASEURL.myOrders, { status: 2, search_name: '' })).result).toEqual([])
+    expect((await as(BASEURL.myOrders, { status: 0, search_name: '笔%' })).result).toEqual([])
+    const detail = (await as(BASEURL.myOrdersDetail, { order_id: orderId })).result
+    expect(detail).toMatchObject({ sums: '24.00', discount: '5.00', freight: '0.00', total_cost: '19.00', addr: '上海市上海市徐汇区' })
+    expect(detail.data[0]).toMatchObject({ buy_count: 2, unit_price: '12.00' })
+  })
+
+  test("another member cannot read, cancel, delete or reorder one's order", async () => {
+    const { app, db, buyer, orderNo, orderId } = await withOrder()
+    const them = asMember(app, member(app))
+    const row = db.prepare('SELECT id FROM order_goods').pluck().get() as number
+    const before = books(db, buyer)
+    expect((await them(BASEURL.myOrdersDetail, { order_id: orderId })).code).toBe(404)
+    expect((await them(BASEURL.myOrders, { status: 0 })).result).toEqual([])
+    expect((await them(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).code).toBe(404)
+    expect((await them(BASEURL.delOrder, { order_no: orderNo })).code).toBe(404)
+    expect((await them(BASEURL.logistics, { courier_number: orderNo })).code).toBe(404)
+    expect((await them(BASEURL.orderAgain, { popids: String(row) })).code).toBe(404)
+    expect(books(db, buyer)).toEqual(before)
+  })
+})
+
+describe('the life of an order', () => {
+  test('cancelling an unpaid order gives back its stock and coupon; then it may be deleted', async () => {
+    const { db, as, pen, coupon, orderNo } = await withOrder()
+    expect((await as(BASEURL.delOrder, { order_no: orderNo })).msg).toBe('只能删除已取消的订单')
+    expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).code).toBe(200)
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(pen)).toBe(10)
+    expect(db.prepare('SELECT used_at FROM member_coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
+    expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).msg).toBe('订单已取消')
+    expect((await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).msg).toBe('订单已取消')
+    expect((await as(BASEURL.myOrders, { status: 8 })).result.map((o) => o.status)).toEqual([8])
+    expect((await as(BASEURL.delOrder, { order_no: orderNo })).code).toBe(200)
+    expect((await as(BASEURL.myOrders, { status: 0 })).result).toEqual([])
+  })
+
+  test('paid, shipped by the back office, tracked as the clock moves, received', async () => {
+    const { app, db, as, orderNo } = await withOrder()
+    expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 3 })).msg).toBe('订单尚未发货，不能确认收货')
+    await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })
+    expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).msg).toBe('订单已支付，无法取消')
+    expect((await as(BASEURL.logistics, { courier_number: orderNo })).result).toBeNull()
+
+    expect(shipDueOrders(db, app.clock.now(), 60_000)).toBe(0)
+    app.clock.advance(60_000)
+    expect(shipDueOrders(db, app.clock.now(), 60_000)).toBe(1)
+    const tracked = async () => (await as(BASEURL.logistics, { courier_number: orderNo })).result
+    expect((await tracked())?.data).toHaveLength(1)
+    app.clock.advance(13 * HOUR)
+    const parcel = await tracked()
+    expect(parcel?.data).toHaveLength(3)
+    expect(parcel?.data[0].context).toContain('正在发往上海市')
+
+    expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 3 })).code).toBe(200)
+    expect((await as(BASEURL.myOrders, { status: 3 })).result).toEqual([])
+    expect((await as(BASEURL.myOrders, { status: 4 })).result.map((o) => o.order_no)).toEqual([orderNo])
+  })
+
+  test('the back-office delay comes from SHOP_SHIP_AFTER_MS', () => {
+    expect(shipAfterMs(undefined)).toBe(60_000)
+    expect(shipAfterMs('5000')).toBe(5000)
+    expect(shipAfterMs('off')).toBeNull()
+    expect(() => shipAfterMs('soon')).toThrow()
+  })
+
+  test('order again puts the goods rows back into the cart at their quantity, leaving withdrawn goods out', async () => {
+    const { db, as, pen, orderId } = await withOrder()
+    const gone = product(db)
+    db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count) VALUES (?, ?, '旧商品', 100, 1)").run(orderId, gone)
+    db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(gone)
+    const rows = db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
+    expect(await as(BASEURL.orderAgain, { popids: rows.join(',') })).toMatchObject({ code: 200, result: { count: 1 } })
+    expect((await as(BASEURL.cartList)).result.map((r) => [r.pro_id, r.buy_count])).toEqual([[pen, 2]])
+    expect((await as(BASEURL.orderAgain, { popids: '' })).msg).toBe('请选择商品')
+  })
+})
+
+describe('coupons, favourites and history', () => {
+  test('a coupon is claimed once per member, while it runs and while any are left', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const as = asMember(app, member(app))
+    const add = (over: string) =>
+      Number(
+        db
+          .prepare(`INSERT INTO coupons (name, value, starts_at, ends_at, total, per_member, kind) VALUES ('满减券', 500, ?, ?, ?, 1, 1)`)
+          .run(...(over === 'ended' ? [0, app.clock.now() - 1, 10] : [0, app.clock.now() + HOUR, over === 'gone' ? 0 : 10])).lastInsertRowid,
+      )
+    const live = add('live')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: live })).msg).toBe('领取成功')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: live })).msg).toBe('您已领取过该优惠券')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: add('ended') })).msg).toBe('优惠券已过期')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: add('gone') })).msg).toBe('优惠券已领完')
+    expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(live)).toBe(1)
+  })
+
+  test('the favourite toggle, the list with its counts, and removing only one’s own', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const me = asMember(app, member(app))
+    const them = asMember(app, member(app))
+    const pen = product(db, { price: 350 })
+    expect((await me(BASEURL.addDelFocus, { pro_id: pen })).result).toEqual({ is_collection: 1 })
+    await them(BASEURL.addDelFocus, { pro_id: pen })
+    const list = (await me(BASEURL.myCollection)).result
+    expect(list.map((f) => [f.id, f.count, f.price])).toEqual([[pen, 2, '3.50']])
+    const theirs = (await them(BASEURL.myCollection)).result[0].cid
+    expect((await me(BASEURL.myCollectionDel, { ids: `${theirs},` })).result).toEqual({ count: 0 })
+    expect((await me(BASEURL.myCollectionDel, { ids: `${list[0].cid},` })).result).toEqual({ count: 1 })
+    expect((await me(BASEURL.addDelFocus, { pro_id: pen })).msg).toBe('收藏成功')
+    expect((await me(BASEURL.addDelFocus, { pro_id: pen })).msg).toBe('取消收藏')
+  })
+
+  test("a logged-in member's product views make the history, by day; a visitor's none", async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const me = asMember(app, member(app))
+    const [a, b] = [product(db), product(db)]
+    await me(BASEURL.productDetail, { pro_id: a })
+    app.clock.advance(24 * HOUR)
+    await me(BASEURL.productDetail, { pro_id: b })
+    await me(BASEURL.productDetail, { pro_id: b })
+    await asMember(app, { id: 0, token: '' })(BASEURL.productDetail, { pro_id: a, member_id: '' })
+    const history = (await me(BASEURL.myHistory)).result
+    expect(Object.entries(history ?? {}).map(([day, rows]) => [day, rows.map((r) => r.pro_id)])).toEqual([
+      ['今天', [b]],
+      ['昨天', [a]],
+    ])
+    const yesterday = history?.['昨天'][0].id
+    expect((await me(BASEURL.delHistory, { type: 2, mh_id: [yesterday] })).result).toEqual({ count: 1 })
+    expect((await me(BASEURL.delHistory, { type: 1 })).result).toEqual({ count: 1 })
+    expect((await me(BASEURL.myHistory)).result).toBeNull()
+  })
+})

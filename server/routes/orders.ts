@@ -1,0 +1,188 @@
+// The member's order paths under "/user/" (the list and detail, cancelling and
+// confirming receipt, deleting, ordering again, the parcel) and the product-side
+// member paths there (claiming a coupon, favourites, browsing history). This module
+// also registers the order counts of the member summary and starts the back office
+// that ships paid orders.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { startBackOffice } from '../backoffice'
+import { requireMember } from '../lib/access'
+import { ok, Refusal } from '../lib/envelope'
+import { summaryCount } from '../lib/members'
+import {
+  dayLabel,
+  favourite,
+  goodsRows,
+  historyRecord,
+  logisticsRecord,
+  orderCard,
+  orderDetail,
+  type OrderListRow,
+} from '../lib/presenter-orders'
+import { int, route, text } from '../lib/route'
+import { claimCoupon } from '../rules/coupons'
+import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
+import { memberOrder } from '../rules/payOrder'
+import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved'
+import { imgBase } from './catalogue'
+import type { RouteModule } from './index'
+
+const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.pay_type,
+  o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
+
+/** "12,15," → [12, 15] */
+const idList = (joined: string): number[] => [...new Set(joined.split(',').filter(Boolean).map((id) => int(id)).filter((id) => id > 0))]
+
+const ordersWith = (status: number) => (db: import('../db').Db, memberId: number) =>
+  db.prepare('SELECT count(*) FROM orders WHERE member_id = ? AND status = ? AND deleted_at IS NULL').pluck().get(memberId, status) as number
+
+summaryCount('count0', ordersWith(0))
+summaryCount('count1', ordersWith(1))
+summaryCount('count2', ordersWith(2))
+summaryCount('count4', (db, memberId) =>
+  db
+    .prepare(
+      `SELECT count(DISTINCT o.id) FROM orders o JOIN order_goods g ON g.order_id = o.id
+       WHERE o.member_id = ? AND o.status = 3 AND o.deleted_at IS NULL AND g.is_comment = 0`,
+    )
+    .pluck()
+    .get(memberId) as number,
+)
+summaryCount('coupon', (db, memberId) =>
+  db
+    .prepare('SELECT count(*) FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id WHERE m.member_id = ? AND m.used_at IS NULL AND c.ends_at > ?')
+    .pluck()
+    .get(memberId, Date.now()) as number,
+)
+summaryCount('collection', (db, memberId) => db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get(memberId) as number)
+summaryCount('history', (db, memberId) => db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(memberId) as number)
+
+/**
+ * The order list's tabs: 0 all, then 待付款, 待发货, 待收货, 已完成, 申请退款, 退款中 and
+ * 已退款 for statuses 0 to 6, and 8 for the cancelled orders (status 8).
+ */
+export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab - 1 : tab)
+
+/** a LIKE pattern that matches the text literally */
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export const orderRoutes: RouteModule = async (app) => {
+  startBackOffice(app)
+
+  route(app, BASEURL.myOrders, (req, f, { db }) => {
+    const me = requireMember(req)
+    const where = ['o.member_id = ?', 'o.deleted_at IS NULL']
+    const args: (number | string)[] = [me.id]
+    if (int(f.is_list) === 1) {
+      // the shopping list: every order whose goods were bought (placed and not cancelled)
+      where.push('o.status NOT IN (0, 8)')
+    } else {
+      const tab = int(f.status)
+      if (tab > 0) {
+        where.push('o.status = ?')
+        args.push(statusOfTab(tab))
+      }
+    }
+    const search = text(f.search_name)
+    if (search) {
+      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
+      args.push(likeText(search))
+    }
+    const rows = db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT 200`)
+      .all(...args) as OrderListRow[]
+    const goods = goodsRows(db, rows.map((r) => r.id), imgBase(req))
+    return ok(rows.map((r) => orderCard(r, goods.get(r.id) ?? [])))
+  })
+
+  route(app, BASEURL.myOrdersDetail, (req, f, { db }) => {
+    const me = requireMember(req)
+    const row = db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.member_id = ? AND o.deleted_at IS NULL`)
+      .get(int(f.order_id), me.id) as OrderListRow | undefined
+    if (!row) throw new Refusal('订单不存在', 404)
+    const goods = goodsRows(db, [row.id], imgBase(req))
+    return ok(orderDetail(row, goods.get(row.id) ?? []))
+  })
+
+  route(app, BASEURL.cancelOrder, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const status = int(f.status)
+    if (status === 8) cancelOrder(db, me.id, f.order_no, settings.now())
+    else confirmReceipt(db, me.id, f.order_no, settings.now())
+    return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
+  })
+
+  route(app, BASEURL.delOrder, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    deleteOrder(db, me.id, f.order_no, settings.now())
+    return ok(null, '删除成功')
+  })
+
+  route(app, BASEURL.orderAgain, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const count = orderAgain(db, me.id, idList(f.popids), settings.now())
+    return ok({ count }, '已加入购物车')
+  })
+
+  route(app, BASEURL.logistics, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const o = memberOrder(db, me.id, f.courier_number)
+    const parcel = db
+      .prepare('SELECT courier_name, courier_number, recv_sheng, recv_shi, recv_qu, recv_address, shipped_at FROM orders WHERE id = ?')
+      .get(o.id) as Parameters<typeof logisticsRecord>[0] & { shipped_at: number | null }
+    if (parcel.shipped_at === null) return ok(null, '暂无相关物流信息')
+    const events = db
+      .prepare('SELECT at, context FROM logistics_events WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC')
+      .all(o.id, settings.now()) as { at: number; context: string }[]
+    return ok(logisticsRecord(parcel, events))
+  })
+
+  route(app, BASEURL.userLingquCoupon, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    return ok({ id: claimCoupon(db, me.id, int(f.cou_id), settings.now()) }, '领取成功')
+  })
+
+  route(app, BASEURL.addDelFocus, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const now = toggleFavourite(db, me.id, int(f.pro_id), settings.now())
+    return ok({ is_collection: now }, now ? '收藏成功' : '取消收藏')
+  })
+
+  const SAVED = `p.name, p.price, p.pictures, (SELECT count(*) FROM favourites x WHERE x.product_id = p.id) AS fans`
+
+  route(app, BASEURL.myCollection, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const rows = db
+      .prepare(`SELECT f.id, f.product_id, ${SAVED} FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? ORDER BY f.created_at DESC, f.id DESC`)
+      .all(me.id) as Parameters<typeof favourite>[0][]
+    const base = imgBase(req)
+    return ok(rows.map((r) => favourite(r, base)))
+  })
+
+  route(app, BASEURL.myCollectionDel, (req, f, { db }) => {
+    const me = requireMember(req)
+    return ok({ count: removeFavourites(db, me.id, idList(f.ids)) }, '删除成功')
+  })
+
+  route(app, BASEURL.myHistory, (req, _f, { db, settings }) => {
+    const me = requireMember(req)
+    const rows = db
+      .prepare(
+        `SELECT h.id, h.product_id, h.viewed_at, ${SAVED} FROM browsing_history h JOIN products p ON p.id = h.product_id
+         WHERE h.member_id = ? ORDER BY h.viewed_at DESC, h.id DESC`,
+      )
+      .all(me.id) as (Parameters<typeof historyRecord>[0] & { viewed_at: number })[]
+    if (!rows.length) return ok(null)
+    const base = imgBase(req)
+    const now = settings.now()
+    const groups: Record<string, ReturnType<typeof historyRecord>[]> = {}
+    for (const r of rows) (groups[dayLabel(r.viewed_at, now)] ??= []).push(historyRecord(r, base))
+    return ok(groups)
+  })
+
+  route(app, BASEURL.delHistory, (req, f, { db }) => {
+    const me = requireMember(req)
+    const ids = int(f.type) === 1 ? null : Array.isArray(f.mh_id) ? [...new Set(f.mh_id.map((id) => int(id)))] : []
+    return ok({ count: deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')
+  })
+}

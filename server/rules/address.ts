@@ -1,0 +1,89 @@
+// The member's delivery addresses. Regions are @vant/area-data codes, each inside the
+// one above it; at most one address is the default, and the first address becomes it.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { isRegionCode } from '../lib/members'
+
+export const ADDRESS_LIMIT = 30
+
+export interface AddressInput {
+  name: string
+  phone: string
+  sheng: string
+  shi: string
+  qu: string
+  address: string
+  isDefault: boolean
+}
+
+export interface AddressRow {
+  id: number
+  member_id: number
+  name: string
+  phone: string
+  sheng: string
+  shi: string
+  qu: string
+  address: string
+  is_default: number
+}
+
+/** a province, city and district that belong together */
+export function checkRegion(a: Pick<AddressInput, 'sheng' | 'shi' | 'qu'>): void {
+  const ok =
+    isRegionCode('sheng', a.sheng) &&
+    isRegionCode('shi', a.shi) &&
+    isRegionCode('qu', a.qu) &&
+    a.shi.slice(0, 2) === a.sheng.slice(0, 2) &&
+    a.qu.slice(0, 4) === a.shi.slice(0, 4)
+  if (!ok) throw new Refusal('请选择收件地址')
+}
+
+export function memberAddress(db: Db, memberId: number, id: number): AddressRow {
+  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined
+  if (!row) throw new Refusal('收货地址不存在', 404)
+  return row
+}
+
+/** creates (id 0) or changes one of the member's addresses; answers its id */
+export function saveAddress(db: Db, memberId: number, id: number, a: AddressInput, now: number): number {
+  checkRegion(a)
+  return db.transaction(() => {
+    const count = db.prepare('SELECT count(*) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number
+    let addressId = id
+    if (id) {
+      const row = memberAddress(db, memberId, id)
+      // the default cannot be switched off by editing it: another address must take its place
+      const isDefault = a.isDefault || row.is_default === 1
+      if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ?').run(memberId, id)
+      db.prepare(
+        'UPDATE addresses SET name = ?, phone = ?, sheng = ?, shi = ?, qu = ?, address = ?, is_default = ?, updated_at = ? WHERE id = ?',
+      ).run(a.name, a.phone, a.sheng, a.shi, a.qu, a.address, isDefault ? 1 : 0, now, id)
+    } else {
+      if (count >= ADDRESS_LIMIT) throw new Refusal(`最多保存${ADDRESS_LIMIT}个收货地址`)
+      const isDefault = a.isDefault || count === 0
+      if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ?').run(memberId)
+      const info = db
+        .prepare(
+          `INSERT INTO addresses (member_id, name, phone, sheng, shi, qu, address, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(memberId, a.name, a.phone, a.sheng, a.shi, a.qu, a.address, isDefault ? 1 : 0, now, now)
+      addressId = Number(info.lastInsertRowid)
+    }
+    return addressId
+  })()
+}
+
+/** deletes an address; when it was the default, the latest other address takes over */
+export function deleteAddress(db: Db, memberId: number, id: number): void {
+  db.transaction(() => {
+    const row = memberAddress(db, memberId, id)
+    db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id)
+    if (row.is_default === 1) {
+      db.prepare(
+        'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1)',
+      ).run(memberId)
+    }
+  })()
+}

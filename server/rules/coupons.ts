@@ -1,0 +1,85 @@
+// Coupons a member claims from the product pages and redeems on an order. A claimed
+// coupon is a row of member_coupons: used once, by the order that names it.
+import type { Db } from '../db'
+import { Refusal, yuan } from '../lib/envelope'
+
+export interface CouponRow {
+  id: number
+  name: string
+  value: number
+  atleast: number
+  class_id: number
+  starts_at: number
+  ends_at: number
+  total: number
+  per_member: number
+  claimed: number
+  kind: number
+}
+
+/** claims a coupon for a member (inside one transaction); answers the held coupon's id */
+export function claimCoupon(db: Db, memberId: number, couponId: number, now: number): number {
+  return db.transaction(() => {
+    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+    if (!c || c.kind !== 1) throw new Refusal('优惠券不存在', 404)
+    if (c.starts_at > now) throw new Refusal('优惠券尚未开始领取')
+    if (c.ends_at <= now) throw new Refusal('优惠券已过期')
+    const held = db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
+    if (held >= c.per_member) throw new Refusal('您已领取过该优惠券')
+    const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)
+    if (taken.changes !== 1) throw new Refusal('优惠券已领完')
+    const info = db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(memberId, c.id, now)
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+export interface HeldCoupon extends CouponRow {
+  /** the held coupon's id */
+  held_id: number
+  claimed_at: number
+}
+
+/** the member's unused coupons that are valid now, the largest first */
+export function usableCoupons(db: Db, memberId: number, now: number): HeldCoupon[] {
+  return db
+    .prepare(
+      `SELECT c.*, m.id AS held_id, m.claimed_at FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id
+       WHERE m.member_id = ? AND m.used_at IS NULL AND c.starts_at <= ? AND c.ends_at > ?
+       ORDER BY c.value DESC, m.id`,
+    )
+    .all(memberId, now, now) as HeldCoupon[]
+}
+
+export interface CouponLine {
+  /** the product's first-level category */
+  top_class_id: number
+  amount: number
+}
+
+/**
+ * Redeems a held coupon on an order's goods (inside the placing transaction): the
+ * coupon's category must cover goods of at least its threshold; the discount is the
+ * coupon's value, at most those goods' amount. Answers the discount in cents.
+ */
+export function redeemCoupon(db: Db, memberId: number, heldId: number, lines: readonly CouponLine[], orderId: number, now: number): number {
+  const c = db
+    .prepare(
+      `SELECT c.*, m.id AS held_id, m.claimed_at, m.used_at FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id
+       WHERE m.id = ? AND m.member_id = ?`,
+    )
+    .get(heldId, memberId) as (HeldCoupon & { used_at: number | null }) | undefined
+  if (!c) throw new Refusal('优惠券不存在', 404)
+  if (c.used_at !== null) throw new Refusal('该优惠券已使用')
+  if (c.starts_at > now || c.ends_at <= now) throw new Refusal('该优惠券不在有效期内')
+  const eligible = lines.filter((l) => c.class_id === 0 || l.top_class_id === c.class_id).reduce((s, l) => s + l.amount, 0)
+  if (eligible === 0) throw new Refusal('该优惠券不适用于所选商品')
+  if (eligible < c.atleast) throw new Refusal(`未满${yuan(c.atleast)}元，不能使用该优惠券`)
+  const used = db.prepare('UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, heldId)
+  if (used.changes !== 1) throw new Refusal('该优惠券已使用')
+  return Math.min(c.value, eligible)
+}
+
+/** gives a cancelled order's coupon back to its member */
+export function releaseCoupon(db: Db, orderId: number): void {
+  db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
+}

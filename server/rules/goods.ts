@@ -1,0 +1,118 @@
+// The goods a member may put in the cart or order: a product on sale, its variant,
+// the ordinary price, and taking and returning stock. Stock is taken in the same
+// transaction that places the order, with a guard in the UPDATE itself, so that two
+// orders can never sell the same last unit.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { firstPicture } from '../routes/catalogue'
+
+export interface ProductRow {
+  id: number
+  name: string
+  price: number
+  stock: number
+  start_num: number
+  unit: string
+  is_multi: number
+  freight: number
+  integral: number | null
+  pictures: string
+  top_class_id: number
+  status: number
+}
+
+export interface SkuRow {
+  id: number
+  product_id: number
+  option_ids: string
+  name: string
+  price: number
+  stock: number
+  img: string
+}
+
+/** the goods of one line: a product and, for a product with variants, the variant */
+export interface Goods {
+  product: ProductRow
+  sku: SkuRow | null
+}
+
+const PRODUCT = `SELECT id, name, price, stock, start_num, unit, is_multi, freight, integral, pictures, top_class_id, status
+  FROM products WHERE id = ?`
+
+export function productRow(db: Db, id: number): ProductRow | undefined {
+  return db.prepare(PRODUCT).get(id) as ProductRow | undefined
+}
+
+export function productForSale(db: Db, id: number): ProductRow {
+  const p = productRow(db, id)
+  if (!p) throw new Refusal('商品不存在', 404)
+  if (p.status !== 1) throw new Refusal(`${p.name}已下架`)
+  return p
+}
+
+export function skuRow(db: Db, id: number): SkuRow | undefined {
+  return db.prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE id = ?').get(id) as SkuRow | undefined
+}
+
+/**
+ * The goods a choice names: a variant id (the order confirmation's spec_id) or the
+ * chosen option ids ("3,1": the cart). A product with variants needs a complete choice.
+ */
+export function goodsOf(db: Db, productId: number, choice: { skuId?: number; optionIds?: string }): Goods {
+  const product = productForSale(db, productId)
+  if (product.is_multi !== 1) return { product, sku: null }
+  let sku: SkuRow | undefined
+  if (choice.skuId) {
+    sku = skuRow(db, choice.skuId)
+    if (sku && sku.product_id !== product.id) sku = undefined
+  } else if (choice.optionIds) {
+    const key = choice.optionIds
+      .split(',')
+      .map(Number)
+      .sort((a, b) => a - b)
+      .join(',')
+    sku = db
+      .prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE product_id = ? AND option_ids = ?')
+      .get(product.id, key) as SkuRow | undefined
+  }
+  if (!sku) throw new Refusal('请选择参数')
+  return { product, sku }
+}
+
+/** the member's price of the goods, in cents */
+export const priceOf = (g: Goods): number => (g.sku ? g.sku.price : g.product.price)
+
+export const stockOf = (g: Goods): number => (g.sku ? g.sku.stock : g.product.stock)
+
+/** the option text of a variant: "颜色：蓝色规格：A4" */
+export const specOf = (g: Goods): string => g.sku?.name ?? ''
+
+export const pictureOf = (g: Goods): string => g.sku?.img || firstPicture(g.product.pictures)
+
+/** refuses a quantity below the product's minimum order */
+export function checkMinimum(g: Goods, qty: number): void {
+  if (qty < Math.max(1, g.product.start_num)) {
+    throw new Refusal(`${g.product.name}${g.product.start_num}${g.product.unit}起订`)
+  }
+}
+
+/** takes stock for an order; refuses when too little is left */
+export function takeStock(db: Db, g: Goods, qty: number): void {
+  const short = () => new Refusal(`${g.product.name}${g.sku ? `（${g.sku.name}）` : ''}库存不足，仅剩${Math.max(0, stockOf(g))}${g.product.unit}`)
+  if (g.sku) {
+    const taken = db.prepare('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(qty, g.sku.id, qty)
+    if (taken.changes !== 1) throw short()
+    // the product's stock is the total of its variants
+    db.prepare('UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(qty, qty, g.product.id)
+    return
+  }
+  const taken = db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(qty, qty, g.product.id, qty)
+  if (taken.changes !== 1) throw short()
+}
+
+/** puts back the stock of a cancelled order's goods row */
+export function returnStock(db: Db, line: { product_id: number; sku_id: number; buy_count: number }): void {
+  if (line.sku_id) db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
+  db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
+}

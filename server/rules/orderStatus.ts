@@ -1,0 +1,75 @@
+// The member's own moves of an order: cancelling an unpaid order (its stock, flash
+// stock and coupon go back), confirming the receipt of a shipped one, taking a
+// cancelled one off the list, and putting bought goods back into the cart.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { releaseCoupon } from './coupons'
+import { returnStock } from './goods'
+import { memberOrder } from './payOrder'
+import { addToCart } from './cart'
+
+export function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): void {
+  db.transaction(() => {
+    const o = memberOrder(db, memberId, orderNo)
+    if (o.status === 8) throw new Refusal('订单已取消')
+    if (o.status !== 0) throw new Refusal('订单已支付，无法取消')
+    const set = db.prepare('UPDATE orders SET status = 8, cancelled_at = ? WHERE id = ? AND status = 0').run(now, o.id)
+    if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+    const goods = db.prepare('SELECT product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(o.id) as {
+      product_id: number
+      sku_id: number
+      flash_id: number | null
+      buy_count: number
+    }[]
+    for (const g of goods) {
+      returnStock(db, g)
+      if (g.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(g.buy_count, g.flash_id)
+    }
+    releaseCoupon(db, o.id)
+  })()
+}
+
+export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: number): void {
+  db.transaction(() => {
+    const o = memberOrder(db, memberId, orderNo)
+    if (o.status === 3) throw new Refusal('订单已确认收货')
+    if (o.status !== 2) throw new Refusal('订单尚未发货，不能确认收货')
+    // an order paid on delivery counts as paid when it is received
+    db.prepare('UPDATE orders SET status = 3, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = 2').run(now, now, o.id)
+  })()
+}
+
+export function deleteOrder(db: Db, memberId: number, orderNo: string, now: number): void {
+  const o = memberOrder(db, memberId, orderNo)
+  if (o.status !== 8) throw new Refusal('只能删除已取消的订单')
+  db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, o.id)
+}
+
+/**
+ * Puts the goods of the member's own order rows back into the cart, at their old
+ * quantity (at least the product's minimum). Goods no longer on sale and points
+ * exchanges are left out; answers how many rows went in.
+ */
+export function orderAgain(db: Db, memberId: number, rowIds: number[], now: number): number {
+  if (!rowIds.length) throw new Refusal('请选择商品')
+  return db.transaction(() => {
+    const marks = rowIds.map(() => '?').join(',')
+    const rows = db
+      .prepare(
+        `SELECT g.product_id, g.sku_id, g.buy_count FROM order_goods g JOIN orders o ON o.id = g.order_id
+         WHERE o.member_id = ? AND o.rid <> 7 AND g.id IN (${marks}) ORDER BY g.id`,
+      )
+      .all(memberId, ...rowIds) as { product_id: number; sku_id: number; buy_count: number }[]
+    if (!rows.length) throw new Refusal('商品不存在', 404)
+    let added = 0
+    for (const r of rows) {
+      const p = db.prepare('SELECT status, start_num FROM products WHERE id = ?').get(r.product_id) as { status: number; start_num: number } | undefined
+      if (!p || p.status !== 1) continue
+      if (r.sku_id && !db.prepare('SELECT 1 FROM product_skus WHERE id = ? AND product_id = ?').get(r.sku_id, r.product_id)) continue
+      addToCart(db, memberId, { productId: r.product_id, skuId: r.sku_id, qty: Math.max(r.buy_count, p.start_num) }, now)
+      added++
+    }
+    if (!added) throw new Refusal('所选商品已下架，无法再次购买')
+    return added
+  })()
+}

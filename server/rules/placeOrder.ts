@@ -1,0 +1,228 @@
+// Placing an order, in one transaction: the goods are priced by the server (the
+// client's prices and totals are only what it showed), minimum quantities and stock
+// are checked and the stock taken, the coupon redeemed, the freight worked out from
+// the goods and the address, and the cart rows consumed. A cart gives one order: the
+// goods rows remember the cart rows they came from, so the same cart submitted again
+// answers the order it already made instead of ordering twice.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { slotTimes } from '../routes/catalogue'
+import { flashPrice } from '../routes/product'
+import { redeemCoupon } from './coupons'
+import { freightOf } from './freight'
+import { checkMinimum, goodsOf, pictureOf, priceOf, specOf, takeStock, type Goods } from './goods'
+
+/** 1 ordinary purchase, 5 flash-sale purchase, 7 points-mall exchange */
+export type OrderKind = 1 | 5 | 7
+
+export interface PlaceOrder {
+  memberId: number
+  rid: OrderKind
+  /** cart rows, for an order from the cart */
+  cartIds: number[]
+  /** one product, for a direct purchase */
+  direct: { productId: number; skuId: number; qty: number } | null
+  addressId: number
+  /** a held coupon (member_coupons.id), 0 for none */
+  couponId: number
+  payMethod: 'pay' | 'nopay'
+  remarks: string
+}
+
+export interface PlacedOrder {
+  id: number
+  order_no: string
+  total: number
+  score: number
+  /** true when the same cart had already been ordered: nothing new was placed */
+  repeated: boolean
+}
+
+interface Line {
+  goods: Goods
+  qty: number
+  unitPrice: number
+  unitScore: number
+  cartItemId: number | null
+  flashId: number | null
+}
+
+interface AddressRow {
+  id: number
+  name: string
+  phone: string
+  sheng: string
+  shi: string
+  qu: string
+  address: string
+}
+
+/** "20250106100000" + six random digits */
+export function newOrderNo(db: Db, now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  for (;;) {
+    const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
+  }
+}
+
+/** the order an earlier submission of these cart rows made, if every row went into it */
+function orderOfCart(db: Db, memberId: number, cartIds: number[]): PlacedOrder | null {
+  const marks = cartIds.map(() => '?').join(',')
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT o.id, o.order_no, o.total, o.score, o.status FROM order_goods g JOIN orders o ON o.id = g.order_id
+       WHERE o.member_id = ? AND g.cart_item_id IN (${marks})`,
+    )
+    .all(memberId, ...cartIds) as { id: number; order_no: string; total: number; score: number; status: number }[]
+  const consumed = db
+    .prepare(`SELECT count(*) FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.member_id = ? AND g.cart_item_id IN (${marks})`)
+    .pluck()
+    .get(memberId, ...cartIds) as number
+  if (rows.length !== 1 || consumed !== cartIds.length) return null
+  const o = rows[0]
+  if (o.status !== 0) throw new Refusal('该订单已提交，请到我的订单查看')
+  return { id: o.id, order_no: o.order_no, total: o.total, score: o.score, repeated: true }
+}
+
+function cartLines(db: Db, memberId: number, cartIds: number[]): Line[] {
+  const marks = cartIds.map(() => '?').join(',')
+  const rows = db
+    .prepare(`SELECT id, product_id, sku_id, buy_count FROM cart_items WHERE member_id = ? AND id IN (${marks}) ORDER BY id`)
+    .all(memberId, ...cartIds) as { id: number; product_id: number; sku_id: number; buy_count: number }[]
+  if (rows.length !== cartIds.length) throw new Refusal('购物车商品不存在或已下单，请刷新购物车')
+  return rows.map((r) => {
+    const goods = goodsOf(db, r.product_id, { skuId: r.sku_id })
+    return { goods, qty: r.buy_count, unitPrice: priceOf(goods), unitScore: 0, cartItemId: r.id, flashId: null }
+  })
+}
+
+/** the flash sale of a product that is on now, with its remaining flash stock */
+function flashSaleOn(db: Db, productId: number, now: number) {
+  const rows = db
+    .prepare(
+      `SELECT f.id, f.price, f.stock, f.sold, s.start_minute, s.minutes FROM flash_products f JOIN flash_slots s ON s.id = f.slot_id
+       WHERE f.product_id = ?`,
+    )
+    .all(productId) as { id: number; price: number; stock: number; sold: number; start_minute: number; minutes: number }[]
+  const entries = rows.map((r) => ({ ...r, ...slotTimes(r, now) })).filter((e) => e.end > now)
+  const on = entries.find((e) => e.start <= now)
+  if (!on) throw new Refusal(entries.length ? '秒杀尚未开始，请稍后再来' : '该商品不在秒杀活动中')
+  return on
+}
+
+export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder {
+  return db.transaction((): PlacedOrder => {
+    const cartIds = [...new Set(input.cartIds)]
+    if (cartIds.length && input.rid !== 1) throw new Refusal('该订单类型只能购买单件商品')
+    if (cartIds.length) {
+      const earlier = orderOfCart(db, input.memberId, cartIds)
+      if (earlier) return earlier
+    }
+
+    const address = db
+      .prepare('SELECT id, name, phone, sheng, shi, qu, address FROM addresses WHERE id = ? AND member_id = ?')
+      .get(input.addressId, input.memberId) as AddressRow | undefined
+    if (!address) throw new Refusal('请选择收货地址')
+
+    let lines: Line[]
+    if (cartIds.length) {
+      lines = cartLines(db, input.memberId, cartIds)
+    } else if (input.direct) {
+      const d = input.direct
+      const goods = goodsOf(db, d.productId, { skuId: d.skuId })
+      lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
+    } else {
+      throw new Refusal('请选择购买商品')
+    }
+
+    if (input.rid === 5) {
+      // a flash sale sells at its price from its own stock; it has no minimum order
+      const line = lines[0]
+      const sale = flashSaleOn(db, line.goods.product.id, now)
+      const sold = db.prepare('UPDATE flash_products SET sold = sold + ? WHERE id = ? AND sold + ? <= stock').run(line.qty, sale.id, line.qty)
+      if (sold.changes !== 1) throw new Refusal(`秒杀库存不足，仅剩${Math.max(0, sale.stock - sale.sold)}${line.goods.product.unit}`)
+      line.unitPrice = line.goods.sku ? flashPrice(line.goods.sku.price, line.goods.product.price, sale.price) : sale.price
+      line.flashId = sale.id
+    } else {
+      for (const l of lines) checkMinimum(l.goods, l.qty)
+    }
+    if (input.rid === 7) {
+      const line = lines[0]
+      if (line.goods.product.integral === null || line.goods.product.integral <= 0) throw new Refusal('该商品不能用积分兑换')
+      line.unitScore = line.goods.product.integral
+      line.unitPrice = 0
+    }
+    if (input.couponId && input.rid !== 1) throw new Refusal('该订单不能使用优惠券')
+
+    const amounts = lines.map((l) => ({ line: l, amount: l.unitPrice * l.qty }))
+    const goodsAmount = amounts.reduce((s, a) => s + a.amount, 0)
+    const score = lines.reduce((s, l) => s + l.unitScore * l.qty, 0)
+    // points exchanges ship free
+    const freight =
+      input.rid === 7 ? 0 : freightOf(amounts.map((a) => ({ freight: a.line.goods.product.freight, amount: a.amount })), address.sheng)
+
+    const orderNo = newOrderNo(db, now)
+    const info = db
+      .prepare(
+        `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method,
+           address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, created_at)
+         VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        input.memberId,
+        input.rid,
+        goodsAmount,
+        freight,
+        goodsAmount + freight,
+        score,
+        input.payMethod,
+        address.id,
+        address.name,
+        address.phone,
+        address.sheng,
+        address.shi,
+        address.qu,
+        address.address,
+        input.remarks,
+        now,
+      )
+    const orderId = Number(info.lastInsertRowid)
+
+    let discount = 0
+    if (input.couponId) {
+      const couponLines = amounts.map((a) => ({ top_class_id: a.line.goods.product.top_class_id, amount: a.amount }))
+      discount = redeemCoupon(db, input.memberId, input.couponId, couponLines, orderId, now)
+    }
+    const total = goodsAmount + freight - discount
+    db.prepare('UPDATE orders SET discount = ?, total = ?, member_coupon_id = ? WHERE id = ?').run(discount, total, input.couponId || null, orderId)
+
+    const insGoods = db.prepare(
+      `INSERT INTO order_goods (order_id, product_id, sku_id, flash_id, cart_item_id, name, specname, img, unit_price, unit_score, buy_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const l of lines) {
+      takeStock(db, l.goods, l.qty)
+      insGoods.run(
+        orderId,
+        l.goods.product.id,
+        l.goods.sku?.id ?? 0,
+        l.flashId,
+        l.cartItemId,
+        l.goods.product.name,
+        specOf(l.goods),
+        pictureOf(l.goods),
+        l.unitPrice,
+        l.unitScore,
+        l.qty,
+      )
+    }
+    if (cartIds.length) {
+      const marks = cartIds.map(() => '?').join(',')
+      db.prepare(`DELETE FROM cart_items WHERE member_id = ? AND id IN (${marks})`).run(input.memberId, ...cartIds)
+    }
+    return { id: orderId, order_no: orderNo, total, score, repeated: false }
+  })()
+}

@@ -1,0 +1,55 @@
+// Shipping an order awaiting shipment: the warehouse hands it to a carrier, the
+// parcel gets its tracking number and its tracking events. The events are written at
+// once with the times they will happen; the logistics screen shows those whose time
+// has come, so the parcel moves on as the clock does.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { regionName } from '../lib/members'
+
+const HOUR = 3_600_000
+export const CARRIERS = [
+  { name: '顺丰速运', prefix: 'SF' },
+  { name: '中通快递', prefix: 'ZT' },
+  { name: '京东物流', prefix: 'JD' },
+] as const
+
+/** ships one order (status 1 → 2); false when it was not awaiting shipment */
+export function shipOrder(db: Db, orderId: number, now: number): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT id, order_no, status, recv_shi FROM orders WHERE id = ?').get(orderId) as
+      | { id: number; order_no: string; status: number; recv_shi: string }
+      | undefined
+    if (!o) throw new Refusal('订单不存在', 404)
+    if (o.status !== 1) return false
+    const carrier = CARRIERS[o.id % CARRIERS.length]
+    const number = `${carrier.prefix}${o.order_no.slice(2, 8)}${String(o.id).padStart(6, '0')}`
+    db.prepare('UPDATE orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1').run(
+      now,
+      carrier.name,
+      number,
+      o.id,
+    )
+    const city = regionName('shi', o.recv_shi) || '收货城市'
+    const events: [number, string][] = [
+      [0, `【上海市】云采华东仓已发货，${carrier.name}快递员已揽收`],
+      [3 * HOUR, '【上海市】快件已到达上海转运中心'],
+      [12 * HOUR, `【上海市】快件已从上海转运中心发出，正在发往${city}`],
+      [24 * HOUR, `【${city}】快件已到达${city}营业部，快递员正在派送，请保持电话畅通`],
+    ]
+    const ins = db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
+    for (const [after, text] of events) ins.run(o.id, now + after, text)
+    return true
+  })()
+}
+
+/**
+ * Ships every order that has waited at least afterMs for shipment: paid orders from
+ * their payment, cash-on-delivery orders from their placing. Answers how many shipped.
+ */
+export function shipDueOrders(db: Db, now: number, afterMs: number): number {
+  const due = db
+    .prepare('SELECT id FROM orders WHERE status = 1 AND COALESCE(paid_at, created_at) <= ? ORDER BY id')
+    .pluck()
+    .all(now - afterMs) as number[]
+  return due.filter((id) => shipOrder(db, id, now)).length
+}
