@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { onLoad, onShow, useOverlay, useScreen } from '@/host/screen'
+import ScreenHeader from '@/components/ScreenHeader.vue'
 import { launch, networkError, noReply, ok, raw } from './launch'
 
 // A small screen that asks for the cart on load and on a tap, and shows what came back.
@@ -38,9 +39,10 @@ describe('start-up', () => {
   })
 
   test('a link opens its screen alone, and its back control leads to the home tab', async () => {
-    const app = await launch({ url: 'pages/member/order/index?status=1' })
+    const Orders = defineComponent({ setup: () => () => h('div', [h(ScreenHeader, { title: '我的订单' }), h('p', '订单列表')]) })
+    const app = await launch({ url: 'pages/member/order/index?status=1', screens: { 'pages/member/order/index': Orders } })
     expect(app.stack()).toEqual(['pages/member/order/index?status=1'])
-    expect(app.text()).toContain('pages/member/order/index')
+    expect(app.text()).toContain('订单列表')
     expect(document.querySelector('.vb-tabbar')).toBeNull()
     app.find('[aria-label="返回"]')?.click()
     await app.flush()
@@ -110,8 +112,8 @@ describe('failures that are not shown', () => {
     ['a dropped connection', networkError()],
     ['no reply within the time-out', noReply()],
   ])('%s leaves the screen as it was, shows nothing and is logged once', async (_, reply) => {
-    const app = await launch({ screens: { 'pages/member/coupon': CartProbe }, replies: { cartList: [ok([1, 2]), reply] } })
-    await app.open('pages/member/coupon')
+    // a cold start on the probe keeps the home tab's own requests out of the picture
+    const app = await launch({ url: 'pages/member/coupon', screens: { 'pages/member/coupon': CartProbe }, replies: { cartList: [ok([1, 2]), reply] } })
     expect(app.text()).toContain('共2件')
     await app.tap('刷新')
     await app.advance(60_000)
