@@ -1,0 +1,221 @@
+import { describe, expect, test } from 'vitest'
+import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+
+const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
+
+let next = 1
+const row = (over: Record<string, unknown> = {}) => ({
+  id: 500 + next,
+  pro_id: 90,
+  file_path: '/img/p/90.svg',
+  pro_title: '得力订书机',
+  specname: '蓝色',
+  buy_count: 2,
+  unit_price: '18.50',
+  score: 0,
+  is_comment: 0,
+  ...over,
+})
+const order = (over: Record<string, unknown> = {}) => {
+  const id = next++
+  return { id, order_no: `VB2025000${id}`, status: 0, rid: 1, total_cost: '37.00', score: 0, is_fp: 0, create_time: '2025-03-01 10:00', data: [row()], ...over }
+}
+
+async function openList(url: string, replies: Replies) {
+  const app = await launch({ storage: member, replies })
+  await app.open(url)
+  return app
+}
+
+/** the buttons of a card's action line, as one text */
+const actionsOf = (app: Awaited<ReturnType<typeof launch>>, index = 0) =>
+  [...(app.screen().querySelectorAll('.order-card')[index]?.querySelectorAll('.order-card__actions button') ?? [])].map((b) => b.textContent?.trim()).join(' ')
+
+describe('tabs', () => {
+  test('cur picks the tab and the status asked for; the refund tabs never show; a tab tap asks again', async () => {
+    const app = await openList('pages/member/order/index?cur=2', {
+      myOrders: (f) => ok(f.status === '8' ? [] : [order({ status: Number(f.status) })]),
+    })
+    expect(app.find('.orders__tab--on')?.textContent).toBe('待发货')
+    expect(app.sent('myOrders')).toEqual([{ status: '2', search_name: '', member_id: '7' }])
+    const tabs = [...app.screen().querySelectorAll('.orders__tab')].map((t) => t.textContent)
+    expect(tabs).toEqual(['全部', '待付款', '待发货', '待收货', '已完成', '已取消'])
+    for (const hidden of ['申请退款', '退款中', '已退款']) expect(app.text()).not.toContain(hidden)
+
+    await app.tap('已取消')
+    expect(app.sent('myOrders').at(-1)).toMatchObject({ status: '8' })
+    expect(app.find('.orders__tab--on')?.textContent).toBe('已取消')
+    expect(app.text()).toContain('暂无相关信息')
+  })
+
+  test.each([
+    ['no cur', 'pages/member/order/index', '0'],
+    ['an unreadable cur', 'pages/member/order/index?cur=abc', '0'],
+    ['a cur past the tabs', 'pages/member/order/index?cur=12', '0'],
+  ])('%s starts on 全部', async (_, url, status) => {
+    const app = await openList(url, { myOrders: ok([]) })
+    expect(app.sent('myOrders')[0]).toMatchObject({ status })
+    expect(app.find('.orders__tab--on')?.textContent).toBe('全部')
+  })
+
+  test('the list is not asked again when the member comes back to it', async () => {
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status: 1 })]) })
+    await app.tap('查看详情')
+    expect(app.stack().at(-1)).toMatch(/^pages\/member\/order\/detail\?id=\d+$/)
+    await app.back()
+    expect(app.sent('myOrders')).toHaveLength(1)
+  })
+
+  test('a refused tab keeps the orders already shown', async () => {
+    const app = await openList('pages/member/order/index', { myOrders: [ok([order({ pro_title: 'x', status: 1 })]), fail('订单加载失败')] })
+    await app.tap('待付款')
+    expect(app.lastToast()).toEqual({ title: '订单加载失败', icon: 'none' })
+    expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
+    expect(app.text()).not.toContain('暂无相关信息')
+  })
+})
+
+describe('the card of each status', () => {
+  test.each([
+    [0, 0, '取消订单 去付款', false],
+    [1, 0, '查看详情', false],
+    [2, 0, '查看物流 确认收货', false],
+    [3, 0, '索取发票 查看详情', false],
+    [3, 1, '查看详情', false],
+    [4, 0, '查看详情', false],
+    [5, 0, '查看详情', false],
+    [6, 0, '查看详情', false],
+    [7, 0, '查看详情', false],
+    [8, 0, '查看详情', true],
+  ])('status %i with is_fp %i: %s', async (status, is_fp, actions, deletable) => {
+    const labels = ['待付款', '待发货', '待收货', '已完成', '申请退款', '退款中', '已退款', '已取消', '已取消']
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status, is_fp })]) })
+    expect(actionsOf(app)).toBe(actions)
+    expect(app.find('.order-card__status')?.textContent?.trim()).toBe(labels[status])
+    expect(!!app.find('.order-card__delete')).toBe(deletable)
+    // only a completed order's goods can be evaluated
+    expect(app.text().includes('评价')).toBe(status === 3)
+  })
+
+  test('goods rows show the quantity and a yuan price, or points for a points order', async () => {
+    const app = await openList('pages/member/order/index', {
+      myOrders: ok([
+        order({ data: [row({ buy_count: 3, unit_price: '18.50' })] }),
+        order({ rid: 7, score: 240, data: [row({ buy_count: 2, score: 120, pro_title: '保温杯' })] }),
+      ]),
+    })
+    const cards = [...app.screen().querySelectorAll('.order-card')].map((c) => c.textContent?.replace(/\s+/g, ' '))
+    expect(cards[0]).toContain('数量：3')
+    expect(cards[0]).toContain('￥18.50')
+    expect(cards[1]).toContain('积分：120')
+    expect(cards[1]).not.toContain('￥')
+  })
+})
+
+describe('order actions', () => {
+  test('取消订单 sends status 8 and reloads the tab; 确认收货 sends status 3', async () => {
+    const unpaid = order({ status: 0 })
+    const shipped = order({ status: 2 })
+    const app = await openList('pages/member/order/index?cur=0', { myOrders: ok([unpaid, shipped]), cancelOrder: ok({ order_no: 'x', status: 8 }) })
+    await app.tap('取消订单')
+    expect(app.sent('cancelOrder')).toEqual([{ order_no: unpaid.order_no, status: '8', member_id: '7' }])
+    expect(app.sent('myOrders')).toHaveLength(2)
+    expect(app.sent('myOrders')[1]).toMatchObject({ status: '0' })
+
+    await app.tap('确认收货')
+    expect(app.sent('cancelOrder')[1]).toMatchObject({ order_no: shipped.order_no, status: '3' })
+    expect(app.sent('myOrders')).toHaveLength(3)
+    // neither asks first
+    expect(app.feedback.confirms).toHaveLength(0)
+  })
+
+  test('a double tap on 取消订单 sends one request', async () => {
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status: 0 })]), cancelOrder: ok({ order_no: 'x', status: 8 }) })
+    const button = [...app.screen().querySelectorAll('button')].find((b) => b.textContent === '取消订单')
+    button?.click()
+    button?.click()
+    await app.flush()
+    expect(app.sent('cancelOrder')).toHaveLength(1)
+  })
+
+  test.each([['取消订单', 0], ['确认收货', 2]])('a refused %s shows the message and keeps the list', async (button, status) => {
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status })]), cancelOrder: fail('订单状态已变化') })
+    await app.tap(button)
+    expect(app.lastToast()).toEqual({ title: '订单状态已变化', icon: 'none' })
+    expect(app.sent('myOrders')).toHaveLength(1)
+    expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
+  })
+
+  test('deleting a cancelled order drops its card without asking for the tab again', async () => {
+    const gone = order({ status: 8 })
+    const kept = order({ status: 8 })
+    const app = await openList('pages/member/order/index?cur=8', { myOrders: ok([gone, kept]), delOrder: ok(null, '删除成功') })
+    app.find('.order-card__delete')?.click()
+    await app.flush()
+    expect(app.sent('delOrder')).toEqual([{ order_no: gone.order_no, member_id: '7' }])
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'none', duration: 1500 })
+    expect(app.text()).not.toContain(gone.order_no)
+    expect(app.text()).toContain(kept.order_no)
+    expect(app.sent('myOrders')).toHaveLength(1)
+  })
+
+  test('a refused delete keeps the card', async () => {
+    const o = order({ status: 8 })
+    const app = await openList('pages/member/order/index', { myOrders: ok([o]), delOrder: fail('订单不存在') })
+    app.find('.order-card__delete')?.click()
+    await app.flush()
+    expect(app.lastToast()).toEqual({ title: '订单不存在', icon: 'none' })
+    expect(app.text()).toContain(o.order_no)
+  })
+})
+
+describe('hand-overs', () => {
+  test('去付款 passes the amount, or for a points order its points with score = 1', async () => {
+    const cash = order({ total_cost: '128.50' })
+    const points = order({ rid: 7, total_cost: '0.00', score: 360 })
+    const app = await openList('pages/member/order/index', { myOrders: ok([cash, points]) })
+    await app.tap('去付款', 0)
+    expect(app.stack().at(-1)).toBe(`pages/public/pay/pay?order_no=${cash.order_no}&money=128.50`)
+    await app.back()
+    await app.tap('去付款', 1)
+    expect(app.stack().at(-1)).toBe(`pages/public/pay/pay?order_no=${points.order_no}&money=360&score=1`)
+  })
+
+  test('评价 stores the goods row and opens the evaluation; 查看评价 adds the row id', async () => {
+    const fresh = row({ id: 801, is_comment: 0, pro_title: '白板笔' })
+    const done = row({ id: 802, is_comment: 1, pro_title: '文件夹' })
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status: 3, is_fp: 1, data: [fresh, done] })]) })
+    await app.tap('评价')
+    expect(JSON.parse(app.storage.get('orderPjPro') as string)).toEqual(fresh)
+    expect(app.stack().at(-1)).toBe('pages/member/order/addmsg')
+    await app.back()
+    await app.tap('查看评价')
+    expect(JSON.parse(app.storage.get('orderPjPro') as string)).toEqual(done)
+    expect(app.stack().at(-1)).toBe('pages/member/order/addmsg?id=802')
+  })
+
+  test('the banner, a picture, a title, 查看物流 and 索取发票 open their screens', async () => {
+    const shipped = order({ status: 2, data: [row({ pro_id: 91, pro_title: '复印纸' })] })
+    const done = order({ status: 3 })
+    const app = await openList('pages/member/order/index', { myOrders: ok([shipped, done]) })
+    const steps: [() => Promise<void>, string][] = [
+      [() => app.tap('购物清单'), 'pages/member/order/gouwuqd'],
+      [async () => { app.find('.goods-row__pic')?.click(); await app.flush() }, 'pages/product/detail?id=91'],
+      [() => app.tap('复印纸'), `pages/member/order/detail?id=${shipped.id}`],
+      [() => app.tap('查看物流'), `pages/member/order/wuliu?order_no=${shipped.order_no}`],
+      [() => app.tap('索取发票'), 'pages/member/fapiao/index?type=1'],
+    ]
+    for (const [step, route] of steps) {
+      await step()
+      expect(app.stack().at(-1)).toBe(route)
+      await app.back()
+    }
+  })
+
+  test('with back=member the back control switches to the member tab', async () => {
+    const app = await openList('pages/member/order/index?cur=1&back=member', { myOrders: ok([]) })
+    app.find('.screen-header__back')?.click()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/member/index'])
+  })
+})
