@@ -1,0 +1,199 @@
+// The road of a purchase on a phone, against the seeded demo shop: a visitor opens a
+// product from a category's list, is asked to log in before buying, logs in with an SMS
+// code, comes back to the list, opens the product again, chooses a variant and reaches
+// the order confirmation with the goods handed over. Also times how long a product takes
+// to draw after its row in a list is tapped.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import type { Result } from '../../src/common/lib/contract'
+import { DEMO_ACCOUNTS, PHONE, expectScreen, launchChromium, replyTo, shown, startShop, type Shop } from './shop'
+
+type Detail = Result<typeof BASEURL.productDetail>
+type SkuTable = Result<typeof BASEURL.productSku>
+type SkuPrice = Result<typeof BASEURL.productSkuPrices>
+type Tree = Result<typeof BASEURL.classList>
+
+let shop: Shop
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+beforeEach(async () => {
+  context = await browser.newContext(PHONE)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+/** what the app keeps under a storage key (the host stores JSON) */
+async function stored<T = unknown>(key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key)
+  return text === null ? null : (JSON.parse(text) as T)
+}
+
+const row = (name: string) => shown(page).locator('.goods-row', { hasText: name })
+const detailName = () => page.locator('section[data-route="pages/product/detail"]:visible .pd-name')
+
+/** a product of the first third-level category that has variants, asked of the shop itself */
+async function productWithVariants(tree: Tree) {
+  const leaf = tree.list[0].son[0].son[0]
+  const ask = async <P extends string>(path: P, fields: Record<string, string | number>) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: shop.app.shop.settings.accessValue },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return res.json()
+  }
+  const list = (await ask(BASEURL.productList, { class_id: leaf.id, brand_id: 0, sort: 0, search_name: '', page_index: 1 }))
+    .result as Result<typeof BASEURL.productList>
+  for (const p of list) {
+    const detail = (await ask(BASEURL.productDetail, { pro_id: p.id, member_id: 0 })).result as Detail
+    if (Number(detail.data.is_multi) === 1) return { leaf, product: p }
+  }
+  throw new Error(`no product with variants under ${leaf.class_name}`)
+}
+
+/** home → the categories tab → the first third-level category's product list */
+async function openList(leafName: string) {
+  await page.goto(`${shop.url}/`)
+  await expectScreen(page, 'pages/index/index')
+  await page.locator('.vb-tab', { hasText: '分类' }).click()
+  await expectScreen(page, 'pages/class/class')
+  await shown(page).locator('.class-leaf', { hasText: leafName }).click()
+  await expectScreen(page, 'pages/product/index')
+}
+
+describe('the road of a purchase', () => {
+  test('a visitor logs in by SMS on the way and reaches the order confirmation with the chosen variant', async () => {
+    const tree = await replyTo<Tree>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
+    const { leaf, product } = await productWithVariants(tree)
+    await openList(leaf.class_name)
+
+    // a visitor opens the product and taps "立即购买": asked to log in first
+    await row(product.product_name).click()
+    await expectScreen(page, 'pages/product/detail', `?id=${product.id}`)
+    await expect.poll(() => detailName().textContent()).toBe(product.product_name)
+    await shown(page).locator('.pd-footer .pd-btn--buy').click()
+    const asked = Date.now()
+    await page.locator('.van-toast', { hasText: '请您先登录' }).waitFor()
+    expect(await shown(page).getAttribute('data-route')).toBe('pages/product/detail')
+    await expectScreen(page, 'pages/login/login')
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(2400)
+
+    // the SMS log-in: number, agreement, code; the code logs in without a press
+    const login = shown(page)
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_ACCOUNTS.customer.phone)
+    await login.getByRole('checkbox', { name: '同意服务协议' }).click()
+    await login.getByText('获取短信校验码').click()
+    await login.getByText(`短信验证码已发送至${DEMO_ACCOUNTS.customer.phone}`).waitFor()
+    await login.getByText('秒后重新发送验证码').waitFor()
+    const member = await replyTo<Result<typeof BASEURL.codeLoginMobile>>(page, BASEURL.codeLoginMobile, () =>
+      login.locator('.code-input__field').fill(shop.code),
+    )
+    expect(member.phone).toBe(DEMO_ACCOUNTS.customer.phone)
+    expect(await stored('userId')).toBe(member.id)
+    expect(await stored('userInfo')).toMatchObject({ id: member.id, phone: member.phone, token: member.token })
+    expect(await stored('shenFen')).toEqual(member.is_agent)
+
+    // three seconds later, two screens back: the list again
+    await expectScreen(page, 'pages/product/index', `?cid=${leaf.id}`)
+    // (tab screens stay alive beneath: the home and categories tabs)
+    expect(await page.locator('section[data-route]').evaluateAll((s) => s.map((e) => e.getAttribute('data-route')))).toEqual([
+      'pages/index/index',
+      'pages/class/class',
+      'pages/product/index',
+    ])
+
+    // the member opens the product again and chooses one option of every group
+    const detail = await replyTo<Detail>(page, BASEURL.productDetail, () => row(product.product_name).click())
+    await expect.poll(() => detailName().textContent()).toBe(product.product_name)
+    const table = await replyTo<SkuTable>(page, BASEURL.productSku, () => shown(page).locator('.pd-footer .pd-btn--buy').click())
+    const popup = shown(page).locator('.sku-popup')
+    const groups = popup.locator('.sku-popup__group')
+    await expect.poll(() => groups.count()).toBe(Number(table.count))
+    expect(Number(table.count)).toBeGreaterThan(0)
+
+    let label = ''
+    const ids: string[] = []
+    let price: SkuPrice | null = null
+    for (let g = 0; g < Number(table.count); g++) {
+      const group = groups.nth(g)
+      const name = ((await group.locator('.sku-popup__group-name').textContent()) ?? '').replace(/：$/, '')
+      const option = group.locator('.sku-popup__option').last()
+      const title = ((await option.textContent()) ?? '').trim()
+      price = await replyTo<SkuPrice>(page, BASEURL.productSkuPrices, () => option.click())
+      await expect.poll(() => option.getAttribute('class')).toContain('sku-popup__option--on')
+      const entry = Object.entries(table.sku[name] ?? {}).find(([, v]) => v[table.is_img ? 1 : 0] === title)
+      if (!entry) throw new Error(`option ${title} of ${name} is not in the variant table`)
+      ids.push(entry[0])
+      label += `${name}：${title}`
+    }
+    await expect.poll(() => shown(page).locator('.pd-row-text').first().textContent()).toBe(label)
+    if (!price) throw new Error('no variant price arrived')
+    await expect.poll(() => popup.locator('.sku-popup__price').textContent()).toContain(price.price.split('.')[0])
+
+    await popup.locator('.sku-popup__actions .pd-btn--buy').click()
+    await expectScreen(page, 'pages/product/order', '?buy=1')
+    expect(await stored('checkOrderGoods')).toEqual([
+      {
+        id: detail.data.id,
+        img: detail.data.file_path[0],
+        product_name: product.product_name,
+        specname: label,
+        skuIds: ids.join(','),
+        skuId: price.spec_id,
+        pro_unit_price: price.price,
+        buy_count: Number(detail.data.start_num),
+      },
+    ])
+    // the confirmation reads the goods it was handed
+    const confirmation = shown(page)
+    await confirmation.getByText(product.product_name).first().waitFor()
+    await confirmation.getByText(label).first().waitFor()
+  })
+
+  test('a product tapped in a list draws its name quickly (median of 5)', async () => {
+    const tree = await replyTo<Tree>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
+    const { leaf, product } = await productWithVariants(tree)
+    await openList(leaf.class_name)
+    await row(product.product_name).waitFor()
+
+    const runs: number[] = []
+    for (let i = 0; i < 5; i++) {
+      // timed inside the page: from the tap to the first frame that shows the product's name
+      const ms = await page.evaluate(async (name) => {
+        const list = document.querySelector('section[data-route="pages/product/index"]')
+        const target = [...(list?.querySelectorAll<HTMLElement>('.goods-row') ?? [])].find((r) => r.textContent?.includes(name))
+        if (!target) throw new Error(`no row for ${name}`)
+        const drawn = () => {
+          const el = document.querySelector<HTMLElement>('section[data-route="pages/product/detail"] .pd-name')
+          return !!el && el.textContent === name && el.offsetParent !== null
+        }
+        const t0 = performance.now()
+        target.click()
+        while (!drawn()) await new Promise((r) => requestAnimationFrame(r))
+        return performance.now() - t0
+      }, product.product_name)
+      runs.push(ms)
+      await page.goBack()
+      await expectScreen(page, 'pages/product/index')
+      await page.locator('section[data-route="pages/product/detail"]').waitFor({ state: 'detached' })
+    }
+    const sorted = [...runs].sort((a, b) => a - b)
+    const median = sorted[2]
+    console.log(`product detail after a tap in a list: median ${median.toFixed(0)} ms of 5 (runs ${runs.map((r) => r.toFixed(0)).join(', ')} ms; the first loads the screen's code)`)
+    expect(median).toBeLessThan(1000)
+  })
+})
