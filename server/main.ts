@@ -28,7 +28,7 @@ export function redactingLogger(level = 'info'): Exclude<FastifyServerOptions['l
         'req.headers.authorization',
         'req.headers.csrftoken',
         'req.headers.cookie',
-        ...['password', 'pay_pass', 'sms_code', 'code', 'token'].map((f) => `fields.${f}`),
+        ...['password', 'pay_pass', 'sms_code', 'code', 'token', 'ticket'].map((f) => `fields.${f}`),
       ],
       censor: '[hidden]',
     },
@@ -110,7 +110,19 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
       registerImages(shop)
       const dist = join(ROOT, 'dist')
       if (existsSync(join(dist, 'index.html'))) {
-        await shop.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'deny' })
+        await shop.register(fastifyStatic, {
+          root: dist,
+          prefix: '/',
+          decorateReply: false,
+          dotfiles: 'deny',
+          // the build writes .br/.gz beside each asset; the client's first load is mostly script
+          preCompressed: true,
+          cacheControl: false,
+          // hashed assets never change; the page itself is checked on every start of the app
+          setHeaders: (res, path) => {
+            res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          },
+        })
       } else {
         shop.log.warn('dist/ is missing: run `npm run build` to serve the client')
       }
