@@ -16,7 +16,6 @@ const NOT_SERVED_YET: EndpointKey[] = [
   'creditInfo',
   'supplier',
   'memReal',
-  'updatePwd',
   'sendEmailCode',
   'checkEmailCode',
   'yjfkType',

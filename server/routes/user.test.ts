@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { CODE_RULES } from '../lib/codes'
 import { asMember, member, post, testApp, TEST_CODE, type TestApp } from '../test-helper'
+import { product } from './catalogue.fixtures'
 
 const PHONE = '13712345678'
 const WRONG = '111111'
@@ -268,6 +269,38 @@ describe('profile and summary', () => {
     })
   })
 
+  test("the summary's counts are the member's own: live orders by status, completed orders with goods to evaluate, favourites and history", async () => {
+    const app = await testApp()
+    const db = app.shop.db
+    const who = member(app)
+    const other = member(app)
+    const pid = product(db)
+    let n = 0
+    const order = (owner: { id: number }, status: number, opts: { deleted?: boolean; commented?: number[] } = {}) => {
+      const id = Number(
+        db
+          .prepare('INSERT INTO orders (order_no, member_id, status, goods_amount, total, created_at, deleted_at) VALUES (?, ?, ?, 100, 100, 1, ?)')
+          .run(`T${++n}`, owner.id, status, opts.deleted ? 2 : null).lastInsertRowid,
+      )
+      for (const done of opts.commented ?? [0])
+        db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count, is_comment) VALUES (?, ?, '笔', 100, 1, ?)").run(id, pid, done)
+    }
+    order(who, 0)
+    order(who, 0)
+    order(who, 0, { deleted: true })
+    order(who, 1)
+    order(who, 2)
+    order(who, 3, { commented: [0, 1] }) // one of two goods still to evaluate
+    order(who, 3, { commented: [1] }) // evaluated
+    order(who, 8)
+    order(other, 0)
+    order(other, 3)
+    db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, 1)').run(who.id, pid)
+    db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, 1), (?, ?, 1)').run(who.id, pid, other.id, pid)
+    const res = await asMember(app, who)(BASEURL.myHome)
+    expect(res.result).toMatchObject({ count0: 2, count1: 1, count2: 1, count4: 1, collection: 1, history: 1 })
+  })
+
   test('a save changes what a member may set and ignores money, credit and the staff flag', async () => {
     const app = await testApp()
     const who = member(app, { balance: 500 })
@@ -332,5 +365,110 @@ describe('bad input is refused without harm', () => {
     const nickname = "x'); DROP TABLE members;--"
     expect((await asMember(app, who)(BASEURL.editInfo, { nickname })).result.nickname).toBe(nickname)
     expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(1)
+  })
+})
+
+describe('password reset', () => {
+  const NEWPASS = 'new2025pw'
+
+  /** the forgot-password screen's steps: the code goes to the account's number and is checked */
+  async function resetReady(app: TestApp, phone = PHONE) {
+    const sent = await post(app, BASEURL.checkSendCode, { phone })
+    expect((await post(app, BASEURL.checkSmsCode, { phone, sms_code: TEST_CODE })).code).toBe(200)
+    return sent.result.member_id
+  }
+  const reset = (app: TestApp, member_id: number, fields: Record<string, unknown> = {}) =>
+    post(app, BASEURL.updatePwd, { member_id, password: NEWPASS, type: 1, pay_pass: '', sms_code: TEST_CODE, phone: PHONE, ...fields })
+  const hashOf = (app: TestApp, id: number) => row(app, 'SELECT password_hash h FROM members WHERE id = ?', id).h
+
+  test('a checked reset code sets the new password and ends every session of the account, once', async () => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    const other = member(app)
+    const id = await resetReady(app)
+    // made on a device where another member is logged in
+    const res = await asMember(app, other)(BASEURL.updatePwd, { member_id: id, password: NEWPASS, type: 1, pay_pass: '', sms_code: TEST_CODE, phone: PHONE })
+    expect(res).toEqual({ code: 200, msg: '密码重置成功，请重新登录', result: null })
+    expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'old2024pw' })).code).toBe(400)
+    expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: NEWPASS })).code).toBe(200)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(401)
+    expect((await asMember(app, other)(BASEURL.myInfo)).code).toBe(200)
+    // the code is used up
+    expect(await reset(app, id, { password: 'again2025x' })).toMatchObject({ code: 400, msg: '请先验证手机号' })
+    expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: NEWPASS })).code).toBe(200)
+  })
+
+  test('a number locked by wrong passwords logs in with the new one at once', async () => {
+    const app = await testApp()
+    member(app, { phone: PHONE, password: 'old2024pw' })
+    for (let i = 0; i < 5; i++) await post(app, BASEURL.checkLogin, { phone: PHONE, password: `guess${i}x` })
+    const id = await resetReady(app)
+    expect((await reset(app, id)).code).toBe(200)
+    expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: NEWPASS })).code).toBe(200)
+  })
+
+  test.each<[string, (app: TestApp, id: number, otherId: number) => Promise<Record<string, unknown>>, string]>([
+    ['the code was sent but never checked', async (app) => {
+      await post(app, BASEURL.checkSendCode, { phone: PHONE })
+      return {}
+    }, '请先验证手机号'],
+    ['only another number was checked', async (app) => {
+      await post(app, BASEURL.checkSendCode, { phone: PHONE })
+      await resetReady(app, '13600001111')
+      return {}
+    }, '请先验证手机号'],
+    ['the checked number belongs to another account', async (app, _id, otherId) => {
+      await resetReady(app, '13600001111')
+      return { member_id: otherId, phone: PHONE }
+    }, '手机号与账号不符，请重新获取验证码'],
+    ['an SMS log-in code was checked, not a reset code', async (app) => {
+      await sendCode(app)
+      await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
+      return {}
+    }, '请先验证手机号'],
+    ['the check was long ago', async (app) => {
+      await resetReady(app)
+      app.clock.advance(CODE_RULES.verifiedMs + 1)
+      return {}
+    }, '请先验证手机号'],
+    ['the request carries another code than the one checked', async (app) => {
+      await resetReady(app)
+      return { sms_code: WRONG }
+    }, '验证码错误'],
+    ['the password breaks the rule', async (app) => {
+      await resetReady(app)
+      return { password: 'abcdefgh' }
+    }, '密码需6-16位数字和字母'],
+  ])('refused when %s; the password stays', async (_case, prepare, msg) => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    const other = member(app, { phone: '13600001111' })
+    const fields = await prepare(app, who.id, other.id)
+    const before = [hashOf(app, who.id), hashOf(app, other.id)]
+    expect(await reset(app, who.id, fields)).toEqual({ code: 400, msg, result: null })
+    expect([hashOf(app, who.id), hashOf(app, other.id)]).toEqual(before)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(200)
+  })
+
+  test('a refused password keeps the checked code for a second try', async () => {
+    const app = await testApp()
+    const id = member(app, { phone: PHONE }).id
+    await resetReady(app)
+    expect((await reset(app, id, { password: '12345' })).code).toBe(400)
+    expect((await reset(app, id)).code).toBe(200)
+  })
+
+  test.each([
+    ['the log-in password change of a logged-in member', { password: 'new2025pw' }, '暂不支持在此修改密码，请通过“忘记密码”重置'],
+    ['a payment password in password', { password: '135790' }, '暂不支持设置支付密码'],
+    ['a payment password in pay_pass', { password: '', pay_pass: '135790' }, '暂不支持设置支付密码'],
+  ])('%s is not taken for a reset', async (_case, fields, msg) => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    await asMember(app, who)(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
+    await asMember(app, who)(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
+    const before = hashOf(app, who.id)
+    expect(await asMember(app, who)(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, ...fields })).toEqual({ code: 400, msg, result: null })
+    expect(hashOf(app, who.id)).toBe(before)
   })
 })

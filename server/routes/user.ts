@@ -1,7 +1,7 @@
 // "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
-import { checkCode, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
+import { endSessions, issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
+import { checkCode, CODE_RULES, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import {
@@ -58,6 +58,31 @@ function socialAvatar(value: string): string {
   return /^https:\/\/[^\s"'<>]{1,490}$/.test(value) || /^\/[A-Za-z0-9_\-/.]{1,300}$/.test(value) ? value : ''
 }
 
+/**
+ * What a reset-pwd request asks for, told apart by its fields: the forgot-password screen
+ * sends `pay_pass` empty; a payment password comes as six digits (in `pay_pass`, or in
+ * `password`, which a log-in password can never be: it needs a letter); anything else is
+ * a logged-in member changing the log-in password.
+ */
+export function passwordChange(f: { password: string; pay_pass?: string }): 'reset' | 'login' | 'pay' {
+  if (f.pay_pass !== undefined && f.pay_pass !== '') return 'pay'
+  if (f.pay_pass === '') return 'reset'
+  return /^\d{6}$/.test(f.password) ? 'pay' : 'login'
+}
+
+/** the password reset acts only on a reset code that was checked a short while ago and is not used up */
+function requireCheckedReset(ctx: ShopContext, phone: string): void {
+  const now = ctx.settings.now()
+  const checked = ctx.db
+    .prepare(
+      `SELECT COUNT(*) FROM verification_codes
+       WHERE target = ? AND purpose = 'reset' AND ended_at IS NULL AND verified_at > ?`,
+    )
+    .pluck()
+    .get(phone, now - CODE_RULES.verifiedMs) as number
+  if (!checked) throw new Refusal('请先验证手机号')
+}
+
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
   route(app, BASEURL.sendSmsCode, (req, f) => {
@@ -77,6 +102,35 @@ export const userRoutes: RouteModule = async (app) => {
     if (!row) throw new Refusal('该手机号未注册', 500)
     sendCode(req, f.phone, 'reset')
     return ok({ member_id: row.id }, '验证码已发送')
+  })
+
+  // Forgot password: a visitor (or another member on the same device) sets a new log-in
+  // password for the account named by member_id, proven by the reset code of its number.
+  route(app, BASEURL.updatePwd, async (_req, f, ctx) => {
+    const kind = passwordChange(f)
+    if (kind === 'pay') throw new Refusal('暂不支持设置支付密码')
+    if (kind === 'login') throw new Refusal('暂不支持在此修改密码，请通过“忘记密码”重置')
+    const { db, settings } = ctx
+    const id = int(f.member_id)
+    const row = id > 0 ? findMember(db, id) : undefined
+    if (!row || row.phone !== f.phone) throw new Refusal('手机号与账号不符，请重新获取验证码')
+    const problem = passwordProblem(f.password)
+    if (problem) throw new Refusal(problem)
+    // refuse an unchecked number before the slow hash
+    requireCheckedReset(ctx, f.phone)
+    const hash = await hashPassword(f.password)
+    // Only one reset code of a number is live at a time, so the code the request carries
+    // is the one that was checked. From here to the change: no await.
+    requireCheckedReset(ctx, f.phone)
+    useCode(ctx, f.phone, f.sms_code, ['reset'])
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
+      // whoever knew the old password is logged out everywhere
+      endSessions(db, row.id)
+      // a number locked by wrong passwords may log in with the new one at once
+      db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${f.phone}`)
+    })()
+    return ok(null, '密码重置成功，请重新登录')
   })
 
   route(app, BASEURL.checkMobileExists, (_req, f, ctx) => {

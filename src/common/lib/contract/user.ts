@@ -156,6 +156,20 @@ export const userContract = {
     }),
     result: MemberRecord,
   },
+  // Sets a log-in password proven by an SMS code. The forgot-password screen names the
+  // account (member_id from check-send-code) and sends pay_pass empty; a reset is authorised
+  // by a checked reset code for that account's number, whoever is logged in on the device.
+  '/user/reset-pwd': {
+    fields: T.Object({
+      phone: Phone(),
+      sms_code: SmsCode(),
+      password: T.String({ maxLength: 64, errorMessage: '密码需6-16位数字和字母' }),
+      type: T.Optional(T.Union([T.Literal(1), T.Literal('1')])),
+      pay_pass: T.Optional(T.String({ maxLength: 16, errorMessage: '支付密码有误' })),
+      member_id: MemberId(),
+    }),
+    result: Empty(),
+  },
   '/user/get-User-info': {
     fields: T.Object({ member_id: MemberId() }),
     result: MemberRecord,
