@@ -3,10 +3,11 @@
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
 import { orders } from './migrations/003_orders'
+import { reviews } from './migrations/004_reviews'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews]

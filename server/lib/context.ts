@@ -15,6 +15,11 @@ export interface ServerSettings {
   uploadDir: string
   /** the base path of pictures, e.g. "/PublicApp/images/" */
   imagePath: string
+  /**
+   * the signing key of the sandbox WeChat Pay / Alipay gateway's payment tickets; when
+   * unset, SHOP_SANDBOX_PAY_KEY, else a key derived from the access value
+   */
+  sandboxPayKey?: string
   /** the clock; tests move it */
   now: () => number
 }

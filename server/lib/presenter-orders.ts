@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox'
 import type { Db } from '../db'
 import type { AddressRecord } from '../../src/common/lib/contract/address'
 import type { CartRow, OrderCoupon, RecommendedProduct } from '../../src/common/lib/contract/cart'
-import type { Favourite, HistoryRecord, LogisticsRecord, OrderCard, OrderDetail, OrderGoodsRow } from '../../src/common/lib/contract/orders'
+import type { Evaluation, Favourite, HistoryRecord, LogisticsRecord, OrderCard, OrderDetail, OrderGoodsRow } from '../../src/common/lib/contract/orders'
 import { firstPicture, shopTime } from '../routes/catalogue'
 import type { HeldCoupon } from '../rules/coupons'
 import type { AddressRow } from '../rules/address'
@@ -117,10 +117,14 @@ export interface OrderListRow {
 export function goodsRows(db: Db, orderIds: number[], base: string): Map<number, Static<typeof OrderGoodsRow>[]> {
   const byOrder = new Map<number, Static<typeof OrderGoodsRow>[]>()
   if (!orderIds.length) return byOrder
+  // with the order member's own evaluation of each row, when there is one
   const rows = db
     .prepare(
-      `SELECT id, order_id, product_id, name, specname, img, unit_price, unit_score, buy_count, is_comment FROM order_goods
-       WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`,
+      `SELECT g.id, g.order_id, g.product_id, g.name, g.specname, g.img, g.unit_price, g.unit_score, g.buy_count, g.is_comment,
+              r.branch, r.comment, r.imgs
+       FROM order_goods g JOIN orders o ON o.id = g.order_id
+       LEFT JOIN product_reviews r ON r.order_goods_id = g.id AND r.member_id = o.member_id
+       WHERE g.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY g.id`,
     )
     .all(...orderIds) as {
     id: number
@@ -133,6 +137,9 @@ export function goodsRows(db: Db, orderIds: number[], base: string): Map<number,
     unit_score: number
     buy_count: number
     is_comment: number
+    branch: number | null
+    comment: string | null
+    imgs: string | null
   }[]
   for (const g of rows) {
     const list = byOrder.get(g.order_id) ?? []
@@ -146,10 +153,23 @@ export function goodsRows(db: Db, orderIds: number[], base: string): Map<number,
       unit_price: yuan(g.unit_price),
       score: g.unit_score,
       is_comment: g.is_comment,
+      evaluate: g.comment === null ? null : evaluation({ branch: g.branch ?? 0, comment: g.comment, imgs: g.imgs ?? '[]' }, base),
     })
     byOrder.set(g.order_id, list)
   }
   return byOrder
+}
+
+/** an evaluation as the evaluation screen shows it: pictures as full addresses */
+function evaluation(r: { branch: number; comment: string; imgs: string }, base: string): Static<typeof Evaluation> {
+  let imgs: unknown = []
+  try {
+    imgs = JSON.parse(r.imgs)
+  } catch {
+    // a damaged picture list shows no pictures
+  }
+  const img = Array.isArray(imgs) ? imgs.filter((x): x is string => typeof x === 'string' && x !== '').map((x) => imageAddress(base, x)) : []
+  return { branch: r.branch, comment: r.comment, img }
 }
 
 export function orderCard(o: OrderListRow, goods: Static<typeof OrderGoodsRow>[]): Static<typeof OrderCard> {

@@ -49,6 +49,31 @@ describe('order list and detail', () => {
   })
 })
 
+test("each goods row carries the member's evaluation of it, or null", async () => {
+  const { app, db, buyer, as, orderId } = await withOrder()
+  const cup = product(db, { price: 800, stock: 5 })
+  expect((await as(BASEURL.checkOrder, orderFields({ pro_id: cup, buy_count: 1, address_id: address(db, buyer) }))).code).toBe(200)
+  const [pens, cups] = db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
+  db.prepare('UPDATE order_goods SET is_comment = 1 WHERE id = ?').run(pens)
+  db.prepare(
+    `INSERT INTO product_reviews (product_id, member_id, order_goods_id, user_name, comment, imgs, branch, created_at)
+     SELECT product_id, ?, id, '王**', '书写流畅', '["review/1.jpg", "", "/uploads/a.png"]', 4, 1 FROM order_goods WHERE id = ?`,
+  ).run(buyer.id, pens)
+  const rows = (await as(BASEURL.myOrders, { status: 0 })).result.flatMap((o) => o.data)
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  expect(byId.get(pens)?.evaluate).toEqual({
+    branch: 4,
+    comment: '书写流畅',
+    img: [expect.stringMatching(/^http:\/\/localhost(:\d+)?\/PublicApp\/images\/review\/1\.jpg$/), '/uploads/a.png'],
+  })
+  expect(byId.get(cups)?.evaluate).toBeNull()
+  // the detail's rows are the same rows
+  expect((await as(BASEURL.myOrdersDetail, { order_id: orderId })).result.data[0].evaluate).toMatchObject({ branch: 4 })
+  // another member's evaluation is never shown as the buyer's
+  db.prepare('UPDATE product_reviews SET member_id = ?').run(member(app).id)
+  expect((await as(BASEURL.myOrders, { status: 0 })).result.flatMap((o) => o.data).every((r) => r.evaluate === null)).toBe(true)
+})
+
 describe('the life of an order', () => {
   test('cancelling an unpaid order gives back its stock and coupon; then it may be deleted', async () => {
     const { db, as, pen, coupon, orderNo } = await withOrder()

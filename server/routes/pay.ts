@@ -2,11 +2,18 @@
 // payment screen posts its WeChat Pay / Alipay request itself, with a JSON body and
 // without the form content type; it is read here like any other request, and like
 // any other member-scoped request it must carry the member's session token.
+//
+// WeChat Pay and Alipay orders are paid by the platform's notification (the sandbox
+// gateway's, here): the parameters request only answers the parameters, and the
+// notification route, which the platform calls without a member session, pays the
+// order its signed ticket names.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireMember } from '../lib/access'
+import { bodyOf } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
-import { changePay, payOrder, sandboxPayment, type PayType } from '../rules/payOrder'
+import { changePay, payOrder, type PayType } from '../rules/payOrder'
+import { SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
 
 export const payRoutes: RouteModule = async (app) => {
@@ -39,9 +46,23 @@ export const payRoutes: RouteModule = async (app) => {
     if (type === 1 || type === 2) {
       const provider = text(f.provider)
       if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
-      return ok(sandboxPayment(db, me.id, f.order_no, type, now), '支付参数获取成功')
+      // the address as the client reaches the API: the same prefix as this request's
+      const gateway = { key: sandboxKey(settings), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
+      return ok(sandboxPayment(db, gateway, me.id, f.order_no, type, now), '支付参数获取成功')
     }
     const o = payOrder(db, me.id, f.order_no, type, now)
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === 7 ? '下单成功，请在收货时付款' : '支付成功')
+  })
+
+  // the platform's payment notification: the ticket authorises it, not a session
+  app.post(SANDBOX_NOTIFY_PATH, async (req) => {
+    const { db, settings } = app.shop
+    const body = bodyOf(req)
+    const orderNo = text(body.out_trade_no)
+    const ticket = text(body.ticket)
+    if (!/^[A-Za-z0-9]{6,32}$/.test(orderNo) || !ticket || ticket.length > 1000) throw new Refusal('支付通知有误', 400)
+    const o = sandboxNotify(db, sandboxKey(settings), orderNo, ticket, settings.now())
+    req.log.info({ order_no: o.order_no, payType: o.pay_type }, 'platform payment notified')
+    return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, '支付成功')
   })
 }

@@ -3,6 +3,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { seedShop } from '../db/seed'
 import { asMember, member, post, testApp, type TestApp } from '../test-helper'
 import { brand, categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
+import { address, orderFields } from './purchase.fixtures'
 
 const ids = (list: { id: number }[]) => list.map((p) => p.id)
 
@@ -215,9 +216,31 @@ describe('product page', () => {
     expect(res.result.data.file_path[0]).toMatch(/^http:\/\/localhost(:\d+)?\/PublicApp\/images\/product\/\d+-1\.svg$/)
     expect(JSON.parse(res.result.data.content).LModules[0].content.fulltext).toMatch(/src="http:\/\/localhost(:\d+)?\/PublicApp\/images\/detail\/1\.svg"/)
     expect(res.result.comment).toMatchObject({ count: 1, list: [{ user_name: '张**', comment: '好用', img: [] }] })
-    // once the sale opens the page offers the flash price
     app.clock.advance(90 * 60_000)
-    expect((await post(app, BASEURL.productDetail, { pro_id: id })).result.data).toMatchObject({ price: '39.00', buytime: 0 })
+    expect((await post(app, BASEURL.productDetail, { pro_id: id })).result.data).toMatchObject({ price: '50.00', miao_price: '39.00', buytime: 0 })
+  })
+
+  test('each page shows the price its order charges: the member price, or the flash price on the flash-sale page', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const buyer = member(app)
+    const as = asMember(app, buyer)
+    const id = product(db, { price: 5000, stock: 10 })
+    flashSlot(db, -30, 120, [{ product: id, price: 3900 }])
+    const shown = async (type?: number) => (await post(app, BASEURL.productDetail, { pro_id: id, ...(type ? { type } : {}) })).result.data.price
+    const charged = async (path: typeof BASEURL.checkOrder | typeof BASEURL.miaoOrder, rid: number) => {
+      const placed = await as(path, orderFields({ pro_id: id, buy_count: 1, address_id: address(db, buyer), rid, ...(rid === 5 ? { type: 'miao' } : {}) }))
+      expect(placed.code).toBe(200)
+      return db.prepare('SELECT unit_price FROM order_goods ORDER BY id DESC LIMIT 1').pluck().get()
+    }
+    expect(await shown()).toBe('50.00')
+    expect(await shown(1)).toBe('50.00')
+    expect(await charged(BASEURL.checkOrder, 1)).toBe(5000)
+    expect(await shown(3)).toBe('39.00')
+    expect(await charged(BASEURL.miaoOrder, 5)).toBe(3900)
+    // a product in no sale shows its member price on the flash-sale page too
+    const plain = product(db, { price: 1200 })
+    expect((await post(app, BASEURL.productDetail, { pro_id: plain, type: 3 })).result.data).toMatchObject({ price: '12.00', miao_price: '' })
   })
 
   test.each([['999999'], ['0'], ['1 OR 1=1'], ['']])('pro_id %j is refused', async (pro_id) => {

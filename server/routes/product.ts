@@ -240,6 +240,7 @@ export const productRoutes: RouteModule = async (app) => {
     const base = imgBase(req)
     const now = settings.now()
     const flash = flashEntryOf(db, p.id, now)
+    const flashPage = int(f.type) === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
     const favourite =
@@ -258,8 +259,9 @@ export const productRoutes: RouteModule = async (app) => {
         id: p.id,
         product_name: p.name,
         subtitle: p.subtitle,
-        // while its flash sale is on, a product is offered at its flash price
-        price: yuan(flash && flash.start <= now ? flash.price : p.price),
+        // the price an order from this page charges: the member's price on the ordinary
+        // page; the flash-sale page (type 3) sells at the flash price of the product's sale
+        price: yuan(flashPage && flash ? flash.price : p.price),
         miao_price: flash ? yuan(flash.price) : '',
         product_price: yuan(p.list_price),
         stock: p.stock,

@@ -1,10 +1,10 @@
 // Paying an order, in one transaction: from the balance, the credit line or points
-// (refused when short, leaving the member and the order as they were), on delivery,
-// or through the sandbox WeChat Pay / Alipay gateway. An order is paid once: the
-// status moves from 0 only inside the same UPDATE that checks it.
-import { createHmac, randomBytes } from 'node:crypto'
+// (refused when short, leaving the member and the order as they were) or on delivery.
+// WeChat Pay and Alipay are paid on the platform's notification (sandboxPay.ts). An
+// order is paid once: the status moves from 0 only inside the same UPDATE that checks it.
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import { Refusal, yuan } from '../lib/envelope'
+import { Refusal } from '../lib/envelope'
 
 /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points, 7 cash on delivery */
 export type PayType = 1 | 2 | 4 | 5 | 6 | 7
@@ -35,13 +35,13 @@ export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow
   return o
 }
 
-function unpaid(o: OrderRow): void {
+export function unpaid(o: OrderRow): void {
   if (o.status === 8) throw new Refusal('订单已取消')
   if (o.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
 }
 
 /** which payment types an order takes: points orders only points, money orders every other */
-function checkFits(o: OrderRow, type: number): void {
+export function checkFits(o: OrderRow, type: number): void {
   if (o.rid === 7 && type !== 6) throw new Refusal('积分兑换订单请使用积分支付')
   if (o.rid !== 7 && type === 6) throw new Refusal('该订单不能使用积分支付')
   if (type === 7 && o.pay_method !== 'nopay') throw new Refusal('该订单不支持货到付款')
@@ -58,7 +58,8 @@ export function changePay(db: Db, memberId: number, orderNo: string, type: PayTy
 
 const tradeNo = (type: number, now: number) => `T${type}${now}${randomBytes(5).toString('hex')}`
 
-function markPaid(db: Db, o: OrderRow, type: number, now: number): void {
+/** marks an unpaid order paid and records the settlement; `trade` is the platform's trade number when one paid it */
+export function markPaid(db: Db, o: OrderRow, type: number, now: number, trade = tradeNo(type, now)): void {
   const paid = db.prepare('UPDATE orders SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0').run(type, now, o.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -67,7 +68,7 @@ function markPaid(db: Db, o: OrderRow, type: number, now: number): void {
     type,
     type === 6 ? 0 : o.total,
     type === 6 ? o.score : 0,
-    tradeNo(type, now),
+    trade,
     now,
   )
 }
@@ -97,54 +98,5 @@ export function payOrder(db: Db, memberId: number, orderNo: string, type: 4 | 5 
       markPaid(db, o, type, now)
     }
     return memberOrder(db, memberId, orderNo)
-  })()
-}
-
-/** the sandbox gateway's signing key: a deployment sets SHOP_SANDBOX_PAY_KEY, else one per run */
-const sandboxKey = process.env.SHOP_SANDBOX_PAY_KEY || randomBytes(32).toString('hex')
-const sign = (text: string) => createHmac('sha256', sandboxKey).update(text).digest('hex').toUpperCase()
-
-export interface WxPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/**
- * The parameters for the device's WeChat Pay (an object) or Alipay (an order text).
- * The demo's sandbox gateway confirms every sandbox payment at once, so the order is
- * marked paid here, in the same transaction that issues the parameters.
- */
-export function sandboxPayment(db: Db, memberId: number, orderNo: string, type: 1 | 2, now: number): WxPayParams | string {
-  return db.transaction(() => {
-    const o = memberOrder(db, memberId, orderNo)
-    unpaid(o)
-    checkFits(o, type)
-    if (o.total <= 0) throw new Refusal('该订单无需在线支付')
-    markPaid(db, o, type, now)
-    const nonce = randomBytes(16).toString('hex')
-    const timestamp = String(Math.floor(now / 1000))
-    if (type === 1) {
-      const params = {
-        appid: 'wxsandbox0000000',
-        partnerid: 'sandbox-mch',
-        prepayid: `wx${timestamp}${randomBytes(8).toString('hex')}`,
-        package: 'Sign=WXPay',
-        noncestr: nonce,
-        timestamp,
-      }
-      const text = Object.entries(params)
-        .sort(([a], [b]) => a.localeCompare(b))
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&')
-      return { ...params, sign: sign(text) }
-    }
-    const biz = JSON.stringify({ out_trade_no: o.order_no, total_amount: yuan(o.total), subject: `云采订单${o.order_no}` })
-    const text = `app_id=sandbox-alipay&biz_content=${encodeURIComponent(biz)}&charset=utf-8&method=alipay.trade.app.pay&nonce=${nonce}&sign_type=HMAC-SHA256&timestamp=${timestamp}`
-    return `${text}&sign=${sign(text)}`
   })()
 }

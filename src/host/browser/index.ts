@@ -1,5 +1,6 @@
 // The host's services in a phone's browser (the H5 site and the web view a native
 // shell packages). The navigator joins them at start-up.
+import { settings } from '@/common/lib/config'
 import type { Host, Logger } from '../types'
 import { browserDevice } from './device'
 import { browserFeedback } from './feedback'
@@ -14,7 +15,9 @@ export function browserServices(): Omit<Host, 'nav'> {
   }
   const http = browserHttp()
   const feedback = browserFeedback(logger)
-  const providers = import.meta.env.VITE_SANDBOX_PROVIDERS === '1' ? sandboxProviders(feedback) : noProviders()
+  // the sandbox payment platform notifies the shop's own API of a confirmed payment
+  const sandbox = { http, apiHost: settings.APIHOST, accessValue: settings.ACCESS_VALUE }
+  const providers = import.meta.env.VITE_SANDBOX_PROVIDERS === '1' ? sandboxProviders(feedback, sandbox) : noProviders()
   return {
     storage: browserStorage(window.localStorage, logger),
     http,

@@ -10,6 +10,15 @@ import { MemberId, Money, T, Text, type Entry } from './schema'
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 
+/** a member's evaluation of a goods row, as the evaluation screen shows it */
+export const Evaluation = T.Object({
+  /** the rating, 1 to 5 stars */
+  branch: T.Integer(),
+  comment: T.String(),
+  /** picture addresses */
+  img: T.Array(T.String()),
+})
+
 /** a goods row of an order */
 export const OrderGoodsRow = T.Object({
   id: T.Integer(),
@@ -22,6 +31,8 @@ export const OrderGoodsRow = T.Object({
   /** the points price of one unit (points-mall orders) */
   score: T.Integer(),
   is_comment: T.Integer(),
+  /** the member's evaluation of the row; null when there is none */
+  evaluate: T.Union([Evaluation, T.Null()]),
 })
 
 export const OrderCard = T.Object({

@@ -14,7 +14,10 @@ export const SettledOrder = T.Object({
   payType: T.Integer(),
 })
 
-/** the sandbox WeChat Pay app parameters */
+/**
+ * The sandbox WeChat Pay app parameters. The sandbox platform's own fields: the order,
+ * the address of its payment notification and the one-time ticket it posts there.
+ */
 export const WxPayParams = T.Object({
   appid: T.String(),
   partnerid: T.String(),
@@ -22,6 +25,9 @@ export const WxPayParams = T.Object({
   package: T.String(),
   noncestr: T.String(),
   timestamp: T.String(),
+  out_trade_no: T.String(),
+  notify_url: T.String(),
+  ticket: T.String(),
   sign: T.String(),
 })
 

@@ -171,7 +171,12 @@ export const productContract = {
     result: T.Object({ list: T.Array(ZoneProduct) }),
   },
   [BASEURL.productDetail]: {
-    fields: T.Object({ pro_id: ProId(), member_id: MemberId() }),
+    fields: T.Object({
+      pro_id: ProId(),
+      /** 3 from the flash-sale page: `price` is then the flash price; else the member's price */
+      type: T.Optional(Code([1, 3], '参数有误：type')),
+      member_id: MemberId(),
+    }),
     result: T.Object({
       data: ProductRecord,
       comment: T.Object({ count: T.Integer(), list: T.Array(Review) }),

@@ -16,6 +16,8 @@ const POPUP = 1
 
 test('loads the product without coupons, drops the earlier address, shows 价格￥ and no cart button', async () => {
   const app = await openFlash({ productDetail: detail({ is_coupon: 1 }) })
+  // the flash-sale page asks for the flash price
+  expect(app.sent('productDetail')).toEqual([{ pro_id: '11', type: '3', member_id: '7' }])
   expect(app.sent('productCoupon')).toHaveLength(0)
   expect(app.storage.get('orderAddId')).toBe('')
   expect(app.text()).toContain('价格￥30.00')

@@ -63,7 +63,9 @@ export function useProduct(options: ProductOptions) {
 
   /** `getData`: loads the product, its evaluations and its description */
   async function getData(): Promise<ProductRecord | null> {
-    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, member_id: state.memberId || 0 })
+    // the flash-sale page asks for the flash price (type 3); the others for the member's price
+    const flashPage = options.skuType === 3 ? { type: 3 as const } : {}
+    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 })
     if (!isOk(res)) {
       failToast(host.feedback, res)
       return null
