@@ -177,12 +177,13 @@ describe('screens and the back key', () => {
       },
     })
     const app = await launch({ screens: { 'pages/member/coupon': Delayed } })
-    await app.open('pages/member/score')
+    // empty pages stand around the probe: they send nothing and never open another screen
+    await app.open('pages/index/saoyis')
     await app.open('pages/member/coupon?name=%E5%8A%9E%E5%85%AC%20%E7%94%A8%E5%93%81')
     expect(seen).toEqual(['办公 用品'])
     await app.back()
-    await app.open('pages/member/history')
+    await app.open('pages/index/live')
     await app.advance(5000)
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/score', 'pages/member/history'])
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/saoyis', 'pages/index/live'])
   })
 })

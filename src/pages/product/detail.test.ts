@@ -14,7 +14,8 @@ async function openDetail(replies: Replies = {}, storage: Record<string, unknown
     replies: { productDetail: detail(), productCoupon: ok([]), productSku: noGroups, productSkuPrices: skuPrice(), ...replies },
     storage: { dingwei: { add_name: '上海' }, orderAddId: 9, ...storage },
   })
-  await app.open('pages/index/news/index')
+  // a screen beneath the product, so that returning has somewhere to go (an empty page sends nothing)
+  await app.open('pages/index/shenqingcg')
   await app.open('pages/product/detail?id=11')
   return app
 }
@@ -289,7 +290,7 @@ describe('favourites, service, cart and back', () => {
     const app = await openDetail()
     app.find('.detail-header__btn')?.click()
     await app.flush()
-    expect(app.stack().at(-1)).toBe('pages/index/news/index')
+    expect(app.stack().at(-1)).toBe('pages/index/shenqingcg')
     await app.open('pages/product/detail?id=11&back=1')
     app.find('.detail-header__btn')?.click()
     await app.flush()
