@@ -4,10 +4,13 @@ import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
 import { orders } from './migrations/003_orders'
 import { reviews } from './migrations/004_reviews'
+import { points } from './migrations/005_points'
+import { account } from './migrations/007_account'
+import { assets } from './migrations/009_assets'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets]

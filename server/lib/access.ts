@@ -90,6 +90,23 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
   return { id: memberId, token }
 }
 
+/**
+ * a request that carries no member_id (the multipart upload): the member is the one of
+ * the bearer token; a member_id sent all the same must be that member
+ */
+export function requireSessionToken(req: FastifyRequest): SessionMember {
+  const { db } = req.server.shop
+  const token = bearer(req)
+  if (!token) throw new Refusal(NOT_LOGGED_IN, 401)
+  const id = db
+    .prepare('SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.status = 0')
+    .pluck()
+    .get(sha256(token).toString('hex')) as number | undefined
+  if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401)
+  const named = namedMember(req)
+  return sessionOf(req, named === null ? id : named)
+}
+
 /** a member-scoped request: member_id must be present and be the member of the bearer token */
 export function requireMember(req: FastifyRequest): SessionMember {
   const named = namedMember(req)

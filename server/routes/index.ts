@@ -10,7 +10,11 @@ import { cartRoutes } from './cart'
 import { addressRoutes } from './address'
 import { payRoutes } from './pay'
 import { orderRoutes } from './orders'
+import { pointsRoutes } from './points'
+import { accountRoutes } from './account'
+import { uploadRoutes } from './upload'
+import { assetsRoutes } from './assets'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes]

@@ -6,14 +6,16 @@
 // WeChat Pay and Alipay orders are paid by the platform's notification (the sandbox
 // gateway's, here): the parameters request only answers the parameters, and the
 // notification route, which the platform calls without a member session, pays the
-// order its signed ticket names.
+// order its signed ticket names. Balance recharges ("CZ…" numbers) are paid the same
+// way, or from the credit line, never from the balance they fill.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireMember } from '../lib/access'
 import { bodyOf } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
+import { isRechargeNo, payableRecharge, payRechargeByCredit, rechargeChangePay, rechargeNotify } from '../rules/assets'
 import { changePay, payOrder, type PayType } from '../rules/payOrder'
-import { SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
+import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
 
 export const payRoutes: RouteModule = async (app) => {
@@ -35,7 +37,8 @@ export const payRoutes: RouteModule = async (app) => {
   route(app, BASEURL.changePay, (req, f, { db }) => {
     const me = requireMember(req)
     const type = int(f.payType) as PayType
-    changePay(db, me.id, f.order_no, type)
+    if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
+    else changePay(db, me.id, f.order_no, type)
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
@@ -48,7 +51,17 @@ export const payRoutes: RouteModule = async (app) => {
       if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
       // the address as the client reaches the API: the same prefix as this request's
       const gateway = { key: sandboxKey(settings), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
+      if (isRechargeNo(f.order_no)) {
+        const r = payableRecharge(db, me.id, f.order_no, type)
+        const payable = { order_no: r.order_no, total: r.amount, memberId: me.id, subject: `云采余额充值${r.order_no}` }
+        return ok(platformParams(gateway, payable, type, now), '支付参数获取成功')
+      }
       return ok(sandboxPayment(db, gateway, me.id, f.order_no, type, now), '支付参数获取成功')
+    }
+    if (isRechargeNo(f.order_no)) {
+      if (type !== 5) throw new Refusal(type === 4 ? '充值订单不能使用余额支付' : '充值订单不支持该支付方式')
+      const r = payRechargeByCredit(db, me.id, f.order_no, now)
+      return ok({ order_no: r.order_no, status: r.status, payType: r.pay_type }, '充值成功')
     }
     const o = payOrder(db, me.id, f.order_no, type, now)
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === 7 ? '下单成功，请在收货时付款' : '支付成功')
@@ -61,6 +74,11 @@ export const payRoutes: RouteModule = async (app) => {
     const orderNo = text(body.out_trade_no)
     const ticket = text(body.ticket)
     if (!/^[A-Za-z0-9]{6,32}$/.test(orderNo) || !ticket || ticket.length > 1000) throw new Refusal('支付通知有误', 400)
+    if (isRechargeNo(orderNo)) {
+      const r = rechargeNotify(db, sandboxKey(settings), orderNo, ticket, settings.now())
+      req.log.info({ order_no: r.order_no, payType: r.pay_type }, 'platform recharge notified')
+      return ok({ order_no: r.order_no, status: r.status, payType: r.pay_type }, '充值成功')
+    }
     const o = sandboxNotify(db, sandboxKey(settings), orderNo, ticket, settings.now())
     req.log.info({ order_no: o.order_no, payType: o.pay_type }, 'platform payment notified')
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, '支付成功')

@@ -304,6 +304,9 @@ describe('profile and summary', () => {
   test('a save changes what a member may set and ignores money, credit and the staff flag', async () => {
     const app = await testApp()
     const who = member(app, { balance: 500 })
+    app.shop.db
+      .prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/avatar/ab12.png', 'avatar_img', 'image/png', 10, 0)")
+      .run(who.id)
     const profile = (await asMember(app, who)(BASEURL.myInfo)).result
     const res = await asMember(app, who)(BASEURL.editInfo, {
       ...profile,
@@ -323,6 +326,18 @@ describe('profile and summary', () => {
     // saving the loaded names again changes nothing
     const again = await asMember(app, who)(BASEURL.editInfo, res.result)
     expect(again.result.qu).toBe('南山区')
+  })
+
+  test('an avatar must be a picture the member uploaded', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const other = member(app)
+    app.shop.db
+      .prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/202501/theirs.png', 'avatar_img', 'image/png', 10, 0)")
+      .run(other.id)
+    for (const avatar of ['/uploads/202501/theirs.png', '/uploads/202501/nobody.png']) {
+      expect(await asMember(app, who)(BASEURL.editInfo, { avatar })).toEqual({ code: 400, msg: '头像地址有误', result: null })
+    }
   })
 
   test('a new number needs a code checked on the current number and on the new one', async () => {
@@ -459,16 +474,17 @@ describe('password reset', () => {
   })
 
   test.each([
-    ['the log-in password change of a logged-in member', { password: 'new2025pw' }, '暂不支持在此修改密码，请通过“忘记密码”重置'],
-    ['a payment password in password', { password: '135790' }, '暂不支持设置支付密码'],
-    ['a payment password in pay_pass', { password: '', pay_pass: '135790' }, '暂不支持设置支付密码'],
-  ])('%s is not taken for a reset', async (_case, fields, msg) => {
+    ['the log-in password change of a logged-in member', { password: 'new2025pw' }],
+    ['a payment password in password', { password: '135790' }],
+    ['a payment password in pay_pass', { password: '', pay_pass: '135790' }],
+  ])('%s is not authorised by a reset code', async (_case, fields) => {
     const app = await testApp()
     const who = member(app, { phone: PHONE, password: 'old2024pw' })
-    await asMember(app, who)(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
+    await post(app, BASEURL.checkSendCode, { phone: PHONE })
     await asMember(app, who)(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
     const before = hashOf(app, who.id)
-    expect(await asMember(app, who)(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, ...fields })).toEqual({ code: 400, msg, result: null })
+    const res = await asMember(app, who)(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, ...fields })
+    expect(res).toEqual({ code: 400, msg: '验证码已失效，请重新获取', result: null })
     expect(hashOf(app, who.id)).toBe(before)
   })
 })

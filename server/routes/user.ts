@@ -1,4 +1,5 @@
 // "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
+import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
 import { checkCode, CODE_RULES, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
@@ -16,9 +17,10 @@ import {
   type MemberRow,
 } from '../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
-import { int, route, text } from '../lib/route'
+import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
+import { ownPicture } from './upload'
 
 /** failed password log-ins: per number, and per client address */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
@@ -43,12 +45,12 @@ function me(ctx: ShopContext, id: number): MemberRow {
   return row
 }
 
-/** an avatar is an uploaded picture of the shop or one of its own pictures */
-function avatarPath(ctx: ShopContext, value: string): boolean {
+/** an avatar is a picture the member uploaded, or one of the shop's own pictures */
+function avatarPath(ctx: ShopContext, memberId: number, value: string): boolean {
   const base = ctx.settings.imagePath
   return (
     !value.includes('..') &&
-    (/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) ||
+    ((/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) && ownPicture(ctx.db, memberId, value)) ||
       (value.startsWith(base) && /^[A-Za-z0-9_\-/.]{1,300}$/.test(value)))
   )
 }
@@ -83,6 +85,45 @@ function requireCheckedReset(ctx: ShopContext, phone: string): void {
   if (!checked) throw new Refusal('请先验证手机号')
 }
 
+type PasswordFields = FieldsOf<typeof BASEURL.updatePwd>
+
+/** the logged-in member's own number, which the change is proven by */
+function ownNumber(ctx: ShopContext, req: FastifyRequest, phone: string): MemberRow {
+  const row = me(ctx, requireMember(req).id)
+  if (!row.phone) throw new Refusal('请先绑定手机号')
+  if (row.phone !== phone) throw new Refusal('手机号与账号不符')
+  return row
+}
+
+/** a logged-in member sets a new log-in password, proven by a code sent to the account's number */
+async function changePassword(req: FastifyRequest, f: PasswordFields, ctx: ShopContext) {
+  const { db, settings } = ctx
+  const row = ownNumber(ctx, req, f.phone)
+  const problem = passwordProblem(f.password)
+  if (problem) throw new Refusal(problem)
+  const hash = await hashPassword(f.password)
+  // from the code to the change: no await
+  useCode(ctx, f.phone, f.sms_code, ['sms'])
+  db.transaction(() => {
+    db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
+    endSessions(db, row.id)
+    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${f.phone}`)
+  })()
+  return ok(null, '密码修改成功，请重新登录')
+}
+
+/** a logged-in member sets or changes the six-digit payment password with a payment code */
+async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopContext) {
+  const { db, settings } = ctx
+  const row = ownNumber(ctx, req, f.phone)
+  const digits = f.pay_pass ? f.pay_pass : f.password
+  if (!/^\d{6}$/.test(digits)) throw new Refusal('支付密码需为6位数字')
+  const hash = await hashPassword(digits)
+  useCode(ctx, f.phone, f.sms_code, ['pay'])
+  db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
+  return ok(null, row.pay_pass_hash ? '支付密码修改成功' : '支付密码设置成功')
+}
+
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
   route(app, BASEURL.sendSmsCode, (req, f) => {
@@ -106,10 +147,11 @@ export const userRoutes: RouteModule = async (app) => {
 
   // Forgot password: a visitor (or another member on the same device) sets a new log-in
   // password for the account named by member_id, proven by the reset code of its number.
-  route(app, BASEURL.updatePwd, async (_req, f, ctx) => {
+  // A logged-in member changing the log-in or the payment password goes its own way.
+  route(app, BASEURL.updatePwd, async (req, f, ctx) => {
     const kind = passwordChange(f)
-    if (kind === 'pay') throw new Refusal('暂不支持设置支付密码')
-    if (kind === 'login') throw new Refusal('暂不支持在此修改密码，请通过“忘记密码”重置')
+    if (kind === 'pay') return setPayPassword(req, f, ctx)
+    if (kind === 'login') return changePassword(req, f, ctx)
     const { db, settings } = ctx
     const id = int(f.member_id)
     const row = id > 0 ? findMember(db, id) : undefined
@@ -305,7 +347,7 @@ export const userRoutes: RouteModule = async (app) => {
       if (f.avatar !== undefined) {
         const avatar = text(f.avatar)
         if (avatar && avatar !== row.img) {
-          if (!avatarPath(ctx, avatar)) throw new Refusal('头像地址有误')
+          if (!avatarPath(ctx, row.id, avatar)) throw new Refusal('头像地址有误')
           set.img = avatar
         }
       }

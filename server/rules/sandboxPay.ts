@@ -112,7 +112,21 @@ export function sandboxPayment(
   unpaid(o)
   checkFits(o, type)
   if (o.total <= 0) throw new Refusal('该订单无需在线支付')
-  const ticket = issueTicket(gateway.key, { o: o.order_no, a: o.total, m: memberId, t: type, e: now + TICKET_TTL_MS, n: randomBytes(16).toString('hex') })
+  return platformParams(gateway, { order_no: o.order_no, total: o.total, memberId, subject: `云采订单${o.order_no}` }, type, now)
+}
+
+/** what the platform collects: an order or a balance recharge, its amount in cents and the text the member sees */
+export interface Payable {
+  order_no: string
+  total: number
+  memberId: number
+  subject: string
+}
+
+/** the signed parameters for one platform payment of a payable */
+export function platformParams(gateway: { key: string; notifyUrl: string }, p: Payable, type: PlatformType, now: number): WxPayParams | string {
+  const o = p
+  const ticket = issueTicket(gateway.key, { o: o.order_no, a: o.total, m: p.memberId, t: type, e: now + TICKET_TTL_MS, n: randomBytes(16).toString('hex') })
   const nonce = randomBytes(16).toString('hex')
   const timestamp = String(Math.floor(now / 1000))
   const sign = (text: string) => createHmac('sha256', gateway.key).update(text).digest('hex').toUpperCase()
@@ -134,7 +148,7 @@ export function sandboxPayment(
       .join('&')
     return { ...params, sign: sign(text) }
   }
-  const biz = JSON.stringify({ out_trade_no: o.order_no, total_amount: yuan(o.total), subject: `云采订单${o.order_no}` })
+  const biz = JSON.stringify({ out_trade_no: o.order_no, total_amount: yuan(o.total), subject: p.subject })
   const fields: [string, string][] = [
     ['app_id', 'sandbox-alipay'],
     ['biz_content', biz],

@@ -61,7 +61,6 @@ describe('start-up', () => {
     }
     await app.open('pages/member/hongbao/bank/bank')
     expect(app.screen().querySelector('.vb-titlebar')?.textContent).toBe('')
-    expect(app.text()).toBe('建设中pages/member/hongbao/bank/bank')
   })
 
   test('switching tabs by the tab bar keeps each tab alive', async () => {

@@ -9,6 +9,9 @@ import { seedContent } from './content'
 import { seedOrders } from './orders'
 import { seedPromotions } from './promotions'
 import { seededRandom } from './random'
+import { seedPoints } from './points'
+import { seedAccountScreens } from './account'
+import { seedAssets } from './assets'
 
 const SHOP_SEED = 20250106
 
@@ -58,4 +61,7 @@ export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>
   seedShop(db)
   seedAccounts(db, settings)
   seedOrders(db, settings)
+  seedPoints(db, settings)
+  seedAccountScreens(db, settings)
+  seedAssets(db, settings)
 }

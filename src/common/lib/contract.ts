@@ -11,6 +11,9 @@ import { addressContract } from './contract/address'
 import { payContract } from './contract/pay'
 import { ordersContract } from './contract/orders'
 import { staffContract } from './contract/staff'
+import { pointsContract } from './contract/points'
+import { accountContract } from './contract/account'
+import { assetsContract } from './contract/assets'
 
 export const contract = {
   ...userContract,
@@ -21,6 +24,9 @@ export const contract = {
   ...payContract,
   ...ordersContract,
   ...staffContract,
+  ...assetsContract,
+  ...accountContract,
+  ...pointsContract,
 }
 
 type Contract = typeof contract

@@ -1,0 +1,88 @@
+// The demo accounts' money beyond orders: bank cards with their banks' logos, bonus
+// earnings over the last weeks with one withdrawal under review and one paid out, and
+// two paid recharges, and the settlements of the seeded orders paid from the balance
+// or the credit line, so that the assets, balance, bonus and bank-card screens have
+// something to show on the first start. Times count back from the seed's "now".
+import type { Db } from '..'
+import type { ServerSettings } from '../../lib/context'
+import { creditedFor } from '../../rules/assets'
+import { DEMO_ACCOUNTS } from './accounts'
+import { brandLogo } from './pictures'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+const BANKS = [
+  { name: '招商银行', num: '6688', hue: 0 },
+  { name: '中国建设银行', num: '0175', hue: 210 },
+]
+
+const EARNINGS = ['客户订单返佣', '新客首单奖励', '季度采购返利', '客户订单返佣', '推荐注册奖励']
+
+export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void {
+  const idOf = (phone: string) => db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined
+  const customer = idOf(DEMO_ACCOUNTS.customer.phone)
+  const salesperson = idOf(DEMO_ACCOUNTS.salesperson.phone)
+  if (customer === undefined || salesperson === undefined) return
+  const now = settings.now()
+  db.transaction(() => {
+    const insPicture = db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)')
+    const insCard = db.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, img, created_at) VALUES (?, ?, ?, ?, ?)')
+    const cards: number[] = []
+    BANKS.forEach((b, i) => {
+      const img = `bank/${i + 1}.svg`
+      insPicture.run(img, brandLogo(b.name, b.hue))
+      cards.push(Number(insCard.run(customer, b.name, b.num, img, now - (40 - i) * DAY).lastInsertRowid))
+    })
+    insCard.run(salesperson, BANKS[1].name, '3302', 'bank/2.svg', now - 20 * DAY)
+
+    const insEarning = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at) VALUES (?, ?, ?, ?)')
+    for (const [who, scale] of [
+      [customer, 1],
+      [salesperson, 4],
+    ] as const) {
+      let earned = 0
+      for (let d = 1; d <= 24; d += 2) {
+        const amount = (1880 + ((d * 733) % 4200)) * scale
+        earned += amount
+        insEarning.run(who, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 3 * HOUR)
+      }
+      // one withdrawal paid out a fortnight ago, one under review since yesterday
+      const paidOut = 10_000 * scale
+      const pending = 5_000 * scale
+      const insWithdrawal = db.prepare(
+        `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const source = who === salesperson ? 4 : 2
+      insWithdrawal.run(who, source, 1, '13800000001', null, '', paidOut, 1, now - 14 * DAY)
+      if (who === customer) insWithdrawal.run(who, source, 3, '6225880012346688', cards[0], BANKS[0].name, pending, 0, now - DAY)
+      else insWithdrawal.run(who, source, 2, '13800000002', null, '', pending, 0, now - DAY)
+      db.prepare('UPDATE members SET bonus = ? WHERE id = ?').run(earned - paidOut - pending, who)
+    }
+
+    // the seeded orders paid from the balance or the credit line carry their settlement,
+    // so that the balance and credit records list them
+    const settled = db
+      .prepare(
+        `SELECT o.id, o.total, o.pay_type, o.paid_at FROM orders o
+         WHERE o.member_id = ? AND o.pay_type IN (4, 5) AND o.paid_at IS NOT NULL AND o.total > 0
+           AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`,
+      )
+      .all(customer) as { id: number; total: number; pay_type: number; paid_at: number }[]
+    const insPayment = db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+    for (const o of settled) insPayment.run(o.id, customer, o.pay_type, o.total, `SEED-PAY-${o.id}`, o.paid_at)
+    const creditUsed = settled.filter((o) => o.pay_type === 5).reduce((sum, o) => sum + o.total, 0)
+    db.prepare('UPDATE members SET credit_used = credit_used + ? WHERE id = ?').run(creditUsed, customer)
+
+    // two recharges paid by WeChat Pay last month; the balance already holds them
+    const insRecharge = db.prepare(
+      `INSERT INTO recharges (order_no, member_id, amount, credited, status, pay_type, trade_no, created_at, paid_at)
+       VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?)`,
+    )
+    for (const [i, amount] of [200_000, 50_000].entries()) {
+      const at = now - (35 - i * 10) * DAY
+      insRecharge.run(`CZ2024120100000${i + 1}`, customer, amount, creditedFor(amount), `SEED-CZ-${i + 1}`, at - 60_000, at)
+    }
+  })()
+}

@@ -1,0 +1,230 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { asMember, member, post, testApp, TEST_CODE, type TestApp, type TestMember } from '../test-helper'
+import { olderEdition } from './account'
+
+const PHONE = '13900001111'
+const row = (app: TestApp, sql: string, ...args: unknown[]) => app.shop.db.prepare(sql).get(...args) as Record<string, unknown>
+const sessions = (app: TestApp, id: number) => app.shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)
+
+/** an upload of the member, as the upload endpoint records it */
+function uploaded(app: TestApp, who: { id: number }, name: string, mime = 'image/png'): string {
+  const path = `/uploads/202501/${name}.png`
+  app.shop.db
+    .prepare('INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, ?, ?, 10, 0)')
+    .run(who.id, path, 'renzheng_img', mime)
+  return path
+}
+
+describe('e-mail codes', () => {
+  test('a member proves an address with the code sent to it; a wrong code is refused', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const as = asMember(app, who)
+    expect(await post(app, BASEURL.sendEmailCode, { email: 'a@b.cn' })).toMatchObject({ code: 401 })
+    expect(await as(BASEURL.sendEmailCode, { email: 'not-mail' })).toEqual({ code: 400, msg: '邮箱格式有误', result: null })
+    expect(await as(BASEURL.sendEmailCode, { email: 'Buyer@Corp.cn' })).toMatchObject({ code: 200 })
+    expect(await as(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).toMatchObject({ code: 400, msg: expect.stringMatching(/秒后再获取/) })
+    expect(await as(BASEURL.checkEmailCode, { email: 'buyer@corp.cn', sms_code: '000000' })).toEqual({ code: 400, msg: '验证码错误', result: null })
+    expect(await as(BASEURL.checkEmailCode, { email: 'buyer@corp.cn', sms_code: TEST_CODE })).toMatchObject({ code: 200 })
+    expect(row(app, "SELECT verified_by FROM verification_codes WHERE target = 'buyer@corp.cn'").verified_by).toBe(who.id)
+  })
+})
+
+describe('changing the log-in password', () => {
+  async function proven(app: TestApp, who: TestMember, sendType = 5) {
+    await asMember(app, who)(BASEURL.sendSmsCode, { phone: who.phone, send_type: sendType })
+    await asMember(app, who)(BASEURL.checkSmsCode, { phone: who.phone, sms_code: TEST_CODE })
+  }
+
+  test('sets the new password, uses the code up and ends every session of the member', async () => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    member(app) // another member's sessions stay
+    await proven(app, who)
+    const res = await asMember(app, who)(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, password: 'new2025pw', type: 1 })
+    expect(res).toEqual({ code: 200, msg: '密码修改成功，请重新登录', result: null })
+    expect(sessions(app, who.id)).toBe(0)
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(await asMember(app, who)(BASEURL.myInfo)).toMatchObject({ code: 401 })
+    expect(await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'old2024pw' })).toMatchObject({ code: 400 })
+    expect(await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'new2025pw' })).toMatchObject({ code: 200 })
+  })
+
+  test.each([
+    ['a visitor', null, { phone: PHONE, password: 'new2025pw' }, 401, '请先登录'],
+    ['another member’s number', 'other', { phone: '13900002222', password: 'new2025pw' }, 400, '手机号与账号不符'],
+    ['a weak password', 'self', { phone: PHONE, password: 'abcdefg' }, 400, '密码需6-16位数字和字母'],
+    ['a wrong code', 'self', { phone: PHONE, password: 'new2025pw', sms_code: '111111' }, 400, '验证码错误'],
+  ])('%s is refused and the password stays', async (_case, signer, fields, code, msg) => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    const other = member(app, { phone: '13900002222' })
+    await proven(app, who)
+    const before = row(app, 'SELECT password_hash h FROM members WHERE id = ?', who.id).h
+    const body = { sms_code: TEST_CODE, type: 1, ...fields }
+    const res = signer === null ? await post(app, BASEURL.updatePwd, body) : await asMember(app, who)(BASEURL.updatePwd, body)
+    expect(res).toEqual({ code, msg, result: null })
+    expect(row(app, 'SELECT password_hash h FROM members WHERE id = ?', who.id).h).toBe(before)
+    expect(sessions(app, who.id)).toBe(1)
+    expect(sessions(app, other.id)).toBe(1)
+  })
+})
+
+describe('the payment password', () => {
+  test('six digits proven by a payment code are kept hashed; the member record then shows one is set; sessions stay', async () => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE })
+    const as = asMember(app, who)
+    await as(BASEURL.sendSmsCode, { phone: PHONE, send_type: 1 })
+    await as(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
+    expect(await as(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, password: '135790' })).toEqual({
+      code: 200,
+      msg: '支付密码设置成功',
+      result: null,
+    })
+    const hash = row(app, 'SELECT pay_pass_hash h FROM members WHERE id = ?', who.id).h
+    expect(hash).toEqual(expect.any(String))
+    expect(hash).not.toContain('135790')
+    expect((await as(BASEURL.myInfo)).result).toMatchObject({ pay_pass: '1' })
+  })
+
+  test('a log-in code does not set a payment password', async () => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE })
+    const as = asMember(app, who)
+    await as(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
+    expect(await as(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, password: '135790' })).toMatchObject({ code: 400 })
+    expect(row(app, 'SELECT pay_pass_hash h FROM members WHERE id = ?', who.id).h).toBeNull()
+  })
+})
+
+describe('real-name certification', () => {
+  const person = (front: string, back: string) => ({
+    type: 1,
+    name: '王小明',
+    phone: '13900003333',
+    id_card: '110101199003071234',
+    id_card_img: front,
+    id_card_img_back: back,
+    license_img: '/static/img/zz_btn.png',
+    id_card_img1: front,
+    id_card_img_back1: back,
+    license_img1: '',
+    company_name: '',
+    credit_code: '',
+    company_address: '',
+  })
+
+  test('a person files an application with their own uploads: the summary shows it under review, and it cannot be filed twice', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const as = asMember(app, who)
+    const fields = person(uploaded(app, who, 'front'), uploaded(app, who, 'back'))
+    expect(await as(BASEURL.memReal, fields)).toEqual({ code: 200, msg: '提交成功，请等待审核', result: null })
+    expect((await as(BASEURL.myHome)).result).toMatchObject({
+      is_authentication: 0,
+      type: 1,
+      name: '王小明',
+      id_card: '110101199003071234',
+      id_card_img: fields.id_card_img1,
+      license_img: '',
+    })
+    expect(row(app, 'SELECT phone, status FROM certifications WHERE member_id = ?', who.id)).toEqual({ phone: '13900003333', status: 0 })
+    expect(await as(BASEURL.memReal, fields)).toEqual({ code: 400, msg: '您的认证正在审核中，请耐心等待', result: null })
+  })
+
+  test('a failed certification may be filed again; a company files its licence', async () => {
+    const app = await testApp()
+    const who = member(app)
+    app.shop.db.prepare('UPDATE members SET is_authentication = 3 WHERE id = ?').run(who.id)
+    const licence = uploaded(app, who, 'licence')
+    const res = await asMember(app, who)(BASEURL.memReal, {
+      ...person('/static/img/sfz_2.png', '/static/img/sfz_2.png'),
+      type: 2,
+      id_card_img1: '',
+      id_card_img_back1: '',
+      company_name: '维尔布林贸易有限公司',
+      credit_code: '91110000600037341L',
+      company_address: '北京市朝阳区建国路1号',
+      license_img1: licence,
+    })
+    expect(res).toMatchObject({ code: 200 })
+    expect(row(app, 'SELECT is_authentication a, type, company_name c, license_img l, real_name n FROM members WHERE id = ?', who.id)).toEqual({
+      a: 0,
+      type: 2,
+      c: '维尔布林贸易有限公司',
+      l: licence,
+      n: '',
+    })
+  })
+
+  test.each([
+    ['no back picture', { id_card_img_back1: '' }, '请上传身份证反面'],
+    ['the placeholder picture as an upload', { id_card_img1: '/static/img/sfz_2.png' }, '图片无效，请重新上传'],
+    ['another member’s upload', { id_card_img1: 'OTHER' }, '图片无效，请重新上传'],
+    ['a document instead of a picture', { id_card_img1: 'DOC' }, '图片无效，请重新上传'],
+    ['no name', { name: ' ' }, '请输入您的姓名'],
+    ['a wrong number', { phone: '12345' }, '手机号有误'],
+    ['a wrong ID number', { id_card: '12345' }, '身份证号有误'],
+  ])('%s is refused and nothing is filed', async (_case, change, msg) => {
+    const app = await testApp()
+    const who = member(app)
+    const other = member(app)
+    const fields: Record<string, unknown> = { ...person(uploaded(app, who, 'front'), uploaded(app, who, 'back')), ...change }
+    if (fields.id_card_img1 === 'OTHER') fields.id_card_img1 = uploaded(app, other, 'theirs')
+    if (fields.id_card_img1 === 'DOC') fields.id_card_img1 = uploaded(app, who, 'doc', 'application/pdf')
+    expect(await asMember(app, who)(BASEURL.memReal, fields)).toEqual({ code: 400, msg, result: null })
+    expect(row(app, 'SELECT is_authentication a FROM members WHERE id = ?', who.id).a).toBe(1)
+    expect(row(app, 'SELECT COUNT(*) n FROM certifications').n).toBe(0)
+  })
+})
+
+describe('account cancellation', () => {
+  test('lists the reasons and the notes', async () => {
+    const app = await testApp()
+    const as = asMember(app, member(app))
+    const reasons = (await as(BASEURL.logoutReason)).result
+    expect(reasons?.[0]).toEqual({ id: 1, cancellation_name: '不再需要采购' })
+    expect((await as(BASEURL.logoutExplain)).result?.[0]).toMatchObject({ title: '账号注销后无法恢复', content: expect.stringContaining('<p>') })
+    expect(await post(app, BASEURL.logoutReason)).toMatchObject({ code: 401 })
+  })
+
+  test('closes the account: every session ends, the number can no longer log in, the WeChat identity is free again', async () => {
+    const app = await testApp()
+    const who = member(app, { phone: PHONE, openid3: 'wx-open-1', password: 'old2024pw' })
+    const as = asMember(app, who)
+    expect(await as(BASEURL.logoutSave, { r_id: 2 })).toEqual({ code: 200, msg: '账号已注销', result: null })
+    expect(sessions(app, who.id)).toBe(0)
+    expect(await as(BASEURL.myInfo)).toMatchObject({ code: 401 })
+    expect(await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'old2024pw' })).toMatchObject({ code: 400 })
+    expect(row(app, 'SELECT reason_id, phone FROM cancellation_requests WHERE member_id = ?', who.id)).toEqual({ reason_id: 2, phone: PHONE })
+    expect(row(app, 'SELECT openid3 FROM members WHERE id = ?', who.id).openid3).toBeNull()
+  })
+
+  test.each([
+    ['an unknown reason', { r_id: 99 }, '请选择注销原因', false],
+    ['an order still awaiting shipment', { r_id: 1 }, '您还有未完成的订单，请完成后再申请注销', true],
+  ])('%s is refused and the account stays open', async (_case, fields, msg, openOrder) => {
+    const app = await testApp()
+    const who = member(app)
+    if (openOrder) {
+      app.shop.db
+        .prepare("INSERT INTO orders (member_id, order_no, status, goods_amount, total, created_at) VALUES (?, 'T1', 1, 100, 100, 0)")
+        .run(who.id)
+    }
+    expect(await asMember(app, who)(BASEURL.logoutSave, fields)).toEqual({ code: 400, msg, result: null })
+    expect(row(app, 'SELECT status FROM members WHERE id = ?', who.id).status).toBe(0)
+    expect(sessions(app, who.id)).toBe(1)
+    expect(row(app, 'SELECT COUNT(*) n FROM cancellation_requests').n).toBe(0)
+  })
+})
+
+describe('the app edition', () => {
+  test('tells whether the installed edition is older than the current one', async () => {
+    const app = await testApp()
+    expect((await post(app, BASEURL.editEdition, { version: '0.9.5' })).result).toMatchObject({ version: '1.0.0', update: 1 })
+    expect((await post(app, BASEURL.editEdition, { version: '1.0.0' })).result).toMatchObject({ update: 0 })
+    expect([olderEdition('1.2.10', '1.10.0'), olderEdition('1.10', '1.9.9'), olderEdition('1.0', '1.0.0')]).toEqual([true, false, false])
+  })
+})

@@ -1,0 +1,219 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
+
+type Db = TestApp['shop']['db']
+
+const funds = (db: Db, id: number) => db.prepare('SELECT balance, credit_used, bonus FROM members WHERE id = ?').get(id)
+
+/** the payment screen's WeChat Pay / Alipay request: a JSON text body */
+async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${BASEURL.pay}`,
+    payload: JSON.stringify({ member_id: who.id, order_no, type, type2: 4 }),
+    headers: { 'content-type': 'text/plain;charset=UTF-8', csrftoken: TEST_ACCESS, authorization: `Bearer ${who.token}` },
+  })
+  return res.json() as { code: number; msg: string; result: unknown }
+}
+
+const ticketOf = (params: unknown): string =>
+  typeof params === 'string' ? (new URLSearchParams(params).get('ticket') ?? '') : (params as { ticket: string }).ticket
+
+/** the platform's notification, posted without a member session */
+async function notify(app: TestApp, out_trade_no: string, ticket: string) {
+  const res = await app.inject({ method: 'POST', url: '/api/pay/sandbox-notify', payload: { out_trade_no, ticket }, headers: { csrftoken: TEST_ACCESS } })
+  return res.json() as { code: number; msg: string; result: { status: number; payType: number } | null }
+}
+
+async function recharging(money: string, fields: Parameters<typeof member>[1] = {}) {
+  const app = await testApp()
+  const { db } = app.shop
+  const buyer = member(app, fields)
+  const as = asMember(app, buyer)
+  const res = await as(BASEURL.recharge, { money })
+  expect(res).toMatchObject({ code: 200, result: { money: expect.any(String) } })
+  return { app, db, buyer, as, orderNo: res.result.order_no, money: res.result.money }
+}
+
+describe('recharging the balance', () => {
+  test.each([
+    ['', '请输入正确的充值金额'],
+    ['0', '请输入正确的充值金额'],
+    ['-5', '请输入正确的充值金额'],
+    ['12.345', '请输入正确的充值金额'],
+    ['1e3', '请输入正确的充值金额'],
+    ['50000.01', '单笔充值金额不能超过50000.00元'],
+  ])('an amount of "%s" is refused: %s', async (money, msg) => {
+    const app = await testApp()
+    const as = asMember(app, member(app))
+    expect(await as(BASEURL.recharge, { money })).toMatchObject({ code: 400, msg })
+    expect(app.shop.db.prepare('SELECT count(*) FROM recharges').pluck().get()).toBe(0)
+  })
+
+  test.each([
+    ['WeChat Pay', 1, '200', 20_000],
+    ['Alipay', 2, '1000', 105_000],
+  ] as const)('paid by %s: the notification credits the balance once (the offer applies from 1000.00)', async (_c, type, money, credited) => {
+    const { app, db, buyer, as, orderNo } = await recharging(money, { balance: 500 })
+    expect((await as(BASEURL.changePay, { order_no: orderNo, payType: type })).code).toBe(200)
+    const params = await payParams(app, buyer, orderNo, type)
+    expect(params.code).toBe(200)
+    expect(funds(db, buyer.id)).toMatchObject({ balance: 500 })
+    const ticket = ticketOf(params.result)
+    expect(await notify(app, orderNo, ticket)).toMatchObject({ code: 200, result: { status: 1, payType: type } })
+    expect(funds(db, buyer.id)).toMatchObject({ balance: 500 + credited })
+    expect((await notify(app, orderNo, ticket)).code).not.toBe(200)
+    expect((await payParams(app, buyer, orderNo, type)).msg).toBe('订单已支付，请勿重复付款')
+    expect(funds(db, buyer.id)).toMatchObject({ balance: 500 + credited })
+
+    const records = await as(BASEURL.yueList, { page_index: 1, page_size: 60 })
+    expect(records.result.count).toBe(1)
+    expect(Object.values(records.result.list).flat()).toEqual([expect.objectContaining({ remarks: '余额充值', price: (credited / 100).toFixed(2) })])
+  })
+
+  test('from the credit line: the line is used by the amount and the balance filled; short credit is refused', async () => {
+    const { db, buyer, as, orderNo } = await recharging('300.00', { credit_line: 40_000 })
+    expect(await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 200, msg: '充值成功' })
+    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
+    expect((await as(BASEURL.creditInfo)).result).toEqual({ quota_now: '100.00', quota: '400.00', quota_pay: '300.00' })
+    const uses = await as(BASEURL.creditList)
+    expect(Object.values(uses.result).flat()).toEqual([expect.objectContaining({ remarks: '额度充值余额', quota: '300.00' })])
+
+    const second = (await as(BASEURL.recharge, { money: '100.01' })).result.order_no
+    expect(await as(BASEURL.pay, { order_no: second, type: 5, type2: 4 })).toMatchObject({ code: 400, msg: '授信额度不足，请选择其他支付方式' })
+    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
+  })
+
+  test('is never paid from the balance, nor by another member', async () => {
+    const { app, db, buyer, as, orderNo } = await recharging('50', { balance: 100_000, credit_line: 100_000 })
+    expect((await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).msg).toBe('充值订单不能使用余额支付')
+    expect((await as(BASEURL.changePay, { order_no: orderNo, payType: 4 })).msg).toBe('充值订单不能使用余额支付')
+    const other = member(app, { credit_line: 100_000 })
+    expect(await asMember(app, other)(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 404 })
+    expect((await payParams(app, other, orderNo, 1)).code).toBe(404)
+    expect(funds(db, buyer.id)).toEqual({ balance: 100_000, credit_used: 0, bonus: 0 })
+    expect(funds(db, other.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
+  })
+
+  test('a failure half-way leaves the credit line, the balance and the recharge as they were', async () => {
+    const { app, db, buyer, as, orderNo } = await recharging('80', { credit_line: 100_000 })
+    db.exec("CREATE TRIGGER broken BEFORE UPDATE OF balance ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).code).not.toBe(200)
+    const ticket = ticketOf((await payParams(app, buyer, orderNo, 1)).result)
+    expect((await notify(app, orderNo, ticket)).code).not.toBe(200)
+    expect(funds(db, buyer.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
+    expect(db.prepare('SELECT status, trade_no FROM recharges').get()).toEqual({ status: 0, trade_no: null })
+    db.exec('DROP TRIGGER broken')
+    expect((await notify(app, orderNo, ticket)).code).toBe(200)
+    expect(funds(db, buyer.id)).toMatchObject({ balance: 8000 })
+  })
+})
+
+describe('the credit summary and the records', () => {
+  test('no credit line granted reads as a null total; every list needs the session', async () => {
+    const app = await testApp()
+    const buyer = member(app)
+    expect((await asMember(app, buyer)(BASEURL.creditInfo)).result).toEqual({ quota_now: '0.00', quota: null, quota_pay: '0.00' })
+    for (const path of [BASEURL.creditInfo, BASEURL.yueList, BASEURL.creditList, BASEURL.saleMoney, BASEURL.bankList, BASEURL.recharge]) {
+      expect((await post(app, path, { member_id: buyer.id, money: '1' })).code).toBe(401)
+    }
+  })
+})
+
+/** a member with a bonus of ¥100.00 and a bank card */
+async function withBonus(fields: Parameters<typeof member>[1] = {}) {
+  const app = await testApp()
+  const { db } = app.shop
+  const earner = member(app, { bonus: 10_000, ...fields })
+  const card = Number(
+    db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(earner.id).lastInsertRowid,
+  )
+  return { app, db, earner, card, as: asMember(app, earner) }
+}
+
+const withdrawal = (fields: Record<string, unknown>) => ({ money: '40.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: '', bank_add: '', ...fields })
+
+describe('withdrawing the bonus', () => {
+  test('to a bank card: the bonus goes down when filed, the bank named is the card\'s own, and the records show it', async () => {
+    const { db, earner, card, as } = await withBonus()
+    const res = await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: card, bank_add: '别的银行' }))
+    expect(res).toMatchObject({ code: 200, msg: '申请成功，等待后台审核中', result: { money: '40.00', status: 0 } })
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 6000 })
+    expect(db.prepare('SELECT bank_name, target, source FROM withdrawals').get()).toEqual({ bank_name: '招商银行', target: 3, source: 2 })
+    expect((await as(BASEURL.saleMoney)).result).toEqual({ bonus: '60.00', last_day: '0.00', sumprofit: '40.00' })
+    expect((await as(BASEURL.userGetMoneyJilu, { type: 1, page_index: 1, page_size: 40 })).result).toMatchObject({
+      count: 1,
+      page: 1,
+      list: [{ money: '40.00', remarks: '提现到银行卡（审核中）' }],
+    })
+  })
+
+  test('the whole bonus may go at once, to Alipay without a card', async () => {
+    const { db, earner, as } = await withBonus()
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ money: '100', withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 0 })
+  })
+
+  test.each([
+    ['one cent more than the bonus', { money: '100.01', bank_id: 'CARD' }, '可提现金额不足'],
+    ['nothing', { money: '0.00', bank_id: 'CARD' }, '请输入合理的提现金额'],
+    ['three decimals', { money: '1.005', bank_id: 'CARD' }, '请输入合理的提现金额'],
+    ['a number that is not money', { money: 'abc', bank_id: 'CARD' }, '请输入合理的提现金额'],
+    ['no card chosen', {}, '请选择提现到账户'],
+    ["another member's card", { bank_id: 'OTHER' }, '请选择提现到账户'],
+    ['no account', { bank_id: 'CARD', number: ' ' }, '请输入提现到银行卡账号'],
+    ['the sales bonus by a customer', { bank_id: 'CARD', type: 4 }, '仅业务员可提现业务奖金'],
+  ] as [string, Record<string, unknown>, string][])('is refused with %s, leaving the bonus', async (_c, form, msg) => {
+    const { app, db, earner, card, as } = await withBonus()
+    const stranger = member(app)
+    const other = Number(
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '工商银行', '1234', 0)").run(stranger.id).lastInsertRowid,
+    )
+    const sent = { ...form, ...(form.bank_id === 'CARD' ? { bank_id: card } : form.bank_id === 'OTHER' ? { bank_id: other } : {}) }
+    expect(await as(BASEURL.paySelectWithdrawal, withdrawal(sent))).toMatchObject({ code: 400, msg })
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 10_000 })
+    expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
+  })
+
+  test('a salesperson withdraws the sales bonus with type 4', async () => {
+    const { db, earner, as } = await withBonus({ is_agent: 1 })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
+    expect(db.prepare('SELECT source, target, account FROM withdrawals').get()).toEqual({ source: 4, target: 2, account: 'wx_buyer' })
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 6000 })
+  })
+
+  test('a failure half-way leaves the bonus as it was', async () => {
+    const { db, earner, card, as } = await withBonus()
+    db.exec("CREATE TRIGGER broken BEFORE INSERT ON withdrawals BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: card }))).code).not.toBe(200)
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 10_000 })
+  })
+})
+
+describe('bank cards and payout accounts', () => {
+  test("a member unbinds only an own card; another member's reads as missing", async () => {
+    const { app, db, card, as } = await withBonus()
+    const stranger = asMember(app, member(app))
+    expect(await stranger(BASEURL.userBankcardDel, { b_id: card })).toMatchObject({ code: 404 })
+    expect((await as(BASEURL.bankList)).result).toEqual([{ id: card, img: '', bank_name: '招商银行', bank_num: '6688' }])
+    expect(await as(BASEURL.userBankcardDel, { b_id: card })).toMatchObject({ code: 200, msg: '解绑成功' })
+    expect((await as(BASEURL.bankList)).result).toEqual([])
+    expect((await as(BASEURL.userBankcardDel, { b_id: card })).code).toBe(404)
+    expect(db.prepare('SELECT count(*) FROM bank_cards').pluck().get()).toBe(1)
+  })
+
+  test('binding sets the Alipay (1) or WeChat (2) account to a phone number; anything else is refused', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const as = asMember(app, who)
+    expect(await as(BASEURL.userBangdingUser, { account: '13800000009', type: 1 })).toMatchObject({
+      code: 200,
+      msg: '绑定成功',
+      result: { ali_account: '13800000009', vx_account: null },
+    })
+    expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: '2' })).result).toEqual({ ali_account: '13800000009', vx_account: '13900000001' })
+    expect((await as(BASEURL.userBangdingUser, { account: "1' OR 1=1", type: 2 })).msg).toBe('请输入正确的手机号')
+    expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: 3 })).code).toBe(400)
+  })
+})

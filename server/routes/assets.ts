@@ -1,0 +1,178 @@
+// The member's money: balance and credit-line records, the credit summary, recharging
+// (paying a recharge lives with the other payments in pay.ts), the bonus with its
+// records and withdrawal, bank cards and the Alipay / WeChat payout accounts. The
+// paths sit under "/user/", "/index/" and "/pay/"; this module answers them together.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { requireMember } from '../lib/access'
+import type { Db } from '../db'
+import { ok, yuan } from '../lib/envelope'
+import { imageAddress } from '../lib/images'
+import { int, route, text } from '../lib/route'
+import { bindPayoutAccount, createRecharge, fileWithdrawal, RECHARGE_OFFER, unbindCard } from '../rules/assets'
+import { imgBase, shopTime } from './catalogue'
+import type { RouteModule } from './index'
+
+const DAY = 24 * 3_600_000
+const CST = 8 * 3_600_000
+
+/** "2025年01月", the heading of a month's records */
+const monthLabel = (ms: number) => {
+  const iso = new Date(ms + CST).toISOString()
+  return `${iso.slice(0, 4)}年${iso.slice(5, 7)}月`
+}
+
+/** records in the order given, under their month's label */
+function byMonth<T extends { at: number }, R>(rows: T[], shape: (row: T) => R): Record<string, R[]> {
+  const groups: Record<string, R[]> = {}
+  for (const row of rows) (groups[monthLabel(row.at)] ??= []).push(shape(row))
+  return groups
+}
+
+/** page_index and page_size as the screens send them, within bounds */
+function paging(f: { page_index?: unknown; page_size?: unknown }, size: number) {
+  const pageSize = Math.min(Math.max(int(f.page_size, size), 1), 100)
+  const page = Math.max(int(f.page_index, 1), 1)
+  return { limit: pageSize, offset: (page - 1) * pageSize, pageSize }
+}
+
+const pages = (count: number, size: number) => Math.ceil(count / size)
+
+/** the balance's movements: paid orders (spent), recharges (received) */
+const BALANCE_MOVES = `
+  SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 4
+  UNION ALL
+  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1`
+
+/** the credit line's uses: orders and recharges it paid */
+const CREDIT_USES = `
+  SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
+  UNION ALL
+  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5`
+
+interface Move {
+  amount: number
+  remarks: string
+  at: number
+}
+
+const TARGETS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
+const REVIEW: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
+
+function bonusSummary(db: Db, memberId: number, now: number) {
+  const bonus = db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(memberId) as number
+  const today = Math.floor((now + CST) / DAY) * DAY - CST
+  const lastDay = db
+    .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND created_at >= ? AND created_at < ?')
+    .pluck()
+    .get(memberId, today - DAY, today) as number
+  const withdrawn = db.prepare('SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND status <> 2').pluck().get(memberId) as number
+  return { bonus: yuan(bonus), last_day: yuan(lastDay), sumprofit: yuan(withdrawn) }
+}
+
+export const assetsRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.yueList, (req, f, { db }) => {
+    const me = requireMember(req)
+    const { limit, offset, pageSize } = paging(f, 60)
+    const count = db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
+    const rows = db.prepare(`${BALANCE_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: me.id, limit, offset }) as Move[]
+    const list = byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), price: yuan(r.amount) }))
+    return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
+  })
+
+  route(app, BASEURL.creditList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const rows = db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
+    return ok(
+      byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), quota: yuan(r.amount) })),
+      '获取成功',
+    )
+  })
+
+  route(app, BASEURL.creditInfo, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const m = db.prepare('SELECT credit_line, credit_used FROM members WHERE id = ?').get(me.id) as { credit_line: number; credit_used: number }
+    return ok(
+      {
+        quota_now: yuan(Math.max(m.credit_line - m.credit_used, 0)),
+        quota: m.credit_line > 0 ? yuan(m.credit_line) : null,
+        quota_pay: yuan(m.credit_used),
+      },
+      '获取成功',
+    )
+  })
+
+  route(app, BASEURL.indexCzyh, () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
+
+  route(app, BASEURL.recharge, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const r = createRecharge(db, me.id, f.money, settings.now())
+    return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
+  })
+
+  route(app, BASEURL.saleMoney, (req, _f, { db, settings }) => {
+    const me = requireMember(req)
+    return ok(bonusSummary(db, me.id, settings.now()), '获取成功')
+  })
+
+  route(app, BASEURL.userGetMoneyJilu, (req, f, { db }) => {
+    const me = requireMember(req)
+    const { limit, offset, pageSize } = paging(f, 40)
+    const withdrawals = int(f.type) === 1
+    const [countSql, listSql] = withdrawals
+      ? [
+          'SELECT count(*) FROM withdrawals WHERE member_id = ?',
+          'SELECT amount, created_at AS at, target, status FROM withdrawals WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        ]
+      : [
+          'SELECT count(*) FROM bonus_records WHERE member_id = ?',
+          'SELECT amount, created_at AS at, remarks FROM bonus_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        ]
+    const count = db.prepare(countSql).pluck().get(me.id) as number
+    const rows = db.prepare(listSql).all(me.id, limit, offset) as { amount: number; at: number; target?: number; status?: number; remarks?: string }[]
+    const list = rows.map((r) => ({
+      create_time: shopTime(r.at),
+      money: yuan(r.amount),
+      remarks: withdrawals ? `提现到${TARGETS[r.target ?? 3]}（${REVIEW[r.status ?? 0]}）` : (r.remarks ?? ''),
+    }))
+    return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
+  })
+
+  route(app, BASEURL.paySelectWithdrawal, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const target = int(f.withdrawal_type) as 1 | 2 | 3
+    // the bank's name comes from the member's own card, not from the form
+    const w = fileWithdrawal(
+      db,
+      me.id,
+      { money: f.money, source: int(f.type) as 2 | 4, target, account: text(f.number), bankId: target === 3 ? int(f.bank_id) : 0 },
+      settings.now(),
+    )
+    return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
+  })
+
+  route(app, BASEURL.bankList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const base = imgBase(req)
+    const rows = db
+      .prepare('SELECT id, img, bank_name, bank_num FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id')
+      .all(me.id) as { id: number; img: string; bank_name: string; bank_num: string }[]
+    return ok(
+      rows.map((r) => ({ ...r, img: imageAddress(base, r.img) })),
+      '获取成功',
+    )
+  })
+
+  route(app, BASEURL.userBankcardDel, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const id = int(f.b_id)
+    unbindCard(db, me.id, id, settings.now())
+    return ok({ id }, '解绑成功')
+  })
+
+  route(app, BASEURL.userBangdingUser, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    return ok(bindPayoutAccount(db, me.id, int(f.type) as 1 | 2, text(f.account), settings.now()), '绑定成功')
+  })
+}

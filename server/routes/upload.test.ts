@@ -1,0 +1,118 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { member, testApp, TEST_ACCESS, type TestApp } from '../test-helper'
+import { sniff } from './upload'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
+const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
+/** the first bytes of a Word package: a zip whose entries name the content types and word/ */
+const DOCX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + '[Content_Types].xml....word/document.xml')])
+const ZIP = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + 'evil.exe')])
+
+interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+/** a multipart body as the app's upload sends it: the file first, then file_name */
+function multipart(parts: Part[]) {
+  const boundary = '----shop-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function uploadApp(): Promise<{ app: TestApp; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return { app: await testApp({ settings: { uploadDir: dir } }), dir }
+}
+
+async function upload(app: TestApp, file: Buffer, options: { category?: string; token?: string; filename?: string; type?: string } = {}) {
+  const parts: Part[] = [{ name: 'file', value: file, filename: options.filename ?? 'photo.png', type: options.type ?? 'image/png' }]
+  if (options.category !== undefined) parts.push({ name: 'file_name', value: options.category })
+  const { payload, contentType } = multipart(parts)
+  const headers: Record<string, string> = { 'content-type': contentType, csrftoken: TEST_ACCESS }
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  const res = await app.inject({ method: 'POST', url: `/api${BASEURL.upload}`, payload, headers })
+  return res.json() as { code: number; msg: string; result: { path: string } | null }
+}
+
+const storedFiles = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+
+describe('uploads', () => {
+  test('a member uploads a picture: stored under a random name with the type its bytes show, recorded as theirs', async () => {
+    const { app, dir } = await uploadApp()
+    const who = member(app)
+    const res = await upload(app, JPEG, { category: 'avatar_img', token: who.token, filename: 'me.png', type: 'image/png' })
+    expect(res.code).toBe(200)
+    expect(res.msg).toBe('上传成功')
+    const path = res.result?.path ?? ''
+    expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+    expect(readFileSync(join(dir, path.slice('/uploads/'.length)))).toEqual(JPEG)
+    const row = app.shop.db.prepare('SELECT member_id, category, mime, size FROM uploads WHERE path = ?').get(path)
+    expect(row).toEqual({ member_id: who.id, category: 'avatar_img', mime: 'image/jpeg', size: JPEG.length })
+    const again = await upload(app, JPEG, { category: 'avatar_img', token: who.token })
+    expect(again.result?.path).not.toBe(path)
+  })
+
+  test('a visitor or an ended session cannot upload, and nothing is stored', async () => {
+    const { app, dir } = await uploadApp()
+    expect(await upload(app, PNG, { category: 'avatar_img' })).toEqual({ code: 401, msg: '请先登录', result: null })
+    expect(await upload(app, PNG, { category: 'avatar_img', token: 'x'.repeat(43) })).toMatchObject({ code: 401 })
+    expect(storedFiles(dir)).toEqual([])
+  })
+
+  test.each([
+    ['HTML named as a picture', HTML, 'avatar_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
+    ['a scriptable SVG', SVG, 'renzheng_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
+    ['a PDF as a certification picture', PDF, 'renzheng_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
+    ['HTML as a document', HTML, 'inquiry', '仅支持图片、PDF 及 Word、Excel、PPT 文档'],
+    ['a zip that is no office document', ZIP, 'inquiry', '仅支持图片、PDF 及 Word、Excel、PPT 文档'],
+    ['an unknown category', PNG, 'script', '上传类型有误'],
+    ['an empty file', Buffer.alloc(0), 'avatar_img', '请选择要上传的文件'],
+  ])('%s is refused and nothing is stored', async (_case, file, category, msg) => {
+    const { app, dir } = await uploadApp()
+    const who = member(app)
+    expect(await upload(app, file, { category, token: who.token })).toEqual({ code: 400, msg, result: null })
+    expect(storedFiles(dir)).toEqual([])
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+  })
+
+  test('the document picker, which sends no category, may upload office documents and PDFs', async () => {
+    const { app } = await uploadApp()
+    const who = member(app)
+    expect((await upload(app, DOCX, { token: who.token, filename: 'list.docx' })).result?.path).toMatch(/\.docx$/)
+    expect((await upload(app, PDF, { token: who.token, filename: 'list.pdf' })).result?.path).toMatch(/\.pdf$/)
+  })
+
+  test('a file over the size limit is refused', async () => {
+    const { app, dir } = await uploadApp()
+    const who = member(app)
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
+    expect(await upload(app, big, { category: 'avatar_img', token: who.token })).toMatchObject({ code: 413, msg: '上传文件过大' })
+    expect(storedFiles(dir)).toEqual([])
+  })
+
+  test('kinds are told by their first bytes', () => {
+    expect(sniff(Buffer.from('GIF89a....'))?.ext).toBe('gif')
+    expect(sniff(Buffer.from('RIFF\0\0\0\0WEBPVP8 '))?.ext).toBe('webp')
+    expect(sniff(Buffer.from('RIFF\0\0\0\0AVI '))).toBeNull()
+    const ole = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.from('Workbook', 'utf16le')])
+    expect(sniff(ole)?.ext).toBe('xls')
+    expect(sniff(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))).toBeNull()
+  })
+})

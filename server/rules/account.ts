@@ -1,0 +1,85 @@
+// Account rules that change data: filing a real-name certification and closing an account.
+// Each runs inside one db.transaction() of its caller.
+import type { Db } from '../db'
+import { endSessions } from '../lib/access'
+import { Refusal } from '../lib/envelope'
+
+/** orders in these states still owe the member goods or money: 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
+const OPEN_ORDER_STATES = [1, 2, 4, 5]
+
+export interface Certification {
+  type: 1 | 2
+  name: string
+  phone: string
+  id_card: string
+  id_card_img: string
+  id_card_img_back: string
+  company_name: string
+  credit_code: string
+  company_address: string
+  license_img: string
+}
+
+/** files the application and puts the member's certification under review */
+export function fileCertification(db: Db, memberId: number, app: Certification, now: number): void {
+  const state = db.prepare('SELECT is_authentication FROM members WHERE id = ? AND status = 0').pluck().get(memberId) as number | undefined
+  if (state === undefined) throw new Refusal('请先登录', 401)
+  if (state === 0) throw new Refusal('您的认证正在审核中，请耐心等待')
+  if (state === 2) throw new Refusal('您已通过实名认证')
+  db.prepare(
+    `INSERT INTO certifications (member_id, type, name, phone, id_card, id_card_img, id_card_img_back,
+       company_name, credit_code, company_address, license_img, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  ).run(
+    memberId,
+    app.type,
+    app.name,
+    app.phone,
+    app.id_card,
+    app.id_card_img,
+    app.id_card_img_back,
+    app.company_name,
+    app.credit_code,
+    app.company_address,
+    app.license_img,
+    now,
+  )
+  // the summary shows what is under review; a person's application leaves the company's name alone
+  if (app.type === 1) {
+    db.prepare(
+      `UPDATE members SET is_authentication = 0, type = 1, real_name = ?, id_card = ?, id_card_img = ?, id_card_img_back = ?,
+         credit_code = '', company_address = '', license_img = '', updated_at = ? WHERE id = ?`,
+    ).run(app.name, app.id_card, app.id_card_img, app.id_card_img_back, now, memberId)
+  } else {
+    db.prepare(
+      `UPDATE members SET is_authentication = 0, type = 2, company_name = ?, credit_code = ?, company_address = ?, license_img = ?,
+         real_name = '', id_card = '', id_card_img = '', id_card_img_back = '', updated_at = ? WHERE id = ?`,
+    ).run(app.company_name, app.credit_code, app.company_address, app.license_img, now, memberId)
+  }
+}
+
+/**
+ * closes the account: the request is kept, the member can no longer log in (every session
+ * ends), and the WeChat and QQ identities are let go so that they may open a new account
+ */
+export function cancelAccount(db: Db, memberId: number, reasonId: number, now: number): void {
+  const row = db.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
+  if (!row) throw new Refusal('请先登录', 401)
+  if (!db.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
+  const open = db
+    .prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${OPEN_ORDER_STATES.join(',')})`)
+    .pluck()
+    .get(memberId) as number
+  if (open > 0) throw new Refusal('您还有未完成的订单，请完成后再申请注销')
+  db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    reasonId,
+    row.phone,
+    now,
+  )
+  db.prepare(
+    `UPDATE members SET status = 1, unionid = NULL, unionid2 = NULL, openid = NULL, openid2 = NULL, openid3 = NULL,
+       openid4 = NULL, openid5 = NULL, updated_at = ? WHERE id = ?`,
+  ).run(now, memberId)
+  endSessions(db, memberId)
+}

@@ -1,0 +1,204 @@
+// The member's money outside orders, each change in one transaction:
+// - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay (on
+//   the platform's notification) or from the credit line; paying it adds the credited
+//   amount to the balance once;
+// - a withdrawal application takes the amount from the bonus when it is filed, so the
+//   same bonus cannot be applied for twice; the back office reviews it;
+// - bank cards are unbound (kept for the withdrawals that name them), payout accounts bound.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { readTicket, type PlatformType } from './sandboxPay'
+
+/** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
+export const RECHARGE_OFFER = { amount: 100_000, num: 105_000 }
+/** the most one recharge may be, in cents */
+export const RECHARGE_MAX = 5_000_000
+
+/** "12.5" / "12.50" / 12.5 → 1250 cents; anything else (more decimals, signs, text) → null */
+export function readAmount(value: unknown): number | null {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export interface RechargeRow {
+  id: number
+  order_no: string
+  member_id: number
+  amount: number
+  credited: number
+  status: number
+  pay_type: number
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+/** recharge numbers are apart from shop order numbers (which are all digits) */
+export const isRechargeNo = (orderNo: string): boolean => /^CZ\d{10,30}$/.test(orderNo)
+
+/** what the balance receives for a recharge of `amount` cents */
+export const creditedFor = (amount: number): number =>
+  amount >= RECHARGE_OFFER.amount ? amount + RECHARGE_OFFER.num - RECHARGE_OFFER.amount : amount
+
+function newRechargeNo(db: Db, now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  for (;;) {
+    const no = `CZ${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!db.prepare('SELECT 1 FROM recharges WHERE order_no = ?').get(no)) return no
+  }
+}
+
+/** a new unpaid recharge of the amount the member typed */
+export function createRecharge(db: Db, memberId: number, money: unknown, now: number): RechargeRow {
+  const amount = readAmount(money)
+  if (amount === null || amount <= 0) throw new Refusal('请输入正确的充值金额')
+  if (amount > RECHARGE_MAX) throw new Refusal('单笔充值金额不能超过50000.00元')
+  const orderNo = newRechargeNo(db, now)
+  db.prepare('INSERT INTO recharges (order_no, member_id, amount, credited, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    orderNo,
+    memberId,
+    amount,
+    creditedFor(amount),
+    now,
+  )
+  return memberRecharge(db, memberId, orderNo)
+}
+
+/** the member's own recharge; another member's reads as missing */
+export function memberRecharge(db: Db, memberId: number, orderNo: string): RechargeRow {
+  const r = db.prepare('SELECT * FROM recharges WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as RechargeRow | undefined
+  if (!r) throw new Refusal('订单不存在', 404)
+  return r
+}
+
+function unpaidRecharge(r: RechargeRow): void {
+  if (r.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
+}
+
+/** a recharge is paid by WeChat Pay, Alipay or the credit line, never by the balance it fills */
+export function checkRechargeFits(type: number): void {
+  if (type === 4) throw new Refusal('充值订单不能使用余额支付')
+  if (type !== 1 && type !== 2 && type !== 5) throw new Refusal('充值订单不支持该支付方式')
+}
+
+/** `changePay` of a recharge: the chosen type is remembered until it is paid */
+export function rechargeChangePay(db: Db, memberId: number, orderNo: string, type: number): void {
+  db.transaction(() => {
+    const r = memberRecharge(db, memberId, orderNo)
+    unpaidRecharge(r)
+    checkRechargeFits(type)
+    db.prepare('UPDATE recharges SET pay_type = ? WHERE id = ? AND status = 0').run(type, r.id)
+  })()
+}
+
+/** marks the recharge paid and fills the balance; inside the caller's transaction */
+function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now: number): void {
+  const paid = db
+    .prepare('UPDATE recharges SET status = 1, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0')
+    .run(type, trade, now, r.id)
+  if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
+  db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(r.credited, now, r.member_id)
+}
+
+/** a recharge paid from the credit line: the line is used by the amount, the balance gets the credited amount */
+export function payRechargeByCredit(db: Db, memberId: number, orderNo: string, now: number): RechargeRow {
+  return db.transaction(() => {
+    const r = memberRecharge(db, memberId, orderNo)
+    unpaidRecharge(r)
+    const taken = db
+      .prepare('UPDATE members SET credit_used = credit_used + ?, updated_at = ? WHERE id = ? AND credit_line - credit_used >= ?')
+      .run(r.amount, now, memberId, r.amount)
+    if (taken.changes !== 1) throw new Refusal('授信额度不足，请选择其他支付方式')
+    settleRecharge(db, r, 5, `C5${r.order_no}`, now)
+    return memberRecharge(db, memberId, orderNo)
+  })()
+}
+
+/** an unpaid recharge the platform may collect */
+export function payableRecharge(db: Db, memberId: number, orderNo: string, type: PlatformType): RechargeRow {
+  const r = memberRecharge(db, memberId, orderNo)
+  unpaidRecharge(r)
+  checkRechargeFits(type)
+  return r
+}
+
+/** the platform's notification for a recharge: its ticket pays it once, for its amount */
+export function rechargeNotify(db: Db, key: string, orderNo: string, ticket: string, now: number): RechargeRow {
+  const facts = readTicket(key, ticket)
+  if (facts.o !== orderNo) throw new Refusal('支付凭证与订单不符')
+  if (facts.e <= now) throw new Refusal('支付凭证已过期，请重新发起支付')
+  const trade = `S${facts.t}${facts.n}`
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM recharges WHERE trade_no = ?').get(trade)) throw new Refusal('该支付已处理，请勿重复提交')
+    const r = memberRecharge(db, facts.m, facts.o)
+    unpaidRecharge(r)
+    if (r.amount !== facts.a) throw new Refusal('支付金额与订单金额不符')
+    settleRecharge(db, r, facts.t, trade, now)
+    return memberRecharge(db, facts.m, facts.o)
+  })()
+}
+
+export interface WithdrawalRequest {
+  money: unknown
+  /** 2 the member's bonus, 4 a salesperson's bonus */
+  source: 2 | 4
+  /** 3 bank card, 1 Alipay, 2 WeChat */
+  target: 1 | 2 | 3
+  account: string
+  bankId: number
+}
+
+const TARGET_NAMES = { 1: '支付宝', 2: '微信', 3: '银行卡' } as const
+
+/** files a withdrawal application: the bonus goes down by the amount, the application waits for review */
+export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, now: number): { id: number; amount: number } {
+  const amount = readAmount(w.money)
+  if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
+  if (!w.account) throw new Refusal(`请输入提现到${TARGET_NAMES[w.target]}账号`)
+  return db.transaction(() => {
+    const who = db.prepare('SELECT is_agent FROM members WHERE id = ?').get(memberId) as { is_agent: number } | undefined
+    if (!who) throw new Refusal('请先登录', 401)
+    if (w.source === 4 && !who.is_agent) throw new Refusal('仅业务员可提现业务奖金')
+    let bankName = ''
+    let cardId: number | null = null
+    if (w.target === 3) {
+      const card = db
+        .prepare('SELECT id, bank_name FROM bank_cards WHERE id = ? AND member_id = ? AND deleted_at IS NULL')
+        .get(w.bankId, memberId) as { id: number; bank_name: string } | undefined
+      if (!card) throw new Refusal('请选择提现到账户')
+      bankName = card.bank_name
+      cardId = card.id
+    }
+    const taken = db.prepare('UPDATE members SET bonus = bonus - ?, updated_at = ? WHERE id = ? AND bonus >= ?').run(amount, now, memberId, amount)
+    if (taken.changes !== 1) throw new Refusal('可提现金额不足')
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(memberId, w.source, w.target, w.account, cardId, bankName, amount, now).lastInsertRowid,
+    )
+    return { id, amount }
+  })()
+}
+
+/** unbinds one of the member's cards */
+export function unbindCard(db: Db, memberId: number, cardId: number, now: number): void {
+  const gone = db.prepare('UPDATE bank_cards SET deleted_at = ? WHERE id = ? AND member_id = ? AND deleted_at IS NULL').run(now, cardId, memberId)
+  if (gone.changes !== 1) throw new Refusal('银行卡不存在', 404)
+}
+
+/** binds (or changes) the Alipay (1) or WeChat (2) payout account: the phone number it is registered to */
+export function bindPayoutAccount(db: Db, memberId: number, type: 1 | 2, account: string, now: number) {
+  if (!/^1\d{10}$/.test(account)) throw new Refusal('请输入正确的手机号')
+  const column = type === 1 ? 'ali_account' : 'vx_account'
+  db.prepare(`UPDATE members SET ${column} = ?, updated_at = ? WHERE id = ?`).run(account, now, memberId)
+  return db.prepare('SELECT ali_account, vx_account FROM members WHERE id = ?').get(memberId) as {
+    ali_account: string | null
+    vx_account: string | null
+  }
+}
