@@ -8,10 +8,6 @@ import { testApp } from './test-helper'
 
 const NOT_SERVED_YET: EndpointKey[] = [
   'productList4',
-  'myInvoiceList',
-  'saveInvoice',
-  'delInvoice',
-  'fapiaoMr',
   'supplier',
   'yjfkType',
   'yjfkSave',
@@ -19,9 +15,6 @@ const NOT_SERVED_YET: EndpointKey[] = [
   'noticeList',
   'myNoticeRead',
   'mySale',
-  'orderEvaluate',
-  'orderAddMsg',
-  'showMsg',
   'applyPurchase',
   'saleMoney2',
   'cartSelect',
@@ -32,7 +25,6 @@ const NOT_SERVED_YET: EndpointKey[] = [
   'jingliPhone',
   'publicCommon',
   'indBrand',
-  'hetongSave',
   'saleShareCode',
   'saleTaskList',
   'saleAcceptTask',

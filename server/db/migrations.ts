@@ -7,10 +7,11 @@ import { reviews } from './migrations/004_reviews'
 import { points } from './migrations/005_points'
 import { account } from './migrations/007_account'
 import { assets } from './migrations/009_assets'
+import { invoices } from './migrations/008_invoices'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices]

@@ -103,6 +103,7 @@ export interface OrderListRow {
   total: number
   score: number
   is_fp: number
+  fa_status: number
   pay_type: number
   created_at: number
   recv_name: string
@@ -181,6 +182,7 @@ export function orderCard(o: OrderListRow, goods: Static<typeof OrderGoodsRow>[]
     total_cost: yuan(o.total),
     score: o.score,
     is_fp: o.is_fp,
+    fa_status: o.fa_status,
     create_time: shopTime(o.created_at),
     data: goods,
   }

@@ -14,7 +14,8 @@ import { pointsRoutes } from './points'
 import { accountRoutes } from './account'
 import { uploadRoutes } from './upload'
 import { assetsRoutes } from './assets'
+import { invoiceRoutes } from './invoices'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes]

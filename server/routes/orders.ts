@@ -20,13 +20,15 @@ import {
 } from '../lib/presenter-orders'
 import { int, route, text } from '../lib/route'
 import { claimCoupon } from '../rules/coupons'
+import { requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
 import { memberOrder } from '../rules/payOrder'
 import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved'
 import { imgBase } from './catalogue'
+import { titleInput } from './invoices'
 import type { RouteModule } from './index'
 
-const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.pay_type,
+const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
 
 /** "12,15," → [12, 15] */
@@ -82,6 +84,20 @@ export const orderRoutes: RouteModule = async (app) => {
         args.push(statusOfTab(tab))
       }
     }
+    // the invoice screen: its orders by invoice state, among those an invoice may be asked for
+    if (f.is_fp !== undefined || f.fa_status !== undefined) {
+      where.push('o.status IN (1, 2, 3) AND o.rid <> 7')
+      const isFp = int(f.is_fp, -1)
+      const faStatus = int(f.fa_status, -1)
+      if (isFp !== -1) {
+        where.push('o.is_fp = ?')
+        args.push(isFp)
+      }
+      if (faStatus !== -1) {
+        where.push('o.fa_status = ?')
+        args.push(faStatus)
+      }
+    }
     const search = text(f.search_name)
     if (search) {
       where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
@@ -94,11 +110,15 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => orderCard(r, goods.get(r.id) ?? [])))
   })
 
+  // also a salesperson's view of an order of one of their customers (saleOrderDetail)
   route(app, BASEURL.myOrdersDetail, (req, f, { db }) => {
     const me = requireMember(req)
     const row = db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.member_id = ? AND o.deleted_at IS NULL`)
-      .get(int(f.order_id), me.id) as OrderListRow | undefined
+      .prepare(
+        `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted_at IS NULL AND (o.member_id = ?
+           OR o.member_id IN (SELECT c.id FROM members c JOIN members s ON s.id = c.sale_id WHERE s.id = ? AND s.is_agent = 1))`,
+      )
+      .get(int(f.order_id), me.id, me.id) as OrderListRow | undefined
     if (!row) throw new Refusal('订单不存在', 404)
     const goods = goodsRows(db, [row.id], imgBase(req))
     return ok(orderDetail(row, goods.get(row.id) ?? []))
@@ -106,6 +126,11 @@ export const orderRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.cancelOrder, (req, f, { db, settings }) => {
     const me = requireMember(req)
+    if (int(f.is_fp) === 1) {
+      requestInvoice(db, me.id, idList(f.o_ids ?? ''), int(f.faadd_id), titleInput(f), settings.now())
+      return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
+    }
+    if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
     const status = int(f.status)
     if (status === 8) cancelOrder(db, me.id, f.order_no, settings.now())
     else confirmReceipt(db, me.id, f.order_no, settings.now())

@@ -12,6 +12,7 @@ import { seededRandom } from './random'
 import { seedPoints } from './points'
 import { seedAccountScreens } from './account'
 import { seedAssets } from './assets'
+import { seedInvoices } from './invoices'
 
 const SHOP_SEED = 20250106
 
@@ -64,4 +65,5 @@ export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>
   seedPoints(db, settings)
   seedAccountScreens(db, settings)
   seedAssets(db, settings)
+  seedInvoices(db, settings)
 }

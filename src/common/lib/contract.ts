@@ -14,6 +14,7 @@ import { staffContract } from './contract/staff'
 import { pointsContract } from './contract/points'
 import { accountContract } from './contract/account'
 import { assetsContract } from './contract/assets'
+import { invoicesContract } from './contract/invoices'
 
 export const contract = {
   ...userContract,
@@ -24,6 +25,7 @@ export const contract = {
   ...payContract,
   ...ordersContract,
   ...staffContract,
+  ...invoicesContract,
   ...assetsContract,
   ...accountContract,
   ...pointsContract,

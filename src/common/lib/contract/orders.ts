@@ -4,7 +4,9 @@
 // favourites and the browsing history.
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
+import { InvoiceTitleFields } from './invoiceTitle'
 import { OrderNo } from './pay'
+import type { TOptional, TSchema } from '@sinclair/typebox'
 import { MemberId, Money, T, Text, type Entry } from './schema'
 
 const Code = (values: readonly number[], errorMessage: string) =>
@@ -43,6 +45,8 @@ export const OrderCard = T.Object({
   total_cost: Money(),
   score: T.Integer(),
   is_fp: T.Integer(),
+  /** 1 once the invoice asked for has been issued */
+  fa_status: T.Integer(),
   create_time: T.String(),
   data: T.Array(OrderGoodsRow),
 })
@@ -87,6 +91,11 @@ const Saved = {
 export const Favourite = T.Object({ id: T.Integer(), cid: T.Integer(), ...Saved })
 export const HistoryRecord = T.Object({ id: T.Integer(), pro_id: T.Integer(), ...Saved })
 
+/** every field optional: the invoice request's title rides on a path whose other uses carry none */
+function partial<F extends Record<string, TSchema>>(fields: F): { [K in keyof F]: TOptional<F[K]> } {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, T.Optional(v)])) as { [K in keyof F]: TOptional<F[K]> }
+}
+
 export const ordersContract = {
   [BASEURL.myOrders]: {
     fields: T.Object({
@@ -95,6 +104,9 @@ export const ordersContract = {
       search_name: T.Optional(Text(50)),
       /** 1: every order with bought goods, for the shopping list */
       is_list: T.Optional(T.Union([Code([0, 1], '参数有误：is_list'), T.Literal('')], { errorMessage: '参数有误：is_list' })),
+      /** the invoice screen's filter: -1 any, else the invoice state asked for (its list holds paid orders only) */
+      is_fp: T.Optional(Code([-1, 0, 1], '参数有误：is_fp')),
+      fa_status: T.Optional(Code([-1, 0, 1], '参数有误：fa_status')),
       member_id: MemberId(),
     }),
     result: T.Array(OrderCard),
@@ -105,9 +117,15 @@ export const ordersContract = {
   },
   [BASEURL.cancelOrder]: {
     fields: T.Object({
-      order_no: OrderNo(),
+      /** both required unless the request asks for an invoice */
+      order_no: T.Optional(OrderNo()),
       /** 8 cancels an unpaid order, 3 confirms the receipt of a shipped one */
-      status: Code([3, 8], '订单状态有误'),
+      status: T.Optional(Code([3, 8], '订单状态有误')),
+      /** 1: the invoice request for the orders of o_ids, mailed to the address faadd_id, with the title's nine fields */
+      is_fp: T.Optional(Code([1], '参数有误：is_fp')),
+      o_ids: T.Optional(T.String({ pattern: '^[\\d,]{0,2000}$', errorMessage: '请选择要开票的订单' })),
+      faadd_id: T.Optional(T.Union([Id('请选择发票邮寄地址'), T.Literal('')], { errorMessage: '请选择发票邮寄地址' })),
+      ...partial(InvoiceTitleFields),
       member_id: MemberId(),
     }),
     result: T.Object({ order_no: T.String(), status: T.Integer() }),

@@ -1,0 +1,132 @@
+// After the sale, under "/user/", "/product/" and "/index/": evaluating the goods rows
+// of completed orders, the member's invoice titles (the invoice request itself is
+// "/user/cancel-order" with is_fp 1, in the order module), and the contract request
+// with its uploaded shopping list.
+import type { Static } from '@sinclair/typebox'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import type { InvoiceTitle } from '../../src/common/lib/contract/invoiceTitle'
+import { requireMember } from '../lib/access'
+import { ok, Refusal } from '../lib/envelope'
+import { goodsRows } from '../lib/presenter-orders'
+import { int, route, text } from '../lib/route'
+import { defaultTitles, deleteTitle, memberTitles, saveTitle, type TitleInput, type TitleRow } from '../rules/invoices'
+import { evaluateRow, memberGoodsRow } from '../rules/invoicesEvaluations'
+import { imgBase } from './catalogue'
+import type { RouteModule } from './index'
+
+export function titleRecord(t: TitleRow): Static<typeof InvoiceTitle> {
+  return {
+    id: t.id,
+    invoice_type: t.invoice_type,
+    type: t.type,
+    Issue_type: t.issue_type,
+    company_name: t.company_name,
+    taxation_num: t.taxation_num,
+    register_addr: t.register_addr,
+    register_phone: t.register_phone,
+    bank_name: t.bank_name,
+    bank_num: t.bank_num,
+  }
+}
+
+/** the nine title fields of a request, trimmed */
+export function titleInput(f: Partial<Record<'invoice_type' | 'type' | 'Issue_type' | keyof TitleInput, unknown>>): TitleInput {
+  return {
+    invoice_type: int(f.invoice_type),
+    type: int(f.type),
+    issue_type: int(f.Issue_type),
+    company_name: text(f.company_name),
+    taxation_num: text(f.taxation_num),
+    register_addr: text(f.register_addr),
+    register_phone: text(f.register_phone),
+    bank_name: text(f.bank_name),
+    bank_num: text(f.bank_num),
+  }
+}
+
+export const invoiceRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.orderEvaluate, (req, f, { db }) => {
+    const me = requireMember(req)
+    const evaluated = int(f.type) === 1 ? 1 : 0
+    const orders = db
+      .prepare(
+        `SELECT id, rid FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL
+         AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.is_comment = ?)
+         ORDER BY received_at DESC, id DESC LIMIT 200`,
+      )
+      .all(me.id, evaluated) as { id: number; rid: number }[]
+    const goods = goodsRows(db, orders.map((o) => o.id), imgBase(req))
+    return ok(
+      orders.flatMap((o) =>
+        (goods.get(o.id) ?? [])
+          .filter((g) => g.is_comment === evaluated)
+          .map((g) => ({ id: g.id, pro_id: g.pro_id, file_path: g.file_path, pro_title: g.pro_title, title: g.pro_title, rid: o.rid, evaluate: g.evaluate })),
+      ),
+    )
+  })
+
+  route(app, BASEURL.showMsg, (req, f, { db }) => {
+    const me = requireMember(req)
+    const row = memberGoodsRow(db, me.id, int(f.pros_id))
+    const shown = goodsRows(db, [row.order_id], imgBase(req))
+      .get(row.order_id)
+      ?.find((g) => g.id === row.id)?.evaluate
+    if (!shown) throw new Refusal('暂无评价', 404)
+    return ok(shown)
+  })
+
+  route(app, BASEURL.orderAddMsg, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const rowId = int(f.pros_id)
+    const pictures = Array.isArray(f.img) ? f.img.map((p) => text(p)) : []
+    evaluateRow(db, me.id, rowId, { branch: int(f.branch), comment: text(f.comment), pictures }, settings.now())
+    const row = memberGoodsRow(db, me.id, rowId)
+    const shown = goodsRows(db, [row.order_id], imgBase(req))
+      .get(row.order_id)
+      ?.find((g) => g.id === rowId)?.evaluate
+    if (!shown) throw new Error('the evaluation just stored is missing')
+    return ok(shown, '评价成功')
+  })
+
+  route(app, BASEURL.myInvoiceList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    return ok(memberTitles(db, me.id).map(titleRecord))
+  })
+
+  route(app, BASEURL.saveInvoice, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const id = int(f.fp_id)
+    const saved = saveTitle(db, me.id, id, titleInput(f), settings.now())
+    return ok(titleRecord(saved), id === 0 ? '添加成功' : '保存成功')
+  })
+
+  route(app, BASEURL.delInvoice, (req, f, { db }) => {
+    const me = requireMember(req)
+    deleteTitle(db, me.id, int(f.fp_id))
+    return ok(null, '删除成功')
+  })
+
+  route(app, BASEURL.fapiaoMr, (req, _f, { db }) => {
+    const me = requireMember(req)
+    return ok(defaultTitles(db, me.id).map((t) => (t ? titleRecord(t) : null)))
+  })
+
+  route(app, BASEURL.hetongSave, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const name = text(f.name)
+    const phone = text(f.phone)
+    const file = text(f.file)
+    if (!name) throw new Refusal('请输入采购方名称')
+    if (!phone) throw new Refusal('请输入联系电话')
+    // the shopping list must be a file this member uploaded
+    const uploaded = file ? db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(file, me.id) : undefined
+    if (!uploaded) throw new Refusal('请上传购物清单')
+    const made = db
+      .prepare(
+        `INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(me.id, name, text(f.legal), phone, text(f.bank), text(f.bank_name), text(f.address), text(f.agent), file, settings.now())
+    return ok({ id: Number(made.lastInsertRowid) }, '提交成功，我们会尽快与您联系')
+  })
+}

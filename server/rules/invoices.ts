@@ -1,0 +1,166 @@
+// The member's invoice titles and the invoice asked for a set of orders. One set of
+// title rules serves the saved titles and the request: an electronic invoice is always
+// an ordinary one, a VAT special invoice is always for a company, and the fields each
+// kind needs are checked in the order the screens check them.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { memberAddress } from './address'
+
+export interface TitleInput {
+  invoice_type: number
+  type: number
+  issue_type: number
+  company_name: string
+  taxation_num: string
+  register_addr: string
+  register_phone: string
+  bank_name: string
+  bank_num: string
+}
+
+export interface TitleRow extends TitleInput {
+  id: number
+  member_id: number
+}
+
+/** a title as the rules accept it, or the refusal naming the first field missing */
+export function checkTitle(input: TitleInput): TitleInput {
+  const invoice_type = input.invoice_type === 1 ? 1 : 0
+  const type = invoice_type === 0 ? 0 : input.type === 1 ? 1 : 0
+  const issue_type = type === 1 ? 1 : input.issue_type === 1 ? 1 : 0
+  const t: TitleInput = { ...input, invoice_type, type, issue_type }
+  const company = issue_type === 1
+  if (!t.company_name) throw new Refusal(company ? '请填写单位名称' : '请填写您的姓名')
+  if (!company) {
+    // a person's title carries the name only
+    return { ...t, taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' }
+  }
+  if (!t.taxation_num) throw new Refusal('请填写纳税人识别号')
+  if (type === 1) {
+    if (!t.register_addr) throw new Refusal('请填写注册地址')
+    if (!t.register_phone) throw new Refusal('请填写注册电话')
+    if (!t.bank_name) throw new Refusal('请填写单位开户银行')
+    if (!t.bank_num) throw new Refusal('请填写单位银行账号')
+  }
+  return t
+}
+
+const TITLE_COLUMNS = 'invoice_type, type, issue_type, company_name, taxation_num, register_addr, register_phone, bank_name, bank_num'
+const titleValues = (t: TitleInput) => [t.invoice_type, t.type, t.issue_type, t.company_name, t.taxation_num, t.register_addr, t.register_phone, t.bank_name, t.bank_num]
+
+export function memberTitle(db: Db, memberId: number, id: number): TitleRow {
+  const row = db.prepare(`SELECT id, member_id, ${TITLE_COLUMNS} FROM invoice_titles WHERE id = ? AND member_id = ?`).get(id, memberId) as
+    | TitleRow
+    | undefined
+  if (!row) throw new Refusal('发票抬头不存在', 404)
+  return row
+}
+
+export function memberTitles(db: Db, memberId: number): TitleRow[] {
+  return db
+    .prepare(`SELECT id, member_id, ${TITLE_COLUMNS} FROM invoice_titles WHERE member_id = ? ORDER BY updated_at DESC, id DESC`)
+    .all(memberId) as TitleRow[]
+}
+
+/** a member keeps at most this many titles */
+export const MAX_TITLES = 20
+
+/** creates (id 0) or changes one of the member's titles; answers the saved row */
+export function saveTitle(db: Db, memberId: number, id: number, input: TitleInput, now: number): TitleRow {
+  const t = checkTitle(input)
+  return db.transaction(() => {
+    if (id === 0) {
+      const count = db.prepare('SELECT count(*) FROM invoice_titles WHERE member_id = ?').pluck().get(memberId) as number
+      if (count >= MAX_TITLES) throw new Refusal(`最多保存${MAX_TITLES}个发票抬头`)
+      const made = db
+        .prepare(`INSERT INTO invoice_titles (member_id, ${TITLE_COLUMNS}, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(memberId, ...titleValues(t), now, now)
+      return memberTitle(db, memberId, Number(made.lastInsertRowid))
+    }
+    memberTitle(db, memberId, id)
+    db.prepare(
+      `UPDATE invoice_titles SET invoice_type = ?, type = ?, issue_type = ?, company_name = ?, taxation_num = ?, register_addr = ?,
+         register_phone = ?, bank_name = ?, bank_num = ?, updated_at = ? WHERE id = ? AND member_id = ?`,
+    ).run(...titleValues(t), now, id, memberId)
+    return memberTitle(db, memberId, id)
+  })()
+}
+
+export function deleteTitle(db: Db, memberId: number, id: number): void {
+  memberTitle(db, memberId, id)
+  db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, memberId)
+}
+
+/** the titles a request starts from: the latest personal one, the latest company one for ordinary and for VAT special invoices */
+export function defaultTitles(db: Db, memberId: number): [TitleRow | null, TitleRow | null, TitleRow | null] {
+  const titles = memberTitles(db, memberId)
+  return [
+    titles.find((t) => t.issue_type === 0) ?? null,
+    titles.find((t) => t.issue_type === 1 && t.type === 0) ?? null,
+    titles.find((t) => t.issue_type === 1 && t.type === 1) ?? null,
+  ]
+}
+
+interface InvoicedOrder {
+  id: number
+  order_no: string
+  status: number
+  rid: number
+  total: number
+  is_fp: number
+}
+
+/** the order statuses an invoice may be asked for: paid or on its way, received */
+const INVOICEABLE = new Set([1, 2, 3])
+
+/**
+ * The invoice for some of the member's orders, mailed to one of the member's addresses:
+ * each order must be the member's, bought with money, not cancelled or refunded, and not
+ * invoiced before. All the orders are marked, or none is. Answers the request's id.
+ */
+export function requestInvoice(db: Db, memberId: number, orderIds: number[], addressId: number, input: TitleInput, now: number): number {
+  const t = checkTitle(input)
+  if (!orderIds.length) throw new Refusal('请选择要开票的订单')
+  if (orderIds.length > 100) throw new Refusal('一次最多为100个订单开票')
+  if (!addressId) throw new Refusal('请选择发票邮寄地址')
+  return db.transaction(() => {
+    const a = memberAddress(db, memberId, addressId)
+    const orders = db
+      .prepare(
+        `SELECT id, order_no, status, rid, total, is_fp FROM orders
+         WHERE member_id = ? AND deleted_at IS NULL AND id IN (${orderIds.map(() => '?').join(',')})`,
+      )
+      .all(memberId, ...orderIds) as InvoicedOrder[]
+    if (orders.length !== orderIds.length) throw new Refusal('订单不存在', 404)
+    for (const o of orders) {
+      if (o.is_fp === 1) throw new Refusal(`订单${o.order_no}已申请开票`)
+      if (o.status === 0) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
+      if (!INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}不能开票`)
+      if (o.rid === 7 || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
+    }
+    const amount = orders.reduce((sum, o) => sum + o.total, 0)
+    const made = db
+      .prepare(
+        `INSERT INTO invoice_requests (member_id, ${TITLE_COLUMNS}, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, amount, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(memberId, ...titleValues(t), a.name, a.phone, a.sheng, a.shi, a.qu, a.address, amount, now)
+    const requestId = Number(made.lastInsertRowid)
+    const link = db.prepare('INSERT INTO invoice_request_orders (request_id, order_id) VALUES (?, ?)')
+    const mark = db.prepare('UPDATE orders SET is_fp = 1 WHERE id = ? AND is_fp = 0')
+    for (const o of orders) {
+      link.run(requestId, o.id)
+      if (mark.run(o.id).changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+    }
+    return requestId
+  })()
+}
+
+/** the back office: the invoice of a request is issued, and its orders show "已开票" */
+export function issueInvoice(db: Db, requestId: number, now: number): void {
+  db.transaction(() => {
+    const set = db.prepare('UPDATE invoice_requests SET status = 1, issued_at = ? WHERE id = ? AND status = 0').run(now, requestId)
+    if (set.changes !== 1) return
+    db.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
+  })()
+}
