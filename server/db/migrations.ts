@@ -8,10 +8,11 @@ import { points } from './migrations/005_points'
 import { account } from './migrations/007_account'
 import { assets } from './migrations/009_assets'
 import { invoices } from './migrations/008_invoices'
+import { service } from './migrations/011_service'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices, service]

@@ -15,7 +15,8 @@ import { accountRoutes } from './account'
 import { uploadRoutes } from './upload'
 import { assetsRoutes } from './assets'
 import { invoiceRoutes } from './invoices'
+import { serviceRoutes } from './service'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes, serviceRoutes]

@@ -13,6 +13,7 @@ import { seedPoints } from './points'
 import { seedAccountScreens } from './account'
 import { seedAssets } from './assets'
 import { seedInvoices } from './invoices'
+import { seedService } from './service'
 
 const SHOP_SEED = 20250106
 
@@ -66,4 +67,5 @@ export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>
   seedAccountScreens(db, settings)
   seedAssets(db, settings)
   seedInvoices(db, settings)
+  seedService(db, settings)
 }

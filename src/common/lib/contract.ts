@@ -15,6 +15,7 @@ import { pointsContract } from './contract/points'
 import { accountContract } from './contract/account'
 import { assetsContract } from './contract/assets'
 import { invoicesContract } from './contract/invoices'
+import { serviceContract } from './contract/service'
 
 export const contract = {
   ...userContract,
@@ -25,6 +26,7 @@ export const contract = {
   ...payContract,
   ...ordersContract,
   ...staffContract,
+  ...serviceContract,
   ...invoicesContract,
   ...assetsContract,
   ...accountContract,

@@ -1,0 +1,146 @@
+// The member's messages and service requests: the shop's notices and their read marks,
+// feedback, the customer-service numbers, complaints, supplier applications and price
+// inquiries. The lists the shop offers (feedback types, complaint reasons, managers'
+// numbers, its own line) are open to visitors; everything a member sends or reads of
+// their own needs the member's session.
+import { BASEURL } from '../../src/common/lib/endpoints'
+import type { Db } from '../db'
+import { requireMember } from '../lib/access'
+import { withImageBase } from '../lib/images'
+import { ok, Refusal } from '../lib/envelope'
+import { int, route, text } from '../lib/route'
+import { imgBase, shopTime } from './catalogue'
+import { ownPicture } from './upload'
+import type { RouteModule } from './index'
+
+/** the notices a member sees: the shop's to everyone and their own */
+const VISIBLE = '(n.member_id IS NULL OR n.member_id = @me)'
+
+/** a required text after trimming; refused with the form's own message when blank */
+function required(value: unknown, message: string): string {
+  const t = text(value)
+  if (!t) throw new Refusal(message)
+  return t
+}
+
+/** whether a path is a file this member uploaded */
+function ownUpload(db: Db, memberId: number, path: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) !== undefined
+}
+
+export const serviceRoutes: RouteModule = async (app) => {
+  route(app, BASEURL.noticeList, (req, _f, { db }) => {
+    const me = requireMember(req)
+    const rows = db
+      .prepare(
+        `SELECT n.id, n.title, n.created_at, r.read_at FROM notices n
+         LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = @me
+         WHERE ${VISIBLE} ORDER BY n.created_at DESC, n.id DESC`,
+      )
+      .all({ me: me.id }) as { id: number; title: string; created_at: number; read_at: number | null }[]
+    return ok(rows.map((n) => ({ id: n.id, title: n.title, time: shopTime(n.created_at), is_show: n.read_at === null ? 0 : 1 })))
+  })
+
+  route(app, BASEURL.myNoticeRead, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const notice = db
+      .prepare(`SELECT n.id, n.title, n.content, n.created_at FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
+      .get({ id: int(f.letter_id), me: me.id }) as { id: number; title: string; content: string; created_at: number } | undefined
+    // another member's notice answers as one that does not exist
+    if (!notice) throw new Refusal('消息不存在', 404)
+    db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(me.id, notice.id, settings.now())
+    return ok({ id: notice.id, title: notice.title, create_time: shopTime(notice.created_at), content: withImageBase(notice.content, imgBase(req)) })
+  })
+
+  route(app, BASEURL.yjfkType, (_req, _f, { db }) => {
+    const rows = db.prepare('SELECT id, name FROM opinion_types ORDER BY sort, id').all() as { id: number; name: string }[]
+    return ok(rows.map((t) => ({ id: t.id, opinion: t.name })))
+  })
+
+  route(app, BASEURL.yjfkSave, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const question = required(f.question, '请输入反馈内容')
+    const contact = required(f.phone, '请填写您联系方式')
+    const type = int(f.opinion_id)
+    if (!db.prepare('SELECT 1 FROM opinion_types WHERE id = ?').pluck().get(type)) throw new Refusal('请选择问题类型')
+    db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      me.id,
+      type,
+      question,
+      contact,
+      settings.now(),
+    )
+    return ok(null, '反馈成功')
+  })
+
+  route(app, BASEURL.jingliPhone, (_req, _f, { db }) => {
+    const rows = db.prepare('SELECT name, phone FROM area_managers ORDER BY sort, id').all() as { name: string; phone: string }[]
+    return ok(rows.map((m) => ({ managers: m.name, phone: m.phone })))
+  })
+
+  route(app, BASEURL.publicCommon, (_req, _f, { db }) => {
+    const phone = db.prepare("SELECT value FROM service_settings WHERE name = 'phone'").pluck().get() as string | undefined
+    return ok({ phone: phone ?? '' })
+  })
+
+  route(app, BASEURL.tsjbType, (_req, _f, { db }) => {
+    const rows = db.prepare('SELECT id, name FROM complaint_reasons ORDER BY sort, id').all() as { id: number; name: string }[]
+    return ok(rows.map((r) => ({ id: r.id, complaint: r.name })))
+  })
+
+  route(app, BASEURL.tsjbSave, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const reasons = [...new Set(f.complaint_id.split(',').map(Number))]
+    const question = required(f.question, '请输入内容')
+    const contact = required(f.phone, '请填写您联系方式')
+    const known = db.prepare('SELECT 1 FROM complaint_reasons WHERE id = ?').pluck()
+    if (reasons.some((id) => known.get(id) === undefined)) throw new Refusal('请选择举报原因')
+    db.transaction(() => {
+      const id = db
+        .prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)')
+        .run(me.id, question, contact, settings.now()).lastInsertRowid
+      const link = db.prepare('INSERT INTO complaint_reason_links (complaint_id, reason_id) VALUES (?, ?)')
+      for (const reason of reasons) link.run(id, reason)
+    })()
+    return ok(null, '反馈成功')
+  })
+
+  route(app, BASEURL.supplier, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const company = required(f.name, '请输入公司名称')
+    const person = required(f.user_name, '请输入负责人真实姓名')
+    const mobile = required(f.mobile, '请输入负责人的手机号')
+    const address = required(f.address, '请输入公司地址')
+    const licence = text(f.business_img)
+    // the licence must be a picture this member uploaded, not any path of the server
+    if (!licence || !ownPicture(db, me.id, licence)) throw new Refusal('请上传营业执照')
+    const pending = db.prepare('SELECT 1 FROM supplier_applications WHERE member_id = ? AND status = 0').pluck().get(me.id)
+    if (pending) throw new Refusal('您的申请正在审核中，请耐心等待')
+    db.prepare(
+      'INSERT INTO supplier_applications (member_id, company, person, mobile, address, licence_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(me.id, company, person, mobile, address, licence, settings.now())
+    return ok(null, '提交成功，请等待审核')
+  })
+
+  route(app, BASEURL.applyPurchase, (req, f, { db, settings }) => {
+    const me = requireMember(req)
+    const name = required(f.name, '请填写姓名')
+    const phone = required(f.phone, '请填写手机号')
+    const excel = text(f.excel)
+    const word = text(f.word)
+    for (const path of [excel, word]) {
+      if (path && !ownUpload(db, me.id, path)) throw new Refusal('请重新上传购物清单')
+    }
+    db.prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      me.id,
+      text(f.title),
+      name,
+      phone,
+      text(f.company),
+      excel,
+      word,
+      settings.now(),
+    )
+    return ok(null, '提交成功，我们会尽快与您联系')
+  })
+}
