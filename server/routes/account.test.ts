@@ -16,6 +16,20 @@ function uploaded(app: TestApp, who: { id: number }, name: string, mime = 'image
   return path
 }
 
+describe('log-out', () => {
+  test('ends every session of the member, and only theirs', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const other = member(app)
+    expect((await asMember(app, who)(BASEURL.userLogout)).code).toBe(200)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(401)
+    expect((await asMember(app, other)(BASEURL.myInfo)).code).toBe(200)
+    // a visitor, or a member_id without its token, ends nothing
+    expect((await post(app, BASEURL.userLogout, { member_id: other.id })).code).toBe(401)
+    expect((await asMember(app, other)(BASEURL.myInfo)).code).toBe(200)
+  })
+})
+
 describe('e-mail codes', () => {
   test('a member proves an address with the code sent to it; a wrong code is refused', async () => {
     const app = await testApp()

@@ -1,7 +1,7 @@
 // The account screens' own endpoints: e-mail codes for the account-security screen, the
 // real-name certification, account cancellation and the app edition check.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireMember, optionalMember } from '../lib/access'
+import { endSessions, optionalMember, requireMember } from '../lib/access'
 import { checkCode, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
@@ -32,6 +32,13 @@ export function olderEdition(installed: string, current: string): boolean {
 }
 
 export const accountRoutes: RouteModule = async (app) => {
+  // every session of the member ends: a token copied from this device no longer works
+  route(app, BASEURL.userLogout, (req, _f, { db }) => {
+    const me = requireMember(req)
+    endSessions(db, me.id)
+    return ok(null, '退出登录成功')
+  })
+
   route(app, BASEURL.sendEmailCode, (req, f) => {
     requireMember(req)
     sendCode(req, mailbox(f.email), 'email')

@@ -91,6 +91,17 @@ describe('loginOut', () => {
     expect(host.nav.calls).toEqual(['switchTab:pages/index/index'])
   })
 
+  test('asks the server to end the sessions with the id and token it still holds', async () => {
+    const { host, common } = setup(everything)
+    common.loginOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.http.sent.map((s) => [s.url, s.fields.member_id])).toEqual([['//api.test/api/user/logout', '42']])
+    const visitor = setup({ shenFen: 1 })
+    visitor.common.loginOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(visitor.host.http.sent).toEqual([])
+  })
+
   test.each([0, false])('with quiet %s it says so', (quiet) => {
     const { host, common } = setup(everything)
     common.loginOut(quiet)

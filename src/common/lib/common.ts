@@ -67,6 +67,11 @@ export function createCommon({ host, api }: CommonDeps): Common {
     },
 
     loginOut(quiet = true, timers = appTimers) {
+      // The server ends the member's sessions as well; the request takes the session's
+      // id and token with it before they are removed here, and nothing waits for it.
+      if (keys.loggedIn()) {
+        api.postToken(BASEURL.userLogout, {}).catch((err: unknown) => logger.error('log-out request failed', err))
+      }
       // Only the session goes: the identity flag, the place and the hand-overs stay.
       keys.remove('userInfo')
       keys.remove('userId')

@@ -19,6 +19,10 @@ export const CancellationReason = T.Object({ id: T.Integer(), cancellation_name:
 export const CancellationNote = T.Object({ title: T.String(), content: T.String() })
 
 export const accountContract = {
+  [BASEURL.userLogout]: {
+    fields: T.Object({ member_id: MemberId() }),
+    result: Empty(),
+  },
   [BASEURL.sendEmailCode]: {
     fields: T.Object({ email: Email(), member_id: MemberId() }),
     result: Empty(),
