@@ -8,22 +8,12 @@ import { testApp } from './test-helper'
 
 const NOT_SERVED_YET: EndpointKey[] = [
   'productList4',
-  'mySale',
-  'saleMoney2',
   'cartSelect',
   'freightList',
   'regionList',
   'updateApp',
   'indBrand',
-  'saleShareCode',
-  'saleTaskList',
-  'saleAcceptTask',
-  'saleSalesTask',
   'saleSalespersonList',
-  'saleRankList',
-  'saleCustomerList',
-  'saleAddMem',
-  'saleOrderList',
 ]
 
 /** routes that the payment platforms call, not the app: no catalogue key names them */

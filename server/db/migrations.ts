@@ -9,10 +9,11 @@ import { account } from './migrations/007_account'
 import { assets } from './migrations/009_assets'
 import { invoices } from './migrations/008_invoices'
 import { service } from './migrations/011_service'
+import { sales } from './migrations/010_sales'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices, service]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices, service, sales]

@@ -16,7 +16,8 @@ import { uploadRoutes } from './upload'
 import { assetsRoutes } from './assets'
 import { invoiceRoutes } from './invoices'
 import { serviceRoutes } from './service'
+import { salesRoutes } from './sales'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes, serviceRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes, serviceRoutes, salesRoutes]

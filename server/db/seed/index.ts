@@ -14,6 +14,7 @@ import { seedAccountScreens } from './account'
 import { seedAssets } from './assets'
 import { seedInvoices } from './invoices'
 import { seedService } from './service'
+import { seedSales } from './sales'
 
 const SHOP_SEED = 20250106
 
@@ -68,4 +69,5 @@ export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>
   seedAssets(db, settings)
   seedInvoices(db, settings)
   seedService(db, settings)
+  seedSales(db, settings)
 }

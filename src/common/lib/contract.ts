@@ -16,6 +16,7 @@ import { accountContract } from './contract/account'
 import { assetsContract } from './contract/assets'
 import { invoicesContract } from './contract/invoices'
 import { serviceContract } from './contract/service'
+import { salesContract } from './contract/sales'
 
 export const contract = {
   ...userContract,
@@ -26,6 +27,7 @@ export const contract = {
   ...payContract,
   ...ordersContract,
   ...staffContract,
+  ...salesContract,
   ...serviceContract,
   ...invoicesContract,
   ...assetsContract,

@@ -1,0 +1,276 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import type { Db } from '../db'
+import { errorCorrection, qrMatrix } from '../rules/salesQrcode'
+import { asMember, member, post, T0, TEST_CODE, testApp } from '../test-helper'
+import { product } from './catalogue.fixtures'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+let orderNo = 0
+/** an order of a member with one goods row; status 1 (paid) unless told; total in cents */
+function order(db: Db, who: { id: number }, over: { status?: number; total?: number; at?: number; goods?: string } = {}): number {
+  const pro = product(db, { price: over.total ?? 10_000, stock: 10 })
+  const id = Number(
+    db
+      .prepare('INSERT INTO orders (order_no, member_id, status, goods_amount, total, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(`VB9${String(++orderNo).padStart(6, '0')}`, who.id, over.status ?? 1, over.total ?? 10_000, over.total ?? 10_000, over.at ?? T0)
+      .lastInsertRowid,
+  )
+  db.prepare('INSERT INTO order_goods (order_id, product_id, name, img, unit_price, buy_count) VALUES (?, ?, ?, ?, ?, 1)').run(
+    id,
+    pro,
+    over.goods ?? '得力订书机',
+    'product/1-1.svg',
+    over.total ?? 10_000,
+  )
+  return id
+}
+
+/** a salesperson with two customers, and a member of another salesperson */
+async function team() {
+  const app = await testApp()
+  const { db } = app.shop
+  const sale = member(app, { is_agent: 1, nickname: '张销售', shi: '310100', invite_code: 'VB7001' })
+  const other = member(app, { is_agent: 1, nickname: '李销售' })
+  const alice = member(app, { nickname: '王采购', sale_id: sale.id, shi: '320500', email: 'w@example.cn' })
+  const bob = member(app, { nickname: '赵行政', sale_id: sale.id })
+  const stranger = member(app, { nickname: '陌生人', sale_id: other.id })
+  return { app, db, sale, other, alice, bob, stranger, as: asMember(app, sale) }
+}
+
+describe('only sales staff', () => {
+  test.each([
+    BASEURL.saleCustomerList,
+    BASEURL.saleAddMem,
+    BASEURL.saleOrderList,
+    BASEURL.saleTaskList,
+    BASEURL.saleSalesTask,
+    BASEURL.saleAcceptTask,
+    BASEURL.saleRankList,
+    BASEURL.saleShareCode,
+    BASEURL.saleMoney2,
+  ])('%s refuses a member who is not a salesperson, and a visitor', async (path) => {
+    const app = await testApp()
+    const plain = member(app)
+    const fields = { mst_id: 1, name: '某', phone: '13912345678' }
+    const res = await asMember(app, plain)(path, fields)
+    expect(res).toMatchObject({ code: 403, msg: '仅业务员可使用' })
+    expect(app.shop.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(1)
+    expect((await asMember(app, { id: plain.id, token: 'x'.repeat(43) })(path, fields)).code).toBe(401)
+  })
+})
+
+describe('customers', () => {
+  test('the list holds only my customers, newest first, with their city', async () => {
+    const { as, app, alice, bob } = await team()
+    app.shop.db.prepare('UPDATE members SET created_at = created_at + 1 WHERE id = ?').run(bob.id)
+    const res = await as(BASEURL.saleCustomerList)
+    expect(res.result).toEqual([
+      { id: bob.id, name: '赵行政', shi: '', phone: bob.phone, email: '' },
+      { id: alice.id, name: '王采购', shi: '苏州市', phone: alice.phone, email: 'w@example.cn' },
+    ])
+  })
+
+  test('a new customer becomes an account bound to me, who can then log in by SMS', async () => {
+    const { as, app, sale, db } = await team()
+    const res = await as(BASEURL.saleAddMem, {
+      name: ' 钱经理 ',
+      phone: '13712345678',
+      email: '',
+      company_name: '云采贸易',
+      company_add: '广东省-深圳市-南山区',
+    })
+    expect(res).toMatchObject({ code: 200, msg: '添加成功' })
+    expect(db.prepare('SELECT nickname, real_name, sale_id, type, company_name, company_address, email FROM members WHERE phone = ?').get('13712345678')).toEqual({
+      nickname: '钱经理',
+      real_name: '钱经理',
+      sale_id: sale.id,
+      type: 2,
+      company_name: '云采贸易',
+      company_address: '广东省-深圳市-南山区',
+      email: null,
+    })
+    expect((await as(BASEURL.saleCustomerList)).result[0]).toMatchObject({ name: '钱经理', shi: '深圳市' })
+    expect((await post(app, BASEURL.sendSmsCode, { phone: '13712345678', send_type: 5 })).code).toBe(200)
+    const login = await post(app, BASEURL.codeLoginMobile, { phone: '13712345678', sms_code: TEST_CODE })
+    expect(login.code).toBe(200)
+    expect(login.result.nickname).toBe('钱经理')
+  })
+
+  test.each([
+    ['an empty form', {}, '请填写客户的真实姓名'],
+    ['no phone', { name: '钱' }, '请填写客户的手机号'],
+    ['a wrong phone', { name: '钱', phone: '1371234567' }, '客户手机号格式有误'],
+    ['a wrong e-mail', { name: '钱', phone: '13712345678', email: 'qian@' }, '客户邮箱格式有误'],
+    ["another salesperson's customer", { name: '钱', phone: 'STRANGER' }, '该手机号已注册'],
+  ])('%s is refused and nothing is added', async (_, fields: Record<string, string>, msg) => {
+    const { as, db, stranger } = await team()
+    const before = db.prepare('SELECT count(*) FROM members').pluck().get()
+    const res = await as(BASEURL.saleAddMem, { ...fields, ...(fields.phone === 'STRANGER' ? { phone: stranger.phone } : {}) })
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(before)
+    expect(db.prepare('SELECT sale_id FROM members WHERE id = ?').pluck().get(stranger.id)).not.toBe(undefined)
+  })
+})
+
+describe("customers' orders", () => {
+  test('lists my customers\' orders only, pages of page_size, searched by goods or customer', async () => {
+    const { as, db, alice, bob, stranger } = await team()
+    const a1 = order(db, alice, { at: T0 - 2 * HOUR, goods: '复印纸A4' })
+    const b1 = order(db, bob, { at: T0 - HOUR, status: 0 })
+    order(db, stranger)
+    const first = await as(BASEURL.saleOrderList, { search_name: '', page_index: 1, page_size: 1 })
+    expect(first.result).toMatchObject({ count: 2, page: 2 })
+    expect(first.result.list).toEqual([
+      { id: b1, order_no: expect.any(String), create_time: '2025-01-06 09:00', img: expect.stringMatching(/product\/1-1\.svg$/), name: '赵行政', phone: bob.phone },
+    ])
+    expect((await as(BASEURL.saleOrderList, { page_index: 2, page_size: 1 })).result.list.map((o) => o.id)).toEqual([a1])
+    expect((await as(BASEURL.saleOrderList, { search_name: '复印纸', page_index: 1, page_size: 40 })).result.list.map((o) => o.id)).toEqual([a1])
+    expect((await as(BASEURL.saleOrderList, { search_name: '赵', page_size: 40 })).result.list.map((o) => o.id)).toEqual([b1])
+    expect((await as(BASEURL.saleOrderList, { search_name: '%', page_size: 40 })).result).toMatchObject({ count: 0, page: 0, list: [] })
+  })
+
+  test("an order's goods: mine to read for my customers, not for another salesperson's", async () => {
+    const { app, as, db, alice, stranger, other } = await team()
+    const mine = order(db, alice, { goods: '白板笔' })
+    const theirs = order(db, stranger)
+    const res = await as(BASEURL.saleOrderDetail, { order_id: mine })
+    expect(res.code).toBe(200)
+    expect(res.result.data.map((g) => [g.pro_title, g.buy_count, g.unit_price])).toEqual([['白板笔', 1, '100.00']])
+    expect((await as(BASEURL.saleOrderDetail, { order_id: theirs })).code).toBe(404)
+    expect((await asMember(app, alice)(BASEURL.myOrdersDetail, { order_id: mine })).code).toBe(200)
+    // a member once a salesperson reads their former customers' orders no more
+    db.prepare('UPDATE members SET is_agent = 0 WHERE id = ?').run(other.id)
+    expect((await asMember(app, other)(BASEURL.saleOrderDetail, { order_id: theirs })).code).toBe(404)
+  })
+})
+
+describe('tasks', () => {
+  function tasks(db: Db) {
+    const ins = db.prepare('INSERT INTO sales_tasks (title, money, duration, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    return {
+      daily: Number(ins.run('每日冲刺', 100_000, '1天', 1, T0).lastInsertRowid),
+      weekly: Number(ins.run('周度目标', 500_000, '7天', 1, T0).lastInsertRowid),
+      closed: Number(ins.run('已下架', 100, '1天', 0, T0).lastInsertRowid),
+    }
+  }
+
+  test('taking a task moves it from the open tasks to mine, with its progress from my customers\' sales since', async () => {
+    const { app, as, db, alice, stranger } = await team()
+    const t = tasks(db)
+    expect((await as(BASEURL.saleSalesTask)).result.map((x) => x.id)).toEqual([t.daily, t.weekly])
+    order(db, alice, { total: 99_999, at: T0 - HOUR }) // before taking: does not count
+    expect(await as(BASEURL.saleAcceptTask, { mst_id: t.daily })).toMatchObject({ code: 200, msg: '领取成功' })
+    app.clock.advance(HOUR)
+    order(db, alice, { total: 37_850, at: T0 + HOUR })
+    order(db, alice, { total: 50_000, at: T0 + HOUR, status: 8 }) // cancelled
+    order(db, stranger, { total: 50_000, at: T0 + HOUR })
+    expect((await as(BASEURL.saleSalesTask)).result.map((x) => x.id)).toEqual([t.weekly])
+    expect((await as(BASEURL.saleTaskList)).result).toEqual([
+      { id: t.daily, title: '每日冲刺', money: '1000.00', duration: '1天', progress: 37.8, create_time: '2025-01-06 10:00' },
+    ])
+  })
+
+  test.each([
+    ['a task taken already', 'daily', '您已领取过该任务', 400],
+    ['a withdrawn task', 'closed', '任务不存在或已下架', 404],
+    ['no such task', 'none', '任务不存在或已下架', 404],
+  ] as const)('%s is refused', async (_, which, msg, code) => {
+    const { as, db, sale } = await team()
+    const t = tasks(db)
+    await as(BASEURL.saleAcceptTask, { mst_id: t.daily })
+    const res = await as(BASEURL.saleAcceptTask, { mst_id: which === 'none' ? 999 : t[which] })
+    expect(res).toMatchObject({ code, msg })
+    expect(db.prepare('SELECT count(*) FROM sales_task_takes WHERE member_id = ?').pluck().get(sale.id)).toBe(1)
+  })
+})
+
+test("the ranking counts the customers' sold orders of today (type 1) or this month (type 2)", async () => {
+  const { as, db, alice, stranger, sale, other } = await team()
+  order(db, alice, { at: T0 - HOUR })
+  order(db, alice, { at: T0 - 3 * DAY })
+  order(db, alice, { at: T0 - HOUR, status: 0 }) // unpaid: no sale
+  order(db, stranger, { at: T0 - 2 * DAY })
+  order(db, stranger, { at: T0 - 2 * DAY })
+  order(db, stranger, { at: T0 - 2 * DAY })
+  const day = await as(BASEURL.saleRankList, { type: 1 })
+  expect(day.result.map((r) => [r.id, r.counts])).toEqual([[sale.id, 1], [other.id, 0]])
+  expect(day.result[0]).toMatchObject({ name: '张销售', add: '上海市' })
+  const month = await as(BASEURL.saleRankList, { type: 2 })
+  expect(month.result.map((r) => [r.id, r.counts])).toEqual([[other.id, 3], [sale.id, 2]])
+})
+
+describe('promotion code', () => {
+  test('answers my code in the query text and a QR picture of the invitation link', async () => {
+    const { as, app, sale } = await team()
+    const res = await as(BASEURL.saleShareCode)
+    expect(res.result.url).toBe(`?mid=${sale.id}&code=VB7001`)
+    expect(res.result.qrcode).toMatch(new RegExp(`/PublicApp/images/qrcode/invite-${sale.id}\\.svg$`))
+    const picture = app.shop.db.prepare('SELECT body FROM pictures WHERE path = ?').pluck().get(`qrcode/invite-${sale.id}.svg`)
+    expect(picture).toMatch(/^<svg [^>]*viewBox="0 0 41 41".*<path d="M/)
+  })
+
+  test('a salesperson without a code gets one, kept from then on', async () => {
+    const app = await testApp()
+    const sale = member(app, { is_agent: 1 })
+    const first = await asMember(app, sale)(BASEURL.saleShareCode)
+    const again = await asMember(app, sale)(BASEURL.saleShareCode)
+    expect(first.result.url).toBe(`?mid=${sale.id}&code=VB${String(sale.id).padStart(4, '0')}`)
+    expect(again.result.url).toBe(first.result.url)
+  })
+})
+
+describe('the QR code', () => {
+  test('error correction of the standard example', () => {
+    // "HELLO WORLD" at level M: the worked example's data codewords and their 10 EC codewords
+    const data = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17]
+    expect(errorCorrection(data, 10)).toEqual([196, 35, 39, 119, 235, 215, 231, 226, 93, 23])
+  })
+
+  test('finder patterns, timing and the level L / mask 0 format string', () => {
+    const m = qrMatrix('http://127.0.0.1:8080/#/pages/index/index?mid=2&code=VB0002')
+    const size = m.length
+    expect(size).toBe(33) // version 4
+    const row = (y: number, from: number, n: number) => m[y].slice(from, from + n).map(Number).join('')
+    for (const [x, y] of [[0, 0], [size - 7, 0], [0, size - 7]]) {
+      expect([0, 1, 2, 3, 4, 5, 6].map((d) => row(y + d, x, 7))).toEqual(['1111111', '1000001', '1011101', '1011101', '1011101', '1000001', '1111111'])
+    }
+    expect(row(6, 8, size - 16)).toBe('10'.repeat((size - 16) / 2) + '1'.slice(0, (size - 16) % 2))
+    // the format bits beside the top-left finder, read from the left: 111011111000100
+    const format = [0, 1, 2, 3, 4, 5, 7, 8].map((x) => Number(m[8][x])).join('') + [7, 5, 4, 3, 2, 1, 0].map((y) => Number(m[y][8])).join('')
+    expect(format).toBe('111011111000100')
+    expect(m[size - 8][8]).toBe(true)
+  })
+
+  test('a text longer than the largest version is refused', () => {
+    expect(() => qrMatrix('x'.repeat(135))).toThrow()
+    expect(qrMatrix('x'.repeat(134))).toHaveLength(41)
+  })
+})
+
+describe('bonus', () => {
+  test("my bonus, yesterday's and last month's earnings, the earnings and the withdrawals", async () => {
+    const { as, db, sale } = await team()
+    db.prepare('UPDATE members SET bonus = 12_345 WHERE id = ?').run(sale.id)
+    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at) VALUES (?, ?, ?, ?)')
+    earn.run(sale.id, 1_000, '客户订单提成', T0 - DAY) // yesterday (5 January)
+    earn.run(sale.id, 250, '客户订单提成', T0 - 7 * DAY) // last month (30 December)
+    earn.run(sale.id, 90, '客户订单提成', T0) // today
+    db.prepare('INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, 4, 1, ?, ?, 0, ?)').run(sale.id, 'a@b.cn', 5_000, T0)
+    const res = await as(BASEURL.saleMoney2)
+    expect(res.result).toMatchObject({ bonus2: '123.45', last_day: '10.00', last_month: '2.50' })
+    expect(res.result.profit.map((r) => r.bonus)).toEqual(['0.90', '10.00', '2.50'])
+    expect(res.result.withdrawal).toEqual([{ create_time: '2025-01-06 10:00', remarks: '提现到支付宝（审核中）', bonus: '50.00' }])
+  })
+})
+
+test('my salesperson: the one I belong to, or null', async () => {
+  const { app, alice, sale } = await team()
+  const res = await asMember(app, alice)(BASEURL.mySale)
+  expect(res.result).toEqual({ img: '', sale_name: '张销售', phone: sale.phone })
+  const alone = member(app)
+  expect((await asMember(app, alone)(BASEURL.mySale)).result).toBeNull()
+})
+

@@ -1,0 +1,70 @@
+// The sales workspace's changes of data:
+// - a salesperson registers a customer: a new account for the number, bound to them;
+//   a number that already has an account is refused (its owner may belong to another
+//   salesperson, and an account is never taken over from here);
+// - a salesperson takes an open task, once.
+// Only members marked as sales staff (is_agent) act here.
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { createMember, findMember, type MemberRow } from '../lib/members'
+
+export const NOT_SALES_STAFF = '仅业务员可使用'
+
+const PHONE = /^1[3-9]\d{9}$/
+const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
+
+/** the salesperson behind a session, or the refusal every staff path gives */
+export function salesperson(db: Db, memberId: number): MemberRow {
+  const row = findMember(db, memberId)
+  if (!row || !row.is_agent) throw new Refusal(NOT_SALES_STAFF, 403)
+  return row
+}
+
+export interface NewCustomer {
+  name: string
+  phone: string
+  email: string
+  company_name: string
+  /** the region as the picker labels it, "广东省-深圳市-南山区" */
+  company_add: string
+}
+
+/** checks the form in the order the screen shows it; answers the new member's id */
+export function addCustomer(db: Db, saleId: number, c: NewCustomer, now: number): number {
+  if (!c.name) throw new Refusal('请填写客户的真实姓名')
+  if (!c.phone) throw new Refusal('请填写客户的手机号')
+  if (!PHONE.test(c.phone)) throw new Refusal('客户手机号格式有误')
+  if (c.email && !EMAIL.test(c.email)) throw new Refusal('客户邮箱格式有误')
+  return db.transaction(() => {
+    salesperson(db, saleId)
+    if (db.prepare('SELECT 1 FROM members WHERE phone = ?').get(c.phone)) throw new Refusal('该手机号已注册')
+    const row = createMember(
+      db,
+      {
+        phone: c.phone,
+        nickname: c.name,
+        email: c.email || null,
+        // a company name makes it a company account
+        type: c.company_name ? 2 : 1,
+        company_name: c.company_name,
+        sale_id: saleId,
+      },
+      now,
+    )
+    db.prepare('UPDATE members SET real_name = ?, company_address = ? WHERE id = ?').run(c.name, c.company_add, row.id)
+    return row.id
+  })()
+}
+
+/** takes an open task; answers the take's id */
+export function acceptTask(db: Db, saleId: number, taskId: number, now: number): number {
+  return db.transaction(() => {
+    salesperson(db, saleId)
+    const open = db.prepare('SELECT 1 FROM sales_tasks WHERE id = ? AND status = 1').get(taskId)
+    if (!open) throw new Refusal('任务不存在或已下架', 404)
+    if (db.prepare('SELECT 1 FROM sales_task_takes WHERE member_id = ? AND task_id = ?').get(saleId, taskId)) {
+      throw new Refusal('您已领取过该任务')
+    }
+    return Number(db.prepare('INSERT INTO sales_task_takes (member_id, task_id, created_at) VALUES (?, ?, ?)').run(saleId, taskId, now).lastInsertRowid)
+  })()
+}
