@@ -6,14 +6,14 @@ import { orders } from './migrations/003_orders'
 import { reviews } from './migrations/004_reviews'
 import { points } from './migrations/005_points'
 import { account } from './migrations/007_account'
-import { assets } from './migrations/009_assets'
 import { invoices } from './migrations/008_invoices'
-import { service } from './migrations/011_service'
+import { assets } from './migrations/009_assets'
 import { sales } from './migrations/010_sales'
+import { service } from './migrations/011_service'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, assets, invoices, service, sales]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service]

@@ -10,14 +10,14 @@ import { cartRoutes } from './cart'
 import { addressRoutes } from './address'
 import { payRoutes } from './pay'
 import { orderRoutes } from './orders'
-import { pointsRoutes } from './points'
 import { accountRoutes } from './account'
 import { uploadRoutes } from './upload'
 import { assetsRoutes } from './assets'
 import { invoiceRoutes } from './invoices'
-import { serviceRoutes } from './service'
 import { salesRoutes } from './sales'
+import { serviceRoutes } from './service'
+import { pointsRoutes } from './points'
 
 export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
 
-export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, pointsRoutes, accountRoutes, uploadRoutes, assetsRoutes, invoiceRoutes, serviceRoutes, salesRoutes]
+export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, assetsRoutes, accountRoutes, uploadRoutes, invoiceRoutes, salesRoutes, pointsRoutes, serviceRoutes]

@@ -4,17 +4,17 @@
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { seedAccounts } from './accounts'
-import { seedCatalogue, type Pictures } from './catalogue'
-import { seedContent } from './content'
-import { seedOrders } from './orders'
-import { seedPromotions } from './promotions'
-import { seededRandom } from './random'
-import { seedPoints } from './points'
 import { seedAccountScreens } from './account'
 import { seedAssets } from './assets'
+import { seedCatalogue, type Pictures } from './catalogue'
+import { seedContent } from './content'
 import { seedInvoices } from './invoices'
-import { seedService } from './service'
+import { seedOrders } from './orders'
+import { seedPoints } from './points'
+import { seedPromotions } from './promotions'
+import { seededRandom } from './random'
 import { seedSales } from './sales'
+import { seedService } from './service'
 
 const SHOP_SEED = 20250106
 
@@ -63,11 +63,11 @@ export function seedShop(db: Db): void {
 export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): void {
   seedShop(db)
   seedAccounts(db, settings)
-  seedOrders(db, settings)
-  seedPoints(db, settings)
   seedAccountScreens(db, settings)
-  seedAssets(db, settings)
+  seedOrders(db, settings)
   seedInvoices(db, settings)
-  seedService(db, settings)
+  seedAssets(db, settings)
   seedSales(db, settings)
+  seedService(db, settings)
+  seedPoints(db, settings)
 }

@@ -11,12 +11,12 @@ import { addressContract } from './contract/address'
 import { payContract } from './contract/pay'
 import { ordersContract } from './contract/orders'
 import { staffContract } from './contract/staff'
-import { pointsContract } from './contract/points'
-import { accountContract } from './contract/account'
-import { assetsContract } from './contract/assets'
-import { invoicesContract } from './contract/invoices'
-import { serviceContract } from './contract/service'
 import { salesContract } from './contract/sales'
+import { assetsContract } from './contract/assets'
+import { accountContract } from './contract/account'
+import { invoicesContract } from './contract/invoices'
+import { pointsContract } from './contract/points'
+import { serviceContract } from './contract/service'
 
 export const contract = {
   ...userContract,
@@ -28,11 +28,11 @@ export const contract = {
   ...ordersContract,
   ...staffContract,
   ...salesContract,
-  ...serviceContract,
-  ...invoicesContract,
   ...assetsContract,
   ...accountContract,
+  ...invoicesContract,
   ...pointsContract,
+  ...serviceContract,
 }
 
 type Contract = typeof contract
