@@ -17,6 +17,8 @@ export interface ProductOptions {
   videos: boolean
   /** keep the variant table's keys in the order they come (the group-buy page) */
   rawTable?: boolean
+  /** the chosen-variant label joins name and value with an ASCII colon (the points mall) */
+  asciiColon?: boolean
 }
 
 /** a quantity from a server field: a whole number, at least 1 */
@@ -105,7 +107,7 @@ export function useProduct(options: ProductOptions) {
   /** `setSelectSpec`: chooses an option of a group and asks for that variant's price */
   async function setSelectSpec(groupIndex: number, optionIndex: number) {
     markOption(state.groups, groupIndex, optionIndex)
-    const { ids, label } = chosen(state.groups, '：')
+    const { ids, label } = chosen(state.groups, options.asciiColon ? ':' : '：')
     state.canshuval = label
     state.skuIds = ids
     const res = await api.postToken(BASEURL.productSkuPrices, {
@@ -137,6 +139,10 @@ export function useProduct(options: ProductOptions) {
   }
   function plus() {
     state.start_num1 += 1
+  }
+  /** a typed quantity (digits only); an empty field waits for a number */
+  function typeQuantity(text: string) {
+    state.start_num1 = text === '' ? 0 : Number(text)
   }
 
   /** the hand-over record of `checkOrderGoods` */
@@ -176,5 +182,32 @@ export function useProduct(options: ProductOptions) {
     toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
   }
 
-  return { state, timers, start, getData, getProductSku, setSelectSpec, applySkuPrice, complete, minus, plus, handOver, handOverTo, toFocus }
+  /** `toChat`: customer service, for members */
+  function toChat(guard: () => boolean) {
+    if (guard()) void host.nav.open('pages/member/kefu/index')
+  }
+
+  /** the variant popup's picture, full screen */
+  function previewPopupPic() {
+    if (state.zzcPic) host.device.previewImages([state.zzcPic], 0)
+  }
+
+  return {
+    state,
+    timers,
+    start,
+    getData,
+    getProductSku,
+    setSelectSpec,
+    applySkuPrice,
+    complete,
+    minus,
+    plus,
+    typeQuantity,
+    handOver,
+    handOverTo,
+    toFocus,
+    toChat,
+    previewPopupPic,
+  }
 }
