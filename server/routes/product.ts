@@ -101,6 +101,23 @@ function recordSearch(db: Db, memberId: number, word: string, now: number): void
   })()
 }
 
+/** the page a list request asks for (the first when none) and the rows it takes */
+function pageWindow(pageIndex: unknown): { page: number; limit: number; offset: number } {
+  const page = int(pageIndex, 1) || 1
+  return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
+}
+
+/** what every row of a promotion list starts with: the product, its first picture and its name */
+const rowHead = (r: ProductRow, base: string) => ({ id: r.id, img: imageAddress(base, firstPicture(r.pictures)), product_name: r.name })
+
+/** a zone product: its zone price, set against the member's price or the list price */
+const zoneRow = (r: ProductRow & { zone_price: number }, base: string, against: 'price' | 'list_price') => ({
+  ...rowHead(r, base),
+  price: yuan(r.zone_price),
+  product_price: yuan(r[against]),
+  integral: r.integral,
+})
+
 /** a variant's price in a flash sale: the product's flash discount applied to it */
 export const flashPrice = (variant: number, product: number, flash: number) => Math.max(1, Math.round((variant * flash) / product))
 
@@ -164,14 +181,14 @@ export const productRoutes: RouteModule = async (app) => {
       where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
       args.push(term, term, term)
     }
-    const page = int(f.page_index, 1) || 1
+    const { page, limit, offset } = pageWindow(f.page_index)
     const order = SORTS[int(f.sort)] ?? SORTS[0]
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
          WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
       )
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProductRow[]
+      .all(...args, limit, offset) as ProductRow[]
     // a member's own searches, once per search (its first page)
     if (who && word && page === 1) recordSearch(db, who.id, word.slice(0, 50), settings.now())
     const base = imgBase(req)
@@ -191,47 +208,29 @@ export const productRoutes: RouteModule = async (app) => {
       args.push(cat.id)
     }
     if (int(f.is_top) === 1) where.push('z.is_top = 1')
-    const page = int(f.page_index, 1) || 1
+    const { limit, offset } = pageWindow(f.page_index)
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
          WHERE ${where.join(' AND ')} ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
       )
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { zone_price: number })[]
+      .all(...args, limit, offset) as (ProductRow & { zone_price: number })[]
     const base = imgBase(req)
     // special prices and points are set against the member's price, the other zones against the list price
     const against = kind === 3 || kind === 5 ? 'price' : 'list_price'
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        img: imageAddress(base, firstPicture(r.pictures)),
-        product_name: r.name,
-        price: yuan(r.zone_price),
-        product_price: yuan(r[against]),
-        integral: r.integral,
-      })),
-    )
+    return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 
   route(app, BASEURL.productList3, (req, f, { db }) => {
-    const page = int(f.page_index, 1) || 1
+    const { limit, offset } = pageWindow(f.page_index)
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
          WHERE z.kind = 3 AND p.status = 1 ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
       )
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { zone_price: number })[]
+      .all(limit, offset) as (ProductRow & { zone_price: number })[]
     const base = imgBase(req)
-    return ok({
-      list: rows.map((r) => ({
-        id: r.id,
-        img: imageAddress(base, firstPicture(r.pictures)),
-        product_name: r.name,
-        price: yuan(r.zone_price),
-        product_price: yuan(r.price),
-        integral: r.integral,
-      })),
-    })
+    return ok({ list: rows.map((r) => zoneRow(r, base, 'price')) })
   })
 
   route(app, BASEURL.productDetail, (req, f, { db, settings }) => {
@@ -443,19 +442,17 @@ export const productRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.groupList, (req, f, { db }) => {
     const classId = int(f.class_id)
-    const page = int(f.page_index, 1) || 1
+    const { limit, offset } = pageWindow(f.page_index)
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, g.price AS group_price, g.joined FROM group_buys g JOIN products p ON p.id = g.product_id
          WHERE p.status = 1 AND (? = 0 OR p.top_class_id = ?) ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
       )
-      .all(classId, classId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (ProductRow & { group_price: number; joined: number })[]
+      .all(classId, classId, limit, offset) as (ProductRow & { group_price: number; joined: number })[]
     const base = imgBase(req)
     return ok(
       rows.map((r) => ({
-        id: r.id,
-        img: imageAddress(base, firstPicture(r.pictures)),
-        product_name: r.name,
+        ...rowHead(r, base),
         price: yuan(r.group_price),
         xianjia: yuan(r.price),
         count: r.joined,

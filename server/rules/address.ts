@@ -6,25 +6,23 @@ import { isRegionCode } from '../lib/members'
 
 export const ADDRESS_LIMIT = 30
 
-export interface AddressInput {
+/** where a parcel goes: the addressee, the region codes and the street address */
+export interface PostalAddress {
   name: string
   phone: string
   sheng: string
   shi: string
   qu: string
   address: string
+}
+
+export interface AddressInput extends PostalAddress {
   isDefault: boolean
 }
 
-export interface AddressRow {
+export interface AddressRow extends PostalAddress {
   id: number
   member_id: number
-  name: string
-  phone: string
-  sheng: string
-  shi: string
-  qu: string
-  address: string
   is_default: number
 }
 

@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { slotTimes } from '../routes/catalogue'
 import { flashPrice } from '../routes/product'
+import type { PostalAddress } from './address'
 import { redeemCoupon } from './coupons'
 import { freightOf } from './freight'
 import { checkMinimum, goodsOf, pictureOf, priceOf, specOf, takeStock, type Goods } from './goods'
@@ -48,14 +49,8 @@ interface Line {
   flashId: number | null
 }
 
-interface AddressRow {
+interface AddressRow extends PostalAddress {
   id: number
-  name: string
-  phone: string
-  sheng: string
-  shi: string
-  qu: string
-  address: string
 }
 
 /** "20250106100000" + six random digits */

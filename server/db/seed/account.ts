@@ -2,13 +2,13 @@
 // not applied for certification yet (the form shows); the salesperson is certified.
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
-import { DEMO_ACCOUNTS } from './accounts'
+import { DEMO_ACCOUNTS, demoMemberId } from './accounts'
 
 export function seedAccountScreens(db: Db, settings: Pick<ServerSettings, 'now'>): void {
   const now = settings.now()
   db.transaction(() => {
     db.prepare('UPDATE members SET email = ?, updated_at = ? WHERE phone = ?').run('caigou@example.com', now, DEMO_ACCOUNTS.customer.phone)
-    const sale = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.salesperson.phone) as number | undefined
+    const sale = demoMemberId(db, 'salesperson')
     if (sale === undefined) return
     const person = { name: '李云飞', phone: DEMO_ACCOUNTS.salesperson.phone, id_card: '310115199208150036' }
     db.prepare(

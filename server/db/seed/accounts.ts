@@ -9,6 +9,11 @@ export const DEMO_ACCOUNTS = {
   salesperson: { phone: '13800000002', password: 'demo1234' },
 } as const
 
+/** the id of a demo account already seeded; undefined when the data holds no such member */
+export function demoMemberId(db: Db, account: keyof typeof DEMO_ACCOUNTS): number | undefined {
+  return db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS[account].phone) as number | undefined
+}
+
 export function seedAccounts(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): { customer: MemberRow; salesperson: MemberRow } {
   const now = settings.now()
   return db.transaction(() => {

@@ -6,7 +6,7 @@
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { creditedFor } from '../../rules/assets'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 import { brandLogo } from './pictures'
 
 const HOUR = 3_600_000
@@ -20,9 +20,8 @@ const BANKS = [
 const EARNINGS = ['客户订单返佣', '新客首单奖励', '季度采购返利', '客户订单返佣', '推荐注册奖励']
 
 export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const idOf = (phone: string) => db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined
-  const customer = idOf(DEMO_ACCOUNTS.customer.phone)
-  const salesperson = idOf(DEMO_ACCOUNTS.salesperson.phone)
+  const customer = demoMemberId(db, 'customer')
+  const salesperson = demoMemberId(db, 'salesperson')
   if (customer === undefined || salesperson === undefined) return
   const now = settings.now()
   db.transaction(() => {

@@ -5,7 +5,7 @@
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { issueInvoice, requestInvoice, saveTitle, type TitleInput } from '../../rules/invoices'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 
 const DAY = 24 * 3_600_000
 
@@ -18,7 +18,7 @@ const blank: Omit<TitleInput, 'invoice_type' | 'type' | 'issue_type' | 'company_
 }
 
 export function seedInvoices(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number | undefined
+  const customer = demoMemberId(db, 'customer')
   if (customer === undefined) return
   const now = settings.now()
   db.transaction(() => {

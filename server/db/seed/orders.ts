@@ -4,8 +4,9 @@
 // first start. Times count back from the seed's "now"; order numbers are fixed.
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
+import type { PostalAddress } from '../../rules/address'
 import { shipOrder } from '../../rules/ship'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -27,7 +28,7 @@ const firstPicture = (pictures: string): string => {
 }
 
 export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number | undefined
+  const customer = demoMemberId(db, 'customer')
   if (customer === undefined) return
   const now = settings.now()
   db.transaction(() => {
@@ -75,14 +76,7 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, ?)').run(customer, p.id, now - i * 20 * HOUR)
     })
 
-    const address = db.prepare('SELECT name, phone, sheng, shi, qu, address FROM addresses WHERE id = ?').get(office) as {
-      name: string
-      phone: string
-      sheng: string
-      shi: string
-      qu: string
-      address: string
-    }
+    const address = db.prepare('SELECT name, phone, sheng, shi, qu, address FROM addresses WHERE id = ?').get(office) as PostalAddress
     let serial = 0
     const order = (o: {
       at: number

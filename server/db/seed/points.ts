@@ -6,7 +6,7 @@
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { CHECKIN_POINTS, dayKey, shopDate } from '../../rules/points'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -14,9 +14,8 @@ const DAY = 24 * HOUR
 const EARNINGS = ['新会员注册赠送', '采购订单返积分', '采购订单返积分', '评价晒单奖励', '季度采购奖励']
 
 export function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const idOf = (phone: string) => db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number | undefined
-  const customer = idOf(DEMO_ACCOUNTS.customer.phone)
-  const salesperson = idOf(DEMO_ACCOUNTS.salesperson.phone)
+  const customer = demoMemberId(db, 'customer')
+  const salesperson = demoMemberId(db, 'salesperson')
   if (customer === undefined || salesperson === undefined) return
   const now = settings.now()
   db.transaction(() => {

@@ -6,7 +6,7 @@ import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { createMember } from '../../lib/members'
 import { firstPicture } from '../../routes/catalogue'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -31,7 +31,7 @@ const COLLEAGUES: [name: string, phone: string, city: [string, string, string], 
 ]
 
 export function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const sale = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.salesperson.phone) as number | undefined
+  const sale = demoMemberId(db, 'salesperson')
   if (sale === undefined) return
   const now = settings.now()
   db.transaction(() => {

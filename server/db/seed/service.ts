@@ -4,7 +4,7 @@
 // customer, so that the notice list shows both marks on the first start.
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
-import { DEMO_ACCOUNTS } from './accounts'
+import { demoMemberId } from './accounts'
 
 const DAY = 24 * 3_600_000
 
@@ -33,7 +33,7 @@ const NOTICES: [title: string, content: string, daysAgo: number, own?: boolean][
 
 export function seedService(db: Db, settings: Pick<ServerSettings, 'now'>): void {
   const now = settings.now()
-  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number | undefined
+  const customer = demoMemberId(db, 'customer')
   db.transaction(() => {
     db.prepare("INSERT OR REPLACE INTO service_settings (name, value) VALUES ('phone', ?)").run(SHOP_PHONE)
     const insManager = db.prepare('INSERT INTO area_managers (name, phone, sort) VALUES (?, ?, ?)')

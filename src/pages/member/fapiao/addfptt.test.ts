@@ -38,6 +38,25 @@ describe('a new title', () => {
     expect(app.find('.title-fields__chip.is-on')?.textContent).toBe('单位')
     expect(app.find('input[placeholder="请填写单位名称"]')).not.toBeNull()
   })
+
+  test('a VAT company title sends each typed field under its own name', async () => {
+    const app = await editor(undefined, { myInvoiceList: ok([]), saveInvoice: ok({ ...saved, id: 9 }, '添加成功') })
+    await app.tap('纸质发票')
+    await app.tap('增值税专用发票')
+    const typed = [
+      ['请填写单位名称', '云采科技'],
+      ['请填写单位税号', '9131'],
+      ['请填写注册地址', '桂平路1号'],
+      ['请填写注册电话', '021-1'],
+      ['请填写开户银行', '招行'],
+      ['请填写银行账号', '6225'],
+    ] as const
+    for (const [placeholder, value] of typed) await app.type(placeholder, value)
+    await app.tap('保存')
+    expect(app.sent('saveInvoice')).toEqual([
+      { fp_id: '0', invoice_type: '1', type: '1', Issue_type: '1', company_name: '云采科技', taxation_num: '9131', bank_name: '招行', bank_num: '6225', register_addr: '桂平路1号', register_phone: '021-1', member_id: '7' },
+    ])
+  })
 })
 
 describe('a saved title', () => {

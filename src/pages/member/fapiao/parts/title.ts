@@ -21,6 +21,18 @@ export interface TitleForm {
   bank_num: string
 }
 
+/** the invoice's form, as the chips offer it */
+export const INVOICE_KINDS: readonly { value: 0 | 1; text: string }[] = [
+  { value: 0, text: '电子发票' },
+  { value: 1, text: '纸质发票' },
+]
+
+/** the invoice's kind, as the chips offer it */
+export const TYPES: readonly { value: 0 | 1; text: string }[] = [
+  { value: 0, text: '普通发票' },
+  { value: 1, text: '增值税专用发票' },
+]
+
 /** the six fields copied from a company default, in the order requests carry them */
 export const COMPANY_FIELDS = ['company_name', 'taxation_num', 'bank_name', 'bank_num', 'register_addr', 'register_phone'] as const
 
