@@ -49,7 +49,6 @@ describe('only sales staff', () => {
     BASEURL.saleSalesTask,
     BASEURL.saleAcceptTask,
     BASEURL.saleRankList,
-    BASEURL.saleShareCode,
     BASEURL.saleMoney2,
   ])('%s refuses a member who is not a salesperson, and a visitor', async (path) => {
     const app = await testApp()
@@ -212,6 +211,16 @@ describe('promotion code', () => {
     expect(picture).toMatch(/^<svg [^>]*viewBox="0 0 41 41".*<path d="M/)
   })
 
+  test("a member who is not a salesperson gets an invitation code of their own; a visitor is refused", async () => {
+    const app = await testApp()
+    const plain = member(app)
+    const res = await asMember(app, plain)(BASEURL.saleShareCode)
+    expect(res.code).toBe(200)
+    expect(res.result.url).toBe(`?mid=${plain.id}&code=VB${String(plain.id).padStart(4, '0')}`)
+    expect(res.result.qrcode).toMatch(new RegExp(`/PublicApp/images/qrcode/invite-${plain.id}\\.svg$`))
+    expect((await asMember(app, { id: plain.id, token: 'x'.repeat(43) })(BASEURL.saleShareCode)).code).toBe(401)
+  })
+
   test('a salesperson without a code gets one, kept from then on', async () => {
     const app = await testApp()
     const sale = member(app, { is_agent: 1 })
@@ -219,6 +228,15 @@ describe('promotion code', () => {
     const again = await asMember(app, sale)(BASEURL.saleShareCode)
     expect(first.result.url).toBe(`?mid=${sale.id}&code=VB${String(sale.id).padStart(4, '0')}`)
     expect(again.result.url).toBe(first.result.url)
+  })
+
+  test('a first code that another member already holds gets a suffix instead of failing', async () => {
+    const app = await testApp()
+    const sale = member(app, { is_agent: 1 })
+    member(app, { is_agent: 1, invite_code: `VB${String(sale.id).padStart(4, '0')}` })
+    const res = await asMember(app, sale)(BASEURL.saleShareCode)
+    expect(res.code).toBe(200)
+    expect(res.result.url).toBe(`?mid=${sale.id}&code=VB${String(sale.id).padStart(4, '0')}-1`)
   })
 })
 

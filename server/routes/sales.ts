@@ -1,14 +1,15 @@
 // The sales workspace: a salesperson's customers and their orders, tasks, ranking,
 // promotion code and bonus (paths under "/staff/" and "/user/my-bonus2"), and a
 // member's own salesperson ("/user/get-sale"). Only members marked as sales staff
-// (is_agent) may use the staff paths; a salesperson sees only their own customers.
+// (is_agent) may use the staff paths, except the share code, which every member has;
+// a salesperson sees only their own customers.
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
-import { requireMember } from '../lib/access'
-import { ok, yuan } from '../lib/envelope'
+import { NOT_LOGGED_IN, requireMember } from '../lib/access'
+import { Refusal, ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
-import { regionName } from '../lib/members'
+import { findMember, regionName } from '../lib/members'
 import { int, route, text } from '../lib/route'
 import { acceptTask, addCustomer, salesperson } from '../rules/sales'
 import { qrSvg } from '../rules/salesQrcode'
@@ -43,6 +44,16 @@ function h5Base(req: FastifyRequest): string {
   if (configured) return configured.replace(/\/+$/, '')
   const host = /^[A-Za-z0-9.:[\]-]{1,260}$/.test(req.host) ? req.host : 'localhost'
   return `${req.protocol}://${host}`
+}
+
+/** a member's first invitation code: "VB" and the id, with a suffix where another member holds that one */
+function newInviteCode(db: Db, memberId: number): string {
+  const base = `VB${String(memberId).padStart(4, '0')}`
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?').pluck()
+  let code = base
+  for (let n = 1; taken.get(code); n++) code = `${base}-${n}`
+  db.prepare('UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, memberId)
+  return (db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(memberId) as string | null) ?? code
 }
 
 function customersOf(db: Db, saleId: number) {
@@ -170,13 +181,11 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, img: imageAddress(base, r.img), name: r.nickname, add: r.shi ? regionName('shi', r.shi) : '', counts: r.counts })))
   })
 
+  // the share code serves both the salesperson's promotion code and every member's invitation screen
   route(app, BASEURL.saleShareCode, (req, _f, { db }) => {
-    const me = staff(req, db)
-    let code = me.invite_code
-    if (!code) {
-      code = `VB${String(me.id).padStart(4, '0')}`
-      db.prepare('UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, me.id)
-    }
+    const me = findMember(db, requireMember(req).id)
+    if (!me) throw new Refusal(NOT_LOGGED_IN, 401)
+    const code = me.invite_code ?? newInviteCode(db, me.id)
     const url = `?mid=${me.id}&code=${encodeURIComponent(code)}`
     const path = `qrcode/invite-${me.id}.svg`
     db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)').run(path, qrSvg(`${h5Base(req)}/#/pages/index/index${url}`))
