@@ -10,10 +10,15 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { ROOT, serve } from '../../server/main'
 import { DEMO_ACCOUNTS } from '../../server/db/seed/accounts'
+import type { Envelope } from '../../server/lib/envelope'
+import { post } from '../../server/test-helper'
+import { BASEURL, type Path } from '../../src/common/lib/endpoints'
+import type { Result } from '../../src/common/lib/contract'
+import type { MemberInfo } from '../../src/common/lib/storageKeys'
 
 export { DEMO_ACCOUNTS }
 
@@ -144,3 +149,60 @@ export async function replyTo<T = unknown>(page: Page, path: string, action: () 
   if (body.code !== 200) throw new Error(`${path} answered ${body.code} ${body.msg}`)
   return body.result
 }
+
+// ---- the shop's side of a journey: requests as the client sends them, and the data behind them
+
+/** a request to the shop as the client sends it (the access value; the member's id and token when given), answering the envelope */
+export function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: { id: number; token: string }): Promise<Envelope<Result<P>>> {
+  const headers: Record<string, string> = { csrftoken: shop.app.shop.settings.accessValue }
+  if (!as) return post(shop.app, path, fields, headers)
+  return post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token}` })
+}
+
+/** the `result` of a request that must succeed */
+export async function must<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: { id: number; token: string }): Promise<Result<P>> {
+  const res = await ask(shop, path, fields, as)
+  if (res.code !== 200) throw new Error(`${path} answered ${res.code} ${res.msg}`)
+  return res.result
+}
+
+/** the member record an SMS log-in answers, as the log-in screen stores it */
+export async function logIn(shop: Shop, phone: string): Promise<MemberInfo> {
+  await must(shop, BASEURL.sendSmsCode, { phone, send_type: 5 })
+  return (await must(shop, BASEURL.codeLoginMobile, { phone, sms_code: shop.code })) as MemberInfo
+}
+
+/** one row of the shop's database (undefined when none) */
+export function dbRow<T = Record<string, unknown>>(shop: Shop, sql: string, ...params: unknown[]): T | undefined {
+  return shop.app.shop.db.prepare(sql).get(...params) as T | undefined
+}
+
+/** a phone whose app holds `member`'s session from the first page on, as the SMS log-in leaves it */
+export async function phoneOf(browser: Browser, member: MemberInfo | null): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE)
+  if (member) {
+    const stored = { userId: member.id, userInfo: member, shenFen: member.is_agent ?? '' }
+    await context.addInitScript((entries) => {
+      // once per tab: a log-out later in the journey stays logged out on a reload
+      if (sessionStorage.getItem('vb-journey-seeded')) return
+      sessionStorage.setItem('vb-journey-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, stored)
+  }
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** opens `route` by its link and waits until it is the visible screen */
+export async function open(page: Page, shop: Shop, route: string): Promise<void> {
+  await page.goto(`${shop.url}/#/${route}`)
+  await expectScreen(page, route.split('?')[0])
+}
+
+/** waits for a toast that shows `text` */
+export async function toast(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+}
+
+/** "12.50" as cents */
+export const cents = (text: string | number): number => Math.round(Number(text) * 100)
