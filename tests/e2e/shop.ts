@@ -7,6 +7,7 @@
 //   await page.goto(`${shop.url}/#/pages/class/class`)
 //   await shop.close()                    // in afterAll
 import { execFileSync } from 'node:child_process'
+import { afterAll, beforeAll } from 'vitest'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -206,3 +207,57 @@ export async function toast(page: Page, text: string | RegExp): Promise<void> {
 
 /** "12.50" as cents */
 export const cents = (text: string | number): number => Math.round(Number(text) * 100)
+
+export interface Journey {
+  shop: Shop
+  browser: Browser
+}
+
+/** a fresh demo shop and a browser for the journeys of one file, started before them and closed after */
+export function shopPerFile(): Journey {
+  const env = {} as Journey
+  beforeAll(async () => {
+    env.shop = await startShop()
+    env.browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.shop?.close()
+  })
+  return env
+}
+
+/** answers the dialog on top with `button` (the sandbox payment and log-in sheets, confirmations) */
+export async function answerDialog(page: Page, title: string | RegExp, button: string = '确认'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: title })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** a 2×2 PNG, as a phone's camera would hand over a picture */
+export const PICTURE = {
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4YqUARAwQCgAn5gU5vVq7gQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+}
+
+/** chooses `files` in the file chooser that `action` opens (the image chooser of the app) */
+export async function chooseFiles(page: Page, action: () => Promise<unknown>, files = [PICTURE]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), action()])
+  await chooser.setFiles(files)
+}
+
+/** `n` products on sale without variants, with stock and freight, at the shop's own prices */
+export function simpleProducts(shop: Shop, n: number): { id: number; product_name: string; price: number }[] {
+  return shop.app.shop.db
+    .prepare(
+      `SELECT id, name AS product_name, price FROM products
+       WHERE status = 1 AND is_multi = 0 AND is_restrictions = 0 AND stock >= 100 AND freight > 0 AND integral IS NULL
+       ORDER BY price * start_num, id LIMIT ?`,
+    )
+    .all(n) as { id: number; product_name: string; price: number }[]
+}
