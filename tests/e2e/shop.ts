@@ -17,6 +17,7 @@ import { ROOT, serve } from '../../server/main'
 import { DEMO_ACCOUNTS } from '../../server/db/seed/accounts'
 import type { Envelope } from '../../server/lib/envelope'
 import { post } from '../../server/test-helper'
+import { shipDueOrders } from '../../server/rules/ship'
 import { BASEURL, type Path } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
@@ -153,15 +154,18 @@ export async function replyTo<T = unknown>(page: Page, path: string, action: () 
 
 // ---- the shop's side of a journey: requests as the client sends them, and the data behind them
 
+/** whom a request is signed as: a member's id and session token */
+export type Signed = { id: number | string; token?: string }
+
 /** a request to the shop as the client sends it (the access value; the member's id and token when given), answering the envelope */
-export function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: { id: number; token: string }): Promise<Envelope<Result<P>>> {
+export function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Envelope<Result<P>>> {
   const headers: Record<string, string> = { csrftoken: shop.app.shop.settings.accessValue }
   if (!as) return post(shop.app, path, fields, headers)
-  return post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token}` })
+  return post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token ?? ""}` })
 }
 
 /** the `result` of a request that must succeed */
-export async function must<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: { id: number; token: string }): Promise<Result<P>> {
+export async function must<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Result<P>> {
   const res = await ask(shop, path, fields, as)
   if (res.code !== 200) throw new Error(`${path} answered ${res.code} ${res.msg}`)
   return res.result
@@ -260,4 +264,30 @@ export function simpleProducts(shop: Shop, n: number): { id: number; product_nam
        ORDER BY price * start_num, id LIMIT ?`,
     )
     .all(n) as { id: number; product_name: string; price: number }[]
+}
+
+/** the ids of the member's default address */
+export function defaultAddress(shop: Shop, memberId: number | string): number {
+  const id = shop.app.shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(memberId)
+  if (typeof id !== 'number') throw new Error(`member ${memberId} has no address`)
+  return id
+}
+
+/**
+ * An order the member bought, paid from the balance, was shipped and received, placed
+ * through the shop's own API and shipped by its back-office rule: where a journey starts
+ * after a purchase. Answers its number and total (cents).
+ */
+export async function completedOrder(shop: Shop, member: MemberInfo): Promise<{ order_no: string; total: number }> {
+  const [product] = simpleProducts(shop, 1)
+  const placed = await must(
+    shop,
+    BASEURL.checkOrder,
+    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
+    member,
+  )
+  await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, member)
+  shipDueOrders(shop.app.shop.db, Date.now(), 0)
+  await must(shop, BASEURL.cancelOrder, { order_no: placed.order_no, status: 3 }, member)
+  return { order_no: placed.order_no, total: cents(placed.money) }
 }
