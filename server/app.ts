@@ -54,6 +54,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     accessValue: defaultAccessValue(),
     logCodes: false,
     sandboxOAuth: false,
+    sandboxPay: false,
     uploadDir: '.data/uploads',
     imagePath: '/PublicApp/images/',
     now: () => Date.now(),
