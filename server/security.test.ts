@@ -67,3 +67,45 @@ describe('the sandbox payment gateway', () => {
     expect(balanceOf(app, victim)).toBe(5_005_000)
   })
 })
+
+describe('a withdrawal goes to the member’s own account', () => {
+  async function earner(bound: { ali_account?: string; vx_account?: string } = {}) {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app, { bonus: 10_000 })
+    if (bound.ali_account || bound.vx_account) {
+      db.prepare('UPDATE members SET ali_account = ?, vx_account = ? WHERE id = ?').run(bound.ali_account ?? null, bound.vx_account ?? null, who.id)
+    }
+    const card = Number(
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(who.id).lastInsertRowid,
+    )
+    return { app, db, who, card, as: asMember(app, who) }
+  }
+
+  test.each([
+    ['a card number ending in another card’s digits', 3, '6222020200112233', {}, '银行卡号与所选银行卡（尾号6688）不符'],
+    ['a card number that is not digits', 3, '6225-8800-1234-6688', {}, '银行卡号有误，请输入所选银行卡的完整卡号'],
+    ['markup as an Alipay account', 1, '<img src=x onerror=1>', {}, '支付宝账号有误，请输入正确的支付宝账号'],
+    ['a WeChat id too short', 2, 'wx1', {}, '微信账号有误，请输入正确的微信账号'],
+    ['an Alipay account other than the bound one', 1, '13800000009', { ali_account: '13900000001' }, '支付宝账号须为已绑定的支付宝账号'],
+    ['a WeChat account other than the bound one', 2, 'wx_someone', { vx_account: '13900000001' }, '微信账号须为已绑定的微信账号'],
+  ] as const)('refused: %s; the bonus stays', async (_case, target, number, bound, msg) => {
+    const { db, who, card, as } = await earner(bound)
+    const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: target, number, bank_id: target === 3 ? card : '', bank_add: '' })
+    expect(res).toEqual({ code: 400, msg, result: null })
+    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(who.id)).toBe(10_000)
+    expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
+  })
+
+  test.each([
+    ['the chosen card’s full number, spaces left out', 3, '6225 8800 1234 6688', {}, '6225880012346688'],
+    ['the bound Alipay account', 1, '13900000001', { ali_account: '13900000001' }, '13900000001'],
+    ['an e-mail Alipay account when none is bound', 1, 'buyer@example.com', {}, 'buyer@example.com'],
+    ['a WeChat id when none is bound', 2, 'wx_buyer01', {}, 'wx_buyer01'],
+  ] as const)('accepted: %s', async (_case, target, number, bound, stored) => {
+    const { db, card, as } = await earner(bound)
+    const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: target, number, bank_id: target === 3 ? card : '', bank_add: '' })
+    expect(res.code).toBe(200)
+    expect(db.prepare('SELECT account FROM withdrawals').pluck().get()).toBe(stored)
+  })
+})

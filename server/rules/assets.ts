@@ -7,6 +7,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
+import { checkedPayoutAccount } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
@@ -147,6 +148,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
   if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
   if (!w.account) throw new Refusal(`请输入提现到${TARGET_NAMES[w.target]}账号`)
   return db.transaction(() => {
+    const account = checkedPayoutAccount(db, memberId, w.target, w.account, w.bankId)
     const who = db.prepare('SELECT is_agent FROM members WHERE id = ?').get(memberId) as { is_agent: number } | undefined
     if (!who) throw new Refusal('请先登录', 401)
     if (w.source === 4 && !who.is_agent) throw new Refusal('仅业务员可提现业务奖金')
@@ -168,7 +170,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
           `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, w.source, w.target, w.account, cardId, bankName, amount, now).lastInsertRowid,
+        .run(memberId, w.source, w.target, account, cardId, bankName, amount, now).lastInsertRowid,
     )
     return { id, amount }
   })()
