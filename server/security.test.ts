@@ -109,3 +109,41 @@ describe('a withdrawal goes to the member’s own account', () => {
     expect(db.prepare('SELECT account FROM withdrawals').pluck().get()).toBe(stored)
   })
 })
+
+describe('closing an account that still holds something', () => {
+  test.each([
+    ['balance', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET balance = 1000 WHERE id = ?').run(id), '余额10.00元'],
+    ['bonus', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET bonus = 550 WHERE id = ?').run(id), '奖金5.50元'],
+    [
+      'a withdrawal under review',
+      (db: TestApp['shop']['db'], id: number) =>
+        db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000009', 100, 0)").run(id),
+      '审核中的提现1笔',
+    ],
+    ['used credit', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET credit_line = 10000, credit_used = 3000 WHERE id = ?').run(id), '待还授信额度30.00元'],
+    [
+      'an order awaiting payment',
+      (db: TestApp['shop']['db'], id: number) =>
+        db.prepare("INSERT INTO orders (member_id, order_no, status, goods_amount, total, created_at) VALUES (?, 'T1', 0, 100, 100, 0)").run(id),
+      '未完成的订单1笔',
+    ],
+  ])('with %s is refused, saying what remains; the account stays open', async (_case, hold, what) => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    hold(db, who.id)
+    expect(await asMember(app, who)(BASEURL.logoutSave, { r_id: 1 })).toEqual({ code: 400, msg: `您的账户还有${what}，请处理后再申请注销`, result: null })
+    expect(db.prepare('SELECT status FROM members WHERE id = ?').pluck().get(who.id)).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM cancellation_requests').pluck().get()).toBe(0)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(200)
+  })
+
+  test('a completed or cancelled order and a paid-out withdrawal do not hold the account', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    db.prepare("INSERT INTO orders (member_id, order_no, status, goods_amount, total, created_at) VALUES (?, 'T1', 3, 100, 100, 0), (?, 'T2', 8, 100, 100, 0)").run(who.id, who.id)
+    db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, 2, 1, '13800000009', 100, 1, 0)").run(who.id)
+    expect((await asMember(app, who)(BASEURL.logoutSave, { r_id: 1 })).code).toBe(200)
+  })
+})
