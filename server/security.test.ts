@@ -147,3 +147,23 @@ describe('closing an account that still holds something', () => {
     expect((await asMember(app, who)(BASEURL.logoutSave, { r_id: 1 })).code).toBe(200)
   })
 })
+
+describe('a points exchange is placed only with the points for it', () => {
+  test('short of points: refused with the figures, no order, stock unchanged; exchanges awaiting payment count as spoken for', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const buyer = member(app, { points: 2202 })
+    const as = asMember(app, buyer)
+    const place = (pen: number) => as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, buyer), rid: 7, pro_unit_price: 0, score: 1 }))
+    const dear = product(db, { price: 5000, stock: 10 })
+    const cheap = product(db, { price: 500, stock: 10 })
+    db.prepare('UPDATE products SET integral = 3900 WHERE id = ?').run(dear)
+    db.prepare('UPDATE products SET integral = 2000 WHERE id = ?').run(cheap)
+    expect(await place(dear)).toEqual({ code: 400, msg: '积分不足，本次兑换需3900积分，可用2202积分', result: null })
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(dear)).toBe(10)
+    expect((await place(cheap)).code).toBe(200)
+    expect(await place(cheap)).toMatchObject({ code: 400, msg: '积分不足，本次兑换需2000积分，可用202积分' })
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(1)
+  })
+})
