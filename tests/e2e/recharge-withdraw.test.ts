@@ -30,8 +30,8 @@ describe('the road of the member’s money', () => {
       await shown(page).getByPlaceholder('请输入充值金额').fill(String(offer.amount))
       const recharge = await replyTo<Result<typeof BASEURL.recharge>>(page, BASEURL.recharge, () => shown(page).getByText('下一步').click())
       await expectScreen(page, 'pages/public/pay/pay')
-      // a recharge is paid by WeChat Pay or Alipay, never from the balance
-      await expect.poll(() => shown(page).locator('.pay-option').allTextContents()).not.toContain('余额支付')
+      // a recharge is paid by WeChat Pay or Alipay only
+      await expect.poll(() => shown(page).locator('.pay-option').allTextContents()).toEqual(['微信', '支付宝'])
       await shown(page).locator('.pay-option', { hasText: '支付宝' }).click()
       const notice = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/') && (r.postData() ?? '').includes('"ticket"'))
       await shown(page).getByText('立即付款').click()
@@ -57,7 +57,7 @@ describe('the road of the member’s money', () => {
         headers: { 'content-type': 'application/json', csrftoken: shop.app.shop.settings.accessValue },
         payload: notification.postData() ?? '',
       })
-      console.log('replayed notification:', again.body)
+      expect(again.json()).toMatchObject({ msg: '该支付已处理，请勿重复提交' })
       expect(balanceOf(member.id)).toBe(before + credited)
 
       // the bonus: withdraw part of it to the first bound card, typing the card's number
@@ -91,8 +91,9 @@ describe('the road of the member’s money', () => {
 
       // the withdrawal records show it "审核中"
       await open(page, shop, 'pages/member/hongbao/jiangjin')
-      await shown(page).getByText('提现到银行卡（审核中）').first().waitFor()
-      await shown(page).getByText('-10.00').first().waitFor()
+      const record = shown(page).locator('.jiangjin-record').first()
+      await expect.poll(() => record.locator('.jiangjin-record__note').textContent()).toBe('提现到银行卡（审核中）')
+      expect(await record.locator('.jiangjin-record__money').textContent()).toBe('￥10.00')
     } finally {
       await context.close()
     }
