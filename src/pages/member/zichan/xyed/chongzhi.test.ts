@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../../tests/harness/launch'
+import { memberSummary } from '../../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 
@@ -38,7 +39,7 @@ describe('recharge', () => {
       recharge: ok({ order_no: 'CZ20250106100000123456', money: '200.00' }),
       changePay: ok({ order_no: 'CZ20250106100000123456', payType: 5 }),
       pay: ok({ order_no: 'CZ20250106100000123456', status: 1, payType: 5 }, '充值成功'),
-      myHome: ok({ money: '200.00' }),
+      myHome: ok(memberSummary({ money: '200.00' })),
     })
     await app.type('请输入充值金额', '200')
     await app.tap('下一步')
