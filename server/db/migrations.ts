@@ -10,6 +10,7 @@ import { invoices } from './migrations/008_invoices'
 import { assets } from './migrations/009_assets'
 import { sales } from './migrations/010_sales'
 import { service } from './migrations/011_service'
+import { security } from './migrations/012_security'
 import { bonusPools } from './migrations/014_bonus_pools'
 
 export interface Migration {
@@ -17,4 +18,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, bonusPools]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools]

@@ -74,17 +74,17 @@ describe('recharging the balance', () => {
     expect(Object.values(records.result.list).flat()).toEqual([expect.objectContaining({ remarks: '余额充值', price: (credited / 100).toFixed(2) })])
   })
 
-  test('from the credit line: the line is used by the amount and the balance filled; short credit is refused', async () => {
-    const { db, buyer, as, orderNo } = await recharging('300.00', { credit_line: 40_000 })
-    expect(await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 200, msg: '充值成功' })
-    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
-    expect((await as(BASEURL.creditInfo)).result).toEqual({ quota_now: '100.00', quota: '400.00', quota_pay: '300.00' })
-    const uses = await as(BASEURL.creditList)
-    expect(Object.values(uses.result).flat()).toEqual([expect.objectContaining({ remarks: '额度充值余额', quota: '300.00' })])
-
-    const second = (await as(BASEURL.recharge, { money: '100.01' })).result.order_no
-    expect(await as(BASEURL.pay, { order_no: second, type: 5, type2: 4 })).toMatchObject({ code: 400, msg: '授信额度不足，请选择其他支付方式' })
-    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
+  test('never from the credit line: refused with a message, nothing changes', async () => {
+    const { db, buyer, as, orderNo } = await recharging('1000.00', { credit_line: 400_000 })
+    for (const [path, fields] of [
+      [BASEURL.changePay, { order_no: orderNo, payType: 5 }],
+      [BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 }],
+      [BASEURL.pay, { order_no: orderNo, type: 6, type2: 4 }],
+    ] as const) {
+      expect(await as(path, fields)).toEqual({ code: 400, msg: '充值仅支持微信支付或支付宝支付', result: null })
+    }
+    expect(funds(db, buyer.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
+    expect(db.prepare('SELECT status, pay_type, trade_no FROM recharges').get()).toEqual({ status: 0, pay_type: 0, trade_no: null })
   })
 
   test('is never paid from the balance, nor by another member', async () => {
@@ -92,16 +92,15 @@ describe('recharging the balance', () => {
     expect((await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).msg).toBe('充值订单不能使用余额支付')
     expect((await as(BASEURL.changePay, { order_no: orderNo, payType: 4 })).msg).toBe('充值订单不能使用余额支付')
     const other = member(app, { credit_line: 100_000 })
-    expect(await asMember(app, other)(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 404 })
+    expect(await asMember(app, other)(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 400, msg: '充值仅支持微信支付或支付宝支付' })
     expect((await payParams(app, other, orderNo, 1)).code).toBe(404)
     expect(funds(db, buyer.id)).toEqual({ balance: 100_000, credit_used: 0, bonus: 0 })
     expect(funds(db, other.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
   })
 
-  test('a failure half-way leaves the credit line, the balance and the recharge as they were', async () => {
-    const { app, db, buyer, as, orderNo } = await recharging('80', { credit_line: 100_000 })
+  test('a failure half-way leaves the balance and the recharge as they were', async () => {
+    const { app, db, buyer, orderNo } = await recharging('80', { credit_line: 100_000 })
     db.exec("CREATE TRIGGER broken BEFORE UPDATE OF balance ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).code).not.toBe(200)
     const ticket = ticketOf((await payParams(app, buyer, orderNo, 1)).result)
     expect((await notify(app, orderNo, ticket)).code).not.toBe(200)
     expect(funds(db, buyer.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })

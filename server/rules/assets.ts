@@ -1,7 +1,6 @@
 // The member's money outside orders, each change in one transaction:
-// - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay (on
-//   the platform's notification) or from the credit line; paying it adds the credited
-//   amount to the balance once;
+// - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay only
+//   (on the platform's notification); paying it adds the credited amount to the balance once;
 // - a withdrawal application takes the amount from its bonus pool when it is filed, so
 //   the same bonus cannot be applied for twice; the back office reviews it. The member's
 //   bonus (type 2) and a salesperson's sales bonus (type 4) are two pools;
@@ -9,6 +8,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
+import { checkedPayoutAccount } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
@@ -79,10 +79,13 @@ function unpaidRecharge(r: RechargeRow): void {
   if (r.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
 }
 
-/** a recharge is paid by WeChat Pay, Alipay or the credit line, never by the balance it fills */
+/**
+ * a recharge is paid through the platform (WeChat Pay, Alipay) only: never by the balance
+ * it fills, nor by the credit line (the offer would turn credit into balance)
+ */
 export function checkRechargeFits(type: number): void {
   if (type === 4) throw new Refusal('充值订单不能使用余额支付')
-  if (type !== 1 && type !== 2 && type !== 5) throw new Refusal('充值订单不支持该支付方式')
+  if (type !== 1 && type !== 2) throw new Refusal('充值仅支持微信支付或支付宝支付')
 }
 
 /** `changePay` of a recharge: the chosen type is remembered until it is paid */
@@ -102,20 +105,6 @@ function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now
     .run(type, trade, now, r.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(r.credited, now, r.member_id)
-}
-
-/** a recharge paid from the credit line: the line is used by the amount, the balance gets the credited amount */
-export function payRechargeByCredit(db: Db, memberId: number, orderNo: string, now: number): RechargeRow {
-  return db.transaction(() => {
-    const r = memberRecharge(db, memberId, orderNo)
-    unpaidRecharge(r)
-    const taken = db
-      .prepare('UPDATE members SET credit_used = credit_used + ?, updated_at = ? WHERE id = ? AND credit_line - credit_used >= ?')
-      .run(r.amount, now, memberId, r.amount)
-    if (taken.changes !== 1) throw new Refusal('授信额度不足，请选择其他支付方式')
-    settleRecharge(db, r, 5, `C5${r.order_no}`, now)
-    return memberRecharge(db, memberId, orderNo)
-  })()
 }
 
 /** an unpaid recharge the platform may collect */
@@ -193,6 +182,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
   if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
   if (!w.account) throw new Refusal(`请输入提现到${TARGET_NAMES[w.target]}账号`)
   return db.transaction(() => {
+    const account = checkedPayoutAccount(db, memberId, w.target, w.account, w.bankId)
     const who = db.prepare('SELECT is_agent FROM members WHERE id = ?').get(memberId) as { is_agent: number } | undefined
     if (!who) throw new Refusal('请先登录', 401)
     if (w.source === 4 && !who.is_agent) throw new Refusal('仅业务员可提现业务奖金')
@@ -213,7 +203,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
           `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, w.source, w.target, w.account, cardId, bankName, amount, now).lastInsertRowid,
+        .run(memberId, w.source, w.target, account, cardId, bankName, amount, now).lastInsertRowid,
     )
     return { id, amount }
   })()
