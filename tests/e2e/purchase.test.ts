@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
-import { DEMO_ACCOUNTS, PHONE, cents, dbRow, expectScreen, launchChromium, must, replyTo, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, PHONE, cents, dbRow, expectScreen, launchChromium, must, replyTo, settled, shown, startShop, type Shop } from './shop'
 
 type Detail = Result<typeof BASEURL.productDetail>
 type SkuTable = Result<typeof BASEURL.productSku>
@@ -168,6 +168,9 @@ describe('the road of a purchase', () => {
     const region = ((await editor.locator('.address-edit__value').textContent()) ?? '').replace(/[-\s]/g, '')
     await replyTo(page, BASEURL.addressAdd, () => editor.getByText('保存地址').click())
     await expectScreen(page, 'pages/member/address/index')
+    // the book, read again, shows the new address among the others
+    await shown(page).locator('.address-item', { hasText: '赵收货' }).waitFor()
+    await settled(page)
     await shown(page).locator('.address-item', { hasText: '赵收货' }).click()
     await expectScreen(page, 'pages/product/order', '?buy=1')
     await expect.poll(() => shown(page).locator('.order-address__who').textContent()).toBe('收货人：赵收货\u300013912345678')

@@ -18,6 +18,7 @@ import { DEMO_ACCOUNTS } from '../../server/db/seed/accounts'
 import type { Envelope } from '../../server/lib/envelope'
 import { post } from '../../server/test-helper'
 import { shipDueOrders } from '../../server/rules/ship'
+import { SETTLE_MS } from '../../src/common/lib/settledList'
 import { BASEURL, type Path } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
@@ -290,4 +291,13 @@ export async function completedOrder(shop: Shop, member: MemberInfo): Promise<{ 
   shipDueOrders(shop.app.shop.db, Date.now(), 0)
   await must(shop, BASEURL.cancelOrder, { order_no: placed.order_no, status: 3 }, member)
   return { order_no: placed.order_no, total: cents(placed.money) }
+}
+
+/**
+ * Waits as long as a list that has just changed keeps its rows inert (a reload that moved
+ * its rows, a row action): a member's tap before then is taken for the second tap of a
+ * double tap and does nothing.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS + 100)
 }
