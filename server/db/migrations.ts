@@ -10,10 +10,11 @@ import { invoices } from './migrations/008_invoices'
 import { assets } from './migrations/009_assets'
 import { sales } from './migrations/010_sales'
 import { service } from './migrations/011_service'
+import { backoffice } from './migrations/012_backoffice'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, backoffice]

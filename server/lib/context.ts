@@ -20,6 +20,10 @@ export interface ServerSettings {
    * unset, SHOP_SANDBOX_PAY_KEY, else a key derived from the access value
    */
   sandboxPayKey?: string
+  /** the demo shop (npm start): demo timers and the demo admin */
+  demo?: boolean
+  /** how long an unused back-office session lasts (default 30 minutes) */
+  staffIdleMs?: number
   /** the clock; tests move it */
   now: () => number
 }
