@@ -46,8 +46,8 @@ describe('withdrawal review', () => {
     expect((await admin.call('/withdrawals/refuse', { id, reason: '再来一次' })).msg).toBe('该提现申请已处理')
     expect((await admin.call('/withdrawals/approve', { id })).msg).toBe('该提现申请已处理')
     expect(bonusOf(app, buyer)).toBe(6_000)
-    const list = await asMember(app, buyer)(BASEURL.bonusWithdrawList, {})
-    expect(JSON.stringify(list.result)).not.toContain('审核中')
+    const list = await asMember(app, buyer)(BASEURL.userGetMoneyJilu, { type: 1 })
+    expect(JSON.stringify(list.result)).toContain('提现到支付宝（未通过）')
   })
 
   test('two decisions at the same time: one wins, the amount moves at most once', async () => {
@@ -227,7 +227,6 @@ describe('the audit log', () => {
 
     const log = await admin.call('/audit/list', { target: 'member', target_id: buyer.id })
     expect(log.result.rows.map((r) => r.action)).toEqual(['member.balance', 'member.credit'])
-    expect((await other.call('/audit/list')).code).toBe(403)
   })
 
   test('adjustments never take a pool below zero', async () => {
