@@ -5,9 +5,8 @@
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
+import { poolColumn, returnToPool } from './assets'
 
-/** the member's column each kind of withdrawal is taken from, by its source (2 member bonus, 4 sales bonus) */
-export const POOL_OF_SOURCE: Record<number, string> = { 2: 'bonus', 4: 'bonus' }
 
 interface WithdrawalRow {
   id: number
@@ -42,12 +41,12 @@ export function approveWithdrawal(db: Db, staffId: number, now: number, id: numb
 export function refuseWithdrawal(db: Db, staffId: number, now: number, id: number, reason: string): void {
   db.transaction(() => {
     const w = pending(db, id)
-    const pool = POOL_OF_SOURCE[w.source]
-    if (!pool) throw new Error(`no pool for withdrawals of source ${w.source}`)
+    // the pool the withdrawal's type names (2 the member's bonus, 4 the sales bonus)
+    const pool = poolColumn(w.source)
     const read = db.prepare(`SELECT ${pool} FROM members WHERE id = ?`).pluck()
     const before = read.get(w.member_id) as number
     decide(db, w, 2, reason.trim(), now)
-    db.prepare(`UPDATE members SET ${pool} = ${pool} + ?, updated_at = ? WHERE id = ?`).run(w.amount, now, w.member_id)
+    returnToPool(db, w.member_id, w.source, w.amount, now)
     const after = read.get(w.member_id) as number
     audit(db, staffId, now, {
       action: 'withdrawal.refuse',

@@ -48,6 +48,12 @@ describe('withdrawal review', () => {
     expect(bonusOf(app, buyer)).toBe(6_000)
     const list = await asMember(app, buyer)(BASEURL.userGetMoneyJilu, { type: 1 })
     expect(JSON.stringify(list.result)).toContain('提现到支付宝（未通过）')
+
+    // a salesperson's sales bonus withdrawal goes back to the sales bonus, not the member's bonus
+    const seller = member(app, { bonus: 100, is_agent: 1 })
+    const sales = withdrawal(app, seller, 3_000, 4)
+    expect((await admin.call('/withdrawals/refuse', { id: sales, reason: '账户信息有误' })).code).toBe(200)
+    expect(app.shop.db.prepare('SELECT bonus, sale_bonus FROM members WHERE id = ?').get(seller.id)).toEqual({ bonus: 100, sale_bonus: 3_000 })
   })
 
   test('two decisions at the same time: one wins, the amount moves at most once', async () => {

@@ -97,6 +97,24 @@ describe('edit mode', () => {
     expect(marks(app)).toEqual(['true'])
   })
 
+  test('after a deletion the record that slid up does not take the second tap of a double tap', async () => {
+    const rest = { 今天: groups['今天'].slice(1) }
+    const app = await openHistory({ myHistory: [ok(groups), ok({ ...groups, ...rest })], delHistory: ok({ count: 1 }, '删除成功') })
+    await app.tap('编辑')
+    const firstMark = async () => {
+      ;(app.screen().querySelector('.saved-row__mark') as HTMLElement).click()
+      await app.flush()
+    }
+    await firstMark()
+    await app.tap('删除记录')
+    await app.advance(250)
+    await firstMark()
+    expect(marks(app).filter((m) => m === 'true')).toHaveLength(0)
+    await app.advance(500)
+    await firstMark()
+    expect(marks(app)[0]).toBe('true')
+  })
+
   test('a refused delete keeps the records', async () => {
     const app = await openHistory({ myHistory: ok(groups), delHistory: fail('记录不存在') })
     await app.tap('编辑')

@@ -185,6 +185,20 @@ describe('variants', () => {
     expect(titles).toEqual(['二号', '十号', '大号', '小号'])
   })
 
+  test.each([
+    ['refused', fail('规格不存在')],
+    ['without a variant', skuPrice({ price: '27.00' })],
+  ])('a changed choice whose price answer comes %s never buys the earlier variant', async (_, reply) => {
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, price: '27.00' }), reply] })
+    await app.tap('立即购买')
+    await app.tap('红色')
+    await app.tap('XL')
+    await app.tap('蓝色')
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '请选择参数', icon: 'none' })
+    expect(app.storage.get('checkOrderGoods')).toBe('')
+  })
+
   test('a refused variant price keeps the earlier values and tells the message', async () => {
     const app = await openDetail({ ...multi, productSkuPrices: fail('规格不存在') })
     await app.tap('立即购买')

@@ -215,21 +215,21 @@ describe('placing the order', () => {
       'pages/product/order',
       cartGoods,
       'checkOrder',
-      { cart_ids: ['101', '102'], pro_id: '', buy_count: '', spec_id: '', pro_unit_price: '', rid: '1', type: '' },
+      { cart_ids: ['101', '102'], pro_id: '', buy_count: '', spec_id: '', sku_ids: '', pro_unit_price: '', rid: '1', type: '' },
     ],
     [
       'a direct purchase: the one product, its variant, quantity and price',
       'pages/product/order?buy=1',
       directGoods,
       'checkOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '37.50' },
     ],
     [
       'a flash sale: the second path, rid 5 and the kind sent back',
       'pages/product/order?buy=1&type=miao',
       directGoods,
       'miaoOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '37.50' },
     ],
   ] as const)('%s', async (_case, url, goods, key, fields) => {
     const app = await openOrder(url, { storage: { checkOrderGoods: goods } })

@@ -42,7 +42,7 @@ describe('the points exchange', () => {
     await app.advance(1000)
     await app.tap('提交订单')
     expect(app.sent('checkOrder')).toEqual([
-      { cart_ids: '', pro_id: '21', buy_count: '2', spec_id: '41', pro_unit_price: '0', address_id: '5', rid: '7', freight: '0.00', coupon_id: '0', mremarks: '', score: '300', member_id: '7' },
+      { cart_ids: '', pro_id: '21', buy_count: '2', spec_id: '41', sku_ids: '', pro_unit_price: '0', address_id: '5', rid: '7', freight: '0.00', coupon_id: '0', mremarks: '', score: '300', member_id: '7' },
     ])
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '兑换成功', icon: 'none', duration: 1000 })
     expect(app.storage.get('checkOrderGoods')).toBe('')

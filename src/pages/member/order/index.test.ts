@@ -122,6 +122,7 @@ describe('order actions', () => {
     expect(app.sent('myOrders')).toHaveLength(2)
     expect(app.sent('myOrders')[1]).toMatchObject({ status: '0' })
 
+    await app.advance(500)
     await app.tap('确认收货')
     expect(app.sent('cancelOrder')[1]).toMatchObject({ order_no: shipped.order_no, status: '3' })
     expect(app.sent('myOrders')).toHaveLength(3)
@@ -138,6 +139,46 @@ describe('order actions', () => {
     expect(app.sent('cancelOrder')).toHaveLength(1)
   })
 
+  test.each([
+    ['取消订单', 0, 'cancelOrder'],
+    ['确认收货', 2, 'cancelOrder'],
+    ['delete', 8, 'delOrder'],
+  ] as const)('%s: a second tap 250 ms later, on the card that slid under the finger, does nothing', async (button, status, key) => {
+    const [a, b] = [order({ status }), order({ status })]
+    const app = await openList('pages/member/order/index', {
+      myOrders: [ok([a, b]), ok([b])],
+      cancelOrder: ok({ order_no: 'x', status: 8 }),
+      delOrder: ok(null, '删除成功'),
+    })
+    const tapFirst = async () => {
+      if (button === 'delete') app.find('.order-card__delete')?.click()
+      else [...app.screen().querySelectorAll('button')].find((el) => el.textContent === button)?.click()
+      await app.flush()
+    }
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.text()).not.toContain(a.order_no)
+    await app.advance(250)
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(1)
+    // once the list has settled the next card's action works again
+    await app.advance(500)
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(2)
+    expect(app.sent(key)[1]).toMatchObject({ order_no: b.order_no })
+  })
+
+  test('the delete of a cancelled order asks first; 取消 keeps the order', async () => {
+    const o = order({ status: 8 })
+    const app = await openList('pages/member/order/index', { myOrders: ok([o]), delOrder: ok(null, '删除成功') })
+    app.confirmNext(false)
+    app.find('.order-card__delete')?.click()
+    await app.flush()
+    expect(app.feedback.confirms.at(-1)).toMatchObject({ content: '确定删除该订单吗？' })
+    expect(app.sent('delOrder')).toHaveLength(0)
+    expect(app.text()).toContain(o.order_no)
+  })
+
   test.each([['取消订单', 0], ['确认收货', 2]])('a refused %s shows the message and keeps the list', async (button, status) => {
     const app = await openList('pages/member/order/index', { myOrders: ok([order({ status })]), cancelOrder: fail('订单状态已变化') })
     await app.tap(button)
@@ -146,7 +187,7 @@ describe('order actions', () => {
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
   })
 
-  test('deleting a cancelled order drops its card without asking for the tab again', async () => {
+  test('deleting a cancelled order (confirmed) drops its card without asking for the tab again', async () => {
     const gone = order({ status: 8 })
     const kept = order({ status: 8 })
     const app = await openList('pages/member/order/index?cur=8', { myOrders: ok([gone, kept]), delOrder: ok(null, '删除成功') })

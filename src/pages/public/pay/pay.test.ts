@@ -37,7 +37,8 @@ describe('what the screen offers', () => {
     ['an order, both providers', 'orderno=VB1001&money=37.50', undefined, ['微信', '支付宝', '授信金额', '余额支付']],
     ['providers come sorted, unknown ones left out', 'orderno=VB1001&money=37.50', ['alipay', 'unionpay', 'wxpay'], ['微信', '支付宝', '授信金额', '余额支付']],
     ['an order on a device without providers', 'orderno=VB1001&money=37.50', [], ['授信金额', '余额支付']],
-    ['a recharge on a device without providers', 'order_no=VB1001&money=100.00&chong=1', [], ['授信金额']],
+    ['a recharge on a device without providers', 'order_no=VB1001&money=100.00&chong=1', [], []],
+    ['a recharge: WeChat Pay and Alipay only', 'order_no=VB1001&money=100.00&chong=1', undefined, ['微信', '支付宝']],
     ['points', 'orderno=VB1001&money=300&score=1', undefined, ['积分支付']],
   ])('%s', async (_case, query, payment, shown) => {
     const app = await openPay(query, { providers: payment ? { payment } : undefined })
@@ -75,7 +76,6 @@ describe('settling from balance, credit line or points', () => {
   test.each([
     ['credit line, an order: the order list', 'orderno=VB1001&money=37.50', '授信金额', '5', 'pages/member/order/index'],
     ['balance, an order: the order list', 'orderno=VB1001&money=37.50', '余额支付', '4', 'pages/member/order/index'],
-    ['credit line, a recharge: the assets', 'order_no=VB1001&money=100.00&chong=1', '授信金额', '5', 'pages/member/zichan/index'],
     ['points: the order list', 'orderno=VB1001&money=300&score=1', '积分支付', '6', 'pages/member/order/index'],
   ])('%s', async (_case, query, option, type, exit) => {
     const app = await openPay(query, { replies: { pay: ok(null, '支付成功') } })
@@ -144,8 +144,16 @@ describe('WeChat Pay and Alipay', () => {
     expect(app.stack().at(-1)).toBe('pages/member/order/index')
   })
 
+  test('a refusal: the payment does not start, the server says why, the member stays', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: fail('微信支付暂未开通，请选择其他支付方式') } })
+    await app.tap('立即付款')
+    expect(app.providers.payments).toEqual([])
+    expect(app.toasts()).toEqual([{ title: '微信支付暂未开通，请选择其他支付方式', icon: 'none' }])
+    await app.advance(3000)
+    expect(app.stack().at(-1)).toMatch(/^pages\/public\/pay\/pay/)
+  })
+
   test.each([
-    ['a refusal', fail('订单已关闭')],
     ['empty parameters', ok('')],
     ['code 0 without orderInfo', { code: 0, msg: '' }],
   ])('%s: the payment does not start, nothing is shown, the member stays', async (_case, reply) => {

@@ -5,7 +5,7 @@ import type { Migration } from '../migrations'
 // decisions leave on what members filed (reasons, replies, documents, who and when).
 // Money is integer cents, times epoch milliseconds.
 export const backoffice: Migration = {
-  id: '012_backoffice',
+  id: '015_backoffice',
   sql: `
 CREATE TABLE staff (
   id INTEGER PRIMARY KEY,
