@@ -81,7 +81,7 @@ describe('the road of a cart order', () => {
       expect(dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance).toBe(balance)
 
       // the warehouse ships it (the demo's back office), the member confirms receipt
-      expect(shipDueOrders(shop.app.shop.db, Date.now(), 0)).toBeGreaterThanOrEqual(1)
+      expect(shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)).toBeGreaterThanOrEqual(1)
       await open(page, shop, 'pages/member/order/index?cur=3')
       await expect.poll(() => card().locator('.order-card__status').textContent()).toContain('待收货')
       await replyTo(page, BASEURL.cancelOrder, async () => {
