@@ -88,7 +88,10 @@ describe('the road of a cart order', () => {
         await card().getByText('确认收货').click()
         // a confirmation before the receipt is final, where the shop asks for one
         const dialog = page.locator('.van-dialog:visible')
-        if (await dialog.isVisible({ timeout: 500 }).catch(() => false)) await dialog.getByRole('button', { name: /确认|确定/ }).click()
+        await dialog.waitFor({ timeout: 1500 }).then(
+          () => dialog.getByRole('button', { name: /确认|确定/ }).click(),
+          () => undefined,
+        )
       })
       expect(dbRow(shop, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({ status: 3 })
       await shown(page).locator('.orders__tab', { hasText: '已完成' }).click()
