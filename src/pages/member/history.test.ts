@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, offContract, ok, type Replies } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
 import { member, viewed } from './saved-parts/fixtures'
 
@@ -40,11 +40,12 @@ test('groups show in the order received with their records; a record opens its p
 })
 
 test.each([
-  ['null', null],
-  ['empty text', ''],
-  ['no groups', {}],
-])('a history of %s shows the no-data block and no header buttons', async (_, result) => {
-  const app = await openHistory({ myHistory: ok(result) })
+  // a server that sends nothing or empty text for no history: the screen reads it as none
+  ['null', offContract(ok(null))],
+  ['empty text', offContract(ok(''))],
+  ['no groups', ok({})],
+])('a history of %s shows the no-data block and no header buttons', async (_, reply) => {
+  const app = await openHistory({ myHistory: reply })
   expect(app.text()).toContain('暂无收藏记录！')
   expect(app.text()).not.toContain('编辑')
 })

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { type OrderCard, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 
 let next = 1
-const row = (over: Record<string, unknown> = {}) => ({
+const row = (over: Partial<OrderGoodsRow> = {}): OrderGoodsRow => ({
   id: 500 + next,
   pro_id: 90,
   file_path: '/img/p/90.svg',
@@ -14,11 +15,12 @@ const row = (over: Record<string, unknown> = {}) => ({
   unit_price: '18.50',
   score: 0,
   is_comment: 0,
+  evaluate: null,
   ...over,
 })
-const order = (over: Record<string, unknown> = {}) => {
+const order = (over: Partial<OrderCard> = {}): OrderCard => {
   const id = next++
-  return { id, order_no: `VB2025000${id}`, status: 0, rid: 1, total_cost: '37.00', score: 0, is_fp: 0, create_time: '2025-03-01 10:00', data: [row()], ...over }
+  return { id, order_no: `VB2025000${id}`, status: 0, rid: 1, total_cost: '37.00', score: 0, is_fp: 0, fa_status: 0, create_time: '2025-03-01 10:00', data: [row()], ...over }
 }
 
 async function openList(url: string, replies: Replies) {
@@ -67,7 +69,7 @@ describe('tabs', () => {
   })
 
   test('a refused tab keeps the orders already shown', async () => {
-    const app = await openList('pages/member/order/index', { myOrders: [ok([order({ pro_title: 'x', status: 1 })]), fail('订单加载失败')] })
+    const app = await openList('pages/member/order/index', { myOrders: [ok([order({ status: 1 })]), fail('订单加载失败')] })
     await app.tap('待付款')
     expect(app.lastToast()).toEqual({ title: '订单加载失败', icon: 'none' })
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
