@@ -56,7 +56,7 @@ describe('change password', () => {
 
   test('after a number change the code and the save both use the number the server holds', async () => {
     const NEW = '13911112222'
-    const app = await openPwd({ myInfo: ok({ id: 7, phone: NEW }) })
+    const app = await openPwd({ myInfo: ok(memberRecord({ phone: NEW })) })
     await app.tap('获取验证码')
     await app.type('请输入验证码', '246810')
     await app.tap('下一步')
