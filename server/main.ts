@@ -16,6 +16,7 @@ import { buildApp, defaultAccessValue } from './app'
 import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
+import { seedDemoAdmin } from './db/seed/staff'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 
@@ -82,10 +83,12 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const settings: Partial<ServerSettings> = {
     accessValue: defaultAccessValue(),
     uploadDir: join(dataDir, 'uploads'),
-    ...(options.demo ? { fixedCode: fixed, logCodes: true, sandboxOAuth: true } : {}),
+    ...(options.demo ? { demo: true, fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
   }
   const db = openDb(file)
   if (fresh) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+  // the demo's back office has one admin (its password a setting, with a demo default)
+  if (options.demo) seedDemoAdmin(db, Date.now())
   if (options.exit) {
     db.close()
     return { app: null, address: '' }

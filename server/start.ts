@@ -7,6 +7,7 @@ import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
+import { DEMO_ADMIN, demoAdminPassword } from './db/seed/staff'
 import { workerCount } from './cluster'
 import { ROOT, serveOnWorkers, type ServeOptions } from './main'
 
@@ -34,6 +35,9 @@ Velbrin云采 demo shop: ${address}/  (${workers === 1 ? 'one process' : `${work
   customer      ${DEMO_ACCOUNTS.customer.phone}  password ${DEMO_ACCOUNTS.customer.password}
   salesperson   ${DEMO_ACCOUNTS.salesperson.phone}  password ${DEMO_ACCOUNTS.salesperson.password}
   every SMS code in the demo is ${code}
+
+Back office: ${address}/admin/
+  admin         ${DEMO_ADMIN.phone}  password ${process.env.SHOP_DEMO_ADMIN_PASSWORD ? '(SHOP_DEMO_ADMIN_PASSWORD)' : demoAdminPassword()}
 
 Stop with Ctrl+C; \`npm run reset-data\` rebuilds the demo data.`)
 }
