@@ -29,7 +29,7 @@ export type Handler<P extends ContractPath> = (
   req: FastifyRequest,
   fields: FieldsOf<P>,
   ctx: ShopContext,
-) => Envelope<ResultOf<P>> | Envelope<null> | Promise<Envelope<ResultOf<P>> | Envelope<null>>
+) => Envelope<ResultOf<P>> | Promise<Envelope<ResultOf<P>>>
 
 export function route<P extends ContractPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   const entry = contract[path] as { fields: TSchema } | undefined

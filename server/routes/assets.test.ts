@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { poolColumn, returnToPool } from '../rules/assets'
 import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
 
 type Db = TestApp['shop']['db']
 
 const funds = (db: Db, id: number) => db.prepare('SELECT balance, credit_used, bonus FROM members WHERE id = ?').get(id)
+const pools = (db: Db, id: number) => db.prepare('SELECT bonus, sale_bonus FROM members WHERE id = ?').get(id)
 
 /** the payment screen's WeChat Pay / Alipay request: a JSON text body */
 async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
@@ -175,18 +177,56 @@ describe('withdrawing the bonus', () => {
     expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
   })
 
-  test('a salesperson withdraws the sales bonus with type 4', async () => {
-    const { db, earner, as } = await withBonus({ is_agent: 1 })
-    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
+  test('two pools: the sales bonus (type 4) and the member bonus (type 2) are each withdrawn, summed and listed on their own', async () => {
+    const { app, db, earner, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 30_000 WHERE id = ?').run(earner.id)
+    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
+    earn.run(earner.id, 10_000, '邀请奖励', app.clock.now() - 3 * 86_400_000, 2)
+    earn.run(earner.id, 30_000, '客户订单提成', app.clock.now() - 3 * 86_400_000, 4)
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '250.00', withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
     expect(db.prepare('SELECT source, target, account FROM withdrawals').get()).toEqual({ source: 4, target: 2, account: 'wx_buyer' })
-    expect(funds(db, earner.id)).toMatchObject({ bonus: 6000 })
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_000, sale_bonus: 5_000 })
+    // the member bonus screen is untouched by the sales bonus withdrawal
+    expect((await as(BASEURL.saleMoney)).result).toEqual({ bonus: '100.00', last_day: '0.00', sumprofit: '0.00' })
+    expect((await as(BASEURL.userGetMoneyJilu, { type: 1, page_index: 1, page_size: 40 })).result).toMatchObject({ count: 0, list: [] })
+    expect((await as(BASEURL.userGetMoneyJilu, { type: 2, page_index: 1, page_size: 40 })).result).toMatchObject({ count: 1, list: [{ money: '100.00' }] })
+    const sales = (await as(BASEURL.saleMoney2)).result
+    expect(sales).toMatchObject({ bonus2: '50.00', profit: [{ bonus: '300.00' }], withdrawal: [{ bonus: '250.00' }] })
+    // each pool is spent only from itself
+    expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '50.01', withdrawal_type: 2, number: 'wx_buyer' }))).toMatchObject({ msg: '可提现金额不足' })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ money: '100.00', withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
+    expect(pools(db, earner.id)).toEqual({ bonus: 0, sale_bonus: 5_000 })
   })
 
-  test('a failure half-way leaves the bonus as it was', async () => {
-    const { db, earner, card, as } = await withBonus()
+  test.each([2, 4])('a failure half-way leaves both pools as they were (type %i)', async (type) => {
+    const { db, earner, card, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 10_000 WHERE id = ?').run(earner.id)
     db.exec("CREATE TRIGGER broken BEFORE INSERT ON withdrawals BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: card }))).code).not.toBe(200)
-    expect(funds(db, earner.id)).toMatchObject({ bonus: 10_000 })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type, bank_id: card }))).code).not.toBe(200)
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_000, sale_bonus: 10_000 })
+  })
+
+  test('a refused withdrawal goes back to the pool its type names; an unknown type names none', async () => {
+    const { db, earner } = await withBonus({ is_agent: 1 })
+    returnToPool(db, earner.id, 4, 2_500, 0)
+    returnToPool(db, earner.id, 2, 100, 0)
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_100, sale_bonus: 2_500 })
+    expect(() => poolColumn(3)).toThrow('提现类型有误')
+  })
+
+  test('ten withdrawals of ¥40 at once from each pool: each pool pays out what it holds, never more, never the other', async () => {
+    const { db, earner, card, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 10_000 WHERE id = ?').run(earner.id)
+    const replies = await Promise.all(
+      [2, 4].flatMap((type) => Array.from({ length: 10 }, () => as(BASEURL.paySelectWithdrawal, withdrawal({ type, bank_id: card })))),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '可提现金额不足')).toHaveLength(16)
+    expect(pools(db, earner.id)).toEqual({ bonus: 2_000, sale_bonus: 2_000 })
+    expect(db.prepare('SELECT source, sum(amount) AS total FROM withdrawals GROUP BY source ORDER BY source').all()).toEqual([
+      { source: 2, total: 8_000 },
+      { source: 4, total: 8_000 },
+    ])
   })
 })
 

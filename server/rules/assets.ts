@@ -1,8 +1,9 @@
 // The member's money outside orders, each change in one transaction:
 // - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay only
 //   (on the platform's notification); paying it adds the credited amount to the balance once;
-// - a withdrawal application takes the amount from the bonus when it is filed, so the
-//   same bonus cannot be applied for twice; the back office reviews it;
+// - a withdrawal application takes the amount from its bonus pool when it is filed, so
+//   the same bonus cannot be applied for twice; the back office reviews it. The member's
+//   bonus (type 2) and a salesperson's sales bonus (type 4) are two pools;
 // - bank cards are unbound (kept for the withdrawals that name them), payout accounts bound.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
@@ -130,6 +131,39 @@ export function rechargeNotify(db: Db, key: string, orderNo: string, ticket: str
   })()
 }
 
+/** a withdrawal's `type` (its `source`): 2 the member's bonus, 4 a salesperson's sales bonus */
+export type BonusPool = 2 | 4
+
+const POOL_COLUMNS = { 2: 'bonus', 4: 'sale_bonus' } as const
+
+/**
+ * The balance a withdrawal of this type is taken from, and returned to when it is
+ * refused: the one place that says which pool a type names.
+ */
+export function poolColumn(type: number): (typeof POOL_COLUMNS)[BonusPool] {
+  if (type !== 2 && type !== 4) throw new Refusal('提现类型有误')
+  return POOL_COLUMNS[type]
+}
+
+/** the balance of one pool, in cents */
+export function poolBalance(db: Db, memberId: number, type: BonusPool): number {
+  return (db.prepare(`SELECT ${poolColumn(type)} FROM members WHERE id = ?`).pluck().get(memberId) as number | undefined) ?? 0
+}
+
+/** takes `amount` cents from the pool a withdrawal of `type` is drawn on; refuses when it holds less */
+export function takeFromPool(db: Db, memberId: number, type: number, amount: number, now: number): void {
+  const column = poolColumn(type)
+  const taken = db.prepare(`UPDATE members SET ${column} = ${column} - ?, updated_at = ? WHERE id = ? AND ${column} >= ?`).run(amount, now, memberId, amount)
+  if (taken.changes !== 1) throw new Refusal('可提现金额不足')
+}
+
+/** gives `amount` cents back to the pool a withdrawal of `type` came from (a refused withdrawal) */
+export function returnToPool(db: Db, memberId: number, type: number, amount: number, now: number): void {
+  const column = poolColumn(type)
+  const back = db.prepare(`UPDATE members SET ${column} = ${column} + ?, updated_at = ? WHERE id = ?`).run(amount, now, memberId)
+  if (back.changes !== 1) throw new Refusal('会员不存在', 404)
+}
+
 export interface WithdrawalRequest {
   money: unknown
   /** 2 the member's bonus, 4 a salesperson's bonus */
@@ -142,7 +176,7 @@ export interface WithdrawalRequest {
 
 const TARGET_NAMES = { 1: '支付宝', 2: '微信', 3: '银行卡' } as const
 
-/** files a withdrawal application: the bonus goes down by the amount, the application waits for review */
+/** files a withdrawal application: its pool goes down by the amount, the application waits for review */
 export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, now: number): { id: number; amount: number } {
   const amount = readAmount(w.money)
   if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
@@ -162,8 +196,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
       bankName = card.bank_name
       cardId = card.id
     }
-    const taken = db.prepare('UPDATE members SET bonus = bonus - ?, updated_at = ? WHERE id = ? AND bonus >= ?').run(amount, now, memberId, amount)
-    if (taken.changes !== 1) throw new Refusal('可提现金额不足')
+    takeFromPool(db, memberId, w.source, amount, now)
     const id = Number(
       db
         .prepare(

@@ -23,7 +23,8 @@ export interface PlaceOrder {
   /** cart rows, for an order from the cart */
   cartIds: number[]
   /** one product, for a direct purchase */
-  direct: { productId: number; skuId: number; qty: number } | null
+  /** optionIds: the options the member chose, which the variant must be */
+  direct: { productId: number; skuId: number; optionIds?: string; qty: number } | null
   addressId: number
   /** a held coupon (member_coupons.id), 0 for none */
   couponId: number
@@ -141,7 +142,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       lines = cartLines(db, input.memberId, cartIds)
     } else if (input.direct) {
       const d = input.direct
-      const goods = goodsOf(db, d.productId, { skuId: d.skuId })
+      const goods = goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
       lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
     } else {
       throw new Refusal('请选择购买商品')

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../../tests/harness/launch'
+import { memberSummary } from '../../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 
@@ -39,7 +40,7 @@ describe('recharge', () => {
         recharge: ok({ order_no: 'CZ20250106100000123456', money: '200.00' }),
         changePay: ok({ order_no: 'CZ20250106100000123456', payType: 2 }),
         pay: ok('app_id=sandbox-alipay&ticket=t&sign=s', '支付参数获取成功'),
-        myHome: ok({ money: '200.00' }),
+        myHome: ok(memberSummary({ money: '200.00' })),
       },
       ['wxpay', 'alipay'],
     )
