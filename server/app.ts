@@ -11,6 +11,7 @@ import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
+import { adminApi } from './routes/admin'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -66,7 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
@@ -108,6 +109,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api' },
   )
+  // the back office's API: staff sessions instead of the app's access value
+  await app.register(adminApi, { prefix: '/api/admin' })
   if (options.extend) await options.extend(app, ctx)
   return app
 }

@@ -28,6 +28,10 @@ export interface ServerSettings {
   sandboxPayKey?: string
   /** the limits of the account steps (log-in, codes, registration, …); false: none */
   accountLimits: AccountLimits | false
+  /** the demo shop (npm start): demo timers and the demo admin */
+  demo?: boolean
+  /** how long an unused back-office session lasts (default 30 minutes) */
+  staffIdleMs?: number
   /** the clock; tests move it */
   now: () => number
 }

@@ -1,45 +1,42 @@
-// Lock-out after wrong passwords, kept in the database (login_failures) so that every
-// worker counts the same attempts. An attempt is counted before the slow password check,
-// so parallel guesses are limited too; a right password clears the attempt and the key's
-// failures.
+// Lock-out after wrong passwords, counted in the database (login_failures) so that
+// every worker process sees the same counts. An attempt is counted before the slow
+// password check, so that parallel guesses are limited too; a right password takes
+// back its own attempt and clears the account's count.
 //
-//   const attempt = startAttempt(db, [`phone:${phone}`, `client:${ip}`], now, LOGIN_RULES)
-//   if (!right) attempt.failed()  else attempt.succeeded()
+//   const attempt = countAttempt(db, [{ key: `staff:${phone}`, max: 5, message }], windowMs, now)
+//   if (!right) throw new Refusal('手机号或密码错误')
+//   attempt.succeeded()
 import type { Db } from '../db'
 import { Refusal } from './envelope'
 
-export interface LockoutRules {
-  windowMs: number
-  /** failures of the first key (the account) before it is locked */
-  perAccount: number
-  /** failures of the second key (the client address) before it is refused */
-  perClient: number
-  lockedMessage: string
-  busyMessage: string
+export interface AttemptLimit {
+  key: string
+  /** attempts allowed within the window */
+  max: number
+  /** the refusal once the limit is reached */
+  message: string
+  /** cleared when the password was right (the account's key; not the client's) */
+  clearOnSuccess?: boolean
 }
 
 export interface Attempt {
-  /** a wrong password: the attempt stays counted */
-  failed(): void
-  /** the right password: the attempt and the account's failures are cleared */
   succeeded(): void
 }
 
-/** refuses a locked account or a client with too many failures; otherwise counts the attempt */
-export function startAttempt(db: Db, [account, client]: [string, string], now: number, rules: LockoutRules): Attempt {
-  const since = now - rules.windowMs
-  const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
-  if ((failures.get(account, since) as number) >= rules.perAccount) throw new Refusal(rules.lockedMessage)
-  if ((failures.get(client, since) as number) >= rules.perClient) throw new Refusal(rules.busyMessage)
-  const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
-  const ids = [account, client].map((k) => Number(record.run(k, now).lastInsertRowid))
-  return {
-    failed: () => void db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - 24 * 3600_000),
-    succeeded: () => void db.prepare(`DELETE FROM login_failures WHERE rowid IN (${ids.join(',')}) OR key = ?`).run(account),
+export function countAttempt(db: Db, limits: AttemptLimit[], windowMs: number, now: number): Attempt {
+  const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
+  for (const l of limits) {
+    if ((count.get(l.key, now - windowMs) as number) >= l.max) throw new Refusal(l.message, 429)
   }
-}
-
-/** a password reset or change: the account may log in with the new password at once */
-export function clearFailures(db: Db, account: string): void {
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(account)
+  const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
+  const ids = limits.map((l) => Number(record.run(l.key, now).lastInsertRowid))
+  // old failures are of no use to any limit
+  db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - Math.max(windowMs, 24 * 3_600_000))
+  return {
+    succeeded() {
+      const clear = limits.filter((l) => l.clearOnSuccess).map((l) => l.key)
+      db.prepare(`DELETE FROM login_failures WHERE rowid IN (${ids.join(',')})`).run()
+      for (const key of clear) db.prepare('DELETE FROM login_failures WHERE key = ?').run(key)
+    },
+  }
 }

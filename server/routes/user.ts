@@ -16,7 +16,7 @@ import {
   regionName,
   type MemberRow,
 } from '../lib/members'
-import { clearFailures, startAttempt, type LockoutRules } from '../lib/lockout'
+import { countAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
@@ -26,12 +26,9 @@ import { ownPicture } from './upload'
 /** failed password log-ins: per number, and per client address */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
 
-const MEMBER_LOCKOUT: LockoutRules = {
-  windowMs: LOGIN_RULES.windowMs,
-  perAccount: LOGIN_RULES.perPhone,
-  perClient: LOGIN_RULES.perClient,
-  lockedMessage: '密码错误次数过多，请15分钟后再试',
-  busyMessage: '登录尝试过于频繁，请稍后再试',
+/** a number locked by wrong passwords may log in with a new one at once */
+function clearFailures(ctx: ShopContext, phone: string): void {
+  ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`)
 }
 
 const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
@@ -117,7 +114,7 @@ async function changePassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
   db.transaction(() => {
     db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
     endSessions(db, row.id)
-    clearFailures(db, `phone:${f.phone}`)
+    clearFailures(ctx, f.phone)
   })()
   return ok(null, '密码修改成功，请重新登录')
 }
@@ -181,7 +178,7 @@ export const userRoutes: RouteModule = async (app) => {
       // whoever knew the old password is logged out everywhere
       endSessions(db, row.id)
       // a number locked by wrong passwords may log in with the new one at once
-      clearFailures(db, `phone:${f.phone}`)
+      clearFailures(ctx, f.phone)
     })()
     return ok(null, '密码重置成功，请重新登录')
   })
@@ -205,13 +202,19 @@ export const userRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.checkLogin, async (req, f, ctx) => {
     const { db, settings } = ctx
-    const attempt = startAttempt(db, [`phone:${f.phone}`, `client:${req.ip}`], settings.now(), MEMBER_LOCKOUT)
+    // counted before the slow check, so that parallel guesses are limited too
+    const attempt = countAttempt(
+      db,
+      [
+        { key: `phone:${f.phone}`, max: LOGIN_RULES.perPhone, message: '密码错误次数过多，请15分钟后再试', clearOnSuccess: true },
+        { key: `client:${req.ip}`, max: LOGIN_RULES.perClient, message: '登录尝试过于频繁，请稍后再试' },
+      ],
+      LOGIN_RULES.windowMs,
+      settings.now(),
+    )
     const row = findByPhone(db, f.phone)
     const right = await verifyPassword(f.password, row?.password_hash)
-    if (!row || !right) {
-      attempt.failed()
-      throw new Refusal('手机号或密码错误')
-    }
+    if (!row || !right) throw new Refusal('手机号或密码错误')
     attempt.succeeded()
     return ok(loggedIn(ctx, row), '登录成功')
   })
