@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
+import { hashPassword } from './lib/passwords'
 import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
@@ -174,20 +175,25 @@ describe('the account steps under a flood', () => {
   test('a real password log-in stays quick while 60 registrations with made-up codes are in flight', async () => {
     // the registrations no longer hash a password before their code is found wrong
     const { alone, flooded } = await loginUnderFlood({ runs: 3, limits: false })
-    expect(flooded).toBeLessThan(alone * 4 + 100)
+    // with a hash per registration the log-in waited behind sixty of them (15 to 20 times its time alone)
+    expect(flooded, `alone ${alone} ms, flooded ${flooded} ms`).toBeLessThan(alone * 3 + 400)
   })
 
   test('registration with a made-up code is refused before any hash and opens nothing', async () => {
-    const app = await testApp()
-    const started = performance.now()
+    const app = await testApp({ settings: { accountLimits: false } })
+    let started = performance.now()
+    await hashPassword('abc12345')
+    const oneHash = performance.now() - started
+    started = performance.now()
     const refusals = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
+      Array.from({ length: 40 }, (_, i) =>
         post(app, BASEURL.reg, { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345', type: 1, nickname: '', company_name: '', pid: 0, code: '' }),
       ),
     )
     expect(new Set(refusals.map((r) => r.msg))).toEqual(new Set(['验证码已失效，请重新获取']))
-    // ten scrypt hashes take several hundred ms; ten refusals without them take a few
-    expect(performance.now() - started).toBeLessThan(150)
+    // forty hashes on the four threads of the pool take ten times one hash at the least
+    const took = performance.now() - started
+    expect(took, `one hash ${oneHash} ms, forty refusals ${took} ms`).toBeLessThan(oneHash * 4)
     expect(app.shop.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0)
   })
 
@@ -209,14 +215,15 @@ describe('the account steps under a flood', () => {
         headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/x-www-form-urlencoded' },
       })
     }
-    for (let i = 0; i < max - 1; i++) expect((await send(app, i)).json().code).not.toBe(429)
+    // (the log-in's own lock-out after wrong passwords answers with other messages)
+    for (let i = 0; i < max - 1; i++) expect((await send(app, i)).json().msg).not.toBe(msg)
     // a second server over the same data (another worker) counts on
     const twin = await buildApp({ database: app.shop.db, settings: { ...app.shop.settings } })
-    expect((await send(twin, max - 1)).json().code).not.toBe(429)
+    expect((await send(twin, max - 1)).json().msg).not.toBe(msg)
     expect((await send(twin, max)).json()).toEqual({ code: 429, msg, result: null })
     expect((await send(app, max + 1)).json()).toEqual({ code: 429, msg, result: null })
     await twin.close()
     app.clock.advance(60 * 60_000)
-    expect((await send(app, max + 2)).json().code).not.toBe(429)
+    expect((await send(app, max + 2)).json().msg).not.toBe(msg)
   })
 })
