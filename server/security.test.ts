@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { hashPassword } from './lib/passwords'
+import { scaledLimits } from './lib/rateLimits'
 import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
@@ -198,12 +199,13 @@ describe('the account steps under a flood', () => {
   })
 
   test.each([
-    ['per address: log-ins of many numbers', 'login', (i: number) => ({ path: BASEURL.checkLogin as string, fields: { phone: `1390000${String(i).padStart(4, '0')}`, password: 'abc12345' } as Record<string, unknown> }), 60, '登录尝试过于频繁，请15分钟后再试'],
-    ['per number: log-ins of one number from many addresses', 'login', () => ({ path: BASEURL.checkLogin as string, fields: { phone: '13900001111', password: 'abc12345' } as Record<string, unknown> }), 20, '登录尝试过于频繁，请15分钟后再试'],
-    ['per number: number checks', 'check', () => ({ path: BASEURL.checkMobileExists as string, fields: { phone: '13900001111' } as Record<string, unknown> }), 30, '验证过于频繁，请15分钟后再试'],
-    ['per address: registrations', 'register', (i: number) => ({ path: BASEURL.reg as string, fields: { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345' } as Record<string, unknown> }), 20, '注册过于频繁，请60分钟后再试'],
+    ['per address: log-ins of many numbers', 'login', (i: number) => ({ path: BASEURL.checkLogin as string, fields: { phone: `1390000${String(i).padStart(4, '0')}`, password: 'abc12345' } as Record<string, unknown> }), 6, '登录尝试过于频繁，请15分钟后再试'],
+    ['per number: log-ins of one number from many addresses', 'login', () => ({ path: BASEURL.checkLogin as string, fields: { phone: '13900001111', password: 'abc12345' } as Record<string, unknown> }), 2, '登录尝试过于频繁，请15分钟后再试'],
+    ['per number: number checks', 'check', () => ({ path: BASEURL.checkMobileExists as string, fields: { phone: '13900001111' } as Record<string, unknown> }), 3, '验证过于频繁，请15分钟后再试'],
+    ['per address: registrations', 'register', (i: number) => ({ path: BASEURL.reg as string, fields: { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345' } as Record<string, unknown> }), 2, '注册过于频繁，请60分钟后再试'],
   ] as const)('%s trip the limit with a 429 refusal; the window ends; the count is shared by every worker', async (_case, _step, request, max, msg) => {
-    const app = await testApp()
+    // a tenth of the real limits (the setting), so that a handful of requests reach them
+    const app = await testApp({ settings: { accountLimits: scaledLimits(0.1) } })
     const many = _case.includes('many addresses')
     const send = (target: FastifyInstance, i: number) => {
       const { path, fields } = request(i)
