@@ -2,6 +2,7 @@
 // free port) over a temporary seeded database, runs autocannon with 50 connections for
 // 10 s against the product list and then the product detail, prints requests/s, p99
 // latency and errors, and stops. Without the catalogue it measures the member profile.
+import '../server/runtime'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

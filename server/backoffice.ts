@@ -7,6 +7,7 @@
 //
 // The server starts the back office when it starts listening (tests that only use
 // inject() never start it) and stops it when it closes.
+import './runtime'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'

@@ -1,5 +1,6 @@
 // `npm start`: builds the client when dist/ is missing or older than its sources, then
 // serves the demo shop on 127.0.0.1:8080 (PORT overrides) and prints how to get in.
+import './runtime'
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
