@@ -81,7 +81,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const settings: Partial<ServerSettings> = {
     accessValue: defaultAccessValue(),
     uploadDir: join(dataDir, 'uploads'),
-    ...(options.demo ? { fixedCode: fixed, logCodes: true, sandboxOAuth: true } : {}),
+    ...(options.demo ? { fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
   }
   const db = openDb(file)
   if (fresh) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
