@@ -10,6 +10,7 @@ import { accessCheck } from './lib/access'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { routeModules } from './routes'
+import { adminApi } from './routes/admin'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -64,7 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
@@ -104,6 +105,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api' },
   )
+  // the back office's API: staff sessions instead of the app's access value
+  await app.register(adminApi, { prefix: '/api/admin' })
   if (options.extend) await options.extend(app, ctx)
   return app
 }

@@ -12,10 +12,11 @@ import { sales } from './migrations/010_sales'
 import { service } from './migrations/011_service'
 import { security } from './migrations/012_security'
 import { bonusPools } from './migrations/014_bonus_pools'
+import { backoffice } from './migrations/015_backoffice'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice]

@@ -25,6 +25,10 @@ export interface ServerSettings {
    * unset, SHOP_SANDBOX_PAY_KEY, else a random key the shop keeps in its database
    */
   sandboxPayKey?: string
+  /** the demo shop (npm start): demo timers and the demo admin */
+  demo?: boolean
+  /** how long an unused back-office session lasts (default 30 minutes) */
+  staffIdleMs?: number
   /** the clock; tests move it */
   now: () => number
 }

@@ -37,19 +37,23 @@ function paging(f: { page_index?: unknown; page_size?: unknown }, size: number) 
 
 const pages = (count: number, size: number) => Math.ceil(count / size)
 
-/** the balance's movements: paid orders (spent), recharges (received) */
+/** the balance's movements: paid orders (spent), recharges (received), refunds and the shop's adjustments */
 const BALANCE_MOVES = `
   SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 4
   UNION ALL
-  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1`
+  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1
+  UNION ALL
+  SELECT amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'balance'`
 
-/** the credit line's uses: orders and recharges it paid */
+/** the credit line's uses: orders and recharges it paid; refunds give back (negative) */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
   UNION ALL
-  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5`
+  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+  UNION ALL
+  SELECT -amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
 
 interface Move {
   amount: number
