@@ -1,11 +1,3 @@
-<<<<<<< HEAD
-// `npm run bench:server`: the shop server under load. Starts the app on 127.0.0.1 (a
-// free port) over a temporary seeded database, runs autocannon with 50 connections for
-// 10 s against the product list and then the product detail, prints requests/s, p99
-// latency and errors, and stops. Without the catalogue it measures the member profile.
-import '../server/runtime'
-import { mkdtempSync, rmSync } from 'node:fs'
-=======
 // `npm run bench:server`: the shop server's product list (first page) under load, set
 // against a floor. In one run it starts, one after the other, on 127.0.0.1 and free ports:
 //
@@ -18,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 // (BENCH_ROUNDS, default 3), so that noise from other work on the machine spreads over all
 // of them. It prints every round, the median of the rounds, and the ratios the server is
 // held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
->>>>>>> main
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { workerCount } from '../server/cluster'

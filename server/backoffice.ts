@@ -7,13 +7,9 @@
 //   npm run ship [-- --data .data/]   ships every order awaiting shipment now
 //
 // The server starts the back office when it starts listening (tests that only use
-<<<<<<< HEAD
-// inject() never start it) and stops it when it closes.
-import './runtime'
-=======
 // inject() never start it) and stops it when it closes. Of `npm start`'s workers only
 // worker 1 runs it (server/cluster.ts), so that one process ships each order.
->>>>>>> main
+import './runtime'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'

@@ -5,11 +5,8 @@
 // the log and accepts the client's sandbox social log-in. It serves the API under /api,
 // uploads under /uploads/, the shop's pictures under /PublicApp/images/ and the built
 // client (dist/) at /.
-<<<<<<< HEAD
 import './runtime'
-=======
 import cluster from 'node:cluster'
->>>>>>> main
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
