@@ -56,7 +56,7 @@ async function start(name: string, command: string, args: string[], env: NodeJS.
     if (m) return { name, process: child, log, address: m[1] }
     await sleep(100)
   }
-  stop(child)
+  await stop(child)
   throw new Error(`${name} did not start within two minutes:\n${readFileSync(log, 'utf8')}`)
 }
 
