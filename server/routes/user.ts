@@ -197,14 +197,17 @@ export const userRoutes: RouteModule = async (app) => {
     const now = settings.now()
     const since = now - LOGIN_RULES.windowMs
     const keys = [`phone:${f.phone}`, `client:${req.ip}`]
-    const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
-    if ((failures.get(keys[0], since) as number) >= LOGIN_RULES.perPhone) {
-      throw new Refusal('密码错误次数过多，请15分钟后再试')
-    }
-    if ((failures.get(keys[1], since) as number) >= LOGIN_RULES.perClient) throw new Refusal('登录尝试过于频繁，请稍后再试')
-    // count the attempt before the slow check, so that parallel guesses are limited too
-    const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
-    const ids = keys.map((k) => Number(record.run(k, now).lastInsertRowid))
+    // count the attempt before the slow check, so that parallel guesses are limited too; the
+    // look and the count are one transaction, so that workers answering at once count in turn
+    const ids = db.transaction(() => {
+      const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
+      if ((failures.get(keys[0], since) as number) >= LOGIN_RULES.perPhone) {
+        throw new Refusal('密码错误次数过多，请15分钟后再试')
+      }
+      if ((failures.get(keys[1], since) as number) >= LOGIN_RULES.perClient) throw new Refusal('登录尝试过于频繁，请稍后再试')
+      const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
+      return keys.map((k) => Number(record.run(k, now).lastInsertRowid))
+    })()
     const row = findByPhone(db, f.phone)
     const right = await verifyPassword(f.password, row?.password_hash)
     if (!row || !right) {
