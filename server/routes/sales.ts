@@ -14,7 +14,7 @@ import { int, route, text } from '../lib/route'
 import { poolBalance } from '../rules/assets'
 import { acceptTask, addCustomer, salesperson } from '../rules/sales'
 import { qrSvg } from '../rules/salesQrcode'
-import { imgBase, shopTime } from './catalogue'
+import { imgBase, shopTime } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
 const HOUR = 3_600_000

@@ -123,9 +123,3 @@ export const uploadRoutes: RouteModule = async (app) => {
     return ok({ path }, '上传成功')
   })
 }
-
-/** whether a path is a picture this member uploaded */
-export function ownPicture(db: import('../db').Db, memberId: number, path: string): boolean {
-  const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
-  return typeof mime === 'string' && mime.startsWith('image/')
-}
