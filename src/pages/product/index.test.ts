@@ -135,6 +135,8 @@ describe('sorting', () => {
     expect(app.sent('productList').at(-1)).toMatchObject({ sort: '2', page_index: '1' })
     expect(rows(app)).toBe(4)
     expect(app.find('.goods-row')?.textContent).toContain('商品31')
+    expect(app.text()).not.toContain('到底了')
+    await app.reachBottom()
     expect(app.text()).toContain('到底了')
   })
 })
