@@ -94,10 +94,10 @@ describe('scripted replies', () => {
         const { api, BASEURL, host } = useApp()
         const out = ref<string[]>([])
         const send = async () => {
-          const a = await api.post(BASEURL.cartList, { ids: [3, 4], page: 1 })
+          const a = await host.http.post(`/api${BASEURL.cartList}`, 'ids%5B%5D=3&ids%5B%5D=4&page=1', { 'content-type': 'application/x-www-form-urlencoded' })
           const b = await api.postToken(BASEURL.cartList, {})
           const paid = await host.http.post('/api/pay/pay', JSON.stringify({ order_no: 'A1', provider: 'wxpay' }), { csrftoken: 'x' })
-          out.value = [a.msg, b.msg, String((paid.data as { code: number }).code)]
+          out.value = [(a.data as { msg: string }).msg, b.msg, String((paid.data as { code: number }).code)]
         }
         return () => h('div', [h('button', { onClick: send }, '发送'), h('p', out.value.join(','))])
       },
@@ -143,6 +143,8 @@ describe('the contract check', () => {
     expect(() => app.reply('cartList', ok([noStatus] as never))).toThrow('result[0].status: Expected required property')
     app.reply('cartList', () => ok([wrongMoney] as never))
     await expect(app.tap('刷新')).rejects.toThrow('the reply scripted for cartList by its function (/cart/get-cart)')
+    // a misspelt key would answer nothing, silently
+    await expect(launch({ ...probe, replies: { cartLsit: ok([]) } })).rejects.toThrow('"cartLsit", which is neither a catalogue key nor a path')
   })
 
   test('refusals, transport failures, paths outside the contract and replies marked off contract pass as they are', async () => {

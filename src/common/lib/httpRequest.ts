@@ -7,10 +7,10 @@ import type { Envelope, Fields, Result } from './contract'
 import { BASEURL, type Path } from './endpoints'
 import { configTable, type Settings } from './config'
 import { createStorageKeys } from './storageKeys'
+import { markTold } from './reply'
 import type { CacheStore } from './stores'
 
 export const FORM = 'application/x-www-form-urlencoded'
-export const JSON_TYPE = 'application/json'
 
 /** what the upload categories mean to the server: where the file is filed */
 export type UploadCategory = 'avatar_img' | 'business_img' | 'renzheng_img' | 'inquiry' | 'orderMsg'
@@ -50,18 +50,17 @@ export interface Api {
   uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory): Promise<Envelope<Result<P>>>
   /** the configuration lookup: "IMG", or "a.b" for entry b of entry a; null when absent */
   config(key: string): ConfigValue | null
-  // Kept for completeness; no screen uses them.
-  post(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  get(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  getJson(url: string, fields?: Record<string, unknown>): Promise<Envelope>
-  getToken(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  postJsonToken(url: string, data?: unknown, contentType?: string): Promise<Envelope>
 }
 
 export interface ApiDeps {
   host: { http: HttpService; storage: StorageService }
   settings: Settings
   cache: CacheStore
+  /**
+   * the member's session ended on the server (a member request carrying it answered 401):
+   * called once per session, after the session keys were removed, with the server's message
+   */
+  sessionEnded?: (msg: string) => void
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -92,10 +91,6 @@ function encodeBody(fields: Record<string, unknown>, contentType: string): strin
   return contentType.toLowerCase().includes('json') ? JSON.stringify(fields) : encodeForm(fields)
 }
 
-function withQuery(url: string, fields: Record<string, unknown>): string {
-  const query = encodeForm(fields)
-  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
-}
 
 /** a member id that counts as "none given" */
 function noMemberId(v: unknown): boolean {
@@ -128,7 +123,7 @@ function present(v: unknown): v is ConfigValue {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function createApi({ host, settings, cache }: ApiDeps): Api {
+export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api {
   const keys = createStorageKeys(host.storage)
   const table = configTable(settings)
 
@@ -148,24 +143,26 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     return headers
   }
 
+  /**
+   * A 401 to a request that carried the session: the session has ended on the server (it
+   * expired, the password changed, another device logged it out). The keys go at once and
+   * the member is told once; replies to the same session's other requests in flight are
+   * told already, so their screens show nothing more, and nothing is sent again.
+   */
+  function watchSession<R>(sentToken: string, res: Envelope<R>): Envelope<R> {
+    if (res.code !== 401 || !sentToken) return res
+    markTold(res)
+    if (keys.sessionToken() === sentToken) {
+      keys.endSession()
+      sessionEnded?.(typeof res.msg === 'string' && res.msg ? res.msg : '请先登录')
+    }
+    return res
+  }
+
   async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
+    const sentToken = keys.sessionToken()
     const reply = await host.http.post(settings.APIHOST + path, encodeBody(fields, contentType), memberHeaders({ 'content-type': contentType }))
-    return envelopeOf<R>(path, reply)
-  }
-
-  /** the second API host of the unused token requests; nothing configures it by default */
-  function apiHost1(path: string): string {
-    const base = config('APIHOST1')
-    if (typeof base !== 'string') throw new TransportError(path, null, 'APIHOST1 is not configured')
-    return base
-  }
-
-  /** the stored `token` key, sent by the unused token requests as csrftoken */
-  function storedTokenHeaders(contentType: string): HttpHeaders {
-    const token = keys.get('token')
-    const headers: HttpHeaders = { 'content-type': contentType }
-    if (token) headers.csrftoken = String(token)
-    return headers
+    return watchSession(sentToken, envelopeOf<R>(path, reply))
   }
 
   return {
@@ -191,29 +188,9 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     async uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory) {
       // No member id: the server finds the member from the session.
       const headers: HttpHeaders = {}
+      const sentToken = keys.sessionToken()
       const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
-      return envelopeOf<Result<P>>(url, reply)
-    },
-
-    async post(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.post(settings.APIHOST + url, encodeBody(fields, contentType), { 'content-type': contentType }))
-    },
-
-    async get(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), { 'content-type': contentType }))
-    },
-
-    async getJson(url, fields = {}) {
-      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), {}))
-    },
-
-    async getToken(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.get(withQuery(apiHost1(url) + url, fields), storedTokenHeaders(contentType)))
-    },
-
-    async postJsonToken(url, data = {}, contentType = JSON_TYPE) {
-      const body = contentType.toLowerCase().includes('json') ? JSON.stringify(data) : encodeForm(isRecord(data) ? data : {})
-      return envelopeOf(url, await host.http.post(apiHost1(url) + url, body, storedTokenHeaders(contentType)))
+      return watchSession(sentToken, envelopeOf<Result<P>>(url, reply))
     },
   }
 }
