@@ -17,18 +17,21 @@ function newest(path: string): number {
 }
 
 function clientIsStale(): boolean {
-  const built = join(ROOT, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const sources = ['src', 'index.html', '.env', 'vite.config.ts'].map((p) => newest(join(ROOT, p)))
-  return Math.max(...sources) > statSync(built).mtimeMs
+  const built = [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')]
+  if (!built.every((f) => existsSync(f))) return true
+  const sources = ['src', 'index.html', '.env', 'vite.config.ts', 'vite.admin.config.ts'].map((p) => newest(join(ROOT, p)))
+  return Math.max(...sources) > Math.min(...built.map((f) => statSync(f).mtimeMs))
 }
 
 async function start(): Promise<void> {
   if (clientIsStale()) {
-    console.log('building the client (vite build)…')
+    console.log('building the client and the back office (vite build)…')
     const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
-    const built = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the client build failed')
+    // the app's build empties dist/, so the back office (dist/admin/) builds after it
+    for (const args of [['build'], ['build', '-c', 'vite.admin.config.ts']]) {
+      const built = spawnSync(vite, args, { cwd: ROOT, stdio: 'inherit' })
+      if (built.status !== 0) throw new Error('the client build failed')
+    }
   }
   const port = Number(process.env.PORT ?? 8080)
   const { app, address } = await serve({ port, host: '127.0.0.1', demo: true, logLevel: process.env.LOG_LEVEL ?? 'info' })
