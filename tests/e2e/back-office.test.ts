@@ -112,8 +112,16 @@ async function snap(page: Page, name: string): Promise<void> {
 describe('the back office runs the shop, and the app shows it', () => {
   test('ship, pay out, issue, approve; then the customer sees each', async () => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    // the pages work under the strict policy the shop's pages are served with: nothing inline, nothing from elsewhere
+    await context.route(/\/admin\/$/, async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "default-src 'self'" } })
+    })
     const page = await context.newPage()
     const problems: string[] = []
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) problems.push(msg.text())
+    })
     page.on('pageerror', (err) => problems.push(err.message))
     page.on('console', (msg) => {
       if (msg.type() === 'error') problems.push(msg.text())
@@ -170,6 +178,14 @@ describe('the back office runs the shop, and the app shows it', () => {
     await page.locator('.el-message', { hasText: '通过成功' }).last().waitFor()
 
     expect(problems).toEqual([])
+    // the policy was in force all along: an inline script does not run
+    const inline = await page.evaluate(() => {
+      const s = document.createElement('script')
+      s.textContent = 'document.body.dataset.inline = "ran"'
+      document.head.append(s)
+      return document.body.dataset.inline ?? 'blocked'
+    })
+    expect(inline).toBe('blocked')
     await context.close()
 
     // on the customer's phone
