@@ -71,8 +71,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
 
   await app.register(formbody, {

@@ -104,11 +104,17 @@ describe('goods, coupons and total', () => {
     expect(total(app)).toBe('0.00')
   })
 
-  test('goods lines show price and count, the freight row always reads ￥0.00, a picture opens its product', async () => {
+  test('goods lines show price and count, the freight the server asks is shown and charged, a picture opens its product', async () => {
     const app = await openOrder()
     expect(app.text()).toMatch(/晨光A4复印纸\s*80克\s*￥10\.50\s*x 2/)
-    await app.advance(1000)
     expect(app.text()).toMatch(/运费\s*￥0\.00/)
+    await app.advance(1000)
+    expect(app.text()).toMatch(/运费\s*￥6\.00/)
+    expect(total(app)).toBe('31.00')
+    // a coupon comes off the goods; the freight is still paid
+    await app.tap('优惠')
+    await app.tap('券3')
+    expect(total(app)).toBe('6.00')
     ;(app.find('.order-goods__pic') as HTMLElement).click()
     await app.flush()
     expect(app.stack().at(-1)).toBe('pages/product/detail?id=11')
@@ -135,7 +141,7 @@ describe('goods, coupons and total', () => {
 })
 
 describe('freight and address', () => {
-  test('the freight is asked once, 1000 ms after loading, with the goods and the chosen address', async () => {
+  test('the freight is asked 1000 ms after loading, with the goods and the chosen address, and again for another address', async () => {
     const app = await openOrder()
     expect(app.sent('getFreight')).toHaveLength(0)
     await app.advance(1000)
@@ -151,6 +157,19 @@ describe('freight and address', () => {
     ])
     await app.advance(5000)
     expect(app.sent('getFreight')).toHaveLength(1)
+
+    // another address may cost another freight: asked again on return, for that address
+    app.reply('getFreight', ok({ money: '21.00' }))
+    await app.tap('收货人：王经理\u300013800000001')
+    app.storage.set('orderAddId', 6)
+    await app.back()
+    expect(app.sent('getFreight').map((f) => f.add_ids)).toEqual(['5', '6'])
+    expect(app.text()).toMatch(/运费\s*￥21\.00/)
+    expect(total(app)).toBe('46.00')
+    // the same address again asks nothing more
+    await app.tap('收货人：李主任\u300013800000001')
+    await app.back()
+    expect(app.sent('getFreight')).toHaveLength(2)
   })
 
   test.each([
@@ -196,7 +215,8 @@ describe('placing the order', () => {
     freight: '6.00',
     coupon_id: '0',
     mremarks: '',
-    total_cost: '25.00',
+    // the goods and the freight
+    total_cost: '31.00',
     payType: 'pay',
     is_fp: '0',
     invoice_type: '0',
@@ -223,14 +243,14 @@ describe('placing the order', () => {
       'pages/product/order?buy=1',
       directGoods,
       'checkOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '43.50' },
     ],
     [
       'a flash sale: the second path, rid 5 and the kind sent back',
       'pages/product/order?buy=1&type=miao',
       directGoods,
       'miaoOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '43.50' },
     ],
   ] as const)('%s', async (_case, url, goods, key, fields) => {
     const app = await openOrder(url, { storage: { checkOrderGoods: goods } })
