@@ -19,6 +19,7 @@ import { seed } from './db/seed'
 import { seedDemoAdmin } from './db/seed/staff'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
+import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -61,6 +62,8 @@ export interface ServeOptions {
   exit?: boolean
   demo?: boolean
   logLevel?: string
+  /** multiplies the account-step limits (a browser test run logs in many times from one address); SHOP_LIMIT_SCALE */
+  limitScale?: number
 }
 
 /** the access value and the other settings come from the environment; the root .env fills in the demo value */
@@ -68,6 +71,11 @@ function loadEnv(): void {
   if (process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE) return
   const file = join(ROOT, '.env')
   if (existsSync(file)) process.loadEnvFile(file)
+}
+
+function limitsOf(scale: number): AccountLimits {
+  if (!Number.isFinite(scale) || scale <= 0) throw new Error('SHOP_LIMIT_SCALE must be a positive number')
+  return scale === 1 ? ACCOUNT_LIMITS : scaledLimits(scale)
 }
 
 export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyInstance | null; address: string }> {
@@ -83,6 +91,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const settings: Partial<ServerSettings> = {
     accessValue: defaultAccessValue(),
     uploadDir: join(dataDir, 'uploads'),
+    accountLimits: limitsOf(options.limitScale ?? Number(process.env.SHOP_LIMIT_SCALE || 1)),
     ...(options.demo ? { demo: true, fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
   }
   const db = openDb(file)
