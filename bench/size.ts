@@ -1,6 +1,7 @@
 // npm run bench: builds the client and prints what the first screen costs to load (the
 // entry chunk, its static imports and the home screen's chunk, gzip) and what every other
 // screen adds, against the budgets: home 75 KB JS / 15 KB CSS, each other screen 25 KB.
+import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
