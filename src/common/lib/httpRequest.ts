@@ -7,6 +7,7 @@ import type { Envelope, Fields, Result } from './contract'
 import { BASEURL, type Path } from './endpoints'
 import { configTable, type Settings } from './config'
 import { createStorageKeys } from './storageKeys'
+import { markTold } from './reply'
 import type { CacheStore } from './stores'
 
 export const FORM = 'application/x-www-form-urlencoded'
@@ -62,6 +63,11 @@ export interface ApiDeps {
   host: { http: HttpService; storage: StorageService }
   settings: Settings
   cache: CacheStore
+  /**
+   * the member's session ended on the server (a member request carrying it answered 401):
+   * called once per session, after the session keys were removed, with the server's message
+   */
+  sessionEnded?: (msg: string) => void
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -128,7 +134,7 @@ function present(v: unknown): v is ConfigValue {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function createApi({ host, settings, cache }: ApiDeps): Api {
+export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api {
   const keys = createStorageKeys(host.storage)
   const table = configTable(settings)
 
@@ -148,9 +154,26 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     return headers
   }
 
+  /**
+   * A 401 to a request that carried the session: the session has ended on the server (it
+   * expired, the password changed, another device logged it out). The keys go at once and
+   * the member is told once; replies to the same session's other requests in flight are
+   * told already, so their screens show nothing more, and nothing is sent again.
+   */
+  function watchSession<R>(sentToken: string, res: Envelope<R>): Envelope<R> {
+    if (res.code !== 401 || !sentToken) return res
+    markTold(res)
+    if (keys.sessionToken() === sentToken) {
+      keys.endSession()
+      sessionEnded?.(typeof res.msg === 'string' && res.msg ? res.msg : '请先登录')
+    }
+    return res
+  }
+
   async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
+    const sentToken = keys.sessionToken()
     const reply = await host.http.post(settings.APIHOST + path, encodeBody(fields, contentType), memberHeaders({ 'content-type': contentType }))
-    return envelopeOf<R>(path, reply)
+    return watchSession(sentToken, envelopeOf<R>(path, reply))
   }
 
   /** the second API host of the unused token requests; nothing configures it by default */
@@ -191,8 +214,9 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     async uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory) {
       // No member id: the server finds the member from the session.
       const headers: HttpHeaders = {}
+      const sentToken = keys.sessionToken()
       const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
-      return envelopeOf<Result<P>>(url, reply)
+      return watchSession(sentToken, envelopeOf<Result<P>>(url, reply))
     },
 
     async post(url, fields = {}, contentType = FORM) {
