@@ -9,8 +9,8 @@ import type { Db } from '../db'
 import {
   categoryFilter,
   firstPicture,
+  flashPrice,
   flashEntryOf,
-  hasTable,
   imgBase,
   openSlots,
   PAGE_SIZE,
@@ -22,7 +22,7 @@ import {
   shopTime,
   slotTitle,
   type ProductRow,
-} from './catalogue'
+} from '../lib/catalogue'
 import type { RouteModule } from './index'
 import { recordView } from '../rules/saved'
 
@@ -125,9 +125,6 @@ const zoneRow = (r: ProductRow & { zone_price: number }, base: string, against: 
   integral: r.integral,
 })
 
-/** a variant's price in a flash sale: the product's flash discount applied to it */
-export const flashPrice = (variant: number, product: number, flash: number) => Math.max(1, Math.round((variant * flash) / product))
-
 export const productRoutes: RouteModule = async (app) => {
   route(app, BASEURL.classList, (req, _f, { db }) => {
     const base = imgBase(req)
@@ -224,8 +221,9 @@ export const productRoutes: RouteModule = async (app) => {
       )
       .all(...args, limit, offset) as (ProductRow & { zone_price: number })[]
     const base = imgBase(req)
-    // special prices and points are set against the member's price, the other zones against the list price
-    const against = kind === 3 || kind === POINTS_ZONE ? 'price' : 'list_price'
+    // special prices are set against the member's price; every other zone, the points mall
+    // too, against the list price, so `product_price` means what the product detail means by it
+    const against = kind === 3 ? 'price' : 'list_price'
     return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 
@@ -250,10 +248,7 @@ export const productRoutes: RouteModule = async (app) => {
     const flashPage = int(f.type) === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
-    const favourite =
-      who && hasTable(db, 'favourites')
-        ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined
-        : false
+    const favourite = who ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
     const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ?').pluck().get(p.id) as number
     const reviews = db
       .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
@@ -388,7 +383,7 @@ export const productRoutes: RouteModule = async (app) => {
       )
       .all(p.top_class_id, now, now) as { id: number; name: string; value: number; atleast: number; starts_at: number; ends_at: number; per_member: number }[]
     // claims are kept by the coupon rules (member_coupons: member_id, coupon_id)
-    const claims = who && hasTable(db, 'member_coupons') ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
+    const claims = who ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
     return ok(
       rows.map((c) => ({
         id: c.id,
