@@ -259,3 +259,17 @@ describe('sessions end', () => {
     expect(app.shop.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(who.id)).toBe(10)
   })
 })
+
+describe('a check of a new number', () => {
+  test('answers taken or free, sends nothing and names nobody; reset codes go only with the reset step', async () => {
+    const app = await testApp()
+    const owner = member(app)
+    const as = asMember(app, member(app))
+    expect(await as(BASEURL.checkMobileExists, { phone: owner.phone })).toEqual({ code: 200, msg: '该手机号已注册', result: null })
+    expect((await as(BASEURL.checkMobileExists, { phone: '13712345678' })).code).toBe(500)
+    expect(app.shop.db.prepare('SELECT count(*) FROM verification_codes').pluck().get()).toBe(0)
+    const reset = await post(app, BASEURL.checkSendCode, { phone: owner.phone })
+    expect(reset.result).toEqual({ member_id: 0 })
+    expect(app.shop.db.prepare('SELECT target, purpose FROM verification_codes').all()).toEqual([{ target: owner.phone, purpose: 'reset' }])
+  })
+})
