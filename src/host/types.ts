@@ -120,7 +120,8 @@ export interface DeviceService {
   locate(): Promise<Position>
   chooseImages(options?: { count?: number; source?: 'camera' | 'album' | 'both' }): Promise<ChosenImage[]>
   previewImages(urls: string[], current?: number): void
-  saveImage(url: string): Promise<void>
+  /** saves a picture; `name` is the file's name where the platform asks for one (a download) */
+  saveImage(url: string, name?: string): Promise<void>
   setClipboard(text: string): Promise<void>
   call(phone: string): void
   /** picks a document and uploads it; resolves with its name and the parsed reply */
