@@ -191,6 +191,15 @@ describe('WeChat Pay and Alipay', () => {
     expect(app.stack().at(-1)).toBe('pages/member/zichan/index')
   })
 
+  test('a paid recharge returns to the assets screen it began from, closing the recharge form and the balance on the way', async () => {
+    const app = await launch({ screens, storage: member, replies: { changePay: ok({ order_no: 'CZ1', payType: 1 }), pay: ok(wxParams) } })
+    for (const url of ['pages/member/zichan/index', 'pages/member/zichan/xyed/yue?money=10.00', 'pages/member/zichan/xyed/chongzhi']) await app.open(url)
+    await app.open('pages/public/pay/pay?order_no=CZ1&money=100.00&chong=1')
+    await app.tap('立即付款')
+    await app.advance(800)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/zichan/index'])
+  })
+
   test.each(['cancel', 'fail'] as const)('a payment that ends in %s shows nothing and can be tried again', async (outcome) => {
     const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: ok(wxParams) } })
     app.providers.next(outcome)
