@@ -68,6 +68,13 @@ describe('what the screen offers', () => {
     expect(points.find('.pay-amount__score')?.textContent).toBe('300')
   })
 
+  test('the WeChat Pay icon draws speech bubbles, not the tick the chosen option shows', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50')
+    const icon = [...app.screen().querySelectorAll('.pay-option')].find((o) => o.textContent?.includes('微信'))?.querySelector('svg')
+    expect(icon?.querySelectorAll('ellipse').length).toBeGreaterThan(0)
+    expect(icon?.innerHTML).not.toContain('l4.5 4.5')
+  })
+
   test('a question for the providers that fails leaves the list empty', async () => {
     const app = await launch({ screens, storage: member })
     app.providers.payment.providers = () => Promise.reject(new Error('no payment service'))
