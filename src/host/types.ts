@@ -46,6 +46,8 @@ export interface NavigationService {
   pressBack(): Promise<void>
   /** routes of the stack, bottom first, with their queries as "route?query" */
   stack(): string[]
+  /** what the screen on top shares when the platform's share menu is used; null: it shares nothing */
+  screenShare(): ScreenShare | null
   /** whether a route is in the route table */
   hasRoute(route: string): boolean
 }
@@ -141,6 +143,13 @@ export interface ShareMessage {
   channel: ShareChannel
   title: string
   summary?: string
+  href: string
+  imageUrl?: string
+}
+
+/** what a screen gives when the platform's own menu shares the screen on top */
+export interface ScreenShare {
+  title: string
   href: string
   imageUrl?: string
 }
