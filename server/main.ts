@@ -108,6 +108,12 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     database: db,
     settings,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
+    // the inline scripts of the built pages are allowed by their hashes
+    securityHeaders: {
+      pages: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')],
+      imageHost: process.env.SHOP_IMAGE_HOST || process.env.VITE_IMG,
+      apiHost: process.env.VITE_APIHOST,
+    },
     extend: async (shop, ctx) => {
       await shop.register(fastifyStatic, {
         root: ctx.settings.uploadDir,
@@ -138,6 +144,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
             res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
           },
         })
+        // the back office is built into dist/admin/ and served from there with the rest
+        shop.get('/admin', (_req, reply) => reply.redirect('/admin/'))
       } else {
         shop.log.warn('dist/ is missing: run `npm run build` to serve the client')
       }
