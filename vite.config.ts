@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -75,8 +75,80 @@ function chunkGroups() {
   return { groups: [group('first', 2), group('shared', 1)] }
 }
 
+/** the start-up step that asks for the entry route's code while the main script loads */
+const BOOT = (map: string) => `(function () {
+  var map = ${map}
+  var m = /^#\\/([^?]*)/.exec(location.hash)
+  var own = map.routes[(m && m[1]) || map.home]
+  if (!own) return
+  for (var i = 0; i < own.length; i++) {
+    var file = map.files[own[i]]
+    var link = document.createElement('link')
+    var css = /\\.css$/.test(file)
+    link.rel = css ? 'preload' : 'modulepreload'
+    if (css) link.as = 'style'
+    link.crossOrigin = ''
+    link.href = new URL(file, document.baseURI).href
+    document.head.appendChild(link)
+  }
+})()
+`
+
+/**
+ * The entry route's code with the main script: a small classic script, run before the main
+ * script and allowed by a `script-src 'self'` policy, reads the route the start opens (the
+ * link's hash, else the home tab) and asks at once for that route's chunk, its CSS and the
+ * chunks it imports, which the main script would otherwise discover one wave later.
+ */
+function routePreload(): Plugin {
+  const routeOf = (id: string | null) => {
+    const m = id ? /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(id) : null
+    return m ? m[1].replace(/\\/g, '/') : null
+  }
+  return {
+    name: 'shop-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
+        const inMain = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = chunks.get(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          for (const dep of chunk.imports) walk(dep, into)
+        }
+        for (const c of chunks.values()) if (c.isEntry) walk(c.fileName, inMain)
+        const files: string[] = []
+        const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const routes: Record<string, number[]> = {}
+        for (const c of chunks.values()) {
+          const route = c.isDynamicEntry ? routeOf(c.facadeModuleId) : null
+          if (!route) continue
+          const own = new Set<string>()
+          walk(c.fileName, own)
+          const list: string[] = []
+          for (const f of own) {
+            if (inMain.has(f)) continue
+            list.push(f, ...(chunks.get(f)?.viteMetadata?.importedCss ?? []))
+          }
+          routes[route] = list.map(index)
+        }
+        const map = JSON.stringify({ home: routeOf(FIRST_LOAD[1]), files, routes })
+        const self = this as unknown as Rollup.PluginContext
+        const ref = self.emitFile({ type: 'asset', name: 'boot.js', source: BOOT(map) })
+        return [{ tag: 'script', attrs: { src: `./${self.getFileName(ref)}` }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), routePreload(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the built client is served from the server's root, next to /api
   base: './',
