@@ -1,9 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { endSessions, optionalMember } from './lib/access'
 import { ok } from './lib/envelope'
-import { asMember, member, post, testApp, TEST_ACCESS } from './test-helper'
+import { asMember, member, post, testApp, TEST_ACCESS, type TestApp } from './test-helper'
 
 describe('every answer is HTTP 200 with the envelope', () => {
   test('success, refusal, unknown path', async () => {
@@ -62,22 +62,71 @@ describe('every answer is HTTP 200 with the envelope', () => {
     expect(lines.join('')).toContain('disk on fire')
   })
 
-  test('the log never shows the access value, the bearer token or a password', async () => {
+})
+
+describe('the request log', () => {
+  /** a second server over the test app's data that logs at the level given */
+  async function logging(app: TestApp, level: string) {
     const lines: string[] = []
-    const app = await testApp()
     const { redactingLogger } = await import('./main')
     const logged = await buildApp({
       database: app.shop.db,
       settings: app.shop.settings,
-      logger: { ...redactingLogger('info'), stream: { write: (l: string) => void lines.push(l) } },
+      logger: { ...redactingLogger(level), stream: { write: (l: string) => void lines.push(l) } },
     })
+    onTestFinished(() => logged.close())
+    return { logged, entries: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>), text: () => lines.join('') }
+  }
+
+  test('one line per request with method, path, status, code, time, member and the listed fields; never a secret', async () => {
+    const app = await testApp()
+    const { logged, entries, text } = await logging(app, 'info')
     const who = member(app, { password: 'secret123' })
     await asMember(logged, who)(BASEURL.checkLogin, { phone: who.phone, password: 'secret123' })
-    await logged.close()
-    const log = lines.join('')
-    expect(log).toContain('request completed')
-    expect(log).toContain('"password":"[hidden]"')
-    for (const secret of [TEST_ACCESS, who.token, 'secret123']) expect(log).not.toContain(secret)
+    await asMember(logged, who)(BASEURL.myHome, { page: 2 })
+    const requests = entries().filter((e) => e.msg === 'request')
+    expect(entries()).toHaveLength(2)
+    expect(requests[1]).toMatchObject({
+      level: 30,
+      method: 'POST',
+      path: `/api${BASEURL.myHome}`,
+      status: 200,
+      code: 200,
+      member: who.id,
+      fields: { member_id: String(who.id), page: '2' },
+    })
+    expect(typeof requests[1].ms).toBe('number')
+    for (const secret of [TEST_ACCESS, who.token, 'secret123', who.phone]) expect(text()).not.toContain(secret)
+  })
+
+  test.each(['info', 'debug'])('at %s, a certification request logs none of its name, ID number or phone', async (level) => {
+    const app = await testApp()
+    const { logged, entries, text } = await logging(app, level)
+    const who = member(app)
+    const res = await asMember(logged, who)(BASEURL.memReal, {
+      type: 1,
+      name: '王小明',
+      phone: '13900003333',
+      id_card: '110101199003071234',
+      id_card_img1: '/uploads/none.png',
+      id_card_img_back1: '/uploads/none.png',
+    })
+    expect(res.code).toBe(400)
+    for (const personal of ['王小明', '13900003333', '110101199003071234', 'none.png']) expect(text()).not.toContain(personal)
+    const line = entries().find((e) => e.msg === 'request')
+    expect(line).toMatchObject({ code: 400, fields: { type: '1', member_id: String(who.id) } })
+    // at debug the other fields are there by name and kind only
+    if (level === 'debug') expect(line?.fields).toMatchObject({ name: '[text 3]', id_card: '[text 18]' })
+    else expect(line?.fields).not.toHaveProperty('name')
+  })
+
+  test('a refused field is named on the request line', async () => {
+    const app = await testApp()
+    const { logged, entries } = await logging(app, 'info')
+    const who = member(app)
+    await asMember(logged, who)(BASEURL.myHome, { member_id: '1 OR 1=1' })
+    expect(entries()).toHaveLength(1)
+    expect(entries()[0]).toMatchObject({ msg: 'request', code: 400 })
   })
 })
 

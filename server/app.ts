@@ -1,6 +1,6 @@
 // buildApp(options): the shop server as a Fastify instance. Tests drive it with
 // inject(); server/main.ts listens with it.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import qs from 'qs'
@@ -8,7 +8,9 @@ import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
 import type { ServerSettings, ShopContext } from './lib/context'
+import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { routeModules } from './routes'
+import { adminApi } from './routes/admin'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -45,12 +47,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // one line per request, written by registerRequestLog (fields from an allow-list)
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const db = options.database ?? openDb(options.db ?? ':memory:')
   const settings: ServerSettings = {
     accessValue: defaultAccessValue(),
     logCodes: false,
     sandboxOAuth: false,
+    sandboxPay: false,
     uploadDir: '.data/uploads',
     imagePath: '/PublicApp/images/',
     now: () => Date.now(),
@@ -60,11 +65,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
+  registerRequestLog(app)
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
@@ -82,28 +88,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('上传文件过大', 413))
     if (status === 413) return reply.code(200).send(fail('提交的内容过长', 413))
     if (status && status >= 400 && status < 500) {
-      req.log.warn({ method: req.method, url: req.url, err: { code: err.code, message: err.message } }, 'bad request')
+      noteForLog(req, { err: { code: err.code, message: err.message } })
       return reply.code(200).send(fail('请求格式有误', 400))
     }
     req.log.error({ method: req.method, url: req.url, err: errorFacts(err) }, 'internal error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
   app.setNotFoundHandler((req, reply) => {
-    req.log.info({ method: req.method, url: req.url }, 'unknown path')
     return reply.code(200).send(fail('接口不存在', 404))
   })
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', accessCheck(ctx))
-      // the fields of each request, for the log (main.ts hides passwords, codes and tokens)
-      api.addHook('preHandler', async (req) => {
-        if (req.body && typeof req.body === 'object') req.log.info({ fields: req.body }, 'request fields')
-      })
       for (const mod of routeModules) await api.register(mod, { ctx })
     },
     { prefix: '/api' },
   )
+  // the back office's API: staff sessions instead of the app's access value
+  await app.register(adminApi, { prefix: '/api/admin' })
   if (options.extend) await options.extend(app, ctx)
   return app
 }

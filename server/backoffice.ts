@@ -2,7 +2,8 @@
 // were paid, so that a member sees an order move from awaiting shipment to awaiting
 // receipt, with a parcel to follow.
 //
-//   SHOP_SHIP_AFTER_MS=60000   how long an order waits for shipment (default one minute; "off" stops it)
+//   SHOP_SHIP_AFTER_MS=60000   how long an order waits for shipment (default: one minute in the
+//                              demo, off otherwise; "off" stops it)
 //   npm run ship [-- --data .data/]   ships every order awaiting shipment now
 //
 // The server starts the back office when it starts listening (tests that only use
@@ -17,9 +18,12 @@ import { shipDueOrders } from './rules/ship'
 
 export const DEFAULT_SHIP_AFTER_MS = 60_000
 
-/** the delay from SHOP_SHIP_AFTER_MS: null when the back office is off */
-export function shipAfterMs(value = process.env.SHOP_SHIP_AFTER_MS): number | null {
-  if (value === undefined || value === '') return DEFAULT_SHIP_AFTER_MS
+/**
+ * the delay from SHOP_SHIP_AFTER_MS: null when the timer is off. Unset, the demo ships
+ * after a minute; a real shop ships only when its staff do (the back office at /admin/).
+ */
+export function shipAfterMs(value = process.env.SHOP_SHIP_AFTER_MS, demo = true): number | null {
+  if (value === undefined || value === '') return demo ? DEFAULT_SHIP_AFTER_MS : null
   if (value === 'off') return null
   const ms = Number(value)
   if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('SHOP_SHIP_AFTER_MS must be a whole number of milliseconds or "off"')

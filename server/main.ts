@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, defaultAccessValue } from './app'
 import { openDb } from './db'
 import { seed } from './db/seed'
+import { seedDemoAdmin } from './db/seed/staff'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 
@@ -80,10 +81,12 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const settings: Partial<ServerSettings> = {
     accessValue: defaultAccessValue(),
     uploadDir: join(dataDir, 'uploads'),
-    ...(options.demo ? { fixedCode: fixed, logCodes: true, sandboxOAuth: true } : {}),
+    ...(options.demo ? { demo: true, fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
   }
   const db = openDb(file)
   if (fresh) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+  // the demo's back office has one admin (its password a setting, with a demo default)
+  if (options.demo) seedDemoAdmin(db, Date.now())
   if (options.exit) {
     db.close()
     return { app: null, address: '' }

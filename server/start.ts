@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
+import { DEMO_ADMIN, demoAdminPassword } from './db/seed/staff'
 import { ROOT, serve, stopOnSignals } from './main'
 
 function newest(path: string): number {
@@ -40,6 +41,9 @@ Velbrin云采 demo shop: ${address}/
   customer      ${DEMO_ACCOUNTS.customer.phone}  password ${DEMO_ACCOUNTS.customer.password}
   salesperson   ${DEMO_ACCOUNTS.salesperson.phone}  password ${DEMO_ACCOUNTS.salesperson.password}
   every SMS code in the demo is ${code}
+
+Back office: ${address}/admin/
+  admin         ${DEMO_ADMIN.phone}  password ${process.env.SHOP_DEMO_ADMIN_PASSWORD ? '(SHOP_DEMO_ADMIN_PASSWORD)' : demoAdminPassword()}
 
 Stop with Ctrl+C; \`npm run reset-data\` rebuilds the demo data.`)
 }

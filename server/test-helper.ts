@@ -39,7 +39,7 @@ export async function testApp(options: { settings?: Partial<ServerSettings> } = 
   const clock: Clock = { now: () => t, advance: (ms) => void (t += ms) }
   const app = await buildApp({
     db: ':memory:',
-    settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, now: clock.now, ...options.settings },
+    settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
   })
   onTestFinished(() => app.close())
   return Object.assign(app, { clock })

@@ -10,10 +10,13 @@ import { invoices } from './migrations/008_invoices'
 import { assets } from './migrations/009_assets'
 import { sales } from './migrations/010_sales'
 import { service } from './migrations/011_service'
+import { security } from './migrations/012_security'
+import { bonusPools } from './migrations/014_bonus_pools'
+import { backoffice } from './migrations/015_backoffice'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice]

@@ -87,6 +87,7 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
   if (now - row.last_used_at > 60_000) {
     db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex'))
   }
+  req.memberId = memberId
   return { id: memberId, token }
 }
 

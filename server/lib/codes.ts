@@ -75,7 +75,7 @@ export function sendCode(req: FastifyRequest, target: string, purpose: CodePurpo
     ).run(target, purpose, `${salt}$${hashCode(target, code, salt)}`, client, now, now + CODE_RULES.validMs)
   })()
   // no SMS gateway in the demo shop: the code goes to the log, in demo and test mode only
-  if (settings.logCodes) req.log.info(`verification code ${code} for ${target} (${purpose})`)
+  if (settings.logCodes) req.log.info(`verification code ${code} for ${maskedTarget(target)} (${purpose})`)
 }
 
 function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurpose[] | null): CodeRow[] {
@@ -143,4 +143,11 @@ export function useVerified(
   const hit = rows.find((r) => purposes.includes(r.purpose))
   if (!hit) throw new Refusal(refusal)
   ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ?').run(now, hit.id)
+}
+
+/** a number or address as the log may show it: 138****0001, a***@example.com */
+export function maskedTarget(target: string): string {
+  const at = target.indexOf('@')
+  if (at > 0) return `${target[0]}***${target.slice(at)}`
+  return target.length >= 7 ? `${target.slice(0, 3)}****${target.slice(-4)}` : '****'
 }

@@ -11,15 +11,24 @@ export interface ServerSettings {
   logCodes: boolean
   /** demo and test mode: social log-in accepts the sandbox providers' codes */
   sandboxOAuth: boolean
+  /**
+   * demo and test mode: WeChat Pay / Alipay go through the sandbox gateway (its parameters
+   * and its notification route); otherwise both are refused until a provider is configured
+   */
+  sandboxPay: boolean
   /** where uploads are stored */
   uploadDir: string
   /** the base path of pictures, e.g. "/PublicApp/images/" */
   imagePath: string
   /**
    * the signing key of the sandbox WeChat Pay / Alipay gateway's payment tickets; when
-   * unset, SHOP_SANDBOX_PAY_KEY, else a key derived from the access value
+   * unset, SHOP_SANDBOX_PAY_KEY, else a random key the shop keeps in its database
    */
   sandboxPayKey?: string
+  /** the demo shop (npm start): demo timers and the demo admin */
+  demo?: boolean
+  /** how long an unused back-office session lasts (default 30 minutes) */
+  staffIdleMs?: number
   /** the clock; tests move it */
   now: () => number
 }

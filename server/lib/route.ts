@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { contract } from '../../src/common/lib/contract'
 import { bodyOf, type ShopContext } from './context'
 import { Refusal, type Envelope } from './envelope'
+import { noteForLog } from './requestLog'
 
 type Contract = typeof contract
 export type ContractPath = keyof Contract
@@ -28,7 +29,7 @@ export type Handler<P extends ContractPath> = (
   req: FastifyRequest,
   fields: FieldsOf<P>,
   ctx: ShopContext,
-) => Envelope<ResultOf<P>> | Envelope<null> | Promise<Envelope<ResultOf<P>> | Envelope<null>>
+) => Envelope<ResultOf<P>> | Promise<Envelope<ResultOf<P>>>
 
 export function route<P extends ContractPath>(app: FastifyInstance, path: P, handler: Handler<P>): void {
   const entry = contract[path] as { fields: TSchema } | undefined
@@ -41,7 +42,7 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, han
       const first = check.Errors(body).First()
       const field = first?.path.split('/')[1] ?? ''
       const own = ownMessage((fields.properties as Record<string, TSchema> | undefined)?.[field])
-      req.log.info({ field, problem: first?.message }, 'refused field')
+      noteForLog(req, { refused: field, problem: first?.message })
       throw new Refusal(own ?? (field ? `参数有误：${field}` : '参数有误'), 400)
     }
     return handler(req, body as FieldsOf<P>, app.shop)

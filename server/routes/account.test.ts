@@ -218,7 +218,7 @@ describe('account cancellation', () => {
 
   test.each([
     ['an unknown reason', { r_id: 99 }, '请选择注销原因', false],
-    ['an order still awaiting shipment', { r_id: 1 }, '您还有未完成的订单，请完成后再申请注销', true],
+    ['an order still awaiting shipment', { r_id: 1 }, '您的账户还有未完成的订单1笔，请处理后再申请注销', true],
   ])('%s is refused and the account stays open', async (_case, fields, msg, openOrder) => {
     const app = await testApp()
     const who = member(app)

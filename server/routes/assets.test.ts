@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { poolColumn, returnToPool } from '../rules/assets'
 import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
 
 type Db = TestApp['shop']['db']
 
 const funds = (db: Db, id: number) => db.prepare('SELECT balance, credit_used, bonus FROM members WHERE id = ?').get(id)
+const pools = (db: Db, id: number) => db.prepare('SELECT bonus, sale_bonus FROM members WHERE id = ?').get(id)
 
 /** the payment screen's WeChat Pay / Alipay request: a JSON text body */
 async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
@@ -72,17 +74,17 @@ describe('recharging the balance', () => {
     expect(Object.values(records.result.list).flat()).toEqual([expect.objectContaining({ remarks: '余额充值', price: (credited / 100).toFixed(2) })])
   })
 
-  test('from the credit line: the line is used by the amount and the balance filled; short credit is refused', async () => {
-    const { db, buyer, as, orderNo } = await recharging('300.00', { credit_line: 40_000 })
-    expect(await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 200, msg: '充值成功' })
-    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
-    expect((await as(BASEURL.creditInfo)).result).toEqual({ quota_now: '100.00', quota: '400.00', quota_pay: '300.00' })
-    const uses = await as(BASEURL.creditList)
-    expect(Object.values(uses.result).flat()).toEqual([expect.objectContaining({ remarks: '额度充值余额', quota: '300.00' })])
-
-    const second = (await as(BASEURL.recharge, { money: '100.01' })).result.order_no
-    expect(await as(BASEURL.pay, { order_no: second, type: 5, type2: 4 })).toMatchObject({ code: 400, msg: '授信额度不足，请选择其他支付方式' })
-    expect(funds(db, buyer.id)).toEqual({ balance: 30_000, credit_used: 30_000, bonus: 0 })
+  test('never from the credit line: refused with a message, nothing changes', async () => {
+    const { db, buyer, as, orderNo } = await recharging('1000.00', { credit_line: 400_000 })
+    for (const [path, fields] of [
+      [BASEURL.changePay, { order_no: orderNo, payType: 5 }],
+      [BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 }],
+      [BASEURL.pay, { order_no: orderNo, type: 6, type2: 4 }],
+    ] as const) {
+      expect(await as(path, fields)).toEqual({ code: 400, msg: '充值仅支持微信支付或支付宝支付', result: null })
+    }
+    expect(funds(db, buyer.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
+    expect(db.prepare('SELECT status, pay_type, trade_no FROM recharges').get()).toEqual({ status: 0, pay_type: 0, trade_no: null })
   })
 
   test('is never paid from the balance, nor by another member', async () => {
@@ -90,16 +92,15 @@ describe('recharging the balance', () => {
     expect((await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).msg).toBe('充值订单不能使用余额支付')
     expect((await as(BASEURL.changePay, { order_no: orderNo, payType: 4 })).msg).toBe('充值订单不能使用余额支付')
     const other = member(app, { credit_line: 100_000 })
-    expect(await asMember(app, other)(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 404 })
+    expect(await asMember(app, other)(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).toMatchObject({ code: 400, msg: '充值仅支持微信支付或支付宝支付' })
     expect((await payParams(app, other, orderNo, 1)).code).toBe(404)
     expect(funds(db, buyer.id)).toEqual({ balance: 100_000, credit_used: 0, bonus: 0 })
     expect(funds(db, other.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
   })
 
-  test('a failure half-way leaves the credit line, the balance and the recharge as they were', async () => {
-    const { app, db, buyer, as, orderNo } = await recharging('80', { credit_line: 100_000 })
+  test('a failure half-way leaves the balance and the recharge as they were', async () => {
+    const { app, db, buyer, orderNo } = await recharging('80', { credit_line: 100_000 })
     db.exec("CREATE TRIGGER broken BEFORE UPDATE OF balance ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await as(BASEURL.pay, { order_no: orderNo, type: 5, type2: 4 })).code).not.toBe(200)
     const ticket = ticketOf((await payParams(app, buyer, orderNo, 1)).result)
     expect((await notify(app, orderNo, ticket)).code).not.toBe(200)
     expect(funds(db, buyer.id)).toEqual({ balance: 0, credit_used: 0, bonus: 0 })
@@ -176,18 +177,56 @@ describe('withdrawing the bonus', () => {
     expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
   })
 
-  test('a salesperson withdraws the sales bonus with type 4', async () => {
-    const { db, earner, as } = await withBonus({ is_agent: 1 })
-    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
+  test('two pools: the sales bonus (type 4) and the member bonus (type 2) are each withdrawn, summed and listed on their own', async () => {
+    const { app, db, earner, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 30_000 WHERE id = ?').run(earner.id)
+    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
+    earn.run(earner.id, 10_000, '邀请奖励', app.clock.now() - 3 * 86_400_000, 2)
+    earn.run(earner.id, 30_000, '客户订单提成', app.clock.now() - 3 * 86_400_000, 4)
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '250.00', withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
     expect(db.prepare('SELECT source, target, account FROM withdrawals').get()).toEqual({ source: 4, target: 2, account: 'wx_buyer' })
-    expect(funds(db, earner.id)).toMatchObject({ bonus: 6000 })
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_000, sale_bonus: 5_000 })
+    // the member bonus screen is untouched by the sales bonus withdrawal
+    expect((await as(BASEURL.saleMoney)).result).toEqual({ bonus: '100.00', last_day: '0.00', sumprofit: '0.00' })
+    expect((await as(BASEURL.userGetMoneyJilu, { type: 1, page_index: 1, page_size: 40 })).result).toMatchObject({ count: 0, list: [] })
+    expect((await as(BASEURL.userGetMoneyJilu, { type: 2, page_index: 1, page_size: 40 })).result).toMatchObject({ count: 1, list: [{ money: '100.00' }] })
+    const sales = (await as(BASEURL.saleMoney2)).result
+    expect(sales).toMatchObject({ bonus2: '50.00', profit: [{ bonus: '300.00' }], withdrawal: [{ bonus: '250.00' }] })
+    // each pool is spent only from itself
+    expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '50.01', withdrawal_type: 2, number: 'wx_buyer' }))).toMatchObject({ msg: '可提现金额不足' })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ money: '100.00', withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
+    expect(pools(db, earner.id)).toEqual({ bonus: 0, sale_bonus: 5_000 })
   })
 
-  test('a failure half-way leaves the bonus as it was', async () => {
-    const { db, earner, card, as } = await withBonus()
+  test.each([2, 4])('a failure half-way leaves both pools as they were (type %i)', async (type) => {
+    const { db, earner, card, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 10_000 WHERE id = ?').run(earner.id)
     db.exec("CREATE TRIGGER broken BEFORE INSERT ON withdrawals BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: card }))).code).not.toBe(200)
-    expect(funds(db, earner.id)).toMatchObject({ bonus: 10_000 })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type, bank_id: card }))).code).not.toBe(200)
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_000, sale_bonus: 10_000 })
+  })
+
+  test('a refused withdrawal goes back to the pool its type names; an unknown type names none', async () => {
+    const { db, earner } = await withBonus({ is_agent: 1 })
+    returnToPool(db, earner.id, 4, 2_500, 0)
+    returnToPool(db, earner.id, 2, 100, 0)
+    expect(pools(db, earner.id)).toEqual({ bonus: 10_100, sale_bonus: 2_500 })
+    expect(() => poolColumn(3)).toThrow('提现类型有误')
+  })
+
+  test('ten withdrawals of ¥40 at once from each pool: each pool pays out what it holds, never more, never the other', async () => {
+    const { db, earner, card, as } = await withBonus({ is_agent: 1 })
+    db.prepare('UPDATE members SET sale_bonus = 10_000 WHERE id = ?').run(earner.id)
+    const replies = await Promise.all(
+      [2, 4].flatMap((type) => Array.from({ length: 10 }, () => as(BASEURL.paySelectWithdrawal, withdrawal({ type, bank_id: card })))),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '可提现金额不足')).toHaveLength(16)
+    expect(pools(db, earner.id)).toEqual({ bonus: 2_000, sale_bonus: 2_000 })
+    expect(db.prepare('SELECT source, sum(amount) AS total FROM withdrawals GROUP BY source ORDER BY source').all()).toEqual([
+      { source: 2, total: 8_000 },
+      { source: 4, total: 8_000 },
+    ])
   })
 })
 

@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
 import { int, route, text } from '../lib/route'
-import { bindPayoutAccount, createRecharge, fileWithdrawal, RECHARGE_OFFER, unbindCard } from '../rules/assets'
+import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
 import { imgBase, shopTime } from './catalogue'
 import type { RouteModule } from './index'
 
@@ -37,19 +37,23 @@ function paging(f: { page_index?: unknown; page_size?: unknown }, size: number) 
 
 const pages = (count: number, size: number) => Math.ceil(count / size)
 
-/** the balance's movements: paid orders (spent), recharges (received) */
+/** the balance's movements: paid orders (spent), recharges (received), refunds and the shop's adjustments */
 const BALANCE_MOVES = `
   SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 4
   UNION ALL
-  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1`
+  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1
+  UNION ALL
+  SELECT amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'balance'`
 
-/** the credit line's uses: orders and recharges it paid */
+/** the credit line's uses: orders and recharges it paid; refunds give back (negative) */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
   UNION ALL
-  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5`
+  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+  UNION ALL
+  SELECT -amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
 
 interface Move {
   amount: number
@@ -60,14 +64,18 @@ interface Move {
 const TARGETS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
 const REVIEW: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
 
+/** the member's bonus (pool 2): the sales bonus has its own summary on the sales workspace */
 function bonusSummary(db: Db, memberId: number, now: number) {
-  const bonus = db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(memberId) as number
+  const bonus = poolBalance(db, memberId, 2)
   const today = Math.floor((now + CST) / DAY) * DAY - CST
   const lastDay = db
-    .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND created_at >= ? AND created_at < ?')
+    .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND pool = 2 AND created_at >= ? AND created_at < ?')
     .pluck()
     .get(memberId, today - DAY, today) as number
-  const withdrawn = db.prepare('SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND status <> 2').pluck().get(memberId) as number
+  const withdrawn = db
+    .prepare('SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND source = 2 AND status <> 2')
+    .pluck()
+    .get(memberId) as number
   return { bonus: yuan(bonus), last_day: yuan(lastDay), sumprofit: yuan(withdrawn) }
 }
 
@@ -122,12 +130,12 @@ export const assetsRoutes: RouteModule = async (app) => {
     const withdrawals = int(f.type) === 1
     const [countSql, listSql] = withdrawals
       ? [
-          'SELECT count(*) FROM withdrawals WHERE member_id = ?',
-          'SELECT amount, created_at AS at, target, status FROM withdrawals WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          'SELECT count(*) FROM withdrawals WHERE member_id = ? AND source = 2',
+          'SELECT amount, created_at AS at, target, status FROM withdrawals WHERE member_id = ? AND source = 2 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
         ]
       : [
-          'SELECT count(*) FROM bonus_records WHERE member_id = ?',
-          'SELECT amount, created_at AS at, remarks FROM bonus_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          'SELECT count(*) FROM bonus_records WHERE member_id = ? AND pool = 2',
+          'SELECT amount, created_at AS at, remarks FROM bonus_records WHERE member_id = ? AND pool = 2 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
         ]
     const count = db.prepare(countSql).pluck().get(me.id) as number
     const rows = db.prepare(listSql).all(me.id, limit, offset) as { amount: number; at: number; target?: number; status?: number; remarks?: string }[]

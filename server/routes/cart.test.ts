@@ -130,6 +130,22 @@ describe('placing an order', () => {
     expect(books(db, buyer)).toEqual(before)
   })
 
+  test('a direct purchase orders the variant of the chosen options, and refuses a variant that is not theirs', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const shirt = product(db, { price: 5000 })
+    const [colours, sizes] = variants(db, shirt, [['颜色', ['红色', '蓝色']], ['尺码', ['XL']]], { '0,0': { price: 6000, stock: 5 }, '1,0': { price: 5500, stock: 5 } })
+    const sku = (options: string) => db.prepare('SELECT id FROM product_skus WHERE option_ids = ?').pluck().get(options) as number
+    const red = sku([colours[0], sizes[0]].sort((a, b) => a - b).join(','))
+    const before = books(db, buyer)
+    // the label says 蓝色/XL, the variant id is red's
+    const wrong = await as(BASEURL.checkOrder, orderFields({ pro_id: shirt, buy_count: 1, spec_id: red, sku_ids: `${colours[1]},${sizes[0]}`, address_id: addressId }))
+    expect(wrong).toMatchObject({ code: 400, msg: '所选规格与商品不符，请重新选择' })
+    expect(books(db, buyer)).toEqual(before)
+    const right = await as(BASEURL.checkOrder, orderFields({ pro_id: shirt, buy_count: 1, spec_id: red, sku_ids: `${sizes[0]},${colours[0]}`, address_id: addressId }))
+    expect(right.code).toBe(200)
+    expect(right.result.money).toBe('60.00')
+  })
+
   test('a failure half-way leaves stock, coupon, cart and orders as they were', async () => {
     const { db, as, buyer, addressId } = await shop()
     const pen = product(db, { price: 3000, stock: 10 })

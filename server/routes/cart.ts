@@ -27,7 +27,7 @@ function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
     memberId,
     rid,
     cartIds,
-    direct: cartIds.length || !productId ? null : { productId, skuId: int(f.spec_id), qty: int(f.buy_count, 0) },
+    direct: cartIds.length || !productId ? null : { productId, skuId: int(f.spec_id), optionIds: text(f.sku_ids), qty: int(f.buy_count, 0) },
     addressId: int(f.address_id),
     couponId: int(f.coupon_id),
     payMethod: f.payType === 'nopay' ? ('nopay' as const) : ('pay' as const),

@@ -112,6 +112,9 @@ describe('the life of an order', () => {
 
   test('the back-office delay comes from SHOP_SHIP_AFTER_MS', () => {
     expect(shipAfterMs(undefined)).toBe(60_000)
+    // outside the demo the staff ship, unless the setting asks for the timer
+    expect(shipAfterMs(undefined, false)).toBeNull()
+    expect(shipAfterMs('5000', false)).toBe(5000)
     expect(shipAfterMs('5000')).toBe(5000)
     expect(shipAfterMs('off')).toBeNull()
     expect(() => shipAfterMs('soon')).toThrow()

@@ -4,7 +4,7 @@
 // also registers the order counts of the member summary and starts the back office
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { startBackOffice } from '../backoffice'
+import { shipAfterMs, startBackOffice } from '../backoffice'
 import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
@@ -68,7 +68,7 @@ export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const orderRoutes: RouteModule = async (app) => {
-  startBackOffice(app)
+  startBackOffice(app, shipAfterMs(process.env.SHOP_SHIP_AFTER_MS, app.shop.settings.demo === true))
 
   route(app, BASEURL.myOrders, (req, f, { db }) => {
     const me = requireMember(req)

@@ -57,9 +57,11 @@ describe('settling an order', () => {
   test.each([
     ['balance', 4, { balance: 4999 }, 'money', '余额不足'],
     ['credit line', 5, { credit_line: 4999 }, 'money', '授信额度不足'],
-    ['points', 6, { points: 299 }, 'points', '积分不足'],
+    ['points', 6, { points: 300 }, 'points', '积分不足'],
   ] as const)('short of %s: refused, the member and the order unchanged', async (_case, type, funds, kind, message) => {
     const { db, as, buyer, orderNo } = await unpaidOrder(funds, kind)
+    // points spent elsewhere after the exchange was placed
+    if (kind === 'points') db.prepare('UPDATE members SET points = 299 WHERE id = ?').run(buyer.id)
     const before = books(db, buyer)
     const res = await pay(as, orderNo, type)
     expect(res.code).toBe(400)

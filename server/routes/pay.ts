@@ -4,19 +4,24 @@
 // any other member-scoped request it must carry the member's session token.
 //
 // WeChat Pay and Alipay orders are paid by the platform's notification (the sandbox
-// gateway's, here): the parameters request only answers the parameters, and the
-// notification route, which the platform calls without a member session, pays the
-// order its signed ticket names. Balance recharges ("CZ…" numbers) are paid the same
-// way, or from the credit line, never from the balance they fill.
+// gateway's, in the demo only): the parameters request only answers the parameters, and
+// the notification route, which the platform calls without a member session, pays the
+// order its signed ticket names. Without the sandbox (no real provider is configured)
+// both are refused and the notification route does not exist. Balance recharges ("CZ…"
+// numbers) are paid through the platform only: never from the balance they fill, nor
+// from the credit line.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireMember } from '../lib/access'
 import { bodyOf } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
-import { isRechargeNo, payableRecharge, payRechargeByCredit, rechargeChangePay, rechargeNotify } from '../rules/assets'
+import { checkRechargeFits, isRechargeNo, payableRecharge, rechargeChangePay, rechargeNotify } from '../rules/assets'
 import { changePay, payOrder, type PayType } from '../rules/payOrder'
 import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
+
+/** what a member hears while no WeChat Pay / Alipay provider is configured */
+const PLATFORM_CLOSED = { 1: '微信支付暂未开通，请选择其他支付方式', 2: '支付宝支付暂未开通，请选择其他支付方式' } as const
 
 export const payRoutes: RouteModule = async (app) => {
   // a body without a content type is taken as text, and a JSON text (fetch's default
@@ -47,10 +52,11 @@ export const payRoutes: RouteModule = async (app) => {
     const type = int(f.type) as PayType
     const now = settings.now()
     if (type === 1 || type === 2) {
+      if (!settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
       const provider = text(f.provider)
       if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
       // the address as the client reaches the API: the same prefix as this request's
-      const gateway = { key: sandboxKey(settings), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
+      const gateway = { key: sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
       if (isRechargeNo(f.order_no)) {
         const r = payableRecharge(db, me.id, f.order_no, type)
         const payable = { order_no: r.order_no, total: r.amount, memberId: me.id, subject: `云采余额充值${r.order_no}` }
@@ -59,15 +65,15 @@ export const payRoutes: RouteModule = async (app) => {
       return ok(sandboxPayment(db, gateway, me.id, f.order_no, type, now), '支付参数获取成功')
     }
     if (isRechargeNo(f.order_no)) {
-      if (type !== 5) throw new Refusal(type === 4 ? '充值订单不能使用余额支付' : '充值订单不支持该支付方式')
-      const r = payRechargeByCredit(db, me.id, f.order_no, now)
-      return ok({ order_no: r.order_no, status: r.status, payType: r.pay_type }, '充值成功')
+      // refused before anything is read or changed
+      checkRechargeFits(type)
     }
     const o = payOrder(db, me.id, f.order_no, type, now)
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === 7 ? '下单成功，请在收货时付款' : '支付成功')
   })
 
   // the platform's payment notification: the ticket authorises it, not a session
+  if (!app.shop.settings.sandboxPay) return
   app.post(SANDBOX_NOTIFY_PATH, async (req) => {
     const { db, settings } = app.shop
     const body = bodyOf(req)
@@ -75,11 +81,11 @@ export const payRoutes: RouteModule = async (app) => {
     const ticket = text(body.ticket)
     if (!/^[A-Za-z0-9]{6,32}$/.test(orderNo) || !ticket || ticket.length > 1000) throw new Refusal('支付通知有误', 400)
     if (isRechargeNo(orderNo)) {
-      const r = rechargeNotify(db, sandboxKey(settings), orderNo, ticket, settings.now())
+      const r = rechargeNotify(db, sandboxKey(app.shop), orderNo, ticket, settings.now())
       req.log.info({ order_no: r.order_no, payType: r.pay_type }, 'platform recharge notified')
       return ok({ order_no: r.order_no, status: r.status, payType: r.pay_type }, '充值成功')
     }
-    const o = sandboxNotify(db, sandboxKey(settings), orderNo, ticket, settings.now())
+    const o = sandboxNotify(db, sandboxKey(app.shop), orderNo, ticket, settings.now())
     req.log.info({ order_no: o.order_no, payType: o.pay_type }, 'platform payment notified')
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, '支付成功')
   })

@@ -271,12 +271,16 @@ describe('the QR code', () => {
 describe('bonus', () => {
   test("my bonus, yesterday's and last month's earnings, the earnings and the withdrawals", async () => {
     const { as, db, sale } = await team()
-    db.prepare('UPDATE members SET bonus = 12_345 WHERE id = ?').run(sale.id)
-    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at) VALUES (?, ?, ?, ?)')
-    earn.run(sale.id, 1_000, '客户订单提成', T0 - DAY) // yesterday (5 January)
-    earn.run(sale.id, 250, '客户订单提成', T0 - 7 * DAY) // last month (30 December)
-    earn.run(sale.id, 90, '客户订单提成', T0) // today
-    db.prepare('INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, 4, 1, ?, ?, 0, ?)').run(sale.id, 'a@b.cn', 5_000, T0)
+    db.prepare('UPDATE members SET sale_bonus = 12_345, bonus = 777 WHERE id = ?').run(sale.id)
+    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
+    earn.run(sale.id, 1_000, '客户订单提成', T0 - DAY, 4) // yesterday (5 January)
+    earn.run(sale.id, 250, '客户订单提成', T0 - 7 * DAY, 4) // last month (30 December)
+    earn.run(sale.id, 90, '客户订单提成', T0, 4) // today
+    // the salesperson's own member bonus belongs to the other screen
+    earn.run(sale.id, 777, '邀请奖励', T0 - DAY, 2)
+    const withdraw = db.prepare('INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, ?, 1, ?, ?, 0, ?)')
+    withdraw.run(sale.id, 4, 'a@b.cn', 5_000, T0)
+    withdraw.run(sale.id, 2, 'a@b.cn', 300, T0)
     const res = await as(BASEURL.saleMoney2)
     expect(res.result).toMatchObject({ bonus2: '123.45', last_day: '10.00', last_month: '2.50' })
     expect(res.result.profit.map((r) => r.bonus)).toEqual(['0.90', '10.00', '2.50'])

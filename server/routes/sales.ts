@@ -11,6 +11,7 @@ import { Refusal, ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
 import { findMember, regionName } from '../lib/members'
 import { int, route, text } from '../lib/route'
+import { poolBalance } from '../rules/assets'
 import { acceptTask, addCustomer, salesperson } from '../rules/sales'
 import { qrSvg } from '../rules/salesQrcode'
 import { imgBase, shopTime } from './catalogue'
@@ -195,20 +196,23 @@ export const salesRoutes: RouteModule = async (app) => {
   route(app, BASEURL.saleMoney2, (req, _f, { db, settings }) => {
     const me = staff(req, db)
     const now = settings.now()
-    const sum = db.prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND created_at >= ? AND created_at < ?').pluck()
+    // the sales bonus (pool 4) only: the member's own bonus has its screen under assets
+    const sum = db
+      .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND pool = 4 AND created_at >= ? AND created_at < ?')
+      .pluck()
     const today = dayStart(now)
     const profit = db
-      .prepare('SELECT created_at, remarks, amount FROM bonus_records WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 100')
+      .prepare('SELECT created_at, remarks, amount FROM bonus_records WHERE member_id = ? AND pool = 4 ORDER BY created_at DESC, id DESC LIMIT 100')
       .all(me.id) as { created_at: number; remarks: string; amount: number }[]
     const withdrawal = db
       .prepare(
         `SELECT created_at, amount, status, CASE target WHEN 1 THEN '支付宝' WHEN 2 THEN '微信' ELSE bank_name END AS target
-         FROM withdrawals WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
+         FROM withdrawals WHERE member_id = ? AND source = 4 ORDER BY created_at DESC, id DESC LIMIT 100`,
       )
       .all(me.id) as { created_at: number; amount: number; status: number; target: string }[]
     const REVIEW: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
     return ok({
-      bonus2: yuan(me.bonus),
+      bonus2: yuan(poolBalance(db, me.id, 4)),
       last_day: yuan(sum.get(me.id, today - DAY, today) as number),
       last_month: yuan(sum.get(me.id, monthStart(now, -1), monthStart(now)) as number),
       profit: profit.map((r) => ({ create_time: shopTime(r.created_at), remarks: r.remarks, bonus: yuan(r.amount) })),

@@ -2,10 +2,10 @@
 // Each runs inside one db.transaction() of its caller.
 import type { Db } from '../db'
 import { endSessions } from '../lib/access'
-import { Refusal } from '../lib/envelope'
+import { Refusal, yuan } from '../lib/envelope'
 
-/** orders in these states still owe the member goods or money: 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
-const OPEN_ORDER_STATES = [1, 2, 4, 5]
+/** orders not yet completed: 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
+const OPEN_ORDER_STATES = [0, 1, 2, 4, 5]
 
 export interface Certification {
   type: 1 | 2
@@ -66,11 +66,8 @@ export function cancelAccount(db: Db, memberId: number, reasonId: number, now: n
   const row = db.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
   if (!row) throw new Refusal('请先登录', 401)
   if (!db.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
-  const open = db
-    .prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${OPEN_ORDER_STATES.join(',')})`)
-    .pluck()
-    .get(memberId) as number
-  if (open > 0) throw new Refusal('您还有未完成的订单，请完成后再申请注销')
+  const held = heldByMember(db, memberId)
+  if (held.length > 0) throw new Refusal(`您的账户还有${held.join('、')}，请处理后再申请注销`)
   db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     reasonId,
@@ -82,4 +79,25 @@ export function cancelAccount(db: Db, memberId: number, reasonId: number, now: n
        openid4 = NULL, openid5 = NULL, updated_at = ? WHERE id = ?`,
   ).run(now, memberId)
   endSessions(db, memberId)
+}
+
+/**
+ * what an account still holds or owes, as the member reads it ("余额10.00元"): a closed
+ * account can never log in again, so nothing may be left in it
+ */
+export function heldByMember(db: Db, memberId: number): string[] {
+  const m = db.prepare('SELECT balance, bonus, credit_used FROM members WHERE id = ?').get(memberId) as
+    | { balance: number; bonus: number; credit_used: number }
+    | undefined
+  if (!m) return []
+  const count = (sql: string) => db.prepare(sql).pluck().get(memberId) as number
+  const pending = count('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = 0')
+  const open = count(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted_at IS NULL AND status IN (${OPEN_ORDER_STATES.join(',')})`)
+  const held: string[] = []
+  if (m.balance > 0) held.push(`余额${yuan(m.balance)}元`)
+  if (m.bonus > 0) held.push(`奖金${yuan(m.bonus)}元`)
+  if (pending > 0) held.push(`审核中的提现${pending}笔`)
+  if (m.credit_used > 0) held.push(`待还授信额度${yuan(m.credit_used)}元`)
+  if (open > 0) held.push(`未完成的订单${open}笔`)
+  return held
 }

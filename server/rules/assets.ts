@@ -1,13 +1,14 @@
 // The member's money outside orders, each change in one transaction:
-// - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay (on
-//   the platform's notification) or from the credit line; paying it adds the credited
-//   amount to the balance once;
-// - a withdrawal application takes the amount from the bonus when it is filed, so the
-//   same bonus cannot be applied for twice; the back office reviews it;
+// - a balance recharge is an order of its own ("CZ…"), paid by WeChat Pay / Alipay only
+//   (on the platform's notification); paying it adds the credited amount to the balance once;
+// - a withdrawal application takes the amount from its bonus pool when it is filed, so
+//   the same bonus cannot be applied for twice; the back office reviews it. The member's
+//   bonus (type 2) and a salesperson's sales bonus (type 4) are two pools;
 // - bank cards are unbound (kept for the withdrawals that name them), payout accounts bound.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
+import { checkedPayoutAccount } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
@@ -78,10 +79,13 @@ function unpaidRecharge(r: RechargeRow): void {
   if (r.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
 }
 
-/** a recharge is paid by WeChat Pay, Alipay or the credit line, never by the balance it fills */
+/**
+ * a recharge is paid through the platform (WeChat Pay, Alipay) only: never by the balance
+ * it fills, nor by the credit line (the offer would turn credit into balance)
+ */
 export function checkRechargeFits(type: number): void {
   if (type === 4) throw new Refusal('充值订单不能使用余额支付')
-  if (type !== 1 && type !== 2 && type !== 5) throw new Refusal('充值订单不支持该支付方式')
+  if (type !== 1 && type !== 2) throw new Refusal('充值仅支持微信支付或支付宝支付')
 }
 
 /** `changePay` of a recharge: the chosen type is remembered until it is paid */
@@ -101,20 +105,6 @@ function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now
     .run(type, trade, now, r.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(r.credited, now, r.member_id)
-}
-
-/** a recharge paid from the credit line: the line is used by the amount, the balance gets the credited amount */
-export function payRechargeByCredit(db: Db, memberId: number, orderNo: string, now: number): RechargeRow {
-  return db.transaction(() => {
-    const r = memberRecharge(db, memberId, orderNo)
-    unpaidRecharge(r)
-    const taken = db
-      .prepare('UPDATE members SET credit_used = credit_used + ?, updated_at = ? WHERE id = ? AND credit_line - credit_used >= ?')
-      .run(r.amount, now, memberId, r.amount)
-    if (taken.changes !== 1) throw new Refusal('授信额度不足，请选择其他支付方式')
-    settleRecharge(db, r, 5, `C5${r.order_no}`, now)
-    return memberRecharge(db, memberId, orderNo)
-  })()
 }
 
 /** an unpaid recharge the platform may collect */
@@ -141,6 +131,39 @@ export function rechargeNotify(db: Db, key: string, orderNo: string, ticket: str
   })()
 }
 
+/** a withdrawal's `type` (its `source`): 2 the member's bonus, 4 a salesperson's sales bonus */
+export type BonusPool = 2 | 4
+
+const POOL_COLUMNS = { 2: 'bonus', 4: 'sale_bonus' } as const
+
+/**
+ * The balance a withdrawal of this type is taken from, and returned to when it is
+ * refused: the one place that says which pool a type names.
+ */
+export function poolColumn(type: number): (typeof POOL_COLUMNS)[BonusPool] {
+  if (type !== 2 && type !== 4) throw new Refusal('提现类型有误')
+  return POOL_COLUMNS[type]
+}
+
+/** the balance of one pool, in cents */
+export function poolBalance(db: Db, memberId: number, type: BonusPool): number {
+  return (db.prepare(`SELECT ${poolColumn(type)} FROM members WHERE id = ?`).pluck().get(memberId) as number | undefined) ?? 0
+}
+
+/** takes `amount` cents from the pool a withdrawal of `type` is drawn on; refuses when it holds less */
+export function takeFromPool(db: Db, memberId: number, type: number, amount: number, now: number): void {
+  const column = poolColumn(type)
+  const taken = db.prepare(`UPDATE members SET ${column} = ${column} - ?, updated_at = ? WHERE id = ? AND ${column} >= ?`).run(amount, now, memberId, amount)
+  if (taken.changes !== 1) throw new Refusal('可提现金额不足')
+}
+
+/** gives `amount` cents back to the pool a withdrawal of `type` came from (a refused withdrawal) */
+export function returnToPool(db: Db, memberId: number, type: number, amount: number, now: number): void {
+  const column = poolColumn(type)
+  const back = db.prepare(`UPDATE members SET ${column} = ${column} + ?, updated_at = ? WHERE id = ?`).run(amount, now, memberId)
+  if (back.changes !== 1) throw new Refusal('会员不存在', 404)
+}
+
 export interface WithdrawalRequest {
   money: unknown
   /** 2 the member's bonus, 4 a salesperson's bonus */
@@ -153,12 +176,13 @@ export interface WithdrawalRequest {
 
 const TARGET_NAMES = { 1: '支付宝', 2: '微信', 3: '银行卡' } as const
 
-/** files a withdrawal application: the bonus goes down by the amount, the application waits for review */
+/** files a withdrawal application: its pool goes down by the amount, the application waits for review */
 export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, now: number): { id: number; amount: number } {
   const amount = readAmount(w.money)
   if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
   if (!w.account) throw new Refusal(`请输入提现到${TARGET_NAMES[w.target]}账号`)
   return db.transaction(() => {
+    const account = checkedPayoutAccount(db, memberId, w.target, w.account, w.bankId)
     const who = db.prepare('SELECT is_agent FROM members WHERE id = ?').get(memberId) as { is_agent: number } | undefined
     if (!who) throw new Refusal('请先登录', 401)
     if (w.source === 4 && !who.is_agent) throw new Refusal('仅业务员可提现业务奖金')
@@ -172,15 +196,14 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
       bankName = card.bank_name
       cardId = card.id
     }
-    const taken = db.prepare('UPDATE members SET bonus = bonus - ?, updated_at = ? WHERE id = ? AND bonus >= ?').run(amount, now, memberId, amount)
-    if (taken.changes !== 1) throw new Refusal('可提现金额不足')
+    takeFromPool(db, memberId, w.source, amount, now)
     const id = Number(
       db
         .prepare(
           `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, w.source, w.target, w.account, cardId, bankName, amount, now).lastInsertRowid,
+        .run(memberId, w.source, w.target, account, cardId, bankName, amount, now).lastInsertRowid,
     )
     return { id, amount }
   })()

@@ -55,9 +55,18 @@ export function skuRow(db: Db, id: number): SkuRow | undefined {
   return db.prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE id = ?').get(id) as SkuRow | undefined
 }
 
+/** chosen option ids in any order ("31,21") as a variant keeps them ("21,31") */
+const optionKey = (ids: string): string =>
+  ids
+    .split(',')
+    .map(Number)
+    .sort((a, b) => a - b)
+    .join(',')
+
 /**
  * The goods a choice names: a variant id (the order confirmation's spec_id) or the
- * chosen option ids ("3,1": the cart). A product with variants needs a complete choice.
+ * chosen option ids ("3,1": the cart). A product with variants needs a complete choice;
+ * when both come, the variant must be the one of those options.
  */
 export function goodsOf(db: Db, productId: number, choice: { skuId?: number; optionIds?: string }): Goods {
   const product = productForSale(db, productId)
@@ -66,12 +75,9 @@ export function goodsOf(db: Db, productId: number, choice: { skuId?: number; opt
   if (choice.skuId) {
     sku = skuRow(db, choice.skuId)
     if (sku && sku.product_id !== product.id) sku = undefined
+    if (sku && choice.optionIds && optionKey(choice.optionIds) !== sku.option_ids) throw new Refusal('所选规格与商品不符，请重新选择')
   } else if (choice.optionIds) {
-    const key = choice.optionIds
-      .split(',')
-      .map(Number)
-      .sort((a, b) => a - b)
-      .join(',')
+    const key = optionKey(choice.optionIds)
     sku = db
       .prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE product_id = ? AND option_ids = ?')
       .get(product.id, key) as SkuRow | undefined

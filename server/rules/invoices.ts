@@ -156,11 +156,22 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
   })()
 }
 
-/** the back office: the invoice of a request is issued, and its orders show "已开票" */
-export function issueInvoice(db: Db, requestId: number, now: number): void {
-  db.transaction(() => {
-    const set = db.prepare('UPDATE invoice_requests SET status = 1, issued_at = ? WHERE id = ? AND status = 0').run(now, requestId)
-    if (set.changes !== 1) return
+export interface IssuedInvoice {
+  invoice_no: string
+  /** "2025-01-06" */
+  invoice_date: string
+  /** the invoice's PDF, an upload */
+  pdf: string
+}
+
+/** the back office: the invoice of a request is issued, and its orders show "已开票"; false when it was not being issued */
+export function issueInvoice(db: Db, requestId: number, now: number, issued?: IssuedInvoice): boolean {
+  return db.transaction(() => {
+    const set = db
+      .prepare('UPDATE invoice_requests SET status = 1, issued_at = ?, invoice_no = ?, invoice_date = ?, pdf = ? WHERE id = ? AND status = 0')
+      .run(now, issued?.invoice_no ?? '', issued?.invoice_date ?? '', issued?.pdf ?? '', requestId)
+    if (set.changes !== 1) return false
     db.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
+    return true
   })()
 }

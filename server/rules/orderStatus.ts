@@ -15,18 +15,23 @@ export function cancelOrder(db: Db, memberId: number, orderNo: string, now: numb
     if (o.status !== 0) throw new Refusal('订单已支付，无法取消')
     const set = db.prepare('UPDATE orders SET status = 8, cancelled_at = ? WHERE id = ? AND status = 0').run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    const goods = db.prepare('SELECT product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(o.id) as {
-      product_id: number
-      sku_id: number
-      flash_id: number | null
-      buy_count: number
-    }[]
-    for (const g of goods) {
-      returnStock(db, g)
-      if (g.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(g.buy_count, g.flash_id)
-    }
-    releaseCoupon(db, o.id)
+    putBackGoods(db, o.id)
   })()
+}
+
+/** an order that will not be delivered gives back its stock, its flash-sale stock and its coupon; inside the caller's transaction */
+export function putBackGoods(db: Db, orderId: number): void {
+  const goods = db.prepare('SELECT product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(orderId) as {
+    product_id: number
+    sku_id: number
+    flash_id: number | null
+    buy_count: number
+  }[]
+  for (const g of goods) {
+    returnStock(db, g)
+    if (g.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(g.buy_count, g.flash_id)
+  }
+  releaseCoupon(db, orderId)
 }
 
 export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: number): void {

@@ -23,7 +23,8 @@ export interface PlaceOrder {
   /** cart rows, for an order from the cart */
   cartIds: number[]
   /** one product, for a direct purchase */
-  direct: { productId: number; skuId: number; qty: number } | null
+  /** optionIds: the options the member chose, which the variant must be */
+  direct: { productId: number; skuId: number; optionIds?: string; qty: number } | null
   addressId: number
   /** a held coupon (member_coupons.id), 0 for none */
   couponId: number
@@ -107,6 +108,21 @@ function flashSaleOn(db: Db, productId: number, now: number) {
   return on
 }
 
+/**
+ * a points exchange is placed only with the points for it: the member's points less those
+ * of the exchanges still awaiting payment (which payment will take), so that no order is
+ * left that can never be paid; inside the transaction that places the order
+ */
+function checkPointsFor(db: Db, memberId: number, score: number): void {
+  const points = (db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number | undefined) ?? 0
+  const reserved = db
+    .prepare('SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = 7 AND status = 0 AND deleted_at IS NULL')
+    .pluck()
+    .get(memberId) as number
+  const available = Math.max(0, points - reserved)
+  if (score > available) throw new Refusal(`积分不足，本次兑换需${score}积分，可用${available}积分`)
+}
+
 export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder {
   return db.transaction((): PlacedOrder => {
     const cartIds = [...new Set(input.cartIds)]
@@ -126,7 +142,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       lines = cartLines(db, input.memberId, cartIds)
     } else if (input.direct) {
       const d = input.direct
-      const goods = goodsOf(db, d.productId, { skuId: d.skuId })
+      const goods = goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
       lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
     } else {
       throw new Refusal('请选择购买商品')
@@ -154,6 +170,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
     const amounts = lines.map((l) => ({ line: l, amount: l.unitPrice * l.qty }))
     const goodsAmount = amounts.reduce((s, a) => s + a.amount, 0)
     const score = lines.reduce((s, l) => s + l.unitScore * l.qty, 0)
+    if (input.rid === 7) checkPointsFor(db, input.memberId, score)
     // points exchanges ship free
     const freight =
       input.rid === 7 ? 0 : freightOf(amounts.map((a) => ({ freight: a.line.goods.product.freight, amount: a.amount })), address.sheng)

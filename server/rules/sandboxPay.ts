@@ -12,7 +12,8 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { sameText } from '../lib/access'
-import type { ServerSettings } from '../lib/context'
+import type { ShopContext } from '../lib/context'
+import { storedSecret } from '../lib/secrets'
 import { Refusal, yuan } from '../lib/envelope'
 import { checkFits, markPaid, memberOrder, unpaid, type OrderRow } from './payOrder'
 
@@ -39,11 +40,12 @@ interface TicketFacts {
   n: string
 }
 
-/** the gateway's key: the setting, else SHOP_SANDBOX_PAY_KEY, else derived from the access value */
-export function sandboxKey(settings: Pick<ServerSettings, 'sandboxPayKey' | 'accessValue'>): string {
-  const configured = settings.sandboxPayKey || process.env.SHOP_SANDBOX_PAY_KEY
-  if (configured) return configured
-  return createHmac('sha256', settings.accessValue).update('sandbox payment tickets').digest('hex')
+/**
+ * the gateway's key: the setting, else SHOP_SANDBOX_PAY_KEY, else the shop's own random
+ * key kept with its data (never a value the client bundle carries)
+ */
+export function sandboxKey({ db, settings }: ShopContext): string {
+  return settings.sandboxPayKey || process.env.SHOP_SANDBOX_PAY_KEY || storedSecret(db, 'sandbox_pay_key')
 }
 
 const signature = (key: string, payload: string) => createHmac('sha256', key).update(payload).digest('base64url')

@@ -13,8 +13,17 @@ export const CARRIERS = [
   { name: '京东物流', prefix: 'JD' },
 ] as const
 
-/** ships one order (status 1 → 2); false when it was not awaiting shipment */
-export function shipOrder(db: Db, orderId: number, now: number): boolean {
+export interface Parcel {
+  courier_name: string
+  courier_number: string
+}
+
+/**
+ * ships one order (status 1 → 2); false when it was not awaiting shipment. Without a
+ * parcel the demo warehouse picks the carrier and writes the parcel's whole journey;
+ * with one (the back office) the parcel is handed over now and staff add what follows.
+ */
+export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel): boolean {
   return db.transaction(() => {
     const o = db.prepare('SELECT id, order_no, status, recv_shi FROM orders WHERE id = ?').get(orderId) as
       | { id: number; order_no: string; status: number; recv_shi: string }
@@ -22,13 +31,17 @@ export function shipOrder(db: Db, orderId: number, now: number): boolean {
     if (!o) throw new Refusal('订单不存在', 404)
     if (o.status !== 1) return false
     const carrier = CARRIERS[o.id % CARRIERS.length]
-    const number = `${carrier.prefix}${o.order_no.slice(2, 8)}${String(o.id).padStart(6, '0')}`
-    db.prepare('UPDATE orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1').run(
-      now,
-      carrier.name,
-      number,
-      o.id,
-    )
+    const name = parcel?.courier_name ?? carrier.name
+    const number = parcel?.courier_number ?? `${carrier.prefix}${o.order_no.slice(2, 8)}${String(o.id).padStart(6, '0')}`
+    const set = db
+      .prepare('UPDATE orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1')
+      .run(now, name, number, o.id)
+    if (set.changes !== 1) return false
+    const ins = db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
+    if (parcel) {
+      ins.run(o.id, now, `【云采仓库】您的订单已发货，${name}已揽收，运单号：${number}`)
+      return true
+    }
     const city = regionName('shi', o.recv_shi) || '收货城市'
     const events: [number, string][] = [
       [0, `【上海市】云采华东仓已发货，${carrier.name}快递员已揽收`],
@@ -36,7 +49,6 @@ export function shipOrder(db: Db, orderId: number, now: number): boolean {
       [12 * HOUR, `【上海市】快件已从上海转运中心发出，正在发往${city}`],
       [24 * HOUR, `【${city}】快件已到达${city}营业部，快递员正在派送，请保持电话畅通`],
     ]
-    const ins = db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
     for (const [after, text] of events) ins.run(o.id, now + after, text)
     return true
   })()

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { routes, tabBar } from '../../src/pages'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, PHONE, launchChromium, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, PHONE, launchChromium, logIn, shown, startShop, type Shop } from './shop'
 
 type Role = 'visitor' | 'customer' | 'salesperson'
 
@@ -23,29 +23,6 @@ afterAll(async () => {
   await browser?.close()
   await shop?.close()
 })
-
-/** a request to the shop as the client sends it, answering the envelope */
-async function ask(path: string, fields: Record<string, string | number>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      csrftoken: shop.app.shop.settings.accessValue,
-    },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json() as { code: number; msg: string; result: unknown }
-}
-
-/** the member record an SMS log-in answers, as the log-in screen stores it */
-async function logIn(phone: string): Promise<MemberInfo> {
-  const sent = await ask(BASEURL.sendSmsCode, { phone, send_type: 5 })
-  if (sent.code !== 200) throw new Error(`sending a code to ${phone}: ${sent.code} ${sent.msg}`)
-  const res = await ask(BASEURL.codeLoginMobile, { phone, sms_code: shop.code })
-  if (res.code !== 200) throw new Error(`logging in ${phone}: ${res.code} ${res.msg}`)
-  return res.result as MemberInfo
-}
 
 interface Reply {
   path: string
@@ -315,7 +292,7 @@ describe('every screen draws for the role that opens it', () => {
 
   for (const { role, phone, routes: mine } of ROLES) {
     test.concurrent(`as the ${role}`, async ({ expect }) => {
-      const member = phone ? await logIn(phone) : null
+      const member = phone ? await logIn(shop, phone) : null
       const s = await session(role, member)
       try {
         await s.page.goto(`${shop.url}/`)

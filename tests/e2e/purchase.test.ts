@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
-import { DEMO_ACCOUNTS, PHONE, expectScreen, launchChromium, replyTo, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, PHONE, cents, dbRow, expectScreen, launchChromium, must, replyTo, settled, shown, startShop, type Shop } from './shop'
 
 type Detail = Result<typeof BASEURL.productDetail>
 type SkuTable = Result<typeof BASEURL.productSku>
@@ -47,19 +47,9 @@ const detailName = () => page.locator('section[data-route="pages/product/detail"
 /** a product of the first third-level category that has variants, asked of the shop itself */
 async function productWithVariants(tree: Tree) {
   const leaf = tree.list[0].son[0].son[0]
-  const ask = async <P extends string>(path: P, fields: Record<string, string | number>) => {
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: `/api${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: shop.app.shop.settings.accessValue },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    })
-    return res.json()
-  }
-  const list = (await ask(BASEURL.productList, { class_id: leaf.id, brand_id: 0, sort: 0, search_name: '', page_index: 1 }))
-    .result as Result<typeof BASEURL.productList>
+  const list = await must(shop, BASEURL.productList, { class_id: leaf.id, brand_id: 0, sort: 0, search_name: '', page_index: 1 })
   for (const p of list) {
-    const detail = (await ask(BASEURL.productDetail, { pro_id: p.id, member_id: 0 })).result as Detail
+    const detail = await must(shop, BASEURL.productDetail, { pro_id: p.id, member_id: 0 })
     if (Number(detail.data.is_multi) === 1) return { leaf, product: p }
   }
   throw new Error(`no product with variants under ${leaf.class_name}`)
@@ -76,7 +66,7 @@ async function openList(leafName: string) {
 }
 
 describe('the road of a purchase', () => {
-  test('a visitor logs in by SMS on the way and reaches the order confirmation with the chosen variant', async () => {
+  test('buy now → log in on the way → variant → new address → confirm → pay from balance → "待发货", the balance down by the order\'s amount', async () => {
     const tree = await replyTo<Tree>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
     const { leaf, product } = await productWithVariants(tree)
     await openList(leaf.class_name)
@@ -162,6 +152,58 @@ describe('the road of a purchase', () => {
     const confirmation = shown(page)
     await confirmation.getByText(product.product_name).first().waitFor()
     await confirmation.getByText(label).first().waitFor()
+
+    // a new delivery address, through the address book in choosing mode
+    await confirmation.locator('.order-address').click()
+    await expectScreen(page, 'pages/member/address/index')
+    await shown(page).getByText('新建收货地址').click()
+    await expectScreen(page, 'pages/member/address/edit')
+    const editor = shown(page)
+    await editor.getByPlaceholder('请输入收件人姓名').fill('赵收货')
+    await editor.getByPlaceholder('请输入收件人手机号').fill('13912345678')
+    await editor.getByPlaceholder('输入详细地址').fill('科苑路88号3号楼')
+    await editor.locator('.address-edit__region').click()
+    await page.locator('.region-picker .van-picker__confirm').click()
+    await expect.poll(() => editor.locator('.address-edit__value').textContent()).not.toBe('请选择地址')
+    const region = ((await editor.locator('.address-edit__value').textContent()) ?? '').replace(/[-\s]/g, '')
+    await replyTo(page, BASEURL.addressAdd, () => editor.getByText('保存地址').click())
+    await expectScreen(page, 'pages/member/address/index')
+    // the book, read again, shows the new address among the others
+    await shown(page).locator('.address-item', { hasText: '赵收货' }).waitFor()
+    await settled(page)
+    await shown(page).locator('.address-item', { hasText: '赵收货' }).click()
+    await expectScreen(page, 'pages/product/order', '?buy=1')
+    await expect.poll(() => shown(page).locator('.order-address__who').textContent()).toBe('收货人：赵收货\u300013912345678')
+    expect(await shown(page).locator('.order-address__line').textContent()).toBe(`${region}科苑路88号3号楼`)
+    const address = dbRow<{ id: number; sheng: string }>(shop, 'SELECT id FROM addresses WHERE member_id = ? AND name = ?', member.id, '赵收货')
+    expect(address).toBeDefined()
+
+    // "提交订单": the order the server placed, at the amount the screen showed
+    const before = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance ?? 0
+    const shownTotal = await shown(page).locator('.order-row__total').textContent()
+    const placed = await replyTo<Result<typeof BASEURL.checkOrder>>(page, BASEURL.checkOrder, () => shown(page).getByText('提交订单').click())
+    const order = dbRow<{ id: number; status: number; total: number; address_id: number; recv_address: string }>(
+      shop,
+      'SELECT id, status, total, address_id, recv_address FROM orders WHERE order_no = ?',
+      placed.order_no,
+    )
+    expect(order).toMatchObject({ status: 0, total: cents(placed.money), address_id: address?.id, recv_address: '科苑路88号3号楼' })
+    expect(cents((shownTotal ?? '').replace(/[^\d.]/g, ''))).toBe(order?.total)
+
+    // the payment screen, paid from the balance
+    await expectScreen(page, 'pages/public/pay/pay')
+    await expect.poll(() => shown(page).locator('.pay-amount').textContent()).toContain(placed.money.split('.')[0])
+    await replyTo(page, BASEURL.changePay, () => shown(page).locator('.pay-option', { hasText: '余额支付' }).click())
+    await replyTo(page, BASEURL.pay, () => shown(page).getByText('立即付款').click())
+    await expectScreen(page, 'pages/member/order/index')
+    const card = shown(page).locator('.order-card', { hasText: placed.order_no })
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toContain('待发货')
+
+    // what the server holds: the order paid once, from the balance, by exactly its amount
+    expect(dbRow(shop, 'SELECT status, pay_type FROM orders WHERE id = ?', order?.id)).toEqual({ status: 1, pay_type: 4 })
+    const after = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance ?? 0
+    expect(before - after).toBe(order?.total)
+    expect(dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ?', order?.id)).toEqual({ n: 1, paid: order?.total })
   })
 
   test('a product tapped in a list draws its name quickly (median of 5)', async () => {

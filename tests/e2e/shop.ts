@@ -7,13 +7,21 @@
 //   await page.goto(`${shop.url}/#/pages/class/class`)
 //   await shop.close()                    // in afterAll
 import { execFileSync } from 'node:child_process'
+import { afterAll, beforeAll } from 'vitest'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { ROOT, serve } from '../../server/main'
 import { DEMO_ACCOUNTS } from '../../server/db/seed/accounts'
+import type { Envelope } from '../../server/lib/envelope'
+import { post } from '../../server/test-helper'
+import { shipDueOrders } from '../../server/rules/ship'
+import { SETTLE_MS } from '../../src/common/lib/settledList'
+import { BASEURL, type Path } from '../../src/common/lib/endpoints'
+import type { Result } from '../../src/common/lib/contract'
+import type { MemberInfo } from '../../src/common/lib/storageKeys'
 
 export { DEMO_ACCOUNTS }
 
@@ -143,4 +151,153 @@ export async function replyTo<T = unknown>(page: Page, path: string, action: () 
   const body = (await res.json()) as { code: number; msg: string; result: T }
   if (body.code !== 200) throw new Error(`${path} answered ${body.code} ${body.msg}`)
   return body.result
+}
+
+// ---- the shop's side of a journey: requests as the client sends them, and the data behind them
+
+/** whom a request is signed as: a member's id and session token */
+export type Signed = { id: number | string; token?: string }
+
+/** a request to the shop as the client sends it (the access value; the member's id and token when given), answering the envelope */
+export function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Envelope<Result<P>>> {
+  const headers: Record<string, string> = { csrftoken: shop.app.shop.settings.accessValue }
+  if (!as) return post(shop.app, path, fields, headers)
+  return post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token ?? ""}` })
+}
+
+/** the `result` of a request that must succeed */
+export async function must<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Result<P>> {
+  const res = await ask(shop, path, fields, as)
+  if (res.code !== 200) throw new Error(`${path} answered ${res.code} ${res.msg}`)
+  return res.result
+}
+
+/** the member record an SMS log-in answers, as the log-in screen stores it */
+export async function logIn(shop: Shop, phone: string): Promise<MemberInfo> {
+  await must(shop, BASEURL.sendSmsCode, { phone, send_type: 5 })
+  return (await must(shop, BASEURL.codeLoginMobile, { phone, sms_code: shop.code })) as MemberInfo
+}
+
+/** one row of the shop's database (undefined when none) */
+export function dbRow<T = Record<string, unknown>>(shop: Shop, sql: string, ...params: unknown[]): T | undefined {
+  return shop.app.shop.db.prepare(sql).get(...params) as T | undefined
+}
+
+/** a phone whose app holds `member`'s session from the first page on, as the SMS log-in leaves it */
+export async function phoneOf(browser: Browser, member: MemberInfo | null): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE)
+  if (member) {
+    const stored = { userId: member.id, userInfo: member, shenFen: member.is_agent ?? '' }
+    await context.addInitScript((entries) => {
+      // once per tab: a log-out later in the journey stays logged out on a reload
+      if (sessionStorage.getItem('vb-journey-seeded')) return
+      sessionStorage.setItem('vb-journey-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, stored)
+  }
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** opens `route` by its link and waits until it is the visible screen */
+export async function open(page: Page, shop: Shop, route: string): Promise<void> {
+  await page.goto(`${shop.url}/#/${route}`)
+  await expectScreen(page, route.split('?')[0])
+}
+
+/** waits for a toast that shows `text` */
+export async function toast(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+}
+
+/** "12.50" as cents */
+export const cents = (text: string | number): number => Math.round(Number(text) * 100)
+
+export interface Journey {
+  shop: Shop
+  browser: Browser
+}
+
+/** a fresh demo shop and a browser for the journeys of one file, started before them and closed after */
+export function shopPerFile(): Journey {
+  const env = {} as Journey
+  beforeAll(async () => {
+    env.shop = await startShop()
+    env.browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.shop?.close()
+  })
+  return env
+}
+
+/** answers the dialog on top with `button` (the sandbox payment and log-in sheets, confirmations) */
+export async function answerDialog(page: Page, title: string | RegExp, button: string = '确认'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: title })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** a 2×2 PNG, as a phone's camera would hand over a picture */
+export const PICTURE = {
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4YqUARAwQCgAn5gU5vVq7gQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+}
+
+/** chooses `files` in the file chooser that `action` opens (the image chooser of the app) */
+export async function chooseFiles(page: Page, action: () => Promise<unknown>, files = [PICTURE]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), action()])
+  await chooser.setFiles(files)
+}
+
+/** `n` products on sale without variants, with stock and freight, at the shop's own prices */
+export function simpleProducts(shop: Shop, n: number): { id: number; product_name: string; price: number }[] {
+  return shop.app.shop.db
+    .prepare(
+      `SELECT id, name AS product_name, price FROM products
+       WHERE status = 1 AND is_multi = 0 AND is_restrictions = 0 AND stock >= 100 AND freight > 0 AND integral IS NULL
+       ORDER BY price * start_num, id LIMIT ?`,
+    )
+    .all(n) as { id: number; product_name: string; price: number }[]
+}
+
+/** the ids of the member's default address */
+export function defaultAddress(shop: Shop, memberId: number | string): number {
+  const id = shop.app.shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(memberId)
+  if (typeof id !== 'number') throw new Error(`member ${memberId} has no address`)
+  return id
+}
+
+/**
+ * An order the member bought, paid from the balance, was shipped and received, placed
+ * through the shop's own API and shipped by its back-office rule: where a journey starts
+ * after a purchase. Answers its number and total (cents).
+ */
+export async function completedOrder(shop: Shop, member: MemberInfo): Promise<{ order_no: string; total: number }> {
+  const [product] = simpleProducts(shop, 1)
+  const placed = await must(
+    shop,
+    BASEURL.checkOrder,
+    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
+    member,
+  )
+  await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, member)
+  shipDueOrders(shop.app.shop.db, Date.now(), 0)
+  await must(shop, BASEURL.cancelOrder, { order_no: placed.order_no, status: 3 }, member)
+  return { order_no: placed.order_no, total: cents(placed.money) }
+}
+
+/**
+ * Waits as long as a list that has just changed keeps its rows inert (a reload that moved
+ * its rows, a row action): a member's tap before then is taken for the second tap of a
+ * double tap and does nothing.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS + 100)
 }

@@ -3,7 +3,21 @@ import { defineComponent, h, ref } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { onLoad, onShow, useOverlay, useScreen } from '@/host/screen'
 import ScreenHeader from '@/components/ScreenHeader.vue'
-import { launch, networkError, noReply, ok, raw } from './launch'
+import { fail, launch, networkError, noReply, offContract, ok, raw, type Replies } from './launch'
+
+const cartRow = (id: number) => ({
+  id,
+  pro_id: 10 + id,
+  spec_id: 0,
+  img: '',
+  product_name: '复印纸',
+  specname: '',
+  pro_unit_price: '25.50',
+  buy_count: 1,
+  stock: 10,
+  start_num: 1,
+  status: 1,
+})
 
 // A small screen that asks for the cart on load and on a tap, and shows what came back.
 const CartProbe = defineComponent({
@@ -91,7 +105,7 @@ describe('scripted replies', () => {
     const app = await launch({
       storage: { userId: 9 },
       screens: { 'pages/member/coupon': Probe },
-      replies: { cartList: [ok([], '第一次'), ok([], '第二次')], pay: (f) => ({ code: f.provider === 'wxpay' ? 0 : 400, msg: '', orderInfo: {} }) },
+      replies: { cartList: [ok([], '第一次'), ok([], '第二次')], pay: (f) => offContract({ code: f.provider === 'wxpay' ? 0 : 400, msg: '', orderInfo: {} }) },
     })
     await app.open('pages/member/coupon')
     await app.tap('发送')
@@ -104,6 +118,51 @@ describe('scripted replies', () => {
   })
 })
 
+describe('the contract check', () => {
+  const probe = { url: 'pages/member/coupon', screens: { 'pages/member/coupon': CartProbe } }
+  // replies the types refuse too: these tests are about the check when scripted
+  const { status: _dropped, ...noStatus } = cartRow(2)
+  const wrongMoney = { ...cartRow(1), pro_unit_price: 25.5 }
+
+  test.each([
+    ['a null result where a record is due', { cartList: ok([]), upload: ok(null) }, 'upload (/index/upload-file)', 'result: Expected object (got null)'],
+    ['a wrong type', { cartList: ok([wrongMoney]) }, 'cartList (/cart/get-cart)', 'result[0].pro_unit_price: Expected string (got 25.5)'],
+    ['a missing field', { cartList: ok([cartRow(1), noStatus]) }, 'cartList (/cart/get-cart)', 'result[1].status: Expected required property (got nothing)'],
+    ['the second of a sequence', { cartList: [ok([]), ok([wrongMoney])] }, 'cartList (answer 2 of the sequence) (/cart/get-cart)', 'result[0].pro_unit_price'],
+    ['a reply scripted by path', { '/cart/get-cart': ok({}) }, '/cart/get-cart is', 'result: Expected array'],
+    ['an envelope sent raw', { cartList: raw({ code: 200, msg: '', result: [noStatus] }) }, 'cartList (/cart/get-cart)', 'result[0].status'],
+  ])('%s is refused when scripted, naming the key and the field', async (_case, replies, key, problem) => {
+    const launched = launch({ ...probe, replies: replies as Replies })
+    await expect(launched).rejects.toThrow(`the reply scripted for ${key}`)
+    await expect(launched).rejects.toThrow(problem)
+    await expect(launched).rejects.toThrow('offContract(reply)')
+  })
+
+  test('replies scripted later and by a function are checked too: reply() at once, a function at the step it answers', async () => {
+    const app = await launch({ ...probe, replies: { cartList: ok([cartRow(1)]) } })
+    expect(() => app.reply('cartList', ok([noStatus] as never))).toThrow('result[0].status: Expected required property')
+    app.reply('cartList', () => ok([wrongMoney] as never))
+    await expect(app.tap('刷新')).rejects.toThrow('the reply scripted for cartList by its function (/cart/get-cart)')
+  })
+
+  test('refusals, transport failures, paths outside the contract and replies marked off contract pass as they are', async () => {
+    for (const reply of [fail('请先登录', 401), raw('<html>502</html>', 502), networkError(), offContract(ok([{ id: 'x' }]))]) {
+      const app = await launch({ ...probe, replies: { cartList: reply, '/no/such/path': ok(42) } })
+      await app.tap('刷新')
+      expect(app.sent('cartList')).toHaveLength(2)
+    }
+  })
+
+  test('the key types the reply', () => {
+    const typed: Replies = {
+      cartList: ok([cartRow(1)]),
+      // @ts-expect-error a cart row's price is money text
+      cartAdd: ok({ id: 1, buy_count: '2' }),
+    }
+    expect(Object.keys(typed)).toHaveLength(2)
+  })
+})
+
 describe('failures that are not shown', () => {
   test.each([
     ['a reply that is not JSON', raw('<html>502 Bad Gateway</html>', 502)],
@@ -112,7 +171,7 @@ describe('failures that are not shown', () => {
     ['no reply within the time-out', noReply()],
   ])('%s leaves the screen as it was, shows nothing and is logged once', async (_, reply) => {
     // a cold start on the probe keeps the home tab's own requests out of the picture
-    const app = await launch({ url: 'pages/member/coupon', screens: { 'pages/member/coupon': CartProbe }, replies: { cartList: [ok([1, 2]), reply] } })
+    const app = await launch({ url: 'pages/member/coupon', screens: { 'pages/member/coupon': CartProbe }, replies: { cartList: [ok([cartRow(1), cartRow(2)]), reply] } })
     expect(app.text()).toContain('共2件')
     await app.tap('刷新')
     await app.advance(60_000)

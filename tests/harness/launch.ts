@@ -15,34 +15,80 @@ import {
 } from '@/host/testing'
 import type { RouteRecord } from '@/host/types'
 import { BASEURL } from '@/common/lib/endpoints'
+import { contract, type Result } from '@/common/lib/contract'
+import { conformance, describeProblems } from '@/common/lib/contract/conform'
 import { settings } from '@/common/lib/config'
 import { HOME, routes as table, tabBar, tabBarStyle } from '@/pages'
 
 export type CatalogueKey = keyof typeof BASEURL
+/** the result a key's path answers with, by the contract (unknown for a path it does not hold) */
+export type ResultOf<K extends string> = K extends CatalogueKey ? Result<(typeof BASEURL)[K]> : unknown
 /** the fields a request carried, decoded (lists as arrays; an upload's file under its part name) */
 export type SentFields = Record<string, unknown>
 
 const SCRIPT = Symbol('scripted answer')
-interface Special {
+const UNCHECKED = Symbol('off contract on purpose')
+/** raw(), networkError(), noReply() and offContract(): answers the contract check lets through as they are */
+export interface Scripted {
   [SCRIPT]: HttpAnswer | ((url: string) => HttpAnswer)
+  [UNCHECKED]?: true
 }
-/** one scripted answer: an envelope (or any JSON body), or raw(), networkError(), noReply() */
-export type Answer = object
+/** one scripted answer for a result R: an envelope the server could send (success with R, or a
+ * refusal), or raw(), networkError(), noReply(), offContract() */
+export type Answer<R = unknown> = { code: number; msg: string; result: R | null } | Scripted
 /** an answer, a sequence of answers (the last one repeats), or a function of the fields sent */
-export type Reply = Answer | Answer[] | ((fields: SentFields, request: RecordedRequest) => Answer)
-/** replies by catalogue key, or by path for a path no key names */
-export type Replies = Partial<Record<CatalogueKey, Reply>> & Record<string, Reply>
+export type Reply<R = unknown> = Answer<R> | Answer<R>[] | ((fields: SentFields, request: RecordedRequest) => Answer<R>)
+/** replies by catalogue key (typed by the key's result), or by path for a path no key names */
+export type Replies = { [K in CatalogueKey]?: Reply<ResultOf<K>> } & { [path: string]: Reply<unknown> }
 
 /** the success envelope */
 export const ok = <R>(result: R, msg = '操作成功') => ({ code: 200, msg, result })
 /** a refusal envelope */
 export const fail = (msg: string, code = 400) => ({ code, msg, result: null })
-/** a body as the server sent it, with its HTTP status: text that is not JSON stays text */
-export const raw = (body: unknown, status = 200): Answer => ({ [SCRIPT]: { reply: { status, data: parseBody(body) } } }) as Special
+/** a body as the server sent it, with its HTTP status: text that is not JSON stays text; an
+ * envelope with code 200 sent with status 200 is still checked against the contract */
+export const raw = (body: unknown, status = 200): Scripted => ({ [SCRIPT]: { reply: { status, data: parseBody(body) } } })
 /** a dropped connection */
-export const networkError = (message = 'network down'): Answer => ({ [SCRIPT]: { error: new Error(message) } }) as Special
+export const networkError = (message = 'network down'): Scripted => ({ [SCRIPT]: { error: new Error(message) } })
 /** no reply: the request fails at the 60 000 ms time-out */
-export const noReply = (): Answer => ({ [SCRIPT]: { timeout: true } }) as Special
+export const noReply = (): Scripted => ({ [SCRIPT]: { timeout: true } })
+/** a reply the server could never send, scripted on purpose (a robustness test): it skips the
+ * contract check. Anything else scripted with code 200 must match the key's result schema. */
+export const offContract = (body: unknown): Scripted => ({ [SCRIPT]: { reply: { status: 200, data: body } }, [UNCHECKED]: true })
+
+const onContract = conformance(contract)
+
+/** why a scripted answer for `label` (a key, or a path) could never come from the server; '' when it could */
+export function offContractReason(label: string, answer: unknown): string {
+  const path = (BASEURL as Record<string, string>)[label] ?? label
+  if (!onContract.has(path)) return ''
+  let body: unknown = answer
+  if (isSpecial(answer)) {
+    if (answer[UNCHECKED]) return ''
+    const s = answer[SCRIPT]
+    if (typeof s === 'function' || !('reply' in s) || s.reply.status !== 200) return ''
+    body = s.reply.data
+    if (typeof body !== 'object' || body === null) return ''
+  }
+  const found = onContract.envelope(path, body)
+  if (!found.length) return ''
+  const name = label === path ? path : `${label} (${path})`
+  return `the reply scripted for ${name} is one the server could never send:\n${describeProblems(found)}\nscript a reply the contract allows, or mark a deliberate one offContract(reply)`
+}
+
+/** throws when a scripted reply (an answer or each of a sequence) is off contract; a function is checked per call */
+function checkScripted(label: string, reply: Reply): void {
+  if (typeof reply === 'function') return
+  const answers = Array.isArray(reply) ? reply : [reply]
+  answers.forEach((a, i) => {
+    const why = offContractReason(label, a)
+    if (why) throw new OffContractReply(Array.isArray(reply) ? why.replace(`for ${label}`, `for ${label} (answer ${i + 1} of the sequence)`) : why)
+  })
+}
+
+export class OffContractReply extends Error {
+  override name = 'OffContractReply'
+}
 
 function parseBody(body: unknown): unknown {
   if (typeof body !== 'string') return body
@@ -101,8 +147,8 @@ export interface LaunchedApp {
   confirmNext(answer: boolean): void
   /** the item tapped in the next action sheet (otherwise: cancelled) */
   sheetNext(index: number): void
-  /** replaces the scripted reply of a key from now on */
-  reply(key: CatalogueKey | string, reply: Reply): void
+  /** replaces the scripted reply of a key from now on (checked against the contract, as at launch) */
+  reply<K extends string>(key: K, reply: Reply<ResultOf<K>>): void
   /** the field sets sent for a catalogue key (or a path), in order */
   sent(key: CatalogueKey | string): SentFields[]
   /** every request, in order */
@@ -118,9 +164,14 @@ export interface LaunchedApp {
 
 const realImmediate = globalThis.setImmediate
 let current: LaunchedApp | null = null
+/** an off-contract answer a reply function gave that no step of the test reported yet */
+let unreported: OffContractReply | null = null
 afterEach(() => {
   current?.unmount()
   current = null
+  const left = unreported
+  unreported = null
+  if (left) throw left
 })
 
 function apiPath(url: string): string {
@@ -152,7 +203,7 @@ function fieldsOf(req: RecordedRequest): SentFields {
   return qs.parse(body) as SentFields
 }
 
-function isSpecial(a: unknown): a is Special {
+function isSpecial(a: unknown): a is Scripted {
   return typeof a === 'object' && a !== null && SCRIPT in a
 }
 
@@ -181,8 +232,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   current?.unmount()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: options.now ?? Date.now() })
 
+  for (const [label, reply] of Object.entries(options.replies ?? {})) checkScripted(label, reply)
   const replies = new Map<string, Reply>(Object.entries(options.replies ?? {}))
   const seqAt = new Map<string, number>()
+  /** an off-contract answer a reply function gave: the next step of the test fails with it */
+  let offContractCall: OffContractReply | null = null
   const answer = (req: RecordedRequest): HttpAnswer => {
     const path = apiPath(req.url)
     const key = keysOf(path).find((k) => replies.has(k))
@@ -193,7 +247,16 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       seqAt.set(key, at + 1)
       r = r[Math.min(at, r.length - 1)] as Answer
     }
-    const a = typeof r === 'function' ? r(fieldsOf(req), req) : r
+    let a: Answer = r as Answer
+    if (typeof r === 'function') {
+      a = r(fieldsOf(req), req)
+      const why = offContractReason(key, a)
+      if (why) {
+        offContractCall ??= new OffContractReply(why.replace(`for ${key}`, `for ${key} by its function`))
+        unreported = offContractCall
+        throw offContractCall
+      }
+    }
     if (isSpecial(a)) {
       const s = a[SCRIPT]
       return typeof s === 'function' ? s(req.url) : s
@@ -217,6 +280,10 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     for (let i = 0; i < 4; i++) {
       await vi.dynamicImportSettled()
       await new Promise<void>((resolve) => realImmediate(resolve))
+    }
+    if (offContractCall) {
+      unreported = null
+      throw offContractCall
     }
   }
   const screen = (): HTMLElement => {
@@ -284,7 +351,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     confirmNext: (a) => services.feedback.confirmNext(a),
     sheetNext: (i) => services.feedback.sheetNext(i),
     reply(key, reply) {
-      replies.set(key, reply)
+      checkScripted(key, reply as Reply)
+      replies.set(key, reply as Reply)
       seqAt.delete(key)
     },
     sent(key) {

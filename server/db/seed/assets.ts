@@ -35,16 +35,26 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     })
     insCard.run(salesperson, BANKS[1].name, '3302', 'bank/2.svg', now - 20 * DAY)
 
-    const insEarning = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at) VALUES (?, ?, ?, ?)')
+    const insEarning = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
+    // the customer's member bonus (pool 2) and the salesperson's sales bonus (pool 4);
+    // the salesperson also holds a small member bonus of their own
+    let ownBonus = 0
+    for (const d of [2, 9]) {
+      const amount = 1200 + d * 100
+      ownBonus += amount
+      insEarning.run(salesperson, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 5 * HOUR, 2)
+    }
+    db.prepare('UPDATE members SET bonus = ? WHERE id = ?').run(ownBonus, salesperson)
     for (const [who, scale] of [
       [customer, 1],
       [salesperson, 4],
     ] as const) {
+      const pool = who === salesperson ? 4 : 2
       let earned = 0
       for (let d = 1; d <= 24; d += 2) {
         const amount = (1880 + ((d * 733) % 4200)) * scale
         earned += amount
-        insEarning.run(who, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 3 * HOUR)
+        insEarning.run(who, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 3 * HOUR, pool)
       }
       // one withdrawal paid out a fortnight ago, one under review since yesterday
       const paidOut = 10_000 * scale
@@ -57,7 +67,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       insWithdrawal.run(who, source, 1, '13800000001', null, '', paidOut, 1, now - 14 * DAY)
       if (who === customer) insWithdrawal.run(who, source, 3, '6225880012346688', cards[0], BANKS[0].name, pending, 0, now - DAY)
       else insWithdrawal.run(who, source, 2, '13800000002', null, '', pending, 0, now - DAY)
-      db.prepare('UPDATE members SET bonus = ? WHERE id = ?').run(earned - paidOut - pending, who)
+      db.prepare(`UPDATE members SET ${pool === 4 ? 'sale_bonus' : 'bonus'} = ? WHERE id = ?`).run(earned - paidOut - pending, who)
     }
 
     // the seeded orders paid from the balance or the credit line carry their settlement,

@@ -212,6 +212,23 @@ describe('deletion', () => {
     expect(total(app)).toBe('￥0.00')
   })
 
+  test('after a deletion the row that slid up does not take the second tap of a double tap', async () => {
+    const app = await openCart({ cartDel: ok(null, '删除成功') })
+    await app.tap('编辑')
+    await check(app, 0)
+    await app.tap('删除')
+    expect(names(app)).toEqual(['商品2', '商品3'])
+    await app.advance(250)
+    await check(app, 0)
+    await press(app, 0, 'plus')
+    expect(app.screen().querySelectorAll('.cart__row .check-mark.is-on')).toHaveLength(0)
+    expect(app.sent('cartEdit')).toHaveLength(0)
+    // settled: the rows answer again
+    await app.advance(500)
+    await check(app, 0)
+    expect(app.screen().querySelectorAll('.cart__row .check-mark.is-on')).toHaveLength(1)
+  })
+
   test('with every row gone the footer and the edit switch go', async () => {
     const app = await openCart({ cartList: ok([row(1)]), cartDel: ok(null, '删除成功') })
     await app.tap('编辑')

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
+import { memberRecord, type MemberRecord } from '../../../tests/harness/records'
 
 const PHONE = '13712345678'
 /** the record a QQ log-in stored: no number yet, both social identities */
-const social = { id: 7, phone: null, nickname: 'QQ用户', token: 'tok-7', unionid: 'wx-union', unionid2: 'qq-union', openid3: 'wx-open', openid4: 'qq-open' }
-const bound = (over: Record<string, unknown> = {}) => ({ ...social, phone: PHONE, is_agent: 1, ...over })
+const social = memberRecord({ phone: null, nickname: 'QQ用户', unionid: 'wx-union', unionid2: 'qq-union', openid3: 'wx-open', openid4: 'qq-open' })
+const bound = (over: Partial<MemberRecord> = {}) => ({ ...social, phone: PHONE, is_agent: 1, ...over })
 
 async function openBinding(url: string, options: LaunchOptions = {}) {
   const app = await launch({

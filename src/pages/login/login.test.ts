@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
+import { memberRecord, type MemberRecord } from '../../../tests/harness/records'
 
-const record = (over: Record<string, unknown> = {}) => ({ id: 7, phone: '13800000001', nickname: '采购员', is_agent: 1, token: 'tok-7', ...over })
+const record = (over: Partial<MemberRecord> = {}) => memberRecord({ is_agent: 1, ...over })
 const stub = (name: string) => defineComponent({ render: () => h('div', name) })
 
 /** the member came from a list, opened a product, and the guard opened the log-in screen */

@@ -1,10 +1,11 @@
 import { expect, test } from 'vitest'
-import { fail, launch, ok } from '../../../tests/harness/launch'
+import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { memberRecord } from '../../../tests/harness/records'
 import { quietHome } from '../product/parts/fixtures'
 
-const record = { id: 8, phone: '13800000002', nickname: '销售', is_agent: 1, token: 'tok-8' }
+const record = memberRecord({ id: 8, phone: '13800000002', nickname: '销售', is_agent: 1, token: 'tok-8' })
 
-async function openLoginPwd(replies = {}) {
+async function openLoginPwd(replies: Replies = {}) {
   const app = await launch({ screens: quietHome, replies })
   await app.open('pages/login/loginPwd')
   return app

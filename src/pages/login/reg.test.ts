@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
+import { memberRecord } from '../../../tests/harness/records'
 
 const PHONE = '13712345678'
-const record = { id: 31, phone: PHONE, nickname: '采购小王', is_agent: 0, token: 'tok-31' }
+const record = memberRecord({ id: 31, phone: PHONE, nickname: '采购小王', token: 'tok-31' })
 
 async function openReg(options: LaunchOptions = {}) {
   const app = await launch({

@@ -1,12 +1,13 @@
 import { expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, ok, type Replies, type ResultOf } from '../../../tests/harness/launch'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 't' } }
 const screens = { 'pages/class/class': defineComponent({ name: 'ClassStandIn', render: () => null }) }
 
 let next = 1
-const coupon = (is_overdue: number, over: Record<string, unknown> = {}) => ({
+type MyCoupon = ResultOf<'myCoupon'>[number]
+const coupon = (is_overdue: MyCoupon['is_overdue'], over: Partial<MyCoupon> = {}): MyCoupon => ({
   id: next++,
   coupon_name: '全场通用券',
   price: '20.00',

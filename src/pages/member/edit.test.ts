@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
+import { memberRecord, type MemberRecord } from '../../../tests/harness/records'
 
 const stored = { id: 7, phone: '13800000001', nickname: '采购员', img: '/PublicApp/images/a.png', company_name: '云采演示', token: 'tok' }
 const r = (id: number, name: string) => ({ id, name })
 const regions = ok({ list: [r(1, '山东省'), r(2, '江苏省')], shi: [r(11, '济南市'), r(12, '青岛市')], qu: [r(111, '历下区'), r(112, '市中区')] })
 
-const profile = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  phone: '13800000001',
+const profile = (over: Partial<MemberRecord> = {}) =>
+  memberRecord({
   email: 'old@corp.cn',
   nickname: '采购员',
   img: '/PublicApp/images/a.png',
@@ -20,7 +20,7 @@ const profile = (over: Record<string, unknown> = {}) => ({
   qu: '黄浦区',
   token: 'tok',
   ...over,
-})
+  })
 
 async function openProfile(replies: LaunchOptions['replies'] = {}) {
   const app = await launch({

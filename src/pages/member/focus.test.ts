@@ -72,6 +72,20 @@ describe('edit mode', () => {
     expect(marks(app)).toEqual(['false', 'false'])
   })
 
+  test('after a removal the favourite that slid up does not take the second tap of a double tap', async () => {
+    const app = await openFocus({ myCollection: ok(favourites), myCollectionDel: ok({ count: 1 }) })
+    await app.tap('编辑')
+    await app.tap('得力订书机')
+    await app.tap('取消收藏')
+    expect(names(app)).toEqual(['晨光中性笔', '3M平板拖把'])
+    await app.advance(250)
+    await app.tap('晨光中性笔')
+    expect(marks(app)).toEqual(['false', 'false', 'false'])
+    await app.advance(500)
+    await app.tap('晨光中性笔')
+    expect(marks(app)).toEqual(['true', 'false', 'false'])
+  })
+
   test('全选 and 取消收藏 send every cid and empty the list', async () => {
     const app = await openFocus({ myCollection: ok(favourites), myCollectionDel: ok({ count: 3 }) })
     await app.tap('编辑')

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, offContract, ok, type Replies } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
 import { member, viewed } from './saved-parts/fixtures'
 
@@ -40,11 +40,12 @@ test('groups show in the order received with their records; a record opens its p
 })
 
 test.each([
-  ['null', null],
-  ['empty text', ''],
-  ['no groups', {}],
-])('a history of %s shows the no-data block and no header buttons', async (_, result) => {
-  const app = await openHistory({ myHistory: ok(result) })
+  // a server that sends nothing or empty text for no history: the screen reads it as none
+  ['null', offContract(ok(null))],
+  ['empty text', offContract(ok(''))],
+  ['no groups', ok({})],
+])('a history of %s shows the no-data block and no header buttons', async (_, reply) => {
+  const app = await openHistory({ myHistory: reply })
   expect(app.text()).toContain('暂无收藏记录！')
   expect(app.text()).not.toContain('编辑')
 })
@@ -95,6 +96,24 @@ describe('edit mode', () => {
     expect(allMark(app)).toBe('false')
     await app.tap('全选')
     expect(marks(app)).toEqual(['true'])
+  })
+
+  test('after a deletion the record that slid up does not take the second tap of a double tap', async () => {
+    const rest = { 今天: groups['今天'].slice(1) }
+    const app = await openHistory({ myHistory: [ok(groups), ok({ ...groups, ...rest })], delHistory: ok({ count: 1 }, '删除成功') })
+    await app.tap('编辑')
+    const firstMark = async () => {
+      ;(app.screen().querySelector('.saved-row__mark') as HTMLElement).click()
+      await app.flush()
+    }
+    await firstMark()
+    await app.tap('删除记录')
+    await app.advance(250)
+    await firstMark()
+    expect(marks(app).filter((m) => m === 'true')).toHaveLength(0)
+    await app.advance(500)
+    await firstMark()
+    expect(marks(app)[0]).toBe('true')
   })
 
   test('a refused delete keeps the records', async () => {

@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { memberSummary, type MemberSummary } from '../../../tests/harness/records'
 
 const CUSTOMER = { userId: 7, userInfo: { id: 7, phone: '13800000001', nickname: '李明', img: '/PublicApp/images/a7.svg', is_agent: 0, token: 't7' }, shenFen: 0 }
 const SALES = { userId: 9, userInfo: { id: 9, phone: '13900000009', nickname: '王销售', img: '/PublicApp/images/a9.svg', is_agent: 1, token: 't9' }, shenFen: 1 }
 
-const summary = (over: Record<string, unknown> = {}) => ({
-  id: 7,
+const summary = (over: Partial<MemberSummary> = {}) =>
+  memberSummary({
   img: '/PublicApp/images/a7.svg',
   nickname: '采购部李明',
   lv_name: '黄金会员',
@@ -21,7 +22,7 @@ const summary = (over: Record<string, unknown> = {}) => ({
   money: '1234.56',
   is_authentication: 1,
   ...over,
-})
+  })
 
 // Every screen the tab opens stands in as a blank: these tests are about the member tab.
 const TARGETS = [

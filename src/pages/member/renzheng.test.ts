@@ -1,22 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
 import { quietHome } from '../product/parts/fixtures'
+import { memberSummary, type MemberSummary } from '../../../tests/harness/records'
 
-const summary = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  is_authentication: 1,
-  type: 1,
-  name: '',
-  phone: '13800000001',
-  id_card: '',
-  id_card_img: '',
-  id_card_img_back: '',
-  company_name: '',
-  credit_code: '',
-  company_address: '',
-  license_img: '',
-  ...over,
-})
+const summary = (over: Partial<MemberSummary> = {}) => memberSummary(over)
 
 async function openCert(replies: LaunchOptions['replies'] = {}) {
   const app = await launch({

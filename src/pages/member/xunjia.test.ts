@@ -28,7 +28,16 @@ describe('price inquiry', () => {
     expect(app.sent('applyPurchase')).toHaveLength(0)
   })
 
-  test('without a document excel and word go empty; the screen stays and a second tap sends again', async () => {
+  test('a double tap on 提交信息 sends once', async () => {
+    const app = await openInquiry({ applyPurchase: ok(null, '提交成功，我们会尽快与您联系') })
+    await fill(app)
+    await app.tap('提交信息')
+    await app.advance(250)
+    await app.tap('提交信息')
+    expect(app.sent('applyPurchase')).toHaveLength(1)
+  })
+
+  test('without a document excel and word go empty; the screen stays and a later tap sends again', async () => {
     const app = await openInquiry({ applyPurchase: ok(null, '提交成功，我们会尽快与您联系') })
     await fill(app)
     await app.tap('提交信息')

@@ -45,7 +45,7 @@ describe('loading', () => {
   })
 
   test('freight with an amount, no location yet asks for one, the end of the page is told', async () => {
-    const app = await openDetail({ productDetail: detail({ freight: '8.00' }), getGeography: ok({ add_name: '杭州' }) }, { ...member, dingwei: '' })
+    const app = await openDetail({ productDetail: detail({ freight: '8.00' }), getGeography: ok({ add_id: 330100, add_name: '杭州', title: '杭州市', province: '浙江省', address: '', lng: 120.16, lat: 30.27, distance: 1 }) }, { ...member, dingwei: '' })
     expect(app.text()).toContain('运费￥8.00')
     expect(app.sent('getGeography')).toHaveLength(1)
     await app.reachBottom()
@@ -117,7 +117,7 @@ describe('a product without variants', () => {
   })
 
   test('adding to the cart sends at once and tells the server message', async () => {
-    const app = await openDetail({ cartAdd: ok(null, '加入购物车成功') })
+    const app = await openDetail({ cartAdd: ok({ id: 301, buy_count: 2 }, '加入购物车成功') })
     await app.tap('加入购物车')
     await app.tap('加入购物车', POPUP)
     expect(app.sent('cartAdd')).toEqual([{ pro_id: '11', buy_count: '2', pro_unit_price: '25.50', sku_ids: '', member_id: '7' }])
@@ -185,6 +185,20 @@ describe('variants', () => {
     expect(titles).toEqual(['二号', '十号', '大号', '小号'])
   })
 
+  test.each([
+    ['refused', fail('规格不存在')],
+    ['without a variant', skuPrice({ price: '27.00' })],
+  ])('a changed choice whose price answer comes %s never buys the earlier variant', async (_, reply) => {
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, price: '27.00' }), reply] })
+    await app.tap('立即购买')
+    await app.tap('红色')
+    await app.tap('XL')
+    await app.tap('蓝色')
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '请选择参数', icon: 'none' })
+    expect(app.storage.get('checkOrderGoods')).toBe('')
+  })
+
   test('a refused variant price keeps the earlier values and tells the message', async () => {
     const app = await openDetail({ ...multi, productSkuPrices: fail('规格不存在') })
     await app.tap('立即购买')
@@ -215,7 +229,7 @@ describe('coupons', () => {
   const withCoupons = { productDetail: detail({ is_coupon: 1 }), productCoupon: ok(coupons) }
 
   test('a claim: "领取成功", then the offer row names the coupon and the button reads 已领取', async () => {
-    const app = await openDetail({ ...withCoupons, userLingquCoupon: ok(null) })
+    const app = await openDetail({ ...withCoupons, userLingquCoupon: ok({ id: 501 }, '领取成功') })
     await app.tap('选择优惠政策')
     expect(app.text()).toContain('满100.00元可使用')
     expect(app.text()).toContain('可使用本优惠券')
@@ -248,7 +262,7 @@ describe('coupons', () => {
 
 describe('favourites, service, cart and back', () => {
   test('the toggle tells 收藏成功 then 取消收藏', async () => {
-    const app = await openDetail({ addDelFocus: ok(null) })
+    const app = await openDetail({ addDelFocus: [ok({ is_collection: 1 }, '收藏成功'), ok({ is_collection: 0 }, '取消收藏')] })
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '收藏成功', icon: 'none' })
     expect(app.find('.pd-icon--on')).not.toBeNull()
@@ -348,7 +362,7 @@ describe('popups', () => {
   })
 
   test('after adding to the cart the popup is gone at once, without the animation', async () => {
-    const app = await openDetail({ cartAdd: ok(null, '加入购物车成功') })
+    const app = await openDetail({ cartAdd: ok({ id: 301, buy_count: 2 }, '加入购物车成功') })
     await app.tap('加入购物车')
     await app.tap('加入购物车', POPUP)
     expect(app.find('.sku-popup__body')).toBeNull()

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
 import { member, quietHome } from './parts/fixtures'
+import type { Coupon } from './order-parts/checkout'
 
 const blank = (name: string) => defineComponent({ name, render: () => null })
 /** the screens the confirmation leaves for stand quiet, so their own requests stay out of the test */
@@ -20,7 +21,7 @@ const cartGoods = [
 ]
 const directGoods = [{ id: 11, skuId: 31, skuIds: '5', img: 'a.svg', product_name: '晨光A4复印纸', specname: '白色', pro_unit_price: '12.50', buy_count: 3 }]
 
-const coupon = (id: number, price: string, over: Record<string, unknown> = {}) => ({
+const coupon = (id: number, price: string, over: Partial<Coupon> = {}): Coupon => ({
   id,
   coupon_id: id + 100,
   promotion_type: 0,
@@ -31,7 +32,7 @@ const coupon = (id: number, price: string, over: Record<string, unknown> = {}) =
   end_time: '2025-12-31',
   ...over,
 })
-const coupons = [coupon(1, '5.00'), coupon(2, '30.00', { atleast: '100.00' }), coupon(3, '90', { promotion_type: 1 })]
+const coupons = [coupon(1, '5.00'), coupon(2, '30.00', { atleast: '100.00' }), coupon(3, '90.00', { promotion_type: 1 })]
 
 const address = (id: number, name: string) => ({
   address_id: id,
@@ -97,17 +98,23 @@ describe('goods, coupons and total', () => {
     expect(sheet).toContain('优惠券')
     expect(sheet).toMatch(/￥5\.00\s*立即使用\s*券1\s*2025-01-01至2025-12-31/)
     expect(sheet).toMatch(/￥30\.00\s*满100\.00元\s*立即使用/)
-    expect(sheet).toContain('90%')
+    expect(sheet).toContain('90.00%')
     await app.tap('券3')
     expect(app.text()).toContain('-￥90')
     expect(total(app)).toBe('0.00')
   })
 
-  test('goods lines show price and count, the freight row always reads ￥0.00, a picture opens its product', async () => {
+  test('goods lines show price and count, the freight the server asks is shown and charged, a picture opens its product', async () => {
     const app = await openOrder()
     expect(app.text()).toMatch(/晨光A4复印纸\s*80克\s*￥10\.50\s*x 2/)
-    await app.advance(1000)
     expect(app.text()).toMatch(/运费\s*￥0\.00/)
+    await app.advance(1000)
+    expect(app.text()).toMatch(/运费\s*￥6\.00/)
+    expect(total(app)).toBe('31.00')
+    // a coupon comes off the goods; the freight is still paid
+    await app.tap('优惠')
+    await app.tap('券3')
+    expect(total(app)).toBe('6.00')
     ;(app.find('.order-goods__pic') as HTMLElement).click()
     await app.flush()
     expect(app.stack().at(-1)).toBe('pages/product/detail?id=11')
@@ -134,7 +141,7 @@ describe('goods, coupons and total', () => {
 })
 
 describe('freight and address', () => {
-  test('the freight is asked once, 1000 ms after loading, with the goods and the chosen address', async () => {
+  test('the freight is asked 1000 ms after loading, with the goods and the chosen address, and again for another address', async () => {
     const app = await openOrder()
     expect(app.sent('getFreight')).toHaveLength(0)
     await app.advance(1000)
@@ -150,6 +157,19 @@ describe('freight and address', () => {
     ])
     await app.advance(5000)
     expect(app.sent('getFreight')).toHaveLength(1)
+
+    // another address may cost another freight: asked again on return, for that address
+    app.reply('getFreight', ok({ money: '21.00' }))
+    await app.tap('收货人：王经理\u300013800000001')
+    app.storage.set('orderAddId', 6)
+    await app.back()
+    expect(app.sent('getFreight').map((f) => f.add_ids)).toEqual(['5', '6'])
+    expect(app.text()).toMatch(/运费\s*￥21\.00/)
+    expect(total(app)).toBe('46.00')
+    // the same address again asks nothing more
+    await app.tap('收货人：李主任\u300013800000001')
+    await app.back()
+    expect(app.sent('getFreight')).toHaveLength(2)
   })
 
   test.each([
@@ -195,7 +215,8 @@ describe('placing the order', () => {
     freight: '6.00',
     coupon_id: '0',
     mremarks: '',
-    total_cost: '25.00',
+    // the goods and the freight
+    total_cost: '31.00',
     payType: 'pay',
     is_fp: '0',
     invoice_type: '0',
@@ -215,21 +236,21 @@ describe('placing the order', () => {
       'pages/product/order',
       cartGoods,
       'checkOrder',
-      { cart_ids: ['101', '102'], pro_id: '', buy_count: '', spec_id: '', pro_unit_price: '', rid: '1', type: '' },
+      { cart_ids: ['101', '102'], pro_id: '', buy_count: '', spec_id: '', sku_ids: '', pro_unit_price: '', rid: '1', type: '' },
     ],
     [
       'a direct purchase: the one product, its variant, quantity and price',
       'pages/product/order?buy=1',
       directGoods,
       'checkOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '1', type: '', total_cost: '43.50' },
     ],
     [
       'a flash sale: the second path, rid 5 and the kind sent back',
       'pages/product/order?buy=1&type=miao',
       directGoods,
       'miaoOrder',
-      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '37.50' },
+      { cart_ids: '', pro_id: '11', buy_count: '3', spec_id: '31', sku_ids: '5', pro_unit_price: '12.50', rid: '5', type: 'miao', total_cost: '43.50' },
     ],
   ] as const)('%s', async (_case, url, goods, key, fields) => {
     const app = await openOrder(url, { storage: { checkOrderGoods: goods } })
@@ -261,7 +282,7 @@ describe('placing the order', () => {
   })
 
   test('a refused zero-amount settlement leaves the screen as it was; a second tap settles the same order, never placing another', async () => {
-    const app = await openOrder('pages/product/order', { replies: { checkOrder: placed('0.00'), pay: [fail('结算失败'), ok(null, '支付成功')] } })
+    const app = await openOrder('pages/product/order', { replies: { checkOrder: placed('0.00'), pay: [fail('结算失败'), ok({ order_no: 'VB20250101001', status: 1, payType: 4 }, '支付成功')] } })
     await app.tap('提交订单')
     await app.advance(2500)
     expect(app.stack().at(-1)).toBe('pages/product/order')

@@ -18,7 +18,7 @@ async function openExchange(replies: Replies = {}) {
   const app = await launch({
     screens,
     storage: { ...member, checkOrderGoods: [entry] },
-    replies: { addressList: ok([address]), getFreight: ok({ money: '0.00' }), checkOrder: placed('600.00'), pay: ok(null, '支付成功'), ...replies },
+    replies: { addressList: ok([address]), getFreight: ok({ money: '0.00' }), checkOrder: placed('600.00'), pay: ok({ order_no: 'VB3001', status: 1, payType: 6 }, '支付成功'), ...replies },
   })
   await app.open('pages/member/huiyuan/proDetail?id=21')
   await app.open('pages/product/order2?buy=1')
@@ -42,7 +42,7 @@ describe('the points exchange', () => {
     await app.advance(1000)
     await app.tap('提交订单')
     expect(app.sent('checkOrder')).toEqual([
-      { cart_ids: '', pro_id: '21', buy_count: '2', spec_id: '41', pro_unit_price: '0', address_id: '5', rid: '7', freight: '0.00', coupon_id: '0', mremarks: '', score: '300', member_id: '7' },
+      { cart_ids: '', pro_id: '21', buy_count: '2', spec_id: '41', sku_ids: '', pro_unit_price: '0', address_id: '5', rid: '7', freight: '0.00', coupon_id: '0', mremarks: '', score: '300', member_id: '7' },
     ])
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '兑换成功', icon: 'none', duration: 1000 })
     expect(app.storage.get('checkOrderGoods')).toBe('')
@@ -51,7 +51,7 @@ describe('the points exchange', () => {
   })
 
   test('no points due: settled with points (type 6) and the order list replaces the screen; a refusal keeps it', async () => {
-    const app = await openExchange({ checkOrder: placed('0'), pay: [fail('积分结算失败'), ok(null, '支付成功')] })
+    const app = await openExchange({ checkOrder: placed('0'), pay: [fail('积分结算失败'), ok({ order_no: 'VB3001', status: 1, payType: 6 }, '支付成功')] })
     await app.tap('提交订单')
     await app.advance(2500)
     expect(app.sent('pay')).toEqual([{ order_no: 'VB3001', type: '6', type2: '4', member_id: '7' }])

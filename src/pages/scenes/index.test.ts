@@ -9,7 +9,7 @@ const MAP = '/PublicApp/images/scene/map.svg'
 const Blank = defineComponent({ setup: () => () => h('div', '首页') })
 
 async function openTab(replies: Replies, storage: Record<string, unknown> = {}) {
-  const app = await launch({ replies: { productScenelist: ok({ list: [], plist: [] }), ...replies }, storage, screens: { 'pages/index/index': Blank } })
+  const app = await launch({ replies: { productScenelist: ok({ list: [], plist: [], img: MAP }), ...replies }, storage, screens: { 'pages/index/index': Blank } })
   await app.switchTab('pages/scenes/index')
   return app
 }

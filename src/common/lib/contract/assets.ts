@@ -12,9 +12,9 @@ const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 
 const Amount = (errorMessage: string) => T.Union([T.String({ maxLength: 20 }), T.Number()], { errorMessage })
 
 /** a movement of the balance ("-12.50" spent, "100.00" recharged) */
-export const BalanceRecord = T.Object({ remarks: T.String(), create_time: T.String(), price: T.String() })
-/** a use of the credit line */
-export const CreditRecord = T.Object({ remarks: T.String(), create_time: T.String(), quota: T.String() })
+export const BalanceRecord = T.Object({ remarks: T.String(), create_time: T.String(), price: T.String({ pattern: '^-?\\d{1,10}\\.\\d{2}$' }) })
+/** a use of the credit line, `quota` the amount used */
+export const CreditRecord = T.Object({ remarks: T.String(), create_time: T.String(), quota: Money() })
 /** a bonus earning or withdrawal */
 export const MoneyRecord = T.Object({ create_time: T.String(), money: T.String(), remarks: T.String() })
 /** a bank card the member's withdrawals can go to */

@@ -60,6 +60,8 @@ const PlaceOrderFields = T.Object({
   pro_id: T.Optional(T.Union([Id('商品不存在'), T.Literal('')], { errorMessage: '商品不存在' })),
   buy_count: T.Optional(T.Union([Qty(), T.Literal('')], { errorMessage: '购买数量须为不小于1的整数' })),
   spec_id: T.Optional(T.Union([OptId(), T.Literal('0')], { errorMessage: '请选择参数' })),
+  /** the chosen option ids ("21,31") of a direct purchase: the variant must be theirs */
+  sku_ids: T.Optional(Text(200)),
   pro_unit_price: Shown(),
   address_id: Id('请选择收货地址'),
   /** 1 ordinary, 5 flash sale, 7 points mall */

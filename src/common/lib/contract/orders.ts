@@ -128,7 +128,8 @@ export const ordersContract = {
       ...partial(InvoiceTitleFields),
       member_id: MemberId(),
     }),
-    result: T.Object({ order_no: T.String(), status: T.Integer() }),
+    /** the order and its new status; null for an invoice request */
+    result: T.Union([T.Object({ order_no: T.String(), status: T.Integer() }), T.Null()]),
   },
   [BASEURL.delOrder]: {
     fields: T.Object({ order_no: OrderNo(), member_id: MemberId() }),

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { fail, launch, ok } from '../../../../tests/harness/launch'
+import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
 import { quietHome } from '../../product/parts/fixtures'
 
 const slots = [
@@ -10,7 +10,7 @@ const item = (over: Record<string, unknown> = {}) => ({
   id: 1, shop_product_id: 31, img: 'p/31.svg', product_name: '得力订书机', miao_price: '19.90', price: '29.00', buytime: 0, bfb: 40, ...over,
 })
 
-async function openList(replies = {}) {
+async function openList(replies: Replies = {}) {
   const app = await launch({ screens: quietHome, replies: { miaoClass: ok(slots), ...replies } })
   await app.open('pages/index/miaosha/index')
   return app

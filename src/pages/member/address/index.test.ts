@@ -59,6 +59,19 @@ describe('managing the addresses', () => {
     expect(items(app)).toHaveLength(1)
   })
 
+  test('a list that came back a row shorter waits until it has settled before a tap opens a row', async () => {
+    const app = await openBook('pages/member/address/index', { addressList: [ok(book), ok([book[1]])] })
+    await app.tap('收件人1')
+    // the editor deleted it; back in the book the next address slides up under the finger
+    await app.back()
+    await app.advance(250)
+    await app.tap('收件人2')
+    expect(app.stack().at(-1)).toBe('pages/member/address/index')
+    await app.advance(500)
+    await app.tap('收件人2')
+    expect(app.stack().at(-1)).toMatch(/^pages\/member\/address\/edit\?data=/)
+  })
+
   test('an empty book says so; "新建收货地址" opens the editor for a new address', async () => {
     const app = await openBook('pages/member/address/index', { addressList: ok([]) })
     expect(app.text()).toContain('暂无收货地址')

@@ -57,6 +57,23 @@ describe('tabs', () => {
     expect(app.stack().at(-1)).toBe('pages/member/fapiao/addfptt')
   })
 
+  test('titles that came back one fewer take no tap until they have settled', async () => {
+    const other = { ...title, id: 6, company_name: '云采贸易' }
+    const app = await open('pages/member/fapiao/index?type=4', { myInvoiceList: [ok([title, other]), ok([other])] })
+    const edit = async () => {
+      app.find('.title-card__edit')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      await app.flush()
+    }
+    await edit()
+    await app.back()
+    await app.advance(250)
+    await edit()
+    expect(app.stack().at(-1)).toBe('pages/member/fapiao/index?type=4')
+    await app.advance(500)
+    await edit()
+    expect(app.stack().at(-1)).toBe(`pages/member/fapiao/addfptt?data=${encodeURIComponent(JSON.stringify(other))}`)
+  })
+
   test('a refused tab shows the message', async () => {
     const app = await open('pages/member/fapiao/index', { myOrders: fail('请先登录', 401) })
     expect(app.lastToast()).toEqual({ title: '请先登录', icon: 'none' })

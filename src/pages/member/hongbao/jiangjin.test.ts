@@ -29,6 +29,14 @@ describe('my bonus', () => {
     expect(app.stack().at(-1)).toBe('pages/member/hongbao/tixian?money=356.80')
   })
 
+  test('a withdrawal record shows where it goes and how its review stands; a record without remarks shows none', async () => {
+    const app = await open({
+      userGetMoneyJilu: ok({ list: [{ ...rec('10.00'), remarks: '提现到银行卡（审核中）' }, rec('5.00')], count: 2, page: 1 }),
+    })
+    const notes = [...app.screen().querySelectorAll('.jiangjin-record')].map((r) => r.querySelector('.jiangjin-record__note')?.textContent ?? null)
+    expect(notes).toEqual(['提现到银行卡（审核中）', null])
+  })
+
   test('a tab press selects it and loads its records from page 1; a count of 0 shows 暂无更多记录', async () => {
     const app = await open({
       userGetMoneyJilu: (f) => (f.type === '1' ? ok({ list: [rec('100.00')], count: 1, page: 1 }) : ok({ list: [rec('9.99')], count: 0, page: 0 })),

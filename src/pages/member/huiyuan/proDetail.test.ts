@@ -123,7 +123,7 @@ describe('log-in, favourites and share', () => {
   })
 
   test('favourite toggle and customer service for a member; a refused toggle tells why', async () => {
-    const app = await openPoints({ addDelFocus: [ok(null), fail('操作失败')] })
+    const app = await openPoints({ addDelFocus: [ok({ is_collection: 1 }, '收藏成功'), fail('操作失败')] })
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '收藏成功', icon: 'none' })
     await app.tap('收藏')

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { samplePicture } from '@/host/testing/device'
-import { fail, launch, ok } from '../../../../tests/harness/launch'
+import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 const stored = (over: Record<string, unknown> = {}) => JSON.stringify({ id: 31, file_path: '/img/p.svg', pro_title: '订书机', evaluate: null, ...over })
 const pictures = (n: number, from = 0) => Array.from({ length: n }, (_, i) => samplePicture(`p${from + i}.png`))
 
-async function writing(replies = {}, images = pictures(1)) {
+async function writing(replies: Replies = {}, images = pictures(1)) {
   const app = await launch({ storage: { ...member, orderPjPro: stored() }, replies, device: { images } })
   await app.open('pages/member/order/addmsg')
   return app

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, ok, type Replies, type ResultOf } from '../../../../tests/harness/launch'
+import { type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 
-const goods = (over: Record<string, unknown> = {}) => ({
+const goods = (over: Partial<OrderGoodsRow> = {}): OrderGoodsRow => ({
   id: 601,
   pro_id: 90,
   file_path: '/img/p/90.svg',
@@ -13,9 +14,10 @@ const goods = (over: Record<string, unknown> = {}) => ({
   unit_price: '59.25',
   score: 0,
   is_comment: 0,
+  evaluate: null,
   ...over,
 })
-const detail = (over: Record<string, unknown> = {}) => ({
+const detail = (over: Partial<ResultOf<'myOrdersDetail'>> = {}): ResultOf<'myOrdersDetail'> => ({
   id: 31,
   order_no: 'VB20250301001',
   status: 0,

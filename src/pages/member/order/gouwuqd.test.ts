@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, noReply, ok, type Replies } from '../../../../tests/harness/launch'
+import { type OrderCard, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 
-const row = (id: number, pro_title: string, over: Record<string, unknown> = {}) => ({
+const row = (id: number, pro_title: string, over: Partial<OrderGoodsRow> = {}): OrderGoodsRow => ({
   id,
   pro_id: id + 1000,
   file_path: `/img/p/${id}.svg`,
@@ -13,9 +14,10 @@ const row = (id: number, pro_title: string, over: Record<string, unknown> = {}) 
   unit_price: '9.90',
   score: 0,
   is_comment: 0,
+  evaluate: null,
   ...over,
 })
-const order = (id: number, data: ReturnType<typeof row>[], rid = 1) => ({
+const order = (id: number, data: OrderGoodsRow[], rid = 1): OrderCard => ({
   id,
   order_no: `VB2025${id}`,
   status: 3,
@@ -23,6 +25,7 @@ const order = (id: number, data: ReturnType<typeof row>[], rid = 1) => ({
   total_cost: '9.90',
   score: 0,
   is_fp: 0,
+  fa_status: 0,
   create_time: '2025-03-01 10:00',
   data,
 })

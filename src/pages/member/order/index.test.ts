@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { type OrderCard, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 
 let next = 1
-const row = (over: Record<string, unknown> = {}) => ({
+const row = (over: Partial<OrderGoodsRow> = {}): OrderGoodsRow => ({
   id: 500 + next,
   pro_id: 90,
   file_path: '/img/p/90.svg',
@@ -14,11 +15,12 @@ const row = (over: Record<string, unknown> = {}) => ({
   unit_price: '18.50',
   score: 0,
   is_comment: 0,
+  evaluate: null,
   ...over,
 })
-const order = (over: Record<string, unknown> = {}) => {
+const order = (over: Partial<OrderCard> = {}): OrderCard => {
   const id = next++
-  return { id, order_no: `VB2025000${id}`, status: 0, rid: 1, total_cost: '37.00', score: 0, is_fp: 0, create_time: '2025-03-01 10:00', data: [row()], ...over }
+  return { id, order_no: `VB2025000${id}`, status: 0, rid: 1, total_cost: '37.00', score: 0, is_fp: 0, fa_status: 0, create_time: '2025-03-01 10:00', data: [row()], ...over }
 }
 
 async function openList(url: string, replies: Replies) {
@@ -67,7 +69,7 @@ describe('tabs', () => {
   })
 
   test('a refused tab keeps the orders already shown', async () => {
-    const app = await openList('pages/member/order/index', { myOrders: [ok([order({ pro_title: 'x', status: 1 })]), fail('订单加载失败')] })
+    const app = await openList('pages/member/order/index', { myOrders: [ok([order({ status: 1 })]), fail('订单加载失败')] })
     await app.tap('待付款')
     expect(app.lastToast()).toEqual({ title: '订单加载失败', icon: 'none' })
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
@@ -122,6 +124,7 @@ describe('order actions', () => {
     expect(app.sent('myOrders')).toHaveLength(2)
     expect(app.sent('myOrders')[1]).toMatchObject({ status: '0' })
 
+    await app.advance(500)
     await app.tap('确认收货')
     expect(app.sent('cancelOrder')[1]).toMatchObject({ order_no: shipped.order_no, status: '3' })
     expect(app.sent('myOrders')).toHaveLength(3)
@@ -138,6 +141,46 @@ describe('order actions', () => {
     expect(app.sent('cancelOrder')).toHaveLength(1)
   })
 
+  test.each([
+    ['取消订单', 0, 'cancelOrder'],
+    ['确认收货', 2, 'cancelOrder'],
+    ['delete', 8, 'delOrder'],
+  ] as const)('%s: a second tap 250 ms later, on the card that slid under the finger, does nothing', async (button, status, key) => {
+    const [a, b] = [order({ status }), order({ status })]
+    const app = await openList('pages/member/order/index', {
+      myOrders: [ok([a, b]), ok([b])],
+      cancelOrder: ok({ order_no: 'x', status: 8 }),
+      delOrder: ok(null, '删除成功'),
+    })
+    const tapFirst = async () => {
+      if (button === 'delete') app.find('.order-card__delete')?.click()
+      else [...app.screen().querySelectorAll('button')].find((el) => el.textContent === button)?.click()
+      await app.flush()
+    }
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.text()).not.toContain(a.order_no)
+    await app.advance(250)
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(1)
+    // once the list has settled the next card's action works again
+    await app.advance(500)
+    await tapFirst()
+    expect(app.sent(key)).toHaveLength(2)
+    expect(app.sent(key)[1]).toMatchObject({ order_no: b.order_no })
+  })
+
+  test('the delete of a cancelled order asks first; 取消 keeps the order', async () => {
+    const o = order({ status: 8 })
+    const app = await openList('pages/member/order/index', { myOrders: ok([o]), delOrder: ok(null, '删除成功') })
+    app.confirmNext(false)
+    app.find('.order-card__delete')?.click()
+    await app.flush()
+    expect(app.feedback.confirms.at(-1)).toMatchObject({ content: '确定删除该订单吗？' })
+    expect(app.sent('delOrder')).toHaveLength(0)
+    expect(app.text()).toContain(o.order_no)
+  })
+
   test.each([['取消订单', 0], ['确认收货', 2]])('a refused %s shows the message and keeps the list', async (button, status) => {
     const app = await openList('pages/member/order/index', { myOrders: ok([order({ status })]), cancelOrder: fail('订单状态已变化') })
     await app.tap(button)
@@ -146,7 +189,7 @@ describe('order actions', () => {
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
   })
 
-  test('deleting a cancelled order drops its card without asking for the tab again', async () => {
+  test('deleting a cancelled order (confirmed) drops its card without asking for the tab again', async () => {
     const gone = order({ status: 8 })
     const kept = order({ status: 8 })
     const app = await openList('pages/member/order/index?cur=8', { myOrders: ok([gone, kept]), delOrder: ok(null, '删除成功') })

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../../tests/harness/launch'
 import { quietHome } from '../../product/parts/fixtures'
+import { memberRecord } from '../../../../tests/harness/records'
 
 const PHONE = '13800000001'
 const storage = { userId: 7, userInfo: { id: 7, phone: PHONE, token: 'tok' }, shenFen: 1 }
@@ -10,7 +11,7 @@ async function openPwd(replies: LaunchOptions['replies'] = {}) {
     screens: quietHome,
     storage,
     replies: {
-      myInfo: ok({ id: 7, phone: PHONE }),
+      myInfo: ok(memberRecord({ phone: PHONE })),
       sendSmsCode: ok(null, '验证码已发送'),
       checkSmsCode: ok(null, '验证成功'),
       updatePwd: ok(null, '密码修改成功，请重新登录'),

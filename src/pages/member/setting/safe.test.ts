@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../../tests/harness/launch'
 import { quietHome } from '../../product/parts/fixtures'
+import { memberRecord, type MemberRecord } from '../../../../tests/harness/records'
 
 const PHONE = '13800000001'
 const NEW = '13911112222'
 const storage = { userId: 7, userInfo: { id: 7, phone: PHONE, token: 'tok' } }
-const profile = (over: Record<string, unknown> = {}) => ({ id: 7, phone: PHONE, email: 'old@corp.cn', nickname: '采购员', ...over })
+const profile = (over: Partial<MemberRecord> = {}) => memberRecord({ phone: PHONE, email: 'old@corp.cn', ...over })
 
 async function openSafe(replies: LaunchOptions['replies'] = {}, store: LaunchOptions['storage'] = storage) {
   const app = await launch({
@@ -78,7 +79,7 @@ describe('account security: a new mobile number', () => {
   })
 
   test('a wrong code shows the server message and keeps "下一步" dimmed; a taken new number is told', async () => {
-    const app = await openSafe({ checkSmsCode: [fail('验证码错误'), ok(null, '验证成功')], checkSendCode: ok(null, '验证码已发送') })
+    const app = await openSafe({ checkSmsCode: [fail('验证码错误'), ok(null, '验证成功')], checkSendCode: ok({ member_id: 12 }, '验证码已发送') })
     await app.tap('绑定其他手机号')
     await app.type('请输入验证码', '111111')
     expect(app.lastToast()).toEqual({ title: '验证码错误', icon: 'none' })

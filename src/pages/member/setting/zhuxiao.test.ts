@@ -49,12 +49,12 @@ describe('account cancellation', () => {
   })
 
   test('a refused request keeps the member logged in; the back arrow on the notes leaves the screen', async () => {
-    const app = await openCancel({ logoutExplain: fail('服务器繁忙，请稍后再试'), logoutSave: fail('您还有未完成的订单，请完成后再申请注销') })
+    const app = await openCancel({ logoutExplain: fail('服务器繁忙，请稍后再试'), logoutSave: fail('您的账户还有未完成的订单1笔，请处理后再申请注销') })
     await app.tap('不再需要采购')
     await app.tap('下一步')
     expect(app.lastToast()).toEqual({ title: '服务器繁忙，请稍后再试', icon: 'none' })
     await app.tap('同意注销')
-    expect(app.lastToast()).toEqual({ title: '您还有未完成的订单，请完成后再申请注销', icon: 'none' })
+    expect(app.lastToast()).toEqual({ title: '您的账户还有未完成的订单1笔，请处理后再申请注销', icon: 'none' })
     expect(app.storage.get('userId')).toBe(7)
     ;(app.find('.screen-header__back') as HTMLElement).click()
     await app.flush()

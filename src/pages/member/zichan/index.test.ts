@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok } from '../../../../tests/harness/launch'
+import { memberSummary } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 const blank = (name: string) => defineComponent({ name, render: () => null })
@@ -10,7 +11,7 @@ describe('assets', () => {
     const app = await launch({
       storage: member,
       screens: { 'pages/member/hongbao/jiangjin': blank('BonusStandIn') },
-      replies: { myHome: [ok({ money: '8888.00' }), ok({ money: '8988.00' })] },
+      replies: { myHome: [ok(memberSummary({ money: '8888.00' })), ok(memberSummary({ money: '8988.00' }))] },
     })
     await app.open('pages/member/zichan/index')
     expect(app.text()).toContain('余额（元）')
@@ -27,7 +28,7 @@ describe('assets', () => {
     ['信用额度', 'pages/member/zichan/xyed/index'],
   ])('%s opens %s', async (entry, route) => {
     const path = route.split('?')[0]
-    const app = await launch({ storage: member, screens: { [path]: blank('StandIn') }, replies: { myHome: ok({ money: '12.50' }) } })
+    const app = await launch({ storage: member, screens: { [path]: blank('StandIn') }, replies: { myHome: ok(memberSummary({ money: '12.50' })) } })
     await app.open('pages/member/zichan/index')
     await app.tap(entry)
     expect(app.stack().at(-1)).toBe(route)

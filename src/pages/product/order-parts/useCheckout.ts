@@ -1,6 +1,7 @@
 // What both forms of the order confirmation share: the goods handed over, read again on
-// every show; the member's addresses and the chosen one; the single freight request
-// 1000 ms after loading; and the way into the address book.
+// every show; the member's addresses and the chosen one; the freight, asked 1000 ms after
+// loading and again whenever another address is chosen (it depends on the province);
+// and the way into the address book.
 import { reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { failToast, isOk } from '@/common/lib/reply'
@@ -14,7 +15,7 @@ export interface CheckoutState {
   /** null until the address list has arrived */
   addresses: Address[] | null
   addressId: number | string
-  /** the freight `getFreight` answered; sent with the order, not shown */
+  /** the freight `getFreight` answered, yuan: shown, part of the total and sent with the order */
   freight: number | string
   /** the ids the freight was asked for */
   cartIds: (number | string)[]
@@ -36,6 +37,9 @@ export function useCheckout(options: CheckoutOptions) {
     freight: 0,
     cartIds: [],
   })
+
+  /** the address the freight was last asked for; null before the first request */
+  let freightFor: string | null = null
 
   /** load: the address id to use until the list arrives, and the freight 1000 ms later */
   function load(query: Query) {
@@ -64,10 +68,12 @@ export function useCheckout(options: CheckoutOptions) {
     const stored = keys.get('orderAddId')
     if (!isEmptyValue(stored)) state.addressId = stored
     else if (list.length > 0) state.addressId = list[0].address_id
+    if (freightFor !== null && freightFor !== String(state.addressId)) void getFreight()
   }
 
-  /** `getFreight`: asked once, with the goods and address known by then */
+  /** `getFreight`: with the goods and the address known by then */
   async function getFreight() {
+    freightFor = String(state.addressId)
     state.cartIds = state.goods.map((g) => g.id)
     const res = await api.postToken(BASEURL.getFreight, { data: freightData(state.goods, options.freightId), add_ids: state.addressId })
     if (!isOk(res)) return failToast(host.feedback, res)

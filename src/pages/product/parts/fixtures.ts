@@ -1,14 +1,19 @@
 // Test fixtures of the product detail family: a product record, its variant table and the
 // logged-in member the guarded actions need.
 import { defineComponent } from 'vue'
-import { ok } from '../../../../tests/harness/launch'
+import type { Result } from '@/common/lib/contract'
+import type { BASEURL } from '@/common/lib/endpoints'
+import { ok, type ResultOf } from '../../../../tests/harness/launch'
+
+type Detail = Result<typeof BASEURL.productDetail>
+export type ProductRecord = Detail['data']
 
 /** the home tab stands at the bottom of every stack: a blank stand-in keeps its requests and toasts out of a test */
 export const quietHome = { 'pages/index/index': defineComponent({ name: 'QuietHome', render: () => null }) }
 
 export const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', nickname: '采购员', token: 'tok' } }
 
-export function product(over: Record<string, unknown> = {}) {
+export function product(over: Partial<ProductRecord> = {}): ProductRecord {
   return {
     id: 11,
     product_name: '晨光A4复印纸',
@@ -29,12 +34,15 @@ export function product(over: Record<string, unknown> = {}) {
     integral: null,
     service: [],
     buytime: 0,
+    miao_price: '',
+    brand_id: 3,
+    brand_name: '晨光',
+    class_id: 31,
     ...over,
   }
 }
 
-export const detail = (over: Record<string, unknown> = {}, comment = { count: 0, list: [] as unknown[] }) =>
-  ok({ data: product(over), comment })
+export const detail = (over: Partial<ProductRecord> = {}, comment: Detail['comment'] = { count: 0, list: [] }) => ok({ data: product(over), comment })
 
 /** two option groups, colour with pictures' titles, size */
 export const twoGroups = ok({
@@ -46,5 +54,5 @@ export const twoGroups = ok({
 
 export const noGroups = ok({ is_img: false, sku: {}, stock_num: 100, count: 0 })
 
-export const skuPrice = (over: Record<string, unknown> = {}) =>
+export const skuPrice = (over: Partial<ResultOf<'productSkuPrices'>> = {}) =>
   ok({ spec_id: 0, price: '0.00', stock_num: 0, img: '', rlist: [], ...over })

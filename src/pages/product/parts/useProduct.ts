@@ -104,18 +104,28 @@ export function useProduct(options: ProductOptions) {
     if (present(r.spec_id)) state.skuId = r.spec_id
   }
 
-  /** `setSelectSpec`: chooses an option of a group and asks for that variant's price */
+  // the answer to the latest choice is the one that counts
+  let asked = 0
+
+  /**
+   * `setSelectSpec`: chooses an option of a group and asks for that variant's price. The
+   * variant of the earlier choice goes at once: until the new one's answer names its
+   * variant, nothing can be bought under the new label at the old variant's price.
+   */
   async function setSelectSpec(groupIndex: number, optionIndex: number) {
     markOption(state.groups, groupIndex, optionIndex)
     const { ids, label } = chosen(state.groups, options.asciiColon ? ':' : '：')
     state.canshuval = label
     state.skuIds = ids
+    state.skuId = ''
+    const mine = ++asked
     const res = await api.postToken(BASEURL.productSkuPrices, {
       id: state.id,
       sku_ids: ids.join(','),
       type: options.skuType,
       gid: 0,
     })
+    if (mine !== asked) return
     if (!isOk(res)) return failToast(host.feedback, res)
     applySkuPrice(res.result)
   }
@@ -127,7 +137,7 @@ export function useProduct(options: ProductOptions) {
    * complete before its variant table has arrived (its group count is not known yet).
    */
   function complete(): boolean {
-    const ok = state.skuIds.length === state.skuCount && (!hasVariants() || state.skuLoaded)
+    const ok = state.skuIds.length === state.skuCount && (!hasVariants() || (state.skuLoaded && present(state.skuId)))
     if (!ok) toast('请选择参数')
     return ok
   }

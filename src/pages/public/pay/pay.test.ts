@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import { fail, launch, networkError, ok, raw, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, networkError, offContract, ok, raw, type Reply, type Replies, type ResultOf } from '../../../../tests/harness/launch'
 import type { FakeProviderOptions } from '@/host/testing'
 
 const blank = (name: string) => defineComponent({ name, render: () => null })
@@ -11,7 +11,20 @@ const screens = {
   'pages/product/detail': blank('DetailStandIn'),
 }
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
-const wxParams = { appid: 'wxsandbox', partnerid: '1', prepayid: 'p1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
+const wxParams = {
+  appid: 'wxsandbox',
+  partnerid: '1',
+  prepayid: 'p1',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  out_trade_no: 'VB1001',
+  notify_url: '/api/pay/sandbox-notify',
+  ticket: 't1',
+  sign: 's',
+}
+/** a payment settled from the balance, the credit line or points: the order (or recharge) now paid */
+const settled: Reply<ResultOf<'pay'>> = (f) => ok({ order_no: String(f.order_no), status: 1, payType: Number(f.type) }, '支付成功')
 
 async function openPay(query: string, { replies = {}, providers }: { replies?: Replies; providers?: FakeProviderOptions } = {}) {
   const app = await launch({
@@ -37,7 +50,8 @@ describe('what the screen offers', () => {
     ['an order, both providers', 'orderno=VB1001&money=37.50', undefined, ['微信', '支付宝', '授信金额', '余额支付']],
     ['providers come sorted, unknown ones left out', 'orderno=VB1001&money=37.50', ['alipay', 'unionpay', 'wxpay'], ['微信', '支付宝', '授信金额', '余额支付']],
     ['an order on a device without providers', 'orderno=VB1001&money=37.50', [], ['授信金额', '余额支付']],
-    ['a recharge on a device without providers', 'order_no=VB1001&money=100.00&chong=1', [], ['授信金额']],
+    ['a recharge on a device without providers', 'order_no=VB1001&money=100.00&chong=1', [], []],
+    ['a recharge: WeChat Pay and Alipay only', 'order_no=VB1001&money=100.00&chong=1', undefined, ['微信', '支付宝']],
     ['points', 'orderno=VB1001&money=300&score=1', undefined, ['积分支付']],
   ])('%s', async (_case, query, payment, shown) => {
     const app = await openPay(query, { providers: payment ? { payment } : undefined })
@@ -65,7 +79,7 @@ describe('what the screen offers', () => {
 
 describe('settling from balance, credit line or points', () => {
   test('with both numbers given, order_no is the one every request carries', async () => {
-    const app = await openPay('orderno=OLD0001&order_no=VB1001&money=37.50', { replies: { pay: ok(null, '支付成功') } })
+    const app = await openPay('orderno=OLD0001&order_no=VB1001&money=37.50', { replies: { pay: settled } })
     await app.tap('授信金额')
     await app.tap('立即付款')
     expect(app.sent('changePay')).toEqual([{ order_no: 'VB1001', payType: '5', member_id: '7' }])
@@ -75,10 +89,9 @@ describe('settling from balance, credit line or points', () => {
   test.each([
     ['credit line, an order: the order list', 'orderno=VB1001&money=37.50', '授信金额', '5', 'pages/member/order/index'],
     ['balance, an order: the order list', 'orderno=VB1001&money=37.50', '余额支付', '4', 'pages/member/order/index'],
-    ['credit line, a recharge: the assets', 'order_no=VB1001&money=100.00&chong=1', '授信金额', '5', 'pages/member/zichan/index'],
     ['points: the order list', 'orderno=VB1001&money=300&score=1', '积分支付', '6', 'pages/member/order/index'],
   ])('%s', async (_case, query, option, type, exit) => {
-    const app = await openPay(query, { replies: { pay: ok(null, '支付成功') } })
+    const app = await openPay(query, { replies: { pay: settled } })
     await app.tap(option)
     expect(chosenOf(app)).toBe(option)
     await app.tap('立即付款')
@@ -100,7 +113,7 @@ describe('settling from balance, credit line or points', () => {
   })
 
   test('a refused changePay tells the message and keeps the choice', async () => {
-    const app = await openPay('orderno=VB1001&money=37.50', { replies: { changePay: fail('订单已支付'), pay: ok(null, '支付成功') } })
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { changePay: fail('订单已支付'), pay: settled } })
     await app.tap('余额支付')
     expect(app.lastToast()).toEqual({ title: '订单已支付', icon: 'none' })
     expect(chosenOf(app)).toBe('余额支付')
@@ -109,7 +122,7 @@ describe('settling from balance, credit line or points', () => {
   })
 
   test('a double tap pays once', async () => {
-    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: ok(null, '支付成功') } })
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: settled } })
     await app.tap('余额支付')
     const button = app.find('.pay-button') as HTMLButtonElement
     button.click()
@@ -132,7 +145,8 @@ describe('WeChat Pay and Alipay', () => {
   })
 
   test.each([
-    ['code 0: orderInfo', { code: 0, msg: '', orderInfo: 'alipay_sdk=sandbox&sign=1' }, 'alipay_sdk=sandbox&sign=1'],
+    // another payment service's envelope, which this server never sends: the screen still hands it over
+    ['code 0: orderInfo', offContract({ code: 0, msg: '', orderInfo: 'alipay_sdk=sandbox&sign=1' }), 'alipay_sdk=sandbox&sign=1'],
     ['code 200: result', ok(wxParams), wxParams],
   ])('%s is handed to the device unchanged; success leaves 800 ms later', async (_case, reply, params) => {
     const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: reply } })
@@ -144,10 +158,18 @@ describe('WeChat Pay and Alipay', () => {
     expect(app.stack().at(-1)).toBe('pages/member/order/index')
   })
 
+  test('a refusal: the payment does not start, the server says why, the member stays', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: fail('微信支付暂未开通，请选择其他支付方式') } })
+    await app.tap('立即付款')
+    expect(app.providers.payments).toEqual([])
+    expect(app.toasts()).toEqual([{ title: '微信支付暂未开通，请选择其他支付方式', icon: 'none' }])
+    await app.advance(3000)
+    expect(app.stack().at(-1)).toMatch(/^pages\/public\/pay\/pay/)
+  })
+
   test.each([
-    ['a refusal', fail('订单已关闭')],
     ['empty parameters', ok('')],
-    ['code 0 without orderInfo', { code: 0, msg: '' }],
+    ['code 0 without orderInfo', offContract({ code: 0, msg: '' })],
   ])('%s: the payment does not start, nothing is shown, the member stays', async (_case, reply) => {
     const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: reply } })
     await app.tap('立即付款')

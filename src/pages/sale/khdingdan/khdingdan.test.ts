@@ -1,8 +1,9 @@
 import { expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, ok, type Replies, type ResultOf } from '../../../../tests/harness/launch'
 
 const SALE = { userId: 2, userInfo: { id: 2, phone: '13800000002', is_agent: 1, token: 't' }, shenFen: 1 }
-const order = (id: number, over: Record<string, unknown> = {}) => ({
+type SaleOrder = ResultOf<'saleOrderList'>['list'][number]
+const order = (id: number, over: Partial<SaleOrder> = {}): SaleOrder => ({
   id,
   order_no: `VB${id}`,
   create_time: '2025-01-06 09:00',
@@ -11,7 +12,7 @@ const order = (id: number, over: Record<string, unknown> = {}) => ({
   phone: '13600000011',
   ...over,
 })
-const page = (list: unknown[], count = list.length, pages = 1) => ok({ list, count, page: pages })
+const page = (list: SaleOrder[], count = list.length, pages = 1) => ok({ list, count, page: pages })
 
 async function openList(replies: Replies) {
   const app = await launch({ storage: SALE, replies })

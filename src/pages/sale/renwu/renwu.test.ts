@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, ok, type Reply, type Replies, type ResultOf } from '../../../../tests/harness/launch'
 
 const SALE = { userId: 2, userInfo: { id: 2, phone: '13800000002', is_agent: 1, token: 't' }, shenFen: 1 }
 const task = (id: number, over: Record<string, unknown> = {}) => ({ id, title: '清洁用品周度推广', money: '500.00', duration: '7天', progress: 10, create_time: '2025-01-01 10:00', ...over })
@@ -28,7 +28,7 @@ test('my tasks, each with its target and 去推广; the records button', async (
 })
 
 describe('taking a task', () => {
-  const replies = (accept: Replies[string]): Replies => ({
+  const replies = (accept: Reply<ResultOf<'saleAcceptTask'>>): Replies => ({
     saleTaskList: [ok([task(1)]), ok([task(1), task(3, { title: '新客户首单奖励' })])],
     saleSalesTask: [ok([open(3, '新客户首单奖励', '1000.00'), open(4, '劳保用品季度任务', '60000.00')]), ok([open(4, '劳保用品季度任务', '60000.00')])],
     saleAcceptTask: accept,

@@ -1,13 +1,14 @@
 import { expect, test } from 'vitest'
-import { launch, ok } from '../../../../tests/harness/launch'
+import { launch, ok, type ResultOf } from '../../../../tests/harness/launch'
 
 const SALE = { userId: 2, userInfo: { id: 2, is_agent: 1, token: 't' }, shenFen: 1 }
-const task = (over: Record<string, unknown>) => ({ id: 1, title: '办公用品日销冲刺', money: '2000.00', duration: '1天', progress: 0, create_time: '2025-01-06 10:00', ...over })
+type Task = ResultOf<'saleTaskList'>[number]
+const task = (over: Partial<Task>): Task => ({ id: 1, title: '办公用品日销冲刺', money: '2000.00', duration: '1天', progress: 0, create_time: '2025-01-06 10:00', ...over })
 
 test('each record: title, duration, a bar filled to the whole percent and the time taken; then the end line', async () => {
   const app = await launch({
     storage: SALE,
-    replies: { saleTaskList: ok([task({ progress: 37.8 }), task({ id: 2, progress: '100', duration: '30天', create_time: '2024-12-20 09:30' })]) },
+    replies: { saleTaskList: ok([task({ progress: 37.8 }), task({ id: 2, progress: 100, duration: '30天', create_time: '2024-12-20 09:30' })]) },
   })
   await app.open('pages/sale/rwjilu/rwjilu')
   const cards = app.screen().querySelectorAll('.rwjilu-card')

@@ -1,8 +1,10 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok } from '../../../../tests/harness/launch'
+import { goodsRow, orderDetail, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const SALE = { userId: 2, userInfo: { id: 2, phone: '13800000002', is_agent: 1, token: 't' }, shenFen: 1 }
-const goods = (over: Record<string, unknown> = {}) => ({
+const goods = (over: Partial<OrderGoodsRow> = {}) =>
+  goodsRow({
   id: 1,
   pro_id: 9,
   file_path: '/img/9.svg',
@@ -14,8 +16,8 @@ const goods = (over: Record<string, unknown> = {}) => ({
   is_comment: 0,
   evaluate: null,
   ...over,
-})
-const detail = (data: unknown[]) => ok({ id: 42, order_no: 'VB42', status: 1, data })
+  })
+const detail = (data: OrderGoodsRow[]) => ok(orderDetail({ data }))
 
 test("the order's goods: picture, title, variant, ×count and ¥price, asked for by the oid", async () => {
   const app = await launch({ storage: SALE, replies: { saleOrderDetail: detail([goods(), goods({ id: 2, pro_title: '复印纸', specname: '', buy_count: 10, unit_price: '25.00' })]) } })

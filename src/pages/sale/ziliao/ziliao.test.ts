@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { memberRecord, type MemberRecord } from '../../../../tests/harness/records'
 
 const stored = { id: 2, phone: '13800000002', nickname: '旧昵称', img: '/img/old.png', company_name: '旧公司', is_agent: 1, token: 'tok' }
-const profile = (over: Record<string, unknown> = {}) => ({
+const profile = (over: Partial<MemberRecord> = {}) =>
+  memberRecord({
   ...stored,
   email: 'sale@example.cn',
   nickname: '演示销售',
@@ -14,7 +16,7 @@ const profile = (over: Record<string, unknown> = {}) => ({
   shi: '上海市',
   qu: '浦东新区',
   ...over,
-})
+  })
 const r = (id: number, name: string) => ({ id, name })
 const regions = ok({ list: [r(440000, '广东省')], shi: [r(440300, '深圳市')], qu: [r(440303, '罗湖区'), r(440305, '南山区')] })
 

@@ -48,6 +48,21 @@ describe('card mode', () => {
     expect(app.sent('bankList')).toHaveLength(1)
   })
 
+  test('after an unbinding the card that slid up takes no tap until the list has settled', async () => {
+    const app = await open('', { userBankcardDel: ok({ id: 11 }, '解绑成功') })
+    ;(app.find('.bank-card__del') as HTMLElement).dispatchEvent(new Event('click'))
+    await app.flush()
+    await app.advance(250)
+    ;(app.find('.bank-card__del') as HTMLElement).dispatchEvent(new Event('click'))
+    await app.flush()
+    await app.tap('中国建设银行')
+    expect(app.feedback.confirms).toHaveLength(1)
+    expect(app.storage.get('bankAdd')).toBe('')
+    await app.advance(500)
+    await app.tap('中国建设银行')
+    expect(app.storage.get('bankAdd')).toEqual(cards[1])
+  })
+
   test('a refused unbinding keeps the list; no card shows 暂无绑定银行卡', async () => {
     const app = await open('', { userBankcardDel: fail('银行卡不存在', 404) })
     ;(app.find('.bank-card__del') as HTMLElement).dispatchEvent(new Event('click'))

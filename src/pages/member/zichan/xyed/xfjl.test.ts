@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest'
-import { fail, launch, ok } from '../../../../../tests/harness/launch'
+import { fail, launch, offContract, ok, type Reply, type ResultOf } from '../../../../../tests/harness/launch'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 
-async function open(reply: ReturnType<typeof ok> | ReturnType<typeof fail>) {
+async function open(reply: Reply<ResultOf<'creditList'>>) {
   const app = await launch({ storage: member, replies: { creditList: reply } })
   await app.open('pages/member/zichan/xyed/xfjl?money=300.00')
   return app
@@ -12,9 +12,9 @@ async function open(reply: ReturnType<typeof ok> | ReturnType<typeof fail>) {
 test('every group under its label, each use with ￥ and two decimals', async () => {
   const app = await open(
     ok({
-      '2025年03月': [{ remarks: '订单支付 2025030100', create_time: '2025-03-01 10:00', quota: 120.5 }],
+      '2025年03月': [{ remarks: '订单支付 2025030100', create_time: '2025-03-01 10:00', quota: '120.50' }],
       '2025年02月': [
-        { remarks: '额度充值余额', create_time: '2025-02-11 09:00', quota: '100' },
+        { remarks: '额度充值余额', create_time: '2025-02-11 09:00', quota: '100.00' },
         { remarks: '订单支付 2025020200', create_time: '2025-02-02 09:00', quota: '79.50' },
       ],
     }),
@@ -28,7 +28,8 @@ test('every group under its label, each use with ￥ and two decimals', async ()
 
 test.each([
   ['no groups', ok({})],
-  ['an empty list for the mapping', ok([])],
+  // a server that sends an empty list for an empty mapping: the screen reads it as none
+  ['an empty list for the mapping', offContract(ok([]))],
 ])('%s shows 暂无额度记录', async (_c, reply) => {
   const app = await open(reply)
   expect(app.text()).toContain('暂无额度记录')

@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import { fail, launch, ok } from '../../../../../tests/harness/launch'
+import { fail, launch, ok, type Reply, type ResultOf } from '../../../../../tests/harness/launch'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
-const records = { '2025年03月': [{ remarks: '余额充值', create_time: '2025-03-01 10:00', price: '2100' }, { remarks: '订单支付', create_time: '2025-03-01 09:00', price: '-37.5' }] }
+const records = { '2025年03月': [{ remarks: '余额充值', create_time: '2025-03-01 10:00', price: '2100.00' }, { remarks: '订单支付', create_time: '2025-03-01 09:00', price: '-37.50' }] }
 
-async function open(url: string, reply: object) {
+async function open(url: string, reply: Reply<ResultOf<'yueList'>>) {
   const app = await launch({
     storage: member,
     screens: { 'pages/member/zichan/xyed/chongzhi': defineComponent({ name: 'RechargeStandIn', render: () => null }) },

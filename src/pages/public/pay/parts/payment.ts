@@ -47,12 +47,15 @@ export interface PayMode {
   chong: boolean
 }
 
-/** the options of a mode: points pay only with points; a recharge not from the balance */
+/**
+ * the options of a mode: points pay only with points; a recharge only through WeChat Pay
+ * or Alipay (never from the balance it fills nor from the credit line)
+ */
 export function payOptions(mode: PayMode, providers: readonly ProviderEntry[]): PayOption[] {
   if (mode.score) return [{ type: 6, label: '积分支付', icon: 'points' }]
   const options: PayOption[] = providers.map((p) => ({ type: p.type, label: p.label, icon: p.provider }))
-  options.push({ type: 5, label: '授信金额', icon: 'credit' })
-  if (!mode.chong) options.push({ type: 4, label: '余额支付', icon: 'balance' })
+  if (mode.chong) return options
+  options.push({ type: 5, label: '授信金额', icon: 'credit' }, { type: 4, label: '余额支付', icon: 'balance' })
   return options
 }
 
@@ -70,7 +73,9 @@ export interface PayParamsRequest {
 /** what came of the parameters request */
 export type PayParamsAnswer =
   | { kind: 'params'; params: unknown }
-  /** refused (any other code), or the server gave empty parameters: the payment does not start */
+  /** refused (any other code): the payment does not start; the server's message is shown */
+  | { kind: 'refused'; msg: string }
+  /** the server gave empty parameters: the payment does not start */
   | { kind: 'none' }
   /** no reply the screen can read: the server could not be reached */
   | { kind: 'unreachable' }
@@ -110,6 +115,7 @@ export async function requestPayParams(http: HttpService, r: PayParamsRequest): 
     }
   }
   if (!isRecord(data) || typeof data.code !== 'number') return { kind: 'unreachable' }
-  const params = data.code === 0 ? data.orderInfo : data.code === 200 ? data.result : undefined
+  if (data.code !== 0 && data.code !== 200) return { kind: 'refused', msg: typeof data.msg === 'string' ? data.msg : '' }
+  const params = data.code === 0 ? data.orderInfo : data.result
   return isEmptyValue(params) ? { kind: 'none' } : { kind: 'params', params }
 }

@@ -1,0 +1,103 @@
+// One log line per request, at info: method, path, HTTP status, the envelope's code,
+// the time taken, the member of the session and an allow-list of the request's fields
+// (ids, page, kinds and states). Every other field (names, numbers, ID cards, texts,
+// passwords, codes) never reaches the log: at debug the line also lists the other
+// fields by name with only their kind and length.
+//
+//   registerRequestLog(app)        // once, on the root instance
+//   noteForLog(req, { field })     // adds facts to the request's line (never personal data)
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the member whose session the request carried, once checked */
+    memberId: number | null
+    /** facts a handler adds to the request's log line */
+    logFacts: Record<string, unknown> | null
+    /** the envelope code of the reply */
+    envelopeCode: number | null
+  }
+}
+
+/** fields whose values are ids, pages, kinds or states: shown in the log when their values look like that */
+const LISTED = new Set([
+  'id', 'ids', 'pid', 'sid', 'gid', 'cid', 'aid', 'rid', 'uid',
+  'page', 'page_index', 'page_size', 'limit', 'index',
+  'type', 'types', 'status', 'sort', 'platform', 'provider', 'purpose',
+  'invoice_type', 'withdrawal_type', 'promotion_type', 'pay_type', 'fa_status', 'year', 'day', 'version',
+])
+
+/** a listed field: the names above, every "…_id"/"…_ids" and every "is_…" flag */
+export function isListedField(name: string): boolean {
+  if (name === 'openid' || name === 'unionid') return false
+  return LISTED.has(name) || /^[a-z]+(_[a-z]+)*_ids?$/.test(name) || /^is_[a-z_]+$/.test(name)
+}
+
+/** a value safe to show: short digits, or a short word (a kind or state); lists of them */
+const plain = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^[\w-]{0,24}$/.test(v))
+
+function shown(v: unknown): unknown {
+  if (plain(v)) return v
+  if (Array.isArray(v) && v.length <= 50 && v.every(plain)) return v
+  return kindOf(v)
+}
+
+/** what a value is, without what it says */
+function kindOf(v: unknown): string {
+  if (v === null || v === undefined) return '[empty]'
+  if (typeof v === 'string') return `[text ${[...v].length}]`
+  if (Array.isArray(v)) return `[list ${v.length}]`
+  return `[${typeof v}]`
+}
+
+/** the loggable view of a form body: listed fields with their values; at debug the rest by kind */
+export function loggableFields(body: unknown, withOthers: boolean): Record<string, unknown> | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const out: Record<string, unknown> = {}
+  let any = false
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (isListedField(name)) out[name] = shown(value)
+    else if (withOthers) out[name] = kindOf(value)
+    else continue
+    any = true
+  }
+  return any ? out : undefined
+}
+
+export function noteForLog(req: FastifyRequest, facts: Record<string, unknown>): void {
+  req.logFacts = { ...req.logFacts, ...facts }
+}
+
+/** the envelope code at the start of a JSON reply ({"code":200,…}) */
+const CODE_AT_START = /^\{"code":(\d{1,4})[,}]/
+
+export function registerRequestLog(app: FastifyInstance): void {
+  app.decorateRequest('memberId', null)
+  app.decorateRequest('logFacts', null)
+  app.decorateRequest('envelopeCode', null)
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (typeof payload === 'string') {
+      const m = CODE_AT_START.exec(payload)
+      if (m) req.envelopeCode = Number(m[1])
+    }
+    return payload
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    const q = req.url.indexOf('?')
+    const debug = req.log.level === 'debug' || req.log.level === 'trace'
+    req.log.info(
+      {
+        method: req.method,
+        path: q < 0 ? req.url : req.url.slice(0, q),
+        status: reply.statusCode,
+        code: req.envelopeCode ?? undefined,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        member: req.memberId ?? undefined,
+        fields: loggableFields(req.body, debug),
+        ...req.logFacts,
+      },
+      'request',
+    )
+  })
+}

@@ -1,0 +1,82 @@
+// The back office's products: list, detail with variants, edits.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../../db'
+import { Refusal, yuan } from '../../lib/envelope'
+import { staffRoute } from '../../lib/staffRoute'
+import { saveProduct, saveSku } from '../../rules/catalogueEdit'
+import { paging, whereOf } from './present'
+
+interface Row {
+  id: number
+  name: string
+  price: number
+  list_price: number
+  stock: number
+  sales: number
+  status: number
+  is_multi: number
+  pictures: string
+}
+
+const pictures = (r: Row): string[] => {
+  const list = JSON.parse(r.pictures) as unknown
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+}
+
+/** a picture as the back office shows it: the shop's own under the image base, uploads as they are */
+const address = (imagePath: string, p: string) => (p.startsWith('/') ? p : `${imagePath}${p}`)
+
+const productRow = (r: Row, imagePath: string) => ({
+  id: r.id,
+  name: r.name,
+  price: yuan(r.price),
+  list_price: yuan(r.list_price),
+  stock: r.stock,
+  sales: r.sales,
+  status: r.status,
+  is_multi: r.is_multi,
+  picture: pictures(r)[0] ? address(imagePath, pictures(r)[0]) : '',
+})
+
+const SELECT = 'SELECT id, name, price, list_price, stock, sales, status, is_multi, pictures FROM products'
+
+function detail(db: Db, id: number, imagePath: string) {
+  const r = db.prepare(`${SELECT} WHERE id = ?`).get(id) as Row | undefined
+  if (!r) throw new Refusal('商品不存在', 404)
+  const skus = db.prepare('SELECT id, name, price, stock FROM product_skus WHERE product_id = ? ORDER BY id').all(id) as { id: number; name: string; price: number; stock: number }[]
+  return { product: productRow(r, imagePath), pictures: pictures(r), skus: skus.map((s) => ({ ...s, price: yuan(s.price) })) }
+}
+
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  staffRoute(app, '/products/list', (_req, f, { db, settings }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.q?.trim()) {
+      const q = f.q.trim()
+      if (/^\d{1,9}$/.test(q)) {
+        where.push("(id = ? OR name LIKE ? ESCAPE '\\')")
+        args.push(Number(q), `%${q}%`)
+      } else {
+        where.push("name LIKE ? ESCAPE '\\'")
+        args.push(`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      }
+    }
+    if (f.status !== undefined) {
+      where.push('status = ?')
+      args.push(f.status)
+    }
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM products ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${SELECT} ${whereOf(where)} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
+    return { total, rows: rows.map((r) => productRow(r, settings.imagePath)) }
+  })
+  staffRoute(app, '/products/detail', (_req, f, { db, settings }) => detail(db, f.id, settings.imagePath))
+  staffRoute(app, '/products/save', (_req, f, ctx) => {
+    saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f)
+    return detail(ctx.db, f.id, ctx.settings.imagePath)
+  }, '已保存')
+  staffRoute(app, '/products/sku', (_req, f, ctx) => {
+    saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, f.stock)
+    return detail(ctx.db, f.id, ctx.settings.imagePath)
+  }, '已保存')
+}

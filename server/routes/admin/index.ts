@@ -1,0 +1,25 @@
+// The back office's API, under /api/admin: one module per resource, each path declared
+// with staffRoute() (server/lib/staffRoute.ts) from the back office's contract. It
+// stands apart from the app's API: no access value, a staff session cookie instead.
+import cookie from '@fastify/cookie'
+import type { FastifyPluginAsync } from 'fastify'
+import { catalogueRoutes } from './catalogue'
+import { dashboardRoutes } from './dashboard'
+import { moneyRoutes } from './money'
+import { orderRoutes } from './orders'
+import { reviewRoutes } from './reviews'
+import { serviceRoutes } from './service'
+import { sessionRoutes } from './session'
+import { staffRoutes } from './staff'
+import { uploadRoutes } from './upload'
+
+export const adminApi: FastifyPluginAsync = async (app) => {
+  await app.register(cookie)
+  app.addHook('onRequest', async (_req, reply) => {
+    // staff answers are never kept by a browser or a proxy
+    reply.header('Cache-Control', 'no-store')
+  })
+  for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, reviewRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes]) {
+    await app.register(mod)
+  }
+}

@@ -1,0 +1,210 @@
+// The back office's money: withdrawal applications and their review, members with
+// their balances and records (the credit line set, balance or points adjusted), and
+// the recharges.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../../db'
+import { Refusal, yuan } from '../../lib/envelope'
+import { staffRoute } from '../../lib/staffRoute'
+import { adjustMember, setCreditLine } from '../../rules/memberAccount'
+import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
+import { ORDER_SELECT, orderRow } from './orders'
+import { MEMBER_COLUMNS, memberFilter, PAY_TEXT, paging, time, whereOf, type MemberColumns } from './present'
+
+const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
+const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
+const REVIEW_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
+
+interface WithdrawalRow extends MemberColumns {
+  id: number
+  source: number
+  target: number
+  account: string
+  bank_name: string
+  amount: number
+  status: number
+  reason: string
+  created_at: number
+}
+
+const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.created_at, ${MEMBER_COLUMNS}
+  FROM withdrawals w JOIN members m ON m.id = w.member_id`
+
+const withdrawalRow = (w: WithdrawalRow) => ({
+  id: w.id,
+  member_id: w.member_id,
+  member_phone: w.member_phone,
+  member_name: w.member_name,
+  source: w.source,
+  source_text: SOURCE_TEXT[w.source] ?? String(w.source),
+  target_text: `${TARGET_TEXT[w.target] ?? ''}${w.bank_name ? ` ${w.bank_name}` : ''}`,
+  account: w.account,
+  amount: yuan(w.amount),
+  status: w.status,
+  status_text: REVIEW_TEXT[w.status] ?? String(w.status),
+  reason: w.reason,
+  created_at: time(w.created_at),
+})
+
+function withdrawal(db: Db, id: number) {
+  const w = db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined
+  if (!w) throw new Refusal('提现申请不存在', 404)
+  return withdrawalRow(w)
+}
+
+interface MemberRow {
+  id: number
+  phone: string | null
+  nickname: string
+  company_name: string
+  type: number
+  is_agent: number
+  balance: number
+  credit_line: number
+  credit_used: number
+  points: number
+  bonus: number
+  is_authentication: number
+  created_at: number
+}
+
+const MEMBER_SELECT = `SELECT m.id, m.phone, m.nickname, m.company_name, m.type, m.is_agent, m.balance, m.credit_line, m.credit_used, m.points,
+  m.bonus, m.is_authentication, m.created_at FROM members m`
+
+const memberRow = (m: MemberRow) => ({
+  ...m,
+  phone: m.phone ?? '',
+  balance: yuan(m.balance),
+  credit_line: yuan(m.credit_line),
+  credit_used: yuan(m.credit_used),
+  bonus: yuan(m.bonus),
+  created_at: time(m.created_at),
+})
+
+interface Move {
+  amount: number
+  remarks: string
+  at: number
+}
+
+const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents))
+
+function memberDetail(db: Db, id: number) {
+  const m = db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined
+  if (!m) throw new Refusal('会员不存在', 404)
+  const balance = db
+    .prepare(
+      `SELECT * FROM (
+         SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
+           WHERE p.member_id = @m AND p.pay_type = 4
+         UNION ALL SELECT credited, '余额充值 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1
+         UNION ALL SELECT amount, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'balance'
+       ) ORDER BY at DESC LIMIT 50`,
+    )
+    .all({ m: id }) as Move[]
+  const credit = db
+    .prepare(
+      `SELECT * FROM (
+         SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
+           WHERE p.member_id = @m AND p.pay_type = 5
+         UNION ALL SELECT amount, '额度充值余额 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+         UNION ALL SELECT -amount, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'credit'
+       ) ORDER BY at DESC LIMIT 50`,
+    )
+    .all({ m: id }) as Move[]
+  const points = db
+    .prepare('SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at FROM points_records WHERE member_id = ? ORDER BY created_at DESC LIMIT 50')
+    .all(id) as Move[]
+  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<typeof orderRow>[0][]
+  const move = (v: (n: number) => string) => (r: Move) => ({ at: time(r.at), amount: v(r.amount), remarks: r.remarks })
+  return {
+    member: memberRow(m),
+    balance_moves: balance.map(move(signed)),
+    // a use of the line is shown as what it takes from the line
+    credit_moves: credit.map(move((n) => signed(-n))),
+    points_moves: points.map(move((n) => (n > 0 ? `+${n}` : String(n)))),
+    orders: orders.map(orderRow),
+  }
+}
+
+interface RechargeRow extends MemberColumns {
+  id: number
+  order_no: string
+  amount: number
+  credited: number
+  status: number
+  pay_type: number
+  created_at: number
+  paid_at: number | null
+}
+
+export const moneyRoutes: FastifyPluginAsync = async (app) => {
+  staffRoute(app, '/withdrawals/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('w.status = ?')
+      args.push(f.status)
+    }
+    memberFilter(f.member, where, args)
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${WITHDRAWAL_SELECT} ${whereOf(where)} ORDER BY w.status = 0 DESC, w.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as WithdrawalRow[]
+    return { total, rows: rows.map(withdrawalRow) }
+  })
+  staffRoute(app, '/withdrawals/approve', (_req, f, ctx) => {
+    approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id)
+    return withdrawal(ctx.db, f.id)
+  }, '已通过，款项已打出')
+  staffRoute(app, '/withdrawals/refuse', (_req, f, ctx) => {
+    refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    return withdrawal(ctx.db, f.id)
+  }, '已拒绝，金额已退回')
+
+  staffRoute(app, '/members/list', (_req, f, { db }) => {
+    const where: string[] = ['m.status = 0']
+    const args: unknown[] = []
+    memberFilter(f.q, where, args)
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM members m ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${MEMBER_SELECT} ${whereOf(where)} ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as MemberRow[]
+    return { total, rows: rows.map(memberRow) }
+  })
+  staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
+  staffRoute(app, '/members/credit', (_req, f, ctx) => {
+    setCreditLine(ctx.db, ctx.staff.id, ctx.now, f.id, f.credit_line, f.reason)
+    return memberDetail(ctx.db, f.id)
+  })
+  staffRoute(app, '/members/adjust', (_req, f, ctx) => {
+    adjustMember(ctx.db, ctx.staff.id, ctx.now, f.id, f.pool, f.delta, f.reason)
+    return memberDetail(ctx.db, f.id)
+  })
+
+  staffRoute(app, '/recharges/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('r.status = ?')
+      args.push(f.status)
+    }
+    memberFilter(f.member, where, args)
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM recharges r JOIN members m ON m.id = r.member_id ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.order_no, r.amount, r.credited, r.status, r.pay_type, r.created_at, r.paid_at, ${MEMBER_COLUMNS}
+         FROM recharges r JOIN members m ON m.id = r.member_id ${whereOf(where)} ORDER BY r.created_at DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as RechargeRow[]
+    return {
+      total,
+      rows: rows.map((r) => ({
+        ...r,
+        amount: yuan(r.amount),
+        credited: yuan(r.credited),
+        pay_text: r.status === 1 ? (PAY_TEXT[r.pay_type] ?? '') : '未支付',
+        created_at: time(r.created_at),
+        paid_at: time(r.paid_at),
+      })),
+    }
+  })
+}

@@ -1,0 +1,143 @@
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../../../src/common/lib/endpoints'
+import { asMember, member, testApp } from '../../test-helper'
+import { books } from '../purchase.fixtures'
+import { paidOrder, staff } from './admin.fixtures'
+
+const parcel = { courier_name: '顺丰速运', courier_number: 'SF1234567890' }
+
+describe('orders in the back office', () => {
+  test('shipping a paid order hands it to the carrier: the app shows it awaiting receipt with the event', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4 })
+    const shipped = await admin.call('/orders/ship', { id: o.id, ...parcel })
+    expect(shipped).toMatchObject({ code: 200, result: { order: { status: 2, status_text: '待收货', courier_number: 'SF1234567890' } } })
+    expect(shipped.result.logistics[0].context).toContain('SF1234567890')
+
+    const as = asMember(app, buyer)
+    expect((await as(BASEURL.myOrders, { status: 3 })).result.map((r) => r.order_no)).toEqual([o.orderNo])
+    const track = await as(BASEURL.logistics, { courier_number: o.orderNo })
+    expect(JSON.stringify(track.result)).toContain('顺丰速运已揽收')
+    app.clock.advance(60_000)
+    expect((await admin.call('/orders/event', { id: o.id, context: '【上海市】快件已到达上海转运中心' })).code).toBe(200)
+    expect(JSON.stringify((await as(BASEURL.logistics, { courier_number: o.orderNo })).result)).toContain('快件已到达上海转运中心')
+  })
+
+  test.each([
+    ['awaiting payment', 0, '订单尚未支付，不能发货'],
+    ['shipped', 2, '订单待收货，不能发货'],
+    ['cancelled', 8, '订单已取消，不能发货'],
+    ['refunded', 6, '订单已退款，不能发货'],
+  ])('shipping an order %s is refused and changes nothing', async (_name, status, msg) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app)
+    const o = await paidOrder(app, buyer, { payType: 0 })
+    app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
+    expect(await admin.call('/orders/ship', { id: o.id, ...parcel })).toMatchObject({ code: 400, msg })
+    expect(app.shop.db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id)).toEqual({ status, courier_number: '' })
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM logistics_events').pluck().get()).toBe(0)
+  })
+
+  test('cancelling is for orders not yet paid: the goods go back to stock', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 10_000 })
+    const unpaid = await paidOrder(app, buyer, { payType: 0, qty: 3 })
+    const stock = () => app.shop.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(unpaid.product)
+    expect(stock()).toBe(7)
+    expect((await admin.call('/orders/cancel', { id: unpaid.id, reason: '客户电话要求取消' })).result.order).toMatchObject({ status: 8, cancel_reason: '客户电话要求取消' })
+    expect(stock()).toBe(10)
+    const paid = await paidOrder(app, buyer, { payType: 4 })
+    expect((await admin.call('/orders/cancel', { id: paid.id, reason: '取消' })).msg).toBe('订单已支付，请使用退款')
+  })
+})
+
+describe('refunds', () => {
+  test.each([
+    ['the balance', 4, { balance: 10_000 }, { balance: 10_000, credit_used: 0, points: 0 }],
+    ['the credit line', 5, { credit_line: 50_000 }, { balance: 0, credit_used: 0, points: 0 }],
+  ] as const)('a refund returns what was paid from %s, once, and the order reads "已退款"', async (_name, payType, funds, after) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, funds)
+    const o = await paidOrder(app, buyer, { payType, price: 1250, qty: 2 })
+    const db = app.shop.db
+    const moneyOf = () => db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)
+    expect(moneyOf()).not.toEqual(after)
+    const refunded = await admin.call('/orders/refund', { id: o.id, reason: '缺货' })
+    expect(refunded).toMatchObject({ code: 200, result: { order: { status: 6, status_text: '已退款' }, refund: { amount: '25.00', reason: '缺货' } } })
+    expect(moneyOf()).toEqual(after)
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(o.product)).toBe(10)
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).msg).toBe('订单已退款')
+    expect(moneyOf()).toEqual(after)
+
+    const entry = db.prepare("SELECT before, after, reason FROM audit_log WHERE action = 'order.refund'").get() as { before: string; after: string; reason: string }
+    expect(JSON.parse(entry.before)).toMatchObject({ status: '待发货' })
+    expect(JSON.parse(entry.after)).toMatchObject({ status: '已退款', refunded: '25.00' })
+    expect(entry.reason).toBe('缺货')
+    if (payType === 4) {
+      // the member's balance records show the refund
+      const list = await asMember(app, buyer)(BASEURL.yueList, {})
+      expect(JSON.stringify(list.result)).toContain(`订单退款 ${o.orderNo}`)
+    }
+  })
+
+  test('a points order gets its points back', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { points: 1000 })
+    const o = await paidOrder(app, buyer, { payType: 0 })
+    const db = app.shop.db
+    // a points exchange as the checkout leaves it, paid with 300 points
+    db.prepare("UPDATE orders SET rid = 7, score = 300, total = 0, status = 1, pay_type = 6, paid_at = 1 WHERE id = ?").run(o.id)
+    db.prepare("UPDATE members SET points = 700 WHERE id = ?").run(buyer.id)
+    db.prepare("INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, 6, 0, 300, 'T6-test', 1)").run(o.id, buyer.id)
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '兑换商品缺货' })).result.refund).toMatchObject({ amount: '0.00', score: 300 })
+    expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1000)
+  })
+
+  test.each([
+    ['awaiting payment', 0, '订单尚未支付，无需退款'],
+    ['shipped', 2, '订单已发货，不能直接退款'],
+    ['cancelled', 8, '订单尚未支付，无需退款'],
+  ])('an order %s is not refunded', async (_name, status, msg) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4 })
+    app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
+    const before = books(app.shop.db, buyer)
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '测试' })).msg).toBe(msg)
+    expect(books(app.shop.db, buyer)).toEqual({ ...before })
+  })
+
+  test('a refund that fails half-way changes nothing: money, stock, order and records stay', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4 })
+    const db = app.shop.db
+    const before = { ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }
+    // the audit entry is the refund's last write: make it fail
+    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(500)
+    expect({ ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }).toEqual(before)
+    db.exec('DROP TRIGGER broken')
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
+  })
+
+  test('two refunds of one order at the same time: one pays back, the other is refused', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const other = await staff(app, 'operator')
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4, price: 1000, qty: 3 })
+    const answers = await Promise.all([admin.call('/orders/refund', { id: o.id, reason: 'a' }), other.call('/orders/refund', { id: o.id, reason: 'b' })])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
+    expect(app.shop.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(10_000)
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(1)
+  })
+})

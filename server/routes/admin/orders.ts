@@ -1,0 +1,148 @@
+// The back office's orders: the list with its filters, the detail (goods, payments,
+// refund, parcel), and the moves the order's state allows: ship, add a tracking event,
+// cancel, refund.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import type { OrderRow } from '../../../src/admin/contract'
+import type { Db } from '../../db'
+import { Refusal, yuan } from '../../lib/envelope'
+import { staffRoute } from '../../lib/staffRoute'
+import { addTrackingEvent, cancelByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, paging, time, whereOf, type MemberColumns } from './present'
+
+interface Row extends MemberColumns {
+  id: number
+  order_no: string
+  status: number
+  total: number
+  score: number
+  pay_type: number
+  created_at: number
+  goods_count: number
+}
+
+export const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.total, o.score, o.pay_type, o.created_at, ${MEMBER_COLUMNS},
+  (SELECT COALESCE(SUM(buy_count), 0) FROM order_goods g WHERE g.order_id = o.id) AS goods_count
+  FROM orders o JOIN members m ON m.id = o.member_id`
+
+export const orderRow = (r: Row): Static<typeof OrderRow> => ({
+  id: r.id,
+  order_no: r.order_no,
+  member_id: r.member_id,
+  member_phone: r.member_phone,
+  member_name: r.member_name,
+  status: r.status,
+  status_text: ORDER_STATUS[r.status] ?? String(r.status),
+  total: yuan(r.total),
+  score: r.score,
+  pay_type: r.pay_type,
+  pay_text: PAY_TEXT[r.pay_type] ?? String(r.pay_type),
+  created_at: time(r.created_at),
+  goods_count: r.goods_count,
+})
+
+function detail(db: Db, id: number, now: number) {
+  const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
+  if (!r) throw new Refusal('订单不存在', 404)
+  const o = db
+    .prepare('SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?')
+    .get(id) as {
+    goods_amount: number
+    freight: number
+    discount: number
+    recv_name: string
+    recv_phone: string
+    recv_address: string
+    remarks: string
+    courier_name: string
+    courier_number: string
+    cancel_reason: string
+  }
+  const goods = db.prepare('SELECT id, product_id, name, specname, unit_price, buy_count FROM order_goods WHERE order_id = ? ORDER BY id').all(id) as {
+    id: number
+    product_id: number
+    name: string
+    specname: string
+    unit_price: number
+    buy_count: number
+  }[]
+  const payments = db.prepare('SELECT pay_type, amount, score, trade_no, created_at FROM payments WHERE order_id = ? ORDER BY id').all(id) as {
+    pay_type: number
+    amount: number
+    score: number
+    trade_no: string
+    created_at: number
+  }[]
+  const refund = db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
+    | { amount: number; score: number; reason: string; created_at: number }
+    | undefined
+  // staff see the whole parcel, the events still to come included
+  const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
+  return {
+    order: {
+      ...orderRow(r),
+      goods_amount: yuan(o.goods_amount),
+      freight: yuan(o.freight),
+      discount: yuan(o.discount),
+      recv: [o.recv_name, o.recv_phone, o.recv_address].filter(Boolean).join(' '),
+      remarks: o.remarks,
+      courier_name: o.courier_name,
+      courier_number: o.courier_number,
+      cancel_reason: o.cancel_reason,
+    },
+    goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
+    payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TEXT[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
+    refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
+    logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
+  }
+}
+
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  staffRoute(app, '/orders/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('o.status = ?')
+      args.push(f.status)
+    }
+    if (f.order_no?.trim()) {
+      where.push('o.order_no LIKE ?')
+      args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
+    }
+    if (f.from) {
+      where.push('o.created_at >= ?')
+      args.push(dayStart(f.from))
+    }
+    if (f.to) {
+      where.push('o.created_at < ?')
+      args.push(dayStart(f.to) + 86_400_000)
+    }
+    memberFilter(f.member, where, args)
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${ORDER_SELECT} ${whereOf(where)} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
+    return { total, rows: rows.map(orderRow) }
+  })
+
+  staffRoute(app, '/orders/detail', (_req, f, ctx) => detail(ctx.db, f.id, ctx.now))
+
+  staffRoute(app, '/orders/ship', (_req, f, ctx) => {
+    shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f)
+    return detail(ctx.db, f.id, ctx.now)
+  }, '已发货')
+
+  staffRoute(app, '/orders/event', (_req, f, ctx) => {
+    addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context)
+    return detail(ctx.db, f.id, ctx.now)
+  })
+
+  staffRoute(app, '/orders/cancel', (_req, f, ctx) => {
+    cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    return detail(ctx.db, f.id, ctx.now)
+  }, '订单已取消')
+
+  staffRoute(app, '/orders/refund', (_req, f, ctx) => {
+    refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    return detail(ctx.db, f.id, ctx.now)
+  }, '已退款')
+}

@@ -1,0 +1,182 @@
+// The back office's reviews: invoices to issue, real-name certifications, contract requests.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../../db'
+import { Refusal, yuan } from '../../lib/envelope'
+import { regionName } from '../../lib/members'
+import { staffRoute } from '../../lib/staffRoute'
+import { approveCertification, handleContract, issueByStaff, refuseCertification, refuseInvoice } from '../../rules/reviews'
+import { MEMBER_COLUMNS, memberFilter, paging, time, whereOf, type MemberColumns } from './present'
+
+interface InvoiceRow extends MemberColumns {
+  id: number
+  company_name: string
+  taxation_num: string
+  invoice_type: number
+  type: number
+  amount: number
+  recv_name: string
+  recv_phone: string
+  recv_sheng: string
+  recv_shi: string
+  recv_address: string
+  status: number
+  invoice_no: string
+  invoice_date: string
+  pdf: string
+  reason: string
+  order_ids: string
+  created_at: number
+}
+
+const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
+const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
+
+function invoiceRow(db: Db, r: InvoiceRow) {
+  const linked = db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
+  const freed = (JSON.parse(r.order_ids) as number[]).map((id) => db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string)
+  return {
+    id: r.id,
+    member_id: r.member_id,
+    member_phone: r.member_phone,
+    member_name: r.member_name,
+    company_name: r.company_name,
+    taxation_num: r.taxation_num,
+    kind_text: `${r.invoice_type === 0 ? '电子' : '纸质'}${r.type === 1 ? '增值税专用发票' : '普通发票'}`,
+    amount: yuan(r.amount),
+    orders: linked.length ? linked : freed,
+    recv: [r.recv_name, r.recv_phone, regionName('sheng', r.recv_sheng), regionName('shi', r.recv_shi), r.recv_address].filter(Boolean).join(' '),
+    status: r.status,
+    status_text: INVOICE_STATUS[r.status] ?? String(r.status),
+    invoice_no: r.invoice_no,
+    invoice_date: r.invoice_date,
+    pdf: r.pdf,
+    reason: r.reason,
+    created_at: time(r.created_at),
+  }
+}
+
+function invoice(db: Db, id: number) {
+  const r = db.prepare(`${INVOICE_SELECT} WHERE r.id = ?`).get(id) as InvoiceRow | undefined
+  if (!r) throw new Refusal('开票申请不存在', 404)
+  return invoiceRow(db, r)
+}
+
+interface CertificationRow extends MemberColumns {
+  id: number
+  type: number
+  name: string
+  id_card: string
+  id_card_img: string
+  id_card_img_back: string
+  company_name: string
+  credit_code: string
+  license_img: string
+  status: number
+  reason: string
+  created_at: number
+}
+
+const CERT_STATUS: Record<number, string> = { 0: '待审核', 2: '审核通过', 3: '审核未通过' }
+const CERT_SELECT = `SELECT c.id, c.type, c.name, c.id_card, c.id_card_img, c.id_card_img_back, c.company_name, c.credit_code, c.license_img,
+  c.status, c.reason, c.created_at, ${MEMBER_COLUMNS} FROM certifications c JOIN members m ON m.id = c.member_id`
+
+const certificationRow = (c: CertificationRow) => ({
+  id: c.id,
+  member_id: c.member_id,
+  member_phone: c.member_phone,
+  member_name: c.member_name,
+  type: c.type,
+  type_text: c.type === 1 ? '个人认证' : '企业认证',
+  name: c.name,
+  id_card: c.id_card,
+  company_name: c.company_name,
+  credit_code: c.credit_code,
+  pictures: [c.id_card_img, c.id_card_img_back, c.license_img].filter((p) => p.startsWith('/uploads/')),
+  status: c.status,
+  status_text: CERT_STATUS[c.status] ?? String(c.status),
+  reason: c.reason,
+  created_at: time(c.created_at),
+})
+
+function certification(db: Db, id: number) {
+  const c = db.prepare(`${CERT_SELECT} WHERE c.id = ?`).get(id) as CertificationRow | undefined
+  if (!c) throw new Refusal('认证申请不存在', 404)
+  return certificationRow(c)
+}
+
+interface ContractRow extends MemberColumns {
+  id: number
+  name: string
+  phone: string
+  file: string
+  status: number
+  document: string
+  created_at: number
+}
+
+const CONTRACT_SELECT = `SELECT c.id, c.name, c.phone, c.file, c.status, c.document, c.created_at, ${MEMBER_COLUMNS}
+  FROM contract_requests c JOIN members m ON m.id = c.member_id`
+const contractRow = (c: ContractRow) => ({ ...c, status_text: c.status === 1 ? '已处理' : '待处理', created_at: time(c.created_at) })
+
+export const reviewRoutes: FastifyPluginAsync = async (app) => {
+  staffRoute(app, '/invoices/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('r.status = ?')
+      args.push(f.status)
+    }
+    memberFilter(f.member, where, args)
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${INVOICE_SELECT} ${whereOf(where)} ORDER BY r.status = 0 DESC, r.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as InvoiceRow[]
+    return { total, rows: rows.map((r) => invoiceRow(db, r)) }
+  })
+  staffRoute(app, '/invoices/issue', (_req, f, ctx) => {
+    issueByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, { invoice_no: f.invoice_no, invoice_date: f.invoice_date, pdf: f.pdf })
+    return invoice(ctx.db, f.id)
+  }, '发票已开具')
+  staffRoute(app, '/invoices/refuse', (_req, f, ctx) => {
+    refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    return invoice(ctx.db, f.id)
+  })
+
+  staffRoute(app, '/certifications/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('c.status = ?')
+      args.push(f.status)
+    }
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM certifications c ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${CERT_SELECT} ${whereOf(where)} ORDER BY c.status = 0 DESC, c.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as CertificationRow[]
+    return { total, rows: rows.map(certificationRow) }
+  })
+  staffRoute(app, '/certifications/approve', (_req, f, ctx) => {
+    approveCertification(ctx.db, ctx.staff.id, ctx.now, f.id)
+    return certification(ctx.db, f.id)
+  }, '认证已通过')
+  staffRoute(app, '/certifications/refuse', (_req, f, ctx) => {
+    refuseCertification(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    return certification(ctx.db, f.id)
+  })
+
+  staffRoute(app, '/contracts/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.status !== undefined) {
+      where.push('c.status = ?')
+      args.push(f.status)
+    }
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM contract_requests c ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db.prepare(`${CONTRACT_SELECT} ${whereOf(where)} ORDER BY c.status, c.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as ContractRow[]
+    return { total, rows: rows.map(contractRow) }
+  })
+  staffRoute(app, '/contracts/handle', (_req, f, ctx) => {
+    handleContract(ctx.db, ctx.staff.id, ctx.now, f.id, f.document)
+    const c = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(f.id) as ContractRow
+    return contractRow(c)
+  })
+}

@@ -1,0 +1,56 @@
+// The back office's staff accounts and the audit log: for admins alone.
+import type { FastifyPluginAsync } from 'fastify'
+import { Refusal } from '../../lib/envelope'
+import { hashPassword } from '../../lib/passwords'
+import { staffRoute } from '../../lib/staffRoute'
+import { addStaff, checkStaffPassword, updateStaff } from '../../rules/staff'
+import { paging, time, whereOf } from './present'
+
+export const staffRoutes: FastifyPluginAsync = async (app) => {
+  staffRoute(app, '/staff/list', (_req, f, { db }) => {
+    const { limit, offset } = paging(f)
+    const total = db.prepare('SELECT COUNT(*) FROM staff').pluck().get() as number
+    const rows = db.prepare('SELECT id, phone, name, role, status FROM staff ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as {
+      id: number
+      phone: string
+      name: string
+      role: 'admin' | 'operator'
+      status: number
+    }[]
+    return { total, rows }
+  })
+  staffRoute(app, '/staff/add', async (_req, f, ctx) => {
+    checkStaffPassword(f.password)
+    const passwordHash = await hashPassword(f.password)
+    return addStaff(ctx.db, ctx.staff.id, ctx.settings.now(), { phone: f.phone, name: f.name, role: f.role, passwordHash })
+  }, '已添加')
+  staffRoute(app, '/staff/update', async (_req, f, ctx) => {
+    if (f.id === ctx.staff.id && (f.role === 'operator' || f.status === 1)) throw new Refusal('不能停用自己或取消自己的管理员角色')
+    if (f.password !== undefined) checkStaffPassword(f.password)
+    const passwordHash = f.password === undefined ? undefined : await hashPassword(f.password)
+    return updateStaff(ctx.db, ctx.staff.id, ctx.settings.now(), f.id, { role: f.role, status: f.status, passwordHash })
+  }, '已保存')
+
+  staffRoute(app, '/audit/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    if (f.target) {
+      where.push('a.target = ?')
+      args.push(f.target)
+    }
+    if (f.target_id) {
+      where.push('a.target_id = ?')
+      args.push(f.target_id)
+    }
+    const { limit, offset } = paging(f)
+    const total = db.prepare(`SELECT COUNT(*) FROM audit_log a ${whereOf(where)}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(
+        `SELECT a.id, s.name || ' ' || s.phone AS staff, a.at, a.action, a.target, a.target_id, COALESCE(a.before, '') AS before,
+           COALESCE(a.after, '') AS after, a.reason FROM audit_log a JOIN staff s ON s.id = a.staff_id ${whereOf(where)}
+         ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as { id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string }[]
+    return { total, rows: rows.map((r) => ({ ...r, at: time(r.at) })) }
+  })
+}

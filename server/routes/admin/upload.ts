@@ -1,0 +1,48 @@
+// "/api/admin/upload": a picture or a PDF or office document of the back office (an
+// invoice, a contract, a product picture). Judged by its content like the members'
+// uploads, stored under a random name, served at /uploads/. A write: CSRF and audit.
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { audit } from '../../lib/audit'
+import { ok, Refusal } from '../../lib/envelope'
+import { checkCsrf, requireStaff } from '../../lib/staffRoute'
+import { sniff, UPLOAD_RULES } from '../upload'
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/upload', async (req) => {
+    const ctx = app.shop
+    const { staff, token } = requireStaff(req, ctx)
+    checkCsrf(req, token)
+    if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
+    let body: Buffer | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      const buf = await part.toBuffer()
+      if (part.fieldname === 'file' && !body) body = buf
+    }
+    if (!body || body.length === 0) throw new Refusal('请选择要上传的文件')
+    if (body.length > UPLOAD_RULES.maxBytes) throw new Refusal('上传文件过大', 413)
+    const kind = sniff(body)
+    if (!kind) throw new Refusal('仅支持图片、PDF 及 Word、Excel、PPT 文档')
+    const now = ctx.settings.now()
+    const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const folder = join(ctx.settings.uploadDir, month)
+    const path = `/uploads/${month}/${name}`
+    await mkdir(folder, { recursive: true })
+    const file = join(folder, name)
+    await writeFile(file, body, { flag: 'wx' })
+    try {
+      ctx.db.transaction(() => {
+        ctx.db.prepare('INSERT INTO staff_uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(staff.id, path, kind.mime, body.length, now)
+        audit(ctx.db, staff.id, now, { action: 'upload', target: 'upload', targetId: null, before: null, after: { path, mime: kind.mime, size: body.length } })
+      })()
+    } catch (err) {
+      await unlink(file).catch(() => undefined)
+      throw err
+    }
+    return ok({ path, mime: kind.mime }, '上传成功')
+  })
+}

@@ -1,0 +1,159 @@
+// What the back office does with an order, each in one transaction with its audit
+// entry: ship a paid order with the carrier and tracking number staff type, add a
+// tracking event, cancel an order not yet paid, and refund a paid order not yet
+// shipped. A refund returns exactly what the order's payments took, to where they
+// took it from: the balance, the credit line, points, or the payment platform.
+import type { Db } from '../db'
+import { audit } from '../lib/audit'
+import { Refusal, yuan } from '../lib/envelope'
+import { putBackGoods } from './orderStatus'
+import { shipOrder, type Parcel } from './ship'
+
+interface DeskOrder {
+  id: number
+  order_no: string
+  member_id: number
+  status: number
+  pay_type: number
+  total: number
+  score: number
+  courier_name: string
+  courier_number: string
+}
+
+export const ORDER_STATUS: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  4: '退款申请中',
+  5: '退款中',
+  6: '已退款',
+  8: '已取消',
+}
+
+function deskOrder(db: Db, id: number): DeskOrder {
+  const o = db
+    .prepare('SELECT id, order_no, member_id, status, pay_type, total, score, courier_name, courier_number FROM orders WHERE id = ?')
+    .get(id) as DeskOrder | undefined
+  if (!o) throw new Refusal('订单不存在', 404)
+  return o
+}
+
+const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS[o.status] ?? String(o.status) })
+
+export function shipByStaff(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel): void {
+  db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    if (o.status !== 1) throw new Refusal(o.status === 0 ? '订单尚未支付，不能发货' : `订单${ORDER_STATUS[o.status] ?? ''}，不能发货`)
+    if (!shipOrder(db, o.id, now, { courier_name: parcel.courier_name.trim(), courier_number: parcel.courier_number.trim() })) {
+      throw new Refusal('订单状态已变更，请刷新后重试')
+    }
+    const after = deskOrder(db, o.id)
+    audit(db, staffId, now, {
+      action: 'order.ship',
+      target: 'order',
+      targetId: o.id,
+      before: stateOf(o),
+      after: { ...stateOf(after), courier_name: after.courier_name, courier_number: after.courier_number },
+    })
+  })()
+}
+
+export function addTrackingEvent(db: Db, staffId: number, now: number, orderId: number, context: string): void {
+  db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    if (o.status !== 2 && o.status !== 3) throw new Refusal('订单尚未发货，不能添加物流信息')
+    const before = db.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(o.id) as number
+    db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, context.trim())
+    audit(db, staffId, now, { action: 'order.event', target: 'order', targetId: o.id, before: { events: before }, after: { events: before + 1, context: context.trim() } })
+  })()
+}
+
+/** an order not yet paid: awaiting payment, or to be paid on delivery and not yet shipped */
+export function cancelByStaff(db: Db, staffId: number, now: number, orderId: number, reason: string): void {
+  db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    const unpaid = o.status === 0 || (o.status === 1 && o.pay_type === 7)
+    if (o.status === 8) throw new Refusal('订单已取消')
+    if (!unpaid) throw new Refusal('订单已支付，请使用退款')
+    const set = db
+      .prepare('UPDATE orders SET status = 8, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = ?')
+      .run(now, reason.trim(), o.id, o.status)
+    if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+    putBackGoods(db, o.id)
+    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS[8] }, reason })
+  })()
+}
+
+interface Paid {
+  pay_type: number
+  amount: number
+  score: number
+}
+
+interface Pools {
+  balance: number
+  credit_used: number
+  points: number
+}
+
+const poolsOf = (db: Db, memberId: number) =>
+  db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(memberId) as Pools
+
+const figures = (p: Pools) => ({ balance: yuan(p.balance), credit_used: yuan(p.credit_used), points: p.points })
+
+/**
+ * A paid order not yet shipped is refunded: what its payments took goes back, the order
+ * moves to "已退款" and its goods and coupon go back, all at once or not at all.
+ */
+export function refundOrder(db: Db, staffId: number, now: number, orderId: number, reason: string): { amount: number; score: number } {
+  return db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    if (o.status === 6) throw new Refusal('订单已退款')
+    if (o.status === 0 || o.status === 8 || (o.status === 1 && o.pay_type === 7)) throw new Refusal('订单尚未支付，无需退款')
+    if (o.status !== 1) throw new Refusal('订单已发货，不能直接退款')
+    const paid = db.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
+    if (!paid.length) throw new Refusal('未找到该订单的支付记录')
+    const set = db.prepare('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = 1').run(now, o.id)
+    if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+    const before = poolsOf(db, o.member_id)
+    const remarks = `订单退款 ${o.order_no}`
+    let amount = 0
+    let score = 0
+    for (const p of paid) {
+      amount += p.amount
+      score += p.score
+      if (p.pay_type === 4 && p.amount > 0) {
+        db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(p.amount, now, o.member_id)
+        db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
+          o.member_id, p.amount, remarks, o.id, staffId, now,
+        )
+      } else if (p.pay_type === 5 && p.amount > 0) {
+        const back = db.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(p.amount, now, o.member_id, p.amount)
+        if (back.changes !== 1) throw new Refusal('授信额度记录有误，无法退款')
+        db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
+          o.member_id, -p.amount, remarks, o.id, staffId, now,
+        )
+      } else if (p.pay_type === 6 && p.score > 0) {
+        db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
+        db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, p.score, remarks, now)
+      }
+      // WeChat Pay and Alipay are paid back through the platform: the refund row is its record
+    }
+    db.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      o.id, o.member_id, paid[0].pay_type, amount, score, reason.trim(), staffId, now,
+    )
+    putBackGoods(db, o.id)
+    const after = poolsOf(db, o.member_id)
+    audit(db, staffId, now, {
+      action: 'order.refund',
+      target: 'order',
+      targetId: o.id,
+      before: { ...stateOf(o), member: figures(before) },
+      after: { status: ORDER_STATUS[6], refunded: yuan(amount), points: score, member: figures(after) },
+      reason,
+    })
+    return { amount, score }
+  })()
+}

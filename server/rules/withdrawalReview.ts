@@ -1,0 +1,60 @@
+// The back office's decision on a withdrawal application, once: approving marks it paid
+// out; refusing returns its amount to the pool it was taken from. The decision moves
+// the status from 0 only inside the UPDATE that checks it, so of two decisions at the
+// same time one wins and the other is refused, and the amount returns once.
+import type { Db } from '../db'
+import { audit } from '../lib/audit'
+import { Refusal, yuan } from '../lib/envelope'
+import { poolColumn, returnToPool } from './assets'
+
+
+interface WithdrawalRow {
+  id: number
+  member_id: number
+  source: number
+  amount: number
+  status: number
+}
+
+const REVIEW = { 0: '审核中', 1: '已到账', 2: '未通过' } as Record<number, string>
+
+function pending(db: Db, id: number): WithdrawalRow {
+  const w = db.prepare('SELECT id, member_id, source, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+  if (!w) throw new Refusal('提现申请不存在', 404)
+  if (w.status !== 0) throw new Refusal('该提现申请已处理')
+  return w
+}
+
+function decide(db: Db, w: WithdrawalRow, status: 1 | 2, reason: string, now: number): void {
+  const set = db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(status, reason, now, w.id)
+  if (set.changes !== 1) throw new Refusal('该提现申请已处理')
+}
+
+export function approveWithdrawal(db: Db, staffId: number, now: number, id: number): void {
+  db.transaction(() => {
+    const w = pending(db, id)
+    decide(db, w, 1, '', now)
+    audit(db, staffId, now, { action: 'withdrawal.approve', target: 'withdrawal', targetId: w.id, before: { status: REVIEW[0], amount: yuan(w.amount) }, after: { status: REVIEW[1], amount: yuan(w.amount) } })
+  })()
+}
+
+export function refuseWithdrawal(db: Db, staffId: number, now: number, id: number, reason: string): void {
+  db.transaction(() => {
+    const w = pending(db, id)
+    // the pool the withdrawal's type names (2 the member's bonus, 4 the sales bonus)
+    const pool = poolColumn(w.source)
+    const read = db.prepare(`SELECT ${pool} FROM members WHERE id = ?`).pluck()
+    const before = read.get(w.member_id) as number
+    decide(db, w, 2, reason.trim(), now)
+    returnToPool(db, w.member_id, w.source, w.amount, now)
+    const after = read.get(w.member_id) as number
+    audit(db, staffId, now, {
+      action: 'withdrawal.refuse',
+      target: 'withdrawal',
+      targetId: w.id,
+      before: { status: REVIEW[0], [pool]: yuan(before) },
+      after: { status: REVIEW[2], [pool]: yuan(after) },
+      reason,
+    })
+  })()
+}

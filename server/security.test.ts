@@ -1,0 +1,169 @@
+// What an attacker tries against the shop: free money, payouts elsewhere, floods.
+import { createHmac } from 'node:crypto'
+import { describe, expect, test } from 'vitest'
+import { BASEURL } from '../src/common/lib/endpoints'
+import { buildApp } from './app'
+import { issueTicket } from './rules/sandboxPay'
+import { product } from './routes/catalogue.fixtures'
+import { address, orderFields } from './routes/purchase.fixtures'
+import { asMember, member, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
+
+/** the payment screen's WeChat Pay / Alipay parameters request (a JSON text body) */
+async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${BASEURL.pay}`,
+    payload: JSON.stringify({ member_id: who.id, order_no, type, type2: 4, provider: type === 1 ? 'wxpay' : 'alipay' }),
+    headers: { 'content-type': 'text/plain;charset=UTF-8', csrftoken: TEST_ACCESS, authorization: `Bearer ${who.token}` },
+  })
+  return res.json() as { code: number; msg: string; result: unknown }
+}
+
+async function notify(app: TestApp, out_trade_no: string, ticket: string) {
+  const res = await app.inject({ method: 'POST', url: '/api/pay/sandbox-notify', payload: { out_trade_no, ticket }, headers: { csrftoken: TEST_ACCESS } })
+  return res.json() as { code: number; msg: string }
+}
+
+const balanceOf = (app: TestApp, who: { id: number }) => app.shop.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(who.id)
+
+describe('the sandbox payment gateway', () => {
+  test('outside the demo there is no notification route and WeChat Pay / Alipay are refused, for orders and recharges', async () => {
+    const app = await testApp({ settings: { sandboxPay: false } })
+    const { db } = app.shop
+    const buyer = member(app)
+    const as = asMember(app, buyer)
+    const pen = product(db, { price: 5000, stock: 10 })
+    const orderNo = (await as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, buyer) }))).result.order_no
+    const rechargeNo = (await as(BASEURL.recharge, { money: '50000' })).result.order_no
+    expect(app.apiPaths).not.toContain('/pay/sandbox-notify')
+    for (const no of [orderNo, rechargeNo]) {
+      expect(await payParams(app, buyer, no, 1)).toEqual({ code: 400, msg: '微信支付暂未开通，请选择其他支付方式', result: null })
+      expect(await payParams(app, buyer, no, 2)).toEqual({ code: 400, msg: '支付宝支付暂未开通，请选择其他支付方式', result: null })
+      expect(await notify(app, no, 'x.y')).toMatchObject({ code: 404, msg: '接口不存在' })
+    }
+    expect(db.prepare('SELECT status FROM orders').pluck().all()).toEqual([0])
+    expect(db.prepare('SELECT status FROM recharges').pluck().all()).toEqual([0])
+    expect(balanceOf(app, buyer)).toBe(0)
+  })
+
+  test('a ticket signed with a key derived from the access value is refused; the key is random, kept with the data', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const victim = member(app)
+    const rechargeNo = (await asMember(app, victim)(BASEURL.recharge, { money: '50000' })).result.order_no
+    const derived = createHmac('sha256', TEST_ACCESS).update('sandbox payment tickets').digest('hex')
+    const forged = issueTicket(derived, { o: rechargeNo, a: 5_000_000, m: victim.id, t: 1, e: app.clock.now() + 60_000, n: 'ab'.repeat(16) })
+    expect(await notify(app, rechargeNo, forged)).toMatchObject({ code: 400, msg: '支付凭证无效' })
+    expect(balanceOf(app, victim)).toBe(0)
+    // made on first use and shared by a second server over the same data
+    const key = db.prepare("SELECT value FROM shop_secrets WHERE name = 'sandbox_pay_key'").pluck().get() as string
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(key).not.toBe(derived)
+    const twin = await buildApp({ database: db, settings: { ...app.shop.settings } })
+    const params = await payParams(app, victim, rechargeNo, 1)
+    const ticket = (params.result as { ticket: string }).ticket
+    expect((await twin.inject({ method: 'POST', url: '/api/pay/sandbox-notify', payload: { out_trade_no: rechargeNo, ticket }, headers: { csrftoken: TEST_ACCESS } })).json()).toMatchObject({ code: 200 })
+    await twin.close()
+    expect(balanceOf(app, victim)).toBe(5_005_000)
+  })
+})
+
+describe('a withdrawal goes to the member’s own account', () => {
+  async function earner(bound: { ali_account?: string; vx_account?: string } = {}) {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app, { bonus: 10_000 })
+    if (bound.ali_account || bound.vx_account) {
+      db.prepare('UPDATE members SET ali_account = ?, vx_account = ? WHERE id = ?').run(bound.ali_account ?? null, bound.vx_account ?? null, who.id)
+    }
+    const card = Number(
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(who.id).lastInsertRowid,
+    )
+    return { app, db, who, card, as: asMember(app, who) }
+  }
+
+  test.each([
+    ['a card number ending in another card’s digits', 3, '6222020200112233', {}, '银行卡号与所选银行卡（尾号6688）不符'],
+    ['a card number that is not digits', 3, '6225-8800-1234-6688', {}, '银行卡号有误，请输入所选银行卡的完整卡号'],
+    ['markup as an Alipay account', 1, '<img src=x onerror=1>', {}, '支付宝账号有误，请输入正确的支付宝账号'],
+    ['a WeChat id too short', 2, 'wx1', {}, '微信账号有误，请输入正确的微信账号'],
+    ['an Alipay account other than the bound one', 1, '13800000009', { ali_account: '13900000001' }, '支付宝账号须为已绑定的支付宝账号'],
+    ['a WeChat account other than the bound one', 2, 'wx_someone', { vx_account: '13900000001' }, '微信账号须为已绑定的微信账号'],
+  ] as const)('refused: %s; the bonus stays', async (_case, target, number, bound, msg) => {
+    const { db, who, card, as } = await earner(bound)
+    const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: target, number, bank_id: target === 3 ? card : '', bank_add: '' })
+    expect(res).toEqual({ code: 400, msg, result: null })
+    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(who.id)).toBe(10_000)
+    expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
+  })
+
+  test.each([
+    ['the chosen card’s full number, spaces left out', 3, '6225 8800 1234 6688', {}, '6225880012346688'],
+    ['the bound Alipay account', 1, '13900000001', { ali_account: '13900000001' }, '13900000001'],
+    ['an e-mail Alipay account when none is bound', 1, 'buyer@example.com', {}, 'buyer@example.com'],
+    ['a WeChat id when none is bound', 2, 'wx_buyer01', {}, 'wx_buyer01'],
+  ] as const)('accepted: %s', async (_case, target, number, bound, stored) => {
+    const { db, card, as } = await earner(bound)
+    const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: target, number, bank_id: target === 3 ? card : '', bank_add: '' })
+    expect(res.code).toBe(200)
+    expect(db.prepare('SELECT account FROM withdrawals').pluck().get()).toBe(stored)
+  })
+})
+
+describe('closing an account that still holds something', () => {
+  test.each([
+    ['balance', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET balance = 1000 WHERE id = ?').run(id), '余额10.00元'],
+    ['bonus', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET bonus = 550 WHERE id = ?').run(id), '奖金5.50元'],
+    [
+      'a withdrawal under review',
+      (db: TestApp['shop']['db'], id: number) =>
+        db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000009', 100, 0)").run(id),
+      '审核中的提现1笔',
+    ],
+    ['used credit', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET credit_line = 10000, credit_used = 3000 WHERE id = ?').run(id), '待还授信额度30.00元'],
+    [
+      'an order awaiting payment',
+      (db: TestApp['shop']['db'], id: number) =>
+        db.prepare("INSERT INTO orders (member_id, order_no, status, goods_amount, total, created_at) VALUES (?, 'T1', 0, 100, 100, 0)").run(id),
+      '未完成的订单1笔',
+    ],
+  ])('with %s is refused, saying what remains; the account stays open', async (_case, hold, what) => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    hold(db, who.id)
+    expect(await asMember(app, who)(BASEURL.logoutSave, { r_id: 1 })).toEqual({ code: 400, msg: `您的账户还有${what}，请处理后再申请注销`, result: null })
+    expect(db.prepare('SELECT status FROM members WHERE id = ?').pluck().get(who.id)).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM cancellation_requests').pluck().get()).toBe(0)
+    expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(200)
+  })
+
+  test('a completed or cancelled order and a paid-out withdrawal do not hold the account', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    db.prepare("INSERT INTO orders (member_id, order_no, status, goods_amount, total, created_at) VALUES (?, 'T1', 3, 100, 100, 0), (?, 'T2', 8, 100, 100, 0)").run(who.id, who.id)
+    db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, 2, 1, '13800000009', 100, 1, 0)").run(who.id)
+    expect((await asMember(app, who)(BASEURL.logoutSave, { r_id: 1 })).code).toBe(200)
+  })
+})
+
+describe('a points exchange is placed only with the points for it', () => {
+  test('short of points: refused with the figures, no order, stock unchanged; exchanges awaiting payment count as spoken for', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const buyer = member(app, { points: 2202 })
+    const as = asMember(app, buyer)
+    const place = (pen: number) => as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, buyer), rid: 7, pro_unit_price: 0, score: 1 }))
+    const dear = product(db, { price: 5000, stock: 10 })
+    const cheap = product(db, { price: 500, stock: 10 })
+    db.prepare('UPDATE products SET integral = 3900 WHERE id = ?').run(dear)
+    db.prepare('UPDATE products SET integral = 2000 WHERE id = ?').run(cheap)
+    expect(await place(dear)).toEqual({ code: 400, msg: '积分不足，本次兑换需3900积分，可用2202积分', result: null })
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(dear)).toBe(10)
+    expect((await place(cheap)).code).toBe(200)
+    expect(await place(cheap)).toMatchObject({ code: 400, msg: '积分不足，本次兑换需2000积分，可用202积分' })
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(1)
+  })
+})
