@@ -9,12 +9,18 @@
 //
 // post() and asMember() send form fields as the client does (lists as name[]=,
 // objects as JSON text) with the access header, and answer the parsed envelope.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
 import { buildApp } from './app'
+import type { Db } from './db'
+import { seed } from './db/seed'
+import { DEMO_ACCOUNTS, demoMemberId } from './db/seed/accounts'
 import { issueSession } from './lib/access'
 import type { ServerSettings } from './lib/context'
 import type { Envelope } from './lib/envelope'
@@ -34,15 +40,68 @@ export interface Clock {
 
 export type TestApp = FastifyInstance & { clock: Clock }
 
-export async function testApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
+async function buildTestApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
   let t = T0
   const clock: Clock = { now: () => t, advance: (ms) => void (t += ms) }
   const app = await buildApp({
     db: ':memory:',
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
   })
-  onTestFinished(() => app.close())
   return Object.assign(app, { clock })
+}
+
+export async function testApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
+  const app = await buildTestApp(options)
+  onTestFinished(() => app.close())
+  return app
+}
+
+export interface DemoShop {
+  app: TestApp
+  db: Db
+  clock: Clock
+  /** the two demo accounts of the seed, each with a session */
+  customer: TestMember
+  salesperson: TestMember
+}
+
+/**
+ * The demo shop as `npm start` seeds it (catalogue, accounts, orders, money, sales), on the
+ * test clock, uploads in a directory of its own. Not closed after a test: a file that walks
+ * one shop through many tests closes it in afterAll.
+ */
+export async function demoShop(): Promise<DemoShop> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'shop-demo-'))
+  const app = await buildTestApp({ settings: { uploadDir } })
+  app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
+  const { db, settings } = app.shop
+  seed(db, settings)
+  const session = (account: keyof typeof DEMO_ACCOUNTS): TestMember => {
+    const row = db.prepare('SELECT * FROM members WHERE id = ?').get(demoMemberId(db, account)) as MemberRow
+    return { ...row, token: issueSession(db, row.id, settings.now()) }
+  }
+  return { app, db, clock: app.clock, customer: session('customer'), salesperson: session('salesperson') }
+}
+
+/** one part of a multipart body: a field, or a file with its name and type */
+export interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
+/** a multipart body as the app's upload sends it, with its content type */
+export function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = '----shop-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 export type TestMember = MemberRow & { token: string }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { member, testApp, TEST_ACCESS, type TestApp } from '../test-helper'
+import { member, multipart, testApp, TEST_ACCESS, type Part, type TestApp } from '../test-helper'
 import { sniff } from './upload'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
@@ -14,26 +14,6 @@ const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1
 /** the first bytes of a Word package: a zip whose entries name the content types and word/ */
 const DOCX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + '[Content_Types].xml....word/document.xml')])
 const ZIP = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + 'evil.exe')])
-
-interface Part {
-  name: string
-  value: string | Buffer
-  filename?: string
-  type?: string
-}
-
-/** a multipart body as the app's upload sends it: the file first, then file_name */
-function multipart(parts: Part[]) {
-  const boundary = '----shop-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
 
 async function uploadApp(): Promise<{ app: TestApp; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
