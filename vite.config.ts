@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -147,8 +148,49 @@ function routePreload(): Plugin {
   }
 }
 
+/**
+ * Repeat visits and installing: a service worker keeps the app shell and every hashed asset
+ * (precached once the first visit has loaded), and the web app manifest names the shop. API
+ * replies are never cached, and neither the API nor the back office under /admin/ is ever
+ * answered with the shop's page.
+ */
+const serviceWorker = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    // a same-origin file, deferred, so that a `script-src 'self'` policy allows it and it never delays the page
+    injectRegister: 'script-defer',
+    includeAssets: ['favicon.ico', 'favicon.svg', 'robots.txt', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Velbrin云采',
+      short_name: 'Velbrin云采',
+      description: 'Velbrin云采：企业采购商城，办公用品、清洁用品、IT 与工业品一站采购，对公结算。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,txt}'],
+      globIgnores: ['admin/**', '**/node_modules/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/uploads\//, /^\/PublicApp\//],
+      // only what the build made: no runtime caching, so no API reply is ever kept
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+
 export default defineConfig({
-  plugins: [vue(), routePreload(), precompress()],
+  plugins: [vue(), routePreload(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the built client is served from the server's root, next to /api
   base: './',

@@ -30,6 +30,10 @@ export async function slowPage(context: BrowserContext): Promise<Page> {
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
+    window.__benchShift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__benchShift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
   })()`)
   return page
 }
@@ -44,6 +48,8 @@ export interface Visit {
   paint: number
   /** the first frame in which the watched element shows text */
   shown: number
+  /** cumulative layout shift until the page has settled (the load event and 2 s more) */
+  shift: number
 }
 
 /** opens `url` and waits for the first frame in which `selector` shows text, times since the navigation started */
@@ -54,7 +60,12 @@ export async function visit(page: Page, url: string, selector: string): Promise<
     timeout: 120_000,
     polling: 100,
   })
-  return { shown: (await seen.jsonValue()) as number, paint: await firstContent(page) }
+  const shown = (await seen.jsonValue()) as number
+  const paint = await firstContent(page)
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(2000)
+  const shift = await page.evaluate(() => (window as unknown as { __benchShift: number }).__benchShift)
+  return { shown, paint, shift }
 }
 
 /** a cold start of `url`, then (when `settled` is given) a second visit in the same context, its cache and service worker kept */
@@ -64,7 +75,6 @@ export async function visits(browser: Browser, url: string, selector: string, se
     const one = await slowPage(context)
     const first = await visit(one, url, selector)
     if (!settled) return [first]
-    await one.waitForLoadState('load')
     await settled(one)
     await one.close()
     return [first, await visit(await slowPage(context), url, selector)]

@@ -117,16 +117,25 @@ async function pageLoads() {
     }
     const homeUrl = `${shop.url}/`
     const productUrl = `${shop.url}/#/pages/product/detail?id=${productId}`
-    const rows: Record<'floor' | 'floorPaint' | 'home' | 'homePaint' | 'repeat' | 'product', number>[] = []
+    const rows: Record<'floor' | 'floorPaint' | 'home' | 'homePaint' | 'repeat' | 'product' | 'homeShift' | 'productShift', number>[] = []
     for (let i = 0; i < RUNS; i++) {
       const [floorRun] = await visits(browser, `${floor.url}/`, '.floor__search')
       const [home, repeat] = await visits(browser, homeUrl, 'section[data-route="pages/index/index"] .home', settled)
       const [product] = await visits(browser, productUrl, 'section[data-route="pages/product/detail"] .pd-name')
-      const row = { floor: floorRun.shown, floorPaint: floorRun.paint, home: home.shown, homePaint: home.paint, repeat: repeat.shown, product: product.shown }
+      const row = {
+        floor: floorRun.shown,
+        floorPaint: floorRun.paint,
+        home: home.shown,
+        homePaint: home.paint,
+        repeat: repeat.shown,
+        product: product.shown,
+        homeShift: home.shift,
+        productShift: product.shift,
+      }
       rows.push(row)
       console.log(
         `  run ${i + 1}: floor content ${ms(row.floor)} (first paint ${ms(row.floorPaint)}), home content ${ms(row.home)} (first paint ${ms(row.homePaint)}),` +
-          ` home repeat visit ${ms(row.repeat)}, product link's name ${ms(row.product)}`,
+          ` home repeat visit ${ms(row.repeat)}, product link's name ${ms(row.product)}; layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
       )
     }
     const m = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k as keyof (typeof rows)[0]]))])) as (typeof rows)[0]
@@ -142,6 +151,8 @@ async function pageLoads() {
     console.log(line("  (first contentful paint)", m.homePaint / m.floorPaint, null, "the floor's"))
     console.log(line("product link's product name", m.product / m.floor, TARGET.product, "the floor's first content"))
     console.log(line('home repeat visit', m.repeat / m.home, TARGET.repeat, 'the first visit'))
+    console.log(`  cumulative layout shift (load + 2 s): home ${m.homeShift.toFixed(3)}, product link ${m.productShift.toFixed(3)} (target ≤ 0.05)`)
+    if (m.homeShift > 0.05 || m.productShift > 0.05) over++
   } finally {
     await browser.close()
     await shop.close()
