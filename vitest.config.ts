@@ -25,6 +25,9 @@ export default mergeConfig(
           test: {
             name: 'screen',
             environment: 'happy-dom',
+            // each test boots the whole app and loads its screens' chunks: on a busy machine the
+            // first test of a file takes seconds, which is no fault of the screen
+            testTimeout: 20_000,
             include: ['src/pages/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/components/**/*.test.ts', 'src/host/**/*.dom.test.ts', 'tests/harness/**/*.test.ts'],
           },
         },

@@ -1,75 +1,156 @@
-// `npm run bench:server`: the shop server under load. Starts the app on 127.0.0.1 (a
-// free port) over a temporary seeded database, runs autocannon with 50 connections for
-// 10 s against the product list and then the product detail, prints requests/s, p99
-// latency and errors, and stops. Without the catalogue it measures the member profile.
-import { mkdtempSync, rmSync } from 'node:fs'
+// `npm run bench:server`: the shop server's product list (first page) under load, set
+// against a floor. In one run it starts, one after the other, on 127.0.0.1 and free ports:
+//
+//   npm start        as it runs: default logging, default workers, over a copy of a seeded data folder
+//   floor            bench/floor.ts: bare Fastify + better-sqlite3 answering the same page from the same file
+//   npm start ×1/2/4 SHOP_WORKERS=1, 2 and 4, each over its own copy
+//
+// checks that every one answers the same page, then loads each in turn with autocannon in
+// a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
+// (BENCH_ROUNDS, default 3), so that noise from other work on the machine spreads over all
+// of them. It prints every round, the median of the rounds, and the ratios the server is
+// held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
-import { buildApp } from '../server/app'
+import { workerCount } from '../server/cluster'
 import { openDb } from '../server/db'
 import { seed } from '../server/db/seed'
-import { DEMO_ACCOUNTS } from '../server/db/seed/accounts'
-import { issueSession } from '../server/lib/access'
+import { ROOT } from '../server/main'
 import { BASEURL } from '../src/common/lib/endpoints'
 
-const ACCESS = 'bench-access'
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ACCESS = 'bench-access'
+const PATH = `/api${BASEURL.productList}`
+const BODY = 'page_index=1&member_id='
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
 
-interface Target {
+interface Server {
   name: string
-  path: string
-  body: string
-  headers?: Record<string, string>
+  process: ChildProcess
+  log: string
+  address: string
+}
+
+interface Load {
+  rate: number
+  p99: number
+  failed: number
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** starts a command in a process group of its own, its output to a file; answers once the file shows its address */
+async function start(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, dir: string, ready: RegExp): Promise<Server> {
+  const log = join(dir, `${name.replace(/\W+/g, '-')}.log`)
+  const out = openSync(log, 'w')
+  const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', out, out] })
+  const until = Date.now() + 120_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${name} stopped (exit code ${child.exitCode}):\n${readFileSync(log, 'utf8')}`)
+    const m = ready.exec(readFileSync(log, 'utf8'))
+    if (m) return { name, process: child, log, address: m[1] }
+    await sleep(100)
+  }
+  stop(child)
+  throw new Error(`${name} did not start within two minutes:\n${readFileSync(log, 'utf8')}`)
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve()
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  process.kill(-child.pid, 'SIGTERM')
+  return exited
+}
+
+/** the first page as a server answers it, with its own address taken out of the picture addresses */
+async function page(server: Server): Promise<string> {
+  const res = await fetch(server.address + PATH, { method: 'POST', headers: HEADERS, body: BODY })
+  return (await res.text()).split(server.address).join('')
+}
+
+/** autocannon in its own process against one server */
+function load(server: Server, seconds: number): Load {
+  const bin = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
+  const args = [bin, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', BODY]
+  for (const [k, v] of Object.entries(HEADERS)) args.push('-H', `${k}=${v}`)
+  const run = spawnSync(process.execPath, [...args, server.address + PATH], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+  if (run.status !== 0) throw new Error(`autocannon failed against ${server.name}: ${run.stderr}`)
+  const r = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; timeouts: number; non2xx: number }
+  return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
-  const db = openDb(join(dir, 'shop.db'))
-  seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
-  const app = await buildApp({ database: db, settings: { accessValue: ACCESS }, logger: false })
+  const servers: Server[] = []
   try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    const form = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
-    const ask = async (path: string, body: string, headers: Record<string, string> = {}) => {
-      const res = await fetch(base + '/api' + path, { method: 'POST', body, headers: { ...form, ...headers } })
-      return (await res.json()) as { code: number; msg: string; result: unknown }
+    const seeded = join(dir, 'seeded')
+    mkdirSync(join(seeded, 'uploads'), { recursive: true })
+    const db = openDb(join(seeded, 'shop.db'))
+    seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+    db.close()
+    const copy = (name: string) => {
+      const to = join(dir, name)
+      cpSync(seeded, to, { recursive: true })
+      return to
     }
 
-    const targets: Target[] = []
-    if (app.hasRoute({ method: 'POST', url: `/api${BASEURL.productList}` })) {
-      targets.push({ name: 'productList', path: BASEURL.productList, body: 'page_index=1&member_id=' })
-      const list = await ask(BASEURL.productList, 'page_index=1&member_id=')
-      const first = Array.isArray(list.result) ? (list.result[0] as { id?: number } | undefined) : undefined
-      if (first?.id) targets.push({ name: 'productDetail', path: BASEURL.productDetail, body: `pro_id=${first.id}&member_id=` })
-      else console.log(`productDetail skipped: the product list answered ${list.code} ${list.msg}`)
-    } else {
-      console.log('the catalogue routes are not there yet: measuring myInfo instead')
-      const id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
-      const token = issueSession(db, id, Date.now())
-      targets.push({ name: 'myInfo', path: BASEURL.myInfo, body: `member_id=${id}`, headers: { authorization: `Bearer ${token}` } })
-    }
+    // npm start as a member of the public runs it: no log level, no worker count of ours
+    const { LOG_LEVEL: _level, SHOP_WORKERS: _workers, ...env } = process.env
+    const shopEnv = (data: string, workers?: number): NodeJS.ProcessEnv => ({
+      ...env,
+      PORT: '0',
+      SHOP_DATA: data,
+      SHOP_ACCESS_VALUE: ACCESS,
+      ...(workers ? { SHOP_WORKERS: String(workers) } : {}),
+    })
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+    const address = /demo shop: (http:\/\/127\.0\.0\.1:\d+)\//
+    const defaultData = copy('default')
+    const defaultWorkers = workerCount(undefined)
+    servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+    servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/))
+    for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address))
 
-    for (const t of targets) {
-      const probe = await ask(t.path, t.body, t.headers)
-      if (probe.code !== 200) console.log(`${t.name}: the probe answered ${probe.code} ${probe.msg}`)
-      const result = await autocannon({
-        url: base + '/api' + t.path,
-        method: 'POST',
-        headers: { ...form, ...t.headers },
-        body: t.body,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-      })
+    const pages = await Promise.all(servers.map(page))
+    const expected = pages[0]
+    if (!expected.startsWith('{"code":200,')) throw new Error(`the product list answered ${expected.slice(0, 200)}`)
+    servers.forEach((s, i) => {
+      if (pages[i] !== expected) throw new Error(`${s.name} answers another page:\n${pages[i].slice(0, 300)}\nagainst\n${expected.slice(0, 300)}`)
+    })
+    console.log(`every server answers the same first page (${Buffer.byteLength(expected)} bytes); ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`)
+
+    for (const s of servers) load(s, 1) // warm-up: code compiled, statements prepared
+    const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
+    for (let round = 1; round <= ROUNDS; round++) for (const s of servers) runs.get(s)?.push(load(s, SECONDS))
+
+    const rate = new Map(servers.map((s) => [s, median((runs.get(s) ?? []).map((l) => l.rate))]))
+    console.log(`\n${'server'.padEnd(36)} ${'median req/s'.padStart(12)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
+    for (const s of servers) {
+      const l = runs.get(s) ?? []
       console.log(
-        `${t.name.padEnd(14)} ${Math.round(result.requests.average)} req/s  p99 ${result.latency.p99} ms  ` +
-          `errors ${result.errors}  timeouts ${result.timeouts}  non-2xx ${result.non2xx}  (${result.requests.total} requests)`,
+        `${s.name.padEnd(36)} ${String(Math.round(rate.get(s) ?? 0)).padStart(12)}  ${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
       )
     }
+    const [byDefault, floor, one, two, four] = servers.map((s) => rate.get(s) ?? 0)
+    const ratio = (a: number, b: number) => (b ? a / b : 0).toFixed(2)
+    console.log(`
+npm start (default)     ${ratio(byDefault, floor)}× the floor
+npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
+npm start, 2 workers    ${ratio(two, one)}× one worker
+npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
+(medians of ${ROUNDS} rounds; the machine's other work shows in every figure)`)
   } finally {
-    await app.close()
-    db.close()
+    await Promise.all(servers.map((s) => stop(s.process)))
     rmSync(dir, { recursive: true, force: true })
   }
 }

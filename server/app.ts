@@ -9,6 +9,7 @@ import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
+import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
 import { adminApi } from './routes/admin'
 
@@ -56,6 +57,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logCodes: false,
     sandboxOAuth: false,
     sandboxPay: false,
+    accountLimits: ACCOUNT_LIMITS,
     uploadDir: '.data/uploads',
     imagePath: '/PublicApp/images/',
     now: () => Date.now(),
@@ -71,8 +73,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
 
   await app.register(formbody, {
@@ -98,9 +101,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(200).send(fail('接口不存在', 404))
   })
 
+  await registerRateLimits(app, ctx)
   await app.register(
     async (api) => {
       api.addHook('onRequest', accessCheck(ctx))
+      limitAccountSteps(api, ctx)
       for (const mod of routeModules) await api.register(mod, { ctx })
     },
     { prefix: '/api' },

@@ -7,12 +7,14 @@
 //   npm run ship [-- --data .data/]   ships every order awaiting shipment now
 //
 // The server starts the back office when it starts listening (tests that only use
-// inject() never start it) and stops it when it closes.
+// inject() never start it) and stops it when it closes. Of `npm start`'s workers only
+// worker 1 runs it (server/cluster.ts), so that one process ships each order.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
+import { workerNumber } from './cluster'
 import { openDb } from './db'
 import { shipDueOrders } from './rules/ship'
 
@@ -30,9 +32,14 @@ export function shipAfterMs(value = process.env.SHOP_SHIP_AFTER_MS, demo = true)
   return ms
 }
 
+/** whether this process runs the back office: the one process of the shop, or worker 1 of several */
+export function runsBackOffice(worker = workerNumber()): boolean {
+  return worker === null || worker === 1
+}
+
 /** looks for orders to ship every few seconds while the server listens */
 export function startBackOffice(app: FastifyInstance, afterMs: number | null = shipAfterMs()): void {
-  if (afterMs === null) return
+  if (afterMs === null || !runsBackOffice()) return
   let timer: NodeJS.Timeout | undefined
   app.addHook('onListen', async () => {
     const every = Math.min(5_000, Math.max(500, afterMs))

@@ -53,6 +53,8 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   }],
   ['productCoupon', 'customer', (s) => ({ pro_id: s.one('SELECT id FROM products ORDER BY id') })],
   ['productScenelist', 'visitor', {}],
+  ['productScenelist', 'visitor', (s) => ({ parent_id: s.one('SELECT id FROM scenes WHERE parent_id = 0 ORDER BY sort, id'), type: 2 })],
+  ['productScenelist', 'visitor', (s) => ({ parent_id: s.one('SELECT id FROM scenes WHERE parent_id <> 0 ORDER BY sort, id'), type: 1 })],
   ['getHdClass', 'visitor', { type: 3 }],
   ['groupList', 'visitor', { page_index: 1 }],
   ['miaoClass', 'visitor', {}],
@@ -138,6 +140,12 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
     })],
   ['changePay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), payType: 4 })],
   ['pay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 4, type2: 4 })],
+  // the payment's other answers: WeChat Pay's parameters, Alipay's order text
+  ['pay', 'customer', async (s) => {
+    await s.post('customer', BASEURL.checkOrder, orderFields({ cart_ids: [await cartRow(s)], address_id: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }))
+    return { order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 1, type2: 4, provider: 'wxpay', platform: 'app-plus' }
+  }],
+  ['pay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 2, type2: 4, provider: 'alipay', platform: 'app-plus' })],
   ['miaoOrder', 'customer', (s) => {
     const flash = s.db
       .prepare(`SELECT f.product_id, f.price FROM flash_products f JOIN products p ON p.id = f.product_id
@@ -162,6 +170,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
 
   // the orders afterwards
   ['myOrders', 'customer', { status: 0, search_name: '' }],
+  ['myOrders', 'customer', { is_list: 1, search_name: '' }],
   ['myOrdersDetail', 'customer', (s) => ({ order_id: s.one('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
   ['cancelOrder', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), status: 8 })],
   ['delOrder', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 8 ORDER BY id DESC', s.customer.id) })],
@@ -236,8 +245,16 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['userLogout', 'customer', {}],
 ]
 
+/** a new cart row of the customer's, for an order of its own */
+async function cartRow(s: Walk): Promise<number | string> {
+  const pro = s.one('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND stock > 100 AND id NOT IN (SELECT product_id FROM cart_items WHERE member_id = ?) ORDER BY id', s.customer.id)
+  await s.post('customer', BASEURL.cartAdd, { pro_id: pro, buy_count: s.one('SELECT start_num FROM products WHERE id = ?', pro) })
+  return s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id)
+}
+
 let shop: Walk
-const replies = new Map<string, unknown>()
+/** every reply of the walk, as [path, result] */
+const replies: [string, unknown][] = []
 
 beforeAll(async () => {
   const demo = await demoShop()
@@ -275,13 +292,12 @@ beforeAll(async () => {
 afterAll(() => shop?.app.close())
 
 describe('every path of the contract, answered by the demo shop', () => {
-  test('the walk covers every path of the contract, once', () => {
-    const walked = WALK.map(([key]) => BASEURL[key] as string)
-    expect(walked.filter((p, i) => walked.indexOf(p) !== i)).toEqual([])
-    expect(Object.keys(contract).filter((p) => !walked.includes(p))).toEqual([])
+  test('the walk covers every path of the contract', () => {
+    const walked = new Set(WALK.map(([key]) => BASEURL[key] as string))
+    expect(Object.keys(contract).filter((p) => !walked.has(p))).toEqual([])
   })
 
-  test.each(WALK)('%s (%s) answers on contract', async (key, who, fieldsOf) => {
+  test.each(WALK.map((row, i) => [...row, i] as const))('%s (%s) answers on contract (row %#)', async (key, who, fieldsOf) => {
     const path = BASEURL[key] as keyof typeof contract
     const fields = typeof fieldsOf === 'function' ? await fieldsOf(shop) : fieldsOf
     const { as, ...sent } = fields as Fields & { as?: Who }
@@ -293,7 +309,7 @@ describe('every path of the contract, answered by the demo shop', () => {
     const result = (body as Envelope).result
     const empty = result === null || (typeof result === 'object' && Object.keys(result).length === 0)
     if (contract[path].result.type !== 'null') expect(empty, `${key} answered ${JSON.stringify(result)}`).toBe(false)
-    replies.set(path, (body as { result: unknown }).result)
+    replies.push([path, result])
   })
 })
 
@@ -338,13 +354,13 @@ describe('the check has teeth', () => {
       }
     }
     expect(missed).toEqual([])
-    expect(mutations).toBeGreaterThan(500)
+    expect(mutations).toBeGreaterThan(700)
 
   })
 
   test('a handler that drops a field of the product record fails the check, naming it; one that adds a field is told', () => {
     const path = BASEURL.productDetail
-    const reply = structuredClone(replies.get(path)) as { data: Record<string, unknown> }
+    const reply = structuredClone(replies.find(([p]) => p === path)?.[1]) as { data: Record<string, unknown> }
     delete reply.data.brand_name
     expect(problems(contract[path].result, reply).map((p) => p.at)).toEqual(['result.data.brand_name'])
     reply.data.brand_name = '晨光'
@@ -373,6 +389,6 @@ function undeclared(schema: TSchema, value: unknown, at = 'result'): string[] {
 }
 
 test('no reply carries a field the contract does not declare: the contract is the whole of what the screens get', () => {
-  const extra = [...replies].flatMap(([path, result]) => [...new Set(undeclared((contract as Record<string, { result: TSchema }>)[path].result, result))].map((at) => `${path} ${at}`))
+  const extra = replies.flatMap(([path, result]) => [...new Set(undeclared((contract as Record<string, { result: TSchema }>)[path].result, result))].map((at) => `${path} ${at}`))
   expect(extra).toEqual([])
 })

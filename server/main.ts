@@ -1,10 +1,11 @@
 // The shop server on the command line:
-//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data .data/] [--reset-data] [--exit] [--demo]
-// --reset-data rebuilds the database from the seed; --exit stops after preparing the data;
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data .data/] [--reset-data] [--exit] [--demo] [--workers 1]
+// --workers runs that many worker processes on the one port (server/cluster.ts); --reset-data rebuilds the database from the seed; --exit stops after preparing the data;
 // --demo fixes every verification code (SHOP_FIXED_CODE, default 123456), writes codes to
 // the log and accepts the client's sandbox social log-in. It serves the API under /api,
 // uploads under /uploads/, the shop's pictures under /PublicApp/images/ and the built
 // client (dist/) at /.
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,11 +13,13 @@ import { parseArgs } from 'node:util'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, defaultAccessValue } from './app'
+import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
 import { seedDemoAdmin } from './db/seed/staff'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
+import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -59,6 +62,8 @@ export interface ServeOptions {
   exit?: boolean
   demo?: boolean
   logLevel?: string
+  /** multiplies the account-step limits (a browser test run logs in many times from one address); SHOP_LIMIT_SCALE */
+  limitScale?: number
 }
 
 /** the access value and the other settings come from the environment; the root .env fills in the demo value */
@@ -66,6 +71,11 @@ function loadEnv(): void {
   if (process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE) return
   const file = join(ROOT, '.env')
   if (existsSync(file)) process.loadEnvFile(file)
+}
+
+function limitsOf(scale: number): AccountLimits {
+  if (!Number.isFinite(scale) || scale <= 0) throw new Error('SHOP_LIMIT_SCALE must be a positive number')
+  return scale === 1 ? ACCOUNT_LIMITS : scaledLimits(scale)
 }
 
 export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyInstance | null; address: string }> {
@@ -81,6 +91,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const settings: Partial<ServerSettings> = {
     accessValue: defaultAccessValue(),
     uploadDir: join(dataDir, 'uploads'),
+    accountLimits: limitsOf(options.limitScale ?? Number(process.env.SHOP_LIMIT_SCALE || 1)),
     ...(options.demo ? { demo: true, fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
   }
   const db = openDb(file)
@@ -136,6 +147,37 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   return { app, address }
 }
 
+/**
+ * The shop on `workers` processes. In the primary: prepares the data folder once (the
+ * reset, the migrations, the first seed), forks the workers and answers once all listen.
+ * In a worker (the same script, run again by node:cluster): serves and answers null. One
+ * worker serves in this process, without a primary.
+ */
+export async function serveOnWorkers(options: ServeOptions, workers: number): Promise<Running | null> {
+  if (cluster.isWorker) {
+    const { app } = await serve({ ...options, resetData: false, exit: false })
+    if (app) stopOnSignals(app)
+    return null
+  }
+  if (workers === 1) {
+    const { app, address } = await serve({ ...options, exit: false })
+    if (!app) throw new Error('the shop did not start')
+    stopOnSignals(app)
+    return { address, stop: () => app.close() }
+  }
+  await serve({ ...options, exit: true })
+  const running = await forkWorkers(workers)
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    void running.stop().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  return running
+}
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -145,30 +187,39 @@ async function cli(): Promise<void> {
       'reset-data': { type: 'boolean', default: false },
       exit: { type: 'boolean', default: false },
       demo: { type: 'boolean', default: false },
+      workers: { type: 'string', default: '1' },
     },
   })
   const port = Number(values.port ?? process.env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`)
-  const { app, address } = await serve({
+  const options: ServeOptions = {
     port,
     host: values.host,
     data: values.data,
     resetData: values['reset-data'],
     exit: values.exit,
     demo: values.demo,
-  })
-  if (!app) {
+  }
+  if (values.exit) {
+    await serve(options)
     console.log(values['reset-data'] ? 'the shop data was rebuilt from the seed' : 'the shop data is ready')
     return
   }
-  console.log(`the shop is listening on ${address}`)
-  stopOnSignals(app)
+  const running = await serveOnWorkers(options, workerCount(values.workers))
+  if (running) console.log(`the shop is listening on ${running.address}`)
 }
 
+/** closes the shop on SIGINT or SIGTERM (once, whichever comes first), and when a worker loses its primary */
 export function stopOnSignals(app: FastifyInstance): void {
-  const stop = () => void app.close().then(() => process.exit(0))
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    void app.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  if (cluster.isWorker) process.once('disconnect', stop)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

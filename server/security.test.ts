@@ -1,12 +1,16 @@
 // What an attacker tries against the shop: free money, payouts elsewhere, floods.
 import { createHmac } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
+import { hashPassword } from './lib/passwords'
+import { scaledLimits } from './lib/rateLimits'
 import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
-import { asMember, member, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
+import { loginUnderFlood } from '../bench/login-flood'
+import { asMember, formBody, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
 
 /** the payment screen's WeChat Pay / Alipay parameters request (a JSON text body) */
 async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
@@ -165,5 +169,63 @@ describe('a points exchange is placed only with the points for it', () => {
     expect((await place(cheap)).code).toBe(200)
     expect(await place(cheap)).toMatchObject({ code: 400, msg: '积分不足，本次兑换需2000积分，可用202积分' })
     expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(1)
+  })
+})
+
+describe('the account steps under a flood', () => {
+  test('a real password log-in stays quick while 60 registrations with made-up codes are in flight', async () => {
+    // the registrations no longer hash a password before their code is found wrong
+    const { alone, flooded } = await loginUnderFlood({ runs: 3, limits: false })
+    // with a hash per registration the log-in waited behind sixty of them (15 to 20 times its time alone)
+    expect(flooded, `alone ${alone} ms, flooded ${flooded} ms`).toBeLessThan(alone * 3 + 400)
+  })
+
+  test('registration with a made-up code is refused before any hash and opens nothing', async () => {
+    const app = await testApp({ settings: { accountLimits: false } })
+    let started = performance.now()
+    await hashPassword('abc12345')
+    const oneHash = performance.now() - started
+    started = performance.now()
+    const refusals = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(app, BASEURL.reg, { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345', type: 1, nickname: '', company_name: '', pid: 0, code: '' }),
+      ),
+    )
+    expect(new Set(refusals.map((r) => r.msg))).toEqual(new Set(['验证码已失效，请重新获取']))
+    // forty hashes on the four threads of the pool take ten times one hash at the least
+    const took = performance.now() - started
+    expect(took, `one hash ${oneHash} ms, forty refusals ${took} ms`).toBeLessThan(oneHash * 4)
+    expect(app.shop.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0)
+  })
+
+  test.each([
+    ['per address: log-ins of many numbers', 'login', (i: number) => ({ path: BASEURL.checkLogin as string, fields: { phone: `1390000${String(i).padStart(4, '0')}`, password: 'abc12345' } as Record<string, unknown> }), 6, '登录尝试过于频繁，请15分钟后再试'],
+    ['per number: log-ins of one number from many addresses', 'login', () => ({ path: BASEURL.checkLogin as string, fields: { phone: '13900001111', password: 'abc12345' } as Record<string, unknown> }), 2, '登录尝试过于频繁，请15分钟后再试'],
+    ['per number: number checks', 'check', () => ({ path: BASEURL.checkMobileExists as string, fields: { phone: '13900001111' } as Record<string, unknown> }), 3, '验证过于频繁，请15分钟后再试'],
+    ['per address: registrations', 'register', (i: number) => ({ path: BASEURL.reg as string, fields: { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345' } as Record<string, unknown> }), 2, '注册过于频繁，请60分钟后再试'],
+  ] as const)('%s trip the limit with a 429 refusal; the window ends; the count is shared by every worker', async (_case, _step, request, max, msg) => {
+    // a tenth of the real limits (the setting), so that a handful of requests reach them
+    const app = await testApp({ settings: { accountLimits: scaledLimits(0.1) } })
+    const many = _case.includes('many addresses')
+    const send = (target: FastifyInstance, i: number) => {
+      const { path, fields } = request(i)
+      return target.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: formBody(fields),
+        remoteAddress: many ? `10.0.${Math.floor(i / 250)}.${i % 250}` : '10.9.9.9',
+        headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    }
+    // (the log-in's own lock-out after wrong passwords answers with other messages)
+    for (let i = 0; i < max - 1; i++) expect((await send(app, i)).json().msg).not.toBe(msg)
+    // a second server over the same data (another worker) counts on
+    const twin = await buildApp({ database: app.shop.db, settings: { ...app.shop.settings } })
+    expect((await send(twin, max - 1)).json().msg).not.toBe(msg)
+    expect((await send(twin, max)).json()).toEqual({ code: 429, msg, result: null })
+    expect((await send(app, max + 1)).json()).toEqual({ code: 429, msg, result: null })
+    await twin.close()
+    app.clock.advance(60 * 60_000)
+    expect((await send(app, max + 2)).json().msg).not.toBe(msg)
   })
 })

@@ -1,11 +1,15 @@
 // `npm start`: builds the client when dist/ is missing or older than its sources, then
-// serves the demo shop on 127.0.0.1:8080 (PORT overrides) and prints how to get in.
+// serves the demo shop on 127.0.0.1:8080 (PORT overrides) with one worker process per
+// core (SHOP_WORKERS overrides, server/cluster.ts) and prints how to get in. The data
+// folder is .data/ (SHOP_DATA overrides).
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
 import { DEMO_ADMIN, demoAdminPassword } from './db/seed/staff'
-import { ROOT, serve, stopOnSignals } from './main'
+import { workerCount } from './cluster'
+import { ROOT, serveOnWorkers, type ServeOptions } from './main'
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -23,20 +27,10 @@ function clientIsStale(): boolean {
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
-async function start(): Promise<void> {
-  if (clientIsStale()) {
-    console.log('building the client (vite build)…')
-    const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
-    const built = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the client build failed')
-  }
-  const port = Number(process.env.PORT ?? 8080)
-  const { app, address } = await serve({ port, host: '127.0.0.1', demo: true, logLevel: process.env.LOG_LEVEL ?? 'info' })
-  if (!app) return
-  stopOnSignals(app)
+function printAccess(address: string, workers: number): void {
   const code = process.env.SHOP_FIXED_CODE || '123456'
   console.log(`
-Velbrin云采 demo shop: ${address}/
+Velbrin云采 demo shop: ${address}/  (${workers === 1 ? 'one process' : `${workers} workers`})
 
   customer      ${DEMO_ACCOUNTS.customer.phone}  password ${DEMO_ACCOUNTS.customer.password}
   salesperson   ${DEMO_ACCOUNTS.salesperson.phone}  password ${DEMO_ACCOUNTS.salesperson.password}
@@ -46,6 +40,25 @@ Back office: ${address}/admin/
   admin         ${DEMO_ADMIN.phone}  password ${process.env.SHOP_DEMO_ADMIN_PASSWORD ? '(SHOP_DEMO_ADMIN_PASSWORD)' : demoAdminPassword()}
 
 Stop with Ctrl+C; \`npm run reset-data\` rebuilds the demo data.`)
+}
+
+function shopOptions(): ServeOptions {
+  const port = Number(process.env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${process.env.PORT}`)
+  return { port, host: '127.0.0.1', demo: true, data: process.env.SHOP_DATA || undefined, logLevel: process.env.LOG_LEVEL ?? 'info' }
+}
+
+async function start(): Promise<void> {
+  const options = shopOptions()
+  const workers = workerCount()
+  if (cluster.isPrimary && clientIsStale()) {
+    console.log('building the client (vite build)…')
+    const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
+    const built = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('the client build failed')
+  }
+  const running = await serveOnWorkers(options, workers)
+  if (running) printAccess(running.address, workers)
 }
 
 start().catch((err: unknown) => {

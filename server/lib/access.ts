@@ -23,10 +23,17 @@ export function sameText(a: string, b: string): boolean {
 
 /** onRequest hook of the API: a request without the right access value is answered 403 at once */
 export function accessCheck(ctx: ShopContext) {
+  // the digest of the expected value, made once per value rather than on every request
+  let known = ''
+  let knownDigest = sha256('')
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const sent = req.headers.csrftoken
     const value = ctx.settings.accessValue
-    if (!value || typeof sent !== 'string' || !sameText(sent, value)) {
+    if (value !== known) {
+      known = value
+      knownDigest = sha256(value)
+    }
+    if (!value || typeof sent !== 'string' || !timingSafeEqual(sha256(sent), knownDigest)) {
       if (!value) req.log.error('the shop access value is not configured (SHOP_ACCESS_VALUE)')
       return reply.code(200).send(fail('非法请求', 403))
     }

@@ -116,6 +116,15 @@ export function checkCode(ctx: ShopContext, target: string, code: string, member
 }
 
 /**
+ * a step that hashes a password before it acts: the code must match a live one first (a
+ * wrong code counts a try), so that no slow hash is spent on a made-up code. The step
+ * then uses the code up with useCode right before its change.
+ */
+export function requireLiveCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): void {
+  match(ctx, target, code, purposes)
+}
+
+/**
  * a step that carries the code: uses it up. Call it after the step's own checks and
  * right before its change, with no await in between, and not inside a transaction
  * (a wrong try must stay counted).

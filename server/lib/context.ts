@@ -1,6 +1,7 @@
 // What every route module gets: the database, the settings and the access helpers.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import type { AccountLimits } from './rateLimits'
 
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
@@ -25,6 +26,8 @@ export interface ServerSettings {
    * unset, SHOP_SANDBOX_PAY_KEY, else a random key the shop keeps in its database
    */
   sandboxPayKey?: string
+  /** the limits of the account steps (log-in, codes, registration, …); false: none */
+  accountLimits: AccountLimits | false
   /** the demo shop (npm start): demo timers and the demo admin */
   demo?: boolean
   /** how long an unused back-office session lasts (default 30 minutes) */

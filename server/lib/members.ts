@@ -141,8 +141,34 @@ export function summaryCount(name: SummaryCount, count: (db: Db, memberId: numbe
   counters.set(name, count)
 }
 
+/** the certification fields of the summary: what is under review while it waits, else the account's */
+function certificationShown(db: Db, row: MemberRow) {
+  const account = {
+    type: row.type,
+    name: row.real_name,
+    id_card: row.id_card,
+    id_card_img: row.id_card_img,
+    id_card_img_back: row.id_card_img_back,
+    company_name: row.company_name,
+    credit_code: row.credit_code,
+    company_address: row.company_address,
+    license_img: row.license_img,
+  }
+  if (row.is_authentication !== 0) return account
+  const pending = db
+    .prepare(
+      `SELECT type, name, id_card, id_card_img, id_card_img_back, company_name, credit_code, company_address, license_img
+       FROM certifications WHERE member_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(row.id) as typeof account | undefined
+  if (!pending) return account
+  // a person's application leaves the company's name as the account holds it
+  return pending.type === 1 ? { ...pending, company_name: row.company_name, credit_code: '', company_address: '', license_img: '' } : pending
+}
+
 export function memberSummary(db: Db, row: MemberRow): Static<typeof MemberSummary> {
   const count = (name: SummaryCount) => counters.get(name)?.(db, row.id) ?? 0
+  const shown = certificationShown(db, row)
   return {
     id: row.id,
     img: row.img,
@@ -158,15 +184,15 @@ export function memberSummary(db: Db, row: MemberRow): Static<typeof MemberSumma
     count4: count('count4'),
     money: yuan(row.balance),
     is_authentication: row.is_authentication,
-    type: row.type,
-    name: row.real_name,
+    type: shown.type,
+    name: shown.name,
     phone: row.phone,
-    id_card: row.id_card,
-    id_card_img: row.id_card_img,
-    id_card_img_back: row.id_card_img_back,
-    company_name: row.company_name,
-    credit_code: row.credit_code,
-    company_address: row.company_address,
-    license_img: row.license_img,
+    id_card: shown.id_card,
+    id_card_img: shown.id_card_img,
+    id_card_img_back: shown.id_card_img_back,
+    company_name: shown.company_name,
+    credit_code: shown.credit_code,
+    company_address: shown.company_address,
+    license_img: shown.license_img,
   }
 }

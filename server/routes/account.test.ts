@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { asMember, member, post, testApp, TEST_CODE, type TestApp, type TestMember } from '../test-helper'
+import { approveCertification, pendingCertification, refuseCertification } from '../rules/account'
 import { olderEdition } from './account'
 
 const PHONE = '13900001111'
@@ -164,13 +165,34 @@ describe('real-name certification', () => {
       license_img1: licence,
     })
     expect(res).toMatchObject({ code: 200 })
-    expect(row(app, 'SELECT is_authentication a, type, company_name c, license_img l, real_name n FROM members WHERE id = ?', who.id)).toEqual({
-      a: 0,
-      type: 2,
-      c: '维尔布林贸易有限公司',
-      l: licence,
-      n: '',
-    })
+    // under review: the summary shows the application, the account is not changed yet
+    expect((await asMember(app, who)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 0, type: 2, company_name: '维尔布林贸易有限公司', license_img: licence })
+    expect(row(app, 'SELECT is_authentication a, type, company_name c, license_img l FROM members WHERE id = ?', who.id)).toEqual({ a: 0, type: 1, c: '', l: '' })
+  })
+
+  test('a company account stays a company while a person’s application waits; approval applies it, refusal leaves the account', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    db.prepare("UPDATE members SET type = 2, company_name = '维尔布林贸易有限公司', credit_code = '91110000600037341L', is_authentication = 3 WHERE id = ?").run(who.id)
+    const as = asMember(app, who)
+    const account = () => row(app, 'SELECT is_authentication a, type, company_name c, credit_code k, real_name n FROM members WHERE id = ?', who.id)
+    expect((await as(BASEURL.memReal, person(uploaded(app, who, 'front'), uploaded(app, who, 'back')))).code).toBe(200)
+    expect(account()).toEqual({ a: 0, type: 2, c: '维尔布林贸易有限公司', k: '91110000600037341L', n: '' })
+    const filed = pendingCertification(db, who.id)
+    if (!filed) throw new Error('nothing filed')
+
+    refuseCertification(db, filed.id, 1)
+    expect(account()).toEqual({ a: 3, type: 2, c: '维尔布林贸易有限公司', k: '91110000600037341L', n: '' })
+    expect(() => approveCertification(db, filed.id, 2)).toThrow('该认证申请已审核')
+
+    expect((await as(BASEURL.memReal, person(uploaded(app, who, 'front2'), uploaded(app, who, 'back2')))).code).toBe(200)
+    const again = pendingCertification(db, who.id)
+    if (!again) throw new Error('nothing filed')
+    approveCertification(db, again.id, 3)
+    expect(account()).toEqual({ a: 2, type: 1, c: '维尔布林贸易有限公司', k: '', n: '王小明' })
+    expect(row(app, 'SELECT status FROM certifications WHERE id = ?', again.id)).toEqual({ status: 2 })
+    expect(() => approveCertification(db, 99_999, 4)).toThrow('认证申请不存在')
   })
 
   test.each([

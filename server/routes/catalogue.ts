@@ -7,6 +7,11 @@ import { yuan } from '../lib/envelope'
 import { imageAddress, pictureBase } from '../lib/images'
 
 export const PAGE_SIZE = 10
+/**
+ * The most rows a list answers whole: the promotion zones, the group buys and the news
+ * are asked for once by their screens, so they answer every row up to this bound.
+ */
+export const WHOLE_LIST = 200
 const HOUR = 3_600_000
 /** the shop's clock for texts: China Standard Time */
 const CST = 8 * HOUR

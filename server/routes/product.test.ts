@@ -334,7 +334,7 @@ describe('promotions of the demo shop', () => {
   test('zones by kind, filtered by category and by the top mark', async () => {
     const app = await seeded()
     const special = await post(app, BASEURL.productList2, { types: 3, class_id: 0, page_index: 1 })
-    expect(special.result).toHaveLength(10)
+    expect(special.result.length).toBeGreaterThan(10)
     for (const p of special.result) expect(Number(p.price)).toBeLessThan(Number(p.product_price))
     const [cls] = (await post(app, BASEURL.getHdClass, { type: 3 })).result
     const inClass = (await post(app, BASEURL.productList2, { types: 3, class_id: cls.id, sort: 0 })).result
@@ -347,6 +347,7 @@ describe('promotions of the demo shop', () => {
       ...(await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 1 })).result,
       ...(await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 2 })).result,
     ]
+    expect(all.length).toBeGreaterThan(10)
     expect(top.length).toBeLessThan(all.length)
     expect(all.some((p) => p.integral === null)).toBe(true)
     for (const p of all.filter((x) => x.integral !== null)) expect(Number(p.price)).toBeLessThan(Number(p.product_price))
@@ -355,11 +356,29 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productList3, { is_index: 1 })).result.list.length).toBeGreaterThanOrEqual(3)
   })
 
+  test.each([
+    ['special-price zone', 3, { page_index: 1 }],
+    ['new-arrival zone', 4, { page_index: 1 }],
+    ['themed zone 6', 6, { sort: 0 }],
+    ['themed zone 7', 7, { sort: 0 }],
+  ])('the %s is asked for once and answers every product on sale in it', async (_, types, ask) => {
+    const app = await seeded()
+    const held = app.shop.db
+      .prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = ? AND p.status = 1')
+      .pluck()
+      .get(types) as number
+    expect(held).toBeGreaterThan(10)
+    expect((await post(app, BASEURL.productList2, { types, class_id: 0, ...ask })).result).toHaveLength(held)
+  })
+
   test('group buys by category', async () => {
     const app = await seeded()
     const classes = (await post(app, BASEURL.getHdClass, { type: 5 })).result
     const all = (await post(app, BASEURL.groupList, { class_id: 0, page_index: 1 })).result
-    expect(all.length).toBeGreaterThan(0)
+    // asked for once: every group buy on sale comes
+    const held = app.shop.db.prepare('SELECT count(*) FROM group_buys g JOIN products p ON p.id = g.product_id WHERE p.status = 1').pluck().get() as number
+    expect(held).toBeGreaterThan(10)
+    expect(all).toHaveLength(held)
     const one = (await post(app, BASEURL.groupList, { class_id: classes[0].id, page_index: 1 })).result
     expect(one.length).toBeGreaterThan(0)
     expect(one.length).toBeLessThanOrEqual(all.length)

@@ -14,6 +14,7 @@ import {
   imgBase,
   openSlots,
   PAGE_SIZE,
+  WHOLE_LIST,
   PRODUCT_COLUMNS,
   pictureList,
   productCard,
@@ -100,6 +101,12 @@ function recordSearch(db: Db, memberId: number, word: string, now: number): void
     ).run(memberId, memberId, HISTORY_KEPT)
   })()
 }
+
+/** the zone kind of the points mall */
+const POINTS_ZONE = 5
+
+/** every row of a list its screen asks for once, up to the bound */
+const WHOLE = { page: 1, limit: WHOLE_LIST, offset: 0 }
 
 /** the page a list request asks for (the first when none) and the rows it takes */
 function pageWindow(pageIndex: unknown): { page: number; limit: number; offset: number } {
@@ -208,7 +215,8 @@ export const productRoutes: RouteModule = async (app) => {
       args.push(cat.id)
     }
     if (int(f.is_top) === 1) where.push('z.is_top = 1')
-    const { limit, offset } = pageWindow(f.page_index)
+    // the points mall pages as the member scrolls; the promotion zones are asked for once
+    const { limit, offset } = kind === POINTS_ZONE ? pageWindow(f.page_index) : WHOLE
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
@@ -217,7 +225,7 @@ export const productRoutes: RouteModule = async (app) => {
       .all(...args, limit, offset) as (ProductRow & { zone_price: number })[]
     const base = imgBase(req)
     // special prices and points are set against the member's price, the other zones against the list price
-    const against = kind === 3 || kind === 5 ? 'price' : 'list_price'
+    const against = kind === 3 || kind === POINTS_ZONE ? 'price' : 'list_price'
     return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 
@@ -442,7 +450,8 @@ export const productRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.groupList, (req, f, { db }) => {
     const classId = int(f.class_id)
-    const { limit, offset } = pageWindow(f.page_index)
+    // the group-buy screen asks once: every group buy of the category
+    const { limit, offset } = WHOLE
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, g.price AS group_price, g.joined FROM group_buys g JOIN products p ON p.id = g.product_id

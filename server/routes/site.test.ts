@@ -115,8 +115,10 @@ describe('the shop content', () => {
 
   test('news by class, the ticker, an article', async () => {
     const app = await seeded()
+    // the news screen asks once: every entry comes
     const all = await post(app, BASEURL.newsList, { nc_id: 0, page_index: 1 })
-    expect(all.result).toHaveLength(10)
+    expect(all.result).toHaveLength(app.shop.db.prepare('SELECT count(*) FROM news').pluck().get() as number)
+    expect(all.result.length).toBeGreaterThan(10)
     const [cls] = (await post(app, BASEURL.newsClass)).result
     const mine = (await post(app, BASEURL.newsList, { nc_id: cls.id, page_index: 1 })).result
     expect(mine.length).toBeGreaterThan(0)

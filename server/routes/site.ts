@@ -4,7 +4,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
 import { int, route, text } from '../lib/route'
-import { categoryFilter, homeProduct, imgBase, PAGE_SIZE, PRODUCT_COLUMNS, shopTime, type ProductRow } from './catalogue'
+import { categoryFilter, homeProduct, imgBase, PRODUCT_COLUMNS, shopTime, WHOLE_LIST, type ProductRow } from './catalogue'
 import type { RouteModule } from './index'
 import { areasOf, citiesByInitial, citiesOf, distanceKm, inChina, parseLocation, provinceList, regionKind } from './places'
 
@@ -107,14 +107,14 @@ export const siteRoutes: RouteModule = async (app) => {
     const base = imgBase(req)
     const ticker = int(f.is_index) === 1
     const classId = int(f.nc_id)
-    const page = int(f.page_index, 1) || 1
     const rows = db
       .prepare(
         `SELECT id, title, brief, img, created_at FROM news
          WHERE (? = 0 OR class_id = ?) AND (? = 0 OR is_index = 1)
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(classId, classId, ticker ? 1 : 0, ticker ? TICKER_SIZE : PAGE_SIZE, ticker ? 0 : (page - 1) * PAGE_SIZE) as {
+      // the news screen asks once for a category: every entry, up to the bound
+      .all(classId, classId, ticker ? 1 : 0, ticker ? TICKER_SIZE : WHOLE_LIST, 0) as {
       id: number
       title: string
       brief: string

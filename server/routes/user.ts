@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
-import { checkCode, CODE_RULES, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
+import { checkCode, CODE_RULES, requireLiveCode, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import {
@@ -16,6 +16,7 @@ import {
   regionName,
   type MemberRow,
 } from '../lib/members'
+import { countAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
@@ -24,6 +25,11 @@ import { ownPicture } from './upload'
 
 /** failed password log-ins: per number, and per client address */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
+
+/** a number locked by wrong passwords may log in with a new one at once */
+function clearFailures(ctx: ShopContext, phone: string): void {
+  ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`)
+}
 
 const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
 const PHONE = /^1[3-9]\d{9}$/
@@ -101,13 +107,14 @@ async function changePassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
   const row = ownNumber(ctx, req, f.phone)
   const problem = passwordProblem(f.password)
   if (problem) throw new Refusal(problem)
+  requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
   const hash = await hashPassword(f.password)
   // from the code to the change: no await
   useCode(ctx, f.phone, f.sms_code, ['sms'])
   db.transaction(() => {
     db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
     endSessions(db, row.id)
-    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${f.phone}`)
+    clearFailures(ctx, f.phone)
   })()
   return ok(null, '密码修改成功，请重新登录')
 }
@@ -118,6 +125,7 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
   const row = ownNumber(ctx, req, f.phone)
   const digits = f.pay_pass ? f.pay_pass : f.password
   if (!/^\d{6}$/.test(digits)) throw new Refusal('支付密码需为6位数字')
+  requireLiveCode(ctx, f.phone, f.sms_code, ['pay'])
   const hash = await hashPassword(digits)
   useCode(ctx, f.phone, f.sms_code, ['pay'])
   db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
@@ -170,7 +178,7 @@ export const userRoutes: RouteModule = async (app) => {
       // whoever knew the old password is logged out everywhere
       endSessions(db, row.id)
       // a number locked by wrong passwords may log in with the new one at once
-      db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${f.phone}`)
+      clearFailures(ctx, f.phone)
     })()
     return ok(null, '密码重置成功，请重新登录')
   })
@@ -194,24 +202,20 @@ export const userRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.checkLogin, async (req, f, ctx) => {
     const { db, settings } = ctx
-    const now = settings.now()
-    const since = now - LOGIN_RULES.windowMs
-    const keys = [`phone:${f.phone}`, `client:${req.ip}`]
-    const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
-    if ((failures.get(keys[0], since) as number) >= LOGIN_RULES.perPhone) {
-      throw new Refusal('密码错误次数过多，请15分钟后再试')
-    }
-    if ((failures.get(keys[1], since) as number) >= LOGIN_RULES.perClient) throw new Refusal('登录尝试过于频繁，请稍后再试')
-    // count the attempt before the slow check, so that parallel guesses are limited too
-    const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
-    const ids = keys.map((k) => Number(record.run(k, now).lastInsertRowid))
+    // counted before the slow check, so that parallel guesses are limited too
+    const attempt = countAttempt(
+      db,
+      [
+        { key: `phone:${f.phone}`, max: LOGIN_RULES.perPhone, message: '密码错误次数过多，请15分钟后再试', clearOnSuccess: true },
+        { key: `client:${req.ip}`, max: LOGIN_RULES.perClient, message: '登录尝试过于频繁，请稍后再试' },
+      ],
+      LOGIN_RULES.windowMs,
+      settings.now(),
+    )
     const row = findByPhone(db, f.phone)
     const right = await verifyPassword(f.password, row?.password_hash)
-    if (!row || !right) {
-      db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - 24 * 3600_000)
-      throw new Refusal('手机号或密码错误')
-    }
-    db.prepare(`DELETE FROM login_failures WHERE rowid IN (${ids.join(',')}) OR key = ?`).run(keys[0])
+    if (!row || !right) throw new Refusal('手机号或密码错误')
+    attempt.succeeded()
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
@@ -219,6 +223,8 @@ export const userRoutes: RouteModule = async (app) => {
     const problem = passwordProblem(f.password)
     if (problem) throw new Refusal(problem)
     if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
+    // a live code first: a made-up code costs no hash
+    requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
     const hash = await hashPassword(f.password)
     useCode(ctx, f.phone, f.sms_code, ['sms'])
     const { db, settings } = ctx

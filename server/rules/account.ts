@@ -44,18 +44,56 @@ export function fileCertification(db: Db, memberId: number, app: Certification, 
     app.license_img,
     now,
   )
-  // the summary shows what is under review; a person's application leaves the company's name alone
-  if (app.type === 1) {
+  // the account stays as it is while the application waits: approval applies it
+  db.prepare('UPDATE members SET is_authentication = 0, updated_at = ? WHERE id = ?').run(now, memberId)
+}
+
+interface CertificationRow extends Certification {
+  id: number
+  member_id: number
+  status: number
+}
+
+/** the application under review of a member, if one waits */
+export function pendingCertification(db: Db, memberId: number): CertificationRow | undefined {
+  return db
+    .prepare('SELECT * FROM certifications WHERE member_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(memberId) as CertificationRow | undefined
+}
+
+function waiting(db: Db, certificationId: number): CertificationRow {
+  const c = db.prepare('SELECT * FROM certifications WHERE id = ?').get(certificationId) as CertificationRow | undefined
+  if (!c) throw new Refusal('认证申请不存在', 404)
+  if (c.status !== 0) throw new Refusal('该认证申请已审核')
+  return c
+}
+
+/**
+ * Approves an application: the account becomes what it asked for, a person's (type 1)
+ * with the name and identity card, or a company's (type 2) with its licence; a person's
+ * application leaves the company's name alone.
+ */
+export function approveCertification(db: Db, certificationId: number, now: number): void {
+  const c = waiting(db, certificationId)
+  db.prepare('UPDATE certifications SET status = 2 WHERE id = ? AND status = 0').run(c.id)
+  if (c.type === 1) {
     db.prepare(
-      `UPDATE members SET is_authentication = 0, type = 1, real_name = ?, id_card = ?, id_card_img = ?, id_card_img_back = ?,
+      `UPDATE members SET is_authentication = 2, type = 1, real_name = ?, id_card = ?, id_card_img = ?, id_card_img_back = ?,
          credit_code = '', company_address = '', license_img = '', updated_at = ? WHERE id = ?`,
-    ).run(app.name, app.id_card, app.id_card_img, app.id_card_img_back, now, memberId)
+    ).run(c.name, c.id_card, c.id_card_img, c.id_card_img_back, now, c.member_id)
   } else {
     db.prepare(
-      `UPDATE members SET is_authentication = 0, type = 2, company_name = ?, credit_code = ?, company_address = ?, license_img = ?,
+      `UPDATE members SET is_authentication = 2, type = 2, company_name = ?, credit_code = ?, company_address = ?, license_img = ?,
          real_name = '', id_card = '', id_card_img = '', id_card_img_back = '', updated_at = ? WHERE id = ?`,
-    ).run(app.company_name, app.credit_code, app.company_address, app.license_img, now, memberId)
+    ).run(c.company_name, c.credit_code, c.company_address, c.license_img, now, c.member_id)
   }
+}
+
+/** refuses an application: the account stays as it was and may file again */
+export function refuseCertification(db: Db, certificationId: number, now: number): void {
+  const c = waiting(db, certificationId)
+  db.prepare('UPDATE certifications SET status = 3 WHERE id = ? AND status = 0').run(c.id)
+  db.prepare('UPDATE members SET is_authentication = 3, updated_at = ? WHERE id = ?').run(now, c.member_id)
 }
 
 /**

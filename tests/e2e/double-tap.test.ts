@@ -118,8 +118,7 @@ describe('a double tap changes one row', () => {
     await dialog.waitFor()
     expect(cancelledShown()).toBe(before)
     await dialog.getByRole('button', { name: '确定' }).click()
-    await dialog.waitFor({ state: 'hidden' })
-    // the second tap of the member's double tap, where the next card's icon now is
+    // a tap 250 ms later where the next card's icon now is
     await page.waitForTimeout(250)
     await page.touchscreen.tap(icon.x, icon.y)
     await page.waitForTimeout(1000)

@@ -42,7 +42,15 @@ export async function startShop(): Promise<Shop> {
   let app: FastifyInstance | null
   let address: string
   try {
-    ;({ app, address } = await serve({ port: 0, host: '127.0.0.1', data, demo: true, logLevel: process.env.LOG_LEVEL ?? 'warn' }))
+    ;({ app, address } = await serve({
+      port: 0,
+      host: '127.0.0.1',
+      data,
+      demo: true,
+      logLevel: process.env.LOG_LEVEL ?? 'warn',
+      // every journey logs in from this one address
+      limitScale: 50,
+    }))
   } catch (err) {
     rmSync(data, { recursive: true, force: true })
     throw err

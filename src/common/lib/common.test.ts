@@ -79,10 +79,10 @@ describe('loginOut', () => {
     qdyqma: 'AB12',
   }
 
-  test('removes only the session, quietly by default, and switches home 2000 ms later', async () => {
+  test('removes the session with its identity flag, quietly by default, and switches home 2000 ms later', async () => {
     const { host, common } = setup(everything)
     common.loginOut()
-    const { userId: _id, userInfo: _info, ...kept } = everything
+    const { userId: _id, userInfo: _info, shenFen: _flag, ...kept } = everything
     expect(host.storage.dump()).toEqual(kept)
     expect(host.feedback.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1999)

@@ -72,9 +72,8 @@ export function createCommon({ host, api }: CommonDeps): Common {
       if (keys.loggedIn()) {
         api.postToken(BASEURL.userLogout, {}).catch((err: unknown) => logger.error('log-out request failed', err))
       }
-      // Only the session goes: the identity flag, the place and the hand-overs stay.
-      keys.remove('userInfo')
-      keys.remove('userId')
+      // The session goes with its identity flag; the place and the hand-overs stay.
+      keys.endSession()
       if (quiet === false || quiet === 0) feedback.toast({ title: '退出登录成功', icon: 'none' })
       timers.setTimeout(() => go('switch to home', nav.switchTab(HOME_TAB)), 2000)
     },

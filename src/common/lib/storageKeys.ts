@@ -142,6 +142,11 @@ export interface StorageKeys {
   userId(): MemberId | ''
   /** the session token of the stored member record, or '' */
   sessionToken(): string
+  /**
+   * Ends the session on this device: the member id, the member record and the identity
+   * flag go together, so the next member never inherits a salesperson's tab.
+   */
+  endSession(): void
 }
 
 /** a stored value counts as empty when it is '', null, undefined, or an empty object or list */
@@ -167,6 +172,11 @@ export function createStorageKeys(storage: StorageService): StorageKeys {
     sessionToken() {
       const info = get('userInfo')
       return info && typeof info === 'object' && typeof info.token === 'string' ? info.token : ''
+    },
+    endSession() {
+      storage.remove('userInfo')
+      storage.remove('userId')
+      storage.remove('shenFen')
     },
   }
 }

@@ -137,7 +137,7 @@ describe('WeChat and QQ log-in', () => {
   test.each([
     ['微信登录', 3, 'weixin'],
     ['QQ登录', 4, 'qq'],
-  ])('%s of an account without a phone opens the binding and leaves shenFen alone', async (button, type, provider) => {
+  ])('%s of an account without a phone opens the binding and drops an earlier member\'s shenFen', async (button, type, provider) => {
     const app = await openLogin({ replies: { codeLogin: ok(record({ phone: null, is_agent: 0 })) }, storage: { shenFen: 1 } })
     await app.tap(button)
     expect(app.sent('codeLogin')).toEqual([
@@ -145,7 +145,8 @@ describe('WeChat and QQ log-in', () => {
     ])
     expect(app.lastToast()).toEqual({ title: '登录成功！', icon: 'success' })
     expect(app.storage.get('userInfo')).toEqual(record({ phone: null, is_agent: 0 }))
-    expect(app.storage.get('shenFen')).toBe(1)
+    // a salesperson logged out before: the customer now logged in does not get the staff tab
+    expect(app.storage.get('shenFen')).toBe('')
     await app.advance(1200)
     expect(app.stack().at(-1)).toBe(`pages/login/bangding?type=${type}`)
   })

@@ -224,12 +224,12 @@ describe('a salesperson', () => {
     expect(app.find('.staff__card')).not.toBeNull()
   })
 
-  test('log-out confirmed ends the session, keeps the identity flag, and goes to the home tab 2000 ms later', async () => {
+  test('log-out confirmed ends the session with its identity flag, and goes to the home tab 2000 ms later', async () => {
     const app = await openTab(SALES)
     await app.tap('退出登录')
     expect(app.storage.get('userId')).toBe('')
     expect(app.storage.get('userInfo')).toBe('')
-    expect(app.storage.get('shenFen')).toBe(1)
+    expect(app.storage.get('shenFen')).toBe('')
     expect(app.lastToast()).toEqual({ title: '退出登录成功', icon: 'none' })
     // the business card does not stay on the tab
     expect(app.find('.staff__card')).toBeNull()

@@ -5,7 +5,6 @@
 // client imports no schema code.
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import type { Entry } from './schema'
 
 /** one place where a value leaves its schema: a field path such as result.list[2].price */
 export interface Problem {
@@ -60,8 +59,13 @@ export function describeProblems(list: Problem[], limit = 6): string {
   return lines.join('\n')
 }
 
+/** what the checker needs of a contract's entry: the result schema of its path */
+export interface ResultEntry {
+  result: TSchema
+}
+
 /** an envelope's problems: code and msg, and with code 200 its result against the path's result schema */
-export function envelopeProblems(entry: Entry, body: unknown): Problem[] {
+export function envelopeProblems(entry: ResultEntry, body: unknown): Problem[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return [{ at: 'reply', message: 'Expected an envelope { code, msg, result }', value: body }]
   const { code, msg, result } = body as Record<string, unknown>
   const out: Problem[] = []
@@ -72,7 +76,7 @@ export function envelopeProblems(entry: Entry, body: unknown): Problem[] {
 }
 
 /** a checker over one contract: the problems of a reply for a path (none for a path it does not hold) */
-export function conformance(contract: Record<string, Entry>) {
+export function conformance(contract: Record<string, ResultEntry>) {
   return {
     has: (path: string): boolean => Object.hasOwn(contract, path),
     envelope: (path: string, body: unknown): Problem[] => (Object.hasOwn(contract, path) ? envelopeProblems(contract[path], body) : []),

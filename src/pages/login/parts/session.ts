@@ -5,5 +5,7 @@ import type { MemberInfo, StorageKeys } from '@/common/lib/storageKeys'
 export function storeSession(keys: StorageKeys, member: MemberInfo, withIdentity = true): void {
   keys.set('userId', member.id)
   keys.set('userInfo', member)
+  // a log-in that leaves the flag to a later step never keeps another member's
   if (withIdentity) keys.set('shenFen', member.is_agent ?? '')
+  else keys.remove('shenFen')
 }

@@ -71,7 +71,7 @@ describe('an ordinary order', () => {
   })
 })
 
-test('a points order shows its points, and 去支付 still hands over total_cost', async () => {
+test('a points order shows its points, and 去支付 hands over its points with score = 1', async () => {
   const app = await openDetail({
     myOrdersDetail: ok(detail({ rid: 7, score: 480, total_cost: '10.00', sums: '0.00', payType: 6, data: [goods({ score: 240 })] })),
   })
@@ -82,7 +82,7 @@ test('a points order shows its points, and 去支付 still hands over total_cost
   expect(app.find('.goods-row__price')).toBeNull()
   expect(app.text()).toContain('支付方式：积分支付')
   await app.tap('去支付')
-  expect(app.stack().at(-1)).toBe('pages/public/pay/pay?order_no=VB20250301001&money=10.00')
+  expect(app.stack().at(-1)).toBe('pages/public/pay/pay?order_no=VB20250301001&money=480&score=1')
 })
 
 test.each([

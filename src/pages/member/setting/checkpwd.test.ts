@@ -51,7 +51,19 @@ describe('change password', () => {
     expect(app.stack()).toEqual(['pages/index/index'])
     expect(app.storage.get('userId')).toBe('')
     expect(app.storage.get('userInfo')).toBe('')
-    expect(app.storage.get('shenFen')).toBe(1)
+    expect(app.storage.get('shenFen')).toBe('')
+  })
+
+  test('after a number change the code and the save both use the number the server holds', async () => {
+    const NEW = '13911112222'
+    const app = await openPwd({ myInfo: ok(memberRecord({ phone: NEW })) })
+    await app.tap('获取验证码')
+    await app.type('请输入验证码', '246810')
+    await app.tap('下一步')
+    await app.type('6-16位数字和字母的组合', 'abc12345')
+    await app.tap('确定')
+    expect(app.sent('sendSmsCode')[0]).toMatchObject({ phone: NEW })
+    expect(app.sent('updatePwd')[0]).toMatchObject({ phone: NEW, sms_code: '246810' })
   })
 
   test('a wrong code keeps the step; a refused save keeps the member logged in and the form', async () => {

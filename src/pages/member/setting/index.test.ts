@@ -60,7 +60,7 @@ describe('settings', () => {
     expect(app.lastToast()).toEqual({ title: '退出登录成功', icon: 'none' })
     expect(app.storage.get('userId')).toBe('')
     expect(app.storage.get('userInfo')).toBe('')
-    expect(app.storage.get('shenFen')).toBe(0)
+    expect(app.storage.get('shenFen')).toBe('')
     await app.advance(2000)
     expect(app.stack()).toEqual(['pages/index/index'])
   })

@@ -37,7 +37,8 @@ async function back(app: App) {
 
 describe('account security: a new mobile number', () => {
   test('proves the current number, then the new one (checked against the new number), and saves it', async () => {
-    const app = await openSafe()
+    // the server's record before the change, and after it
+    const app = await openSafe({ myInfo: [ok(profile()), ok(profile({ phone: NEW, token: 'tok' }))] })
     expect(app.text()).toContain('138****0001')
     await app.tap('绑定其他手机号')
     expect(app.text()).toContain('请输入138****0001收到的验证码')
@@ -72,10 +73,15 @@ describe('account security: a new mobile number', () => {
     expect(app.text()).not.toContain('已成功绑定新手机号')
     expect(app.text()).not.toContain('绑定邮箱')
     expect(app.text()).toContain('账户安全')
-    // the screen keeps the old record until the next log-in
-    expect(app.storage.get('userInfo')).toEqual(storage.userInfo)
+    // the stored record follows the server's, so the payment settings use the new number
+    expect(app.storage.get('userInfo')).toMatchObject({ phone: NEW, token: 'tok' })
     await back(app)
     expect(app.stack().at(-1)).not.toBe('pages/member/setting/safe')
+    await app.open('pages/member/setting/payset')
+    await app.tap('设置 6 位支付密码')
+    expect(app.text()).toContain(`请输入${NEW}收到的验证码`)
+    await app.tap('获取验证码')
+    expect(app.sent('sendSmsCode').at(-1)).toMatchObject({ phone: NEW })
   })
 
   test('a wrong code shows the server message and keeps "下一步" dimmed; a taken new number is told', async () => {

@@ -21,7 +21,7 @@ async function openCancel(replies: LaunchOptions['replies'] = {}) {
 }
 
 describe('account cancellation', () => {
-  test('a reason, the notes, then "同意注销" files the request and logs the member out, keeping shenFen', async () => {
+  test('a reason, the notes, then "同意注销" files the request and logs the member out with the identity flag', async () => {
     const app = await openCancel()
     await app.tap('下一步')
     expect(app.lastToast()).toEqual({ title: '请选择注销原因', icon: 'none' })
@@ -43,7 +43,7 @@ describe('account cancellation', () => {
       { title: '退出登录成功', icon: 'none' },
     ])
     expect(app.storage.get('userId')).toBe('')
-    expect(app.storage.get('shenFen')).toBe(1)
+    expect(app.storage.get('shenFen')).toBe('')
     await app.advance(2000)
     expect(app.stack()).toEqual(['pages/index/index'])
   })

@@ -1,0 +1,230 @@
+// The money paths with their requests spread over four worker processes of the real
+// server (server/main.ts --workers 4 over one database file): each race has one winner,
+// and the books afterwards show nothing created, lost or moved twice. Every request
+// opens its own connection, so that the cluster deals them out to the workers; the
+// request log shows which worker answered each one.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { BASEURL, type Path } from '../src/common/lib/endpoints'
+import { openDb, type Db } from './db'
+import { issueSession } from './lib/access'
+import { createMember } from './lib/members'
+import { product } from './routes/catalogue.fixtures'
+import { address } from './routes/purchase.fixtures'
+import { formBody } from './test-helper'
+
+const ACCESS = 'workers-test-access'
+const WORKERS = 4
+/** requests in each race */
+const RACE = 8
+
+interface Reply {
+  code: number
+  msg: string
+  result: unknown
+}
+
+interface Signed {
+  id: number
+  token: string
+}
+
+let data = ''
+let shop: ChildProcess | null = null
+let base = ''
+let log = ''
+
+/** one POST on a connection of its own */
+function post(path: Path, who: Signed, fields: Record<string, unknown>): Promise<Reply> {
+  const body = formBody({ member_id: who.id, ...fields })
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/api${path}`,
+      {
+        method: 'POST',
+        agent: false,
+        timeout: 10_000,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          csrftoken: ACCESS,
+          authorization: `Bearer ${who.token}`,
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Reply)
+          } catch (err) {
+            reject(err as Error)
+          }
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error(`${path} timed out`)))
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const race = (path: Path, who: Signed, fields: Record<string, unknown>) => Promise.all(Array.from({ length: RACE }, () => post(path, who, fields)))
+
+/** the workers (process ids) whose log lines show a request to the path */
+function workersThatAnswered(path: Path): Set<number> {
+  const pids = new Set<number>()
+  for (const line of log.split('\n')) {
+    if (!line.startsWith('{')) continue
+    const entry = JSON.parse(line) as { pid?: number; path?: string }
+    if (entry.path === `/api${path}` && entry.pid) pids.add(entry.pid)
+  }
+  return pids
+}
+
+/** the replies by message, e.g. { 领取成功: 1, 您已领取过该优惠券: 7 } */
+const tally = (replies: Reply[]) => replies.reduce<Record<string, number>>((t, r) => ({ ...t, [r.msg]: (t[r.msg] ?? 0) + 1 }), {})
+
+/** opens the shop's file on its own connection for a look (or the fixtures), and closes it */
+function withDb<T>(look: (db: Db) => T): T {
+  const db = openDb(join(data, 'shop.db'))
+  try {
+    return look(db)
+  } finally {
+    db.close()
+  }
+}
+
+function signed(db: Db, fields: Parameters<typeof createMember>[1]): Signed {
+  const row = createMember(db, { nickname: '并发测试', ...fields }, Date.now())
+  return { id: row.id, token: issueSession(db, row.id, Date.now()) }
+}
+
+let payer: Signed
+let earner: Signed
+let claimer: Signed
+let checker: Signed
+let pen = 0
+let coupon = 0
+let card = 0
+
+beforeAll(async () => {
+  data = mkdtempSync(join(tmpdir(), 'vb-workers-'))
+  withDb((db) => {
+    payer = signed(db, { phone: '13900000101', balance: 8000 })
+    earner = signed(db, { phone: '13900000102', bonus: 10_000 })
+    claimer = signed(db, { phone: '13900000103' })
+    checker = signed(db, { phone: '13900000104', points: 10 })
+    pen = product(db, { price: 5000, stock: 10 })
+    address(db, payer)
+    card = Number(
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(earner.id).lastInsertRowid,
+    )
+    coupon = Number(
+      db
+        .prepare("INSERT INTO coupons (name, value, starts_at, ends_at, total, per_member, kind) VALUES ('满减券', 500, 0, ?, 10, 1, 1)")
+        .run(Date.now() + 3_600_000).lastInsertRowid,
+    )
+  })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', String(WORKERS), '--port', '0', '--data', data, '--demo'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, SHOP_ACCESS_VALUE: ACCESS, SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  shop = child
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
+  base = await new Promise<string>((resolve, reject) => {
+    const waited = setTimeout(() => reject(new Error(`the shop did not start:\n${log}`)), 40_000)
+    const look = () => {
+      const m = /the shop is listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
+      if (m) {
+        clearTimeout(waited)
+        resolve(m[1])
+      }
+    }
+    child.stdout.on('data', look)
+    child.once('exit', (code) => reject(new Error(`the shop stopped (exit code ${code}):\n${log}`)))
+  })
+}, 60_000)
+
+afterAll(async () => {
+  if (shop && shop.exitCode === null) {
+    const exited = new Promise((done) => shop?.once('exit', done))
+    shop.kill('SIGTERM')
+    await exited
+  }
+  if (data) rmSync(data, { recursive: true, force: true })
+}, 20_000)
+
+describe(`money over ${WORKERS} workers`, () => {
+  test('paying one order from the balance, many times at once: paid once, the balance taken once', async () => {
+    const placed = await post(BASEURL.checkOrder, payer, {
+      pro_id: pen,
+      buy_count: 1,
+      address_id: withDb((db) => db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(payer.id)),
+      rid: 1,
+      freight: 0,
+      coupon_id: 0,
+      total_cost: '50.00',
+      payType: 'pay',
+      is_fp: 0,
+      invoice_type: 0,
+    })
+    expect(placed).toMatchObject({ code: 200 })
+    const orderNo = (placed.result as { order_no: string }).order_no
+    const replies = await race(BASEURL.pay, payer, { order_no: orderNo, type: 4, type2: 4 })
+    expect(tally(replies)).toEqual({ [replies.find((r) => r.code === 200)?.msg ?? 'no winner']: 1, '订单已支付，请勿重复付款': RACE - 1 })
+    withDb((db) => {
+      expect(db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(payer.id)).toBe(3000)
+      expect(db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+      expect(db.prepare('SELECT count(*) FROM payments WHERE member_id = ?').pluck().get(payer.id)).toBe(1)
+    })
+    expect(workersThatAnswered(BASEURL.pay).size).toBeGreaterThan(1)
+  })
+
+  test('withdrawing ¥40 of a ¥100 bonus, many times at once: two go through, the bonus never below nothing', async () => {
+    const replies = await race(BASEURL.paySelectWithdrawal, earner, {
+      money: '40.00',
+      type: 2,
+      withdrawal_type: 3,
+      number: '6225880012346688',
+      bank_id: card,
+      bank_add: '',
+    })
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(RACE - 2).fill('可提现金额不足'))
+    withDb((db) => {
+      expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(earner.id)).toBe(2000)
+      expect(db.prepare('SELECT count(*), sum(amount) FROM withdrawals WHERE member_id = ?').raw().get(earner.id)).toEqual([2, 8000])
+    })
+    expect(workersThatAnswered(BASEURL.paySelectWithdrawal).size).toBeGreaterThan(1)
+  })
+
+  test('claiming one coupon many times at once: held once, counted once', async () => {
+    const replies = await race(BASEURL.userLingquCoupon, claimer, { cou_id: coupon })
+    expect(tally(replies)).toEqual({ 领取成功: 1, 您已领取过该优惠券: RACE - 1 })
+    withDb((db) => {
+      expect(db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(claimer.id)).toBe(1)
+      expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
+    })
+    expect(workersThatAnswered(BASEURL.userLingquCoupon).size).toBeGreaterThan(1)
+  })
+
+  test('checking in many times at once: one check-in, its points once', async () => {
+    // today in the shop's calendar (China Standard Time)
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    const replies = await race(BASEURL.signin, checker, { day: today })
+    expect(tally(replies)).toEqual({ [replies.find((r) => r.code === 200)?.msg ?? 'no winner']: 1, 今日已签到: RACE - 1 })
+    withDb((db) => {
+      expect(db.prepare('SELECT count(*) FROM signins WHERE member_id = ?').pluck().get(checker.id)).toBe(1)
+      expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(checker.id)).toBe(12)
+    })
+    expect(workersThatAnswered(BASEURL.signin).size).toBeGreaterThan(1)
+  })
+})
