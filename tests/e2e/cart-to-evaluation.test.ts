@@ -81,14 +81,17 @@ describe('the road of a cart order', () => {
       expect(dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance).toBe(balance)
 
       // the warehouse ships it (the demo's back office), the member confirms receipt
-      expect(shipDueOrders(shop.app.shop.db, Date.now(), 0)).toBeGreaterThanOrEqual(1)
+      expect(shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)).toBeGreaterThanOrEqual(1)
       await open(page, shop, 'pages/member/order/index?cur=3')
       await expect.poll(() => card().locator('.order-card__status').textContent()).toContain('待收货')
       await replyTo(page, BASEURL.cancelOrder, async () => {
         await card().getByText('确认收货').click()
         // a confirmation before the receipt is final, where the shop asks for one
         const dialog = page.locator('.van-dialog:visible')
-        if (await dialog.isVisible({ timeout: 500 }).catch(() => false)) await dialog.getByRole('button', { name: /确认|确定/ }).click()
+        await dialog.waitFor({ timeout: 1500 }).then(
+          () => dialog.getByRole('button', { name: /确认|确定/ }).click(),
+          () => undefined,
+        )
       })
       expect(dbRow(shop, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({ status: 3 })
       await shown(page).locator('.orders__tab', { hasText: '已完成' }).click()

@@ -31,6 +31,8 @@ export interface Shop {
   /** the verification code every SMS and e-mail code of this shop equals */
   code: string
   app: FastifyInstance
+  /** moves the shop's clock on (a member who comes back later): waits such as the code resend limit pass */
+  later(ms: number): void
   close(): Promise<void>
 }
 
@@ -59,10 +61,14 @@ export async function startShop(): Promise<Shop> {
   const code = app.shop.settings.fixedCode
   if (!code) throw new Error('the shop runs without a fixed verification code')
   const running = app
+  const clock = running.shop.settings.now
+  let ahead = 0
+  running.shop.settings.now = () => clock() + ahead
   return {
     url: address.replace(/\/$/, ''),
     code,
     app: running,
+    later: (ms) => void (ahead += ms),
     async close() {
       await running.close()
       rmSync(data, { recursive: true, force: true })
@@ -296,7 +302,7 @@ export async function completedOrder(shop: Shop, member: MemberInfo): Promise<{ 
     member,
   )
   await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, member)
-  shipDueOrders(shop.app.shop.db, Date.now(), 0)
+  shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)
   await must(shop, BASEURL.cancelOrder, { order_no: placed.order_no, status: 3 }, member)
   return { order_no: placed.order_no, total: cents(placed.money) }
 }
