@@ -1,3 +1,4 @@
+import './server/runtime'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 import { reporters } from './vitest.report'

@@ -1,3 +1,4 @@
+import './server/runtime'
 import { defineConfig } from 'vitest/config'
 import { reporters } from './vitest.report'
 

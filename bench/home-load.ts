@@ -8,6 +8,7 @@
 // "Home ready" is the first frame in which the home screen shows its flash-sale and
 // special-price sections with their goods, and every picture inside the viewport has
 // arrived and decoded. First contentful paint and the page's load event are printed too.
+import '../server/runtime'
 import { build } from 'vite'
 import { startShop, launchChromium, PHONE } from '../tests/e2e/shop'
 

@@ -1,6 +1,7 @@
 // A real password log-in while bogus registrations are in flight: the log-in's time alone
 // and during a flood of 60 registrations with made-up codes (median of 5 runs each).
 //   npx tsx bench/login-flood.ts
+import '../server/runtime'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from '../server/app'
 import { issueSession } from '../server/lib/access'

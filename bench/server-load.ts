@@ -10,6 +10,7 @@
 // (BENCH_ROUNDS, default 3), so that noise from other work on the machine spreads over all
 // of them. It prints every round, the median of the rounds, and the ratios the server is
 // held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -55,7 +56,7 @@ async function start(name: string, command: string, args: string[], env: NodeJS.
     if (m) return { name, process: child, log, address: m[1] }
     await sleep(100)
   }
-  stop(child)
+  await stop(child)
   throw new Error(`${name} did not start within two minutes:\n${readFileSync(log, 'utf8')}`)
 }
 

@@ -10,6 +10,7 @@
 //
 //   npm run bench                 sizes and page loads
 //   npm run bench -- --sizes      sizes only
+import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createServer } from 'node:http'

@@ -9,6 +9,7 @@
 // The server starts the back office when it starts listening (tests that only use
 // inject() never start it) and stops it when it closes. Of `npm start`'s workers only
 // worker 1 runs it (server/cluster.ts), so that one process ships each order.
+import './runtime'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'

@@ -5,6 +5,7 @@
 // the log and accepts the client's sandbox social log-in. It serves the API under /api,
 // uploads under /uploads/, the shop's pictures under /PublicApp/images/ and the built
 // client (dist/) at /.
+import './runtime'
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'

@@ -5,6 +5,7 @@
 //
 // The password comes from SHOP_STAFF_PASSWORD, or is asked for on the terminal (not
 // echoed); it is never printed or logged.
+import './runtime'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'

@@ -2,6 +2,7 @@
 // serves the demo shop on 127.0.0.1:8080 (PORT overrides) with one worker process per
 // core (SHOP_WORKERS overrides, server/cluster.ts) and prints how to get in. The data
 // folder is .data/ (SHOP_DATA overrides).
+import './runtime'
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'

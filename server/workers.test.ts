@@ -13,7 +13,9 @@ import { BASEURL, type Path } from '../src/common/lib/endpoints'
 import { openDb, type Db } from './db'
 import { issueSession } from './lib/access'
 import { createMember } from './lib/members'
+import { hashPasswordSync } from './lib/passwords'
 import { product } from './routes/catalogue.fixtures'
+import { LOGIN_RULES } from './routes/user'
 import { address } from './routes/purchase.fixtures'
 import { formBody } from './test-helper'
 
@@ -38,9 +40,9 @@ let shop: ChildProcess | null = null
 let base = ''
 let log = ''
 
-/** one POST on a connection of its own */
-function post(path: Path, who: Signed, fields: Record<string, unknown>): Promise<Reply> {
-  const body = formBody({ member_id: who.id, ...fields })
+/** one POST on a connection of its own, signed by a member (or a visitor's: null) */
+function post(path: Path, who: Signed | null, fields: Record<string, unknown>): Promise<Reply> {
+  const body = formBody(who ? { member_id: who.id, ...fields } : fields)
   return new Promise((resolve, reject) => {
     const req = request(
       `${base}/api${path}`,
@@ -52,7 +54,7 @@ function post(path: Path, who: Signed, fields: Record<string, unknown>): Promise
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
           csrftoken: ACCESS,
-          authorization: `Bearer ${who.token}`,
+          ...(who ? { authorization: `Bearer ${who.token}` } : {}),
         },
       },
       (res) => {
@@ -74,7 +76,8 @@ function post(path: Path, who: Signed, fields: Record<string, unknown>): Promise
   })
 }
 
-const race = (path: Path, who: Signed, fields: Record<string, unknown>) => Promise.all(Array.from({ length: RACE }, () => post(path, who, fields)))
+const race = (path: Path, who: Signed | null, fields: Record<string, unknown>, times = RACE) =>
+  Promise.all(Array.from({ length: times }, () => post(path, who, fields)))
 
 /** the workers (process ids) whose log lines show a request to the path */
 function workersThatAnswered(path: Path): Set<number> {
@@ -109,6 +112,7 @@ let payer: Signed
 let earner: Signed
 let claimer: Signed
 let checker: Signed
+const GUESSED = '13900000105'
 let pen = 0
 let coupon = 0
 let card = 0
@@ -120,6 +124,7 @@ beforeAll(async () => {
     earner = signed(db, { phone: '13900000102', bonus: 10_000 })
     claimer = signed(db, { phone: '13900000103' })
     checker = signed(db, { phone: '13900000104', points: 10 })
+    signed(db, { phone: GUESSED, password_hash: hashPasswordSync('right-password-1') })
     pen = product(db, { price: 5000, stock: 10 })
     address(db, payer)
     card = Number(
@@ -226,5 +231,25 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(checker.id)).toBe(12)
     })
     expect(workersThatAnswered(BASEURL.signin).size).toBeGreaterThan(1)
+  })
+
+  test('guessing a password many times at once: no more guesses are tried than the lock-out allows', async () => {
+    const replies = await race(BASEURL.checkLogin, null, { phone: GUESSED, password: 'wrong-password-1' }, 3 * LOGIN_RULES.perPhone)
+    const tried = replies.filter((r) => r.msg === '手机号或密码错误').length
+    expect(tried).toBe(LOGIN_RULES.perPhone)
+    expect(replies.length - tried).toBe(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试').length)
+    expect(workersThatAnswered(BASEURL.checkLogin).size).toBeGreaterThan(1)
+  })
+
+  test('one SMS code, many log-ins with it at once: one log-in, the code used once, one account', async () => {
+    const phone = '13900000106'
+    expect(await post(BASEURL.sendSmsCode, null, { phone, send_type: '', member_id: '' })).toMatchObject({ code: 200 })
+    const replies = await race(BASEURL.codeLoginMobile, null, { phone, sms_code: '123456', member_id: '' })
+    expect(tally(replies)).toEqual({ 登录成功: 1, '验证码已失效，请重新获取': RACE - 1 })
+    withDb((db) => {
+      expect(db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(phone)).toBe(1)
+      expect(db.prepare('SELECT count(*) FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?').pluck().get(phone)).toBe(1)
+    })
+    expect(workersThatAnswered(BASEURL.codeLoginMobile).size).toBeGreaterThan(1)
   })
 })

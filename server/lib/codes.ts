@@ -89,22 +89,36 @@ function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurp
   return purposes ? rows.filter((r) => purposes.includes(r.purpose)) : rows
 }
 
-/** finds the live code that matches; a wrong code counts a try against every live code of the target */
+/**
+ * finds the live code that matches; a wrong code counts a try against every live code of
+ * the target. The look and the count are one transaction (its outcome thrown after it, so
+ * that a counted try stays counted): workers answering guesses at once count them in turn.
+ */
 function match(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[] | null): CodeRow {
   const { db, settings } = ctx
-  // a refusal inside a transaction would roll the counted try back
+  // a refusal inside the caller's transaction would roll the counted try back
   if (db.inTransaction) throw new Error('verification codes are matched outside a transaction')
-  const rows = liveCodes(ctx, target, purposes)
-  if (rows.length === 0) throw new Refusal('验证码已失效，请重新获取')
-  const hit = /^\d{6}$/.test(code) ? rows.find((r) => matches(r, target, code)) : undefined
-  if (hit) return hit
-  const now = settings.now()
-  const tryOnce = db.prepare(
-    'UPDATE verification_codes SET tries = tries + 1, ended_at = CASE WHEN tries + 1 >= ? THEN ? ELSE ended_at END WHERE id = ?',
-  )
-  for (const r of rows) tryOnce.run(CODE_RULES.tries, now, r.id)
-  const left = Math.max(...rows.map((r) => CODE_RULES.tries - r.tries - 1))
-  throw new Refusal(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+  const outcome = db.transaction((): CodeRow | string => {
+    const rows = liveCodes(ctx, target, purposes)
+    if (rows.length === 0) return '验证码已失效，请重新获取'
+    const hit = /^\d{6}$/.test(code) ? rows.find((r) => matches(r, target, code)) : undefined
+    if (hit) return hit
+    const now = settings.now()
+    const tryOnce = db.prepare(
+      'UPDATE verification_codes SET tries = tries + 1, ended_at = CASE WHEN tries + 1 >= ? THEN ? ELSE ended_at END WHERE id = ?',
+    )
+    for (const r of rows) tryOnce.run(CODE_RULES.tries, now, r.id)
+    const left = Math.max(...rows.map((r) => CODE_RULES.tries - r.tries - 1))
+    return left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取'
+  })()
+  if (typeof outcome === 'string') throw new Refusal(outcome)
+  return outcome
+}
+
+/** ends a matched code; refused when another request (another worker) used it a moment before */
+function useUp(ctx: ShopContext, id: number): void {
+  const ended = ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(ctx.settings.now(), id)
+  if (ended.changes === 0) throw new Refusal('验证码已失效，请重新获取')
 }
 
 /** checkSmsCode: marks the code verified (by the member who checked it, if any) without using it up */
@@ -130,8 +144,7 @@ export function requireLiveCode(ctx: ShopContext, target: string, code: string, 
  * (a wrong try must stay counted).
  */
 export function useCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): void {
-  const hit = match(ctx, target, code, purposes)
-  ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ?').run(ctx.settings.now(), hit.id)
+  useUp(ctx, match(ctx, target, code, purposes).id)
 }
 
 /** a step without a code: the member must have checked a code for the target shortly before; uses it up */
@@ -151,7 +164,7 @@ export function useVerified(
     .all(target, memberId, now - CODE_RULES.verifiedMs) as { id: number; purpose: CodePurpose }[]
   const hit = rows.find((r) => purposes.includes(r.purpose))
   if (!hit) throw new Refusal(refusal)
-  ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ?').run(now, hit.id)
+  useUp(ctx, hit.id)
 }
 
 /** a number or address as the log may show it: 138****0001, a***@example.com */

@@ -24,12 +24,15 @@ export interface Attempt {
 }
 
 export function countAttempt(db: Db, limits: AttemptLimit[], windowMs: number, now: number): Attempt {
-  const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
-  for (const l of limits) {
-    if ((count.get(l.key, now - windowMs) as number) >= l.max) throw new Refusal(l.message, 429)
-  }
-  const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
-  const ids = limits.map((l) => Number(record.run(l.key, now).lastInsertRowid))
+  // the look and the count in one transaction: workers answering at once count in turn
+  const ids = db.transaction(() => {
+    const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
+    for (const l of limits) {
+      if ((count.get(l.key, now - windowMs) as number) >= l.max) throw new Refusal(l.message, 429)
+    }
+    const record = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)')
+    return limits.map((l) => Number(record.run(l.key, now).lastInsertRowid))
+  })()
   // old failures are of no use to any limit
   db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - Math.max(windowMs, 24 * 3_600_000))
   return {

@@ -1,6 +1,6 @@
 // A small static server for the built client (dist/), on 127.0.0.1 and a free port.
 // API paths answer the shop's "not found" envelope: these journeys need no shop data.
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
@@ -20,8 +20,14 @@ export interface Served {
 
 export async function serveDist(dir: string): Promise<Served> {
   const root = resolve(dir)
-  const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+  const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let path: string
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
     if (path.startsWith('/api/')) {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ code: 404, msg: '接口不存在', result: null }))
@@ -39,7 +45,8 @@ export async function serveDist(dir: string): Promise<Served> {
     } catch {
       res.writeHead(404).end()
     }
-  })
+  }
+  const server: Server = createServer((req, res) => void answer(req, res))
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
