@@ -229,3 +229,33 @@ describe('the account steps under a flood', () => {
     expect((await send(app, max + 2)).json().msg).not.toBe(msg)
   })
 })
+
+describe('sessions end', () => {
+  const DAY = 24 * 3600_000
+
+  test('after 30 days without use; each use moves the end on', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const as = asMember(app, who)
+    app.clock.advance(29 * DAY)
+    expect((await as(BASEURL.myInfo)).code).toBe(200)
+    app.clock.advance(29 * DAY)
+    expect((await as(BASEURL.myInfo)).code).toBe(200)
+    app.clock.advance(30 * DAY + 1)
+    expect(await as(BASEURL.myInfo)).toEqual({ code: 401, msg: '请先登录', result: null })
+  })
+
+  test('a member keeps at most ten: the eleventh log-in ends the least recently used one', async () => {
+    const app = await testApp()
+    const who = member(app, { password: 'secret123' })
+    const tokens: string[] = [who.token]
+    for (let i = 0; i < 10; i++) {
+      app.clock.advance(120_000)
+      const res = await post(app, BASEURL.checkLogin, { phone: who.phone, password: 'secret123' })
+      tokens.push(res.result.token as string)
+    }
+    const codes = await Promise.all(tokens.map((token) => asMember(app, { ...who, token })(BASEURL.myInfo).then((r) => r.code)))
+    expect(codes).toEqual([401, ...Array(10).fill(200)])
+    expect(app.shop.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(who.id)).toBe(10)
+  })
+})

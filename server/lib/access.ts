@@ -14,6 +14,9 @@ import { fail, Refusal } from './envelope'
 
 export const NOT_LOGGED_IN = '请先登录'
 
+/** a session ends after 30 days without use (each use moves the end on); a member keeps at most 10 */
+export const SESSION_RULES = { idleMs: 30 * 24 * 3600_000, perMember: 10 } as const
+
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest()
 
 /** constant-time comparison of two texts of any length */
@@ -46,15 +49,24 @@ export interface SessionMember {
   token: string
 }
 
-/** a new session for a member; answers the plain token (256 random bits) */
+/**
+ * a new session for a member; answers the plain token (256 random bits). The member's
+ * expired sessions go, and beyond the cap the least recently used ones end.
+ */
 export function issueSession(db: Db, memberId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token).toString('hex'),
-    memberId,
-    now,
-    now,
-  )
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token).toString('hex'),
+      memberId,
+      now,
+      now,
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE member_id = @m AND (last_used_at <= @idle OR token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE member_id = @m ORDER BY last_used_at DESC, created_at DESC LIMIT @cap))`,
+    ).run({ m: memberId, idle: now - SESSION_RULES.idleMs, cap: SESSION_RULES.perMember })
+  })()
   return token
 }
 
@@ -82,14 +94,14 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
   const { db, settings } = req.server.shop
   const token = bearer(req)
   if (!token || Number.isNaN(memberId)) throw new Refusal(NOT_LOGGED_IN, 401)
+  const now = settings.now()
   const row = db
     .prepare(
       `SELECT s.member_id, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND m.status = 0`,
+       WHERE s.token_hash = ? AND m.status = 0 AND s.last_used_at > ?`,
     )
-    .get(sha256(token).toString('hex')) as { member_id: number; last_used_at: number } | undefined
+    .get(sha256(token).toString('hex'), now - SESSION_RULES.idleMs) as { member_id: number; last_used_at: number } | undefined
   if (!row || row.member_id !== memberId) throw new Refusal(NOT_LOGGED_IN, 401)
-  const now = settings.now()
   // write the last use at most once a minute, so that reads stay reads
   if (now - row.last_used_at > 60_000) {
     db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex'))
@@ -103,13 +115,16 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
  * the bearer token; a member_id sent all the same must be that member
  */
 export function requireSessionToken(req: FastifyRequest): SessionMember {
-  const { db } = req.server.shop
+  const { db, settings } = req.server.shop
   const token = bearer(req)
   if (!token) throw new Refusal(NOT_LOGGED_IN, 401)
   const id = db
-    .prepare('SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.status = 0')
+    .prepare(
+      `SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND m.status = 0 AND s.last_used_at > ?`,
+    )
     .pluck()
-    .get(sha256(token).toString('hex')) as number | undefined
+    .get(sha256(token).toString('hex'), settings.now() - SESSION_RULES.idleMs) as number | undefined
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401)
   const named = namedMember(req)
   return sessionOf(req, named === null ? id : named)

@@ -371,6 +371,13 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productList2, { types, class_id: 0, ...ask })).result).toHaveLength(held)
   })
 
+  test("a points product's money price is the same in the points mall and on its detail", async () => {
+    const app = await seeded()
+    const [p] = (await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 1 })).result
+    const detail = (await post(app, BASEURL.productDetail, { pro_id: p.id, member_id: 0 })).result
+    expect(p.product_price).toBe(detail.data.product_price)
+  })
+
   test('group buys by category', async () => {
     const app = await seeded()
     const classes = (await post(app, BASEURL.getHdClass, { type: 5 })).result

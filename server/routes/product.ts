@@ -224,8 +224,9 @@ export const productRoutes: RouteModule = async (app) => {
       )
       .all(...args, limit, offset) as (ProductRow & { zone_price: number })[]
     const base = imgBase(req)
-    // special prices and points are set against the member's price, the other zones against the list price
-    const against = kind === 3 || kind === POINTS_ZONE ? 'price' : 'list_price'
+    // special prices are set against the member's price; every other zone, the points mall
+    // too, against the list price, so `product_price` means what the product detail means by it
+    const against = kind === 3 ? 'price' : 'list_price'
     return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 

@@ -122,8 +122,8 @@ describe('browsing the catalogue', () => {
     await expectScreen(page, 'pages/product/index', `?cid=${leaf.id}`)
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('catName'))) ?? '""')).toBe(leaf.class_name)
     await expect.poll(() => rows().count()).toBeGreaterThan(0)
-    // a short first page ends the list at once
-    await expect.poll(() => shown(page).locator('.goods-end').textContent()).toBe('到底了')
+    // a short first page ends the list at once: nothing more loads, and 到底了 waits for the end
+    await expect.poll(() => shown(page).locator('.goods-end').textContent()).toBe('')
     expect(sent(BASEURL.productList).map((c) => c.fields)).toMatchObject([
       { class_id: String(leaf.id), brand_id: '0', sort: '0', search_name: '', page_index: '1' },
     ])

@@ -143,6 +143,8 @@ describe('the contract check', () => {
     expect(() => app.reply('cartList', ok([noStatus] as never))).toThrow('result[0].status: Expected required property')
     app.reply('cartList', () => ok([wrongMoney] as never))
     await expect(app.tap('刷新')).rejects.toThrow('the reply scripted for cartList by its function (/cart/get-cart)')
+    // a misspelt key would answer nothing, silently
+    await expect(launch({ ...probe, replies: { cartLsit: ok([]) } })).rejects.toThrow('"cartLsit", which is neither a catalogue key nor a path')
   })
 
   test('refusals, transport failures, paths outside the contract and replies marked off contract pass as they are', async () => {

@@ -78,6 +78,7 @@ export function offContractReason(label: string, answer: unknown): string {
 
 /** throws when a scripted reply (an answer or each of a sequence) is off contract; a function is checked per call */
 function checkScripted(label: string, reply: Reply): void {
+  if (!Object.hasOwn(BASEURL, label) && !label.startsWith('/')) throw new OffContractReply(`a reply is scripted for "${label}", which is neither a catalogue key nor a path`)
   if (typeof reply === 'function') return
   const answers = Array.isArray(reply) ? reply : [reply]
   answers.forEach((a, i) => {

@@ -120,9 +120,11 @@ describe('getLocal', () => {
     expect(host.storage.get('dingwei')).toEqual({ add_name: '青岛市', address: '山东省青岛市' })
   })
 
-  test('without a fix it sends an empty location and shows the refusal', async () => {
+  test('without a fix it sends an empty location and shows the refusal once per run', async () => {
     const { host, common } = setup({ dingwei: { add_name: '济南市' } })
     host.http.reply = () => envelope(400, null, '定位信息有误')
+    common.getLocal()
+    await vi.advanceTimersByTimeAsync(0)
     common.getLocal()
     await vi.advanceTimersByTimeAsync(0)
     expect(host.http.sent[0].fields.location).toBe('')

@@ -49,6 +49,8 @@ const appTimers: ScreenTimers = {
 export function createCommon({ host, api }: CommonDeps): Common {
   const { nav, feedback, device, logger } = host
   const keys = createStorageKeys(host.storage)
+  // A place that cannot be resolved (no fix yet) is told once per run, not on every product
+  let placeRefusalShown = false
 
   // Navigation completes asynchronously; a refused one is worth a log line, nothing more.
   const go = (what: string, p: Promise<void>) => void p.catch((e: unknown) => logger.error(what, e))
@@ -84,7 +86,10 @@ export function createCommon({ host, api }: CommonDeps): Common {
         .postToken(BASEURL.getGeography, { location: typeof fix === 'string' ? fix : String(fix) })
         .then((res) => {
           if (isOk(res)) keys.set('dingwei', res.result as unknown as LocatedPlace)
-          else failToast(feedback, res)
+          else if (!placeRefusalShown) {
+            placeRefusalShown = true
+            failToast(feedback, res)
+          }
         })
         // No screen waits for this request, so its transport failure is logged here, once.
         .catch((e: unknown) => logger.error('getGeography', e))

@@ -7,7 +7,7 @@ import type { Host } from '@/host/types'
 import { BASEURL } from './endpoints'
 import { h5Base, settings as buildSettings, type Settings } from './config'
 import { createApi, type Api } from './httpRequest'
-import { createCommon, type Common } from './common'
+import { createCommon, HOME_TAB, type Common } from './common'
 import { createValidate, type Validate } from './validate'
 import { createCacheStore, createQueueStore, type CacheStore, type QueueStore } from './stores'
 import { createStorageKeys, type StorageKeys } from './storageKeys'
@@ -40,7 +40,13 @@ export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
 
 export function createAppContext(host: Host, settings: Settings = buildSettings): AppContext {
   const cache = createCacheStore()
-  const api = createApi({ host, settings, cache })
+  // a session that ended on the server: one toast, and the member is taken to the home tab
+  // as a visitor, so that no screen is left showing a member with nothing behind it
+  const sessionEnded = (msg: string) => {
+    host.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
+    host.nav.switchTab(HOME_TAB).catch((err: unknown) => host.logger.error('switch to home', err))
+  }
+  const api = createApi({ host, settings, cache, sessionEnded })
   return {
     host,
     BASEURL,

@@ -4,6 +4,7 @@ import { createCacheStore } from './stores'
 import { BASEURL } from './endpoints'
 import type { Path } from './endpoints'
 import { fakeHost, testSettings } from './testing'
+import { failToast } from './reply'
 
 function setup(stored: Record<string, unknown> = {}) {
   const host = fakeHost(stored)
@@ -129,9 +130,16 @@ describe('prefetch', () => {
     expect(host.http.sent).toHaveLength(2)
   })
 
+  test('a refusal is the server’s answer: the screen takes it as its own reply', async () => {
+    const { api, host } = setup(member)
+    host.http.reply = () => ({ status: 200, data: { code: 500, msg: '系统繁忙', result: null } })
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ code: 500, msg: '系统繁忙' })
+    expect(host.http.sent).toHaveLength(1)
+  })
+
   test.each([
     ['failed on the wire', () => Promise.reject(new Error('network down'))],
-    ['refused', () => ({ status: 200, data: { code: 500, msg: '系统繁忙', result: null } })],
     ['not an envelope', () => ({ status: 502, data: '<html>502</html>' })],
   ])('a prefetch that %s is asked again by the screen', async (_, first) => {
     const { api, host } = setup(member)
@@ -239,5 +247,42 @@ describe('the unused requests', () => {
     cache.set('web_config', { APIHOST1: '//other.test/api' })
     await api.postJsonToken('/x/y', { a: 1 })
     expect(last()).toMatchObject({ url: '//other.test/api/x/y', body: '{"a":1}', headers: { 'content-type': 'application/json', csrftoken: 'old-tok' } })
+  })
+})
+
+describe('a session that ended on the server', () => {
+  const ended = () => ({ status: 200, data: { code: 401, msg: '请先登录', result: null } })
+
+  test('a 401 to the session’s requests: the keys go once, the member is told once, the screens’ own toasts stay quiet', async () => {
+    const host = fakeHost({ ...member, shenFen: 1 })
+    const told: string[] = []
+    const api = createApi({ host, settings: testSettings, cache: createCacheStore(), sessionEnded: (msg) => told.push(msg) })
+    host.http.reply = ended
+    const replies = await Promise.all([api.postToken(path), api.postToken(path), api.uploadFile(path, new Blob(['x']), 'a.png', 'avatar_img')])
+    expect(told).toEqual(['请先登录'])
+    expect([host.storage.get('userId'), host.storage.get('userInfo'), host.storage.get('shenFen')]).toEqual(['', '', ''])
+    const toasts: string[] = []
+    for (const r of replies) failToast({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, r)
+    expect(toasts).toEqual([])
+  })
+
+  test.each([
+    ['a visitor (no session sent)', { userId: '', userInfo: '' }],
+    ['a reply for an older session after a new log-in', member],
+  ])('%s: nothing is removed and the screen tells the refusal itself', async (_case, stored) => {
+    const host = fakeHost(stored)
+    const told: string[] = []
+    const api = createApi({ host, settings: testSettings, cache: createCacheStore(), sessionEnded: (msg) => told.push(msg) })
+    host.http.reply = () => {
+      // the member logged in again while the old session's request was on its way
+      if (stored === member) host.storage.set('userInfo', { ...member.userInfo, token: 'new-tok' })
+      return ended()
+    }
+    const res = await api.postToken(path)
+    expect(told).toEqual([])
+    if (stored === member) expect(host.storage.get('userInfo')).toMatchObject({ token: 'new-tok' })
+    const toasts: string[] = []
+    failToast({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, res)
+    expect(toasts).toEqual(stored === member ? [] : ['请先登录'])
   })
 })

@@ -7,6 +7,7 @@ import type { Envelope, Fields, Result } from './contract'
 import { BASEURL, type Path } from './endpoints'
 import { configTable, type Settings } from './config'
 import { createStorageKeys } from './storageKeys'
+import { markTold } from './reply'
 import type { CacheStore } from './stores'
 
 export const FORM = 'application/x-www-form-urlencoded'
@@ -62,8 +63,8 @@ export interface Api {
   uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory): Promise<Envelope<Result<P>>>
   /**
    * Sends a screen's first request ahead of the screen. The first identical request (path,
-   * fields, session) within PREFETCH_FRESH_MS takes its reply, once; a failed or refused
-   * prefetch, or one gone stale, is simply asked again.
+   * fields, session) within PREFETCH_FRESH_MS takes its reply, once; a prefetch that failed
+   * on the wire (or brought no envelope), or one gone stale, is simply asked again.
    */
   prefetch(call: PrefetchCall): void
   /** the configuration lookup: "IMG", or "a.b" for entry b of entry a; null when absent */
@@ -80,6 +81,11 @@ export interface ApiDeps {
   host: { http: HttpService; storage: StorageService }
   settings: Settings
   cache: CacheStore
+  /**
+   * the member's session ended on the server (a member request carrying it answered 401):
+   * called once per session, after the session keys were removed, with the server's message
+   */
+  sessionEnded?: (msg: string) => void
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -146,7 +152,7 @@ function present(v: unknown): v is ConfigValue {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function createApi({ host, settings, cache }: ApiDeps): Api {
+export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api {
   const keys = createStorageKeys(host.storage)
   const table = configTable(settings)
 
@@ -166,13 +172,31 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     return headers
   }
 
+  /**
+   * A 401 to a request that carried the session: the session has ended on the server (it
+   * expired, the password changed, another device logged it out). The keys go at once and
+   * the member is told once; replies to the same session's other requests in flight are
+   * told already, so their screens show nothing more, and nothing is sent again.
+   */
+  function watchSession<R>(sentToken: string, res: Envelope<R>): Envelope<R> {
+    if (res.code !== 401 || !sentToken) return res
+    markTold(res)
+    if (keys.sessionToken() === sentToken) {
+      keys.endSession()
+      sessionEnded?.(typeof res.msg === 'string' && res.msg ? res.msg : '请先登录')
+    }
+    return res
+  }
+
   /** replies asked for ahead of their screens, by request (path, content type, session, body) */
   const ahead = new Map<string, { at: number; reply: Promise<Envelope<unknown>> }>()
   const requestKey = (path: string, body: string, headers: HttpHeaders) =>
     [path, headers['content-type'], headers.Authorization ?? '', body].join('\n')
 
   async function exchange<R>(path: string, body: string, headers: HttpHeaders): Promise<Envelope<R>> {
-    return envelopeOf<R>(path, await host.http.post(settings.APIHOST + path, body, headers))
+    const sentToken = keys.sessionToken()
+    const reply = await host.http.post(settings.APIHOST + path, body, headers)
+    return watchSession(sentToken, envelopeOf<R>(path, reply))
   }
 
   async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
@@ -182,10 +206,9 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     const early = ahead.get(key)
     if (early) {
       ahead.delete(key)
-      if (Date.now() - early.at <= PREFETCH_FRESH_MS) {
-        const res = await early.reply.catch(() => null)
-        if (res && res.code === 200) return res as Envelope<R>
-      }
+      // the server's answer, a refusal included, is the screen's; a request that failed on the wire is asked again
+      const res = Date.now() - early.at <= PREFETCH_FRESH_MS ? await early.reply.catch(() => null) : null
+      if (res) return res as Envelope<R>
     }
     return exchange<R>(path, body, headers)
   }
@@ -242,8 +265,9 @@ export function createApi({ host, settings, cache }: ApiDeps): Api {
     async uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory) {
       // No member id: the server finds the member from the session.
       const headers: HttpHeaders = {}
+      const sentToken = keys.sessionToken()
       const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
-      return envelopeOf<Result<P>>(url, reply)
+      return watchSession(sentToken, envelopeOf<Result<P>>(url, reply))
     },
 
     async post(url, fields = {}, contentType = FORM) {

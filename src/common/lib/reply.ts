@@ -7,7 +7,16 @@ export function isOk<R>(res: Envelope<R>): boolean {
   return (res.code as unknown) === 200
 }
 
-/** the standard failure toast: the server's message, no icon, 1500 ms */
+/** replies the API client has already told the member about (the session that ended) */
+const told = new WeakSet<object>()
+
+/** the API client told the member about this reply itself: screens show nothing more for it */
+export function markTold(res: object): void {
+  told.add(res)
+}
+
+/** the standard failure toast: the server's message, no icon, 1500 ms; nothing for a reply already told */
 export function failToast(feedback: FeedbackService, res: Pick<Envelope, 'msg'>): void {
+  if (told.has(res)) return
   feedback.toast({ title: typeof res.msg === 'string' ? res.msg : String(res.msg ?? ''), icon: 'none', duration: 1500 })
 }

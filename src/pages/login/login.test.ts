@@ -82,6 +82,20 @@ describe('SMS log-in: the send', () => {
     expect(app.sent('sendSmsCode')).toHaveLength(2)
     expect(app.text()).toContain('89秒后重新发送验证码')
   })
+
+  test('back to the number and sending again restarts the countdown at 89', async () => {
+    const app = await openLogin({ replies: { sendSmsCode: ok(null, '发送成功') } })
+    await app.type('请输入手机号', '13800000001')
+    await tick(app)
+    await app.tap('获取短信校验码')
+    await app.advance(10_000)
+    app.find('.login__back')?.click()
+    await app.flush()
+    await app.type('请输入手机号', '13800000001')
+    await app.tap('获取短信校验码')
+    expect(app.sent('sendSmsCode')).toHaveLength(2)
+    expect(app.text()).toContain('89秒后重新发送验证码')
+  })
 })
 
 describe('SMS log-in: the code', () => {

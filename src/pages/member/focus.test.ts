@@ -26,7 +26,7 @@ test('lists the favourites; outside edit mode a favourite opens its product', as
 
 test.each([
   ['no favourites', ok([])],
-  ['a refusal', fail('请先登录', 401)],
+  ['a refusal', fail('服务器繁忙，请稍后再试', 500)],
 ])('%s shows the no-data block', async (_, reply) => {
   const app = await openFocus({ myCollection: reply })
   expect(app.text()).toContain('暂无相关数据！')

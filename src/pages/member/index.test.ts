@@ -169,8 +169,8 @@ describe('a customer', () => {
   })
 
   test('a summary refused on the first show leaves the defaults', async () => {
-    const app = await openTab(CUSTOMER, { myHome: fail('登录已失效', 401) })
-    expect(app.lastToast()).toEqual({ title: '登录已失效', icon: 'none' })
+    const app = await openTab(CUSTOMER, { myHome: fail('会员信息获取失败') })
+    expect(app.lastToast()).toEqual({ title: '会员信息获取失败', icon: 'none' })
     expect(app.find('.member__nickname')?.textContent).toBe('您的昵称')
   })
 

@@ -15,7 +15,7 @@ test('the salesperson the member belongs to', async () => {
 test.each([
   ['no salesperson', ok(null, '暂无绑定的销售员')],
   ['an empty record', ok({ img: '', sale_name: '', phone: '' })],
-  ['a refusal', fail('请先登录', 401)],
+  ['a refusal', fail('服务器繁忙，请稍后再试', 500)],
 ])('%s shows the no-data block', async (_, reply) => {
   const app = await launch({ storage: MEMBER, replies: { mySale: reply } })
   await app.open('pages/member/xiaoshou')

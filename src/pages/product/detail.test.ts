@@ -252,11 +252,13 @@ describe('coupons', () => {
     expect(app.text()).not.toContain('可使用本优惠券')
   })
 
-  test('a refused claim of a coupon not held tells the server message', async () => {
+  test('a refused claim of a coupon not held tells the server message and names no coupon', async () => {
     const app = await openDetail({ ...withCoupons, userLingquCoupon: fail('优惠券已领完') })
     await app.tap('选择优惠政策')
     await app.tap('立即领取')
     expect(app.lastToast()).toEqual({ title: '优惠券已领完', icon: 'none' })
+    await app.advance(300)
+    expect(app.text()).not.toContain('优惠满100.00-10.00')
   })
 })
 

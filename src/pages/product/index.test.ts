@@ -72,6 +72,8 @@ describe('paging', () => {
   test('a first page of 7: reaching the bottom tells the end and sends nothing', async () => {
     const app = await openList('pages/product/index?cid=3', { productList: page(1, 7) })
     expect(rows(app)).toBe(7)
+    // not before the member has reached the end
+    expect(app.text()).not.toContain('到底了')
     await app.reachBottom()
     expect(app.lastToast()).toEqual({ title: '到底了', icon: 'none' })
     expect(app.text()).toContain('到底了')
@@ -133,6 +135,8 @@ describe('sorting', () => {
     expect(app.sent('productList').at(-1)).toMatchObject({ sort: '2', page_index: '1' })
     expect(rows(app)).toBe(4)
     expect(app.find('.goods-row')?.textContent).toContain('商品31')
+    expect(app.text()).not.toContain('到底了')
+    await app.reachBottom()
     expect(app.text()).toContain('到底了')
   })
 })

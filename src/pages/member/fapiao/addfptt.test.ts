@@ -39,6 +39,16 @@ describe('a new title', () => {
     expect(app.find('input[placeholder="请填写单位名称"]')).not.toBeNull()
   })
 
+  test('back to 电子发票 from a VAT company title leaves only the name and the tax number on screen', async () => {
+    const app = await editor()
+    await app.tap('纸质发票')
+    await app.tap('增值税专用发票')
+    expect(app.screen().querySelectorAll('.title-fields__input')).toHaveLength(6)
+    await app.tap('电子发票')
+    expect([...app.screen().querySelectorAll<HTMLInputElement>('.title-fields__input')].map((i) => i.placeholder)).toEqual(['请填写单位名称', '请填写单位税号'])
+    expect(app.text()).not.toContain('增值税专用发票')
+  })
+
   test('a VAT company title sends each typed field under its own name', async () => {
     const app = await editor(undefined, { myInvoiceList: ok([]), saveInvoice: ok({ ...saved, id: 9 }, '添加成功') })
     await app.tap('纸质发票')

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { quietHome } from '../../product/parts/fixtures'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 const summary = ok({ bonus: '356.80', last_day: '18.80', sumprofit: '150.00' })
@@ -9,7 +10,7 @@ const rec = (money: string) => ({ create_time: '2025-03-01 10:00', money, remark
 async function open(replies: Replies) {
   const app = await launch({
     storage: member,
-    screens: { 'pages/member/hongbao/tixian': defineComponent({ name: 'WithdrawStandIn', render: () => null }) },
+    screens: { ...quietHome, 'pages/member/hongbao/tixian': defineComponent({ name: 'WithdrawStandIn', render: () => null }) },
     replies: { saleMoney: summary, ...replies },
   })
   await app.open('pages/member/hongbao/jiangjin')
@@ -58,8 +59,22 @@ describe('my bonus', () => {
   })
 
   test('a refused summary shows its message; the records still load', async () => {
-    const app = await open({ saleMoney: fail('请先登录', 401), userGetMoneyJilu: ok({ list: [], count: 0, page: 0 }) })
-    expect(app.toasts()).toContainEqual({ title: '请先登录', icon: 'none' })
+    const app = await open({ saleMoney: fail('服务器繁忙，请稍后再试', 500), userGetMoneyJilu: ok({ list: [], count: 0, page: 0 }) })
+    expect(app.toasts()).toContainEqual({ title: '服务器繁忙，请稍后再试', icon: 'none' })
     expect(app.text()).toContain('暂无更多记录')
+  })
+})
+
+describe('a session that ended on the server', () => {
+  test('both requests answering 401: the session keys go at once, one toast, the home tab as a visitor, nothing sent again', async () => {
+    const ended = fail('请先登录', 401)
+    const app = await open({ saleMoney: ended, userGetMoneyJilu: ended })
+    expect(app.toasts()).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect([app.storage.get('userId'), app.storage.get('userInfo'), app.storage.get('shenFen')]).toEqual(['', '', ''])
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const sent = app.requests.filter((r) => r.url.includes('/user/')).length
+    await app.advance(5000)
+    expect(app.requests.filter((r) => r.url.includes('/user/'))).toHaveLength(sent)
+    expect(app.toasts()).toHaveLength(1)
   })
 })

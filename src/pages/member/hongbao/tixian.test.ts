@@ -28,8 +28,20 @@ async function setAmount(app: Awaited<ReturnType<typeof open>>, amount: string) 
 }
 
 describe('the checks before a withdrawal', () => {
+  test('the amount starts empty on the decimal keyboard: typing 5 gives 5', async () => {
+    const app = await open()
+    expect(amountInput(app).value).toBe('')
+    expect(amountInput(app).getAttribute('inputmode')).toBe('decimal')
+    await setAmount(app, '5')
+    await app.tap('提现')
+    expect(app.sent('paySelectWithdrawal')[0]).toMatchObject({ money: '5' })
+  })
+
   test.each([
-    ['the initial 0.00', 'money=100.00', ok(banks), '0.00', '请输入合理的提现金额'],
+    ['nothing typed', 'money=100.00', ok(banks), '', '请输入合理的提现金额'],
+    ['zero', 'money=100.00', ok(banks), '0.00', '请输入合理的提现金额'],
+    ['an amount that is not a number', 'money=100.00', ok(banks), 'abc', '请输入合理的提现金额'],
+    ['three decimals', 'money=100.00', ok(banks), '1.005', '请输入合理的提现金额'],
     ['one cent more than available', 'money=100.00', ok(banks), '100.01', '请输入合理的提现金额'],
     ['a negative amount', 'money=100.00', ok(banks), '-1', '请输入合理的提现金额'],
     ['an empty bank list: no bank chosen', 'money=100.00', ok([]), '10', '请选择提现到账户'],
@@ -44,7 +56,6 @@ describe('the checks before a withdrawal', () => {
 
   test.each([
     ['the whole amount available', 'money=100.00', '100.00'],
-    ['an amount that is not a number (the server decides)', 'money=100.00', 'abc'],
     ['an available amount that is not a number', 'money=', '5'],
   ])('%s goes out', async (_c, query, amount) => {
     const app = await open(query)

@@ -85,12 +85,16 @@ describe('exchanging', () => {
     expect(app.storage.get('checkOrderGoods')).toMatchObject([{ specname: '颜色:红色尺码:XL', skuIds: '21,31', skuId: 9, pro_unit_price: 3000, buy_count: 2 }])
   })
 
-  test('the quantity: minus stops at 1, plus has no limit, a typed number counts and an empty field is asked for', async () => {
+  test('the quantity: minus stops at the minimum of 2, plus has no limit, a typed number counts, an empty or smaller one is refused', async () => {
     const app = await openPoints()
     await app.tap('立即兑换')
     const field = () => (app.find('.sku-popup__quantity') as HTMLInputElement).value
+    await app.tap('+')
     for (let i = 0; i < 3; i++) await app.tap('−')
-    expect(field()).toBe('1')
+    expect(field()).toBe('2')
+    await app.type('.sku-popup__quantity', '1')
+    await app.tap('立即兑换', POPUP)
+    expect(app.lastToast()).toEqual({ title: '兑换数量不能少于2', icon: 'none' })
     await app.type('.sku-popup__quantity', '120')
     await app.tap('+')
     expect(field()).toBe('121')

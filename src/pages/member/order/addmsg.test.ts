@@ -46,6 +46,14 @@ describe('writing an evaluation', () => {
     expect(app.sent('orderAddMsg')).toEqual([])
   })
 
+  test('publishing without a star asks for one and sends nothing (the shop refuses 0 stars)', async () => {
+    const app = await writing()
+    await app.type('textarea', '质量不错')
+    await app.tap('发布')
+    expect(app.lastToast()).toEqual({ title: '请为商品评分', icon: 'none' })
+    expect(app.sent('orderAddMsg')).toEqual([])
+  })
+
   test('stars, text and uploaded pictures are published; 2000 ms after the message it returns', async () => {
     const app = await launch({
       storage: { ...member, orderPjPro: stored() },
@@ -72,13 +80,15 @@ describe('writing an evaluation', () => {
     expect(app.stack().at(-1)).toBe('pages/member/order/msg')
   })
 
-  test('no star sends branch 0; a failed upload keeps the local picture; a refusal keeps the form', async () => {
+  test('a failed upload keeps the local picture; a refusal keeps the form', async () => {
     const app = await writing({ upload: fail('上传失败'), orderAddMsg: fail('订单完成后才能评价') })
     await app.type('textarea', '还行')
+    app.screen().querySelectorAll('.evaluate__star--tap')[2]?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await app.flush()
     await app.tap('添加图片')
     expect(app.lastToast()).toEqual({ title: '上传失败', icon: 'none' })
     await app.tap('发布')
-    expect(app.sent('orderAddMsg')[0]).toMatchObject({ branch: '0', img: ['blob:test/p0.png'] })
+    expect(app.sent('orderAddMsg')[0]).toMatchObject({ branch: '3', img: ['blob:test/p0.png'] })
     expect(app.lastToast()).toEqual({ title: '订单完成后才能评价', icon: 'none' })
     await app.advance(3000)
     expect(app.stack().at(-1)).toBe('pages/member/order/addmsg')

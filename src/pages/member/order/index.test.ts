@@ -84,14 +84,16 @@ describe('the card of each status', () => {
     [2, 0, '查看物流 确认收货', false],
     [3, 0, '索取发票 查看详情', false],
     [3, 1, '查看详情', false],
+    // a points exchange is not invoiced: the invoice screen never lists it
+    [3, 0, '查看详情', false, 7],
     [4, 0, '查看详情', false],
     [5, 0, '查看详情', false],
     [6, 0, '查看详情', false],
     [7, 0, '查看详情', false],
     [8, 0, '查看详情', true],
-  ])('status %i with is_fp %i: %s', async (status, is_fp, actions, deletable) => {
+  ])('status %i with is_fp %i: %s', async (status, is_fp, actions, deletable, rid = 1) => {
     const labels = ['待付款', '待发货', '待收货', '已完成', '申请退款', '退款中', '已退款', '已取消', '已取消']
-    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status, is_fp })]) })
+    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status, is_fp, rid })]) })
     expect(actionsOf(app)).toBe(actions)
     expect(app.find('.order-card__status')?.textContent?.trim()).toBe(labels[status])
     expect(!!app.find('.order-card__delete')).toBe(deletable)

@@ -35,9 +35,9 @@ describe('assets', () => {
   })
 
   test('a refused summary shows its message and no balance', async () => {
-    const app = await launch({ storage: member, replies: { myHome: fail('请先登录', 401) } })
+    const app = await launch({ storage: member, replies: { myHome: fail('服务器繁忙，请稍后再试', 500) } })
     await app.open('pages/member/zichan/index')
-    expect(app.lastToast()).toEqual({ title: '请先登录', icon: 'none' })
+    expect(app.lastToast()).toEqual({ title: '服务器繁忙，请稍后再试', icon: 'none' })
     expect(app.find('.zichan-top__money')?.textContent).toBe('')
   })
 })

@@ -204,13 +204,18 @@ describe('WeChat Pay and Alipay', () => {
     expect(app.stack().at(-1)).toBe('pages/member/order/index')
   })
 
-  test('points mode without a choice attempts type 1: with no WeChat entry nothing happens', async () => {
-    const app = await openPay('orderno=VB1001&money=300&score=1', { providers: { payment: ['alipay'] } })
+  test('points mode ticks 积分支付, its only way, so 立即付款 pays at once', async () => {
+    const app = await openPay('orderno=VB1001&money=300&score=1', { replies: { pay: settled } })
+    expect(chosenOf(app)).toBe('积分支付')
     await app.tap('立即付款')
+    expect(app.sent('pay')).toEqual([{ order_no: 'VB1001', type: '6', type2: '4', member_id: '7' }])
+  })
+
+  test('without WeChat Pay on the device and nothing chosen, 立即付款 says what is missing', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50', { providers: { payment: ['alipay'] } })
+    await app.tap('立即付款')
+    expect(app.lastToast()).toEqual({ title: '请选择支付方式', icon: 'none' })
     expect(app.requests.filter((r) => r.url.endsWith('/pay/pay'))).toEqual([])
-    const withWx = await openPay('orderno=VB1001&money=300&score=1', { replies: { pay: ok(wxParams) } })
-    await withWx.tap('立即付款')
-    expect(paramRequests(withWx)[0]).toMatchObject({ type: 1, provider: 'wxpay' })
   })
 
   test('a double tap asks for the parameters once', async () => {

@@ -118,10 +118,10 @@ describe('clearing the history', () => {
   })
 
   test('a refused clearing keeps the history and tells why', async () => {
-    const app = await openSearch({ searchHistory: history([{ search: '文件夹' }]), clearHistory: fail('请先登录', 401) })
+    const app = await openSearch({ searchHistory: history([{ search: '文件夹' }]), clearHistory: fail('服务器繁忙，请稍后再试', 500) })
     deleteIcon(app)?.click()
     await app.flush()
-    expect(app.lastToast()).toEqual({ title: '请先登录', icon: 'none' })
+    expect(app.lastToast()).toEqual({ title: '服务器繁忙，请稍后再试', icon: 'none' })
     expect(app.sent('searchHistory')).toHaveLength(1)
     expect(chips(app, '.search-history')).toEqual(['文件夹'])
   })
