@@ -34,7 +34,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'tests/lint/**/*.test.ts'] },
         },
       ],
     },

@@ -4,6 +4,7 @@
 //   npm start        as it runs: default logging, default workers, over a copy of a seeded data folder
 //   floor            bench/floor.ts: bare Fastify + better-sqlite3 answering the same page from the same file
 //   npm start ×1/2/4 SHOP_WORKERS=1, 2 and 4, each over its own copy
+//   npm start ×1     with LOG_LEVEL=warn: what the one log line per request costs
 //
 // checks that every one answers the same page, then loads each in turn with autocannon in
 // a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
@@ -106,12 +107,13 @@ async function main(): Promise<void> {
 
     // npm start as a member of the public runs it: no log level, no worker count of ours
     const { LOG_LEVEL: _level, SHOP_WORKERS: _workers, ...env } = process.env
-    const shopEnv = (data: string, workers?: number): NodeJS.ProcessEnv => ({
+    const shopEnv = (data: string, workers?: number, level?: string): NodeJS.ProcessEnv => ({
       ...env,
       PORT: '0',
       SHOP_DATA: data,
       SHOP_ACCESS_VALUE: ACCESS,
       ...(workers ? { SHOP_WORKERS: String(workers) } : {}),
+      ...(level ? { LOG_LEVEL: level } : {}),
     })
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     const address = /demo shop: (http:\/\/127\.0\.0\.1:\d+)\//
@@ -121,6 +123,7 @@ async function main(): Promise<void> {
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
     servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/))
     for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address))
+    servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address))
 
     const pages = await Promise.all(servers.map(page))
     const expected = pages[0]
@@ -142,13 +145,14 @@ async function main(): Promise<void> {
         `${s.name.padEnd(36)} ${String(Math.round(rate.get(s) ?? 0)).padStart(12)}  ${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
       )
     }
-    const [byDefault, floor, one, two, four] = servers.map((s) => rate.get(s) ?? 0)
+    const [byDefault, floor, one, two, four, quiet] = servers.map((s) => rate.get(s) ?? 0)
     const ratio = (a: number, b: number) => (b ? a / b : 0).toFixed(2)
     console.log(`
 npm start (default)     ${ratio(byDefault, floor)}× the floor
 npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
 npm start, 2 workers    ${ratio(two, one)}× one worker
 npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
+1 worker without the request log lines: ${ratio(quiet, floor)}× the floor (the log line costs ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)
 (medians of ${ROUNDS} rounds; the machine's other work shows in every figure)`)
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))

@@ -106,7 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       api.addHook('onRequest', accessCheck(ctx))
       limitAccountSteps(api, ctx)
-      for (const mod of routeModules) await api.register(mod, { ctx })
+      for (const mod of routeModules) await api.register(mod)
     },
     { prefix: '/api' },
   )

@@ -33,7 +33,8 @@ interface Envelope {
   result: unknown
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+/** a whole 1×1 PNG: the uploads judge a picture by its chunks, not the signature alone */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const NEW_PHONE = '13712340001'
 const FRESH_PHONE = '13712340002'
 

@@ -2,13 +2,14 @@
 // the history that follows the stack, then the entry screen (or the one a link names),
 // whose first requests start while its chunk loads.
 import './host/view/host.css'
-import { startApp } from './host/app'
+import { startApp } from './app'
+import { settings } from './common/lib/config'
 import { browserServices } from './host/browser'
 import { bindHistory, startUrl } from './host/browser/history'
 import { APP_TITLE, HOME, routes, tabBar, tabBarStyle } from './pages'
 import { prefetch } from './prefetch'
 
-const services = browserServices()
+const services = browserServices({ apiHost: settings.APIHOST, accessValue: settings.ACCESS_VALUE })
 // a failure nothing else caught (a request whose promise a screen dropped) is logged, not shown
 window.addEventListener('unhandledrejection', (event) => {
   services.logger.error('unhandled failure:', event.reason)

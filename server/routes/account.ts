@@ -7,7 +7,7 @@ import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
 import { cancelAccount, fileCertification, type Certification } from '../rules/account'
 import type { RouteModule } from './index'
-import { ownPicture } from './upload'
+import { ownPicture } from '../lib/uploads'
 
 /** the edition of the app the shop distributes now */
 export const APP_EDITION = { version: '1.0.0', content: '', url: '' } as const

@@ -2,7 +2,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
-import { addressRecord } from '../lib/presenter-orders'
+import { addressRecord } from './present'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { deleteAddress, memberAddress, saveAddress, type AddressInput, type AddressRow } from '../rules/address'
 import type { RouteModule } from './index'

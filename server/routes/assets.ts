@@ -9,7 +9,7 @@ import { ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
 import { int, route, text } from '../lib/route'
 import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
-import { imgBase, shopTime } from './catalogue'
+import { imgBase, shopTime } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
 const DAY = 24 * 3_600_000

@@ -4,7 +4,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { optionalMember, requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
-import { imgBase } from './catalogue'
+import { imgBase } from '../lib/catalogue'
 import { withImageBase } from '../lib/images'
 import { int, route } from '../lib/route'
 import type { RouteModule } from './index'

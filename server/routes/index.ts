@@ -1,7 +1,6 @@
 // One module per first path segment of the endpoint catalogue; each module declares
 // its endpoints with route() (server/lib/route.ts). Add a module by adding it here.
 import type { FastifyPluginAsync } from 'fastify'
-import type { ShopContext } from '../lib/context'
 import { userRoutes } from './user'
 import { productRoutes } from './product'
 import { siteRoutes } from './site'
@@ -18,6 +17,7 @@ import { salesRoutes } from './sales'
 import { serviceRoutes } from './service'
 import { pointsRoutes } from './points'
 
-export type RouteModule = FastifyPluginAsync<{ ctx: ShopContext }>
+/** a route module reads the shop (database, settings) from app.shop, which buildApp() decorates */
+export type RouteModule = FastifyPluginAsync
 
 export const routeModules: RouteModule[] = [userRoutes, productRoutes, siteRoutes, contentRoutes, cartRoutes, addressRoutes, payRoutes, orderRoutes, assetsRoutes, accountRoutes, uploadRoutes, invoiceRoutes, salesRoutes, pointsRoutes, serviceRoutes]

@@ -7,11 +7,11 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import type { InvoiceTitle } from '../../src/common/lib/contract/invoiceTitle'
 import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
-import { goodsRows } from '../lib/presenter-orders'
+import { goodsRows } from './present'
 import { int, route, text } from '../lib/route'
 import { defaultTitles, deleteTitle, memberTitles, saveTitle, type TitleInput, type TitleRow } from '../rules/invoices'
 import { evaluateRow, memberGoodsRow } from '../rules/invoicesEvaluations'
-import { imgBase } from './catalogue'
+import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
 export function titleRecord(t: TitleRow): Static<typeof InvoiceTitle> {

@@ -17,14 +17,14 @@ import {
   orderCard,
   orderDetail,
   type OrderListRow,
-} from '../lib/presenter-orders'
+} from './present'
 import { int, route, text } from '../lib/route'
 import { claimCoupon } from '../rules/coupons'
 import { requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
 import { memberOrder } from '../rules/payOrder'
 import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved'
-import { imgBase } from './catalogue'
+import { imgBase } from '../lib/catalogue'
 import { titleInput } from './invoices'
 import type { RouteModule } from './index'
 

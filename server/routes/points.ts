@@ -6,7 +6,7 @@ import { requireMember } from '../lib/access'
 import { ok, yuan } from '../lib/envelope'
 import { int, route } from '../lib/route'
 import { exchangeCoupon, signIn } from '../rules/points'
-import { shopTime } from './catalogue'
+import { shopTime } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
 /** the points screen's page size */

@@ -9,8 +9,8 @@ import type { Db } from '../db'
 import {
   categoryFilter,
   firstPicture,
+  flashPrice,
   flashEntryOf,
-  hasTable,
   imgBase,
   openSlots,
   PAGE_SIZE,
@@ -22,7 +22,7 @@ import {
   shopTime,
   slotTitle,
   type ProductRow,
-} from './catalogue'
+} from '../lib/catalogue'
 import type { RouteModule } from './index'
 import { recordView } from '../rules/saved'
 
@@ -124,9 +124,6 @@ const zoneRow = (r: ProductRow & { zone_price: number }, base: string, against: 
   product_price: yuan(r[against]),
   integral: r.integral,
 })
-
-/** a variant's price in a flash sale: the product's flash discount applied to it */
-export const flashPrice = (variant: number, product: number, flash: number) => Math.max(1, Math.round((variant * flash) / product))
 
 export const productRoutes: RouteModule = async (app) => {
   route(app, BASEURL.classList, (req, _f, { db }) => {
@@ -251,10 +248,7 @@ export const productRoutes: RouteModule = async (app) => {
     const flashPage = int(f.type) === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
-    const favourite =
-      who && hasTable(db, 'favourites')
-        ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined
-        : false
+    const favourite = who ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
     const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ?').pluck().get(p.id) as number
     const reviews = db
       .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
@@ -389,7 +383,7 @@ export const productRoutes: RouteModule = async (app) => {
       )
       .all(p.top_class_id, now, now) as { id: number; name: string; value: number; atleast: number; starts_at: number; ends_at: number; per_member: number }[]
     // claims are kept by the coupon rules (member_coupons: member_id, coupon_id)
-    const claims = who && hasTable(db, 'member_coupons') ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
+    const claims = who ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
     return ok(
       rows.map((c) => ({
         id: c.id,

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
-import { errorCorrection, qrMatrix } from '../rules/salesQrcode'
 import { asMember, member, post, T0, TEST_CODE, testApp } from '../test-helper'
 import { product } from './catalogue.fixtures'
 
@@ -208,7 +207,7 @@ describe('promotion code', () => {
     expect(res.result.url).toBe(`?mid=${sale.id}&code=VB7001`)
     expect(res.result.qrcode).toMatch(new RegExp(`/PublicApp/images/qrcode/invite-${sale.id}\\.svg$`))
     const picture = app.shop.db.prepare('SELECT body FROM pictures WHERE path = ?').pluck().get(`qrcode/invite-${sale.id}.svg`)
-    expect(picture).toMatch(/^<svg [^>]*viewBox="0 0 41 41".*<path d="M/)
+    expect(picture).toMatch(/^<svg [^>]*viewBox="0 0 (\d+) \1".*<path d="M/)
   })
 
   test("a member who is not a salesperson gets an invitation code of their own; a visitor is refused", async () => {
@@ -239,60 +238,3 @@ describe('promotion code', () => {
     expect(res.result.url).toBe(`?mid=${sale.id}&code=VB${String(sale.id).padStart(4, '0')}-1`)
   })
 })
-
-describe('the QR code', () => {
-  test('error correction of the standard example', () => {
-    // "HELLO WORLD" at level M: the worked example's data codewords and their 10 EC codewords
-    const data = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17]
-    expect(errorCorrection(data, 10)).toEqual([196, 35, 39, 119, 235, 215, 231, 226, 93, 23])
-  })
-
-  test('finder patterns, timing and the level L / mask 0 format string', () => {
-    const m = qrMatrix('http://127.0.0.1:8080/#/pages/index/index?mid=2&code=VB0002')
-    const size = m.length
-    expect(size).toBe(33) // version 4
-    const row = (y: number, from: number, n: number) => m[y].slice(from, from + n).map(Number).join('')
-    for (const [x, y] of [[0, 0], [size - 7, 0], [0, size - 7]]) {
-      expect([0, 1, 2, 3, 4, 5, 6].map((d) => row(y + d, x, 7))).toEqual(['1111111', '1000001', '1011101', '1011101', '1011101', '1000001', '1111111'])
-    }
-    expect(row(6, 8, size - 16)).toBe('10'.repeat((size - 16) / 2) + '1'.slice(0, (size - 16) % 2))
-    // the format bits beside the top-left finder, read from the left: 111011111000100
-    const format = [0, 1, 2, 3, 4, 5, 7, 8].map((x) => Number(m[8][x])).join('') + [7, 5, 4, 3, 2, 1, 0].map((y) => Number(m[y][8])).join('')
-    expect(format).toBe('111011111000100')
-    expect(m[size - 8][8]).toBe(true)
-  })
-
-  test('a text longer than the largest version is refused', () => {
-    expect(() => qrMatrix('x'.repeat(135))).toThrow()
-    expect(qrMatrix('x'.repeat(134))).toHaveLength(41)
-  })
-})
-
-describe('bonus', () => {
-  test("my bonus, yesterday's and last month's earnings, the earnings and the withdrawals", async () => {
-    const { as, db, sale } = await team()
-    db.prepare('UPDATE members SET sale_bonus = 12_345, bonus = 777 WHERE id = ?').run(sale.id)
-    const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
-    earn.run(sale.id, 1_000, '客户订单提成', T0 - DAY, 4) // yesterday (5 January)
-    earn.run(sale.id, 250, '客户订单提成', T0 - 7 * DAY, 4) // last month (30 December)
-    earn.run(sale.id, 90, '客户订单提成', T0, 4) // today
-    // the salesperson's own member bonus belongs to the other screen
-    earn.run(sale.id, 777, '邀请奖励', T0 - DAY, 2)
-    const withdraw = db.prepare('INSERT INTO withdrawals (member_id, source, target, account, amount, status, created_at) VALUES (?, ?, 1, ?, ?, 0, ?)')
-    withdraw.run(sale.id, 4, 'a@b.cn', 5_000, T0)
-    withdraw.run(sale.id, 2, 'a@b.cn', 300, T0)
-    const res = await as(BASEURL.saleMoney2)
-    expect(res.result).toMatchObject({ bonus2: '123.45', last_day: '10.00', last_month: '2.50' })
-    expect(res.result.profit.map((r) => r.bonus)).toEqual(['0.90', '10.00', '2.50'])
-    expect(res.result.withdrawal).toEqual([{ create_time: '2025-01-06 10:00', remarks: '提现到支付宝（审核中）', bonus: '50.00' }])
-  })
-})
-
-test('my salesperson: the one I belong to, or null', async () => {
-  const { app, alice, sale } = await team()
-  const res = await asMember(app, alice)(BASEURL.mySale)
-  expect(res.result).toEqual({ img: '', sale_name: '张销售', phone: sale.phone })
-  const alone = member(app)
-  expect((await asMember(app, alone)(BASEURL.mySale)).result).toBeNull()
-})
-

@@ -9,8 +9,8 @@ import { requireMember } from '../lib/access'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
-import { imgBase, shopTime } from './catalogue'
-import { ownPicture } from './upload'
+import { imgBase, shopTime } from '../lib/catalogue'
+import { ownPicture } from '../lib/uploads'
 import type { RouteModule } from './index'
 
 /** the notices a member sees: the shop's to everyone and their own */

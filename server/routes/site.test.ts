@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { seedShop } from '../db/seed'
 import { post, testApp } from '../test-helper'
-import { initialOf } from './places'
+import { initialOf } from '../lib/places'
 
 async function seeded() {
   const app = await testApp()

@@ -4,9 +4,9 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
 import { int, route, text } from '../lib/route'
-import { categoryFilter, homeProduct, imgBase, PRODUCT_COLUMNS, shopTime, WHOLE_LIST, type ProductRow } from './catalogue'
+import { categoryFilter, homeProduct, imgBase, PRODUCT_COLUMNS, shopTime, WHOLE_LIST, type ProductRow } from '../lib/catalogue'
 import type { RouteModule } from './index'
-import { areasOf, citiesByInitial, citiesOf, distanceKm, inChina, parseLocation, provinceList, regionKind } from './places'
+import { areasOf, citiesByInitial, citiesOf, distanceKm, inChina, parseLocation, provinceList, regionKind } from '../lib/places'
 
 /** icons of the home menu on one page */
 const NAV_PAGE = 10

@@ -4,16 +4,35 @@ import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { member, multipart, testApp, TEST_ACCESS, type Part, type TestApp } from '../test-helper'
-import { sniff } from './upload'
+import { sniff } from '../lib/uploads'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+/** a whole 1×1 PNG: the uploads judge a picture by its chunks, not the signature alone */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
-/** the first bytes of a Word package: a zip whose entries name the content types and word/ */
-const DOCX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + '[Content_Types].xml....word/document.xml')])
-const ZIP = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('\0'.repeat(26) + 'evil.exe')])
+/** a zip of stored (uncompressed) entries: enough of a package for its kind to show */
+function zip(entries: [name: string, body: string][]): Buffer {
+  return Buffer.concat(
+    entries.flatMap(([name, body]) => {
+      const head = Buffer.alloc(30)
+      head.writeUInt32LE(0x04034b50, 0)
+      head.writeUInt16LE(20, 4)
+      head.writeUInt32LE(Buffer.byteLength(body), 18)
+      head.writeUInt32LE(Buffer.byteLength(body), 22)
+      head.writeUInt16LE(Buffer.byteLength(name), 26)
+      return [head, Buffer.from(name), Buffer.from(body)]
+    }),
+  )
+}
+const WORD_MAIN = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml'
+/** a Word package: the content types name the main document part */
+const DOCX = zip([
+  ['[Content_Types].xml', `<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Override PartName="/word/document.xml" ContentType="${WORD_MAIN}"/></Types>`],
+  ['word/document.xml', '<w:document/>'],
+])
+const ZIP = zip([['evil.exe', 'MZ']])
 
 async function uploadApp(): Promise<{ app: TestApp; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
@@ -87,12 +106,12 @@ describe('uploads', () => {
     expect(storedFiles(dir)).toEqual([])
   })
 
-  test('kinds are told by their first bytes', () => {
-    expect(sniff(Buffer.from('GIF89a....'))?.ext).toBe('gif')
-    expect(sniff(Buffer.from('RIFF\0\0\0\0WEBPVP8 '))?.ext).toBe('webp')
-    expect(sniff(Buffer.from('RIFF\0\0\0\0AVI '))).toBeNull()
+  test('kinds are told by their first bytes', async () => {
+    expect((await sniff(Buffer.from('GIF89a....')))?.ext).toBe('gif')
+    expect((await sniff(Buffer.from('RIFF\0\0\0\0WEBPVP8 ')))?.ext).toBe('webp')
+    expect(await sniff(Buffer.from('RIFF\0\0\0\0AVI '))).toBeNull()
     const ole = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.from('Workbook', 'utf16le')])
-    expect(sniff(ole)?.ext).toBe('xls')
-    expect(sniff(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))).toBeNull()
+    expect((await sniff(ole))?.ext).toBe('xls')
+    expect(await sniff(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))).toBeNull()
   })
 })

@@ -10,58 +10,13 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireSessionToken } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { route } from '../lib/route'
+import { sniff } from '../lib/uploads'
 import type { RouteModule } from './index'
 
 export const UPLOAD_RULES = {
   /** also the multipart limit of the app (server/app.ts) */
   maxBytes: 5 * 1024 * 1024,
 } as const
-
-export interface FileKind {
-  ext: string
-  mime: string
-  picture: boolean
-}
-
-const PICTURES: Record<string, FileKind> = {
-  png: { ext: 'png', mime: 'image/png', picture: true },
-  jpg: { ext: 'jpg', mime: 'image/jpeg', picture: true },
-  gif: { ext: 'gif', mime: 'image/gif', picture: true },
-  webp: { ext: 'webp', mime: 'image/webp', picture: true },
-}
-
-const starts = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
-const ascii = (buf: Buffer, text: string, at = 0) => buf.subarray(at, at + text.length).toString('latin1') === text
-
-/** what a file is by its content: a picture, a PDF or an office document, else null */
-export function sniff(buf: Buffer): FileKind | null {
-  if (starts(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PICTURES.png
-  if (starts(buf, [0xff, 0xd8, 0xff])) return PICTURES.jpg
-  if (ascii(buf, 'GIF87a') || ascii(buf, 'GIF89a')) return PICTURES.gif
-  if (ascii(buf, 'RIFF') && ascii(buf, 'WEBP', 8)) return PICTURES.webp
-  if (ascii(buf, '%PDF-')) return { ext: 'pdf', mime: 'application/pdf', picture: false }
-  // Word 97-2003 and Excel 97-2003: the compound file header; which of the two is told
-  // by the stream names inside (UTF-16 "WordDocument" or "Workbook"/"Book")
-  if (starts(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) {
-    const names = buf.toString('utf16le')
-    if (names.includes('WordDocument')) return { ext: 'doc', mime: 'application/msword', picture: false }
-    if (names.includes('Workbook') || names.includes('Book')) return { ext: 'xls', mime: 'application/vnd.ms-excel', picture: false }
-    return null
-  }
-  // Word, Excel and PowerPoint documents are zip packages with a content-types part and
-  // their own folder; the names stand uncompressed in the zip's headers
-  if (starts(buf, [0x50, 0x4b, 0x03, 0x04])) {
-    const names = buf.toString('latin1')
-    if (!names.includes('[Content_Types].xml')) return null
-    if (names.includes('word/'))
-      return { ext: 'docx', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', picture: false }
-    if (names.includes('xl/')) return { ext: 'xlsx', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', picture: false }
-    if (names.includes('ppt/'))
-      return { ext: 'pptx', mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', picture: false }
-    return null
-  }
-  return null
-}
 
 /**
  * the upload categories the app names: pictures for the profile, certification, licence
@@ -100,7 +55,7 @@ export const uploadRoutes: RouteModule = async (app) => {
     if (body.length > UPLOAD_RULES.maxBytes) throw new Refusal('上传文件过大', 413)
     const allowed = CATEGORIES[category]
     if (!allowed) throw new Refusal('上传类型有误')
-    const kind = sniff(body)
+    const kind = await sniff(body)
     if (!kind || (allowed === 'picture' && !kind.picture)) {
       throw new Refusal(allowed === 'picture' ? '请上传 JPG、PNG、GIF 或 WEBP 格式的图片' : '仅支持图片、PDF 及 Word、Excel、PPT 文档')
     }
@@ -122,10 +77,4 @@ export const uploadRoutes: RouteModule = async (app) => {
     }
     return ok({ path }, '上传成功')
   })
-}
-
-/** whether a path is a picture this member uploaded */
-export function ownPicture(db: import('../db').Db, memberId: number, path: string): boolean {
-  const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
-  return typeof mime === 'string' && mime.startsWith('image/')
 }

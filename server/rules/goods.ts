@@ -4,7 +4,7 @@
 // orders can never sell the same last unit.
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { firstPicture } from '../routes/catalogue'
+import { firstPicture } from '../lib/catalogue'
 
 export interface ProductRow {
   id: number

@@ -3,7 +3,7 @@
 // evaluation joins the product's reviews and marks the row evaluated.
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { ownPicture } from '../routes/upload'
+import { ownPicture } from '../lib/uploads'
 
 export const MAX_PICTURES = 6
 export const MAX_COMMENT = 500

@@ -94,10 +94,10 @@ describe('scripted replies', () => {
         const { api, BASEURL, host } = useApp()
         const out = ref<string[]>([])
         const send = async () => {
-          const a = await api.post(BASEURL.cartList, { ids: [3, 4], page: 1 })
+          const a = await host.http.post(`/api${BASEURL.cartList}`, 'ids%5B%5D=3&ids%5B%5D=4&page=1', { 'content-type': 'application/x-www-form-urlencoded' })
           const b = await api.postToken(BASEURL.cartList, {})
           const paid = await host.http.post('/api/pay/pay', JSON.stringify({ order_no: 'A1', provider: 'wxpay' }), { csrftoken: 'x' })
-          out.value = [a.msg, b.msg, String((paid.data as { code: number }).code)]
+          out.value = [(a.data as { msg: string }).msg, b.msg, String((paid.data as { code: number }).code)]
         }
         return () => h('div', [h('button', { onClick: send }, '发送'), h('p', out.value.join(','))])
       },

@@ -3,7 +3,7 @@
 import { afterEach, vi } from 'vitest'
 import qs from 'qs'
 import type { Component } from 'vue'
-import { startApp, type RunningApp } from '@/host/app'
+import { startApp, type RunningApp } from '@/app'
 import {
   testServices,
   type FakeDeviceOptions,

@@ -2,7 +2,7 @@
 // pictures and descriptions, the promotion zones, flash sales, group buys, scenes,
 // coupons and evaluations.
 import type { Db } from '../index'
-import { initialOf } from '../../routes/places'
+import { initialOf } from '../../lib/places'
 import { BRANDS, REVIEW_NAMES, REVIEW_TEXTS, SLOGANS, TREE, type Variant } from './data'
 import * as pic from './pictures'
 import type { Random } from './random'

@@ -5,7 +5,7 @@
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { createMember } from '../../lib/members'
-import { firstPicture } from '../../routes/catalogue'
+import { firstPicture } from '../../lib/catalogue'
 import { demoMemberId } from './accounts'
 
 const HOUR = 3_600_000

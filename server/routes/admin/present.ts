@@ -1,6 +1,6 @@
 // What the back office's lists share: paging, the member a row belongs to, times and
 // the names of payment types.
-import { shopTime } from '../catalogue'
+import { shopTime } from '../../lib/catalogue'
 
 export { shopTime }
 

@@ -8,7 +8,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
-import { sniff, UPLOAD_RULES } from '../upload'
+import { sniff } from '../../lib/uploads'
+import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post('/upload', async (req) => {
@@ -24,7 +25,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!body || body.length === 0) throw new Refusal('请选择要上传的文件')
     if (body.length > UPLOAD_RULES.maxBytes) throw new Refusal('上传文件过大', 413)
-    const kind = sniff(body)
+    const kind = await sniff(body)
     if (!kind) throw new Refusal('仅支持图片、PDF 及 Word、Excel、PPT 文档')
     const now = ctx.settings.now()
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')

@@ -231,25 +231,6 @@ describe('config', () => {
   })
 })
 
-describe('the unused requests', () => {
-  test('post sends no member id and no access header; get puts the fields in the query', async () => {
-    const { api, last } = setup(member)
-    await api.post(path, { a: 1 })
-    expect(last().body).toBe('a=1')
-    expect(last().headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
-    await api.get(path, { a: 1, b: 'x' })
-    expect(last()).toMatchObject({ method: 'get', url: '//api.test/api/cart/get-cart?a=1&b=x' })
-  })
-
-  test('getToken and postJsonToken need APIHOST1 and send the stored token as csrftoken', async () => {
-    const { api, cache, last } = setup({ token: 'old-tok' })
-    await expect(api.getToken('/x/y')).rejects.toBeInstanceOf(TransportError)
-    cache.set('web_config', { APIHOST1: '//other.test/api' })
-    await api.postJsonToken('/x/y', { a: 1 })
-    expect(last()).toMatchObject({ url: '//other.test/api/x/y', body: '{"a":1}', headers: { 'content-type': 'application/json', csrftoken: 'old-tok' } })
-  })
-})
-
 describe('a session that ended on the server', () => {
   const ended = () => ({ status: 200, data: { code: 401, msg: '请先登录', result: null } })
 

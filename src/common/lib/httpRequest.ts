@@ -11,7 +11,6 @@ import { markTold } from './reply'
 import type { CacheStore } from './stores'
 
 export const FORM = 'application/x-www-form-urlencoded'
-export const JSON_TYPE = 'application/json'
 
 /** what the upload categories mean to the server: where the file is filed */
 export type UploadCategory = 'avatar_img' | 'business_img' | 'renzheng_img' | 'inquiry' | 'orderMsg'
@@ -69,12 +68,6 @@ export interface Api {
   prefetch(call: PrefetchCall): void
   /** the configuration lookup: "IMG", or "a.b" for entry b of entry a; null when absent */
   config(key: string): ConfigValue | null
-  // Kept for completeness; no screen uses them.
-  post(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  get(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  getJson(url: string, fields?: Record<string, unknown>): Promise<Envelope>
-  getToken(url: string, fields?: Record<string, unknown>, contentType?: string): Promise<Envelope>
-  postJsonToken(url: string, data?: unknown, contentType?: string): Promise<Envelope>
 }
 
 export interface ApiDeps {
@@ -116,10 +109,6 @@ function encodeBody(fields: Record<string, unknown>, contentType: string): strin
   return contentType.toLowerCase().includes('json') ? JSON.stringify(fields) : encodeForm(fields)
 }
 
-function withQuery(url: string, fields: Record<string, unknown>): string {
-  const query = encodeForm(fields)
-  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
-}
 
 /** a member id that counts as "none given" */
 function noMemberId(v: unknown): boolean {
@@ -226,21 +215,6 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
     ahead.set(requestKey(path, body, headers), { at: now, reply })
   }
 
-  /** the second API host of the unused token requests; nothing configures it by default */
-  function apiHost1(path: string): string {
-    const base = config('APIHOST1')
-    if (typeof base !== 'string') throw new TransportError(path, null, 'APIHOST1 is not configured')
-    return base
-  }
-
-  /** the stored `token` key, sent by the unused token requests as csrftoken */
-  function storedTokenHeaders(contentType: string): HttpHeaders {
-    const token = keys.get('token')
-    const headers: HttpHeaders = { 'content-type': contentType }
-    if (token) headers.csrftoken = String(token)
-    return headers
-  }
-
   return {
     config,
     prefetch,
@@ -268,27 +242,6 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
       const sentToken = keys.sessionToken()
       const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
       return watchSession(sentToken, envelopeOf<Result<P>>(url, reply))
-    },
-
-    async post(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.post(settings.APIHOST + url, encodeBody(fields, contentType), { 'content-type': contentType }))
-    },
-
-    async get(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), { 'content-type': contentType }))
-    },
-
-    async getJson(url, fields = {}) {
-      return envelopeOf(url, await host.http.get(withQuery(settings.APIHOST + url, fields), {}))
-    },
-
-    async getToken(url, fields = {}, contentType = FORM) {
-      return envelopeOf(url, await host.http.get(withQuery(apiHost1(url) + url, fields), storedTokenHeaders(contentType)))
-    },
-
-    async postJsonToken(url, data = {}, contentType = JSON_TYPE) {
-      const body = contentType.toLowerCase().includes('json') ? JSON.stringify(data) : encodeForm(isRecord(data) ? data : {})
-      return envelopeOf(url, await host.http.post(apiHost1(url) + url, body, storedTokenHeaders(contentType)))
     },
   }
 }

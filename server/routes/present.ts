@@ -6,12 +6,12 @@ import type { Db } from '../db'
 import type { AddressRecord } from '../../src/common/lib/contract/address'
 import type { CartRow, OrderCoupon, RecommendedProduct } from '../../src/common/lib/contract/cart'
 import type { Evaluation, Favourite, HistoryRecord, LogisticsRecord, OrderCard, OrderDetail, OrderGoodsRow } from '../../src/common/lib/contract/orders'
-import { firstPicture, shopTime } from '../routes/catalogue'
+import { firstPicture, shopTime } from '../lib/catalogue'
 import type { HeldCoupon } from '../rules/coupons'
 import type { AddressRow } from '../rules/address'
-import { yuan } from './envelope'
-import { imageAddress } from './images'
-import { regionName } from './members'
+import { yuan } from '../lib/envelope'
+import { imageAddress } from '../lib/images'
+import { regionName } from '../lib/members'
 
 const code = (text: string): number => (/^\d{1,6}$/.test(text) ? Number(text) : 0)
 

@@ -1,14 +1,15 @@
 // Start-up, shared by the browser build (main.ts) and the test harness: the host's
 // services with the navigator, one application context provided to every screen,
-// the route table, and the app's own launch/show/hide log lines.
+// the route table, and the app's own launch/show/hide log lines. It sits above the host
+// and common/lib, and joins the two.
 import { createApp, h, type App, type Component } from 'vue'
 import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
-import { Navigator } from './navigator'
 import type { PrefetchCall } from '@/common/lib/httpRequest'
-import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './types'
-import HostRoot from './view/HostRoot.vue'
-import { HOST } from './view/keys'
-import { VueScreenView } from './view/vueView'
+import { Navigator } from './host/navigator'
+import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './host/types'
+import HostRoot from './host/view/HostRoot.vue'
+import { HOST } from './host/view/keys'
+import { VueScreenView } from './host/view/vueView'
 
 export interface StartOptions {
   routes: RouteRecord[]

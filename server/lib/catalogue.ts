@@ -3,8 +3,8 @@
 // reply fields the screens read.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { yuan } from '../lib/envelope'
-import { imageAddress, pictureBase } from '../lib/images'
+import { yuan } from './envelope'
+import { imageAddress, pictureBase } from './images'
 
 export const PAGE_SIZE = 10
 /**
@@ -142,6 +142,9 @@ export function openSlots(db: Db, now: number): (SlotRow & SlotTimes)[] {
     .sort((a, b) => a.start - b.start || a.sort - b.sort)
 }
 
+/** a variant's price in a flash sale: the product's flash discount applied to it */
+export const flashPrice = (variant: number, product: number, flash: number) => Math.max(1, Math.round((variant * flash) / product))
+
 export interface FlashEntry {
   slot_id: number
   price: number
@@ -160,9 +163,4 @@ export function flashEntryOf(db: Db, productId: number, now: number): FlashEntry
   const entries = rows.map((r) => ({ slot_id: r.slot_id, price: r.price, ...slotTimes(r, now) })).filter((e) => e.end > now)
   entries.sort((a, b) => a.start - b.start)
   return entries[0] ?? null
-}
-
-/** the table a later part of the shop keeps (favourites, claimed coupons); absent until it exists */
-export function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }

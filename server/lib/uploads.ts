@@ -1,0 +1,50 @@
+// What the uploads folder holds and takes: a file's kind judged by its content (never its
+// name or the type the client claims), and the pictures that belong to a member (an
+// avatar, a licence, an evaluation's photos name only their own).
+import { fileTypeFromBuffer } from 'file-type'
+import type { Db } from '../db'
+
+export interface FileKind {
+  ext: string
+  mime: string
+  picture: boolean
+}
+
+const kind = (ext: string, mime: string, picture = false): FileKind => ({ ext, mime, picture })
+
+/** the kinds the shop takes, by the name file-type gives them */
+const TAKEN: Record<string, FileKind> = {
+  png: kind('png', 'image/png', true),
+  jpg: kind('jpg', 'image/jpeg', true),
+  gif: kind('gif', 'image/gif', true),
+  webp: kind('webp', 'image/webp', true),
+  pdf: kind('pdf', 'application/pdf'),
+  docx: kind('docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'),
+  xlsx: kind('xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+  pptx: kind('pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'),
+}
+
+/**
+ * Word 97-2003 and Excel 97-2003 share the compound file container, which file-type names
+ * "cfb"; which of the two it holds is told by the stream names inside (UTF-16 text)
+ */
+function compoundKind(buf: Buffer): FileKind | null {
+  const names = buf.toString('utf16le')
+  if (names.includes('WordDocument')) return kind('doc', 'application/msword')
+  if (names.includes('Workbook') || names.includes('Book')) return kind('xls', 'application/vnd.ms-excel')
+  return null
+}
+
+/** what a file is by its content: a picture, a PDF or an office document, else null */
+export async function sniff(buf: Buffer): Promise<FileKind | null> {
+  const found = await fileTypeFromBuffer(buf)
+  if (!found) return null
+  if (found.ext === 'cfb') return compoundKind(buf)
+  return TAKEN[found.ext] ?? null
+}
+
+/** whether a path is a picture this member uploaded */
+export function ownPicture(db: Db, memberId: number, path: string): boolean {
+  const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
+  return typeof mime === 'string' && mime.startsWith('image/')
+}

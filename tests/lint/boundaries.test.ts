@@ -1,0 +1,54 @@
+// The import boundaries of eslint.config.js: each file of the table imports one module,
+// and lint refuses the imports that run back up (the message names the way to go).
+import { ESLint } from 'eslint'
+import { describe, expect, test } from 'vitest'
+
+// the project's own configuration, without the type-aware parts (these files are not on disk)
+const eslint = new ESLint({
+  cwd: new URL('../..', import.meta.url).pathname,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+})
+
+async function refusal(filePath: string, from: string): Promise<string | null> {
+  const code = filePath.endsWith('.vue')
+    ? `<script setup lang="ts">\nimport Piece from '${from}'\nvoid Piece\n</script>\n<template><div /></template>\n`
+    : `import * as piece from '${from}'\nexport default piece\n`
+  const [result] = await eslint.lintText(code, { filePath })
+  const refused = result.messages.filter((m) => m.ruleId === 'no-restricted-imports')
+  expect(result.messages.filter((m) => m.fatal)).toEqual([])
+  return refused[0]?.message ?? null
+}
+
+describe('lint refuses an import that runs back up', () => {
+  test.each([
+    ['server/lib/catalogue.ts', '../routes/product', /routes → rules → lib → db/],
+    ['server/lib/members.ts', '../rules/coupons', /lib and db never import a rule/],
+    ['server/db/index.ts', '../rules/ship', /lib and db never import a rule/],
+    ['server/rules/goods.ts', '../routes/catalogue', /routes → rules → lib → db/],
+    ['server/db/seed/catalogue.ts', '../../routes/places', /routes → rules → lib → db/],
+    ['src/components/ProductCard.vue', '@/pages/product/parts/SkuPopup.vue', /never import a screen/],
+    ['src/widgets/regionPicker/index.ts', '../../pages', /never import a screen/],
+    ['src/host/browser/index.ts', '@/common/lib/config', /host never imports common\/lib/],
+    ['src/common/lib/api.ts', '../../../tests/harness/launch', /Only tests import tests\//],
+    ['server/lib/route.ts', '../../tests/e2e/shop', /Only tests import tests\//],
+  ])('%s importing %s', async (file, from, message) => {
+    expect(await refusal(file, from)).toMatch(message)
+  })
+})
+
+describe('and lets the imports that run down through', () => {
+  test.each([
+    ['server/routes/orders.ts', '../rules/placeOrder'],
+    ['server/rules/placeOrder.ts', '../lib/catalogue'],
+    ['server/db/seed/sales.ts', '../../rules/sales'],
+    ['src/pages/product/detail.vue', '@/components/ProductCard.vue'],
+    ['src/app.ts', '@/common/lib/context'],
+    ['src/pages/cart/cart.test.ts', '../../../tests/harness/launch'],
+    ['src/pages/product/parts/fixtures.ts', '../../../../tests/harness/launch'],
+  ])('%s importing %s', async (file, from) => {
+    expect(await refusal(file, from)).toBeNull()
+  })
+})
