@@ -15,15 +15,16 @@ const hostOnly = [
 ]
 
 // Imports run one way. On the server: routes → rules → lib → db (the seed builds its
-// shop through the rules). On the client: screens → components and widgets → common/lib
-// → host, and src/app.ts joins the host to common/lib at start-up. Only tests (and the
+// shop through the rules). On the client: screens → components, widgets and features
+// (src/features/: the state and requests several route folders share) → common/lib →
+// host, and src/app.ts joins the host to common/lib at start-up. Only tests (and the
 // benches, which drive the same shop and browser as the journeys) import tests/.
 const TEST_FILES = ['**/*.test.ts', 'tests/**', 'bench/**', '**/fixtures.ts', '**/*.fixtures.ts', 'server/test-helper.ts', 'src/**/testing.ts', 'src/**/testing/**']
 const refuse = {
   tests: { regex: '(^|/)tests/', message: 'Only tests import tests/: move what the app needs out of the test harness.' },
   routes: { regex: '(^|/)routes(/|$)', message: 'Imports run routes → rules → lib → db: move what is shared down into server/lib or server/rules.' },
   rules: { regex: '(^|/)rules(/|$)', message: 'Imports run routes → rules → lib → db: lib and db never import a rule; move the piece down or the caller up.' },
-  pages: { regex: '(^|/|@/)pages(\\.ts)?(/|$)', message: 'Components and widgets never import a screen: move what several screens share into components/ or a feature folder.' },
+  pages: { regex: '(^|/|@/)pages(\\.ts)?(/|$)', message: 'Components, widgets and features never import a screen: move what several screens share into components/ or a feature folder.' },
   commonLib: { regex: '(^|/|@/)common/lib(/|$)', message: 'The host never imports common/lib: pass what it needs in from start-up (src/app.ts, src/main.ts).' },
 }
 const boundary = (files, ...refused) => ({
@@ -83,6 +84,6 @@ export default tseslint.config(
   boundary(['**/*.ts', '**/*.vue'], refuse.tests),
   boundary(['server/rules/**', 'server/db/seed/**'], refuse.tests, refuse.routes),
   boundary(['server/lib/**', 'server/db/*.ts', 'server/db/migrations/**'], refuse.tests, refuse.routes, refuse.rules),
-  boundary(['src/components/**', 'src/widgets/**'], refuse.tests, refuse.pages),
+  boundary(['src/components/**', 'src/widgets/**', 'src/features/**'], refuse.tests, refuse.pages),
   boundary(['src/host/**'], refuse.tests, refuse.pages, refuse.commonLib),
 )

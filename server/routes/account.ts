@@ -33,19 +33,19 @@ export function olderEdition(installed: string, current: string): boolean {
 
 export const accountRoutes: RouteModule = async (app) => {
   // every session of the member ends: a token copied from this device no longer works
-  route(app, BASEURL.userLogout, (req, _f, { db }) => {
+  route(app, BASEURL.userLogout, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     endSessions(db, me.id)
     return ok(null, '退出登录成功')
   })
 
-  route(app, BASEURL.sendEmailCode, (req, f) => {
+  route(app, BASEURL.sendEmailCode, 'member', (req, f) => {
     requireMember(req)
     sendCode(req, mailbox(f.email), 'email')
     return ok(null, '验证码已发送至邮箱')
   })
 
-  route(app, BASEURL.checkEmailCode, (req, f, ctx) => {
+  route(app, BASEURL.checkEmailCode, 'member', (req, f, ctx) => {
     const session = requireMember(req)
     checkCode(ctx, mailbox(f.email), f.sms_code, session.id)
     return ok(null, '验证成功')
@@ -54,7 +54,7 @@ export const accountRoutes: RouteModule = async (app) => {
   // The form sends every field whatever the kind; only the kind's own fields are read, and
   // its pictures must be this member's own uploads (the plain fields may hold the app's
   // placeholder pictures, so the "1" fields are the ones that count).
-  route(app, BASEURL.memReal, (req, f, ctx) => {
+  route(app, BASEURL.memReal, 'member', (req, f, ctx) => {
     const session = requireMember(req)
     const { db, settings } = ctx
     const type = int(f.type) === 2 ? 2 : 1
@@ -99,7 +99,7 @@ export const accountRoutes: RouteModule = async (app) => {
     return ok(null, '提交成功，请等待审核')
   })
 
-  route(app, BASEURL.logoutReason, (req, _f, ctx) => {
+  route(app, BASEURL.logoutReason, 'member', (req, _f, ctx) => {
     requireMember(req)
     const rows = ctx.db.prepare('SELECT id, cancellation_name FROM cancellation_reasons ORDER BY sort, id').all() as {
       id: number
@@ -108,7 +108,7 @@ export const accountRoutes: RouteModule = async (app) => {
     return ok(rows, '获取成功')
   })
 
-  route(app, BASEURL.logoutExplain, (req, _f, ctx) => {
+  route(app, BASEURL.logoutExplain, 'member', (req, _f, ctx) => {
     requireMember(req)
     const rows = ctx.db.prepare('SELECT title, content FROM cancellation_notes ORDER BY sort, id').all() as {
       title: string
@@ -117,7 +117,7 @@ export const accountRoutes: RouteModule = async (app) => {
     return ok(rows, '获取成功')
   })
 
-  route(app, BASEURL.logoutSave, (req, f, ctx) => {
+  route(app, BASEURL.logoutSave, 'member', (req, f, ctx) => {
     const session = requireMember(req)
     const { db, settings } = ctx
     db.transaction(() => cancelAccount(db, session.id, int(f.r_id), settings.now()))()
@@ -125,7 +125,7 @@ export const accountRoutes: RouteModule = async (app) => {
   })
 
   // a visitor may ask too: the check runs before anyone logs in
-  route(app, BASEURL.editEdition, (req, f) => {
+  route(app, BASEURL.editEdition, 'visitor', (req, f) => {
     optionalMember(req)
     const installed = text(f.version)
     return ok(

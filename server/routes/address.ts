@@ -22,7 +22,7 @@ function input(f: AddressFields): AddressInput {
 }
 
 export const addressRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.addressList, (req, _f, { db }) => {
+  route(app, BASEURL.addressList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const rows = db
       .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC')
@@ -30,13 +30,13 @@ export const addressRoutes: RouteModule = async (app) => {
     return ok(rows.map(addressRecord))
   })
 
-  route(app, BASEURL.addressAdd, (req, f, { db, settings }) => {
+  route(app, BASEURL.addressAdd, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const id = saveAddress(db, me.id, 0, input(f), settings.now())
     return ok(addressRecord(memberAddress(db, me.id, id)), '添加成功')
   })
 
-  route(app, BASEURL.addressUpdateInfo, (req, f, { db, settings }) => {
+  route(app, BASEURL.addressUpdateInfo, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const id = int(f.address_id)
     if (f.id !== undefined && int(f.id) !== id) throw new Refusal('收货地址有误')
@@ -44,7 +44,7 @@ export const addressRoutes: RouteModule = async (app) => {
     return ok(addressRecord(memberAddress(db, me.id, id)), '修改成功')
   })
 
-  route(app, BASEURL.addressDel, (req, f, { db }) => {
+  route(app, BASEURL.addressDel, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     deleteAddress(db, me.id, int(f.address_id))
     return ok(null, '删除成功')

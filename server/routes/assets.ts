@@ -80,7 +80,7 @@ function bonusSummary(db: Db, memberId: number, now: number) {
 }
 
 export const assetsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.yueList, (req, f, { db }) => {
+  route(app, BASEURL.yueList, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const { limit, offset, pageSize } = paging(f, 60)
     const count = db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
@@ -89,7 +89,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.creditList, (req, _f, { db }) => {
+  route(app, BASEURL.creditList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const rows = db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
     return ok(
@@ -98,7 +98,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.creditInfo, (req, _f, { db }) => {
+  route(app, BASEURL.creditInfo, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const m = db.prepare('SELECT credit_line, credit_used FROM members WHERE id = ?').get(me.id) as { credit_line: number; credit_used: number }
     return ok(
@@ -111,20 +111,20 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.indexCzyh, () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
+  route(app, BASEURL.indexCzyh, 'visitor', () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
 
-  route(app, BASEURL.recharge, (req, f, { db, settings }) => {
+  route(app, BASEURL.recharge, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const r = createRecharge(db, me.id, f.money, settings.now())
     return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
   })
 
-  route(app, BASEURL.saleMoney, (req, _f, { db, settings }) => {
+  route(app, BASEURL.saleMoney, 'member', (req, _f, { db, settings }) => {
     const me = requireMember(req)
     return ok(bonusSummary(db, me.id, settings.now()), '获取成功')
   })
 
-  route(app, BASEURL.userGetMoneyJilu, (req, f, { db }) => {
+  route(app, BASEURL.userGetMoneyJilu, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const { limit, offset, pageSize } = paging(f, 40)
     const withdrawals = int(f.type) === 1
@@ -147,7 +147,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.paySelectWithdrawal, (req, f, { db, settings }) => {
+  route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const target = int(f.withdrawal_type) as 1 | 2 | 3
     // the bank's name comes from the member's own card, not from the form
@@ -160,7 +160,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
   })
 
-  route(app, BASEURL.bankList, (req, _f, { db }) => {
+  route(app, BASEURL.bankList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const base = imgBase(req)
     const rows = db
@@ -172,14 +172,14 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.userBankcardDel, (req, f, { db, settings }) => {
+  route(app, BASEURL.userBankcardDel, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const id = int(f.b_id)
     unbindCard(db, me.id, id, settings.now())
     return ok({ id }, '解绑成功')
   })
 
-  route(app, BASEURL.userBangdingUser, (req, f, { db, settings }) => {
+  route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     return ok(bindPayoutAccount(db, me.id, int(f.type) as 1 | 2, text(f.account), settings.now()), '绑定成功')
   })

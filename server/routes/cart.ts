@@ -59,29 +59,29 @@ function freightOfItems(db: Db, memberId: number, items: unknown, addressId: num
 }
 
 export const cartRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.cartList, (req, _f, { db }) => {
+  route(app, BASEURL.cartList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     return ok(cartRows(db, me.id, imgBase(req)))
   })
 
-  route(app, BASEURL.cartAdd, (req, f, { db, settings }) => {
+  route(app, BASEURL.cartAdd, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const row = addToCart(db, me.id, { productId: int(f.pro_id), optionIds: text(f.sku_ids), qty: int(f.buy_count) }, settings.now())
     return ok(row, '加入购物车成功')
   })
 
-  route(app, BASEURL.cartEdit, (req, f, { db, settings }) => {
+  route(app, BASEURL.cartEdit, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     return ok(editCart(db, me.id, int(f.cart_id), int(f.buy_count), settings.now()), '修改成功')
   })
 
-  route(app, BASEURL.cartDel, (req, f, { db }) => {
+  route(app, BASEURL.cartDel, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     removeFromCart(db, me.id, int(f.cart_id))
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.checkOrder, (req, f, { db, settings }) => {
+  route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const rid = int(f.rid, 1) as OrderKind
     if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
@@ -91,7 +91,7 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
   })
 
-  route(app, BASEURL.miaoOrder, (req, f, { db, settings }) => {
+  route(app, BASEURL.miaoOrder, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const input = placing(me.id, f, 5)
     if (!input.direct) throw new Refusal('请选择秒杀商品')
@@ -100,7 +100,7 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, '抢购成功')
   })
 
-  route(app, BASEURL.productOrderCoupon, (req, f, { db, settings }) => {
+  route(app, BASEURL.productOrderCoupon, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
@@ -108,7 +108,7 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ use: use.map(orderCoupon) })
   })
 
-  route(app, BASEURL.getFreight, (req, f, { db }) => {
+  route(app, BASEURL.getFreight, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     let items: unknown
     try {
@@ -119,7 +119,7 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ money: yuan(freightOfItems(db, me.id, items, int(f.add_ids))) })
   })
 
-  route(app, BASEURL.recommend, (req, _f, { db }) => {
+  route(app, BASEURL.recommend, 'visitor', (req, _f, { db }) => {
     const who = optionalMember(req)
     // the best sellers of the categories the member has bought from or viewed, else of the shop
     const rows = db

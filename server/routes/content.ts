@@ -15,7 +15,7 @@ const DEFAULT_SET = 2
 const HISTORY_SHOWN = 10
 
 export const contentRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.cjwtList, (_req, f, { db }) => {
+  route(app, BASEURL.cjwtList, 'visitor', (_req, f, { db }) => {
     const set = int(f.rid) || DEFAULT_SET
     const only = int(f.ques_id)
     const classes = db
@@ -25,7 +25,7 @@ export const contentRoutes: RouteModule = async (app) => {
     return ok(classes.map((c) => ({ id: c.id, class_name: c.name, list: questions.all(c.id) as { id: number; title: string }[] })))
   })
 
-  route(app, BASEURL.cjwtDetail, (req, f, { db }) => {
+  route(app, BASEURL.cjwtDetail, 'visitor', (req, f, { db }) => {
     const row = db.prepare('SELECT id, title, content FROM questions WHERE id = ?').get(int(f.question_id)) as
       | { id: number; title: string; content: string }
       | undefined
@@ -33,7 +33,7 @@ export const contentRoutes: RouteModule = async (app) => {
     return ok({ id: row.id, title: row.title, content: withImageBase(row.content, imgBase(req)) })
   })
 
-  route(app, BASEURL.searchHistory, (req, _f, { db }) => {
+  route(app, BASEURL.searchHistory, 'visitor', (req, _f, { db }) => {
     const who = optionalMember(req)
     const hot = db.prepare('SELECT search_name, search FROM hot_searches ORDER BY sort, id').all() as { search_name: string; search: string }[]
     const user = who
@@ -44,7 +44,7 @@ export const contentRoutes: RouteModule = async (app) => {
     return ok({ user, hot })
   })
 
-  route(app, BASEURL.clearHistory, (req, _f, { db }) => {
+  route(app, BASEURL.clearHistory, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     db.prepare('DELETE FROM search_history WHERE member_id = ?').run(me.id)
     return ok(null, '删除成功')

@@ -45,7 +45,7 @@ export function titleInput(f: Partial<Record<'invoice_type' | 'type' | 'Issue_ty
 }
 
 export const invoiceRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.orderEvaluate, (req, f, { db }) => {
+  route(app, BASEURL.orderEvaluate, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const evaluated = int(f.type) === 1 ? 1 : 0
     const orders = db
@@ -65,7 +65,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.showMsg, (req, f, { db }) => {
+  route(app, BASEURL.showMsg, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const row = memberGoodsRow(db, me.id, int(f.pros_id))
     const shown = goodsRows(db, [row.order_id], imgBase(req))
@@ -75,7 +75,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     return ok(shown)
   })
 
-  route(app, BASEURL.orderAddMsg, (req, f, { db, settings }) => {
+  route(app, BASEURL.orderAddMsg, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const rowId = int(f.pros_id)
     const pictures = Array.isArray(f.img) ? f.img.map((p) => text(p)) : []
@@ -88,30 +88,30 @@ export const invoiceRoutes: RouteModule = async (app) => {
     return ok(shown, '评价成功')
   })
 
-  route(app, BASEURL.myInvoiceList, (req, _f, { db }) => {
+  route(app, BASEURL.myInvoiceList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     return ok(memberTitles(db, me.id).map(titleRecord))
   })
 
-  route(app, BASEURL.saveInvoice, (req, f, { db, settings }) => {
+  route(app, BASEURL.saveInvoice, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const id = int(f.fp_id)
     const saved = saveTitle(db, me.id, id, titleInput(f), settings.now())
     return ok(titleRecord(saved), id === 0 ? '添加成功' : '保存成功')
   })
 
-  route(app, BASEURL.delInvoice, (req, f, { db }) => {
+  route(app, BASEURL.delInvoice, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     deleteTitle(db, me.id, int(f.fp_id))
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.fapiaoMr, (req, _f, { db }) => {
+  route(app, BASEURL.fapiaoMr, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     return ok(defaultTitles(db, me.id).map((t) => (t ? titleRecord(t) : null)))
   })
 
-  route(app, BASEURL.hetongSave, (req, f, { db, settings }) => {
+  route(app, BASEURL.hetongSave, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const name = text(f.name)
     const phone = text(f.phone)

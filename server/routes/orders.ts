@@ -70,7 +70,7 @@ const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 export const orderRoutes: RouteModule = async (app) => {
   startBackOffice(app, shipAfterMs(process.env.SHOP_SHIP_AFTER_MS, app.shop.settings.demo === true))
 
-  route(app, BASEURL.myOrders, (req, f, { db }) => {
+  route(app, BASEURL.myOrders, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const where = ['o.member_id = ?', 'o.deleted_at IS NULL']
     const args: (number | string)[] = [me.id]
@@ -111,7 +111,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   // also a salesperson's view of an order of one of their customers (saleOrderDetail)
-  route(app, BASEURL.myOrdersDetail, (req, f, { db }) => {
+  route(app, BASEURL.myOrdersDetail, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const row = db
       .prepare(
@@ -124,7 +124,7 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(orderDetail(row, goods.get(row.id) ?? []))
   })
 
-  route(app, BASEURL.cancelOrder, (req, f, { db, settings }) => {
+  route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     if (int(f.is_fp) === 1) {
       requestInvoice(db, me.id, idList(f.o_ids ?? ''), int(f.faadd_id), titleInput(f), settings.now())
@@ -137,19 +137,19 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
   })
 
-  route(app, BASEURL.delOrder, (req, f, { db, settings }) => {
+  route(app, BASEURL.delOrder, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     deleteOrder(db, me.id, f.order_no, settings.now())
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.orderAgain, (req, f, { db, settings }) => {
+  route(app, BASEURL.orderAgain, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const count = orderAgain(db, me.id, idList(f.popids), settings.now())
     return ok({ count }, '已加入购物车')
   })
 
-  route(app, BASEURL.logistics, (req, f, { db, settings }) => {
+  route(app, BASEURL.logistics, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const o = memberOrder(db, me.id, f.courier_number)
     const parcel = db
@@ -162,12 +162,12 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(logisticsRecord(parcel, events))
   })
 
-  route(app, BASEURL.userLingquCoupon, (req, f, { db, settings }) => {
+  route(app, BASEURL.userLingquCoupon, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     return ok({ id: claimCoupon(db, me.id, int(f.cou_id), settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.addDelFocus, (req, f, { db, settings }) => {
+  route(app, BASEURL.addDelFocus, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const now = toggleFavourite(db, me.id, int(f.pro_id), settings.now())
     return ok({ is_collection: now }, now ? '收藏成功' : '取消收藏')
@@ -175,7 +175,7 @@ export const orderRoutes: RouteModule = async (app) => {
 
   const SAVED = `p.name, p.price, p.pictures, (SELECT count(*) FROM favourites x WHERE x.product_id = p.id) AS fans`
 
-  route(app, BASEURL.myCollection, (req, _f, { db }) => {
+  route(app, BASEURL.myCollection, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const rows = db
       .prepare(`SELECT f.id, f.product_id, ${SAVED} FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? ORDER BY f.created_at DESC, f.id DESC`)
@@ -184,12 +184,12 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => favourite(r, base)))
   })
 
-  route(app, BASEURL.myCollectionDel, (req, f, { db }) => {
+  route(app, BASEURL.myCollectionDel, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     return ok({ count: removeFavourites(db, me.id, idList(f.ids)) }, '删除成功')
   })
 
-  route(app, BASEURL.myHistory, (req, _f, { db, settings }) => {
+  route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }) => {
     const me = requireMember(req)
     const rows = db
       .prepare(
@@ -205,7 +205,7 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(groups)
   })
 
-  route(app, BASEURL.delHistory, (req, f, { db }) => {
+  route(app, BASEURL.delHistory, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const ids = int(f.type) === 1 ? null : Array.isArray(f.mh_id) ? [...new Set(f.mh_id.map((id) => int(id)))] : []
     return ok({ count: deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')

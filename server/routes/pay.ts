@@ -39,7 +39,7 @@ export const payRoutes: RouteModule = async (app) => {
     }
   })
 
-  route(app, BASEURL.changePay, (req, f, { db }) => {
+  route(app, BASEURL.changePay, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const type = int(f.payType) as PayType
     if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
@@ -47,7 +47,7 @@ export const payRoutes: RouteModule = async (app) => {
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
-  route(app, BASEURL.pay, (req, f, { db, settings }) => {
+  route(app, BASEURL.pay, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const type = int(f.type) as PayType
     const now = settings.now()

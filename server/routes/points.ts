@@ -33,7 +33,7 @@ interface CouponHeld {
 }
 
 export const pointsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.jifenList, (req, f, { db }) => {
+  route(app, BASEURL.jifenList, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const page = Math.max(int(f.page_index, 1), 1)
     const rows = db
@@ -45,7 +45,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.myCoupon, (req, _f, { db, settings }) => {
+  route(app, BASEURL.myCoupon, 'member', (req, _f, { db, settings }) => {
     const me = requireMember(req)
     const now = settings.now()
     const rows = db
@@ -72,7 +72,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signinList, (req, f, { db }) => {
+  route(app, BASEURL.signinList, 'member', (req, f, { db }) => {
     const me = requireMember(req)
     const month = `${int(f.year)}-${String(int(f.money)).padStart(2, '0')}-`
     const days = db
@@ -85,13 +85,13 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signin, (req, f, { db, settings }) => {
+  route(app, BASEURL.signin, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const score = signIn(db, me.id, f.day, settings.now())
     return ok({ score }, `签到成功，积分+${score}`)
   })
 
-  route(app, BASEURL.getScoreCoupon, (req, _f, { db, settings }) => {
+  route(app, BASEURL.getScoreCoupon, 'member', (req, _f, { db, settings }) => {
     requireMember(req)
     const now = settings.now()
     const rows = db
@@ -106,7 +106,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.scoreToCoupon, (req, f, { db, settings }) => {
+  route(app, BASEURL.scoreToCoupon, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const left = exchangeCoupon(db, me.id, int(f.c_id), settings.now())
     return ok({ score: left }, '兑换成功')

@@ -126,7 +126,7 @@ const zoneRow = (r: ProductRow & { zone_price: number }, base: string, against: 
 })
 
 export const productRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.classList, (req, _f, { db }) => {
+  route(app, BASEURL.classList, 'visitor', (req, _f, { db }) => {
     const base = imgBase(req)
     const rows = db.prepare('SELECT id, parent_id, level, name, img FROM categories ORDER BY level, sort, id').all() as {
       id: number
@@ -150,7 +150,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ list })
   })
 
-  route(app, BASEURL.brandList, (req, _f, { db }) => {
+  route(app, BASEURL.brandList, 'visitor', (req, _f, { db }) => {
     const base = imgBase(req)
     const rows = db.prepare('SELECT id, name, letter, img FROM brands ORDER BY letter, sort, id').all() as {
       id: number
@@ -164,7 +164,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ letter, list })
   })
 
-  route(app, BASEURL.productList, (req, f, { db, settings }) => {
+  route(app, BASEURL.productList, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
     const where = ['p.status = 1']
     const args: (string | number)[] = []
@@ -199,7 +199,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => productCard(r, base)))
   })
 
-  route(app, BASEURL.productList2, (req, f, { db }) => {
+  route(app, BASEURL.productList2, 'visitor', (req, f, { db }) => {
     const kind = int(f.types, -1)
     if (kind < 0) return ok([])
     const where = ['z.kind = ?', 'p.status = 1']
@@ -227,7 +227,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 
-  route(app, BASEURL.productList3, (req, f, { db }) => {
+  route(app, BASEURL.productList3, 'visitor', (req, f, { db }) => {
     const { limit, offset } = pageWindow(f.page_index)
     const rows = db
       .prepare(
@@ -239,7 +239,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ list: rows.map((r) => zoneRow(r, base, 'price')) })
   })
 
-  route(app, BASEURL.productDetail, (req, f, { db, settings }) => {
+  route(app, BASEURL.productDetail, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
     const p = productOn(db, int(f.pro_id))
     const base = imgBase(req)
@@ -301,7 +301,7 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.productSku, (req, f, { db }) => {
+  route(app, BASEURL.productSku, 'visitor', (req, f, { db }) => {
     const p = productOn(db, int(f.id))
     const base = imgBase(req)
     const groups = db.prepare('SELECT id, name FROM sku_groups WHERE product_id = ? ORDER BY sort, id').all(p.id) as { id: number; name: string }[]
@@ -323,7 +323,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ is_img: isImg, sku, stock_num: stock, count: groups.length })
   })
 
-  route(app, BASEURL.productSkuPrices, (req, f, { db, settings }) => {
+  route(app, BASEURL.productSkuPrices, 'visitor', (req, f, { db, settings }) => {
     const p = productOn(db, int(f.id))
     const base = imgBase(req)
     const chosen = text(f.sku_ids)
@@ -371,7 +371,7 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.productCoupon, (req, f, { db, settings }) => {
+  route(app, BASEURL.productCoupon, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
     const p = productOn(db, int(f.pro_id))
     const now = settings.now()
@@ -397,7 +397,7 @@ export const productRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.productScenelist, (req, f, { db }) => {
+  route(app, BASEURL.productScenelist, 'visitor', (req, f, { db }) => {
     const base = imgBase(req)
     const scene = (r: { id: number; name: string; img: string }) => ({ id: r.id, scene_name: r.name, img: imageAddress(base, r.img) })
     const children = (parent: number) =>
@@ -431,7 +431,7 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.getHdClass, (_req, f, { db }) => {
+  route(app, BASEURL.getHdClass, 'visitor', (_req, f, { db }) => {
     const kind = int(f.type, -1)
     const source =
       kind === GROUP_BUY_CLASSES
@@ -443,7 +443,7 @@ export const productRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, class_name: r.name })))
   })
 
-  route(app, BASEURL.groupList, (req, f, { db }) => {
+  route(app, BASEURL.groupList, 'visitor', (req, f, { db }) => {
     const classId = int(f.class_id)
     // the group-buy screen asks once: every group buy of the category
     const { limit, offset } = WHOLE
@@ -464,13 +464,13 @@ export const productRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.miaoClass, (req, _f, { db, settings }) => {
+  route(app, BASEURL.miaoClass, 'visitor', (req, _f, { db, settings }) => {
     const now = settings.now()
     const base = imgBase(req)
     return ok(openSlots(db, now).map((s) => slotRecord(s, now, base)))
   })
 
-  route(app, BASEURL.miaoList, (req, f, { db, settings }) => {
+  route(app, BASEURL.miaoList, 'visitor', (req, f, { db, settings }) => {
     const now = settings.now()
     const base = imgBase(req)
     const slots = openSlots(db, now)

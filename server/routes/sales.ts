@@ -80,9 +80,9 @@ export const salesRoutes: RouteModule = async (app) => {
   /** the session's member, who must be a salesperson */
   const staff = (req: FastifyRequest, db: Db) => salesperson(db, requireMember(req).id)
 
-  route(app, BASEURL.saleCustomerList, (req, _f, { db }) => ok(customersOf(db, staff(req, db).id)))
+  route(app, BASEURL.saleCustomerList, 'member', (req, _f, { db }) => ok(customersOf(db, staff(req, db).id)))
 
-  route(app, BASEURL.saleAddMem, (req, f, { db, settings }) => {
+  route(app, BASEURL.saleAddMem, 'member', (req, f, { db, settings }) => {
     const me = staff(req, db)
     const id = addCustomer(
       db,
@@ -93,7 +93,7 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  route(app, BASEURL.saleOrderList, (req, f, { db }) => {
+  route(app, BASEURL.saleOrderList, 'member', (req, f, { db }) => {
     const me = staff(req, db)
     const size = Math.min(Math.max(int(f.page_size, 40), 1), 100)
     const page = Math.max(int(f.page_index, 1), 1)
@@ -129,7 +129,7 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: Math.ceil(count / size) })
   })
 
-  route(app, BASEURL.saleTaskList, (req, _f, { db }) => {
+  route(app, BASEURL.saleTaskList, 'member', (req, _f, { db }) => {
     const me = staff(req, db)
     const rows = db
       .prepare(
@@ -149,7 +149,7 @@ export const salesRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.saleSalesTask, (req, _f, { db }) => {
+  route(app, BASEURL.saleSalesTask, 'member', (req, _f, { db }) => {
     const me = staff(req, db)
     const rows = db
       .prepare(
@@ -161,12 +161,12 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, money: yuan(r.money) })))
   })
 
-  route(app, BASEURL.saleAcceptTask, (req, f, { db, settings }) => {
+  route(app, BASEURL.saleAcceptTask, 'member', (req, f, { db, settings }) => {
     const me = staff(req, db)
     return ok({ id: acceptTask(db, me.id, int(f.mst_id), settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.saleRankList, (req, f, { db, settings }) => {
+  route(app, BASEURL.saleRankList, 'member', (req, f, { db, settings }) => {
     staff(req, db)
     const now = settings.now()
     const since = int(f.type) === 2 ? monthStart(now) : dayStart(now)
@@ -183,7 +183,7 @@ export const salesRoutes: RouteModule = async (app) => {
   })
 
   // the share code serves both the salesperson's promotion code and every member's invitation screen
-  route(app, BASEURL.saleShareCode, (req, _f, { db }) => {
+  route(app, BASEURL.saleShareCode, 'member', (req, _f, { db }) => {
     const me = findMember(db, requireMember(req).id)
     if (!me) throw new Refusal(NOT_LOGGED_IN, 401)
     const code = me.invite_code ?? newInviteCode(db, me.id)
@@ -193,7 +193,7 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ qrcode: imageAddress(imgBase(req), path), url })
   })
 
-  route(app, BASEURL.saleMoney2, (req, _f, { db, settings }) => {
+  route(app, BASEURL.saleMoney2, 'member', (req, _f, { db, settings }) => {
     const me = staff(req, db)
     const now = settings.now()
     // the sales bonus (pool 4) only: the member's own bonus has its screen under assets
@@ -224,7 +224,7 @@ export const salesRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.mySale, (req, _f, { db }) => {
+  route(app, BASEURL.mySale, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const sale = db
       .prepare(

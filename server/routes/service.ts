@@ -29,7 +29,7 @@ function ownUpload(db: Db, memberId: number, path: string): boolean {
 }
 
 export const serviceRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.noticeList, (req, _f, { db }) => {
+  route(app, BASEURL.noticeList, 'member', (req, _f, { db }) => {
     const me = requireMember(req)
     const rows = db
       .prepare(
@@ -41,7 +41,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(rows.map((n) => ({ id: n.id, title: n.title, time: shopTime(n.created_at), is_show: n.read_at === null ? 0 : 1 })))
   })
 
-  route(app, BASEURL.myNoticeRead, (req, f, { db, settings }) => {
+  route(app, BASEURL.myNoticeRead, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const notice = db
       .prepare(`SELECT n.id, n.title, n.content, n.created_at FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
@@ -52,12 +52,12 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok({ id: notice.id, title: notice.title, create_time: shopTime(notice.created_at), content: withImageBase(notice.content, imgBase(req)) })
   })
 
-  route(app, BASEURL.yjfkType, (_req, _f, { db }) => {
+  route(app, BASEURL.yjfkType, 'visitor', (_req, _f, { db }) => {
     const rows = db.prepare('SELECT id, name FROM opinion_types ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(rows.map((t) => ({ id: t.id, opinion: t.name })))
   })
 
-  route(app, BASEURL.yjfkSave, (req, f, { db, settings }) => {
+  route(app, BASEURL.yjfkSave, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const question = required(f.question, '请输入反馈内容')
     const contact = required(f.phone, '请填写您联系方式')
@@ -73,22 +73,22 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(null, '反馈成功')
   })
 
-  route(app, BASEURL.jingliPhone, (_req, _f, { db }) => {
+  route(app, BASEURL.jingliPhone, 'visitor', (_req, _f, { db }) => {
     const rows = db.prepare('SELECT name, phone FROM area_managers ORDER BY sort, id').all() as { name: string; phone: string }[]
     return ok(rows.map((m) => ({ managers: m.name, phone: m.phone })))
   })
 
-  route(app, BASEURL.publicCommon, (_req, _f, { db }) => {
+  route(app, BASEURL.publicCommon, 'visitor', (_req, _f, { db }) => {
     const phone = db.prepare("SELECT value FROM service_settings WHERE name = 'phone'").pluck().get() as string | undefined
     return ok({ phone: phone ?? '' })
   })
 
-  route(app, BASEURL.tsjbType, (_req, _f, { db }) => {
+  route(app, BASEURL.tsjbType, 'visitor', (_req, _f, { db }) => {
     const rows = db.prepare('SELECT id, name FROM complaint_reasons ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(rows.map((r) => ({ id: r.id, complaint: r.name })))
   })
 
-  route(app, BASEURL.tsjbSave, (req, f, { db, settings }) => {
+  route(app, BASEURL.tsjbSave, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const reasons = [...new Set(f.complaint_id.split(',').map(Number))]
     const question = required(f.question, '请输入内容')
@@ -105,7 +105,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(null, '反馈成功')
   })
 
-  route(app, BASEURL.supplier, (req, f, { db, settings }) => {
+  route(app, BASEURL.supplier, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const company = required(f.name, '请输入公司名称')
     const person = required(f.user_name, '请输入负责人真实姓名')
@@ -122,7 +122,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(null, '提交成功，请等待审核')
   })
 
-  route(app, BASEURL.applyPurchase, (req, f, { db, settings }) => {
+  route(app, BASEURL.applyPurchase, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
     const name = required(f.name, '请填写姓名')
     const phone = required(f.phone, '请填写手机号')

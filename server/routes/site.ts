@@ -25,7 +25,7 @@ const HOME_BLOCKS: [string, number][] = [
 const BRAND_BLOCK = '优选品牌'
 
 export const siteRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.getAdv, (req, f, { db }) => {
+  route(app, BASEURL.getAdv, 'visitor', (req, f, { db }) => {
     // an empty type names no slot
     if (f.type === undefined || f.type === '') return ok([])
     const base = imgBase(req)
@@ -38,7 +38,7 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, img: imageAddress(base, r.img), url: r.url, title: r.title })))
   })
 
-  route(app, BASEURL.indexNav, (req, f, { db }) => {
+  route(app, BASEURL.indexNav, 'visitor', (req, f, { db }) => {
     const base = imgBase(req)
     const type = f.type === undefined || f.type === '' ? 4 : int(f.type)
     const rows = db.prepare('SELECT id, title, img, url FROM nav_items WHERE type = ? ORDER BY sort, id').all(type) as {
@@ -53,7 +53,7 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(pages)
   })
 
-  route(app, BASEURL.indFour, (req, _f, { db }) => {
+  route(app, BASEURL.indFour, 'visitor', (req, _f, { db }) => {
     const base = imgBase(req)
     const zone = db.prepare(
       `SELECT ${PRODUCT_COLUMNS} FROM zone_products z JOIN products p ON p.id = z.product_id
@@ -71,7 +71,7 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(blocks)
   })
 
-  route(app, BASEURL.indClass, (_req, _f, { db }) => {
+  route(app, BASEURL.indClass, 'visitor', (_req, _f, { db }) => {
     const rows = db.prepare('SELECT id, parent_id, name FROM categories WHERE level <= 2 ORDER BY level, sort, id').all() as {
       id: number
       parent_id: number
@@ -88,7 +88,7 @@ export const siteRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.indPros, (req, f, { db }) => {
+  route(app, BASEURL.indPros, 'visitor', (req, f, { db }) => {
     const cat = categoryFilter(db, int(f.class_id))
     if (!cat) return ok([])
     const rows = db
@@ -98,12 +98,12 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => homeProduct(r, base)))
   })
 
-  route(app, BASEURL.newsClass, (_req, _f, { db }) => {
+  route(app, BASEURL.newsClass, 'visitor', (_req, _f, { db }) => {
     const rows = db.prepare('SELECT id, name FROM news_classes ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(rows.map((r) => ({ id: r.id, class_name: r.name })))
   })
 
-  route(app, BASEURL.newsList, (req, f, { db }) => {
+  route(app, BASEURL.newsList, 'visitor', (req, f, { db }) => {
     const base = imgBase(req)
     const ticker = int(f.is_index) === 1
     const classId = int(f.nc_id)
@@ -124,7 +124,7 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, img: imageAddress(base, r.img), title: r.title, brief: r.brief, create_time: shopTime(r.created_at) })))
   })
 
-  route(app, BASEURL.newsDetail, (req, f, { db }) => {
+  route(app, BASEURL.newsDetail, 'visitor', (req, f, { db }) => {
     const row = db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(int(f.n_id)) as
       | { id: number; title: string; img: string; content: string; created_at: number }
       | undefined
@@ -133,7 +133,7 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok({ id: row.id, title: row.title, create_time: shopTime(row.created_at), img: imageAddress(base, row.img), content: withImageBase(row.content, base) })
   })
 
-  route(app, BASEURL.getGeography, (_req, f, { db }) => {
+  route(app, BASEURL.getGeography, 'visitor', (_req, f, { db }) => {
     const at = parseLocation(text(f.location))
     if (!at) throw new Refusal('定位信息有误')
     if (!inChina(at.lng, at.lat)) throw new Refusal('当前位置不在服务范围内')
@@ -160,14 +160,14 @@ export const siteRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.getAddressSearch, (_req, _f, { db }) => {
+  route(app, BASEURL.getAddressSearch, 'visitor', (_req, _f, { db }) => {
     const { eng, list } = citiesByInitial()
     const hot = db.prepare('SELECT name, province, code FROM cities WHERE is_hot = 1 ORDER BY id').all() as { name: string; province: string; code: string }[]
     return ok({ eng, list, hotsearch: hot.map((c) => ({ add_id: Number(c.code), title: c.name, province: c.province })) })
   })
 
   // the region picker asks without a member and without a session
-  route(app, BASEURL.regionList2, (_req, f) => {
+  route(app, BASEURL.regionList2, 'visitor', (_req, f) => {
     const parent = int(f.parent_id)
     if (!parent) {
       const list = provinceList()

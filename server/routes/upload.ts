@@ -33,7 +33,7 @@ const CATEGORIES: Record<string, 'picture' | 'document'> = {
 }
 
 export const uploadRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.upload, async (req, _f, ctx) => {
+  route(app, BASEURL.upload, 'member', async (req, _f, ctx) => {
     const session = requireSessionToken(req)
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     let body: Buffer | null = null

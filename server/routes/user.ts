@@ -134,19 +134,19 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
 
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
-  route(app, BASEURL.sendSmsCode, (req, f) => {
+  route(app, BASEURL.sendSmsCode, 'visitor', (req, f) => {
     const purpose: CodePurpose = String(f.send_type ?? '') === '1' ? 'pay' : 'sms'
     sendCode(req, f.phone, purpose)
     return ok(null, '验证码已发送')
   })
 
-  route(app, BASEURL.checkSmsCode, (req, f, ctx) => {
+  route(app, BASEURL.checkSmsCode, 'visitor', (req, f, ctx) => {
     checkCode(ctx, f.phone, f.sms_code, sessionMemberOrNull(req)?.id ?? null)
     return ok(null, '验证成功')
   })
 
   // the password reset's first step: a code goes to the number of an existing account
-  route(app, BASEURL.checkSendCode, (req, f, ctx) => {
+  route(app, BASEURL.checkSendCode, 'visitor', (req, f, ctx) => {
     const row = findByPhone(ctx.db, f.phone)
     if (!row) throw new Refusal('该手机号未注册', 500)
     sendCode(req, f.phone, 'reset')
@@ -156,7 +156,7 @@ export const userRoutes: RouteModule = async (app) => {
   // Forgot password: a visitor (or another member on the same device) sets a new log-in
   // password for the account named by member_id, proven by the reset code of its number.
   // A logged-in member changing the log-in or the payment password goes its own way.
-  route(app, BASEURL.updatePwd, async (req, f, ctx) => {
+  route(app, BASEURL.updatePwd, 'visitor', async (req, f, ctx) => {
     const kind = passwordChange(f)
     if (kind === 'pay') return setPayPassword(req, f, ctx)
     if (kind === 'login') return changePassword(req, f, ctx)
@@ -183,13 +183,13 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  route(app, BASEURL.checkMobileExists, (_req, f, ctx) => {
+  route(app, BASEURL.checkMobileExists, 'visitor', (_req, f, ctx) => {
     if (!findByPhone(ctx.db, f.phone)) throw new Refusal('该手机号未注册', 500)
     return ok(null, '该手机号已注册')
   })
 
   // SMS log-in: the first log-in of a number opens its account
-  route(app, BASEURL.codeLoginMobile, (_req, f, ctx) => {
+  route(app, BASEURL.codeLoginMobile, 'visitor', (_req, f, ctx) => {
     accountOf(ctx, f.phone)
     useCode(ctx, f.phone, f.sms_code, ['sms'])
     const row = ctx.db.transaction(
@@ -200,7 +200,7 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
-  route(app, BASEURL.checkLogin, async (req, f, ctx) => {
+  route(app, BASEURL.checkLogin, 'visitor', async (req, f, ctx) => {
     const { db, settings } = ctx
     // counted before the slow check, so that parallel guesses are limited too
     const attempt = countAttempt(
@@ -219,7 +219,7 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
-  route(app, BASEURL.reg, async (_req, f, ctx) => {
+  route(app, BASEURL.reg, 'visitor', async (_req, f, ctx) => {
     const problem = passwordProblem(f.password)
     if (problem) throw new Refusal(problem)
     if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
@@ -256,7 +256,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
-  route(app, BASEURL.codeLogin, (_req, f, ctx) => {
+  route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
     const type = int(f.type) as SocialType
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
@@ -290,7 +290,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   // binds a number the member has just checked; a number that has an account logs into that account
-  route(app, BASEURL.bdphone, (req, f, ctx) => {
+  route(app, BASEURL.bdphone, 'member', (req, f, ctx) => {
     const session = requireMember(req)
     const { db, settings } = ctx
     const now = settings.now()
@@ -322,18 +322,18 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(memberRecord(result.row, result.token), result.msg)
   })
 
-  route(app, BASEURL.myInfo, (req, _f, ctx) => {
+  route(app, BASEURL.myInfo, 'member', (req, _f, ctx) => {
     const session = requireMember(req)
     return ok(memberRecord(me(ctx, session.id), session.token), '获取成功')
   })
 
-  route(app, BASEURL.myHome, (req, _f, ctx) => {
+  route(app, BASEURL.myHome, 'member', (req, _f, ctx) => {
     const session = requireMember(req)
     return ok(memberSummary(ctx.db, me(ctx, session.id)), '获取成功')
   })
 
   // the profile screens send every field of the profile: only what a member may set is read
-  route(app, BASEURL.editInfo, (req, f, ctx) => {
+  route(app, BASEURL.editInfo, 'member', (req, f, ctx) => {
     const session = requireMember(req)
     const { db, settings } = ctx
     const result = db.transaction(() => {

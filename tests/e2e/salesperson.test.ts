@@ -5,6 +5,7 @@ import jsQR from 'jsqr'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import type { Result } from '../../src/common/lib/contract'
 import { DEMO_ACCOUNTS, completedOrder, dbRow, expectScreen, logIn, must, phoneOf, replyTo, shopPerFile, shown } from './shop'
 
 const env = shopPerFile()
@@ -91,8 +92,10 @@ describe('the road of the salesperson', () => {
       if (rank.length) expect(await shown(page).locator('.tongji-row__counts').first().textContent()).toBe(`${rank[0].counts}单`)
 
       // the promotion code: the QR picture reads back as the invitation link of this salesperson
-      await entry(page, '我的推广码', 'pages/sale/tuiguang/tuiguang')
-      const share = await must(shop, BASEURL.saleShareCode, {}, sales)
+      // (the reply the screen itself got: the picture is drawn for the host the request named)
+      const share = await replyTo<Result<typeof BASEURL.saleShareCode>>(page, BASEURL.saleShareCode, () =>
+        entry(page, '我的推广码', 'pages/sale/tuiguang/tuiguang'),
+      )
       await shown(page).locator('img.tuiguang__qrcode').waitFor()
       const link = await readQr(page, 'section[data-route="pages/sale/tuiguang/tuiguang"]:visible img.tuiguang__qrcode')
       const invite = dbRow<{ invite_code: string }>(shop, 'SELECT invite_code FROM members WHERE id = ?', sales.id)?.invite_code ?? ''

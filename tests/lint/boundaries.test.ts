@@ -31,6 +31,7 @@ describe('lint refuses an import that runs back up', () => {
     ['server/db/seed/catalogue.ts', '../../routes/places', /routes → rules → lib → db/],
     ['src/components/ProductCard.vue', '@/pages/product/parts/SkuPopup.vue', /never import a screen/],
     ['src/widgets/regionPicker/index.ts', '../../pages', /never import a screen/],
+    ['src/features/product/useProduct.ts', '@/pages/product/detail.vue', /never import a screen/],
     ['src/host/browser/index.ts', '@/common/lib/config', /host never imports common\/lib/],
     ['src/common/lib/api.ts', '../../../tests/harness/launch', /Only tests import tests\//],
     ['server/lib/route.ts', '../../tests/e2e/shop', /Only tests import tests\//],

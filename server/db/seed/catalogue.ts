@@ -3,7 +3,7 @@
 // coupons and evaluations.
 import type { Db } from '../index'
 import { initialOf } from '../../lib/places'
-import { BRANDS, REVIEW_NAMES, REVIEW_TEXTS, SLOGANS, TREE, type Variant } from './data'
+import { BRANDS, LEAF_ICONS, LEAF_PRICES, REVIEW_NAMES, REVIEW_TEXTS, SLOGANS, TREE, type Variant } from './data'
 import * as pic from './pictures'
 import type { Random } from './random'
 
@@ -90,7 +90,8 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
         const [leafName, stems] = leaf.split(':')
         const leafId = ++classId
         const leafImg = `class/${leafId}.svg`
-        pictures.set(leafImg, pic.categoryPicture(leafName, top.hue + leafIndex * 12, top.icon))
+        const icon = LEAF_ICONS[leafName] ?? top.icon
+        pictures.set(leafImg, pic.categoryPicture(leafName, top.hue + leafIndex * 12, icon))
         insCategory.run(leafId, midId, 3, leafName, leafImg, leafIndex)
         stems.split('|').forEach((stem, stemIndex) => {
           const id = ++productId
@@ -98,16 +99,18 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
           const brand = brandName.get(brandId) as string
           const name = `${brand} ${stem}`
           const hue = top.hue + (id % 5) * 9
-          const price = shopPrice(top.base * (0.5 + midIndex * 0.35 + stemIndex * 0.3) * (0.8 + rnd.next() * 0.5))
+          // the leaf's typical price, give or take a tenth or so
+          const typical = LEAF_PRICES[leafName]?.[stemIndex] ?? top.base * (0.5 + midIndex * 0.35 + stemIndex * 0.3)
+          const price = shopPrice(typical * (0.9 + rnd.next() * 0.2))
           const listPrice = Math.round((price * (1.12 + rnd.next() * 0.35)) / 100) * 100
           const photos = [0, 1, 2].map((view) => {
             const path = `product/${id}-${view + 1}.svg`
-            pictures.set(path, pic.productPicture(stem, brand, hue, top.icon, view))
+            pictures.set(path, pic.productPicture(stem, brand, hue, icon, view))
             return path
           })
           const hasVideo = id % 9 === 4
           const poster = photos[0]
-          const content = description(top, stem, brand, id, hue, hasVideo || id % 7 === 2, pictures)
+          const content = description(top, icon, stem, brand, id, hue, hasVideo || id % 7 === 2, pictures)
           const created = SEED_EPOCH + id * 7 * HOUR + rnd.int(0, 5) * HOUR
 
           // variants for a good share of the products
@@ -169,11 +172,11 @@ const SERVICE = [
 ]
 
 /** the description document: HTML modules (type 1) and, for some products, a video module (type 14) */
-function description(top: (typeof TREE)[number], stem: string, brand: string, id: number, hue: number, video: boolean, pictures: Pictures): string {
+function description(top: (typeof TREE)[number], icon: pic.Icon, stem: string, brand: string, id: number, hue: number, video: boolean, pictures: Pictures): string {
   const a = `detail/${id}-a.svg`
   const b = `detail/${id}-b.svg`
-  pictures.set(a, pic.detailPicture(stem, `${brand} · ${top.name}`, hue, top.icon))
-  pictures.set(b, pic.detailPicture('企业采购 放心之选', '正品保障 · 对公结算 · 全国配送', hue + 20, top.icon))
+  pictures.set(a, pic.detailPicture(stem, `${brand} · ${top.name}`, hue, icon))
+  pictures.set(b, pic.detailPicture('企业采购 放心之选', '正品保障 · 对公结算 · 全国配送', hue + 20, icon))
   const modules: { type: number; content: Record<string, string> }[] = [
     {
       type: 1,

@@ -57,6 +57,7 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
 
   // news in classes
   const classes = ['平台公告', '行业资讯', '采购指南', '企业动态']
+  const NEWS_ICONS: pic.Icon[] = ['tag', 'box', 'pen', 'laptop']
   const insClass = db.prepare('INSERT INTO news_classes (id, name, sort) VALUES (?, ?, ?)')
   classes.forEach((name, i) => insClass.run(i + 1, name, i))
   const insNews = db.prepare('INSERT INTO news (class_id, title, brief, img, content, is_index, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -84,10 +85,13 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
   ] as const
   titles.forEach(([cls, title], i) => {
     const img = `news/${i + 1}.svg`
-    pictures.set(img, pic.bannerPicture([...title].slice(0, 10).join(''), classes[cls - 1], cls * 70 + i * 3, 'news', 480, 300))
+    // the list's picture, and a different one inside the article, so the detail never shows one twice
+    const inside = `news/${i + 1}-body.svg`
+    pictures.set(img, pic.newsPicture(classes[cls - 1], cls * 70 + i * 3))
+    pictures.set(inside, pic.bannerPicture('Velbrin云采', classes[cls - 1], cls * 70 + i * 3 + 40, NEWS_ICONS[cls - 1]))
     const content =
       `<p>${title}。</p><p>Velbrin云采致力于为企业客户提供一站式采购服务，覆盖办公用品、清洁用品、IT数码、工业品、厨房餐饮、办公家具、劳保安全与包装物流等品类。</p>` +
-      `<p><img src="{{IMG}}${img}" alt=""></p><p>如有疑问，请联系您的专属客户经理或在线客服。</p>`
+      `<p><img src="{{IMG}}${inside}" alt=""></p><p>如有疑问，请联系您的专属客户经理或在线客服。</p>`
     insNews.run(cls, title, `${title}，详情请查看全文。`, img, i === 19 ? '' : content, i % 4 === 0 ? 1 : 0, NEWS_EPOCH + i * 2 * 86_400_000 + rnd.int(0, 8) * 3_600_000)
   })
 

@@ -2,7 +2,9 @@
 // input. They hold no script, no event attribute and no outside reference, and every
 // text in them is escaped.
 
-export type Icon = 'pen' | 'laptop' | 'bottle' | 'wrench' | 'cup' | 'chair' | 'helmet' | 'box' | 'tag' | 'news'
+export type Icon =
+  | 'pen' | 'laptop' | 'bottle' | 'wrench' | 'cup' | 'chair' | 'helmet' | 'box' | 'tag' | 'news'
+  | 'kettle' | 'microwave' | 'bowl' | 'pot' | 'knife' | 'card' | 'cable'
 
 const esc = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -50,6 +52,20 @@ export function iconShape(icon: Icon, cx: number, cy: number, r: number, fill: s
       return `<polygon points="${cx},${R(cy - r * 0.8)} ${R(cx + r * 0.85)},${R(cy - r * 0.4)} ${cx},${cy} ${R(cx - r * 0.85)},${R(cy - r * 0.4)}" fill="${accent}"/><polygon points="${R(cx - r * 0.85)},${R(cy - r * 0.4)} ${cx},${cy} ${cx},${R(cy + r * 0.9)} ${R(cx - r * 0.85)},${R(cy + r * 0.5)}" fill="${fill}"/><polygon points="${R(cx + r * 0.85)},${R(cy - r * 0.4)} ${cx},${cy} ${cx},${R(cy + r * 0.9)} ${R(cx + r * 0.85)},${R(cy + r * 0.5)}" fill="${fill}" opacity="0.8"/>`
     case 'tag':
       return `<polygon points="${R(cx - r * 0.8)},${R(cy - r * 0.5)} ${R(cx + r * 0.4)},${R(cy - r * 0.5)} ${R(cx + r * 0.9)},${cy} ${R(cx + r * 0.4)},${R(cy + r * 0.5)} ${R(cx - r * 0.8)},${R(cy + r * 0.5)}" fill="${fill}"/><circle cx="${R(cx + r * 0.35)}" cy="${cy}" r="${R(r * 0.12)}" fill="${accent}"/>`
+    case 'kettle':
+      return `<path d="M${R(cx - r * 0.55)} ${R(cy + r * 0.7)} L${R(cx - r * 0.4)} ${R(cy - r * 0.45)} h${R(r * 0.8)} L${R(cx + r * 0.55)} ${R(cy + r * 0.7)} z" fill="${fill}"/><path d="M${R(cx + r * 0.45)} ${R(cy - r * 0.3)} q${R(r * 0.5)} ${R(r * 0.1)} ${R(r * 0.35)} ${R(r * 0.7)}" fill="none" stroke="${fill}" stroke-width="${R(r * 0.12)}"/><path d="M${R(cx - r * 0.45)} ${R(cy - r * 0.2)} l${R(-r * 0.45)} ${R(-r * 0.25)}" stroke="${fill}" stroke-width="${R(r * 0.14)}" stroke-linecap="round"/><rect x="${R(cx - r * 0.3)}" y="${R(cy - r * 0.62)}" width="${R(r * 0.6)}" height="${R(r * 0.17)}" rx="${R(r * 0.08)}" fill="${accent}"/><rect x="${R(cx - r * 0.7)}" y="${R(cy + r * 0.7)}" width="${R(r * 1.4)}" height="${R(r * 0.14)}" rx="${R(r * 0.07)}" fill="${accent}"/>`
+    case 'microwave':
+      return `<rect x="${R(cx - r)}" y="${R(cy - r * 0.6)}" width="${R(r * 2)}" height="${R(r * 1.2)}" rx="${R(r * 0.1)}" fill="${fill}"/><rect x="${R(cx - r * 0.85)}" y="${R(cy - r * 0.45)}" width="${R(r * 1.25)}" height="${R(r * 0.9)}" rx="${R(r * 0.06)}" fill="${accent}"/><circle cx="${R(cx + r * 0.68)}" cy="${R(cy - r * 0.2)}" r="${R(r * 0.1)}" fill="${accent}"/><circle cx="${R(cx + r * 0.68)}" cy="${R(cy + r * 0.15)}" r="${R(r * 0.1)}" fill="${accent}"/>`
+    case 'bowl':
+      return `<path d="M${R(cx - r * 0.9)} ${R(cy - r * 0.1)} h${R(r * 1.8)} a${R(r * 0.9)} ${R(r * 0.8)} 0 0 1 ${R(-r * 1.8)} 0 z" fill="${fill}"/><rect x="${R(cx - r * 0.35)}" y="${R(cy + r * 0.68)}" width="${R(r * 0.7)}" height="${R(r * 0.14)}" rx="${R(r * 0.07)}" fill="${fill}"/><g transform="rotate(-20 ${cx} ${cy})"><rect x="${R(cx + r * 0.05)}" y="${R(cy - r * 1.05)}" width="${R(r * 0.08)}" height="${R(r * 1.05)}" rx="${R(r * 0.04)}" fill="${accent}"/><rect x="${R(cx + r * 0.25)}" y="${R(cy - r * 1.05)}" width="${R(r * 0.08)}" height="${R(r * 1.05)}" rx="${R(r * 0.04)}" fill="${accent}"/></g>`
+    case 'pot':
+      return `<rect x="${R(cx - r * 0.75)}" y="${R(cy - r * 0.35)}" width="${R(r * 1.5)}" height="${R(r * 0.95)}" rx="${R(r * 0.2)}" fill="${fill}"/><rect x="${R(cx - r * 0.85)}" y="${R(cy - r * 0.5)}" width="${R(r * 1.7)}" height="${R(r * 0.18)}" rx="${R(r * 0.09)}" fill="${accent}"/><rect x="${R(cx - r * 1.05)}" y="${R(cy - r * 0.2)}" width="${R(r * 0.3)}" height="${R(r * 0.12)}" rx="${R(r * 0.06)}" fill="${fill}"/><rect x="${R(cx + r * 0.75)}" y="${R(cy - r * 0.2)}" width="${R(r * 0.3)}" height="${R(r * 0.12)}" rx="${R(r * 0.06)}" fill="${fill}"/><rect x="${R(cx - r * 0.12)}" y="${R(cy - r * 0.68)}" width="${R(r * 0.24)}" height="${R(r * 0.18)}" rx="${R(r * 0.06)}" fill="${accent}"/>`
+    case 'knife':
+      return `<g transform="rotate(-40 ${cx} ${cy})"><path d="M${R(cx - r * 0.12)} ${R(cy - r * 1)} q${R(r * 0.42)} ${R(r * 0.35)} ${R(r * 0.3)} ${R(r * 1.05)} h${R(-r * 0.3)} z" fill="${accent}"/><rect x="${R(cx - r * 0.14)}" y="${R(cy + r * 0.05)}" width="${R(r * 0.3)}" height="${R(r * 0.9)}" rx="${R(r * 0.08)}" fill="${fill}"/></g>`
+    case 'card':
+      return `<path d="M${R(cx - r * 0.55)} ${R(cy - r * 0.8)} h${R(r * 0.8)} l${R(r * 0.3)} ${R(r * 0.3)} v${R(r * 1.3)} h${R(-r * 1.1)} z" fill="${fill}"/>${[0, 1, 2, 3].map((i) => `<rect x="${R(cx - r * 0.42 + i * r * 0.22)}" y="${R(cy - r * 0.7)}" width="${R(r * 0.12)}" height="${R(r * 0.3)}" fill="${accent}"/>`).join('')}<rect x="${R(cx - r * 0.4)}" y="${R(cy)}" width="${R(r * 0.8)}" height="${R(r * 0.35)}" rx="${R(r * 0.05)}" fill="${accent}" opacity="0.8"/>`
+    case 'cable':
+      return `<path d="M${R(cx - r * 0.6)} ${R(cy - r * 0.4)} C${R(cx - r * 0.6)} ${R(cy + r * 0.9)} ${R(cx + r * 0.6)} ${R(cy - r * 0.9)} ${R(cx + r * 0.6)} ${R(cy + r * 0.4)}" fill="none" stroke="${fill}" stroke-width="${R(r * 0.12)}"/><rect x="${R(cx - r * 0.78)}" y="${R(cy - r * 0.85)}" width="${R(r * 0.36)}" height="${R(r * 0.45)}" rx="${R(r * 0.05)}" fill="${accent}"/><rect x="${R(cx + r * 0.42)}" y="${R(cy + r * 0.4)}" width="${R(r * 0.36)}" height="${R(r * 0.45)}" rx="${R(r * 0.05)}" fill="${accent}"/>`
     case 'news':
       return `<rect x="${R(cx - r * 0.8)}" y="${R(cy - r * 0.7)}" width="${R(r * 1.6)}" height="${R(r * 1.4)}" rx="${R(r * 0.08)}" fill="${fill}"/><rect x="${R(cx - r * 0.6)}" y="${R(cy - r * 0.5)}" width="${R(r * 0.6)}" height="${R(r * 0.5)}" fill="${accent}"/><rect x="${R(cx + r * 0.1)}" y="${R(cy - r * 0.5)}" width="${R(r * 0.5)}" height="${R(r * 0.1)}" fill="${accent}"/><rect x="${R(cx + r * 0.1)}" y="${R(cy - r * 0.25)}" width="${R(r * 0.5)}" height="${R(r * 0.1)}" fill="${accent}"/><rect x="${R(cx - r * 0.6)}" y="${R(cy + r * 0.2)}" width="${R(r * 1.2)}" height="${R(r * 0.1)}" fill="${accent}"/>`
   }
@@ -66,10 +82,11 @@ export function productPicture(name: string, brand: string, hue: number, icon: I
     `<rect width="400" height="400" fill="${bg}"/>` +
       `<circle cx="200" cy="170" r="${110 - view * 10}" fill="${hsl(hue, 55, 88)}"/>` +
       iconShape(icon, 200, 170, 85 - view * 8, hsl(hue, 50, 42), hsl(hue + 30, 70, 60)) +
-      text(200, 318, 24, '#333', l1, 'font-weight="bold"') +
-      (l2 ? text(200, 350, 24, '#333', l2, 'font-weight="bold"') : '') +
-      `<rect x="16" y="16" width="${24 + [...brand].length * 18}" height="34" rx="17" fill="${hsl(hue, 60, 45)}"/>` +
-      `<text x="28" y="40" font-size="18" fill="#fff" ${FONT}>${esc(brand)}</text>` +
+      text(200, l2 ? 306 : 320, 24, '#333', l1, 'font-weight="bold"') +
+      (l2 ? text(200, 336, 24, '#333', l2, 'font-weight="bold"') : '') +
+      // the maker's badge sits at the foot, clear of the corners where screens put their controls
+      `<rect x="${200 - (12 + [...brand].length * 9)}" y="352" width="${24 + [...brand].length * 18}" height="32" rx="16" fill="${hsl(hue, 60, 45)}"/>` +
+      text(200, 374, 18, '#fff', brand) +
       (label ? text(352, 42, 18, hsl(hue, 40, 40), label) : ''),
   )
 }
@@ -117,6 +134,22 @@ export function brandLogo(name: string, hue: number): string {
       `<circle cx="42" cy="60" r="24" fill="${hsl(hue, 65, 48)}"/>` +
       text(42, 68, 22, '#fff', [...name][0] ?? '', 'font-weight="bold"') +
       `<text x="76" y="68" font-size="24" fill="${hsl(hue, 55, 30)}" font-weight="bold" ${FONT}>${esc(short)}</text>`,
+  )
+}
+
+/**
+ * A news entry's picture, drawn for the list's frame (11:8): the news drawing and the
+ * class's name, short enough to fit; the title itself stands beside it in the list.
+ */
+export function newsPicture(className: string, hue: number, w = 440, h = 320): string {
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 58)}"/><stop offset="1" stop-color="${hsl(hue + 25, 75, 45)}"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+      `<circle cx="${w / 2}" cy="${h * 0.42}" r="${h * 0.3}" fill="#fff" opacity="0.15"/>` +
+      iconShape('news', w / 2, h * 0.42, h * 0.24, '#fff', hsl(hue + 40, 90, 75)) +
+      text(w / 2, h * 0.86, Math.round(h / 9), '#fff', [...className].slice(0, 6).join(''), 'font-weight="bold"'),
   )
 }
 

@@ -58,4 +58,21 @@ describe('the demo shop seed', () => {
     expect(named.filter((p) => !paths.has(p))).toEqual([])
     for (const body of db.prepare('SELECT body FROM pictures').pluck().all() as string[]) expect(body).not.toMatch(/<script|\son\w+=|javascript:|href=/i)
   })
+
+  test('pictures fit their goods and leave the screens\' corners clear; prices sit in a believable band', () => {
+    const picture = (name: string) =>
+      db.prepare("SELECT b.body FROM products p JOIN pictures b ON b.path = json_extract(p.pictures, '$[0]') WHERE p.name LIKE ?").pluck().get(`%${name}`) as string
+    const cup = picture('全自动咖啡机').match(/<path d="M[^"]+"/)?.[0]
+    // the kitchen's knives, pots and kettles are not drawn as the coffee machine's cup
+    for (const name of ['厨师刀', '不粘炒锅', '不锈钢电热水壶']) expect(picture(name)).not.toContain(cup)
+    // the maker's badge is at the foot of the picture, not under the back arrow in the top corner
+    expect(picture('厨师刀')).not.toMatch(/<rect x="16" y="16"/)
+    const price = (name: string) => (db.prepare('SELECT price FROM products WHERE name LIKE ?').pluck().get(`%${name}`) as number) / 100
+    expect(price('TF存储卡128G')).toBeLessThan(150)
+    expect(price('HDMI高清线2米')).toBeLessThan(100)
+    expect(price('16英寸高性能本')).toBeGreaterThan(5000)
+    expect(price('彩色回形针')).toBeLessThan(20)
+    // a news entry's picture appears once on its detail: the article carries another
+    for (const n of db.prepare('SELECT img, content FROM news').all() as { img: string; content: string }[]) expect(n.content).not.toContain(n.img)
+  })
 })

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { launch } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 
 test('the coupon centre shows its header only; the icon toasts 点击扫码 and asks nothing', async () => {
   const app = await launch({ screens: quietHome })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { launch } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 import { zoneReplies } from './zone-parts/fixtures'
 
 describe('the kinds asked for follow types', () => {

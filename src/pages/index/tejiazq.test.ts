@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 import { zoneReplies } from './zone-parts/fixtures'
 
 const rows = (app: Awaited<ReturnType<typeof launch>>) =>

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { fail, launch } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 import { zoneReplies } from './zone-parts/fixtures'
 
 test('asks for categories of kind 4, banners of kind 5 and products of kind 4; rows show the regular price', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 import { memberRecord, type MemberRecord } from '../../../tests/harness/records'
 
 const record = (over: Partial<MemberRecord> = {}) => memberRecord({ is_agent: 1, ...over })

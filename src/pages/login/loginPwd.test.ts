@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
 import { memberRecord } from '../../../tests/harness/records'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 
 const record = memberRecord({ id: 8, phone: '13800000002', nickname: '销售', is_agent: 1, token: 'tok-8' })
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../tests/harness/launch'
-import { quietHome } from '../product/parts/fixtures'
+import { quietHome } from '../../../tests/harness/product'
 import { memberRecord, type MemberRecord } from '../../../tests/harness/records'
 
 const stored = { id: 7, phone: '13800000001', nickname: '采购员', img: '/PublicApp/images/a.png', company_name: '云采演示', token: 'tok' }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { fail, launch, noReply, ok, type Replies } from '../../../tests/harness/launch'
-import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from './parts/fixtures'
+import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../tests/harness/product'
 
 
 const coupons = [

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
-import { member, quietHome } from './parts/fixtures'
-import type { Coupon } from './order-parts/checkout'
+import { member, quietHome } from '../../../tests/harness/product'
+import type { Coupon } from '@/features/checkout/checkout'
 
 const blank = (name: string) => defineComponent({ name, render: () => null })
 /** the screens the confirmation leaves for stand quiet, so their own requests stay out of the test */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
-import { member, quietHome } from './parts/fixtures'
+import { member, quietHome } from '../../../tests/harness/product'
 
 const blank = (name: string) => defineComponent({ name, render: () => null })
 const screens = {

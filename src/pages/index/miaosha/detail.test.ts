@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { launch, type Replies } from '../../../../tests/harness/launch'
-import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../product/parts/fixtures'
+import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../../tests/harness/product'
 
 async function openFlash(replies: Replies = {}, storage: Record<string, unknown> = member) {
   const app = await launch({

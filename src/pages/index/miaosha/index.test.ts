@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const slots = [
   { id: 1, title: '10:00', img: 'slot/1.svg', starttime: '', endtime: '', is_start: 1 },

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const article = (over: Record<string, unknown> = {}) =>
   ok({ id: 7, title: '办公用品采购指南', create_time: '2025-03-03 09:30', img: 'n/7.svg', content: '<p>按季度集中采购更省钱</p><img src="n/7a.svg">', ...over })

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const classes = [
   { id: 2, class_name: '行业资讯' },

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { launch, ok, type Replies } from '../../../../tests/harness/launch'
-import { detail, quietHome, skuPrice } from '../../product/parts/fixtures'
+import { detail, quietHome, skuPrice } from '../../../../tests/harness/product'
 
 const table = ok({ is_img: false, sku: { 颜色: { 21: ['红色'], 22: ['蓝色'] }, 尺码: { 31: ['XL'] } }, stock_num: 0, count: 2 })
 

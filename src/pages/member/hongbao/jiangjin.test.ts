@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' } }
 const summary = ok({ bonus: '356.80', last_day: '18.80', sumprofit: '150.00' })

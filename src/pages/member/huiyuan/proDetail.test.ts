@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { ok, fail, launch, type Replies } from '../../../../tests/harness/launch'
-import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../product/parts/fixtures'
+import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../../tests/harness/product'
 
 const blank = (name: string) => defineComponent({ name, render: () => null })
 const screens = { ...quietHome, 'pages/product/order2': blank('ExchangeStandIn'), 'pages/member/kefu/index': blank('ServiceStandIn') }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { launch } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 test('the switch-account layout shows its rows and acts on nothing', async () => {
   const app = await launch({ screens: quietHome })

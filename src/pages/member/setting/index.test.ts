@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { launch, type LaunchOptions } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const bound = { userId: 7, userInfo: { id: 7, phone: '13800000001', nickname: '采购员', token: 'tok' }, shenFen: 0 }
 const unbound = { userId: 8, userInfo: { id: 8, phone: null, nickname: '微信用户', token: 'tok' } }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const PHONE = '13800000001'
 const record = (pay_pass: string) => ({ userId: 7, userInfo: { id: 7, phone: PHONE, pay_pass, token: 'tok' } })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 import { memberRecord, type MemberRecord } from '../../../../tests/harness/records'
 
 const PHONE = '13800000001'

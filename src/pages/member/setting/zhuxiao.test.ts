@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type LaunchOptions } from '../../../../tests/harness/launch'
-import { quietHome } from '../../product/parts/fixtures'
+import { quietHome } from '../../../../tests/harness/product'
 
 const storage = { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 'tok' }, shenFen: 1 }
 const reasons = [

@@ -8,7 +8,7 @@ import { failToast, isOk } from '@/common/lib/reply'
 import { isEmptyValue, type GoodsEntry } from '@/common/lib/storageKeys'
 import { useScreen } from '@/host/screen'
 import type { Query } from '@/host/types'
-import { freightData, storedGoods, type Address } from './checkout'
+import { freightData, storedGoods, type Address } from '@/features/checkout/checkout'
 
 export interface CheckoutState {
   goods: GoodsEntry[]

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
-import { browserDrawing, type PosterCanvas } from '../parts/poster'
+import { browserDrawing, type PosterCanvas } from '@/features/sale/poster'
 
 const SALE = { userId: 2, userInfo: { id: 2, nickname: '演示销售', img: '/img/me.png', is_agent: 1, token: 't' }, shenFen: 1 }
 const code = ok({ qrcode: '/PublicApp/images/qrcode/invite-2.svg', url: '?mid=2&code=VB0002' })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { buildGroups, chosen, markOption, orderedKeys } from './sku'
-import { buildDescription } from './description'
+import { buildGroups, chosen, markOption, orderedKeys } from '@/features/product/sku'
+import { buildDescription } from '@/features/product/description'
 
 describe('variant table', () => {
   test.each([

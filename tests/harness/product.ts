@@ -3,7 +3,7 @@
 import { defineComponent } from 'vue'
 import type { Result } from '@/common/lib/contract'
 import type { BASEURL } from '@/common/lib/endpoints'
-import { ok, type ResultOf } from '../../../../tests/harness/launch'
+import { ok, type ResultOf } from './launch'
 
 type Detail = Result<typeof BASEURL.productDetail>
 export type ProductRecord = Detail['data']
