@@ -9,6 +9,7 @@ import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
+import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/securityHeaders'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
 import { adminApi } from './routes/admin'
@@ -20,6 +21,8 @@ export interface BuildOptions {
   database?: Db
   settings?: Partial<ServerSettings>
   logger?: FastifyServerOptions['logger']
+  /** the pages served and the hosts the content security policy allows */
+  securityHeaders?: SecurityHeaderOptions
   /** extra plugins registered after the API (static files of the built client) */
   extend?: (app: FastifyInstance, ctx: ShopContext) => Promise<void> | void
 }
@@ -73,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  await registerSecurityHeaders(app, options.securityHeaders)
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     done()

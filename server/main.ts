@@ -108,6 +108,12 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     database: db,
     settings,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
+    // the inline scripts of the built pages are allowed by their hashes
+    securityHeaders: {
+      pages: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')],
+      imageHost: process.env.SHOP_IMAGE_HOST || process.env.VITE_IMG,
+      apiHost: process.env.VITE_APIHOST,
+    },
     extend: async (shop, ctx) => {
       await shop.register(fastifyStatic, {
         root: ctx.settings.uploadDir,

@@ -203,6 +203,7 @@ describe('real-name certification', () => {
     ['no name', { name: ' ' }, '请输入您的姓名'],
     ['a wrong number', { phone: '12345' }, '手机号有误'],
     ['a wrong ID number', { id_card: '12345' }, '身份证号有误'],
+    ['an ID number born in month 00', { id_card: '110105194900310021' }, '身份证号有误'],
   ])('%s is refused and nothing is filed', async (_case, change, msg) => {
     const app = await testApp()
     const who = member(app)

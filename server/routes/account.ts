@@ -1,5 +1,6 @@
 // The account screens' own endpoints: e-mail codes for the account-security screen, the
 // real-name certification, account cancellation and the app edition check.
+import { patterns } from '../../src/common/lib/patterns'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, optionalMember, requireMember } from '../lib/access'
 import { checkCode, sendCode } from '../lib/codes'
@@ -12,9 +13,7 @@ import { ownPicture } from '../lib/uploads'
 /** the edition of the app the shop distributes now */
 export const APP_EDITION = { version: '1.0.0', content: '', url: '' } as const
 
-const PHONE = /^1[3-9]\d{9}$/
-/** the 18-character resident identity card number */
-const ID_CARD = /^[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+const PHONE = patterns.phone
 /** a unified social credit code (18) or an older licence number (15 digits) */
 const CREDIT_CODE = /^(?:[0-9A-HJ-NPQRTUWXY]{18}|\d{15})$/
 
@@ -82,7 +81,7 @@ export const accountRoutes: RouteModule = async (app) => {
       if (!app.name) throw new Refusal('请输入您的姓名')
       if (!PHONE.test(phone)) throw new Refusal(phone ? '手机号有误' : '请输入您的手机号')
       app.id_card = text(f.id_card).toUpperCase()
-      if (!ID_CARD.test(app.id_card)) throw new Refusal(app.id_card ? '身份证号有误' : '请输入您的身份证号')
+      if (!patterns.idCard.test(app.id_card.toUpperCase())) throw new Refusal(app.id_card ? '身份证号有误' : '请输入您的身份证号')
       app.id_card_img = picture(f.id_card_img1, '请上传身份证正面')
       app.id_card_img_back = picture(f.id_card_img_back1, '请上传身份证反面')
     } else {

@@ -1,4 +1,5 @@
 // "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
+import { patterns } from '../../src/common/lib/patterns'
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
@@ -31,8 +32,8 @@ function clearFailures(ctx: ShopContext, phone: string): void {
   ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`)
 }
 
-const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
-const PHONE = /^1[3-9]\d{9}$/
+const EMAIL = patterns.email
+const PHONE = patterns.phone
 
 /** the account behind a number, refusing a cancelled one */
 function accountOf(ctx: ShopContext, phone: string): MemberRow | undefined {

@@ -4,14 +4,15 @@
 //   salesperson, and an account is never taken over from here);
 // - a salesperson takes an open task, once.
 // Only members marked as sales staff (is_agent) act here.
+import { patterns } from '../../src/common/lib/patterns'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { createMember, findMember, type MemberRow } from '../lib/members'
 
 export const NOT_SALES_STAFF = '仅业务员可使用'
 
-const PHONE = /^1[3-9]\d{9}$/
-const EMAIL = /^[A-Za-z0-9_]+(?:[-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
+const PHONE = patterns.phone
+const EMAIL = patterns.email
 
 /** the salesperson behind a session, or the refusal every staff path gives */
 export function salesperson(db: Db, memberId: number): MemberRow {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { useCountdown } from './countdown'
+import { clockParts, useCountdown } from './countdown'
 import { fakeTimers } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
@@ -40,5 +40,18 @@ describe('useCountdown', () => {
     timers.cancelAll()
     vi.advanceTimersByTime(5000)
     expect(cd.seconds.value).toBe(60)
+  })
+})
+
+describe('the clock of a countdown', () => {
+  test.each([
+    [0, ['00', '00', '00']],
+    [59, ['00', '00', '59']],
+    [3_661, ['01', '01', '01']],
+    [100 * 3_600 + 5, ['100', '00', '05']],
+    [-3, ['00', '00', '00']],
+  ])('%i seconds read as hours, minutes and seconds', (seconds, parts) => {
+    const { hours, minutes, secs } = clockParts(seconds)
+    expect([hours, minutes, secs]).toEqual(parts)
   })
 })

@@ -1,5 +1,6 @@
-// The resend countdown of the verification-code screens: N seconds down to 1 on the
-// screen's own timers, then the resend text. It is started only once the code was sent.
+// The one countdown of the app: N seconds down to 1 on the screen's own timers. The
+// verification-code screens show the resend text after it (started only once the code
+// was sent); the flash-sale clocks show what is left as hours, minutes and seconds.
 import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import type { ScreenTimers } from '@/host/types'
 
@@ -8,6 +9,8 @@ export interface CountdownOptions {
   idleText?: string
   /** how a second is shown (default "59s") */
   format?: (seconds: number) => string
+  /** called when the count reaches 0 by itself */
+  onEnd?: () => void
 }
 
 export interface Countdown {
@@ -19,8 +22,8 @@ export interface Countdown {
   finished: ComputedRef<boolean>
   /** the button's text */
   text: ComputedRef<string>
-  /** starts from N; does nothing while counting (answers false) */
-  start(): boolean
+  /** starts from N (or `from`, when given); does nothing while counting or from 0 or less (answers false) */
+  start(from?: number): boolean
   stop(): void
 }
 
@@ -36,13 +39,15 @@ export function useCountdown(timers: ScreenTimers, from: number, resendText: str
     seconds.value = 0
   }
 
-  function start(): boolean {
-    if (timer !== null) return false
+  function start(at = from): boolean {
+    if (timer !== null || !(at > 0)) return false
     started.value = true
-    seconds.value = from
+    seconds.value = Math.floor(at)
     timer = timers.setInterval(() => {
       seconds.value -= 1
-      if (seconds.value <= 0) stop()
+      if (seconds.value > 0) return
+      stop()
+      options.onEnd?.()
     }, 1000)
     return true
   }
@@ -56,4 +61,12 @@ export function useCountdown(timers: ScreenTimers, from: number, resendText: str
     start,
     stop,
   }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** seconds as two-digit hours (not capped at a day), minutes and seconds; less than 0 reads as 0 */
+export function clockParts(seconds: number): { hours: string; minutes: string; secs: string } {
+  const left = Math.max(Math.floor(seconds) || 0, 0)
+  return { hours: two(Math.floor(left / 3600)), minutes: two(Math.floor((left % 3600) / 60)), secs: two(left % 60) }
 }

@@ -1,6 +1,7 @@
 // One paged list, the way every list screen loads: the first page on load, the next one
 // when the member reaches the bottom. The state machine keeps a list from asking twice,
 // from asking past its end, and from asking again and again after a failure.
+import { latestReply } from './latestReply'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
 /**
@@ -50,22 +51,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(firstPage - 1)
   const loaded = ref(false)
   // A reload while a page is on its way makes that page's reply stale.
-  let generation = 0
+  const latest = latestReply()
 
   async function ask(pageNo: number, replace: boolean): Promise<void> {
-    const mine = ++generation
+    const current = latest.ask()
     state.value = 'loading'
     let rows: readonly T[] | null
     try {
       rows = await options.fetch(pageNo)
     } catch (e) {
-      if (mine === generation) {
+      if (current()) {
         state.value = 'error'
         loaded.value = true
       }
       throw e
     }
-    if (mine !== generation) return
+    if (!current()) return
     loaded.value = true
     if (rows === null) {
       state.value = 'error'

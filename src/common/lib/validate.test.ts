@@ -57,6 +57,8 @@ describe('the silent rules', () => {
     ['IsIDCard', '110105094912310021', false], // year starting 0
     ['IsIDCard', '110105194913310021', false], // month 13
     ['IsIDCard', '110105194912320021', false], // day 32
+    ['IsIDCard', '110105194900310021', false], // month 00
+    ['IsIDCard', '110105194912000021', false], // day 00
     ['IsIDCard', '11010519491231002x', false],
     ['IsIDCard', '1101051949123100', false],
     ['IsNewDateOfIos', '2024/1/5', true],

@@ -1,9 +1,9 @@
 // The flash-sale clock: seconds until a slot or a sale opens, shown as two-digit hours,
-// minutes and seconds, ticking once a second on the screen's own timers.
-import { reactive } from 'vue'
+// minutes and seconds, ticking once a second on the screen's own timers (the app's one
+// countdown, common/lib/countdown).
+import { computed, reactive, ref } from 'vue'
+import { clockParts, useCountdown } from '@/common/lib/countdown'
 import type { ScreenTimers } from '@/host/types'
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 export interface SaleClock {
   seconds: number
@@ -16,34 +16,26 @@ export interface SaleClock {
 }
 
 export function useSaleCountdown(timers: ScreenTimers, initial = 0): SaleClock {
-  let timer: number | null = null
-  const clock: SaleClock = reactive({
-    seconds: initial,
-    hours: '00',
-    minutes: '00',
-    secs: '00',
-    start(seconds: number) {
-      clock.stop()
-      clock.seconds = Math.floor(Number(seconds)) || 0
-      show()
-      if (clock.seconds <= 0) return
-      timer = timers.setInterval(() => {
-        clock.seconds -= 1
-        show()
-        if (clock.seconds <= 0) clock.stop()
-      }, 1000)
-    },
-    stop() {
-      if (timer !== null) timers.clear(timer)
-      timer = null
-    },
-  })
-  function show() {
-    const left = Math.max(clock.seconds, 0)
-    clock.hours = two(Math.floor(left / 3600))
-    clock.minutes = two(Math.floor((left % 3600) / 60))
-    clock.secs = two(left % 60)
+  // what the clock shows while it is not counting: the start value, where it was stopped, or 0 once run out
+  const still = ref(initial)
+  const count = useCountdown(timers, 0, '', { onEnd: () => (still.value = 0) })
+  const seconds = computed(() => (count.running.value ? count.seconds.value : still.value))
+  const parts = computed(() => clockParts(seconds.value))
+  const stop = () => {
+    still.value = seconds.value
+    count.stop()
   }
-  show()
+  const clock = reactive({
+    seconds,
+    hours: computed(() => parts.value.hours),
+    minutes: computed(() => parts.value.minutes),
+    secs: computed(() => parts.value.secs),
+    start(from: number) {
+      stop()
+      still.value = Math.floor(Number(from)) || 0
+      count.start(still.value)
+    },
+    stop,
+  })
   return clock
 }

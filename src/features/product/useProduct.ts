@@ -1,5 +1,6 @@
 // The state and operations the product detail family shares: the product, its price and
 // pictures, the variant choice, the quantity and the hand-over to the order confirmation.
+import { latestReply } from '@/common/lib/latestReply'
 import { reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useScreen } from '@/host/screen'
@@ -105,7 +106,7 @@ export function useProduct(options: ProductOptions) {
   }
 
   // the answer to the latest choice is the one that counts
-  let asked = 0
+  const asked = latestReply()
 
   /**
    * `setSelectSpec`: chooses an option of a group and asks for that variant's price. The
@@ -118,14 +119,14 @@ export function useProduct(options: ProductOptions) {
     state.canshuval = label
     state.skuIds = ids
     state.skuId = ''
-    const mine = ++asked
+    const current = asked.ask()
     const res = await api.postToken(BASEURL.productSkuPrices, {
       id: state.id,
       sku_ids: ids.join(','),
       type: options.skuType,
       gid: 0,
     })
-    if (mine !== asked) return
+    if (!current()) return
     if (!isOk(res)) return failToast(host.feedback, res)
     applySkuPrice(res.result)
   }

@@ -38,7 +38,9 @@ function settled(p: DOMPurify, html: string): string | null {
  */
 function works(p: DOMPurify): boolean {
   if (!p.isSupported) return false
-  const sample = '<script>e</script><p>a<img src="x" onerror="b"><a href="javascript:c">d</a></p>'
+  // (no event attribute in the sample: a browser reports one to the page's content security
+  // policy even in the parser's inert document)
+  const sample = '<script>e</script><p>a<img src="x"><a href="javascript:c">d</a></p>'
   return settled(p, sample) === '<p>a<img src="x"><a>d</a></p>'
 }
 
@@ -52,7 +54,20 @@ function create(): Sanitize {
       node.setAttribute('decoding', 'async')
     }
   })
-  return (html) => settled(p, html) ?? textOnly(html)
+  return (html) => {
+    const quiet = withoutEventAttributes(html)
+    return settled(p, quiet) ?? textOnly(quiet)
+  }
+}
+
+const EVENT_ATTRIBUTE = /\s+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi
+
+/**
+ * event attributes taken out of the tags before parsing, so that the browser has none to
+ * report against the content security policy; DOMPurify still removes whatever is left
+ */
+function withoutEventAttributes(html: string): string {
+  return html.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(EVENT_ATTRIBUTE, ''))
 }
 
 /** the HTML made safe to draw (never the raw text); '' where no DOM is at hand */

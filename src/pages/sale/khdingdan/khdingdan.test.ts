@@ -54,3 +54,12 @@ test('a refused search keeps the orders shown; nothing shows before the first re
   const refused = await openList({ saleOrderList: fail('仅业务员可使用', 403) })
   expect(refused.text()).not.toContain('暂无相关信息')
 })
+
+test('the bottom asks for the next page while the reply says there are more, and adds it', async () => {
+  const app = await openList({ saleOrderList: [page([order(41)], 2, 2), page([order(42)], 2, 2)] })
+  await app.reachBottom()
+  expect(app.sent('saleOrderList').map((f) => f.page_index)).toEqual(['1', '2'])
+  expect(app.screen().querySelectorAll('.khdd-card')).toHaveLength(2)
+  await app.reachBottom()
+  expect(app.sent('saleOrderList')).toHaveLength(2)
+})
