@@ -72,6 +72,22 @@ export default tseslint.config(
     },
   },
   {
+    // the phone app never reaches into the back office or its desktop libraries
+    files: ['src/**'],
+    ignores: ['src/admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/admin/**', '@/admin', '@/admin/**'], message: 'The back office (src/admin) stays out of the phone app.' },
+            { group: ['element-plus', 'element-plus/**', 'echarts', 'echarts/**', 'vue-router'], message: 'Desktop libraries of the back office stay out of the phone app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**'],
     rules: {
       'no-restricted-syntax': [

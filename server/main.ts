@@ -144,6 +144,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
             res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
           },
         })
+        // the back office is built into dist/admin/ and served from there with the rest
+        shop.get('/admin', (_req, reply) => reply.redirect('/admin/'))
       } else {
         shop.log.warn('dist/ is missing: run `npm run build` to serve the client')
       }

@@ -22,10 +22,10 @@ function newest(path: string): number {
 }
 
 function clientIsStale(): boolean {
-  const built = join(ROOT, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const sources = ['src', 'index.html', '.env', 'vite.config.ts'].map((p) => newest(join(ROOT, p)))
-  return Math.max(...sources) > statSync(built).mtimeMs
+  const built = [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')]
+  if (!built.every((f) => existsSync(f))) return true
+  const sources = ['src', 'index.html', '.env', 'vite.config.ts', 'vite.admin.config.ts'].map((p) => newest(join(ROOT, p)))
+  return Math.max(...sources) > Math.min(...built.map((f) => statSync(f).mtimeMs))
 }
 
 function printAccess(address: string, workers: number): void {
@@ -53,10 +53,13 @@ async function start(): Promise<void> {
   const options = shopOptions()
   const workers = workerCount()
   if (cluster.isPrimary && clientIsStale()) {
-    console.log('building the client (vite build)…')
+    console.log('building the client and the back office (vite build)…')
     const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
-    const built = spawnSync(vite, ['build'], { cwd: ROOT, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the client build failed')
+    // the app's build empties dist/, so the back office (dist/admin/) builds after it
+    for (const args of [['build'], ['build', '-c', 'vite.admin.config.ts']]) {
+      const built = spawnSync(vite, args, { cwd: ROOT, stdio: 'inherit' })
+      if (built.status !== 0) throw new Error('the client build failed')
+    }
   }
   const running = await serveOnWorkers(options, workers)
   if (running) printAccess(running.address, workers)

@@ -7,7 +7,7 @@
 // workers that read a balance and then change it run one after the other instead of
 // one failing half-way with SQLITE_BUSY when its read snapshot went stale. Handlers
 // prepare their statements where they use them; the compiled statement is kept by its
-// SQL text and reused.
+// SQL text and reused (class Prepared).
 import Database from 'better-sqlite3'
 import { migrations } from './migrations'
 
@@ -29,23 +29,112 @@ export function openDb(file: string, options: { migrate?: boolean } = {}): Db {
   return db
 }
 
-function reusePrepared(db: Db): void {
-  const prepare = db.prepare.bind(db)
-  const kept = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    const hit = kept.get(sql)
-    if (hit) {
-      kept.delete(sql)
-      kept.set(sql, hit)
-      // pluck(), raw() and expand() belong to the call site that set them: every use starts plain
-      if (hit.reader) hit.pluck(false).raw(false).expand(false)
-      return hit
+type Mode = 'flat' | 'pluck' | 'expand' | 'raw'
+type Statement = Database.Statement<unknown[], unknown>
+
+/**
+ * What db.prepare() answers: a handle of its own over the compiled statement its SQL
+ * shares with every other handle. pluck(), raw() and expand() set the handle's own mode,
+ * applied to the shared statement right before each run (runs are synchronous), so a
+ * handle kept for later and one made per request never change each other's rows.
+ * bind(), iterate() and safeIntegers() take a statement of the handle's own.
+ */
+class Prepared {
+  #mode: Mode = 'flat'
+  #own: Statement | null = null
+
+  constructor(
+    private readonly shared: Statement,
+    private readonly modes: WeakMap<Statement, Mode>,
+    private readonly fresh: () => Statement,
+  ) {}
+
+  get database() {
+    return this.shared.database
+  }
+  get source() {
+    return this.shared.source
+  }
+  get reader() {
+    return this.shared.reader
+  }
+  get readonly() {
+    return this.shared.readonly
+  }
+  get busy() {
+    return (this.#own ?? this.shared).busy
+  }
+
+  #toggle(method: string, mode: Mode, on: boolean): this {
+    if (!this.shared.reader) throw new TypeError(`The ${method}() method is only for statements that return data`)
+    this.#mode = on ? mode : this.#mode === mode ? 'flat' : this.#mode
+    return this
+  }
+  pluck(on = true) {
+    return this.#toggle('pluck', 'pluck', on)
+  }
+  expand(on = true) {
+    return this.#toggle('expand', 'expand', on)
+  }
+  raw(on = true) {
+    return this.#toggle('raw', 'raw', on)
+  }
+
+  /** the statement to run, in this handle's mode */
+  #ready(): Statement {
+    const s = this.#own ?? this.shared
+    if (s.reader && (this.modes.get(s) ?? 'flat') !== this.#mode) {
+      if (this.#mode === 'flat') s.pluck(false).expand(false).raw(false)
+      else s[this.#mode](true)
+      this.modes.set(s, this.#mode)
     }
-    const made = prepare(sql)
-    kept.set(sql, made)
-    if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
-    return made
-  }) as Db['prepare']
+    return s
+  }
+  #dedicated(): Statement {
+    return (this.#own ??= this.fresh())
+  }
+
+  run(...params: unknown[]) {
+    return this.#ready().run(...params)
+  }
+  get(...params: unknown[]) {
+    return this.#ready().get(...params)
+  }
+  all(...params: unknown[]) {
+    return this.#ready().all(...params)
+  }
+  iterate(...params: unknown[]) {
+    this.#dedicated()
+    return this.#ready().iterate(...params)
+  }
+  columns() {
+    return this.shared.columns()
+  }
+  bind(...params: unknown[]) {
+    this.#dedicated().bind(...params)
+    return this
+  }
+  safeIntegers(on = true) {
+    this.#dedicated().safeIntegers(on)
+    return this
+  }
+}
+
+function reusePrepared(db: Db): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Statement
+  const kept = new Map<string, Statement>()
+  const modes = new WeakMap<Statement, Mode>()
+  db.prepare = ((sql: string) => {
+    let shared = kept.get(sql)
+    if (shared) {
+      kept.delete(sql)
+    } else {
+      shared = prepare(sql)
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+    }
+    kept.set(sql, shared)
+    return new Prepared(shared, modes, () => prepare(sql))
+  }) as unknown as Db['prepare']
 }
 
 function writeTransactionsImmediate(db: Db): void {

@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
+import { approveCertification, refuseCertification } from './account'
 import { issueInvoice, type IssuedInvoice } from './invoices'
 
 const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
@@ -44,29 +45,7 @@ export function refuseInvoice(db: Db, staffId: number, now: number, id: number, 
   })()
 }
 
-interface CertificationRow {
-  id: number
-  member_id: number
-  type: number
-  name: string
-  id_card: string
-  id_card_img: string
-  id_card_img_back: string
-  company_name: string
-  credit_code: string
-  company_address: string
-  license_img: string
-  status: number
-}
-
 const CERT_STATUS: Record<number, string> = { 0: '待审核', 1: '未认证', 2: '审核通过', 3: '审核未通过' }
-
-function pendingCertification(db: Db, id: number): CertificationRow {
-  const c = db.prepare('SELECT * FROM certifications WHERE id = ?').get(id) as CertificationRow | undefined
-  if (!c) throw new Refusal('认证申请不存在', 404)
-  if (c.status !== 0) throw new Refusal('该认证申请已处理')
-  return c
-}
 
 const memberState = (db: Db, id: number) =>
   db.prepare('SELECT type, is_authentication, real_name, company_name FROM members WHERE id = ?').get(id) as {
@@ -76,49 +55,36 @@ const memberState = (db: Db, id: number) =>
     company_name: string
   }
 
-export function approveCertification(db: Db, staffId: number, now: number, id: number): void {
-  db.transaction(() => {
-    const c = pendingCertification(db, id)
-    const before = memberState(db, c.member_id)
-    const set = db.prepare('UPDATE certifications SET status = 2, decided_at = ? WHERE id = ? AND status = 0').run(now, c.id)
-    if (set.changes !== 1) throw new Refusal('该认证申请已处理')
-    // the member becomes what the application asked for
-    if (c.type === 1) {
-      db.prepare(
-        `UPDATE members SET is_authentication = 2, type = 1, real_name = ?, id_card = ?, id_card_img = ?, id_card_img_back = ?, updated_at = ? WHERE id = ?`,
-      ).run(c.name, c.id_card, c.id_card_img, c.id_card_img_back, now, c.member_id)
-    } else {
-      db.prepare(
-        `UPDATE members SET is_authentication = 2, type = 2, company_name = ?, credit_code = ?, company_address = ?, license_img = ?, updated_at = ? WHERE id = ?`,
-      ).run(c.company_name, c.credit_code, c.company_address, c.license_img, now, c.member_id)
-    }
-    audit(db, staffId, now, {
-      action: 'certification.approve',
-      target: 'certification',
-      targetId: c.id,
-      before: { status: CERT_STATUS[0], member: before },
-      after: { status: CERT_STATUS[2], member: memberState(db, c.member_id) },
-    })
-  })()
+/** the member of a certification application (refused when there is none) */
+function applicant(db: Db, id: number): number {
+  const memberId = db.prepare('SELECT member_id FROM certifications WHERE id = ?').pluck().get(id) as number | undefined
+  if (memberId === undefined) throw new Refusal('认证申请不存在', 404)
+  return memberId
 }
 
-export function refuseCertification(db: Db, staffId: number, now: number, id: number, reason: string): void {
+/** the account rules decide; the back office records who decided, when and why */
+function decideCertification(db: Db, staffId: number, now: number, id: number, approve: boolean, reason: string): void {
   db.transaction(() => {
-    const c = pendingCertification(db, id)
-    const before = memberState(db, c.member_id)
-    const set = db.prepare('UPDATE certifications SET status = 3, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason.trim(), now, c.id)
-    if (set.changes !== 1) throw new Refusal('该认证申请已处理')
-    db.prepare('UPDATE members SET is_authentication = 3, updated_at = ? WHERE id = ? AND is_authentication = 0').run(now, c.member_id)
+    const memberId = applicant(db, id)
+    const before = memberState(db, memberId)
+    if (approve) approveCertification(db, id, now)
+    else refuseCertification(db, id, now)
+    db.prepare('UPDATE certifications SET reason = ?, decided_at = ? WHERE id = ?').run(reason.trim(), now, id)
     audit(db, staffId, now, {
-      action: 'certification.refuse',
+      action: approve ? 'certification.approve' : 'certification.refuse',
       target: 'certification',
-      targetId: c.id,
+      targetId: id,
       before: { status: CERT_STATUS[0], member: before },
-      after: { status: CERT_STATUS[3], member: memberState(db, c.member_id) },
+      after: { status: CERT_STATUS[approve ? 2 : 3], member: memberState(db, memberId) },
       reason,
     })
   })()
 }
+
+export const approveCertificationByStaff = (db: Db, staffId: number, now: number, id: number): void => decideCertification(db, staffId, now, id, true, '')
+
+export const refuseCertificationByStaff = (db: Db, staffId: number, now: number, id: number, reason: string): void =>
+  decideCertification(db, staffId, now, id, false, reason)
 
 export function handleContract(db: Db, staffId: number, now: number, id: number, document: string): void {
   db.transaction(() => {

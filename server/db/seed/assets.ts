@@ -70,12 +70,12 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       db.prepare(`UPDATE members SET ${pool === 4 ? 'sale_bonus' : 'bonus'} = ? WHERE id = ?`).run(earned - paidOut - pending, who)
     }
 
-    // the seeded orders paid from the balance or the credit line carry their settlement,
-    // so that the balance and credit records list them
+    // the seeded paid orders carry their settlement, so that the balance and credit
+    // records list them and the back office can refund them
     const settled = db
       .prepare(
         `SELECT o.id, o.total, o.pay_type, o.paid_at FROM orders o
-         WHERE o.member_id = ? AND o.pay_type IN (4, 5) AND o.paid_at IS NOT NULL AND o.total > 0
+         WHERE o.member_id = ? AND o.pay_type IN (1, 2, 4, 5) AND o.paid_at IS NOT NULL AND o.total > 0
            AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`,
       )
       .all(customer) as { id: number; total: number; pay_type: number; paid_at: number }[]

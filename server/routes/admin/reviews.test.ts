@@ -140,7 +140,7 @@ describe('invoices, certifications, notices', () => {
     file(2)
     expect((await admin.call('/certifications/approve', { id: certId() })).result).toMatchObject({ status: 2, status_text: '审核通过', type: 2 })
     expect(db.prepare('SELECT is_authentication, type, company_name FROM members WHERE id = ?').get(person.id)).toEqual({ is_authentication: 2, type: 2, company_name: '测试贸易有限公司' })
-    expect((await admin.call('/certifications/approve', { id: certId() })).msg).toBe('该认证申请已处理')
+    expect((await admin.call('/certifications/approve', { id: certId() })).msg).toBe('该认证申请已审核')
   })
 
   test('a notice to one member reaches that member alone, unread until opened', async () => {

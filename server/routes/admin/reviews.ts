@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { regionName } from '../../lib/members'
 import { staffRoute } from '../../lib/staffRoute'
-import { approveCertification, handleContract, issueByStaff, refuseCertification, refuseInvoice } from '../../rules/reviews'
+import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
 import { MEMBER_COLUMNS, memberFilter, paging, time, whereOf, type MemberColumns } from './present'
 
 interface InvoiceRow extends MemberColumns {
@@ -154,11 +154,11 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     return { total, rows: rows.map(certificationRow) }
   })
   staffRoute(app, '/certifications/approve', (_req, f, ctx) => {
-    approveCertification(ctx.db, ctx.staff.id, ctx.now, f.id)
+    approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id)
     return certification(ctx.db, f.id)
   }, '认证已通过')
   staffRoute(app, '/certifications/refuse', (_req, f, ctx) => {
-    refuseCertification(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+    refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
     return certification(ctx.db, f.id)
   })
 

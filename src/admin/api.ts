@@ -1,0 +1,57 @@
+// The back office's API client: JSON bodies to /api/admin/<path>, typed by the back
+// office's contract. The session travels in its httpOnly cookie; every request carries
+// the session's CSRF token (the server needs it on writes). A refusal shows its message
+// and rejects; a lost session sends the screens back to the log-in.
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import { ref } from 'vue'
+import { CSRF_HEADER, type AdminEnvelope, type AdminFields, type AdminPath, type AdminResult } from './contract'
+
+const csrf = ref('')
+
+export function setCsrf(token: string): void {
+  csrf.value = token
+}
+
+/** called when the server says the session has ended */
+let onLoggedOut: () => void = () => undefined
+export function whenLoggedOut(fn: () => void): void {
+  onLoggedOut = fn
+}
+
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message)
+  }
+}
+
+async function send<R>(url: string, init: RequestInit, quiet: boolean): Promise<R> {
+  const res = await fetch(url, { credentials: 'same-origin', ...init, headers: { ...(init.headers ?? {}), [CSRF_HEADER]: csrf.value } })
+  const body = (await res.json()) as AdminEnvelope<R>
+  if (body.code === 200) return body.result
+  if (body.code === 401) onLoggedOut()
+  if (!quiet) ElMessage.error(body.msg)
+  throw new Refused(body.msg, body.code)
+}
+
+export function call<P extends AdminPath>(path: P, fields: AdminFields<P>, opts: { quiet?: boolean } = {}): Promise<AdminResult<P>> {
+  return send(`/api/admin${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }, opts.quiet ?? false)
+}
+
+/** an upload of the back office: answers its path under /uploads/ */
+export function upload(file: File): Promise<{ path: string; mime: string }> {
+  const form = new FormData()
+  form.append('file', file)
+  return send('/api/admin/upload', { method: 'POST', body: form }, false)
+}
+
+/**
+ * a call whose body a resource's form built: the server validates it against the
+ * path's schema and answers what is wrong, so the screens need not know each shape
+ */
+export function callWith(path: AdminPath, body: Record<string, unknown>): Promise<unknown> {
+  return call(path, body as AdminFields<typeof path>)
+}
