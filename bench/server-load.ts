@@ -9,8 +9,9 @@
 // checks that every one answers the same page, then loads each in turn with autocannon in
 // a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
 // (BENCH_ROUNDS, default 3), so that noise from other work on the machine spreads over all
-// of them. It prints every round, the median of the rounds, and the ratios the server is
-// held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+// of them. It prints every round, the best and the median of the rounds, and from each the
+// ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
+// ≥ 3× one.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
@@ -137,23 +138,30 @@ async function main(): Promise<void> {
     const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
     for (let round = 1; round <= ROUNDS; round++) for (const s of servers) runs.get(s)?.push(load(s, SECONDS))
 
-    const rate = new Map(servers.map((s) => [s, median((runs.get(s) ?? []).map((l) => l.rate))]))
-    console.log(`\n${'server'.padEnd(36)} ${'median req/s'.padStart(12)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
+    const rates = (s: Server) => (runs.get(s) ?? []).map((l) => l.rate)
+    console.log(`\n${'server'.padEnd(36)} ${'best req/s'.padStart(10)} ${'median'.padStart(8)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
     for (const s of servers) {
       const l = runs.get(s) ?? []
       console.log(
-        `${s.name.padEnd(36)} ${String(Math.round(rate.get(s) ?? 0)).padStart(12)}  ${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
+        `${s.name.padEnd(36)} ${String(Math.round(Math.max(...rates(s)))).padStart(10)} ${String(Math.round(median(rates(s)))).padStart(8)}  ` +
+          `${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
       )
     }
-    const [byDefault, floor, one, two, four, quiet] = servers.map((s) => rate.get(s) ?? 0)
     const ratio = (a: number, b: number) => (b ? a / b : 0).toFixed(2)
-    console.log(`
-npm start (default)     ${ratio(byDefault, floor)}× the floor
-npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
-npm start, 2 workers    ${ratio(two, one)}× one worker
-npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
-1 worker without the request log lines: ${ratio(quiet, floor)}× the floor (the log line costs ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)
-(medians of ${ROUNDS} rounds; the machine's other work shows in every figure)`)
+    // the best round of each is the one the machine's other work disturbed least
+    for (const [label, pick] of [
+      [`best of ${ROUNDS}`, (s: Server) => Math.max(...rates(s))],
+      [`median of ${ROUNDS}`, (s: Server) => median(rates(s))],
+    ] as const) {
+      const [byDefault, floor, one, two, four, quiet] = servers.map(pick)
+      console.log(`
+${label}:
+  npm start (default)     ${ratio(byDefault, floor)}× the floor
+  npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
+  npm start, 2 workers    ${ratio(two, one)}× one worker
+  npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
+  1 worker, LOG_LEVEL=warn ${ratio(quiet, floor)}× the floor (the request log lines cost ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)`)
+    }
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))
     rmSync(dir, { recursive: true, force: true })

@@ -1,4 +1,6 @@
 // Every answer of the shop server is HTTP 200 with the envelope { code, msg, result }.
+import { fromCents } from '../../src/common/lib/money'
+
 export interface Envelope<R = unknown> {
   code: number
   msg: string
@@ -20,9 +22,5 @@ export class Refusal extends Error {
   }
 }
 
-/** money is kept as integer cents and written as a text with two decimals */
-export const yuan = (cents: number): string => {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** money is kept as integer cents and written as a text with two decimals (the shared money module) */
+export const yuan = (cents: number): string => fromCents(cents)

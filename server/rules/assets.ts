@@ -5,6 +5,7 @@
 //   the same bonus cannot be applied for twice; the back office reviews it. The member's
 //   bonus (type 2) and a salesperson's sales bonus (type 4) are two pools;
 // - bank cards are unbound (kept for the withdrawals that name them), payout accounts bound.
+import { readAmount } from '../../src/common/lib/money'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
@@ -15,14 +16,6 @@ import { readTicket, type PlatformType } from './sandboxPay'
 export const RECHARGE_OFFER = { amount: 100_000, num: 105_000 }
 /** the most one recharge may be, in cents */
 export const RECHARGE_MAX = 5_000_000
-
-/** "12.5" / "12.50" / 12.5 → 1250 cents; anything else (more decimals, signs, text) → null */
-export function readAmount(value: unknown): number | null {
-  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 export interface RechargeRow {
   id: number

@@ -4,7 +4,7 @@
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
-import { readAmount } from './assets'
+import { readAmount } from '../../src/common/lib/money'
 
 interface EditedProduct {
   name: string

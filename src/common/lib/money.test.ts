@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fromCents, lineTotal, splitMoney, sumCents, timesCents, toCents } from './money'
+import { fromCents, lineTotal, readAmount, splitMoney, sumCents, timesCents, toCents } from './money'
 
 describe('money in cents', () => {
   test.each([
@@ -50,5 +50,23 @@ describe('money in cents', () => {
   test('splits a price at its point for the price text', () => {
     expect(splitMoney('1299.5')).toEqual({ whole: '1299', fraction: '50' })
     expect(splitMoney('x')).toEqual({ whole: '', fraction: '' })
+  })
+})
+
+describe('an amount a member typed', () => {
+  test.each([
+    ['12.5', 1250],
+    ['12.50', 1250],
+    [' 7 ', 700],
+    [12.5, 1250],
+    ['0.01', 1],
+    ['12.505', null],
+    ['-1', null],
+    ['1,000', null],
+    ['', null],
+    ['1e3', null],
+    [null, null],
+  ])('%j reads as %j cents', (typed, cents) => {
+    expect(readAmount(typed)).toBe(cents)
   })
 })

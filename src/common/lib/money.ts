@@ -1,6 +1,8 @@
-// Money in integer cents. Amounts arrive as texts with two decimals ("12.50"); every sum
-// and product is taken in whole cents and turned back into such a text, so no price is
-// ever added or multiplied as a floating-point number.
+// Money in integer cents, the one money module of the client and the server. Amounts
+// arrive as texts with two decimals ("12.50"); every sum and product is taken in whole
+// cents and turned back into such a text, so no price is ever added or multiplied as a
+// floating-point number. The server writes its replies with fromCents (as `yuan`) and
+// reads a member's typed amount with readAmount.
 
 /** cents, a whole number */
 export type Cents = number
@@ -23,6 +25,17 @@ export function toCents(amount: string | number | null | undefined): Cents {
   let cents = Number(whole || '0') * 100 + Number(digits.slice(0, 2))
   if (Number(digits[2]) >= 5) cents += 1
   return sign === '-' && cents !== 0 ? -cents : cents
+}
+
+/**
+ * An amount a member typed, read strictly: "12.5" / "12.50" / 12.5 → 1250 cents; anything
+ * else (more decimals, signs, grouping commas, text) → null
+ */
+export function readAmount(value: unknown): Cents | null {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /** 1250 → "12.50"; an unreadable amount (NaN) gives '' rather than a price */

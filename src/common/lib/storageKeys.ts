@@ -1,36 +1,19 @@
 // The registry of everything the app keeps on the device: the member session, the
 // located place and the hand-overs between screens. No other key is used, and screens
 // name a key only through these helpers, so a misspelt key fails the type check.
+import type { Static } from '@sinclair/typebox'
 import type { StorageService } from '@/host/types'
+import type { MemberRecord } from './contract/user'
 
 /** a member id as the log-in reply gives it (stored alone under `userId`) */
 export type MemberId = number | string
 
-/** the member record a log-in, binding or registration answers with, stored whole */
-export interface MemberInfo {
-  id: MemberId
-  /** null for a WeChat or QQ account not yet bound to a phone */
-  phone?: string | null
-  nickname?: string | null
-  img?: string | null
-  /** set (non-empty, non-zero) for the shop's salespeople */
-  is_agent?: number | string | boolean | null
-  /** non-empty when the member has a payment password */
-  pay_pass?: string | number | null
-  company_name?: string | null
-  vx_account?: string | null
-  ali_account?: string | null
-  unionid?: string | null
-  unionid2?: string | null
-  openid?: string | null
-  openid2?: string | null
-  openid3?: string | null
-  openid4?: string | null
-  openid5?: string | null
-  /** the session token the demo server issues with the record; sent as Authorization */
-  token?: string
-  [field: string]: unknown
-}
+/**
+ * the member record a log-in, binding or registration answers with (the contract's
+ * MemberRecord), stored whole; a device may hold an older, partial one, or fields an
+ * earlier edition of the server sent
+ */
+export type MemberInfo = Partial<Omit<Static<typeof MemberRecord>, 'id'>> & { id: MemberId; [field: string]: unknown }
 
 /** the resolved place: a `getGeography` result, or the city chosen in the city selector */
 export interface LocatedPlace {
