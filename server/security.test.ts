@@ -1,16 +1,20 @@
 // What an attacker tries against the shop: free money, payouts elsewhere, floods.
 import { createHmac } from 'node:crypto'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { hashPassword } from './lib/passwords'
+import { MEMBER_QUOTAS, UNPAID_RECHARGES } from './lib/memberQuota'
 import { scaledLimits } from './lib/rateLimits'
 import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
 import { loginUnderFlood } from '../bench/login-flood'
-import { asMember, formBody, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
+import { asMember, formBody, member, multipart, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
 
 /** the payment screen's WeChat Pay / Alipay parameters request (a JSON text body) */
 async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
@@ -257,5 +261,86 @@ describe('sessions end', () => {
     const codes = await Promise.all(tokens.map((token) => asMember(app, { ...who, token })(BASEURL.myInfo).then((r) => r.code)))
     expect(codes).toEqual([401, ...Array(10).fill(200)])
     expect(app.shop.db.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(who.id)).toBe(10)
+  })
+})
+
+describe('a check of a new number', () => {
+  test('answers taken or free, sends nothing and names nobody; reset codes go only with the reset step', async () => {
+    const app = await testApp()
+    const owner = member(app)
+    const as = asMember(app, member(app))
+    expect(await as(BASEURL.checkMobileExists, { phone: owner.phone })).toEqual({ code: 200, msg: '该手机号已注册', result: null })
+    expect((await as(BASEURL.checkMobileExists, { phone: '13712345678' })).code).toBe(500)
+    expect(app.shop.db.prepare('SELECT count(*) FROM verification_codes').pluck().get()).toBe(0)
+    const reset = await post(app, BASEURL.checkSendCode, { phone: owner.phone })
+    expect(reset.result).toEqual({ member_id: 0 })
+    expect(app.shop.db.prepare('SELECT target, purpose FROM verification_codes').all()).toEqual([{ target: owner.phone, purpose: 'reset' }])
+  })
+})
+
+describe('what one member may send in a day', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+  type Db = TestApp['shop']['db']
+  const fill = (db: Db, sql: string, n: number, id: number, at: number) => {
+    const ins = db.prepare(sql)
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) ins.run(id, i, at)
+    })()
+  }
+
+  test.each([
+    [
+      'feedback',
+      (db: Db, id: number, at: number) => fill(db, "INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, 1 + ? * 0, 'q', 'c', ?)", MEMBER_QUOTAS.feedback.perDay, id, at),
+      (_db: Db) => [BASEURL.yjfkSave, { opinion_id: 1, question: '送货太慢', phone: '13900000000' }],
+      '今日反馈次数已达上限，请明天再试',
+    ],
+    [
+      'complaints',
+      (db: Db, id: number, at: number) => fill(db, "INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, 'q' || ?, 'c', ?)", MEMBER_QUOTAS.complaint.perDay, id, at),
+      (_db: Db) => [BASEURL.tsjbSave, { complaint_id: '1', question: '标价不符', phone: '13900000000' }],
+      '今日投诉举报次数已达上限，请明天再试',
+    ],
+    [
+      'price inquiries',
+      (db: Db, id: number, at: number) => fill(db, "INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, 't' || ?, 'n', 'p', '', '', '', ?)", MEMBER_QUOTAS.inquiry.perDay, id, at),
+      () => [BASEURL.applyPurchase, { title: '询价', name: '王', phone: '13900000000', company: '', excel: '', word: '' }],
+      '今日询价次数已达上限，请明天再试',
+    ],
+    [
+      'unpaid recharges',
+      (db: Db, id: number, at: number) => {
+        const ins = db.prepare('INSERT INTO recharges (order_no, member_id, amount, credited, created_at) VALUES (?, ?, 100, 100, ?)')
+        for (let i = 0; i < UNPAID_RECHARGES; i++) ins.run(`CZ2025010600000${String(i).padStart(5, '0')}`, id, at)
+      },
+      () => [BASEURL.recharge, { money: '10' }],
+      '未支付的充值订单过多，请先支付已有的充值订单',
+    ],
+  ] as const)('%s: refused once the limit is reached, with a message; nothing is stored; the next day it is open again', async (_case, full, request, msg) => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    db.exec("INSERT INTO opinion_types (id, name) VALUES (1, '物流'); INSERT INTO complaint_reasons (id, name) VALUES (1, '价格')")
+    full(db, who.id, app.clock.now())
+    const [path, fields] = request(db) as unknown as [typeof BASEURL.recharge, Record<string, unknown>]
+    const table = { feedback: 'opinions', complaints: 'complaints', 'price inquiries': 'purchase_inquiries', 'unpaid recharges': 'recharges' }[_case]
+    const before = db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+    expect(await asMember(app, who)(path, fields)).toEqual({ code: 429, msg, result: null })
+    expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()).toBe(before)
+    app.clock.advance(24 * 3600_000 + 1)
+    expect((await asMember(app, who)(path, fields)).code).toBe(200)
+  })
+
+  test('uploads: refused after the day’s number of files, with a message, and no file is kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-quota-'))
+    const app = await testApp({ settings: { uploadDir: dir } })
+    const who = member(app)
+    const ins = app.shop.db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'avatar_img', 'image/png', 10, ?)")
+    for (let i = 0; i < MEMBER_QUOTAS.upload.perDay; i++) ins.run(who.id, `/uploads/old/${i}.png`, app.clock.now())
+    const { payload, contentType } = multipart([{ name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }, { name: 'file_name', value: 'avatar_img' }])
+    const res = await app.inject({ method: 'POST', url: `/api${BASEURL.upload}`, payload, headers: { 'content-type': contentType, csrftoken: TEST_ACCESS, authorization: `Bearer ${who.token}` } })
+    expect(res.json()).toEqual({ code: 429, msg: '今日上传文件数量已达上限，请明天再试', result: null })
+    expect(readdirSync(dir, { recursive: true })).toEqual([])
+    rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -6,6 +6,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireMember } from '../lib/access'
 import type { Db } from '../db'
 import { ok, yuan } from '../lib/envelope'
+import { checkQuota } from '../lib/memberQuota'
 import { imageAddress } from '../lib/images'
 import { int, route, text } from '../lib/route'
 import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
@@ -115,6 +116,7 @@ export const assetsRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.recharge, 'member', (req, f, { db, settings }) => {
     const me = requireMember(req)
+    checkQuota(db, me.id, 'recharge', settings.now())
     const r = createRecharge(db, me.id, f.money, settings.now())
     return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
   })

@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { requireMember } from '../lib/access'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
+import { checkQuota } from '../lib/memberQuota'
 import { int, route, text } from '../lib/route'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { ownPicture } from '../lib/uploads'
@@ -63,6 +64,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const contact = required(f.phone, '请填写您联系方式')
     const type = int(f.opinion_id)
     if (!db.prepare('SELECT 1 FROM opinion_types WHERE id = ?').pluck().get(type)) throw new Refusal('请选择问题类型')
+    checkQuota(db, me.id, 'feedback', settings.now())
     db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(
       me.id,
       type,
@@ -96,6 +98,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const known = db.prepare('SELECT 1 FROM complaint_reasons WHERE id = ?').pluck()
     if (reasons.some((id) => known.get(id) === undefined)) throw new Refusal('请选择举报原因')
     db.transaction(() => {
+      checkQuota(db, me.id, 'complaint', settings.now())
       const id = db
         .prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)')
         .run(me.id, question, contact, settings.now()).lastInsertRowid
@@ -131,6 +134,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     for (const path of [excel, word]) {
       if (path && !ownUpload(db, me.id, path)) throw new Refusal('请重新上传购物清单')
     }
+    checkQuota(db, me.id, 'inquiry', settings.now())
     db.prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       me.id,
       text(f.title),

@@ -9,6 +9,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { requireSessionToken } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
+import { checkQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
 import { sniff } from '../lib/uploads'
 import type { RouteModule } from './index'
@@ -36,6 +37,7 @@ export const uploadRoutes: RouteModule = async (app) => {
   route(app, BASEURL.upload, 'member', async (req, _f, ctx) => {
     const session = requireSessionToken(req)
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
+    checkQuota(ctx.db, session.id, 'upload', ctx.settings.now())
     let body: Buffer | null = null
     let category = ''
     for await (const part of req.parts()) {
@@ -60,6 +62,7 @@ export const uploadRoutes: RouteModule = async (app) => {
       throw new Refusal(allowed === 'picture' ? '请上传 JPG、PNG、GIF 或 WEBP 格式的图片' : '仅支持图片、PDF 及 Word、Excel、PPT 文档')
     }
     const now = ctx.settings.now()
+    checkQuota(ctx.db, session.id, 'upload', now, body.length)
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const folder = join(ctx.settings.uploadDir, month)

@@ -81,11 +81,11 @@ describe('verification codes', () => {
     expect((await sendCode(app, '13511112222')).msg).toBe('获取验证码过于频繁，请稍后再试')
   })
 
-  test('the reset step sends a code only to a registered number and names its account', async () => {
+  test('the reset step sends a code only to a registered number and never names its account', async () => {
     const app = await testApp()
     expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 500, msg: '该手机号未注册', result: null })
-    const who = member(app, { phone: PHONE })
-    expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toMatchObject({ code: 200, result: { member_id: who.id } })
+    member(app, { phone: PHONE })
+    expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 200, msg: '验证码已发送', result: { member_id: 0 } })
     expect(row(app, 'SELECT purpose FROM verification_codes WHERE target = ?', PHONE).purpose).toBe('reset')
   })
 })
@@ -432,10 +432,10 @@ describe('password reset', () => {
       await resetReady(app, '13600001111')
       return {}
     }, '请先验证手机号'],
-    ['the checked number belongs to another account', async (app, _id, otherId) => {
+    ['the code checked was for another number (and the request names that account)', async (app, _id, otherId) => {
       await resetReady(app, '13600001111')
       return { member_id: otherId, phone: PHONE }
-    }, '手机号与账号不符，请重新获取验证码'],
+    }, '请先验证手机号'],
     ['an SMS log-in code was checked, not a reset code', async (app) => {
       await sendCode(app)
       await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })

@@ -148,10 +148,10 @@ export const userRoutes: RouteModule = async (app) => {
 
   // the password reset's first step: a code goes to the number of an existing account
   route(app, BASEURL.checkSendCode, 'visitor', (req, f, ctx) => {
-    const row = findByPhone(ctx.db, f.phone)
-    if (!row) throw new Refusal('该手机号未注册', 500)
+    if (!findByPhone(ctx.db, f.phone)) throw new Refusal('该手机号未注册', 500)
     sendCode(req, f.phone, 'reset')
-    return ok({ member_id: row.id }, '验证码已发送')
+    // the reset is bound to the number and its code: no caller learns another member's id
+    return ok({ member_id: 0 }, '验证码已发送')
   })
 
   // Forgot password: a visitor (or another member on the same device) sets a new log-in
@@ -162,9 +162,9 @@ export const userRoutes: RouteModule = async (app) => {
     if (kind === 'pay') return setPayPassword(req, f, ctx)
     if (kind === 'login') return changePassword(req, f, ctx)
     const { db, settings } = ctx
-    const id = int(f.member_id)
-    const row = id > 0 ? findMember(db, id) : undefined
-    if (!row || row.phone !== f.phone) throw new Refusal('手机号与账号不符，请重新获取验证码')
+    // the account of the number the reset code went to (the device may name its own member)
+    const row = findByPhone(db, f.phone)
+    if (!row) throw new Refusal('该手机号未注册', 500)
     const problem = passwordProblem(f.password)
     if (problem) throw new Refusal(problem)
     // refuse an unchecked number before the slow hash

@@ -4,7 +4,7 @@ import { latestReply } from '@/common/lib/latestReply'
 import { reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useScreen } from '@/host/screen'
-import { failToast, isOk } from '@/common/lib/reply'
+import { isOk } from '@/common/lib/reply'
 import { useSubmitOnce } from '@/common/lib/submitOnce'
 import type { GoodsEntry } from '@/common/lib/storageKeys'
 import { buildDescription } from './description'
@@ -29,7 +29,7 @@ export function wholeQuantity(v: unknown): number {
 }
 
 export function useProduct(options: ProductOptions) {
-  const { host, api, BASEURL, queue, keys } = useApp()
+  const { host, api, BASEURL, queue, keys, showFail } = useApp()
   const { timers } = useScreen()
 
   const state = reactive({
@@ -70,7 +70,7 @@ export function useProduct(options: ProductOptions) {
     const flashPage = options.skuType === 3 ? { type: 3 as const } : {}
     const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 })
     if (!isOk(res)) {
-      failToast(host.feedback, res)
+      showFail(res)
       return null
     }
     const { data, comment } = res.result
@@ -87,7 +87,7 @@ export function useProduct(options: ProductOptions) {
   /** `getProductSku`: loads the variant table; every opening starts with nothing highlighted */
   async function getProductSku() {
     const res = await api.postToken(BASEURL.productSku, { id: state.id })
-    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!isOk(res)) return showFail(res)
     const table = res.result
     state.is_img = isSet(table.is_img)
     state.stock = table.stock_num ?? 0
@@ -127,7 +127,7 @@ export function useProduct(options: ProductOptions) {
       gid: 0,
     })
     if (!current()) return
-    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!isOk(res)) return showFail(res)
     applySkuPrice(res.result)
   }
 
@@ -187,7 +187,7 @@ export function useProduct(options: ProductOptions) {
   async function toFocus(guard: () => boolean) {
     if (!guard()) return
     const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
-    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!isOk(res)) return showFail(res)
     if (!state.goodsData) return
     state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
     toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useCountdown } from '@/common/lib/countdown'
-import { failToast, isOk } from '@/common/lib/reply'
+import { isOk } from '@/common/lib/reply'
 import type { FollowUp, SubmitOnce } from '@/common/lib/submitOnce'
 import type { Validate } from '@/common/lib/validate'
 import type { ScreenTimers } from '@/host/types'
@@ -12,7 +12,7 @@ import type { ScreenTimers } from '@/host/types'
 const RESEND = '重新发送验证码'
 
 export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
-  const { host, api, BASEURL } = useApp()
+  const { api, BASEURL, showFail } = useApp()
   const resend = useCountdown(timers, 89, RESEND, { format: (s) => `${RESEND}(${s}s)` })
   const step = ref<1 | 2 | 3>(1)
   const phone = ref('')
@@ -45,7 +45,7 @@ export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
     if (!active.value) return
     return submit.run(async () => {
       const res = await api.postToken(BASEURL.checkSmsCode, { phone: phone.value, sms_code: code.value })
-      if (!isOk(res)) return failToast(host.feedback, res)
+      if (!isOk(res)) return showFail(res)
       step.value = 3
       return then()
     })

@@ -18,7 +18,7 @@ async function openSafe(replies: LaunchOptions['replies'] = {}, store: LaunchOpt
       sendEmailCode: ok(null, '验证码已发送至邮箱'),
       checkSmsCode: ok(null, '验证成功'),
       checkEmailCode: ok(null, '验证成功'),
-      checkSendCode: fail('该手机号未注册', 500),
+      checkMobileExists: fail('该手机号未注册', 500),
       editInfo: ok(profile(), '保存成功'),
       ...replies,
     },
@@ -57,7 +57,9 @@ describe('account security: a new mobile number', () => {
     expect((app.find('.safe__send') as HTMLElement).classList).toContain('safe__send--dim')
 
     await app.type('请输入新手机号', NEW)
-    expect(app.sent('checkSendCode')).toEqual([{ phone: NEW, member_id: '7' }])
+    // asked whether the number is free, and nothing is sent to anyone
+    expect(app.sent('checkMobileExists')).toEqual([{ phone: NEW, member_id: '7' }])
+    expect(app.sent('checkSendCode')).toEqual([])
     expect((app.find('.safe__send') as HTMLElement).classList).not.toContain('safe__send--dim')
     await app.tap('获取验证码')
     expect(app.sent('sendSmsCode').at(-1)).toEqual({ phone: NEW, member_id: '7' })
@@ -85,7 +87,7 @@ describe('account security: a new mobile number', () => {
   })
 
   test('a wrong code shows the server message and keeps "下一步" dimmed; a taken new number is told', async () => {
-    const app = await openSafe({ checkSmsCode: [fail('验证码错误'), ok(null, '验证成功')], checkSendCode: ok({ member_id: 12 }, '验证码已发送') })
+    const app = await openSafe({ checkSmsCode: [fail('验证码错误'), ok(null, '验证成功')], checkMobileExists: ok(null, '该手机号已注册') })
     await app.tap('绑定其他手机号')
     await app.type('请输入验证码', '111111')
     expect(app.lastToast()).toEqual({ title: '验证码错误', icon: 'none' })

@@ -4,7 +4,7 @@
 // and the way into the address book.
 import { reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
-import { failToast, isOk } from '@/common/lib/reply'
+import { isOk } from '@/common/lib/reply'
 import { isEmptyValue, type GoodsEntry } from '@/common/lib/storageKeys'
 import { useScreen } from '@/host/screen'
 import type { Query } from '@/host/types'
@@ -27,7 +27,7 @@ export interface CheckoutOptions {
 }
 
 export function useCheckout(options: CheckoutOptions) {
-  const { host, api, BASEURL, keys } = useApp()
+  const { host, api, BASEURL, keys, showFail } = useApp()
   const { timers } = useScreen()
 
   const state: CheckoutState = reactive({
@@ -62,7 +62,7 @@ export function useCheckout(options: CheckoutOptions) {
   /** the member's addresses; the one chosen in the address book, else the first */
   async function getAddresses() {
     const res = await api.postToken(BASEURL.addressList)
-    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!isOk(res)) return showFail(res)
     const list = Array.isArray(res.result) ? res.result : []
     state.addresses = list
     const stored = keys.get('orderAddId')
@@ -76,7 +76,7 @@ export function useCheckout(options: CheckoutOptions) {
     freightFor = String(state.addressId)
     state.cartIds = state.goods.map((g) => g.id)
     const res = await api.postToken(BASEURL.getFreight, { data: freightData(state.goods, options.freightId), add_ids: state.addressId })
-    if (!isOk(res)) return failToast(host.feedback, res)
+    if (!isOk(res)) return showFail(res)
     state.freight = res.result.money
   }
 
