@@ -2,7 +2,7 @@
 import { patterns } from '../../src/common/lib/patterns'
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { endSessions, issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
+import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
 import { checkCode, CODE_RULES, requireLiveCode, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
@@ -22,15 +22,11 @@ import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
+import { setLoginPassword } from '../rules/password'
 import { ownPicture } from '../lib/uploads'
 
 /** failed password log-ins: per number, and per client address */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
-
-/** a number locked by wrong passwords may log in with a new one at once */
-function clearFailures(ctx: ShopContext, phone: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`)
-}
 
 const EMAIL = patterns.email
 const PHONE = patterns.phone
@@ -104,19 +100,13 @@ function ownNumber(ctx: ShopContext, req: FastifyRequest, phone: string): Member
 
 /** a logged-in member sets a new log-in password, proven by a code sent to the account's number */
 async function changePassword(req: FastifyRequest, f: PasswordFields, ctx: ShopContext) {
-  const { db, settings } = ctx
   const row = ownNumber(ctx, req, f.phone)
   const problem = passwordProblem(f.password)
   if (problem) throw new Refusal(problem)
   requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
   const hash = await hashPassword(f.password)
   // from the code to the change: no await
-  useCode(ctx, f.phone, f.sms_code, ['sms'])
-  db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
-    endSessions(db, row.id)
-    clearFailures(ctx, f.phone)
-  })()
+  setLoginPassword(ctx, row.id, hash, { phone: f.phone, code: f.sms_code, purposes: ['sms'] })
   return ok(null, '密码修改成功，请重新登录')
 }
 
@@ -161,7 +151,7 @@ export const userRoutes: RouteModule = async (app) => {
     const kind = passwordChange(f)
     if (kind === 'pay') return setPayPassword(req, f, ctx)
     if (kind === 'login') return changePassword(req, f, ctx)
-    const { db, settings } = ctx
+    const { db } = ctx
     // the account of the number the reset code went to (the device may name its own member)
     const row = findByPhone(db, f.phone)
     if (!row) throw new Refusal('该手机号未注册', 500)
@@ -173,14 +163,7 @@ export const userRoutes: RouteModule = async (app) => {
     // Only one reset code of a number is live at a time, so the code the request carries
     // is the one that was checked. From here to the change: no await.
     requireCheckedReset(ctx, f.phone)
-    useCode(ctx, f.phone, f.sms_code, ['reset'])
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
-      // whoever knew the old password is logged out everywhere
-      endSessions(db, row.id)
-      // a number locked by wrong passwords may log in with the new one at once
-      clearFailures(ctx, f.phone)
-    })()
+    setLoginPassword(ctx, row.id, hash, { phone: f.phone, code: f.sms_code, purposes: ['reset'] })
     return ok(null, '密码重置成功，请重新登录')
   })
 

@@ -4,7 +4,7 @@
 // visibility change; unload when it is closed. Events raised before the screen's chunk
 // has loaded wait in the instance and are delivered, in order, once it is attached.
 import type { ScreenHandle } from './screen'
-import type { Logger, NavigationService, Query, RouteRecord, ScreenScroll, ScreenTimers } from './types'
+import type { Logger, NavigationService, Query, RouteRecord, ScreenScroll, ScreenShare, ScreenTimers } from './types'
 import { buildUrl, parseUrl } from './url'
 
 export type ScreenEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom' | 'pageScroll'
@@ -95,6 +95,7 @@ export class ScreenInstance implements ScreenHandle {
   private queued: [ScreenEvent, unknown][] = []
   private handlers = new Map<ScreenEvent, Set<Handler>>()
   private backPress = new Set<() => boolean>()
+  private share: (() => ScreenShare) | null = null
   private overlays = new Set<{ isOpen: () => boolean; close: () => void }>()
   private readyDone = false
   private settle!: () => void
@@ -137,6 +138,18 @@ export class ScreenInstance implements ScreenHandle {
   onBackPress(fn: () => boolean): () => void {
     this.backPress.add(fn)
     return () => this.backPress.delete(fn)
+  }
+
+  /** what this screen shares through the platform's menu (the last registration counts) */
+  onShare(fn: () => ScreenShare): () => void {
+    this.share = fn
+    return () => {
+      if (this.share === fn) this.share = null
+    }
+  }
+
+  shareContent(): ScreenShare | null {
+    return this.share?.() ?? null
   }
 
   addOverlay(isOpen: () => boolean, close: () => void): () => void {
@@ -361,6 +374,10 @@ export class Navigator implements NavigationService {
     this.list = []
     this.tabs.clear()
     this.view.update()
+  }
+
+  screenShare(): ScreenShare | null {
+    return this.top()?.shareContent() ?? null
   }
 
   async pressBack(): Promise<void> {

@@ -4,7 +4,7 @@
 // A widget inside a screen may call them too: its handlers go when the widget unmounts.
 import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { ScreenInstance, ScreenEvent } from './navigator'
-import type { Query, ScreenScroll, ScreenTimers } from './types'
+import type { Query, ScreenScroll, ScreenShare, ScreenTimers } from './types'
 
 export interface ScreenHandle {
   /** the route of this instance, e.g. "pages/product/detail" */
@@ -58,6 +58,15 @@ export function onReachBottom(fn: () => void | Promise<void>): void {
 
 export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
   register('onPageScroll', 'pageScroll', (e) => fn(e as { scrollTop: number }))
+}
+
+/**
+ * What the screen shares where the platform offers sharing of the current screen (a chat,
+ * the moments timeline): asked each time the member shares, so it is always current.
+ */
+export function onShareScreen(fn: () => ScreenShare): void {
+  const remove = current('onShareScreen').onShare(fn)
+  if (getCurrentScope()) onScopeDispose(remove)
 }
 
 /** return true to take the system back key (the screen stays) */

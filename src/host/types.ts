@@ -46,6 +46,8 @@ export interface NavigationService {
   pressBack(): Promise<void>
   /** routes of the stack, bottom first, with their queries as "route?query" */
   stack(): string[]
+  /** what the screen on top shares when the platform's share menu is used; null: it shares nothing */
+  screenShare(): ScreenShare | null
   /** whether a route is in the route table */
   hasRoute(route: string): boolean
 }
@@ -120,7 +122,8 @@ export interface DeviceService {
   locate(): Promise<Position>
   chooseImages(options?: { count?: number; source?: 'camera' | 'album' | 'both' }): Promise<ChosenImage[]>
   previewImages(urls: string[], current?: number): void
-  saveImage(url: string): Promise<void>
+  /** saves a picture; `name` is the file's name where the platform asks for one (a download) */
+  saveImage(url: string, name?: string): Promise<void>
   setClipboard(text: string): Promise<void>
   call(phone: string): void
   /** picks a document and uploads it; resolves with its name and the parsed reply */
@@ -140,6 +143,13 @@ export interface ShareMessage {
   channel: ShareChannel
   title: string
   summary?: string
+  href: string
+  imageUrl?: string
+}
+
+/** what a screen gives when the platform's own menu shares the screen on top */
+export interface ScreenShare {
+  title: string
   href: string
   imageUrl?: string
 }

@@ -13,7 +13,7 @@ import {
   type TestServices,
   type ToastRecord,
 } from '@/host/testing'
-import type { RouteRecord } from '@/host/types'
+import type { NavigationService, RouteRecord } from '@/host/types'
 import { BASEURL } from '@/common/lib/endpoints'
 import { contract, type Result } from '@/common/lib/contract'
 import { conformance, describeProblems } from '@/common/lib/contract/conform'
@@ -142,6 +142,8 @@ export interface LaunchedApp {
   find(selector: string): HTMLElement | null
   /** routes of the stack, bottom first, as "route?query" */
   stack(): string[]
+  /** what the top screen shares through the platform's share menu */
+  screenShare(): ReturnType<NavigationService['screenShare']>
   toasts(): { title: string; icon: ToastRecord['icon'] }[]
   lastToast(): { title: string; icon: ToastRecord['icon'] } | undefined
   /** the answer to the next confirm dialog (otherwise: confirmed) */
@@ -347,6 +349,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     screen,
     find: (selector) => screen().querySelector<HTMLElement>(selector),
     stack: () => running.nav.stack(),
+    screenShare: () => running.nav.screenShare(),
     toasts: () => services.feedback.toasts.map(({ title, icon }) => ({ title, icon })),
     lastToast: () => app.toasts().at(-1),
     confirmNext: (a) => services.feedback.confirmNext(a),

@@ -128,6 +128,7 @@ export function fakeNav(): FakeNav {
     reLaunch: record('reLaunch'),
     pressBack: record('pressBack'),
     stack: () => [],
+    screenShare: () => null,
     hasRoute: () => true,
   }
 }

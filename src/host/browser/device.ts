@@ -72,8 +72,8 @@ export function browserDevice(http: HttpService): DeviceService {
         showImagePreview({ images: urls, startPosition: current, closeable: false }),
       )
     },
-    async saveImage(url) {
-      clickLink(url, url.split('/').pop()?.split('?')[0] || 'picture')
+    async saveImage(url, name) {
+      clickLink(url, name || url.split('/').pop()?.split('?')[0] || 'picture')
     },
     async setClipboard(text) {
       if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)

@@ -29,8 +29,9 @@ export function browserFeedback(logger: Logger): FeedbackService {
         const { showToast, showLoadingToast } = await toastModule()
         loading = null // a toast ends the loading indicator
         if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: true })
-        else if (icon === 'none') showToast({ message: title, type: 'text', duration, wordBreak: 'break-word' })
-        else showToast({ message: title, icon: ICONS[icon], duration, wordBreak: 'break-word' })
+        // in the upper part of the screen, clear of the main buttons at the foot and in the middle
+        else if (icon === 'none') showToast({ message: title, type: 'text', duration, wordBreak: 'break-word', position: 'top' })
+        else showToast({ message: title, icon: ICONS[icon], duration, wordBreak: 'break-word', position: 'top' })
       })
     },
     showLoading(title = '') {

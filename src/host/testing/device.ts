@@ -54,8 +54,8 @@ export function fakeDevice(http: HttpService, options: FakeDeviceOptions = {}): 
       note('previewImages', urls, current)
       device.previews.push({ urls: [...urls], current })
     },
-    async saveImage(url) {
-      note('saveImage', url)
+    async saveImage(url, name) {
+      note('saveImage', url, name)
       device.saved.push(url)
     },
     async setClipboard(text) {

@@ -100,6 +100,21 @@ describe('the shop front', () => {
   })
 })
 
+describe('sharing the home screen', () => {
+  test('shares the welcome title and the home link with the member id; a visitor shares it without one', async () => {
+    const app = await launch({ replies: full, storage: { userId: 7, userInfo: { id: 7, phone: '13800000001', token: 't' } } })
+    expect(app.screenShare()).toEqual({ title: '欢迎使用Velbrin商城', href: expect.stringMatching(/\/#\/pages\/index\/index\?mid=7$/) })
+    const visitor = await launch({ replies: full })
+    expect(visitor.screenShare()?.href).toMatch(/\?mid=$/)
+  })
+
+  test('a screen that shares nothing gives nothing', async () => {
+    const app = await launch({ replies: full })
+    await app.open('pages/index/shenqingcg')
+    expect(app.screenShare()).toBeNull()
+  })
+})
+
 describe('the place in the header', () => {
   test('a position fix is resolved, shown and stored with the fix itself', async () => {
     const app = await launch({ replies: full, device: { position: { longitude: 121.5, latitude: 31.2 } } })

@@ -58,6 +58,8 @@ describe('profile', () => {
     const app = await openProfile({ upload: fail('请上传 JPG、PNG、GIF 或 WEBP 格式的图片') })
     await app.tap('头像')
     expect(app.lastToast()).toEqual({ title: '请上传 JPG、PNG、GIF 或 WEBP 格式的图片', icon: 'none' })
+    // the refused local picture is not left on screen
+    expect(app.find('.profile__avatar')?.getAttribute('src') ?? '').not.toMatch(/^blob:/)
     await app.tap('保存')
     expect(app.sent('editInfo')[0]).toMatchObject({ avatar: '' })
     expect(app.storage.get('userInfo')).toMatchObject({ avatar: '' })

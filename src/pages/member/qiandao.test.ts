@@ -23,7 +23,7 @@ async function checkIn(app: App) {
 test('the current month loads with year and money; its days are marked', async () => {
   const app = await openCheckIn({ signinList: ok([{ day: 3 }, { day: 12 }]) })
   expect(app.sent('signinList')).toEqual([{ year: '2025', money: '5', member_id: '7' }])
-  expect(app.text()).toMatch(/5\s*已累计获得的积分/)
+  expect(app.text()).toMatch(/4\s*已累计获得的积分/)
   expect(app.text()).toContain('2025 年 5 月')
   expect(cell(app, '2025-5-3')?.className).toContain('calendar__day--marked')
   expect(cell(app, '2025-5-12')?.className).toContain('calendar__day--marked')
@@ -48,6 +48,14 @@ test('a check-in marks today before the answer, and sends the date the calendar 
   // no answer yet: the day is already marked "+2"
   expect(cell(app, '2025-5-14')?.className).toContain('calendar__day--marked')
   expect(cell(app, '2025-5-14')?.textContent).toContain('+2')
+})
+
+test('the head counts the points of the month’s check-ins, and a check-in says what it earned', async () => {
+  const app = await openCheckIn({ signinList: ok([{ day: 2 }, { day: 3 }]), signin: ok({ score: 2 }, '签到成功，积分+2') })
+  expect(app.find('.qiandao__total')?.textContent).toBe('4')
+  await checkIn(app)
+  expect(app.lastToast()).toEqual({ title: '签到成功，积分+2', icon: 'none' })
+  expect(app.find('.qiandao__total')?.textContent).toBe('6')
 })
 
 test('a refused check-in shows the message and keeps the mark until the month loads again', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
+import avatarPlaceholder from '@/components/sale/avatar.svg'
 import { fail, launch, noReply, ok, type Replies } from '../../../tests/harness/launch'
 import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../tests/harness/product'
 
@@ -62,6 +63,12 @@ test('evaluations: each entry with its pictures and 查看全部评价; a bad de
   expect(app.text()).toContain('查看全部评价')
   expect(app.screen().querySelectorAll('.product-sections__pics img')).toHaveLength(2)
   expect(app.text()).toMatch(/商品详情\s*暂无相关信息/)
+})
+
+test('a reviewer without a picture shows the default avatar', async () => {
+  const comment = { count: 1, list: [{ id: 1, user_img: '', user_name: '王经理', comment: '好', img: [], branch: 5, create_time: '' }] }
+  const app = await openDetail({ productDetail: detail({}, comment) })
+  expect(app.find('.product-sections__user img')?.getAttribute('src')).toBe(avatarPlaceholder)
 })
 
 describe('carousel', () => {

@@ -68,6 +68,13 @@ describe('what the screen offers', () => {
     expect(points.find('.pay-amount__score')?.textContent).toBe('300')
   })
 
+  test('the WeChat Pay icon draws speech bubbles, not the tick the chosen option shows', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50')
+    const icon = [...app.screen().querySelectorAll('.pay-option')].find((o) => o.textContent?.includes('微信'))?.querySelector('svg')
+    expect(icon?.querySelectorAll('ellipse').length).toBeGreaterThan(0)
+    expect(icon?.innerHTML).not.toContain('l4.5 4.5')
+  })
+
   test('a question for the providers that fails leaves the list empty', async () => {
     const app = await launch({ screens, storage: member })
     app.providers.payment.providers = () => Promise.reject(new Error('no payment service'))
@@ -189,6 +196,15 @@ describe('WeChat Pay and Alipay', () => {
     expect(app.providers.payments).toEqual([])
     await app.advance(1500)
     expect(app.stack().at(-1)).toBe('pages/member/zichan/index')
+  })
+
+  test('a paid recharge returns to the assets screen it began from, closing the recharge form and the balance on the way', async () => {
+    const app = await launch({ screens, storage: member, replies: { changePay: ok({ order_no: 'CZ1', payType: 1 }), pay: ok(wxParams) } })
+    for (const url of ['pages/member/zichan/index', 'pages/member/zichan/xyed/yue?money=10.00', 'pages/member/zichan/xyed/chongzhi']) await app.open(url)
+    await app.open('pages/public/pay/pay?order_no=CZ1&money=100.00&chong=1')
+    await app.tap('立即付款')
+    await app.advance(800)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/zichan/index'])
   })
 
   test.each(['cancel', 'fail'] as const)('a payment that ends in %s shows nothing and can be tried again', async (outcome) => {

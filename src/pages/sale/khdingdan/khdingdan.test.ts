@@ -45,14 +45,14 @@ test('搜索 asks again with the typed text from the first page, even after a re
   expect(app.text()).not.toContain('VB41')
 })
 
-test('a refused search keeps the orders shown; nothing shows before the first reply', async () => {
+test('a refused search keeps the orders shown; a refused first load shows the no-data block, as every list does', async () => {
   const app = await openList({ saleOrderList: [page([order(41)]), fail('搜索内容最多50个字')] })
   await app.tap('搜索')
   expect(app.lastToast()).toEqual({ title: '搜索内容最多50个字', icon: 'none' })
   expect(app.screen().querySelectorAll('.khdd-card')).toHaveLength(1)
 
   const refused = await openList({ saleOrderList: fail('仅业务员可使用', 403) })
-  expect(refused.text()).not.toContain('暂无相关信息')
+  expect(refused.text()).toContain('暂无相关信息')
 })
 
 test('the bottom asks for the next page while the reply says there are more, and adds it', async () => {

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest'
+import avatarPlaceholder from '@/components/sale/avatar.svg'
 import { fail, launch, ok } from '../../../../tests/harness/launch'
 
 const SALE = { userId: 2, userInfo: { id: 2, is_agent: 1, token: 't' }, shenFen: 1 }
@@ -32,4 +33,10 @@ test('a refused ranking keeps the one shown', async () => {
   await app.tap('上一月')
   expect(app.lastToast()).toEqual({ title: '仅业务员可使用', icon: 'none' })
   expect(app.screen().querySelectorAll('.tongji-row')).toHaveLength(1)
+})
+
+test('a salesperson without an avatar shows the default avatar, not a broken picture', async () => {
+  const app = await launch({ storage: SALE, replies: { saleRankList: ok([{ ...row(4, '新销售', 1), img: '' }]) } })
+  await app.open('pages/sale/tongji/tongji')
+  expect(app.find('.tongji-row__pic')?.getAttribute('src')).toBe(avatarPlaceholder)
 })

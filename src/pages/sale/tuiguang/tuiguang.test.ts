@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import avatarPlaceholder from '@/components/sale/avatar.svg'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
 import { browserDrawing, type PosterCanvas } from '@/features/sale/poster'
 
@@ -66,9 +67,18 @@ describe('the poster', () => {
     expect(app.find('.tuiguang-poster__picture')?.getAttribute('src')).toBe('data:image/png;base64,UE9TVEVS')
     await app.tap('下载海报')
     expect(app.device.saved).toEqual(['data:image/png;base64,UE9TVEVS'])
+    expect(app.device.calls.find((c) => c.name === 'saveImage')?.args[1]).toBe('poster-VB0002.png')
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已保存到相册', icon: 'success', duration: 2000 })
     await app.tap('取消')
     expect(app.find('.tuiguang-poster')).toBeNull()
+  })
+
+  test('a member without a picture gets the default avatar on the poster', async () => {
+    const loads = paintable()
+    const app = await launch({ storage: { ...SALE, userInfo: { ...SALE.userInfo, img: '' } }, replies: { saleShareCode: code } })
+    await app.open('pages/sale/tuiguang/tuiguang')
+    await app.tap('生成海报')
+    expect(loads.mock.calls.map((c) => c[0]).at(-1)).toBe(avatarPlaceholder)
   })
 
   test('the back key closes the poster before it leaves the screen', async () => {

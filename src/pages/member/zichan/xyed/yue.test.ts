@@ -31,8 +31,8 @@ test('opened without money it shows 0.00; a count of 0 shows the no-data text wh
   expect(app.text()).not.toContain('余额充值')
 })
 
-test('a refusal shows its message and no no-data block', async () => {
-  const app = await open('pages/member/zichan/xyed/yue?money=1.00', fail('请先登录', 401))
-  expect(app.lastToast()).toEqual({ title: '请先登录', icon: 'none' })
-  expect(app.text()).not.toContain('暂无相关信息！')
+test('a refusal shows its message and then the no-data block, as every list does after its first reply', async () => {
+  const app = await open('pages/member/zichan/xyed/yue?money=1.00', fail('记录暂不可用'))
+  expect(app.lastToast()).toEqual({ title: '记录暂不可用', icon: 'none' })
+  expect(app.find('.no-data')).not.toBeNull()
 })
