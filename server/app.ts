@@ -93,6 +93,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
     const status = err.statusCode
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('上传文件过大', 413))
+    if (err.code === 'FST_FILES_LIMIT') return reply.code(200).send(fail('一次只能上传一个文件', 413))
+    if (err.code === 'FST_FIELDS_LIMIT' || err.code === 'FST_PARTS_LIMIT') return reply.code(200).send(fail('提交的表单项过多', 413))
     if (status === 413) return reply.code(200).send(fail('提交的内容过长', 413))
     if (status && status >= 400 && status < 500) {
       noteForLog(req, { err: { code: err.code, message: err.message } })

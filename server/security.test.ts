@@ -344,3 +344,35 @@ describe('what one member may send in a day', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 })
+
+describe('refusals say what is wrong', () => {
+  test.each([
+    ['a 501-character feedback', BASEURL.yjfkSave, { opinion_id: 1, question: '慢'.repeat(501), phone: '13900000000' }, '反馈内容最多500个字'],
+    ['a list as nickname', BASEURL.editInfo, { nickname: ['a', 'b'] }, '昵称有误'],
+    ['31 emoji as nickname', BASEURL.editInfo, { nickname: '😀'.repeat(31) }, '昵称最多30个字'],
+  ])('%s', async (_case, path, fields, msg) => {
+    const app = await testApp()
+    app.shop.db.exec("INSERT INTO opinion_types (id, name) VALUES (1, '物流')")
+    expect(await asMember(app, member(app))(path, fields)).toEqual({ code: 400, msg, result: null })
+  })
+
+  test('lengths count characters: 16 emoji are a nickname of 16', async () => {
+    const app = await testApp()
+    const who = member(app)
+    expect((await asMember(app, who)(BASEURL.editInfo, { nickname: '😀'.repeat(16) })).code).toBe(200)
+    expect(app.shop.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(who.id)).toBe('😀'.repeat(16))
+  })
+
+  test('two files in one upload: "一次只能上传一个文件"', async () => {
+    const app = await testApp()
+    const who = member(app)
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+    const { payload, contentType } = multipart([
+      { name: 'file', value: png, filename: 'a.png', type: 'image/png' },
+      { name: 'file', value: png, filename: 'b.png', type: 'image/png' },
+      { name: 'file_name', value: 'avatar_img' },
+    ])
+    const res = await app.inject({ method: 'POST', url: `/api${BASEURL.upload}`, payload, headers: { 'content-type': contentType, csrftoken: TEST_ACCESS, authorization: `Bearer ${who.token}` } })
+    expect(res.json()).toEqual({ code: 413, msg: '一次只能上传一个文件', result: null })
+  })
+})

@@ -19,6 +19,7 @@
 // come as digits: read them with int(). Extra fields are allowed and ignored.
 import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { contract } from '../../src/common/lib/contract'
 import { requireSessionToken } from './access'
@@ -61,11 +62,12 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, ...
     // who asks comes first; a member_id that is no id at all is a bad field, answered below
     if (access === 'member' && !malformedId(body.member_id)) requireSessionToken(req)
     if (!check.Check(body)) {
-      const first = check.Errors(body).First()
-      const field = first?.path.split('/')[1] ?? ''
-      const own = ownMessage((fields.properties as Record<string, TSchema> | undefined)?.[field])
-      noteForLog(req, { refused: field, problem: first?.message })
-      throw new Refusal(own ?? (field ? `参数有误：${field}` : '参数有误'), 400)
+      const first = firstRealError(check.Errors(body))
+      if (first) {
+        const field = first.path.split('/')[1] ?? ''
+        noteForLog(req, { refused: field, problem: first.message })
+        throw new Refusal(refusalOf(first, field, (fields.properties as Record<string, TSchema> | undefined)?.[field]), 400)
+      }
     }
     return handler(req, body as FieldsOf<P>, app.shop)
   })
@@ -75,6 +77,55 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, ...
 function malformedId(raw: unknown): boolean {
   if (raw === undefined || raw === '' || typeof raw === 'number') return false
   return !(typeof raw === 'string' && /^\d{1,10}$/.test(raw))
+}
+
+/**
+ * the first error that stands when texts are counted in characters: the schema's
+ * maxLength counts UTF-16 units, so an emoji would count twice
+ */
+function firstRealError(errors: Iterable<ValueError>): ValueError | undefined {
+  for (const e of errors) {
+    const max = e.schema.maxLength
+    if (e.type === ValueErrorType.StringMaxLength && typeof e.value === 'string' && typeof max === 'number' && [...e.value].length <= max) continue
+    return e
+  }
+  return undefined
+}
+
+/** what a field is called, read from its own message ("请输入反馈内容" → 反馈内容, "昵称最多30个字" → 昵称) */
+function labelOf(own: string | undefined): string | undefined {
+  if (!own) return undefined
+  const m =
+    /^请(?:输入|填写|选择|上传)(?:您的|正确的)?(.+)$/.exec(own) ??
+    /^(.+?)最多\d+个字$/.exec(own) ??
+    /^(.+?)(?:格式)?有误$/.exec(own) ??
+    /^(.+?)过长$/.exec(own)
+  return m?.[1]
+}
+
+const WRONG_KIND = new Set<ValueErrorType>([
+  ValueErrorType.String,
+  ValueErrorType.Number,
+  ValueErrorType.Integer,
+  ValueErrorType.Boolean,
+  ValueErrorType.Literal,
+  ValueErrorType.Union,
+])
+
+/** the refusal that names what is wrong with a field: too long, empty, of the wrong kind, or the schema's own message */
+function refusalOf(e: ValueError, field: string, schema: TSchema | undefined): string {
+  const own = ownMessage(schema)
+  const label = labelOf(own)
+  if (e.type === ValueErrorType.StringMaxLength && typeof e.schema.maxLength === 'number') {
+    return `${label ?? field}最多${e.schema.maxLength}个字`
+  }
+  // a list or an object where a text, a number or a choice belongs: the own message may
+  // speak of something else (its length, its absence)
+  const takesLists = ((e.schema.anyOf ?? []) as TSchema[]).some((m) => m.type === 'array')
+  if (WRONG_KIND.has(e.type) && e.value !== null && typeof e.value === 'object' && !(Array.isArray(e.value) && takesLists)) {
+    return label ? `${label}有误` : `参数有误：${field}`
+  }
+  return own ?? (field ? `参数有误：${field}` : '参数有误')
 }
 
 /** the message a field's schema gives for itself, also inside a union (an optional text or null) */

@@ -99,7 +99,7 @@ describe('feedback', () => {
     [{ opinion_id: 'x', question: '慢', phone: '1' }, '参数有误：opinion_id'],
     [{ question: '   ', phone: '1' }, '请输入反馈内容'],
     [{ question: '慢', phone: '' }, '请填写您联系方式'],
-    [{ question: '慢'.repeat(501), phone: '1' }, '请输入反馈内容'],
+    [{ question: '慢'.repeat(501), phone: '1' }, '反馈内容最多500个字'],
   ])('%o is refused: %s', async (fields, msg) => {
     const { db, as } = await shop()
     const type = Number(db.prepare("INSERT INTO opinion_types (name) VALUES ('其他')").run().lastInsertRowid)

@@ -360,7 +360,7 @@ describe('bad input is refused without harm', () => {
     ['an unknown send type', BASEURL.sendSmsCode, { phone: PHONE, send_type: 9 }, '参数有误：send_type'],
     ['an unknown social type', BASEURL.codeLogin, { type: 7, code: 'sandbox-weixin-abcd' }, '参数有误：type'],
     ['SQL in a number', BASEURL.checkLogin, { phone: "1' OR '1'='1", password: 'x' }, '手机号有误'],
-    ['a list where a text belongs', BASEURL.editInfo, { nickname: ['a', 'b'] }, '昵称最多30个字'],
+    ['a list where a text belongs', BASEURL.editInfo, { nickname: ['a', 'b'] }, '昵称有误'],
     ['a region that does not exist', BASEURL.editInfo, { sheng: '999999' }, '地区有误'],
     ['a region of another province', BASEURL.editInfo, { sheng: '110000', shi: '440300', qu: '440305' }, '地区有误'],
     ['an avatar outside the uploads', BASEURL.editInfo, { avatar: '/uploads/../../etc/passwd' }, '头像地址有误'],
