@@ -1,13 +1,15 @@
-// The security headers of every answer (@fastify/helmet): a content security policy that
+// The security headers of every answer (helmet): a content security policy that
 // lets the shop's pages run only the shop's own scripts, never be framed, and load
 // pictures and media only from this origin and the configured image host; the referrer
 // kept to the origin across sites; HSTS when the shop is served over HTTPS.
 //
 // A built page may carry small inline start-up scripts: their sha256 hashes, computed
-// when the server starts from the pages it serves, are added to script-src.
+// when the server starts from the pages it serves, are added to script-src. The headers
+// are worked out once, when the server starts (helmet builds its middleware from the
+// options), and every answer only gets them set.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 export interface SecurityHeaderOptions {
@@ -70,8 +72,7 @@ export function contentSecurityDirectives(options: SecurityHeaderOptions): Recor
 const HSTS = 'max-age=31536000; includeSubDomains'
 
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
@@ -79,6 +80,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // local demo must stay reachable
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
     return payload
