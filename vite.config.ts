@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,10 +31,174 @@ function precompress(): Plugin {
   }
 }
 
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+/** the modules the first screen needs: the main script and the home screen, with their static imports */
+const FIRST_LOAD = [join(SRC, 'main.ts'), join(SRC, 'pages/index/index.vue')]
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * Chunk grouping: a screen's own modules stay in its chunk; whatever two or more chunks share
+ * goes into one of two chunks, so that opening any screen costs its own chunk and CSS and at
+ * most the one shared chunk and its CSS:
+ *   first   – what the home shares with other screens (part of the first load anyway)
+ *   shared  – everything else more than one screen uses (components, mechanics, Vant pieces)
+ */
+function chunkGroups() {
+  let main: Set<string> | null = null
+  let first: Set<string> | null = null
+  const reach = (graph: ModuleGraph, from: string, into: Set<string>) => {
+    if (into.has(from)) return
+    into.add(from)
+    for (const id of graph.getModuleInfo(from)?.importedIds ?? []) reach(graph, id, into)
+  }
+  /** where a module goes: 'main' (left in the entry chunk), 'first' or 'shared' */
+  const place = (graph: ModuleGraph, id: string) => {
+    if (!main || !first) {
+      main = new Set<string>()
+      reach(graph, FIRST_LOAD[0], main)
+      first = new Set<string>()
+      reach(graph, FIRST_LOAD[1], first)
+      for (const m of main) first.delete(m)
+    }
+    return main.has(id) ? 'main' : first.has(id) ? 'first' : 'shared'
+  }
+  const group = (name: string, priority: number) => ({
+    debugName: name,
+    name: (id: string, ctx: ModuleGraph) => (place(ctx, id) === name ? name : null),
+    minShareCount: 2,
+    priority,
+    // a shared module's own imports stay where they belong (Vue stays in the main script)
+    includeDependenciesRecursively: false,
+  })
+  return { groups: [group('first', 2), group('shared', 1)] }
+}
+
+/** the start-up step that asks for the entry route's code while the main script loads */
+const BOOT = (map: string) => `(function () {
+  var map = ${map}
+  var m = /^#\\/([^?]*)/.exec(location.hash)
+  var own = map.routes[(m && m[1]) || map.home]
+  if (!own) return
+  for (var i = 0; i < own.length; i++) {
+    var file = map.files[own[i]]
+    var link = document.createElement('link')
+    var css = /\\.css$/.test(file)
+    link.rel = css ? 'preload' : 'modulepreload'
+    if (css) link.as = 'style'
+    link.crossOrigin = ''
+    link.href = new URL(file, document.baseURI).href
+    document.head.appendChild(link)
+  }
+})()
+`
+
+/**
+ * The entry route's code with the main script: a small classic script, run before the main
+ * script and allowed by a `script-src 'self'` policy, reads the route the start opens (the
+ * link's hash, else the home tab) and asks at once for that route's chunk, its CSS and the
+ * chunks it imports, which the main script would otherwise discover one wave later.
+ */
+function routePreload(): Plugin {
+  const routeOf = (id: string | null) => {
+    const m = id ? /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(id) : null
+    return m ? m[1].replace(/\\/g, '/') : null
+  }
+  return {
+    name: 'shop-route-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
+        const inMain = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = chunks.get(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          for (const dep of chunk.imports) walk(dep, into)
+        }
+        for (const c of chunks.values()) if (c.isEntry) walk(c.fileName, inMain)
+        const files: string[] = []
+        const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const routes: Record<string, number[]> = {}
+        for (const c of chunks.values()) {
+          const route = c.isDynamicEntry ? routeOf(c.facadeModuleId) : null
+          if (!route) continue
+          const own = new Set<string>()
+          walk(c.fileName, own)
+          const list: string[] = []
+          for (const f of own) {
+            if (inMain.has(f)) continue
+            list.push(f, ...(chunks.get(f)?.viteMetadata?.importedCss ?? []))
+          }
+          routes[route] = list.map(index)
+        }
+        const map = JSON.stringify({ home: routeOf(FIRST_LOAD[1]), files, routes })
+        const self = this as unknown as Rollup.PluginContext
+        const ref = self.emitFile({ type: 'asset', name: 'boot.js', source: BOOT(map) })
+        return [{ tag: 'script', attrs: { src: `./${self.getFileName(ref)}` }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+/**
+ * Repeat visits and installing: a service worker keeps the app shell and every hashed asset
+ * (precached once the first visit has loaded), and the web app manifest names the shop. API
+ * replies are never cached, and neither the API nor the back office under /admin/ is ever
+ * answered with the shop's page.
+ */
+const serviceWorker = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    // a same-origin file, deferred, so that a `script-src 'self'` policy allows it and it never delays the page
+    injectRegister: 'script-defer',
+    includeAssets: ['favicon.ico', 'favicon.svg', 'robots.txt', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Velbrin云采',
+      short_name: 'Velbrin云采',
+      description: 'Velbrin云采：企业采购商城，办公用品、清洁用品、IT 与工业品一站采购，对公结算。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,txt}'],
+      globIgnores: ['admin/**', '**/node_modules/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/uploads\//, /^\/PublicApp\//],
+      // only what the build made: no runtime caching, so no API reply is ever kept
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), routePreload(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the built client is served from the server's root, next to /api
   base: './',
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 200,
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+  },
 })

@@ -1,24 +1,47 @@
-// npm run bench: builds the client and prints what the first screen costs to load (the
-// entry chunk, its static imports and the home screen's chunk, gzip) and what every other
-// screen adds, against the budgets: home 75 KB JS / 15 KB CSS, each other screen 25 KB.
+// npm run bench: builds the client, prints what the first screen costs to load (the entry
+// chunk, its static imports and the home screen's chunk, gzip) and what every other screen
+// adds in bytes and in code requests, against the budgets (home 75 KB JS / 15 KB CSS, each
+// other screen 25 KB and at most 4 code requests beyond the first load). Then, in one run,
+// it builds a floor app (Vue and a few Vant components drawing static home-like content,
+// no API) and measures on a slow phone (see pageload.ts), medians of 3:
+//   - the home's first content against the floor's (target ≤ 1.2×),
+//   - a product link's product name against the floor's first content (target ≤ 1.5×),
+//   - a repeat visit of the home against the first (target ≤ 0.6×).
+//
+//   npm run bench                 sizes and page loads
+//   npm run bench -- --sizes      sizes only
 import '../server/runtime'
 import { build, type Manifest } from 'vite'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import vue from '@vitejs/plugin-vue'
+import { createServer } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { HOME, routes } from '../src/pages'
+import { launchChromium, startShop } from '../tests/e2e/shop'
+import { BASEURL } from '../src/common/lib/endpoints'
+import { CPU_SLOWDOWN, median, visits } from './pageload'
 
 const KB = 1024
-const BUDGET = { homeJs: 75 * KB, homeCss: 15 * KB, screen: 25 * KB }
+const BUDGET = { homeJs: 75 * KB, homeCss: 15 * KB, screen: 25 * KB, requests: 4 }
+const TARGET = { home: 1.2, product: 1.5, repeat: 0.6 }
+const RUNS = 3
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(root, 'dist')
+let over = 0
+const kb = (n: number) => `${(n / KB).toFixed(1).padStart(6)} KB`
+const flag = (size: number, budget: number) => (size > budget ? (over++, '  OVER BUDGET') : '')
 
-const outDir = mkdtempSync(join(tmpdir(), 'vb-size-'))
-try {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
-  const kb = (n: number) => `${(n / KB).toFixed(1).padStart(6)} KB`
+await build({ logLevel: 'warn', build: { manifest: true } })
+sizes(JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest)
+if (!process.argv.includes("--sizes")) await pageLoads()
+console.log(over ? `\n${over} figure(s) over budget or target` : '\nAll figures within budget and target')
+process.exitCode = over ? 1 : 0
 
+function sizes(manifest: Manifest) {
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
   /** a chunk and everything it imports statically */
   const closure = (key: string, into = new Set<string>()): Set<string> => {
     if (into.has(key) || !manifest[key]) return into
@@ -37,20 +60,22 @@ try {
   }
   const sum = (list: Iterable<string>) => [...list].reduce((n, f) => n + gz(f), 0)
 
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
   if (!entry) throw new Error('no entry chunk in the build')
   const screenKey = (route: string) => `src/${route}.vue`
   const first = closure(screenKey(HOME), closure(entry))
   const firstFiles = files(first)
   const homeJs = sum(firstFiles.js)
   const homeCss = sum(firstFiles.css)
-  let over = 0
-  const flag = (size: number, budget: number) => (size > budget ? (over++, '  OVER BUDGET') : '')
 
   console.log('First load (entry + static imports + home screen), gzip:')
-  console.log(`  JS  ${kb(homeJs)}  budget ${kb(BUDGET.homeJs)}${flag(homeJs, BUDGET.homeJs)}`)
-  console.log(`  CSS ${kb(homeCss)}  budget ${kb(BUDGET.homeCss)}${flag(homeCss, BUDGET.homeCss)}`)
-  console.log('\nEvery other screen: its own chunk (budget 25 KB), and with the shared chunks it adds to the first load (JS + CSS), gzip:')
+  console.log(`  JS  ${kb(homeJs)}  budget ${kb(BUDGET.homeJs)}${flag(homeJs, BUDGET.homeJs)}  (${firstFiles.js.size} files)`)
+  console.log(`  CSS ${kb(homeCss)}  budget ${kb(BUDGET.homeCss)}${flag(homeCss, BUDGET.homeCss)}  (${firstFiles.css.size} files)`)
+  console.log(
+    `\nEvery other screen: its own chunk (budget ${BUDGET.screen / KB} KB), what it adds to the first load with its shared chunks (JS + CSS),` +
+      ` and the code requests that costs (budget ${BUDGET.requests}), gzip:`,
+  )
+  const counts: number[] = []
   for (const r of routes) {
     if (r.path === HOME) continue
     const key = screenKey(r.path)
@@ -61,13 +86,126 @@ try {
     }
     const own = files([key])
     const added = files([...closure(key)].filter((k) => !first.has(k)))
+    const addedCss = [...added.css].filter((c) => !firstFiles.css.has(c))
     const ownSize = sum(own.js) + sum(own.css)
-    const addedSize = sum(added.js) + sum([...added.css].filter((c) => !firstFiles.css.has(c)))
+    const addedSize = sum(added.js) + sum(addedCss)
+    const requests = added.js.size + addedCss.length
+    counts.push(requests)
     const note = ownSize <= BUDGET.screen && addedSize > BUDGET.screen ? '  (over 25 KB with the shared chunks it loads)' : ''
-    console.log(`  ${kb(ownSize)} ${kb(addedSize)}  ${r.path}${flag(ownSize, BUDGET.screen)}${note}`)
+    console.log(
+      `  ${kb(ownSize)} ${kb(addedSize)} ${String(requests).padStart(3)} req  ${r.path}${flag(ownSize, BUDGET.screen)}${flag(requests, BUDGET.requests)}${note}`,
+    )
   }
-  console.log(over ? `\n${over} figure(s) over budget` : '\nAll figures within budget')
-  process.exitCode = over ? 1 : 0
-} finally {
-  rmSync(outDir, { recursive: true, force: true })
+  console.log(`  code requests per screen: at most ${Math.max(...counts)}, median ${median(counts)}`)
+}
+
+async function pageLoads() {
+  const floorDir = mkdtempSync(join(tmpdir(), 'vb-floor-'))
+  const floor = await serveFloor(floorDir)
+  const shop = await startShop()
+  const browser = await launchChromium()
+  try {
+    const productId = await aProduct(shop)
+    const settled = async (page: import('playwright-core').Page) => {
+      // the service worker, where there is one, has taken what it keeps
+      await page.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return
+        const reg = await navigator.serviceWorker.getRegistration()
+        if (!reg) return
+        await navigator.serviceWorker.ready
+      })
+      await page.waitForTimeout(500)
+    }
+    const homeUrl = `${shop.url}/`
+    const productUrl = `${shop.url}/#/pages/product/detail?id=${productId}`
+    const rows: Record<'floor' | 'floorPaint' | 'home' | 'homePaint' | 'repeat' | 'product' | 'homeShift' | 'productShift', number>[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const [floorRun] = await visits(browser, `${floor.url}/`, '.floor__search')
+      const [home, repeat] = await visits(browser, homeUrl, 'section[data-route="pages/index/index"] .home', settled)
+      const [product] = await visits(browser, productUrl, 'section[data-route="pages/product/detail"] .pd-name')
+      const row = {
+        floor: floorRun.shown,
+        floorPaint: floorRun.paint,
+        home: home.shown,
+        homePaint: home.paint,
+        repeat: repeat.shown,
+        product: product.shown,
+        homeShift: home.shift,
+        productShift: product.shift,
+      }
+      rows.push(row)
+      console.log(
+        `  run ${i + 1}: floor content ${ms(row.floor)} (first paint ${ms(row.floorPaint)}), home content ${ms(row.home)} (first paint ${ms(row.homePaint)}),` +
+          ` home repeat visit ${ms(row.repeat)}, product link's name ${ms(row.product)}; layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
+      )
+    }
+    const m = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k as keyof (typeof rows)[0]]))])) as (typeof rows)[0]
+    const line = (label: string, value: number, target: number | null, rel: string) =>
+      `  ${label.padEnd(36)} ${value.toFixed(2)}× ${rel}` +
+      (target === null ? '' : ` (target ≤ ${target}×)${value > target ? (over++, '  OVER TARGET') : ''}`)
+    console.log(`\nPage loads, ${CPU_SLOWDOWN}× CPU slowdown, 150 ms RTT, 1.6 Mbps down, 390×844, medians of ${RUNS}:`)
+    console.log(
+      `  floor content ${ms(m.floor)} (first paint ${ms(m.floorPaint)}); home content ${ms(m.home)} (first paint ${ms(m.homePaint)});` +
+        ` home repeat ${ms(m.repeat)}; product name ${ms(m.product)}`,
+    )
+    console.log(line("home's first content", m.home / m.floor, TARGET.home, "the floor's"))
+    console.log(line("  (first contentful paint)", m.homePaint / m.floorPaint, null, "the floor's"))
+    console.log(line("product link's product name", m.product / m.floor, TARGET.product, "the floor's first content"))
+    console.log(line('home repeat visit', m.repeat / m.home, TARGET.repeat, 'the first visit'))
+    console.log(`  cumulative layout shift (load + 2 s): home ${m.homeShift.toFixed(3)}, product link ${m.productShift.toFixed(3)} (target ≤ 0.05)`)
+    if (m.homeShift > 0.05 || m.productShift > 0.05) over++
+  } finally {
+    await browser.close()
+    await shop.close()
+    await floor.close()
+    rmSync(floorDir, { recursive: true, force: true })
+  }
+}
+
+/** the first product of the home's special-price zone, asked of the shop itself */
+async function aProduct(shop: Awaited<ReturnType<typeof startShop>>): Promise<string> {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: `/api${BASEURL.productList3}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: shop.app.shop.settings.accessValue },
+    payload: 'is_index=1',
+  })
+  const id = (res.json() as { result?: { list?: { id: number | string }[] } }).result?.list?.[0]?.id
+  if (id === undefined) throw new Error('the shop has no special-price product to open')
+  return String(id)
+}
+
+/** builds the floor app and serves it as the shop serves its client: brotli, immutable assets */
+async function serveFloor(outDir: string) {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(root, 'bench/floor'),
+    base: './',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const base = resolve(outDir)
+  const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    const file = normalize(join(base, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(base + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) return void res.writeHead(404).end()
+    const body = readFileSync(file)
+    const br = String(req.headers['accept-encoding'] ?? '').includes('br')
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(br ? { 'content-encoding': 'br' } : {}),
+    })
+    res.end(br ? brotliCompressSync(body) : body)
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((ok) => server.close(() => ok())) }
+}
+
+function ms(n: number): string {
+  return Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a'
 }

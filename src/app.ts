@@ -4,8 +4,9 @@
 // and common/lib, and joins the two.
 import { createApp, h, type App, type Component } from 'vue'
 import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
+import type { PrefetchCall } from '@/common/lib/httpRequest'
 import { Navigator } from './host/navigator'
-import type { FeedbackService, Host, HttpReply, HttpService, RouteRecord, TabItem } from './host/types'
+import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './host/types'
 import HostRoot from './host/view/HostRoot.vue'
 import { HOST } from './host/view/keys'
 import { VueScreenView } from './host/view/vueView'
@@ -21,6 +22,8 @@ export interface StartOptions {
   url?: string | null
   /** the document whose visibility is the app's foreground/background */
   doc?: Document
+  /** a route's first requests, sent when an instance of it is created (see pages.ts) */
+  prefetch?: Record<string, (query: Query) => PrefetchCall[]>
   /** wiring that must see the first navigation (the browser's history) */
   beforeStart?: (nav: Navigator, host: Host) => void
 }
@@ -47,11 +50,20 @@ function closingLoading(http: HttpService, feedback: FeedbackService): HttpServi
 
 export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): RunningApp {
   const { logger } = services
-  const view = new VueScreenView()
+  let context: AppContext | null = null
+  const view = new VueScreenView((inst) => {
+    const calls = options.prefetch?.[inst.route]
+    if (!calls || !context) return
+    try {
+      for (const call of calls(inst.query)) context.api.prefetch(call)
+    } catch (err) {
+      logger.error(`prefetch for ${inst.route}:`, err)
+    }
+  })
   const nav = new Navigator({ routes: options.routes, home: options.home, view, logger })
   view.bind(nav)
   const host: Host = { ...services, http: closingLoading(services.http, services.feedback), nav }
-  const context = createAppContext(host)
+  context = createAppContext(host)
 
   const app = createApp({
     render: () =>

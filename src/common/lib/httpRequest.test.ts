@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { createApi, encodeForm, TransportError } from './httpRequest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { createApi, encodeForm, PREFETCH_FRESH_MS, TransportError } from './httpRequest'
 import { createCacheStore } from './stores'
 import { BASEURL } from './endpoints'
 import type { Path } from './endpoints'
@@ -84,6 +84,80 @@ describe('postToken', () => {
     const { api, last } = setup(member)
     await api.postToken(path, { ids: [1, 2] }, 'application/json')
     expect(JSON.parse(last().body ?? '')).toEqual({ ids: [1, 2], member_id: 42 })
+  })
+})
+
+describe('prefetch', () => {
+  afterEach(() => void vi.useRealTimers())
+  const detail = BASEURL.productDetail
+  const ok = (n: number) => ({ status: 200, data: { code: 200, msg: 'ok', result: { n } } })
+
+  test('the first identical request takes the prefetched reply, once: one request on the wire', async () => {
+    const { api, host } = setup(member)
+    let n = 0
+    host.http.reply = () => ok(++n)
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    expect(host.http.sent).toHaveLength(1)
+    expect(host.http.sent[0].body).toBe('pro_id=5&member_id=42')
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ result: { n: 1 } })
+    expect(host.http.sent).toHaveLength(1)
+    // taken once: the next identical request goes to the server
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ result: { n: 2 } })
+    expect(host.http.sent).toHaveLength(2)
+  })
+
+  test('the reply is taken even while it is still on its way', async () => {
+    const { api, host } = setup(member)
+    let arrive!: (r: ReturnType<typeof ok>) => void
+    host.http.reply = () => new Promise((done) => (arrive = done))
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    const asked = api.postToken(detail, { pro_id: '5', member_id: 0 })
+    arrive(ok(1))
+    await expect(asked).resolves.toMatchObject({ result: { n: 1 } })
+    expect(host.http.sent).toHaveLength(1)
+  })
+
+  test.each([
+    ['other fields', () => ({ pro_id: '6', member_id: 0 }), {}],
+    ['another session', () => ({ pro_id: '5', member_id: 0 }), { userInfo: { id: 42, token: 'new-tok' } }],
+  ])('a request with %s is sent, not served from the prefetch', async (_, fields, after) => {
+    const { api, host } = setup(member)
+    let n = 0
+    host.http.reply = () => ok(++n)
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    for (const [k, v] of Object.entries(after)) host.storage.set(k, v)
+    await expect(api.postToken(detail, fields())).resolves.toMatchObject({ result: { n: 2 } })
+    expect(host.http.sent).toHaveLength(2)
+  })
+
+  test('a refusal is the server’s answer: the screen takes it as its own reply', async () => {
+    const { api, host } = setup(member)
+    host.http.reply = () => ({ status: 200, data: { code: 500, msg: '系统繁忙', result: null } })
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ code: 500, msg: '系统繁忙' })
+    expect(host.http.sent).toHaveLength(1)
+  })
+
+  test.each([
+    ['failed on the wire', () => Promise.reject(new Error('network down'))],
+    ['not an envelope', () => ({ status: 502, data: '<html>502</html>' })],
+  ])('a prefetch that %s is asked again by the screen', async (_, first) => {
+    const { api, host } = setup(member)
+    host.http.reply = first
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    host.http.reply = () => ok(2)
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ result: { n: 2 } })
+    expect(host.http.sent).toHaveLength(2)
+  })
+
+  test('a stale prefetched reply is asked again', async () => {
+    vi.useFakeTimers()
+    const { api, host } = setup(member)
+    let n = 0
+    host.http.reply = () => ok(++n)
+    api.prefetch([detail, { pro_id: '5', member_id: 0 }])
+    vi.advanceTimersByTime(PREFETCH_FRESH_MS + 1)
+    await expect(api.postToken(detail, { pro_id: '5', member_id: 0 })).resolves.toMatchObject({ result: { n: 2 } })
   })
 })
 

@@ -41,6 +41,18 @@ type FieldsArgs<P extends Path> = object extends Fields<P> ? [fields?: Fields<P>
 
 type SmsPath = typeof BASEURL.sendSmsCode
 
+/**
+ * A request a route asks for while its screen's chunk is on its way: the path and exactly
+ * the fields the screen's own first request of that path sends (the member id is added the
+ * same way), so that the screen's request takes this reply instead of sending its own.
+ */
+export type PrefetchCall = {
+  [P in Path]: object extends Fields<P> ? readonly [P] | readonly [P, Fields<P>] : readonly [P, Fields<P>]
+}[Path]
+
+/** a prefetched reply older than this is not taken: the screen asks again */
+export const PREFETCH_FRESH_MS = 10_000
+
 export interface Api {
   /** the request every screen uses: access header, member id and session token added */
   postToken<P extends Path>(url: P, ...args: FieldsArgs<P>): Promise<Envelope<Result<P>>>
@@ -48,6 +60,12 @@ export interface Api {
   sendSmsCode(fields: Fields<SmsPath>): Promise<Envelope<Result<SmsPath>>>
   /** multipart upload of one file, filed under `category` */
   uploadFile<P extends Path>(url: P, file: Blob, name: string, category: UploadCategory): Promise<Envelope<Result<P>>>
+  /**
+   * Sends a screen's first request ahead of the screen. The first identical request (path,
+   * fields, session) within PREFETCH_FRESH_MS takes its reply, once; a prefetch that failed
+   * on the wire (or brought no envelope), or one gone stale, is simply asked again.
+   */
+  prefetch(call: PrefetchCall): void
   /** the configuration lookup: "IMG", or "a.b" for entry b of entry a; null when absent */
   config(key: string): ConfigValue | null
 }
@@ -159,14 +177,47 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
     return res
   }
 
-  async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
+  /** replies asked for ahead of their screens, by request (path, content type, session, body) */
+  const ahead = new Map<string, { at: number; reply: Promise<Envelope<unknown>> }>()
+  const requestKey = (path: string, body: string, headers: HttpHeaders) =>
+    [path, headers['content-type'], headers.Authorization ?? '', body].join('\n')
+
+  async function exchange<R>(path: string, body: string, headers: HttpHeaders): Promise<Envelope<R>> {
     const sentToken = keys.sessionToken()
-    const reply = await host.http.post(settings.APIHOST + path, encodeBody(fields, contentType), memberHeaders({ 'content-type': contentType }))
+    const reply = await host.http.post(settings.APIHOST + path, body, headers)
     return watchSession(sentToken, envelopeOf<R>(path, reply))
+  }
+
+  async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
+    const body = encodeBody(fields, contentType)
+    const headers = memberHeaders({ 'content-type': contentType })
+    const key = requestKey(path, body, headers)
+    const early = ahead.get(key)
+    if (early) {
+      ahead.delete(key)
+      // the server's answer, a refusal included, is the screen's; a request that failed on the wire is asked again
+      const res = Date.now() - early.at <= PREFETCH_FRESH_MS ? await early.reply.catch(() => null) : null
+      if (res) return res as Envelope<R>
+    }
+    return exchange<R>(path, body, headers)
+  }
+
+  function prefetch([path, fields]: PrefetchCall): void {
+    const own: Record<string, unknown> = { ...(fields ?? {}) }
+    if (noMemberId(own.member_id)) own.member_id = keys.userId()
+    const body = encodeBody(own, FORM)
+    const headers = memberHeaders({ 'content-type': FORM })
+    const now = Date.now()
+    for (const [k, e] of ahead) if (now - e.at > PREFETCH_FRESH_MS) ahead.delete(k)
+    const reply = exchange(path, body, headers)
+    // a failure is the screen's to see, when its own request asks again
+    reply.catch(() => undefined)
+    ahead.set(requestKey(path, body, headers), { at: now, reply })
   }
 
   return {
     config,
+    prefetch,
 
     postToken<P extends Path>(url: P, ...[fields, contentType]: FieldsArgs<P>) {
       // The member id goes into the caller's own object: a screen that sends the same

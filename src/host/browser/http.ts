@@ -20,15 +20,21 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-export function browserHttp(fetchImpl: Fetch = (i, init) => fetch(i, init), timeoutMs = HTTP_TIMEOUT_MS): HttpService {
+export function browserHttp(
+  fetchImpl: Fetch = (i, init) => fetch(i, init),
+  timeoutMs = HTTP_TIMEOUT_MS,
+  network?: { reached(): void; unreachable(): void },
+): HttpService {
   async function send(url: string, init: RequestInit): Promise<HttpReply> {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), timeoutMs)
     try {
       const res = await fetchImpl(url, { ...init, signal: abort.signal, credentials: 'same-origin' })
+      network?.reached()
       return { status: res.status, data: await readBody(res) }
     } catch (err) {
       if (abort.signal.aborted) throw new HttpTimeoutError(`${url}: no reply within ${timeoutMs} ms`)
+      network?.unreachable()
       throw err
     } finally {
       clearTimeout(timer)

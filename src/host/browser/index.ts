@@ -4,6 +4,7 @@ import type { Host, Logger } from '../types'
 import { browserDevice } from './device'
 import { browserFeedback } from './feedback'
 import { browserHttp } from './http'
+import { offlineNotice } from './offline'
 import { noProviders, sandboxProviders } from './providers'
 import { browserStorage } from './storage'
 
@@ -18,7 +19,7 @@ export function browserServices(api: ShopApi): Omit<Host, 'nav'> {
     log: (...args) => console.log(...args),
     error: (...args) => console.error(...args),
   }
-  const http = browserHttp()
+  const http = browserHttp(undefined, undefined, offlineNotice(document, window))
   const feedback = browserFeedback(logger)
   // the sandbox payment platform notifies the shop's own API of a confirmed payment
   const sandbox = { http, ...api }

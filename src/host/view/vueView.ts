@@ -8,12 +8,16 @@ export class VueScreenView implements ScreenView {
   readonly top = shallowRef<ScreenInstance | undefined>(undefined)
   private nav: Navigator | null = null
 
+  /** `onCreate` sees each instance as it is created, before its screen's chunk is asked for */
+  constructor(private readonly onCreate?: (inst: ScreenInstance) => void) {}
+
   bind(nav: Navigator): void {
     this.nav = nav
   }
 
   create(inst: ScreenInstance): void {
     this.live.value = [...this.live.value, inst]
+    this.onCreate?.(inst)
   }
 
   destroy(inst: ScreenInstance): void {

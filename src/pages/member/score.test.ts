@@ -23,6 +23,12 @@ describe('points records', () => {
     expect(app.text()).toMatch(/采购返积分1\s*2025-01-02 10:00\s*11/)
   })
 
+  test('no records at all show the no-data block, not "查看更多"', async () => {
+    const app = await openScore({ jifenList: ok([]) })
+    expect(app.text()).toContain('暂无积分记录')
+    expect(app.text()).not.toContain('查看更多')
+  })
+
   test('a short first page still offers "查看更多"; an empty next page ends the list', async () => {
     const app = await openScore({ jifenList: [ok(page(3)), ok([])] })
     expect(app.text()).toContain('查看更多')

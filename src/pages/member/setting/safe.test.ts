@@ -168,4 +168,18 @@ describe('account security: a new e-mail address', () => {
     await back(app)
     expect(app.stack().at(-1)).not.toBe('pages/member/setting/safe')
   })
+
+  test('a number confirmed on the number path does not open the e-mail path', async () => {
+    const app = await openSafe()
+    await app.tap('绑定其他手机号')
+    await app.type('请输入验证码', '246810')
+    expect(next(app).classList).not.toContain('safe__next--dim')
+    await back(app)
+    await app.tap('绑定邮箱')
+    expect(app.text()).toContain('请输入old@corp.cn收到的验证码')
+    expect(next(app).classList).toContain('safe__next--dim')
+    await app.tap('下一步')
+    expect(app.text()).not.toContain('请输入需要绑定的邮箱地址')
+    expect(app.sent('checkEmailCode')).toEqual([])
+  })
 })

@@ -1,0 +1,86 @@
+// Page loads on a slow phone, as the bench measures them: Chromium at 390×844 with its CPU
+// slowed four times and a 4G-like network (150 ms round trip, 1.6 Mbps down, 750 kbps up).
+// Each measurement opens a fresh browser context, so its cache starts empty.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { PHONE } from '../tests/e2e/shop'
+
+export const CPU_SLOWDOWN = 4
+export const NETWORK = {
+  offline: false,
+  latency: 150, // ms, round trip
+  downloadThroughput: (1.6 * 1000 * 1000) / 8, // bytes per second
+  uploadThroughput: (750 * 1000) / 8,
+  connectionType: 'cellular4g' as const,
+}
+
+/** a page of `context` on the slow phone's CPU and network */
+export async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // the first frame in which an element matching window.__benchWatch shows text (set before loading)
+  // (a string: the bench runs under tsx, whose helpers do not exist in the page)
+  await page.addInitScript(`(() => {
+    const look = () => {
+      if (window.__benchSeen !== undefined) return
+      const el = window.__benchWatch ? document.querySelector(window.__benchWatch) : null
+      if (el && el.textContent.trim() && el.offsetParent !== null) window.__benchSeen = performance.now()
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+    window.__benchShift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__benchShift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })()`)
+  return page
+}
+
+const firstContent = (page: Page) =>
+  page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 120_000, polling: 100 })
+    .then((h) => h.jsonValue() as Promise<number>)
+
+export interface Visit {
+  /** the browser's first contentful paint (whatever is drawn first: the host's tab bar, a header) */
+  paint: number
+  /** the first frame in which the watched element shows text */
+  shown: number
+  /** cumulative layout shift until the page has settled (the load event and 2 s more) */
+  shift: number
+}
+
+/** opens `url` and waits for the first frame in which `selector` shows text, times since the navigation started */
+export async function visit(page: Page, url: string, selector: string): Promise<Visit> {
+  await page.addInitScript((s) => void ((window as unknown as { __benchWatch: string }).__benchWatch = s), selector)
+  await page.goto(url, { waitUntil: 'commit' })
+  const seen = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
+    timeout: 120_000,
+    polling: 100,
+  })
+  const shown = (await seen.jsonValue()) as number
+  const paint = await firstContent(page)
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(2000)
+  const shift = await page.evaluate(() => (window as unknown as { __benchShift: number }).__benchShift)
+  return { shown, paint, shift }
+}
+
+/** a cold start of `url`, then (when `settled` is given) a second visit in the same context, its cache and service worker kept */
+export async function visits(browser: Browser, url: string, selector: string, settled?: (page: Page) => Promise<void>): Promise<Visit[]> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const one = await slowPage(context)
+    const first = await visit(one, url, selector)
+    if (!settled) return [first]
+    await settled(one)
+    await one.close()
+    return [first, await visit(await slowPage(context), url, selector)]
+  } finally {
+    await context.close()
+  }
+}
+
+export const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]

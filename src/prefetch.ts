@@ -1,0 +1,30 @@
+// Beside the route table (pages.ts): the first requests of the hot screens.
+import type { Query } from '@/host/types'
+import type { PrefetchCall } from '@/common/lib/httpRequest'
+import { BASEURL } from './common/lib/endpoints'
+
+/**
+ * The first requests of the hot screens, sent as soon as the route opens, while its chunk is
+ * on its way: each entry is exactly the screen's own first request of that path (fields and
+ * their order), whose reply the screen's request then takes.
+ */
+export const prefetch: Record<string, (query: Query) => PrefetchCall[]> = {
+  'pages/index/index': () => [
+    [BASEURL.getAdvNew, { type: 0 }],
+    [BASEURL.getAdv, { type: 1 }],
+    [BASEURL.indexNav, { is_index: 1, type: 4 }],
+    [BASEURL.productList3, { is_index: 1 }],
+    [BASEURL.indFour],
+    [BASEURL.indClass],
+    [BASEURL.miaoList, { is_index: 1, limit: 3 }],
+    [BASEURL.newsList, { is_index: 1 }],
+  ],
+  'pages/product/detail': (q) => [
+    [BASEURL.productCoupon, { pro_id: q.id ?? '' }],
+    [BASEURL.productDetail, { pro_id: q.id ?? '', member_id: 0 }],
+  ],
+  'pages/product/index': (q) => [
+    [BASEURL.productList, { class_id: q.cid || '0', brand_id: q.bid || '0', sort: 0, search_name: q.keyword ?? '', page_index: 1 }],
+  ],
+  'pages/class/class': () => [[BASEURL.classList], [BASEURL.brandList]],
+}
