@@ -1,7 +1,8 @@
 // Who may ask: every request carries the shop's access value (csrftoken); a
 // member-scoped request also carries the session token of the member it names.
 //
-//   const me = requireMember(req)        // member_id + matching bearer token, else 401
+//   route(app, path, 'member', (req, f, ctx, me) => …)   // member_id + matching bearer token, else 401
+//   const me = requireMember(req)        // the same, where a visitor path acts for a member
 //   const who = optionalMember(req)      // null for a visitor (empty member_id or 0)
 //
 // Sessions are kept as the sha-256 of the token; the plain token leaves the server

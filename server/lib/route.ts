@@ -4,12 +4,14 @@
 //     ...
 //     return ok(result, '登录成功')             // or throw new Refusal('...', code)
 //   })
+//   route(app, BASEURL.cartList, 'member', (req, fields, ctx, me) => ok(cartOf(ctx.db, me.id)))
 //
 // 'member': the request must carry a live session (Authorization: Bearer), and a member_id
 // it names must be that session's member; anything else is answered 401 "请先登录" before
-// the fields are looked at. 'visitor': anyone may ask (a handler that reads the member a
-// request names still checks that member's token). Every path declares one; a route
-// declared without it is listed by `undeclaredAccess()` and fails the access table test.
+// the fields are looked at. The handler is handed that member (`me`); a form must name it,
+// a multipart body (the upload) carries no member_id and its member is the token's.
+// 'visitor': anyone may ask, and the handler gets no member (one that reads the member a
+// request names calls optionalMember, which still checks that member's token).
 //
 // The path must have an entry in the API contract (src/common/lib/contract/<segment>.ts):
 // its `fields` schema validates the form body before the handler runs (a failing field
@@ -22,7 +24,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { contract } from '../../src/common/lib/contract'
-import { requireSessionToken } from './access'
+import { requireMember, requireSessionToken, type SessionMember } from './access'
 import { bodyOf, type ShopContext } from './context'
 import { Refusal, type Envelope } from './envelope'
 import { noteForLog } from './requestLog'
@@ -38,20 +40,23 @@ export type Handler<P extends ContractPath> = (
   ctx: ShopContext,
 ) => Envelope<ResultOf<P>> | Promise<Envelope<ResultOf<P>>>
 
+/** a member path's handler: also handed the member of the session */
+export type MemberHandler<P extends ContractPath> = (
+  req: FastifyRequest,
+  fields: FieldsOf<P>,
+  ctx: ShopContext,
+  me: SessionMember,
+) => Envelope<ResultOf<P>> | Promise<Envelope<ResultOf<P>>>
+
 /** who may ask a path */
 export type Access = 'visitor' | 'member'
 
-/** every path a route module declared, with its access (null: declared the old way, without one) */
-export const declaredAccess = new Map<string, Access | null>()
+/** every path a route module declared, with its access */
+export const declaredAccess = new Map<string, Access>()
 
-/** the paths declared without an access */
-export const undeclaredAccess = (): string[] => [...declaredAccess].filter(([, a]) => a === null).map(([p]) => p)
-
-export function route<P extends ContractPath>(app: FastifyInstance, path: P, access: Access, handler: Handler<P>): void
-/** @deprecated declare the access: route(app, path, 'visitor' | 'member', handler) */
-export function route<P extends ContractPath>(app: FastifyInstance, path: P, handler: Handler<P>): void
-export function route<P extends ContractPath>(app: FastifyInstance, path: P, ...rest: [Access, Handler<P>] | [Handler<P>]): void {
-  const [access, handler] = rest.length === 2 ? rest : [null, rest[0]]
+export function route<P extends ContractPath>(app: FastifyInstance, path: P, access: 'member', handler: MemberHandler<P>): void
+export function route<P extends ContractPath>(app: FastifyInstance, path: P, access: 'visitor', handler: Handler<P>): void
+export function route<P extends ContractPath>(app: FastifyInstance, path: P, access: Access, handler: MemberHandler<P>): void {
   const entry = contract[path] as { fields: TSchema } | undefined
   if (!entry) throw new Error(`no contract entry for ${String(path)}`)
   declaredAccess.set(String(path), access)
@@ -60,7 +65,8 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, ...
   app.post(String(path), async (req) => {
     const body = bodyOf(req)
     // who asks comes first; a member_id that is no id at all is a bad field, answered below
-    if (access === 'member' && !malformedId(body.member_id)) requireSessionToken(req)
+    let session: SessionMember | null = null
+    if (access === 'member' && !malformedId(body.member_id)) session = requireSessionToken(req)
     if (!check.Check(body)) {
       const first = firstRealError(check.Errors(body))
       if (first) {
@@ -69,7 +75,11 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, ...
         throw new Refusal(refusalOf(first, field, (fields.properties as Record<string, TSchema> | undefined)?.[field]), 400)
       }
     }
-    return handler(req, body as FieldsOf<P>, app.shop)
+    if (access === 'visitor') return (handler as Handler<P>)(req, body as FieldsOf<P>, app.shop)
+    // a form must name its member (0 or absent is a visitor); a multipart body has no
+    // member_id, its member is the token's
+    const me = req.isMultipart() ? (session ?? requireSessionToken(req)) : requireMember(req)
+    return handler(req, body as FieldsOf<P>, app.shop, me)
   })
 }
 

@@ -2,7 +2,7 @@
 // real-name certification, account cancellation and the app edition check.
 import { patterns } from '../../src/common/lib/patterns'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { endSessions, optionalMember, requireMember } from '../lib/access'
+import { endSessions, optionalMember } from '../lib/access'
 import { checkCode, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
@@ -32,20 +32,17 @@ export function olderEdition(installed: string, current: string): boolean {
 
 export const accountRoutes: RouteModule = async (app) => {
   // every session of the member ends: a token copied from this device no longer works
-  route(app, BASEURL.userLogout, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.userLogout, 'member', (req, _f, { db }, me) => {
     endSessions(db, me.id)
     return ok(null, '退出登录成功')
   })
 
   route(app, BASEURL.sendEmailCode, 'member', (req, f) => {
-    requireMember(req)
     sendCode(req, mailbox(f.email), 'email')
     return ok(null, '验证码已发送至邮箱')
   })
 
-  route(app, BASEURL.checkEmailCode, 'member', (req, f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.checkEmailCode, 'member', (req, f, ctx, session) => {
     checkCode(ctx, mailbox(f.email), f.sms_code, session.id)
     return ok(null, '验证成功')
   })
@@ -53,8 +50,7 @@ export const accountRoutes: RouteModule = async (app) => {
   // The form sends every field whatever the kind; only the kind's own fields are read, and
   // its pictures must be this member's own uploads (the plain fields may hold the app's
   // placeholder pictures, so the "1" fields are the ones that count).
-  route(app, BASEURL.memReal, 'member', (req, f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.memReal, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
     const type = int(f.type) === 2 ? 2 : 1
     const phone = text(f.phone)
@@ -99,7 +95,6 @@ export const accountRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.logoutReason, 'member', (req, _f, ctx) => {
-    requireMember(req)
     const rows = ctx.db.prepare('SELECT id, cancellation_name FROM cancellation_reasons ORDER BY sort, id').all() as {
       id: number
       cancellation_name: string
@@ -108,7 +103,6 @@ export const accountRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.logoutExplain, 'member', (req, _f, ctx) => {
-    requireMember(req)
     const rows = ctx.db.prepare('SELECT title, content FROM cancellation_notes ORDER BY sort, id').all() as {
       title: string
       content: string
@@ -116,8 +110,7 @@ export const accountRoutes: RouteModule = async (app) => {
     return ok(rows, '获取成功')
   })
 
-  route(app, BASEURL.logoutSave, 'member', (req, f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.logoutSave, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
     db.transaction(() => cancelAccount(db, session.id, int(f.r_id), settings.now()))()
     return ok(null, '账号已注销')

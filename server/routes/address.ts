@@ -1,6 +1,5 @@
 // "/address/" paths: the member's delivery addresses.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { addressRecord } from './present'
 import { int, route, text, type FieldsOf } from '../lib/route'
@@ -22,30 +21,26 @@ function input(f: AddressFields): AddressInput {
 }
 
 export const addressRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.addressList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.addressList, 'member', (req, _f, { db }, me) => {
     const rows = db
       .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC')
       .all(me.id) as AddressRow[]
     return ok(rows.map(addressRecord))
   })
 
-  route(app, BASEURL.addressAdd, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.addressAdd, 'member', (req, f, { db, settings }, me) => {
     const id = saveAddress(db, me.id, 0, input(f), settings.now())
     return ok(addressRecord(memberAddress(db, me.id, id)), '添加成功')
   })
 
-  route(app, BASEURL.addressUpdateInfo, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.addressUpdateInfo, 'member', (req, f, { db, settings }, me) => {
     const id = int(f.address_id)
     if (f.id !== undefined && int(f.id) !== id) throw new Refusal('收货地址有误')
     saveAddress(db, me.id, id, input(f), settings.now())
     return ok(addressRecord(memberAddress(db, me.id, id)), '修改成功')
   })
 
-  route(app, BASEURL.addressDel, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.addressDel, 'member', (req, f, { db }, me) => {
     deleteAddress(db, me.id, int(f.address_id))
     return ok(null, '删除成功')
   })

@@ -3,7 +3,6 @@
 // records and withdrawal, bank cards and the Alipay / WeChat payout accounts. The
 // paths sit under "/user/", "/index/" and "/pay/"; this module answers them together.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireMember } from '../lib/access'
 import type { Db } from '../db'
 import { ok, yuan } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
@@ -81,8 +80,7 @@ function bonusSummary(db: Db, memberId: number, now: number) {
 }
 
 export const assetsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.yueList, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.yueList, 'member', (req, f, { db }, me) => {
     const { limit, offset, pageSize } = paging(f, 60)
     const count = db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
     const rows = db.prepare(`${BALANCE_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: me.id, limit, offset }) as Move[]
@@ -90,8 +88,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.creditList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.creditList, 'member', (req, _f, { db }, me) => {
     const rows = db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
     return ok(
       byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), quota: yuan(r.amount) })),
@@ -99,8 +96,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.creditInfo, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.creditInfo, 'member', (req, _f, { db }, me) => {
     const m = db.prepare('SELECT credit_line, credit_used FROM members WHERE id = ?').get(me.id) as { credit_line: number; credit_used: number }
     return ok(
       {
@@ -114,20 +110,17 @@ export const assetsRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.indexCzyh, 'visitor', () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
 
-  route(app, BASEURL.recharge, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.recharge, 'member', (req, f, { db, settings }, me) => {
     checkQuota(db, me.id, 'recharge', settings.now())
     const r = createRecharge(db, me.id, f.money, settings.now())
     return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
   })
 
-  route(app, BASEURL.saleMoney, 'member', (req, _f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.saleMoney, 'member', (req, _f, { db, settings }, me) => {
     return ok(bonusSummary(db, me.id, settings.now()), '获取成功')
   })
 
-  route(app, BASEURL.userGetMoneyJilu, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.userGetMoneyJilu, 'member', (req, f, { db }, me) => {
     const { limit, offset, pageSize } = paging(f, 40)
     const withdrawals = int(f.type) === 1
     const [countSql, listSql] = withdrawals
@@ -149,8 +142,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }, me) => {
     const target = int(f.withdrawal_type) as 1 | 2 | 3
     // the bank's name comes from the member's own card, not from the form
     const w = fileWithdrawal(
@@ -162,8 +154,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
   })
 
-  route(app, BASEURL.bankList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.bankList, 'member', (req, _f, { db }, me) => {
     const base = imgBase(req)
     const rows = db
       .prepare('SELECT id, img, bank_name, bank_num FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id')
@@ -174,15 +165,13 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.userBankcardDel, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.userBankcardDel, 'member', (req, f, { db, settings }, me) => {
     const id = int(f.b_id)
     unbindCard(db, me.id, id, settings.now())
     return ok({ id }, '解绑成功')
   })
 
-  route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }, me) => {
     return ok(bindPayoutAccount(db, me.id, int(f.type) as 1 | 2, text(f.account), settings.now()), '绑定成功')
   })
 }

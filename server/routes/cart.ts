@@ -5,7 +5,7 @@
 import { toCents } from '../../src/common/lib/money'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
-import { optionalMember, requireMember } from '../lib/access'
+import { optionalMember } from '../lib/access'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { cartRows, orderCoupon, recommended } from './present'
 import { int, route, text, type FieldsOf } from '../lib/route'
@@ -59,30 +59,25 @@ function freightOfItems(db: Db, memberId: number, items: unknown, addressId: num
 }
 
 export const cartRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.cartList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.cartList, 'member', (req, _f, { db }, me) => {
     return ok(cartRows(db, me.id, imgBase(req)))
   })
 
-  route(app, BASEURL.cartAdd, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.cartAdd, 'member', (req, f, { db, settings }, me) => {
     const row = addToCart(db, me.id, { productId: int(f.pro_id), optionIds: text(f.sku_ids), qty: int(f.buy_count) }, settings.now())
     return ok(row, '加入购物车成功')
   })
 
-  route(app, BASEURL.cartEdit, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.cartEdit, 'member', (req, f, { db, settings }, me) => {
     return ok(editCart(db, me.id, int(f.cart_id), int(f.buy_count), settings.now()), '修改成功')
   })
 
-  route(app, BASEURL.cartDel, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.cartDel, 'member', (req, f, { db }, me) => {
     removeFromCart(db, me.id, int(f.cart_id))
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }, me) => {
     const rid = int(f.rid, 1) as OrderKind
     if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
@@ -91,8 +86,7 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
   })
 
-  route(app, BASEURL.miaoOrder, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.miaoOrder, 'member', (req, f, { db, settings }, me) => {
     const input = placing(me.id, f, 5)
     if (!input.direct) throw new Refusal('请选择秒杀商品')
     checkDirect(input)
@@ -100,16 +94,14 @@ export const cartRoutes: RouteModule = async (app) => {
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, '抢购成功')
   })
 
-  route(app, BASEURL.productOrderCoupon, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.productOrderCoupon, 'member', (req, f, { db, settings }, me) => {
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
     const use = usableCoupons(db, me.id, settings.now()).filter((c) => c.atleast <= total)
     return ok({ use: use.map(orderCoupon) })
   })
 
-  route(app, BASEURL.getFreight, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.getFreight, 'member', (req, f, { db }, me) => {
     let items: unknown
     try {
       items = JSON.parse(f.data)

@@ -2,7 +2,7 @@
 // search history (a member's own searches, recorded by the product list, and the
 // shop's popular searches).
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { optionalMember, requireMember } from '../lib/access'
+import { optionalMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { imgBase } from '../lib/catalogue'
 import { withImageBase } from '../lib/images'
@@ -44,8 +44,7 @@ export const contentRoutes: RouteModule = async (app) => {
     return ok({ user, hot })
   })
 
-  route(app, BASEURL.clearHistory, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.clearHistory, 'member', (req, _f, { db }, me) => {
     db.prepare('DELETE FROM search_history WHERE member_id = ?').run(me.id)
     return ok(null, '删除成功')
   })

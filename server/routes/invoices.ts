@@ -5,7 +5,6 @@
 import type { Static } from '@sinclair/typebox'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { InvoiceTitle } from '../../src/common/lib/contract/invoiceTitle'
-import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { goodsRows } from './present'
 import { int, route, text } from '../lib/route'
@@ -45,8 +44,7 @@ export function titleInput(f: Partial<Record<'invoice_type' | 'type' | 'Issue_ty
 }
 
 export const invoiceRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.orderEvaluate, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.orderEvaluate, 'member', (req, f, { db }, me) => {
     const evaluated = int(f.type) === 1 ? 1 : 0
     const orders = db
       .prepare(
@@ -65,8 +63,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.showMsg, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.showMsg, 'member', (req, f, { db }, me) => {
     const row = memberGoodsRow(db, me.id, int(f.pros_id))
     const shown = goodsRows(db, [row.order_id], imgBase(req))
       .get(row.order_id)
@@ -75,8 +72,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     return ok(shown)
   })
 
-  route(app, BASEURL.orderAddMsg, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.orderAddMsg, 'member', (req, f, { db, settings }, me) => {
     const rowId = int(f.pros_id)
     const pictures = Array.isArray(f.img) ? f.img.map((p) => text(p)) : []
     evaluateRow(db, me.id, rowId, { branch: int(f.branch), comment: text(f.comment), pictures }, settings.now())
@@ -88,31 +84,26 @@ export const invoiceRoutes: RouteModule = async (app) => {
     return ok(shown, '评价成功')
   })
 
-  route(app, BASEURL.myInvoiceList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myInvoiceList, 'member', (req, _f, { db }, me) => {
     return ok(memberTitles(db, me.id).map(titleRecord))
   })
 
-  route(app, BASEURL.saveInvoice, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.saveInvoice, 'member', (req, f, { db, settings }, me) => {
     const id = int(f.fp_id)
     const saved = saveTitle(db, me.id, id, titleInput(f), settings.now())
     return ok(titleRecord(saved), id === 0 ? '添加成功' : '保存成功')
   })
 
-  route(app, BASEURL.delInvoice, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.delInvoice, 'member', (req, f, { db }, me) => {
     deleteTitle(db, me.id, int(f.fp_id))
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.fapiaoMr, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.fapiaoMr, 'member', (req, _f, { db }, me) => {
     return ok(defaultTitles(db, me.id).map((t) => (t ? titleRecord(t) : null)))
   })
 
-  route(app, BASEURL.hetongSave, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.hetongSave, 'member', (req, f, { db, settings }, me) => {
     const name = text(f.name)
     const phone = text(f.phone)
     const file = text(f.file)

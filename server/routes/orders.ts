@@ -5,7 +5,6 @@
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { shipAfterMs, startBackOffice } from '../backoffice'
-import { requireMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
@@ -70,8 +69,7 @@ const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 export const orderRoutes: RouteModule = async (app) => {
   startBackOffice(app, shipAfterMs(process.env.SHOP_SHIP_AFTER_MS, app.shop.settings.demo === true))
 
-  route(app, BASEURL.myOrders, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myOrders, 'member', (req, f, { db }, me) => {
     const where = ['o.member_id = ?', 'o.deleted_at IS NULL']
     const args: (number | string)[] = [me.id]
     if (int(f.is_list) === 1) {
@@ -111,8 +109,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   // also a salesperson's view of an order of one of their customers (saleOrderDetail)
-  route(app, BASEURL.myOrdersDetail, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myOrdersDetail, 'member', (req, f, { db }, me) => {
     const row = db
       .prepare(
         `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted_at IS NULL AND (o.member_id = ?
@@ -124,8 +121,7 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(orderDetail(row, goods.get(row.id) ?? []))
   })
 
-  route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {
     if (int(f.is_fp) === 1) {
       requestInvoice(db, me.id, idList(f.o_ids ?? ''), int(f.faadd_id), titleInput(f), settings.now())
       return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
@@ -137,20 +133,17 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
   })
 
-  route(app, BASEURL.delOrder, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.delOrder, 'member', (req, f, { db, settings }, me) => {
     deleteOrder(db, me.id, f.order_no, settings.now())
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.orderAgain, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.orderAgain, 'member', (req, f, { db, settings }, me) => {
     const count = orderAgain(db, me.id, idList(f.popids), settings.now())
     return ok({ count }, '已加入购物车')
   })
 
-  route(app, BASEURL.logistics, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.logistics, 'member', (req, f, { db, settings }, me) => {
     const o = memberOrder(db, me.id, f.courier_number)
     const parcel = db
       .prepare('SELECT courier_name, courier_number, recv_sheng, recv_shi, recv_qu, recv_address, shipped_at FROM orders WHERE id = ?')
@@ -162,21 +155,18 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(logisticsRecord(parcel, events))
   })
 
-  route(app, BASEURL.userLingquCoupon, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.userLingquCoupon, 'member', (req, f, { db, settings }, me) => {
     return ok({ id: claimCoupon(db, me.id, int(f.cou_id), settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.addDelFocus, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.addDelFocus, 'member', (req, f, { db, settings }, me) => {
     const now = toggleFavourite(db, me.id, int(f.pro_id), settings.now())
     return ok({ is_collection: now }, now ? '收藏成功' : '取消收藏')
   })
 
   const SAVED = `p.name, p.price, p.pictures, (SELECT count(*) FROM favourites x WHERE x.product_id = p.id) AS fans`
 
-  route(app, BASEURL.myCollection, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myCollection, 'member', (req, _f, { db }, me) => {
     const rows = db
       .prepare(`SELECT f.id, f.product_id, ${SAVED} FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? ORDER BY f.created_at DESC, f.id DESC`)
       .all(me.id) as Parameters<typeof favourite>[0][]
@@ -184,13 +174,11 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => favourite(r, base)))
   })
 
-  route(app, BASEURL.myCollectionDel, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myCollectionDel, 'member', (req, f, { db }, me) => {
     return ok({ count: removeFavourites(db, me.id, idList(f.ids)) }, '删除成功')
   })
 
-  route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }, me) => {
     const rows = db
       .prepare(
         `SELECT h.id, h.product_id, h.viewed_at, ${SAVED} FROM browsing_history h JOIN products p ON p.id = h.product_id
@@ -205,8 +193,7 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(groups)
   })
 
-  route(app, BASEURL.delHistory, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.delHistory, 'member', (req, f, { db }, me) => {
     const ids = int(f.type) === 1 ? null : Array.isArray(f.mh_id) ? [...new Set(f.mh_id.map((id) => int(id)))] : []
     return ok({ count: deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')
   })

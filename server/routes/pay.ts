@@ -11,7 +11,6 @@
 // numbers) are paid through the platform only: never from the balance they fill, nor
 // from the credit line.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireMember } from '../lib/access'
 import { bodyOf } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
@@ -39,16 +38,14 @@ export const payRoutes: RouteModule = async (app) => {
     }
   })
 
-  route(app, BASEURL.changePay, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.changePay, 'member', (req, f, { db }, me) => {
     const type = int(f.payType) as PayType
     if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
     else changePay(db, me.id, f.order_no, type)
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
-  route(app, BASEURL.pay, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.pay, 'member', (req, f, { db, settings }, me) => {
     const type = int(f.type) as PayType
     const now = settings.now()
     if (type === 1 || type === 2) {

@@ -2,7 +2,6 @@
 // check-in and the coupons had for points. The paths sit under "/user/" and "/index/";
 // this module answers them together. Every path is the member's own.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireMember } from '../lib/access'
 import { ok, yuan } from '../lib/envelope'
 import { int, route } from '../lib/route'
 import { exchangeCoupon, signIn } from '../rules/points'
@@ -33,8 +32,7 @@ interface CouponHeld {
 }
 
 export const pointsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.jifenList, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.jifenList, 'member', (req, f, { db }, me) => {
     const page = Math.max(int(f.page_index, 1), 1)
     const rows = db
       .prepare(`${POINTS_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`)
@@ -45,8 +43,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.myCoupon, 'member', (req, _f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myCoupon, 'member', (req, _f, { db, settings }, me) => {
     const now = settings.now()
     const rows = db
       .prepare(
@@ -72,8 +69,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signinList, 'member', (req, f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.signinList, 'member', (req, f, { db }, me) => {
     const month = `${int(f.year)}-${String(int(f.money)).padStart(2, '0')}-`
     const days = db
       .prepare('SELECT day FROM signins WHERE member_id = ? AND substr(day, 1, 8) = ? ORDER BY day')
@@ -85,14 +81,12 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signin, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.signin, 'member', (req, f, { db, settings }, me) => {
     const score = signIn(db, me.id, f.day, settings.now())
     return ok({ score }, `签到成功，积分+${score}`)
   })
 
   route(app, BASEURL.getScoreCoupon, 'member', (req, _f, { db, settings }) => {
-    requireMember(req)
     const now = settings.now()
     const rows = db
       .prepare(
@@ -106,8 +100,7 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.scoreToCoupon, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.scoreToCoupon, 'member', (req, f, { db, settings }, me) => {
     const left = exchangeCoupon(db, me.id, int(f.c_id), settings.now())
     return ok({ score: left }, '兑换成功')
   })

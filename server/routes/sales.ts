@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
-import { NOT_LOGGED_IN, requireMember } from '../lib/access'
+import { NOT_LOGGED_IN, type SessionMember } from '../lib/access'
 import { Refusal, ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
 import { findMember, regionName } from '../lib/members'
@@ -78,12 +78,12 @@ function progress(db: Db, saleId: number, since: number, target: number): number
 
 export const salesRoutes: RouteModule = async (app) => {
   /** the session's member, who must be a salesperson */
-  const staff = (req: FastifyRequest, db: Db) => salesperson(db, requireMember(req).id)
+  const staff = (db: Db, session: SessionMember) => salesperson(db, session.id)
 
-  route(app, BASEURL.saleCustomerList, 'member', (req, _f, { db }) => ok(customersOf(db, staff(req, db).id)))
+  route(app, BASEURL.saleCustomerList, 'member', (req, _f, { db }, session) => ok(customersOf(db, staff(db, session).id)))
 
-  route(app, BASEURL.saleAddMem, 'member', (req, f, { db, settings }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleAddMem, 'member', (req, f, { db, settings }, session) => {
+    const me = staff(db, session)
     const id = addCustomer(
       db,
       me.id,
@@ -93,8 +93,8 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  route(app, BASEURL.saleOrderList, 'member', (req, f, { db }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleOrderList, 'member', (req, f, { db }, session) => {
+    const me = staff(db, session)
     const size = Math.min(Math.max(int(f.page_size, 40), 1), 100)
     const page = Math.max(int(f.page_index, 1), 1)
     const where = ['c.sale_id = ?', 'o.deleted_at IS NULL']
@@ -129,8 +129,8 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: Math.ceil(count / size) })
   })
 
-  route(app, BASEURL.saleTaskList, 'member', (req, _f, { db }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleTaskList, 'member', (req, _f, { db }, session) => {
+    const me = staff(db, session)
     const rows = db
       .prepare(
         `SELECT t.id, t.title, t.money, t.duration, k.created_at FROM sales_task_takes k JOIN sales_tasks t ON t.id = k.task_id
@@ -149,8 +149,8 @@ export const salesRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.saleSalesTask, 'member', (req, _f, { db }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleSalesTask, 'member', (req, _f, { db }, session) => {
+    const me = staff(db, session)
     const rows = db
       .prepare(
         `SELECT id, title, money FROM sales_tasks t WHERE status = 1
@@ -161,13 +161,13 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, money: yuan(r.money) })))
   })
 
-  route(app, BASEURL.saleAcceptTask, 'member', (req, f, { db, settings }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleAcceptTask, 'member', (req, f, { db, settings }, session) => {
+    const me = staff(db, session)
     return ok({ id: acceptTask(db, me.id, int(f.mst_id), settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.saleRankList, 'member', (req, f, { db, settings }) => {
-    staff(req, db)
+  route(app, BASEURL.saleRankList, 'member', (req, f, { db, settings }, session) => {
+    staff(db, session)
     const now = settings.now()
     const since = int(f.type) === 2 ? monthStart(now) : dayStart(now)
     const rows = db
@@ -183,8 +183,8 @@ export const salesRoutes: RouteModule = async (app) => {
   })
 
   // the share code serves both the salesperson's promotion code and every member's invitation screen
-  route(app, BASEURL.saleShareCode, 'member', (req, _f, { db }) => {
-    const me = findMember(db, requireMember(req).id)
+  route(app, BASEURL.saleShareCode, 'member', (req, _f, { db }, session) => {
+    const me = findMember(db, session.id)
     if (!me) throw new Refusal(NOT_LOGGED_IN, 401)
     const code = me.invite_code ?? newInviteCode(db, me.id)
     const url = `?mid=${me.id}&code=${encodeURIComponent(code)}`
@@ -193,8 +193,8 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ qrcode: imageAddress(imgBase(req), path), url })
   })
 
-  route(app, BASEURL.saleMoney2, 'member', (req, _f, { db, settings }) => {
-    const me = staff(req, db)
+  route(app, BASEURL.saleMoney2, 'member', (req, _f, { db, settings }, session) => {
+    const me = staff(db, session)
     const now = settings.now()
     // the sales bonus (pool 4) only: the member's own bonus has its screen under assets
     const sum = db
@@ -224,8 +224,7 @@ export const salesRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.mySale, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.mySale, 'member', (req, _f, { db }, me) => {
     const sale = db
       .prepare(
         `SELECT s.img, s.nickname, s.phone FROM members c JOIN members s ON s.id = c.sale_id

@@ -5,7 +5,6 @@
 // their own needs the member's session.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
-import { requireMember } from '../lib/access'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
@@ -30,8 +29,7 @@ function ownUpload(db: Db, memberId: number, path: string): boolean {
 }
 
 export const serviceRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.noticeList, 'member', (req, _f, { db }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.noticeList, 'member', (req, _f, { db }, me) => {
     const rows = db
       .prepare(
         `SELECT n.id, n.title, n.created_at, r.read_at FROM notices n
@@ -42,8 +40,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(rows.map((n) => ({ id: n.id, title: n.title, time: shopTime(n.created_at), is_show: n.read_at === null ? 0 : 1 })))
   })
 
-  route(app, BASEURL.myNoticeRead, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.myNoticeRead, 'member', (req, f, { db, settings }, me) => {
     const notice = db
       .prepare(`SELECT n.id, n.title, n.content, n.created_at FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
       .get({ id: int(f.letter_id), me: me.id }) as { id: number; title: string; content: string; created_at: number } | undefined
@@ -58,8 +55,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(rows.map((t) => ({ id: t.id, opinion: t.name })))
   })
 
-  route(app, BASEURL.yjfkSave, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.yjfkSave, 'member', (req, f, { db, settings }, me) => {
     const question = required(f.question, '请输入反馈内容')
     const contact = required(f.phone, '请填写您联系方式')
     const type = int(f.opinion_id)
@@ -90,8 +86,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, complaint: r.name })))
   })
 
-  route(app, BASEURL.tsjbSave, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.tsjbSave, 'member', (req, f, { db, settings }, me) => {
     const reasons = [...new Set(f.complaint_id.split(',').map(Number))]
     const question = required(f.question, '请输入内容')
     const contact = required(f.phone, '请填写您联系方式')
@@ -108,8 +103,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(null, '反馈成功')
   })
 
-  route(app, BASEURL.supplier, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.supplier, 'member', (req, f, { db, settings }, me) => {
     const company = required(f.name, '请输入公司名称')
     const person = required(f.user_name, '请输入负责人真实姓名')
     const mobile = required(f.mobile, '请输入负责人的手机号')
@@ -125,8 +119,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     return ok(null, '提交成功，请等待审核')
   })
 
-  route(app, BASEURL.applyPurchase, 'member', (req, f, { db, settings }) => {
-    const me = requireMember(req)
+  route(app, BASEURL.applyPurchase, 'member', (req, f, { db, settings }, me) => {
     const name = required(f.name, '请填写姓名')
     const phone = required(f.phone, '请填写手机号')
     const excel = text(f.excel)

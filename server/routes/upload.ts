@@ -7,7 +7,6 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { requireSessionToken } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
@@ -34,8 +33,7 @@ const CATEGORIES: Record<string, 'picture' | 'document'> = {
 }
 
 export const uploadRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.upload, 'member', async (req, _f, ctx) => {
-    const session = requireSessionToken(req)
+  route(app, BASEURL.upload, 'member', async (req, _f, ctx, session) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     checkQuota(ctx.db, session.id, 'upload', ctx.settings.now())
     let body: Buffer | null = null

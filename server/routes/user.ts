@@ -274,8 +274,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   // binds a number the member has just checked; a number that has an account logs into that account
-  route(app, BASEURL.bdphone, 'member', (req, f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.bdphone, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
     const now = settings.now()
     const result = db.transaction(() => {
@@ -306,19 +305,16 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(memberRecord(result.row, result.token), result.msg)
   })
 
-  route(app, BASEURL.myInfo, 'member', (req, _f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.myInfo, 'member', (req, _f, ctx, session) => {
     return ok(memberRecord(me(ctx, session.id), session.token), '获取成功')
   })
 
-  route(app, BASEURL.myHome, 'member', (req, _f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
     return ok(memberSummary(ctx.db, me(ctx, session.id)), '获取成功')
   })
 
   // the profile screens send every field of the profile: only what a member may set is read
-  route(app, BASEURL.editInfo, 'member', (req, f, ctx) => {
-    const session = requireMember(req)
+  route(app, BASEURL.editInfo, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
     const result = db.transaction(() => {
       const row = me(ctx, session.id)
