@@ -1,30 +1,30 @@
 // A verification-code sender of the account screens: "获取验证码" while a code may be
 // asked for, the countdown while not. A press during the countdown, or while the last
 // request is still on its way, does nothing; the countdown starts only once the code went.
-import { computed, ref } from 'vue'
+// Call it in a screen's setup.
+import { computed } from 'vue'
 import type { Envelope } from '@/common/lib/contract'
+import { useApp } from '@/common/lib/context'
 import type { Countdown } from '@/common/lib/countdown'
-import { failToast, isOk } from '@/common/lib/reply'
-import type { FeedbackService } from '@/host/types'
+import { isOk } from '@/common/lib/reply'
+import { useSubmitOnce } from '@/common/lib/submitOnce'
+import { useScreen } from '@/host/screen'
 
 export const SEND_TEXT = '获取验证码'
 
-export function useSender(feedback: FeedbackService, pick: () => Countdown) {
-  const pending = ref(false)
-  const allowed = computed(() => !pending.value && !pick().running.value)
+export function useSender(pick: () => Countdown) {
+  const { host, showFail } = useApp()
+  const sending = useSubmitOnce(useScreen().timers, () => pick().running.value)
+  const allowed = computed(() => !sending.disabled.value)
 
   async function press(send: () => Promise<Envelope<unknown>>): Promise<void> {
     if (!allowed.value) return
-    pending.value = true
-    let res: Envelope<unknown>
-    try {
-      res = await send()
-    } finally {
-      pending.value = false
-    }
-    if (!isOk(res)) return failToast(feedback, res)
-    feedback.toast({ title: res.msg, icon: 'none', duration: 1500 })
-    pick().start()
+    await sending.run(async () => {
+      const res = await send()
+      if (!isOk(res)) return showFail(res)
+      host.feedback.toast({ title: res.msg, icon: 'none', duration: 1500 })
+      pick().start()
+    })
   }
 
   return { allowed, press }
