@@ -10,7 +10,6 @@ import {
   createMember,
   defaultNickname,
   findByPhone,
-  findMember,
   isRegionCode,
   memberRecord,
   memberSummary,
@@ -23,6 +22,7 @@ import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
 import { setLoginPassword } from '../rules/password'
+import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
 import { ownPicture } from '../lib/uploads'
 
 /** failed password log-ins: per number, and per client address */
@@ -31,22 +31,11 @@ export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 }
 const EMAIL = patterns.email
 const PHONE = patterns.phone
 
-/** the account behind a number, refusing a cancelled one */
-function accountOf(ctx: ShopContext, phone: string): MemberRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
-  if (row && row.status !== 0) throw new Refusal('该账号已注销')
-  return row
-}
 
 function loggedIn(ctx: ShopContext, row: MemberRow) {
   return memberRecord(row, issueSession(ctx.db, row.id, ctx.settings.now()))
 }
 
-function me(ctx: ShopContext, id: number): MemberRow {
-  const row = findMember(ctx.db, id)
-  if (!row) throw new Refusal('请先登录', 401)
-  return row
-}
 
 /** an avatar is a picture the member uploaded, or one of the shop's own pictures */
 function avatarPath(ctx: ShopContext, memberId: number, value: string): boolean {
@@ -92,7 +81,7 @@ type PasswordFields = FieldsOf<typeof BASEURL.updatePwd>
 
 /** the logged-in member's own number, which the change is proven by */
 function ownNumber(ctx: ShopContext, req: FastifyRequest, phone: string): MemberRow {
-  const row = me(ctx, requireMember(req).id)
+  const row = sessionRow(ctx, requireMember(req).id)
   if (!row.phone) throw new Refusal('请先绑定手机号')
   if (row.phone !== phone) throw new Refusal('手机号与账号不符')
   return row
@@ -204,38 +193,16 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.reg, 'visitor', async (_req, f, ctx) => {
-    const problem = passwordProblem(f.password)
-    if (problem) throw new Refusal(problem)
-    if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
-    // a live code first: a made-up code costs no hash
-    requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
-    const hash = await hashPassword(f.password)
-    useCode(ctx, f.phone, f.sms_code, ['sms'])
-    const { db, settings } = ctx
-    const row = db.transaction(() => {
-      if (accountOf(ctx, f.phone)) throw new Refusal('该手机号已注册，请前往登录')
-      const invite = text(f.code)
-      const sale = invite
-        ? (db.prepare('SELECT id FROM members WHERE invite_code = ? AND is_agent = 1 AND status = 0').pluck().get(invite) as
-            | number
-            | undefined)
-        : undefined
-      const pid = int(f.pid)
-      const company = int(f.type, 1) === 2
-      return createMember(
-        db,
-        {
-          phone: f.phone,
-          nickname: text(f.nickname) || defaultNickname(f.phone),
-          password_hash: hash,
-          type: company ? 2 : 1,
-          company_name: text(f.company_name),
-          sale_id: sale ?? null,
-          pid: pid > 0 && findMember(db, pid) ? pid : 0,
-        },
-        settings.now(),
-      )
-    })()
+    const row = await register(ctx, {
+      phone: f.phone,
+      sms_code: f.sms_code,
+      password: f.password,
+      invite: text(f.code),
+      pid: int(f.pid),
+      company: int(f.type, 1) === 2,
+      nickname: text(f.nickname),
+      company_name: text(f.company_name),
+    })
     return ok(loggedIn(ctx, row), '注册成功')
   })
 
@@ -244,80 +211,29 @@ export const userRoutes: RouteModule = async (app) => {
     const type = int(f.type) as SocialType
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
-    const { db, settings } = ctx
-    const idCol = type === 3 ? 'openid3' : 'openid4'
-    const unionCol = type === 3 ? 'unionid' : 'unionid2'
-    const row = db.transaction(() => {
-      const byOpenid = db.prepare(`SELECT * FROM members WHERE ${idCol} = ? AND status = 0`).get(who.openid) as
-        | MemberRow
-        | undefined
-      if (byOpenid) return byOpenid
-      const byUnion = who.unionid
-        ? (db.prepare(`SELECT * FROM members WHERE ${unionCol} = ? AND status = 0`).get(who.unionid) as MemberRow | undefined)
-        : undefined
-      if (byUnion && !byUnion[idCol]) {
-        db.prepare(`UPDATE members SET ${idCol} = ?, updated_at = ? WHERE id = ?`).run(who.openid, settings.now(), byUnion.id)
-        return findMember(db, byUnion.id) as MemberRow
-      }
-      return createMember(
-        db,
-        {
-          [idCol]: who.openid,
-          [unionCol]: byUnion ? null : who.unionid,
-          nickname: text(f.nickName).slice(0, 30) || (type === 3 ? '微信用户' : 'QQ用户'),
-          img: socialAvatar(text(f.avatarUrl)),
-        },
-        settings.now(),
-      )
-    })()
+    const row = socialLogIn(ctx, type, who, { nickname: text(f.nickName).slice(0, 30), img: socialAvatar(text(f.avatarUrl)) })
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
   // binds a number the member has just checked; a number that has an account logs into that account
   route(app, BASEURL.bdphone, 'member', (req, f, ctx, session) => {
-    const { db, settings } = ctx
-    const now = settings.now()
-    const result = db.transaction(() => {
-      const self = me(ctx, session.id)
-      if (self.phone === f.phone) return { row: self, token: session.token, msg: '绑定成功' }
-      if (self.phone) throw new Refusal('您已绑定手机号，请在账户安全中更换')
-      const owner = accountOf(ctx, f.phone)
-      useVerified(ctx, f.phone, self.id, ['sms'])
-      if (!owner) {
-        db.prepare('UPDATE members SET phone = ?, updated_at = ? WHERE id = ?').run(f.phone, now, self.id)
-        return { row: me(ctx, self.id), token: session.token, msg: '绑定成功' }
-      }
-      // the social identities of this account move to the number's account, so that the
-      // next WeChat or QQ log-in lands there; the client's own openid/unionid fields are not trusted
-      const social = ['unionid', 'unionid2', 'openid', 'openid2', 'openid3', 'openid4', 'openid5'] as const
-      const moving = social.filter((c) => self[c] && !owner[c])
-      if (moving.length) {
-        db.prepare(`UPDATE members SET ${moving.map((c) => `${c} = NULL`).join(', ')} WHERE id = ?`).run(self.id)
-        db.prepare(`UPDATE members SET ${moving.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-          ...moving.map((c) => self[c]),
-          now,
-          owner.id,
-        )
-      }
-      const row = me(ctx, owner.id)
-      return { row, token: issueSession(db, row.id, now), msg: '该手机已被注册' }
-    })()
+    const result = bindPhone(ctx, session, f.phone)
     return ok(memberRecord(result.row, result.token), result.msg)
   })
 
   route(app, BASEURL.myInfo, 'member', (req, _f, ctx, session) => {
-    return ok(memberRecord(me(ctx, session.id), session.token), '获取成功')
+    return ok(memberRecord(sessionRow(ctx, session.id), session.token), '获取成功')
   })
 
   route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
-    return ok(memberSummary(ctx.db, me(ctx, session.id)), '获取成功')
+    return ok(memberSummary(ctx.db, sessionRow(ctx, session.id)), '获取成功')
   })
 
   // the profile screens send every field of the profile: only what a member may set is read
   route(app, BASEURL.editInfo, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
     const result = db.transaction(() => {
-      const row = me(ctx, session.id)
+      const row = sessionRow(ctx, session.id)
       const set: Record<string, string | number | null> = {}
       if (f.nickname !== undefined) {
         const nickname = text(f.nickname)
@@ -371,7 +287,7 @@ export const userRoutes: RouteModule = async (app) => {
           row.id,
         )
       }
-      return me(ctx, row.id)
+      return sessionRow(ctx, row.id)
     })()
     return ok(memberRecord(result, session.token), '保存成功')
   })
