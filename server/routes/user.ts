@@ -1,19 +1,16 @@
 // "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
-import { patterns } from '../../src/common/lib/patterns'
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
-import { checkCode, CODE_RULES, requireLiveCode, sendCode, useCode, useVerified, type CodePurpose } from '../lib/codes'
+import { checkCode, CODE_RULES, requireLiveCode, sendCode, useCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import {
   createMember,
   defaultNickname,
   findByPhone,
-  isRegionCode,
   memberRecord,
   memberSummary,
-  regionName,
   type MemberRow,
 } from '../lib/members'
 import { countAttempt } from '../lib/lockout'
@@ -21,16 +18,13 @@ import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
-import { emailChange } from '../rules/email'
+import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
-import { ownPicture } from '../lib/uploads'
 
 /** failed password log-ins: per number, and per client address */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
 
-const EMAIL = patterns.email
-const PHONE = patterns.phone
 
 
 function loggedIn(ctx: ShopContext, row: MemberRow) {
@@ -38,15 +32,6 @@ function loggedIn(ctx: ShopContext, row: MemberRow) {
 }
 
 
-/** an avatar is a picture the member uploaded, or one of the shop's own pictures */
-function avatarPath(ctx: ShopContext, memberId: number, value: string): boolean {
-  const base = ctx.settings.imagePath
-  return (
-    !value.includes('..') &&
-    ((/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) && ownPicture(ctx.db, memberId, value)) ||
-      (value.startsWith(base) && /^[A-Za-z0-9_\-/.]{1,300}$/.test(value)))
-  )
-}
 
 /** a social profile's picture: a secure address or a path of this site; anything else is dropped */
 function socialAvatar(value: string): string {
@@ -232,68 +217,18 @@ export const userRoutes: RouteModule = async (app) => {
 
   // the profile screens send every field of the profile: only what a member may set is read
   route(app, BASEURL.editInfo, 'member', (req, f, ctx, session) => {
-    const { db, settings } = ctx
-    const result = db.transaction(() => {
-      const row = sessionRow(ctx, session.id)
-      const set: Record<string, string | number | null> = {}
-      if (f.nickname !== undefined) {
-        const nickname = text(f.nickname)
-        if (!nickname) throw new Refusal('请输入昵称')
-        set.nickname = nickname
-      }
-      // the profile sets the address unproven; the account-security change (verify_email 1)
-      // is proven by the codes checked for the current and the new address
-      const proven = int(f.verify_email) === 1
-      if (f.email !== undefined || proven) {
-        const typed = f.email === undefined || f.email === null ? '' : text(f.email)
-        const email = typed === '' || typed === 'null' ? null : typed
-        if (email !== null && !EMAIL.test(email)) throw new Refusal('邮箱格式有误')
-        const change = emailChange(ctx, row, email, proven)
-        if (change) Object.assign(set, change)
-      }
-      if (f.avatar !== undefined) {
-        const avatar = text(f.avatar)
-        if (avatar && avatar !== row.img) {
-          if (!avatarPath(ctx, row.id, avatar)) throw new Refusal('头像地址有误')
-          set.img = avatar
-        }
-      }
-      if (f.company_name !== undefined) set.company_name = text(f.company_name)
-      const region = { sheng: text(f.sheng), shi: text(f.shi), qu: text(f.qu) }
-      for (const level of ['sheng', 'shi', 'qu'] as const) {
-        const v = region[level]
-        if (f[level] === undefined || v === '' || v === row[level] || v === regionName(level, row[level])) continue
-        if (!isRegionCode(level, v)) throw new Refusal('地区有误')
-        set[level] = v
-      }
-      const sheng = String(set.sheng ?? row.sheng)
-      const shi = String(set.shi ?? row.shi)
-      const qu = String(set.qu ?? row.qu)
-      if (
-        (set.sheng || set.shi || set.qu) &&
-        ((shi && shi.slice(0, 2) !== sheng.slice(0, 2)) || (qu && qu.slice(0, 4) !== shi.slice(0, 4)))
-      ) {
-        throw new Refusal('地区有误')
-      }
-      // a new number needs a code checked on the current number and one on the new number
-      const phone = f.phone === undefined || f.phone === null ? '' : text(f.phone)
-      if (phone && phone !== 'null' && phone !== row.phone) {
-        if (!PHONE.test(phone)) throw new Refusal('手机号有误')
-        if (accountOf(ctx, phone)) throw new Refusal('手机号已存在')
-        if (row.phone) useVerified(ctx, row.phone, row.id, ['sms'], '请先验证当前手机号')
-        useVerified(ctx, phone, row.id, ['sms'], '请先验证新手机号')
-        set.phone = phone
-      }
-      const cols = Object.keys(set)
-      if (cols.length) {
-        db.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-          ...cols.map((c) => set[c]),
-          settings.now(),
-          row.id,
-        )
-      }
-      return sessionRow(ctx, row.id)
-    })()
-    return ok(memberRecord(result, session.token), '保存成功')
+    const given = (v: unknown) => (v === undefined ? undefined : text(v))
+    const row = editProfile(ctx, session.id, {
+      nickname: given(f.nickname),
+      email: f.email === null ? '' : given(f.email),
+      emailProven: int(f.verify_email) === 1,
+      avatar: given(f.avatar),
+      company_name: given(f.company_name),
+      sheng: given(f.sheng),
+      shi: given(f.shi),
+      qu: given(f.qu),
+      phone: f.phone === undefined || f.phone === null ? '' : text(f.phone),
+    })
+    return ok(memberRecord(row, session.token), '保存成功')
   })
 }
