@@ -123,6 +123,11 @@ describe('closing an account that still holds something', () => {
     ['balance', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET balance = 1000 WHERE id = ?').run(id), '余额10.00元'],
     ['bonus', (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET bonus = 550 WHERE id = ?').run(id), '奖金5.50元'],
     [
+      "a salesperson's sales bonus only",
+      (db: TestApp['shop']['db'], id: number) => db.prepare('UPDATE members SET is_agent = 1, sale_bonus = 3000 WHERE id = ?').run(id),
+      '销售奖金30.00元',
+    ],
+    [
       'a withdrawal under review',
       (db: TestApp['shop']['db'], id: number) =>
         db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000009', 100, 0)").run(id),

@@ -167,6 +167,9 @@ export function useVerified(
   useUp(ctx, hit.id)
 }
 
+/** e-mail codes are kept for the address in lower case, as mail servers treat it */
+export const mailbox = (email: string) => email.trim().toLowerCase()
+
 /** a number or address as the log may show it: 138****0001, a***@example.com */
 export function maskedTarget(target: string): string {
   const at = target.indexOf('@')

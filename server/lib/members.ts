@@ -10,6 +10,8 @@ export interface MemberRow {
   id: number
   phone: string | null
   email: string | null
+  /** 1 when the address was proven by codes (account security), 0 when only typed (the profile) */
+  email_verified: number
   nickname: string
   img: string
   password_hash: string | null

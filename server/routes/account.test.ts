@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { asMember, member, post, testApp, TEST_CODE, type TestApp, type TestMember } from '../test-helper'
+import { CODE_RULES } from '../lib/codes'
 import { approveCertification, pendingCertification, refuseCertification } from '../rules/account'
 import { olderEdition } from './account'
 
@@ -43,6 +44,72 @@ describe('e-mail codes', () => {
     expect(await as(BASEURL.checkEmailCode, { email: 'buyer@corp.cn', sms_code: '000000' })).toEqual({ code: 400, msg: '验证码错误', result: null })
     expect(await as(BASEURL.checkEmailCode, { email: 'buyer@corp.cn', sms_code: TEST_CODE })).toMatchObject({ code: 200 })
     expect(row(app, "SELECT verified_by FROM verification_codes WHERE target = 'buyer@corp.cn'").verified_by).toBe(who.id)
+  })
+})
+
+describe('changing the e-mail address', () => {
+  const OLD = 'old@corp.cn'
+  const NEW = 'new@corp.cn'
+  const stored = (app: TestApp, who: TestMember) => row(app, 'SELECT email, email_verified FROM members WHERE id = ?', who.id)
+  /** `by` sends and checks a code for the address, as the account-security screen does */
+  async function checked(app: TestApp, by: TestMember, email: string) {
+    await asMember(app, by)(BASEURL.sendEmailCode, { email })
+    expect((await asMember(app, by)(BASEURL.checkEmailCode, { email, sms_code: TEST_CODE })).code).toBe(200)
+  }
+  const secure = (app: TestApp, who: TestMember, email = NEW) => asMember(app, who)(BASEURL.editInfo, { email, verify_email: 1 })
+
+  test('through account security with both codes: stored proven, and both codes are used up', async () => {
+    const app = await testApp()
+    const who = member(app, { email: OLD })
+    await checked(app, who, OLD)
+    await checked(app, who, 'New@Corp.cn')
+    expect(await secure(app, who, 'New@Corp.cn')).toMatchObject({ code: 200, result: { email: 'New@Corp.cn' } })
+    expect(stored(app, who)).toEqual({ email: 'New@Corp.cn', email_verified: 1 })
+    // the verifications stood for one change only
+    expect(await secure(app, who, 'third@corp.cn')).toMatchObject({ code: 400, msg: '请先验证当前邮箱' })
+  })
+
+  test('a member without an address proves only the new one', async () => {
+    const app = await testApp()
+    const who = member(app)
+    expect(await secure(app, who)).toMatchObject({ code: 400, msg: '请先验证新邮箱' })
+    await checked(app, who, NEW)
+    expect((await secure(app, who)).code).toBe(200)
+    expect(stored(app, who)).toEqual({ email: NEW, email_verified: 1 })
+  })
+
+  test.each([
+    ['no code at all', [], '请先验证当前邮箱'],
+    ['only the new address checked', [NEW], '请先验证当前邮箱'],
+    ['only the current address checked', [OLD], '请先验证新邮箱'],
+    ['both checked by another member', ['other:' + OLD, 'other:' + NEW], '请先验证当前邮箱'],
+    ['both checked longer ago than the window', [OLD, NEW, 'late'], '请先验证当前邮箱'],
+  ])('through account security with %s: refused, nothing changes', async (_case, steps, msg) => {
+    const app = await testApp()
+    const who = member(app, { email: OLD })
+    const other = member(app)
+    for (const step of steps) {
+      if (step === 'late') app.clock.advance(CODE_RULES.verifiedMs + 1)
+      else if (step.startsWith('other:')) await checked(app, other, step.slice(6))
+      else await checked(app, who, step)
+    }
+    expect(await secure(app, who)).toEqual({ code: 400, msg, result: null })
+    expect(stored(app, who)).toEqual({ email: OLD, email_verified: 0 })
+    // a refused change uses no verification up
+    expect(row(app, 'SELECT COUNT(*) AS n FROM verification_codes WHERE ended_at IS NOT NULL').n).toBe(0)
+  })
+
+  test('the profile sets the address freely, stored unproven; sending the same address keeps it proven', async () => {
+    const app = await testApp()
+    const who = member(app, { email: OLD })
+    app.shop.db.prepare('UPDATE members SET email_verified = 1 WHERE id = ?').run(who.id)
+    const profile = (email: string | null) => asMember(app, who)(BASEURL.editInfo, { nickname: '采购部', email, sheng: '', shi: '', qu: '' })
+    expect((await profile(OLD)).code).toBe(200)
+    expect(stored(app, who)).toEqual({ email: OLD, email_verified: 1 })
+    expect(await profile(NEW)).toMatchObject({ code: 200, result: { email: NEW } })
+    expect(stored(app, who)).toEqual({ email: NEW, email_verified: 0 })
+    expect((await profile(null)).code).toBe(200)
+    expect(stored(app, who)).toEqual({ email: null, email_verified: 0 })
   })
 })
 

@@ -3,7 +3,7 @@
 import { patterns } from '../../src/common/lib/patterns'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, optionalMember, requireMember } from '../lib/access'
-import { checkCode, sendCode } from '../lib/codes'
+import { checkCode, mailbox, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
 import { int, route, text } from '../lib/route'
 import { cancelAccount, fileCertification, type Certification } from '../rules/account'
@@ -16,9 +16,6 @@ export const APP_EDITION = { version: '1.0.0', content: '', url: '' } as const
 const PHONE = patterns.phone
 /** a unified social credit code (18) or an older licence number (15 digits) */
 const CREDIT_CODE = /^(?:[0-9A-HJ-NPQRTUWXY]{18}|\d{15})$/
-
-/** e-mail codes are kept for the address in lower case, as mail servers treat it */
-const mailbox = (email: string) => email.trim().toLowerCase()
 
 /** "1.2.10" against "1.10.0", part by part */
 export function olderEdition(installed: string, current: string): boolean {

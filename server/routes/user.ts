@@ -22,6 +22,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { int, route, text, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
+import { emailChange } from '../rules/email'
 import { setLoginPassword } from '../rules/password'
 import { ownPicture } from '../lib/uploads'
 
@@ -328,11 +329,15 @@ export const userRoutes: RouteModule = async (app) => {
         if (!nickname) throw new Refusal('请输入昵称')
         set.nickname = nickname
       }
-      if (f.email !== undefined) {
-        const email = text(f.email)
-        if (email === '' || email === 'null') set.email = null
-        else if (!EMAIL.test(email)) throw new Refusal('邮箱格式有误')
-        else set.email = email
+      // the profile sets the address unproven; the account-security change (verify_email 1)
+      // is proven by the codes checked for the current and the new address
+      const proven = int(f.verify_email) === 1
+      if (f.email !== undefined || proven) {
+        const typed = f.email === undefined || f.email === null ? '' : text(f.email)
+        const email = typed === '' || typed === 'null' ? null : typed
+        if (email !== null && !EMAIL.test(email)) throw new Refusal('邮箱格式有误')
+        const change = emailChange(ctx, row, email, proven)
+        if (change) Object.assign(set, change)
       }
       if (f.avatar !== undefined) {
         const avatar = text(f.avatar)

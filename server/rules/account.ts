@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import { endSessions } from '../lib/access'
 import { Refusal, yuan } from '../lib/envelope'
+import { poolBalance } from './assets'
 
 /** orders not yet completed: 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
 const OPEN_ORDER_STATES = [0, 1, 2, 4, 5]
@@ -124,16 +125,20 @@ export function cancelAccount(db: Db, memberId: number, reasonId: number, now: n
  * account can never log in again, so nothing may be left in it
  */
 export function heldByMember(db: Db, memberId: number): string[] {
-  const m = db.prepare('SELECT balance, bonus, credit_used FROM members WHERE id = ?').get(memberId) as
-    | { balance: number; bonus: number; credit_used: number }
+  const m = db.prepare('SELECT balance, credit_used FROM members WHERE id = ?').get(memberId) as
+    | { balance: number; credit_used: number }
     | undefined
   if (!m) return []
+  // each bonus pool is a balance of its own: the member's bonus and a salesperson's sales bonus
+  const bonus = poolBalance(db, memberId, 2)
+  const saleBonus = poolBalance(db, memberId, 4)
   const count = (sql: string) => db.prepare(sql).pluck().get(memberId) as number
   const pending = count('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = 0')
   const open = count(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted_at IS NULL AND status IN (${OPEN_ORDER_STATES.join(',')})`)
   const held: string[] = []
   if (m.balance > 0) held.push(`余额${yuan(m.balance)}元`)
-  if (m.bonus > 0) held.push(`奖金${yuan(m.bonus)}元`)
+  if (bonus > 0) held.push(`奖金${yuan(bonus)}元`)
+  if (saleBonus > 0) held.push(`销售奖金${yuan(saleBonus)}元`)
   if (pending > 0) held.push(`审核中的提现${pending}笔`)
   if (m.credit_used > 0) held.push(`待还授信额度${yuan(m.credit_used)}元`)
   if (open > 0) held.push(`未完成的订单${open}笔`)

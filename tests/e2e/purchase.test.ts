@@ -204,6 +204,10 @@ describe('the road of a purchase', () => {
     const after = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance ?? 0
     expect(before - after).toBe(order?.total)
     expect(dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ?', order?.id)).toEqual({ n: 1, paid: order?.total })
+    // and the member's assets show the balance the shop holds
+    await page.evaluate(() => (window.location.hash = '#/pages/member/zichan/index'))
+    await expectScreen(page, 'pages/member/zichan/index')
+    await expect.poll(() => shown(page).locator('.money-summary__money').textContent()).toBe((after / 100).toFixed(2))
   })
 
   test('a product tapped in a list draws its name quickly (median of 5)', async () => {

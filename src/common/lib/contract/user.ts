@@ -183,6 +183,8 @@ export const userContract = {
     fields: T.Object({
       nickname: T.Optional(T.String({ maxLength: 30, errorMessage: '昵称最多30个字' })),
       email: T.Optional(T.Union([T.String({ maxLength: 100, errorMessage: '邮箱格式有误' }), T.Null()])),
+      /** 1: the account-security change, proven by the codes checked for the current and the new address */
+      verify_email: T.Optional(T.Union([T.Literal(1), T.Literal('1'), T.Literal(0), T.Literal('0')])),
       phone: T.Optional(T.Union([Text(20), T.Null()])),
       avatar: T.Optional(Text(300)),
       company_name: T.Optional(T.String({ maxLength: 100, errorMessage: '企业名称最多100个字' })),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { samplePicture } from '@/host/testing/device'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, noReply, ok, type Replies } from '../../../../tests/harness/launch'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
 const stored = (over: Record<string, unknown> = {}) => JSON.stringify({ id: 31, file_path: '/img/p.svg', pro_title: '订书机', evaluate: null, ...over })
@@ -93,6 +93,22 @@ describe('writing an evaluation', () => {
     await app.advance(3000)
     expect(app.stack().at(-1)).toBe('pages/member/order/addmsg')
     expect((app.find('textarea') as HTMLTextAreaElement).value).toBe('还行')
+  })
+
+  test('publishing while a picture is still uploading waits for it: nothing is sent until the upload has answered', async () => {
+    const app = await writing({ upload: [noReply(), ok({ path: '/uploads/b.png' })], orderAddMsg: ok({ branch: 5, comment: '好用', img: [] }, '评价成功') })
+    await app.type('textarea', '好用')
+    app.screen().querySelectorAll('.evaluate__star--tap')[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await app.tap('添加图片')
+    await app.tap('发布')
+    expect(app.lastToast()).toEqual({ title: '图片上传中，请稍后发布', icon: 'none' })
+    expect(app.sent('orderAddMsg')).toEqual([])
+    // the upload times out; the picture is chosen again and arrives
+    await app.advance(60_000)
+    ;(app.find('img.evaluate__tile') as HTMLElement).click()
+    await app.flush()
+    await app.tap('发布')
+    expect(app.sent('orderAddMsg')).toEqual([expect.objectContaining({ img: ['/uploads/b.png'], branch: '5' })])
   })
 
   test('four pictures leave room for two more; at six the add tile goes', async () => {

@@ -148,7 +148,7 @@ describe('account security: a new e-mail address', () => {
     await app.type('请输入验证码', '246810')
     expect(app.sent('checkEmailCode')).toEqual([{ sms_code: '246810', email: 'new@corp.cn', member_id: '7' }])
     await app.tap('下一步')
-    expect(app.sent('editInfo')).toEqual([{ email: 'new@corp.cn', member_id: '7' }])
+    expect(app.sent('editInfo')).toEqual([{ email: 'new@corp.cn', verify_email: '1', member_id: '7' }])
     expect(app.text()).toContain('已成功绑定新邮箱')
   })
 

@@ -4,7 +4,7 @@ import type { Migration } from '../migrations'
 // list and every reply show `bank_num`, the last four digits, only. Cards stored before
 // this step keep no whole number. One member holds a number once among the cards bound.
 export const bankCardNumbers: Migration = {
-  id: '016_bank_card_numbers',
+  id: '017_bank_card_numbers',
   sql: `
 ALTER TABLE bank_cards ADD COLUMN holder TEXT NOT NULL DEFAULT '';
 ALTER TABLE bank_cards ADD COLUMN card_number TEXT;
