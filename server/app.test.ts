@@ -78,7 +78,7 @@ describe('the request log', () => {
     return { logged, entries: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>), text: () => lines.join('') }
   }
 
-  test('one line per request with method, path, status, code, time, member and the listed fields; never a secret', async () => {
+  test('one line per request with method, path, status, code, time and member, fields only at debug; never a secret', async () => {
     const app = await testApp()
     const { logged, entries, text } = await logging(app, 'info')
     const who = member(app, { password: 'secret123' })
@@ -93,8 +93,8 @@ describe('the request log', () => {
       status: 200,
       code: 200,
       member: who.id,
-      fields: { member_id: String(who.id), page: '2' },
     })
+    expect(requests[1]).not.toHaveProperty('fields')
     expect(typeof requests[1].ms).toBe('number')
     for (const secret of [TEST_ACCESS, who.token, 'secret123', who.phone]) expect(text()).not.toContain(secret)
   })
@@ -114,10 +114,10 @@ describe('the request log', () => {
     expect(res.code).toBe(400)
     for (const personal of ['王小明', '13900003333', '110101199003071234', 'none.png']) expect(text()).not.toContain(personal)
     const line = entries().find((e) => e.msg === 'request')
-    expect(line).toMatchObject({ code: 400, fields: { type: '1', member_id: String(who.id) } })
-    // at debug the other fields are there by name and kind only
-    if (level === 'debug') expect(line?.fields).toMatchObject({ name: '[text 3]', id_card: '[text 18]' })
-    else expect(line?.fields).not.toHaveProperty('name')
+    expect(line).toMatchObject({ code: 400 })
+    // at debug the listed fields carry their values, the others only their name and kind
+    if (level === 'debug') expect(line?.fields).toMatchObject({ type: '1', member_id: String(who.id), name: '[text 3]', id_card: '[text 18]' })
+    else expect(line).not.toHaveProperty('fields')
   })
 
   test('a refused field is named on the request line', async () => {

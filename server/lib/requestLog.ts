@@ -1,8 +1,8 @@
 // One log line per request, at info: method, path, HTTP status, the envelope's code,
-// the time taken, the member of the session and an allow-list of the request's fields
-// (ids, page, kinds and states). Every other field (names, numbers, ID cards, texts,
-// passwords, codes) never reaches the log: at debug the line also lists the other
-// fields by name with only their kind and length.
+// the time taken and the member of the session. At debug the same line also carries
+// the request's fields: an allow-list (ids, page, kinds and states) with their values,
+// every other field (names, numbers, ID cards, texts, passwords, codes) by name with
+// only its kind and length, so personal data never reaches the log at any level.
 //
 //   registerRequestLog(app)        // once, on the root instance
 //   noteForLog(req, { field })     // adds facts to the request's line (never personal data)
@@ -94,7 +94,7 @@ export function registerRequestLog(app: FastifyInstance): void {
         code: req.envelopeCode ?? undefined,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         member: req.memberId ?? undefined,
-        fields: loggableFields(req.body, debug),
+        fields: debug ? loggableFields(req.body, true) : undefined,
         ...req.logFacts,
       },
       'request',
