@@ -208,6 +208,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['bankList', 'customer', {}],
   ['userBangdingUser', 'customer', { account: '13800000009', type: 1 }],
   ['paySelectWithdrawal', 'customer', (s) => ({ money: '10.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id', s.customer.id), bank_add: '' })],
+  ['userBankcardAdd', 'customer', { name: '张三', number: '6222021234567890128', bank_name: '中国建设银行' }],
   ['userBankcardDel', 'customer', (s) => ({ b_id: s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id DESC', s.customer.id) })],
 
   // points

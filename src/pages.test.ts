@@ -46,7 +46,7 @@ describe('route table', () => {
       ['pages/member/hongbao/bank/addbank', '添加银行卡'],
     ])
     expect(routes.slice(-3).every((r) => r.titleBar !== undefined)).toBe(true)
-    expect(routes.filter((r) => r.empty)).toHaveLength(12)
+    expect(routes.filter((r) => r.empty)).toHaveLength(11)
   })
 
   test('every route of the table has its own screen file at its path', () => {

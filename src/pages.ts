@@ -116,7 +116,7 @@ export const routes: RouteRecord[] = [
   { path: 'pages/login/bangding', load: () => import('./pages/login/bangding.vue') }, // bind phone
   { path: 'pages/member/hongbao/tixian', titleBar: '提现到', load: () => import('./pages/member/hongbao/tixian.vue') }, // withdrawal
   { path: 'pages/member/hongbao/bank/bank', titleBar: '', load: () => import('./pages/member/hongbao/bank/bank.vue') }, // bank cards
-  { path: 'pages/member/hongbao/bank/addbank', titleBar: '添加银行卡', empty: true, load: () => import('./pages/member/hongbao/bank/addbank.vue') }, // empty page under its title bar
+  { path: 'pages/member/hongbao/bank/addbank', titleBar: '添加银行卡', load: () => import('./pages/member/hongbao/bank/addbank.vue') }, // add a bank card
 ]
 
 /** The tab bar, in order. Icons are logical names; the host draws them from SVG artwork. */

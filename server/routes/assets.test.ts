@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { luhnValid } from '../../src/common/lib/bankCard'
 import { poolColumn, returnToPool } from '../rules/assets'
 import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
 
@@ -133,6 +134,9 @@ async function withBonus(fields: Parameters<typeof member>[1] = {}) {
   return { app, db, earner, card, as: asMember(app, earner) }
 }
 
+/** the number with its Luhn check digit added */
+const luhnComplete = (body: string) => [...'0123456789'].map((d) => body + d).find(luhnValid) ?? ''
+
 const withdrawal = (fields: Record<string, unknown>) => ({ money: '40.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: '', bank_add: '', ...fields })
 
 describe('withdrawing the bonus', () => {
@@ -240,6 +244,53 @@ describe('bank cards and payout accounts', () => {
     expect((await as(BASEURL.bankList)).result).toEqual([])
     expect((await as(BASEURL.userBankcardDel, { b_id: card })).code).toBe(404)
     expect(db.prepare('SELECT count(*) FROM bank_cards').pluck().get()).toBe(1)
+  })
+
+  const newCard = (fields: Record<string, unknown> = {}) => ({ name: '张三', number: '6222 0212 3456 7890 128', bank_name: '中国建设银行', ...fields })
+
+  test("an added card is the session's member's, its reply shows the last four digits only, and a withdrawal to it goes through", async () => {
+    const { app, db, earner, as } = await withBonus()
+    const stranger = asMember(app, member(app))
+    expect(await post(app, BASEURL.userBankcardAdd, { member_id: earner.id, ...newCard() })).toMatchObject({ code: 401 })
+    const res = await as(BASEURL.userBankcardAdd, newCard())
+    expect(res).toMatchObject({ code: 200, msg: '添加成功', result: { bank_name: '中国建设银行', bank_num: '0128' } })
+    expect(JSON.stringify(res)).not.toContain('6222021234567890128')
+    const id = res.result.id
+    expect((await as(BASEURL.bankList)).result.map((c) => [c.id, c.bank_num])).toEqual([[expect.any(Number), '6688'], [id, '0128']])
+    expect((await stranger(BASEURL.bankList)).result).toEqual([])
+    expect(db.prepare('SELECT member_id, holder, card_number FROM bank_cards WHERE id = ?').get(id)).toEqual({ member_id: earner.id, holder: '张三', card_number: '6222021234567890128' })
+    // the picture named in the reply is served
+    expect((await app.inject({ method: 'GET', url: new URL(res.result.img, 'http://x').pathname })).statusCode).toBe(200)
+    expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: id, number: '6222021234567890128' }))).toMatchObject({ code: 200 })
+    expect(db.prepare('SELECT bank_card_id, bank_name, account FROM withdrawals').get()).toEqual({ bank_card_id: id, bank_name: '中国建设银行', account: '6222021234567890128' })
+  })
+
+  test.each([
+    [{ number: '6222021234567890127' }, '银行卡号有误，请核对后重新输入'],
+    [{ number: '62220212345' }, '银行卡号应为12至19位数字'],
+    [{ number: "6222' OR 1=1" }, '银行卡号应为12至19位数字'],
+    [{ name: '张' }, '持卡人姓名应为2至20个字'],
+    [{ name: '  ' }, '请输入持卡人姓名'],
+    [{ bank_name: '某某银行' }, '暂不支持该银行'],
+  ])('%o is refused: %s, and nothing is stored', async (fields, msg) => {
+    const { db, as } = await withBonus()
+    expect(await as(BASEURL.userBankcardAdd, newCard(fields))).toMatchObject({ code: 400, msg })
+    expect(db.prepare('SELECT count(*) FROM bank_cards').pluck().get()).toBe(1)
+  })
+
+  test('a card bound already is refused; once unbound it may be added again; a member keeps at most 10', async () => {
+    const { app, as } = await withBonus()
+    const first = await as(BASEURL.userBankcardAdd, newCard())
+    expect(await as(BASEURL.userBankcardAdd, newCard({ number: '6222021234567890128' }))).toMatchObject({ code: 400, msg: '该银行卡已绑定，请勿重复添加' })
+    // another member may bind the same number (a shared family card)
+    expect((await asMember(app, member(app))(BASEURL.userBankcardAdd, newCard())).code).toBe(200)
+    await as(BASEURL.userBankcardDel, { b_id: first.result.id })
+    expect((await as(BASEURL.userBankcardAdd, newCard())).code).toBe(200)
+    // 2 bound now; 8 more numbers passing the check fill the 10
+    const numbers = Array.from({ length: 9 }, (_, i) => luhnComplete(`62148301000123${i}`))
+    for (const number of numbers.slice(0, 8)) expect((await as(BASEURL.userBankcardAdd, newCard({ number }))).code).toBe(200)
+    expect(await as(BASEURL.userBankcardAdd, newCard({ number: numbers[8] }))).toMatchObject({ code: 400, msg: '最多可绑定10张银行卡' })
+    expect((await as(BASEURL.bankList)).result).toHaveLength(10)
   })
 
   test('binding sets the Alipay (1) or WeChat (2) account to a phone number; anything else is refused', async () => {

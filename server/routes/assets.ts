@@ -10,6 +10,7 @@ import { imageAddress } from '../lib/images'
 import { int, route, text } from '../lib/route'
 import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
 import { imgBase, shopTime } from '../lib/catalogue'
+import { addCard } from '../rules/bankCards'
 import type { RouteModule } from './index'
 
 const DAY = 24 * 3_600_000
@@ -169,6 +170,11 @@ export const assetsRoutes: RouteModule = async (app) => {
     const id = int(f.b_id)
     unbindCard(db, me.id, id, settings.now())
     return ok({ id }, '解绑成功')
+  })
+
+  route(app, BASEURL.userBankcardAdd, 'member', (req, f, { db, settings }, me) => {
+    const card = addCard(db, me.id, { name: text(f.name), number: text(f.number), bank: text(f.bank_name) }, settings.now())
+    return ok({ ...card, img: imageAddress(imgBase(req), card.img) }, '添加成功')
   })
 
   route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }, me) => {

@@ -98,4 +98,34 @@ describe('the road of the member’s money', () => {
       await context.close()
     }
   })
+
+  test('add a bank card → back on the list with its last four digits; the server holds the whole number for payouts', async () => {
+    const { shop, browser } = env
+    // a second account: a code for the customer's number was sent a moment ago
+    const member = await logIn(shop, DEMO_ACCOUNTS.salesperson.phone)
+    const { context, page } = await phoneOf(browser, member)
+    try {
+      await open(page, shop, 'pages/member/hongbao/bank/bank')
+      await shown(page).getByText('+ 添加银行卡').click()
+      await expectScreen(page, 'pages/member/hongbao/bank/addbank')
+      const form = shown(page)
+      await form.getByPlaceholder('请输入持卡人姓名').fill('张三')
+      await form.getByPlaceholder('请输入银行卡号').fill('6222 0212 3456 7890 128')
+      await form.getByText('请选择开户银行').click()
+      await page.locator('.van-action-sheet__item', { hasText: '交通银行' }).click()
+      await expect.poll(() => form.locator('.addbank-row__value').textContent()).toBe('交通银行')
+      const added = await replyTo<Result<typeof BASEURL.userBankcardAdd>>(page, BASEURL.userBankcardAdd, () => form.getByText('确认添加').click())
+      expect(added.bank_num).toBe('0128')
+      await expectScreen(page, 'pages/member/hongbao/bank/bank')
+      await shown(page).getByText('尾号0128').waitFor()
+      expect(dbRow(shop, 'SELECT member_id, bank_name, bank_num, card_number FROM bank_cards WHERE id = ?', added.id)).toEqual({
+        member_id: member.id,
+        bank_name: '交通银行',
+        bank_num: '0128',
+        card_number: '6222021234567890128',
+      })
+    } finally {
+      await context.close()
+    }
+  })
 })

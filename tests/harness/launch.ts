@@ -77,8 +77,12 @@ export function offContractReason(label: string, answer: unknown): string {
 }
 
 /** throws when a scripted reply (an answer or each of a sequence) is off contract; a function is checked per call */
-function checkScripted(label: string, reply: Reply): void {
+function checkLabel(label: string): void {
   if (!Object.hasOwn(BASEURL, label) && !label.startsWith('/')) throw new OffContractReply(`a reply is scripted for "${label}", which is neither a catalogue key nor a path`)
+}
+
+function checkScripted(label: string, reply: Reply): void {
+  checkLabel(label)
   if (typeof reply === 'function') return
   const answers = Array.isArray(reply) ? reply : [reply]
   answers.forEach((a, i) => {
@@ -114,6 +118,14 @@ export interface LaunchOptions {
   loaders?: Record<string, RouteRecord['load']>
   /** the fake clock's start (default: now) */
   now?: number | Date
+}
+
+/** a request held back by `app.hold()`: it is answered when the test releases it */
+export interface HeldReply<R = unknown> {
+  /** the fields of the held request, once it has been asked (null before) */
+  readonly sent: SentFields | null
+  /** answers the held request now (checked against the contract, as at launch), then flush() */
+  release(reply: Answer<R>): Promise<void>
 }
 
 export interface LaunchedApp {
@@ -152,6 +164,8 @@ export interface LaunchedApp {
   sheetNext(index: number): void
   /** replaces the scripted reply of a key from now on (checked against the contract, as at launch) */
   reply<K extends string>(key: K, reply: Reply<ResultOf<K>>): void
+  /** holds back the answer to the next request for a key (or a path) until `release()`: a late reply */
+  hold<K extends string>(key: K): HeldReply<ResultOf<K>>
   /** the field sets sent for a catalogue key (or a path), in order */
   sent(key: CatalogueKey | string): SentFields[]
   /** every request, in order */
@@ -210,6 +224,23 @@ function isSpecial(a: unknown): a is Scripted {
   return typeof a === 'object' && a !== null && SCRIPT in a
 }
 
+/** what the test host's HTTP gives for one scripted answer */
+function httpAnswer(a: Answer, url: string): HttpAnswer {
+  if (isSpecial(a)) {
+    const s = a[SCRIPT]
+    return typeof s === 'function' ? s(url) : s
+  }
+  return { reply: { status: 200, data: a } }
+}
+
+interface Hold {
+  label: string
+  request: RecordedRequest | null
+  answered: boolean
+  answer: (a: HttpAnswer) => void
+  later: Promise<HttpAnswer>
+}
+
 function visible(el: Element, stop: Element | null): boolean {
   for (let n: Element | null = el; n && n !== stop; n = n.parentElement) {
     const h = n as HTMLElement
@@ -240,8 +271,16 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   const seqAt = new Map<string, number>()
   /** an off-contract answer a reply function gave: the next step of the test fails with it */
   let offContractCall: OffContractReply | null = null
+  /** requests held back by app.hold(), in the order they were asked for */
+  const holds: Hold[] = []
   const answer = (req: RecordedRequest): HttpAnswer => {
     const path = apiPath(req.url)
+    const labels = keysOf(path)
+    const hold = holds.find((h) => !h.request && labels.includes(h.label))
+    if (hold) {
+      hold.request = req
+      return { later: hold.later }
+    }
     const key = keysOf(path).find((k) => replies.has(k))
     if (!key) return { reply: { status: 200, data: fail(`no reply scripted for ${path}`, 404) } }
     let r = replies.get(key) as Reply
@@ -260,11 +299,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
         throw offContractCall
       }
     }
-    if (isSpecial(a)) {
-      const s = a[SCRIPT]
-      return typeof s === 'function' ? s(req.url) : s
-    }
-    return { reply: { status: 200, data: a } }
+    return httpAnswer(a, req.url)
   }
 
   const services = testServices({ storage: options.storage, http: answer, device: options.device, providers: options.providers })
@@ -358,6 +393,27 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       checkScripted(key, reply as Reply)
       replies.set(key, reply as Reply)
       seqAt.delete(key)
+    },
+    hold(key) {
+      checkLabel(key)
+      let answer: (a: HttpAnswer) => void = () => {}
+      const later = new Promise<HttpAnswer>((resolve) => (answer = resolve))
+      const hold: Hold = { label: key, request: null, answered: false, answer, later }
+      holds.push(hold)
+      return {
+        get sent() {
+          return hold.request && fieldsOf(hold.request)
+        },
+        async release(reply) {
+          if (!hold.request) throw new Error(`nothing has asked for ${key} since hold("${key}")`)
+          if (hold.answered) throw new Error(`the held request for ${key} was released already`)
+          const why = offContractReason(key, reply)
+          if (why) throw new OffContractReply(why)
+          hold.answered = true
+          hold.answer(httpAnswer(reply as Answer, hold.request.url))
+          await flush()
+        },
+      }
     },
     sent(key) {
       const path = (BASEURL as Record<string, string>)[key] ?? key

@@ -4,8 +4,8 @@ import { BASEURL } from './endpoints'
 describe('endpoint catalogue', () => {
   const entries = Object.entries(BASEURL)
 
-  test('holds the 132 keys of the shop plus the two bank-card operations and the log-out', () => {
-    expect(entries).toHaveLength(135)
+  test('holds the 132 keys of the shop plus the three bank-card operations and the log-out', () => {
+    expect(entries).toHaveLength(136)
   })
 
   test('every filled path has two segments under a known first segment', () => {

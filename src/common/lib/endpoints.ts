@@ -140,6 +140,7 @@ export const BASEURL = {
   // withdrawal accounts and bank cards of the bank-card screen
   userBangdingUser: '/user/bangding-user',
   userBankcardDel: '/user/del-bankcard',
+  userBankcardAdd: '/user/add-bankcard',
   // log-out ends the member's sessions on the server too, not only on the device
   userLogout: '/user/logout',
 } as const

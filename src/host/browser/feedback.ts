@@ -79,7 +79,9 @@ export function browserFeedback(logger: Logger): FeedbackService {
               show: show.value,
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              // answer() closes the sheet: Vant's own closing on a tap would report a cancel
+              // (update:show) before the item tapped (select)
+              closeOnClickAction: false,
               onSelect: (_: unknown, index: number) => answer(index),
               onCancel: () => answer(-1),
               'onUpdate:show': (v: boolean) => {

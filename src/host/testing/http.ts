@@ -15,7 +15,8 @@ export interface RecordedRequest {
   fields?: Record<string, string>
 }
 
-export type HttpAnswer = { reply: HttpReply } | { error: Error } | { timeout: true }
+/** a reply, a transport failure, no reply at all, or an answer the test gives later (a held reply) */
+export type HttpAnswer = { reply: HttpReply } | { error: Error } | { timeout: true } | { later: Promise<HttpAnswer> }
 
 export interface ScriptedHttp extends HttpService {
   readonly requests: RecordedRequest[]
@@ -31,6 +32,10 @@ export function scriptedHttp(answer: (req: RecordedRequest) => HttpAnswer, timeo
     } catch (err) {
       return Promise.reject(err)
     }
+    return deliver(req, a)
+  }
+  const deliver = (req: RecordedRequest, a: HttpAnswer): Promise<HttpReply> => {
+    if ('later' in a) return a.later.then((b) => deliver(req, b))
     // replies arrive a turn later, as over a network
     if ('reply' in a) return Promise.resolve().then(() => structuredClone(a.reply))
     if ('error' in a) return Promise.resolve().then(() => Promise.reject(a.error))

@@ -81,6 +81,18 @@ export const assetsContract = {
     fields: T.Object({ member_id: MemberId(), b_id: Id('请选择银行卡') }),
     result: T.Object({ id: T.Integer() }),
   },
+  [BASEURL.userBankcardAdd]: {
+    fields: T.Object({
+      member_id: MemberId(),
+      /** the holder's name */
+      name: Text(40),
+      /** the whole card number, spaces allowed */
+      number: T.String({ maxLength: 40, errorMessage: '银行卡号应为12至19位数字' }),
+      bank_name: Text(40),
+    }),
+    /** the card as the bank-card list shows it: the number's last four digits only */
+    result: BankCard,
+  },
   [BASEURL.userBangdingUser]: {
     fields: T.Object({
       member_id: MemberId(),

@@ -49,6 +49,18 @@ describe('my bonus', () => {
     expect(app.text()).not.toContain('￥9.99')
   })
 
+  test.each([{ taps: ['收益记录'] }, { taps: ['收益记录', '提现记录'] }])('a late reply of the first question counts for nothing after tapping $taps: the tab shown keeps its own empty count', async ({ taps }) => {
+    const app = await launch({ storage: member, screens: quietHome, replies: { saleMoney: summary, userGetMoneyJilu: ok({ list: [], count: 0, page: 0 }) } })
+    const first = app.hold('userGetMoneyJilu')
+    await app.open('pages/member/hongbao/jiangjin')
+    for (const tab of taps) await app.tap(tab)
+    await first.release(ok({ list: [rec('100.00'), rec('50.00')], count: 2, page: 3 }))
+    expect(first.sent).toMatchObject({ type: '1', page_index: '1' })
+    expect(app.find('.jiangjin-tab--on')?.textContent?.trim()).toBe(taps.at(-1))
+    expect(app.screen().querySelectorAll('.jiangjin-record')).toHaveLength(0)
+    expect(app.text()).toContain('暂无更多记录')
+  })
+
   test('further pages come at the bottom until the server\'s page count, then nothing more is asked', async () => {
     const page = (n: number) => ok({ list: Array.from({ length: n === 2 ? 3 : 40 }, (_, i) => rec(`${n}.${String(i).padStart(2, '0')}`)), count: 43, page: 2 })
     const app = await open({ userGetMoneyJilu: (f) => page(Number(f.page_index)) })

@@ -1,0 +1,38 @@
+// Adding a bank card, in one transaction: the form is checked field by field (the same
+// checks as the phone client's), a member keeps at most CARDS_PER_MEMBER cards bound and a
+// number once. The whole number is stored for payouts; what goes back is the list's
+// record, with the number's last four digits only.
+import { bankCardProblem, BANKS, cardDigits, CARDS_PER_MEMBER } from '../../src/common/lib/bankCard'
+import type { Db } from '../db'
+import { brandLogo } from '../db/seed/pictures'
+import { Refusal } from '../lib/envelope'
+
+export interface NewCard {
+  name: string
+  number: string
+  bank: string
+}
+
+/** the new card as the bank-card list holds it (`img` the picture's path) */
+export function addCard(db: Db, memberId: number, card: NewCard, now: number): { id: number; img: string; bank_name: string; bank_num: string } {
+  const problem = bankCardProblem(card)
+  if (problem) throw new Refusal(problem)
+  const number = cardDigits(card.number)
+  const holder = card.name.trim()
+  return db.transaction(() => {
+    const bound = db.prepare('SELECT card_number FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL').pluck().all(memberId) as (string | null)[]
+    if (bound.includes(number)) throw new Refusal('该银行卡已绑定，请勿重复添加')
+    if (bound.length >= CARDS_PER_MEMBER) throw new Refusal(`最多可绑定${CARDS_PER_MEMBER}张银行卡`)
+    // each bank's logo is drawn once, the first time a card of it is added
+    const at = (BANKS as readonly string[]).indexOf(card.bank)
+    const img = `bank/list-${at + 1}.svg`
+    db.prepare('INSERT OR IGNORE INTO pictures (path, body) VALUES (?, ?)').run(img, brandLogo(card.bank, (at * 47) % 360))
+    const last4 = number.slice(-4)
+    const id = Number(
+      db
+        .prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, img, holder, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(memberId, card.bank, last4, img, holder, number, now).lastInsertRowid,
+    )
+    return { id, img, bank_name: card.bank, bank_num: last4 }
+  })()
+}
