@@ -3,14 +3,10 @@
 // and the books afterwards show nothing created, lost or moved twice. Every request
 // opens its own connection, so that the cluster deals them out to the workers; the
 // request log shows which worker answered each one.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { BASEURL, type Path } from '../src/common/lib/endpoints'
-import { openDb, type Db } from './db'
+import type { Db } from './db'
 import { issueSession } from './lib/access'
 import { createMember } from './lib/members'
 import { hashPasswordSync } from './lib/passwords'
@@ -18,6 +14,7 @@ import { product } from './routes/catalogue.fixtures'
 import { LOGIN_RULES } from './routes/user'
 import { address } from './routes/purchase.fixtures'
 import { formBody } from './test-helper'
+import { postOwnConnection, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy } from './workers.fixtures'
 
 const ACCESS = 'workers-test-access'
 const WORKERS = 4
@@ -35,44 +32,16 @@ interface Signed {
   token: string
 }
 
-let data = ''
-let shop: ChildProcess | null = null
-let base = ''
-let log = ''
+const shop = workerShop('vb-workers-')
+let child: ChildProcess | null = null
 
 /** one POST on a connection of its own, signed by a member (or a visitor's: null) */
 function post(path: Path, who: Signed | null, fields: Record<string, unknown>): Promise<Reply> {
   const body = formBody(who ? { member_id: who.id, ...fields } : fields)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${base}/api${path}`,
-      {
-        method: 'POST',
-        agent: false,
-        timeout: 10_000,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          csrftoken: ACCESS,
-          ...(who ? { authorization: `Bearer ${who.token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as Reply)
-          } catch (err) {
-            reject(err as Error)
-          }
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error(`${path} timed out`)))
-    req.on('error', reject)
-    req.end(body)
+  return postOwnConnection<Reply>(`${shop.base}/api${path}`, body, {
+    'content-type': 'application/x-www-form-urlencoded',
+    csrftoken: ACCESS,
+    ...(who ? { authorization: `Bearer ${who.token}` } : {}),
   })
 }
 
@@ -80,28 +49,13 @@ const race = (path: Path, who: Signed | null, fields: Record<string, unknown>, t
   Promise.all(Array.from({ length: times }, () => post(path, who, fields)))
 
 /** the workers (process ids) whose log lines show a request to the path */
-function workersThatAnswered(path: Path): Set<number> {
-  const pids = new Set<number>()
-  for (const line of log.split('\n')) {
-    if (!line.startsWith('{')) continue
-    const entry = JSON.parse(line) as { pid?: number; path?: string }
-    if (entry.path === `/api${path}` && entry.pid) pids.add(entry.pid)
-  }
-  return pids
-}
+const workersThatAnswered = (path: Path) => answeredBy(shop, `/api${path}`)
+
+/** opens the shop's file on its own connection for a look (or the fixtures), and closes it */
+const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
 
 /** the replies by message, e.g. { 领取成功: 1, 您已领取过该优惠券: 7 } */
 const tally = (replies: Reply[]) => replies.reduce<Record<string, number>>((t, r) => ({ ...t, [r.msg]: (t[r.msg] ?? 0) + 1 }), {})
-
-/** opens the shop's file on its own connection for a look (or the fixtures), and closes it */
-function withDb<T>(look: (db: Db) => T): T {
-  const db = openDb(join(data, 'shop.db'))
-  try {
-    return look(db)
-  } finally {
-    db.close()
-  }
-}
 
 function signed(db: Db, fields: Parameters<typeof createMember>[1]): Signed {
   const row = createMember(db, { nickname: '并发测试', ...fields }, Date.now())
@@ -118,7 +72,6 @@ let coupon = 0
 let card = 0
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'vb-workers-'))
   withDb((db) => {
     payer = signed(db, { phone: '13900000101', balance: 8000 })
     earner = signed(db, { phone: '13900000102', bonus: 10_000 })
@@ -136,35 +89,11 @@ beforeAll(async () => {
         .run(Date.now() + 3_600_000).lastInsertRowid,
     )
   })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', String(WORKERS), '--port', '0', '--data', data, '--demo'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, SHOP_ACCESS_VALUE: ACCESS, SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  shop = child
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
-  base = await new Promise<string>((resolve, reject) => {
-    const waited = setTimeout(() => reject(new Error(`the shop did not start:\n${log}`)), 40_000)
-    const look = () => {
-      const m = /the shop is listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
-      if (m) {
-        clearTimeout(waited)
-        resolve(m[1])
-      }
-    }
-    child.stdout.on('data', look)
-    child.once('exit', (code) => reject(new Error(`the shop stopped (exit code ${code}):\n${log}`)))
-  })
+  child = await startWorkers(shop, WORKERS, { SHOP_ACCESS_VALUE: ACCESS }, ['--demo'])
 }, 60_000)
 
 afterAll(async () => {
-  if (shop && shop.exitCode === null) {
-    const exited = new Promise((done) => shop?.once('exit', done))
-    shop.kill('SIGTERM')
-    await exited
-  }
-  if (data) rmSync(data, { recursive: true, force: true })
+  await stopWorkers(shop, child)
 }, 20_000)
 
 describe(`money over ${WORKERS} workers`, () => {

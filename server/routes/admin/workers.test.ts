@@ -2,18 +2,15 @@
 // (server/main.ts --workers 4 over one database file), each request on a connection of
 // its own: a refund of one order and decisions on one withdrawal, many at once from two
 // staff members. Each race has one winner and the money moves once.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
-import { openDb, type Db } from '../../db'
+import type { Db } from '../../db'
 import { createMember } from '../../lib/members'
 import { hashPasswordSync } from '../../lib/passwords'
 import { csrfOf, issueStaffSession } from '../../lib/staffRoute'
 import { addStaff } from '../../rules/staff'
+import { postOwnConnection, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy } from '../../workers.fixtures'
 
 const RACE = 8
 
@@ -27,33 +24,15 @@ interface Session {
   csrf: string
 }
 
-let data = ''
-let shop: ChildProcess | null = null
-let base = ''
-let log = ''
+const shop = workerShop('vb-admin-workers-')
+let child: ChildProcess | null = null
 const sessions: Session[] = []
 
 function post(path: AdminPath, body: Record<string, unknown>, who: Session): Promise<Reply> {
-  const text = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${base}/api/admin${path}`,
-      {
-        method: 'POST',
-        agent: false,
-        timeout: 10_000,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), cookie: who.cookie, [CSRF_HEADER]: who.csrf },
-      },
-      (res) => {
-        let answer = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (answer += chunk))
-        res.on('end', () => resolve(JSON.parse(answer) as Reply))
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error(`${path} timed out`)))
-    req.on('error', reject)
-    req.end(text)
+  return postOwnConnection<Reply>(`${shop.base}/api/admin${path}`, JSON.stringify(body), {
+    'content-type': 'application/json',
+    cookie: who.cookie,
+    [CSRF_HEADER]: who.csrf,
   })
 }
 
@@ -62,31 +41,15 @@ const race = (ask: (i: number) => [AdminPath, Record<string, unknown>]) =>
   Promise.all(Array.from({ length: RACE }, (_, i) => post(...ask(i), sessions[i % 2])))
 
 /** the worker processes whose request log lines show the path */
-function workersThatAnswered(path: AdminPath): number {
-  const pids = new Set<number>()
-  for (const line of log.split('\n')) {
-    if (!line.startsWith('{')) continue
-    const entry = JSON.parse(line) as { pid?: number; path?: string }
-    if (entry.path === `/api/admin${path}` && entry.pid) pids.add(entry.pid)
-  }
-  return pids.size
-}
+const workersThatAnswered = (path: AdminPath): number => answeredBy(shop, `/api/admin${path}`).size
 
-function withDb<T>(look: (db: Db) => T): T {
-  const db = openDb(join(data, 'shop.db'))
-  try {
-    return look(db)
-  } finally {
-    db.close()
-  }
-}
+const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
 
 let buyer = 0
 let orderId = 0
 let withdrawalId = 0
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'vb-admin-workers-'))
   withDb((db) => {
     const now = Date.now()
     buyer = createMember(db, { phone: '13900000201', nickname: '并发测试', balance: 1_000, bonus: 500 }, now).id
@@ -111,34 +74,11 @@ beforeAll(async () => {
         .run(buyer, now).lastInsertRowid,
     )
   })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', '4', '--port', '0', '--data', data], {
-    cwd: join(import.meta.dirname, '..', '..', '..'),
-    env: { ...process.env, SHOP_ACCESS_VALUE: 'admin-workers-test', SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  shop = child
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (log += chunk))
-  base = await new Promise<string>((resolve, reject) => {
-    const waited = setTimeout(() => reject(new Error(`the shop did not start:\n${log}`)), 40_000)
-    child.stdout.on('data', () => {
-      const m = /the shop is listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
-      if (m) {
-        clearTimeout(waited)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`the shop stopped (exit code ${code}):\n${log}`)))
-  })
+  child = await startWorkers(shop, 4, { SHOP_ACCESS_VALUE: 'admin-workers-test' })
 }, 60_000)
 
 afterAll(async () => {
-  if (shop && shop.exitCode === null) {
-    const exited = new Promise((done) => shop?.once('exit', done))
-    shop.kill('SIGTERM')
-    await exited
-  }
-  if (data) rmSync(data, { recursive: true, force: true })
+  await stopWorkers(shop, child)
 }, 20_000)
 
 describe('back-office decisions over four workers', () => {

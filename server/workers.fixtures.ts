@@ -1,0 +1,103 @@
+// The real server as `npm start` runs it, over several worker processes and one database
+// file in a folder of its own, for the tests that race money requests across workers.
+// Every request opens a connection of its own so that the cluster deals them out, and
+// the request log tells which worker answered.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb, type Db } from './db'
+
+export interface WorkerShop {
+  /** the data folder; fill it with withDb() before start() */
+  data: string
+  /** http://127.0.0.1:PORT once started */
+  base: string
+  /** everything the processes printed so far */
+  log: string
+}
+
+/** a data folder for the shop, with its database already migrated by openDb */
+export function workerShop(prefix: string): WorkerShop {
+  return { data: mkdtempSync(join(tmpdir(), prefix)), base: '', log: '' }
+}
+
+/** opens the shop's file on a connection of its own for a look (or the fixtures), and closes it */
+export function withDb<T>(shop: WorkerShop, look: (db: Db) => T): T {
+  const db = openDb(join(shop.data, 'shop.db'))
+  try {
+    return look(db)
+  } finally {
+    db.close()
+  }
+}
+
+/** starts server/main.ts with `workers` workers over the shop's folder; resolves once every worker listens */
+export async function startWorkers(shop: WorkerShop, workers: number, env: Record<string, string>, args: string[] = []): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', String(workers), '--port', '0', '--data', shop.data, ...args], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (shop.log += chunk))
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (shop.log += chunk))
+  shop.base = await new Promise<string>((resolve, reject) => {
+    const waited = setTimeout(() => reject(new Error(`the shop did not start:\n${shop.log}`)), 40_000)
+    child.stdout.on('data', () => {
+      const m = /the shop is listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(shop.log)
+      if (m) {
+        clearTimeout(waited)
+        resolve(m[1])
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`the shop stopped (exit code ${code}):\n${shop.log}`)))
+  })
+  return child
+}
+
+/** stops the processes and removes the folder */
+export async function stopWorkers(shop: WorkerShop, child: ChildProcess | null): Promise<void> {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((done) => child.once('exit', done))
+    child.kill('SIGTERM')
+    await exited
+  }
+  if (shop.data) rmSync(shop.data, { recursive: true, force: true })
+}
+
+/** one POST on a connection of its own; answers the parsed JSON reply */
+export function postOwnConnection<T>(url: string, body: string, headers: Record<string, string>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', agent: false, timeout: 10_000, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as T)
+          } catch (err) {
+            reject(err as Error)
+          }
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error(`${url} timed out`)))
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** the worker processes whose request log lines show the full path (e.g. /api/user/pay) */
+export function workersThatAnswered(shop: WorkerShop, fullPath: string): Set<number> {
+  const pids = new Set<number>()
+  for (const line of shop.log.split('\n')) {
+    if (!line.startsWith('{')) continue
+    const entry = JSON.parse(line) as { pid?: number; path?: string }
+    if (entry.path === fullPath && entry.pid) pids.add(entry.pid)
+  }
+  return pids
+}
