@@ -76,11 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done()
-  })
 
   await app.register(formbody, {
     // flat fields and lists (name[]=); objects travel as JSON text
