@@ -76,28 +76,29 @@ export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('memberId', null)
   app.decorateRequest('logFacts', null)
   app.decorateRequest('envelopeCode', null)
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // both hooks run on every request: plain callbacks, no promise per request
+  app.addHook('onSend', (req, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const m = CODE_AT_START.exec(payload)
       if (m) req.envelopeCode = Number(m[1])
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
+    const log = req.log
     const q = req.url.indexOf('?')
-    const debug = req.log.level === 'debug' || req.log.level === 'trace'
-    req.log.info(
-      {
-        method: req.method,
-        path: q < 0 ? req.url : req.url.slice(0, q),
-        status: reply.statusCode,
-        code: req.envelopeCode ?? undefined,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        member: req.memberId ?? undefined,
-        fields: debug ? loggableFields(req.body, true) : undefined,
-        ...req.logFacts,
-      },
-      'request',
-    )
+    const debug = log.level === 'debug' || log.level === 'trace'
+    const line: Record<string, unknown> = {
+      method: req.method,
+      path: q < 0 ? req.url : req.url.slice(0, q),
+      status: reply.statusCode,
+      code: req.envelopeCode ?? undefined,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      member: req.memberId ?? undefined,
+      fields: debug ? loggableFields(req.body, true) : undefined,
+    }
+    if (req.logFacts) Object.assign(line, req.logFacts)
+    log.info(line, 'request')
+    done()
   })
 }
