@@ -3,10 +3,10 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import qs from 'qs'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
+import { parseForm } from './lib/formBody'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/securityHeaders'
@@ -79,10 +79,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
 
-  await app.register(formbody, {
-    // flat fields and lists (name[]=); objects travel as JSON text
-    parser: (body: string) => qs.parse(body, { arrayLimit: 200, depth: 2, parameterLimit: 500 }),
-  })
+  // flat fields and lists (name[]=); objects travel as JSON text
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((error, req, reply) => {
