@@ -168,6 +168,7 @@ describe('access', () => {
     ['missing', undefined],
     ['wrong', 'test-acces'],
     ['longer', `${TEST_ACCESS}x`],
+    ['same-length but different', 'test-accesz'],
   ])('a %s access value is refused with 403', async (_case, csrftoken) => {
     const app = await testApp()
     expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' }, { csrftoken })).toEqual({

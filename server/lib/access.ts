@@ -27,17 +27,23 @@ export function sameText(a: string, b: string): boolean {
 
 /** onRequest hook of the API: a request without the right access value is answered 403 at once */
 export function accessCheck(ctx: ShopContext) {
-  // the digest of the expected value, made once per value rather than on every request
+  // the expected value's bytes, made once per value rather than on every request. The
+  // comparison takes the same time for every value of the right length; the length itself
+  // is no secret (every copy of the client carries the value), so a sent value of another
+  // length is refused without comparing
   let known = ''
-  let knownDigest = sha256('')
+  let knownBytes = Buffer.alloc(0)
   return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const sent = req.headers.csrftoken
     const value = ctx.settings.accessValue
     if (value !== known) {
       known = value
-      knownDigest = sha256(value)
+      knownBytes = Buffer.from(value)
     }
-    if (value && typeof sent === 'string' && timingSafeEqual(sha256(sent), knownDigest)) return done()
+    if (value && typeof sent === 'string') {
+      const bytes = Buffer.from(sent)
+      if (bytes.length === knownBytes.length && timingSafeEqual(bytes, knownBytes)) return done()
+    }
     if (!value) req.log.error('the shop access value is not configured (SHOP_ACCESS_VALUE)')
     void reply.code(200).send(fail('非法请求', 403))
   }
