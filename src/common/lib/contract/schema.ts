@@ -3,9 +3,9 @@
 // the server receives).
 //
 // A request field the server reads as something other than its form value says so in
-// its schema, once: Num(...) hands the server a number, Trimmed(...) the trimmed text
-// (TrimmedIfSent(...) tells an absent field apart), each with what '' and an absent
-// field read as. The check is the inner schema's; the
+// its schema, once: Num(...) hands the server a number, Trimmed(...) the trimmed text,
+// NumList(...), TextList(...) and JoinedIds(...) a list of them, each with what '' and an absent field
+// read as (NumIfSent(...) and TrimmedIfSent(...) read an absent field as undefined). The check is the inner schema's; the
 // screens' request types stay the form values (Static), the server's handlers get the
 // decoded ones (route() applies each field's Decode once the body passes the check).
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
@@ -45,6 +45,33 @@ export const Num = <S extends TSchema>(schema: S, fallback = 0) =>
   Type.Transform(schema)
     .Decode((value) => readInt(value, fallback))
     .Encode((n) => n as Static<S>)
+
+/**
+ * a number field the server tells apart from an absent one: '' and absent read as
+ * undefined, anything else as its number (`schema` admits whole numbers only, -1 too)
+ */
+export const NumIfSent = <S extends TSchema>(schema: S) =>
+  Type.Transform(schema)
+    .Decode((value): number | undefined => (value === undefined || value === '' ? undefined : Number(value)))
+    .Encode((n) => n as Static<S>)
+
+/** ids joined by commas ("12,15,"), read as the distinct ids above 0 in their order; absent reads as [] */
+export const JoinedIds = <S extends TSchema>(schema: S) =>
+  Type.Transform(schema)
+    .Decode((value) => [...new Set(readText(value).split(',').filter(Boolean).map((id) => readInt(id)).filter((id) => id > 0))])
+    .Encode((ids) => ids.join(',') as Static<S>)
+
+/** a list of ids the server reads as numbers (`schema` checks the whole field); anything but a list reads as [] */
+export const NumList = <S extends TSchema>(schema: S) =>
+  Type.Transform(schema)
+    .Decode((value) => (Array.isArray(value) ? value.map((v) => readInt(v)) : []))
+    .Encode((list) => list as Static<S>)
+
+/** a list of texts the server reads trimmed; anything but a list reads as [] */
+export const TextList = <S extends TSchema>(schema: S) =>
+  Type.Transform(schema)
+    .Decode((value) => (Array.isArray(value) ? value.map((v) => readText(v)) : []))
+    .Encode((list) => list as Static<S>)
 
 /** a text field the server reads trimmed: `schema` checks the form value; absent reads as '' */
 export const Trimmed = <S extends TSchema>(schema: S) =>
