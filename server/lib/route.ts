@@ -188,5 +188,3 @@ function ownMessage(schema: TSchema | undefined): string | undefined {
   const members = (schema.anyOf ?? []) as TSchema[]
   return members.map((m) => m.errorMessage).find((m): m is string => typeof m === 'string')
 }
-
-export { readInt as int, readText as text } from '../../src/common/lib/contract/schema'

@@ -8,7 +8,8 @@ import type { Db } from '../db'
 import { optionalMember } from '../lib/access'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { cartRows, orderCoupon, recommended } from './present'
-import { int, route, type FieldsOf } from '../lib/route'
+import { readInt } from '../../src/common/lib/contract/schema'
+import { route, type FieldsOf } from '../lib/route'
 import { addToCart, editCart, removeFromCart } from '../rules/cart'
 import { usableCoupons } from '../rules/coupons'
 import { freightOf } from '../rules/freight'
@@ -44,8 +45,8 @@ function freightOfItems(db: Db, memberId: number, items: unknown, addressId: num
   if (!Array.isArray(items) || items.length > 100) throw new Refusal('商品信息有误')
   const lines = items.map((item: unknown) => {
     const it = (item ?? {}) as Record<string, unknown>
-    const id = int(it.id)
-    const qty = int(it.buycount, 0)
+    const id = readInt(it.id)
+    const qty = readInt(it.buycount, 0)
     if (qty < 1) throw new Refusal('购买数量须为不小于1的整数')
     const row = id ? (db.prepare('SELECT product_id, sku_id FROM cart_items WHERE id = ? AND member_id = ?').get(id, memberId) as { product_id: number; sku_id: number } | undefined) : undefined
     const p = productRow(db, row ? row.product_id : id)
