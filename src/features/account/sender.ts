@@ -17,13 +17,15 @@ export function useSender(pick: () => Countdown) {
   const sending = useSubmitOnce(useScreen().timers, () => pick().running.value)
   const allowed = computed(() => !sending.disabled.value)
 
-  async function press(send: () => Promise<Envelope<unknown>>): Promise<void> {
+  /** sends through `send`; once the code went, the countdown starts and `sent` runs */
+  async function press(send: () => Promise<Envelope<unknown>>, sent?: () => void): Promise<void> {
     if (!allowed.value) return
     await sending.run(async () => {
       const res = await send()
       if (!isOk(res)) return showFail(res)
       host.feedback.toast({ title: res.msg, icon: 'none', duration: 1500 })
       pick().start()
+      sent?.()
     })
   }
 
