@@ -13,7 +13,7 @@ import { useScreen } from '@/host/screen'
 export const SEND_TEXT = '获取验证码'
 
 export function useSender(pick: () => Countdown) {
-  const { host, showFail } = useApp()
+  const { showFail, showNotice } = useApp()
   const sending = useSubmitOnce(useScreen().timers, () => pick().running.value)
   const allowed = computed(() => !sending.disabled.value)
 
@@ -23,7 +23,7 @@ export function useSender(pick: () => Countdown) {
     await sending.run(async () => {
       const res = await send()
       if (!isOk(res)) return showFail(res)
-      host.feedback.toast({ title: res.msg, icon: 'none', duration: 1500 })
+      showNotice(res)
       pick().start()
       sent?.()
     })
