@@ -17,11 +17,12 @@
 // its `fields` schema validates the form body before the handler runs (a failing field
 // is answered "参数有误：<field>", or the schema's own `errorMessage`), and the answer's
 // `result` must match the contract's `result`. The handler gets the fields decoded: a
-// field the schema declares with Num(...) or Trimmed(...) arrives as its number or its
-// trimmed text, with the schema's fallback for '' and absent, so `f.page_index` is a
-// number and `f.name` trimmed whatever the form sent; any other field (a password, a
-// choice, a list) arrives as the form sent it. Extra fields are allowed and ignored.
-// The decode steps are read from the schema once, when the route is declared.
+// field the schema declares with Num(...), Trimmed(...) or another decode of
+// contract/schema.ts arrives as its number, its trimmed text or its list, with the
+// schema's fallback for '' and absent, so `f.page_index` is a number and `f.name` trimmed
+// whatever the form sent; a field without one (a password, a choice of words) arrives as
+// the form sent it. Extra fields are allowed and ignored. The decode steps are read from
+// the schema once, when the route is declared.
 import { TransformKind, type Static, type StaticDecode, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
