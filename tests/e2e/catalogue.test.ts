@@ -2,65 +2,37 @@
 // category's product list paging on, and a search. The home and categories tabs are
 // photographed: into test-results/screenshots/, or with UPDATE_SCREENSHOTS=1 into
 // docs/screenshots/ (the pictures the docs show).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
-import {
-  PHONE,
-  expectScreen,
-  launchChromium,
-  picturesInViewLoaded,
-  recordApi,
-  replyTo,
-  scrollToEnd,
-  shown,
-  startShop,
-  type ApiCall,
-  type Shop,
-} from './shop'
+import { expectScreen, phonePerTest, picturesInViewLoaded, recordApi, replyTo, scrollToEnd, shown, type ApiCall } from './shop'
 
 const screenshots = fileURLToPath(
   new URL(process.env.UPDATE_SCREENSHOTS === '1' ? '../../docs/screenshots/' : '../../test-results/screenshots/', import.meta.url),
 )
-let shop: Shop
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const env = phonePerTest()
 let calls: ApiCall[]
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-  mkdirSync(screenshots, { recursive: true })
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-  calls = recordApi(page)
-})
-afterEach(async () => {
-  await context?.close()
+beforeAll(() => mkdirSync(screenshots, { recursive: true }))
+beforeEach(() => {
+  calls = recordApi(env.page)
 })
 
 const sent = (path: string) => calls.filter((c) => c.path === path)
-const rows = () => shown(page).locator('.goods-row')
-const tab = (text: string) => page.locator('.vb-tab', { hasText: text })
+const rows = () => shown(env.page).locator('.goods-row')
+const tab = (text: string) => env.page.locator('.vb-tab', { hasText: text })
 
 /** pictures settle and the banner carousel has drawn its first slide: ready to photograph */
 async function settled() {
-  await expect.poll(() => picturesInViewLoaded(page), { timeout: 15_000 }).toBe(true)
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await expect.poll(() => picturesInViewLoaded(env.page), { timeout: 15_000 }).toBe(true)
+  await env.page.evaluate(() => document.fonts.ready.then(() => undefined))
 }
 
 describe('browsing the catalogue', () => {
   test('the home tab shows the seeded shop: every section with its goods and pictures', async () => {
+    const { shop, page } = env
     const flashSale = page.waitForResponse((r) => new URL(r.url()).pathname === `/api${BASEURL.miaoList}`)
     const firstShelf = await replyTo<Result<typeof BASEURL.indPros>>(page, BASEURL.indPros, () => page.goto(`${shop.url}/`))
     await expectScreen(page, 'pages/index/index')
@@ -84,6 +56,7 @@ describe('browsing the catalogue', () => {
   })
 
   test('the categories tab shows the category tree and switches to the brands', async () => {
+    const { shop, page } = env
     await page.goto(`${shop.url}/`)
     await expectScreen(page, 'pages/index/index')
     const tree = await replyTo<Result<typeof BASEURL.classList>>(page, BASEURL.classList, () => tab('分类').click())
@@ -115,6 +88,7 @@ describe('browsing the catalogue', () => {
   })
 
   test("a third-level category opens its products; a top category's list pages on at the bottom", async () => {
+    const { shop, page } = env
     const tree = await replyTo<Result<typeof BASEURL.classList>>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
     const top = tree.list[0]
     const leaf = top.son[0].son[0]
@@ -155,6 +129,7 @@ describe('browsing the catalogue', () => {
   })
 
   test('a search word opens the product list of the matching goods', async () => {
+    const { shop, page } = env
     await page.goto(`${shop.url}/`)
     await expectScreen(page, 'pages/index/index')
     await shown(page).locator('.home-header__search').click()

@@ -2,30 +2,19 @@
 // next row slides under the finger, and the second tap, 250 ms later at the same point,
 // must not act on that next row. Checked against the seeded shop on a phone-sized
 // Chromium with touch taps, counting what changed in the shop's own data.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { DEMO_ACCOUNTS, PHONE, expectScreen, launchChromium, shown, startShop, type Shop } from './shop'
+import type { MemberInfo } from '../../src/common/lib/storageKeys'
+import { DEMO_ACCOUNTS, ask, expectScreen, logIn, phonePerTest, shown } from './shop'
 
-let shop: Shop
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let customer: Record<string, unknown> & { id: number }
-
-async function ask(path: string, fields: Record<string, string | number>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: shop.app.shop.settings.accessValue },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json() as { code: number; msg: string; result: unknown }
-}
+// every test's phone holds the customer's session
+const env = phonePerTest(() => customer)
+let customer: MemberInfo
 
 /** copies one of the customer's orders `n` times with the given status, goods rows included */
 function copyOrders(status: number, n: number): void {
-  const { db } = shop.app.shop
+  const { db } = env.shop.app.shop
   const source = db.prepare('SELECT id FROM orders WHERE member_id = ? AND rid <> 7 ORDER BY id LIMIT 1').pluck().get(customer.id) as number
   const columns = (table: string, skip: string[]) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c))
@@ -41,7 +30,7 @@ function copyOrders(status: number, n: number): void {
   }
 }
 
-const count = (sql: string): number => shop.app.shop.db.prepare(sql).pluck().get(customer.id) as number
+const count = (sql: string): number => env.shop.app.shop.db.prepare(sql).pluck().get(customer.id) as number
 const unpaid = () => count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 0 AND deleted_at IS NULL')
 // the demo back office ships paid orders meanwhile, so receipt is counted by the orders completed
 const completed = () => count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL')
@@ -58,39 +47,17 @@ async function pointOf(target: Locator): Promise<{ x: number; y: number }> {
 
 /** two taps at the same point, 250 ms apart, then time for everything they started to end */
 async function doubleTap(point: { x: number; y: number }): Promise<void> {
-  await page.touchscreen.tap(point.x, point.y)
-  await page.waitForTimeout(250)
-  await page.touchscreen.tap(point.x, point.y)
-  await page.waitForTimeout(1500)
+  await env.page.touchscreen.tap(point.x, point.y)
+  await env.page.waitForTimeout(250)
+  await env.page.touchscreen.tap(point.x, point.y)
+  await env.page.waitForTimeout(1500)
 }
 
 beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-  await ask(BASEURL.sendSmsCode, { phone: DEMO_ACCOUNTS.customer.phone, send_type: 5 })
-  const login = await ask(BASEURL.codeLoginMobile, { phone: DEMO_ACCOUNTS.customer.phone, sms_code: shop.code })
-  if (login.code !== 200) throw new Error(`log-in: ${login.msg}`)
-  customer = login.result as typeof customer
+  customer = await logIn(env.shop, DEMO_ACCOUNTS.customer.phone)
   copyOrders(0, 3)
   copyOrders(2, 3)
   copyOrders(8, 3)
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  const stored = { userId: customer.id, userInfo: customer, shenFen: customer.is_agent ?? '' }
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('vb-tap-seeded')) return
-    sessionStorage.setItem('vb-tap-seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, stored)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context?.close()
 })
 
 describe('a double tap changes one row', () => {
@@ -98,6 +65,7 @@ describe('a double tap changes one row', () => {
     ['取消订单', 1, unpaid, -1],
     ['确认收货', 3, completed, 1],
   ] as const)('%s on the first card of its tab', async (button, tab, tally, change) => {
+    const { shop, page } = env
     await page.goto(`${shop.url}/#/pages/member/order/index?cur=${tab}`)
     await expectScreen(page, 'pages/member/order/index')
     const cards = shown(page).locator('.order-card')
@@ -109,6 +77,7 @@ describe('a double tap changes one row', () => {
   })
 
   test('the delete of a cancelled order asks first, and a tap while the list settles does nothing', async () => {
+    const { shop, page } = env
     await page.goto(`${shop.url}/#/pages/member/order/index?cur=8`)
     await expectScreen(page, 'pages/member/order/index')
     const before = cancelledShown()
@@ -127,22 +96,10 @@ describe('a double tap changes one row', () => {
   })
 
   test('the cart: after a deletion, a tap where the deleted row was does not mark the row that slid up', async () => {
+    const { shop, page } = env
     const { db } = shop.app.shop
     const products = db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 0 AND stock > 10 AND start_num <= 1 ORDER BY id LIMIT 3').pluck().all() as number[]
-    const as = (path: string, fields: Record<string, string | number>) =>
-      shop.app
-        .inject({
-          method: 'POST',
-          url: `/api${path}`,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            csrftoken: shop.app.shop.settings.accessValue,
-            authorization: `Bearer ${String(customer.token)}`,
-          },
-          payload: new URLSearchParams(Object.entries({ member_id: customer.id, ...fields }).map(([k, v]) => [k, String(v)])).toString(),
-        })
-        .then((r) => r.json() as { code: number; msg: string })
-    for (const id of products) expect((await as(BASEURL.cartAdd, { pro_id: id, buy_count: 1, sku_ids: '' })).code).toBe(200)
+    for (const id of products) expect((await ask(shop, BASEURL.cartAdd, { pro_id: id, buy_count: 1, sku_ids: '' }, customer)).code).toBe(200)
     await page.goto(`${shop.url}/#/pages/cart/cart`)
     await expectScreen(page, 'pages/cart/cart')
     const before = cartRows()

@@ -1,31 +1,11 @@
 // A cold start in Chromium against the demo shop: the start-up step asks for the entry
 // route's code with the main script, and the hot screens' first requests start while their
 // chunks load, each sent once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { prefetch } from '../../src/prefetch'
-import { PHONE, expectScreen, launchChromium, recordApi, startShop, type Shop } from './shop'
+import { expectScreen, phonePerTest, recordApi } from './shop'
 
-let shop: Shop
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context?.close()
-})
+const env = phonePerTest()
 
 describe('a cold start', () => {
   test.each([
@@ -34,6 +14,7 @@ describe('a cold start', () => {
     ['a product list link', '/#/pages/product/index?cid=0', 'pages/product/index'],
     ['the categories tab', '/#/pages/class/class', 'pages/class/class'],
   ])('%s: each first request is sent once, and the route’s own requests ahead of its screen', async (_, url, route) => {
+    const { shop, page } = env
     const calls = recordApi(page)
     await page.goto(`${shop.url}${url}`)
     await expectScreen(page, route)
@@ -49,6 +30,7 @@ describe('a cold start', () => {
   })
 
   test('a product link asks for the detail screen’s chunks while the main script is still arriving', async () => {
+    const { shop, context, page } = env
     // a phone's round trip, so that "while" means something
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')

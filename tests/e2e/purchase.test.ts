@@ -3,53 +3,33 @@
 // code, comes back to the list, opens the product again, chooses a variant and reaches
 // the order confirmation with the goods handed over. Also times how long a product takes
 // to draw after its row in a list is tapped.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Result } from '../../src/common/lib/contract'
-import { DEMO_ACCOUNTS, PHONE, cents, dbRow, expectScreen, launchChromium, must, replyTo, settled, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, cents, dbRow, expectScreen, must, phonePerTest, replyTo, settled, shown } from './shop'
 
 type Detail = Result<typeof BASEURL.productDetail>
 type SkuTable = Result<typeof BASEURL.productSku>
 type SkuPrice = Result<typeof BASEURL.productSkuPrices>
 type Tree = Result<typeof BASEURL.classList>
 
-let shop: Shop
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context?.close()
-})
+const env = phonePerTest()
 
 /** what the app keeps under a storage key (the host stores JSON) */
 async function stored<T = unknown>(key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key)
+  const text = await env.page.evaluate((k) => localStorage.getItem(k), key)
   return text === null ? null : (JSON.parse(text) as T)
 }
 
-const row = (name: string) => shown(page).locator('.goods-row', { hasText: name })
-const detailName = () => page.locator('section[data-route="pages/product/detail"]:visible .pd-name')
+const row = (name: string) => shown(env.page).locator('.goods-row', { hasText: name })
+const detailName = () => env.page.locator('section[data-route="pages/product/detail"]:visible .pd-name')
 
 /** a product of the first third-level category that has variants, asked of the shop itself */
 async function productWithVariants(tree: Tree) {
   const leaf = tree.list[0].son[0].son[0]
-  const list = await must(shop, BASEURL.productList, { class_id: leaf.id, brand_id: 0, sort: 0, search_name: '', page_index: 1 })
+  const list = await must(env.shop, BASEURL.productList, { class_id: leaf.id, brand_id: 0, sort: 0, search_name: '', page_index: 1 })
   for (const p of list) {
-    const detail = await must(shop, BASEURL.productDetail, { pro_id: p.id, member_id: 0 })
+    const detail = await must(env.shop, BASEURL.productDetail, { pro_id: p.id, member_id: 0 })
     if (Number(detail.data.is_multi) === 1) return { leaf, product: p }
   }
   throw new Error(`no product with variants under ${leaf.class_name}`)
@@ -57,16 +37,17 @@ async function productWithVariants(tree: Tree) {
 
 /** home → the categories tab → the first third-level category's product list */
 async function openList(leafName: string) {
-  await page.goto(`${shop.url}/`)
-  await expectScreen(page, 'pages/index/index')
-  await page.locator('.vb-tab', { hasText: '分类' }).click()
-  await expectScreen(page, 'pages/class/class')
-  await shown(page).locator('.class-leaf', { hasText: leafName }).click()
-  await expectScreen(page, 'pages/product/index')
+  await env.page.goto(`${env.shop.url}/`)
+  await expectScreen(env.page, 'pages/index/index')
+  await env.page.locator('.vb-tab', { hasText: '分类' }).click()
+  await expectScreen(env.page, 'pages/class/class')
+  await shown(env.page).locator('.class-leaf', { hasText: leafName }).click()
+  await expectScreen(env.page, 'pages/product/index')
 }
 
 describe('the road of a purchase', () => {
   test('buy now → log in on the way → variant → new address → confirm → pay from balance → "待发货", the balance down by the order\'s amount', async () => {
+    const { shop, page } = env
     const tree = await replyTo<Tree>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
     const { leaf, product } = await productWithVariants(tree)
     await openList(leaf.class_name)
@@ -211,6 +192,7 @@ describe('the road of a purchase', () => {
   })
 
   test('a product tapped in a list draws its name quickly (median of 5)', async () => {
+    const { shop, page } = env
     const tree = await replyTo<Tree>(page, BASEURL.classList, () => page.goto(`${shop.url}/#/pages/class/class`))
     const { leaf, product } = await productWithVariants(tree)
     await openList(leaf.class_name)

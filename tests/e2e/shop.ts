@@ -7,7 +7,7 @@
 //   await page.goto(`${shop.url}/#/pages/class/class`)
 //   await shop.close()                    // in afterAll
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -189,7 +189,7 @@ export async function must<P extends Path>(shop: Shop, path: P, fields: Record<s
 /** the member record an SMS log-in answers, as the log-in screen stores it */
 export async function logIn(shop: Shop, phone: string): Promise<MemberInfo> {
   await must(shop, BASEURL.sendSmsCode, { phone, send_type: 5 })
-  return (await must(shop, BASEURL.codeLoginMobile, { phone, sms_code: shop.code })) as MemberInfo
+  return must(shop, BASEURL.codeLoginMobile, { phone, sms_code: shop.code })
 }
 
 /** one row of the shop's database (undefined when none) */
@@ -242,6 +242,31 @@ export function shopPerFile(): Journey {
   afterAll(async () => {
     await env.browser?.close()
     await env.shop?.close()
+  })
+  return env
+}
+
+export interface PhoneJourney extends Journey {
+  /** the running test's phone: a browser context of its own, and its tab */
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * shopPerFile(), and a fresh phone for each test (its own context: no storage, cache or
+ * service worker carried over), closed after the test. With `member`, asked as each test
+ * starts, the phone holds that member's session from the first page on.
+ */
+export function phonePerTest(member?: () => MemberInfo | null): PhoneJourney {
+  // the phone is in place before each test body runs
+  const env = shopPerFile() as PhoneJourney
+  beforeEach(async () => {
+    const { context, page } = await phoneOf(env.browser, member?.() ?? null)
+    env.context = context
+    env.page = page
+  })
+  afterEach(async () => {
+    await env.context?.close()
   })
   return env
 }

@@ -1,32 +1,12 @@
 // Lists their screens ask for once: every product of the special-price, new-arrival,
 // themed and group-buy lists and every news entry is on screen, the last one reached by
 // scrolling to the end, against the seeded shop.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { PHONE, expectScreen, launchChromium, scrollToEnd, shown, startShop, type Shop } from './shop'
+import { expect, test } from 'vitest'
+import { expectScreen, phonePerTest, scrollToEnd, shown } from './shop'
 
-let shop: Shop
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const env = phonePerTest()
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-})
-afterEach(async () => {
-  await context?.close()
-})
-
-const held = (sql: string, ...args: number[]) => shop.app.shop.db.prepare(sql).pluck().get(...args) as number
+const held = (sql: string, ...args: number[]) => env.shop.app.shop.db.prepare(sql).pluck().get(...args) as number
 const zone = (kind: number) =>
   held('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = ? AND p.status = 1', kind)
 
@@ -39,6 +19,7 @@ test.each([
   ['group buys', 'pages/index/pintuan/index', '.pintuan__item', () => held('SELECT count(*) FROM group_buys g JOIN products p ON p.id = g.product_id WHERE p.status = 1')],
   ['news', 'pages/index/news/index', '.news__item', () => held('SELECT count(*) FROM news')],
 ])('%s: every entry the shop holds is reached by scrolling', async (_, url, row, count) => {
+  const { shop, page } = env
   const want = count()
   expect(want).toBeGreaterThan(10)
   await page.goto(`${shop.url}/#/${url}`)

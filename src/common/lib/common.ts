@@ -4,7 +4,7 @@ import type { Host, ScreenTimers } from '@/host/types'
 import type { Envelope } from './contract'
 import { BASEURL } from './endpoints'
 import type { Api } from './httpRequest'
-import { failToast, isOk } from './reply'
+import { isOk, showFail } from './reply'
 import { createStorageKeys, type LocatedPlace } from './storageKeys'
 
 export const LOGIN_ROUTE = 'pages/login/login'
@@ -88,7 +88,7 @@ export function createCommon({ host, api }: CommonDeps): Common {
           if (isOk(res)) keys.set('dingwei', res.result as unknown as LocatedPlace)
           else if (!placeRefusalShown) {
             placeRefusalShown = true
-            failToast(feedback, res)
+            showFail(feedback, res)
           }
         })
         // No screen waits for this request, so its transport failure is logged here, once.
@@ -110,7 +110,7 @@ export function createCommon({ host, api }: CommonDeps): Common {
       return fitRichText(html, device.upx(10))
     },
 
-    showFail: (res) => failToast(feedback, res),
+    showFail: (res) => showFail(feedback, res),
   }
 }
 

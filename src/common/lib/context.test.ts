@@ -12,7 +12,13 @@ describe('the app context', () => {
     app.cache.set('web_config', { kefu: { tel: '400-800' } })
     expect(app.config('kefu.tel')).toBe('400-800')
     app.showFail({ msg: '库存不足' })
-    expect(host.feedback.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 1500 }])
+    app.showNotice({ msg: '保存成功' })
+    app.showNotice({ msg: '添加成功' }, { icon: 'success', duration: 800 })
+    expect(host.feedback.toasts).toEqual([
+      { title: '库存不足', icon: 'none', duration: 1500 },
+      { title: '保存成功', icon: 'none', duration: 1500 },
+      { title: '添加成功', icon: 'success', duration: 800 },
+    ])
     expect(app.isOk({ code: 200, msg: '', result: null })).toBe(true)
     expect(app.isOk({ code: '200' as unknown as number, msg: '', result: null })).toBe(false)
   })

@@ -11,7 +11,7 @@ import { createCommon, HOME_TAB, type Common } from './common'
 import { createValidate, type Validate } from './validate'
 import { createCacheStore, createQueueStore, type CacheStore, type QueueStore } from './stores'
 import { createStorageKeys, type StorageKeys } from './storageKeys'
-import { failToast, isOk } from './reply'
+import { isOk, showFail, showNotice, type NoticeOptions } from './reply'
 import type { Envelope } from './contract'
 
 export interface AppContext {
@@ -34,6 +34,8 @@ export interface AppContext {
   isOk<R>(res: Envelope<R>): boolean
   /** the standard failure toast */
   showFail(res: Pick<Envelope, 'msg'>): void
+  /** the server's message as a toast: no icon and 1500 ms unless told otherwise */
+  showNotice(res: Pick<Envelope, 'msg'>, options?: NoticeOptions): void
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
@@ -60,7 +62,8 @@ export function createAppContext(host: Host, settings: Settings = buildSettings)
     keys: createStorageKeys(host.storage),
     h5Base: () => h5Base(settings),
     isOk,
-    showFail: (res) => failToast(host.feedback, res),
+    showFail: (res) => showFail(host.feedback, res),
+    showNotice: (res, options) => showNotice(host.feedback, res, options),
   }
 }
 

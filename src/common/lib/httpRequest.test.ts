@@ -4,7 +4,7 @@ import { createCacheStore } from './stores'
 import { BASEURL } from './endpoints'
 import type { Path } from './endpoints'
 import { fakeHost, testSettings } from './testing'
-import { failToast } from './reply'
+import { showFail } from './reply'
 
 function setup(stored: Record<string, unknown> = {}) {
   const host = fakeHost(stored)
@@ -243,7 +243,7 @@ describe('a session that ended on the server', () => {
     expect(told).toEqual(['请先登录'])
     expect([host.storage.get('userId'), host.storage.get('userInfo'), host.storage.get('shenFen')]).toEqual(['', '', ''])
     const toasts: string[] = []
-    for (const r of replies) failToast({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, r)
+    for (const r of replies) showFail({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, r)
     expect(toasts).toEqual([])
   })
 
@@ -263,7 +263,7 @@ describe('a session that ended on the server', () => {
     expect(told).toEqual([])
     if (stored === member) expect(host.storage.get('userInfo')).toMatchObject({ token: 'new-tok' })
     const toasts: string[] = []
-    failToast({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, res)
+    showFail({ ...host.feedback, toast: (t) => void toasts.push(t.title) }, res)
     expect(toasts).toEqual(stored === member ? [] : ['请先登录'])
   })
 })

@@ -1,7 +1,7 @@
 // The API client: every exchange between the app and the shop's server. Screens name
 // an operation by its catalogue path and hand over flat form fields; the client adds the
 // access header, the member id and the session token, and hands back the server's
-// envelope unread. Telling the user about a refusal is the screen's job (failToast).
+// envelope unread. Telling the user about a refusal is the screen's job (showFail).
 import type { HttpHeaders, HttpReply, HttpService, StorageService } from '@/host/types'
 import type { Envelope, Fields, Result } from './contract'
 import { BASEURL, type Path } from './endpoints'

@@ -1,5 +1,5 @@
 // Reading the response envelope the one way every screen does.
-import type { FeedbackService } from '@/host/types'
+import type { FeedbackService, ToastOptions } from '@/host/types'
 import type { Envelope } from './contract'
 
 /** success is the number 200 exactly: the text "200" is a failure */
@@ -15,8 +15,19 @@ export function markTold(res: object): void {
   told.add(res)
 }
 
+/** the server's message as text, whatever an off-contract reply carried */
+const msgText = (res: Pick<Envelope, 'msg'>): string => (typeof res.msg === 'string' ? res.msg : String(res.msg ?? ''))
+
 /** the standard failure toast: the server's message, no icon, 1500 ms; nothing for a reply already told */
-export function failToast(feedback: FeedbackService, res: Pick<Envelope, 'msg'>): void {
+export function showFail(feedback: FeedbackService, res: Pick<Envelope, 'msg'>): void {
   if (told.has(res)) return
-  feedback.toast({ title: typeof res.msg === 'string' ? res.msg : String(res.msg ?? ''), icon: 'none', duration: 1500 })
+  showNotice(feedback, res)
+}
+
+/** how a notice shows: no icon and 1500 ms unless the screen says otherwise */
+export type NoticeOptions = Pick<ToastOptions, 'icon' | 'duration'>
+
+/** the server's message of a reply the screen goes on with (a success, mostly), as a toast */
+export function showNotice(feedback: FeedbackService, res: Pick<Envelope, 'msg'>, options: NoticeOptions = {}): void {
+  feedback.toast({ title: msgText(res), icon: options.icon ?? 'none', duration: options.duration ?? 1500 })
 }

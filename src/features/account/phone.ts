@@ -1,9 +1,12 @@
 // The mobile number as the account screens read and show it.
 import type { MemberInfo } from '@/common/lib/storageKeys'
 
-/** the stored member record's number; '' when the account has none (a WeChat or QQ account not yet bound) */
-export function storedPhone(info: unknown): string {
-  const phone = info && typeof info === 'object' ? (info as MemberInfo).phone : null
+/**
+ * the number of a member record (stored, or the profile the server answered); '' when the
+ * account has none (a WeChat or QQ account not yet bound) or no record is stored
+ */
+export function storedPhone(info: Pick<MemberInfo, 'phone'> | '' | null | undefined): string {
+  const phone: unknown = info && typeof info === 'object' ? info.phone : null
   return typeof phone === 'string' ? phone : phone === null || phone === undefined ? '' : String(phone)
 }
 

@@ -13,17 +13,19 @@ import { useScreen } from '@/host/screen'
 export const SEND_TEXT = '获取验证码'
 
 export function useSender(pick: () => Countdown) {
-  const { host, showFail } = useApp()
+  const { showFail, showNotice } = useApp()
   const sending = useSubmitOnce(useScreen().timers, () => pick().running.value)
   const allowed = computed(() => !sending.disabled.value)
 
-  async function press(send: () => Promise<Envelope<unknown>>): Promise<void> {
+  /** sends through `send`; once the code went, the countdown starts and `sent` runs */
+  async function press(send: () => Promise<Envelope<unknown>>, sent?: () => void): Promise<void> {
     if (!allowed.value) return
     await sending.run(async () => {
       const res = await send()
       if (!isOk(res)) return showFail(res)
-      host.feedback.toast({ title: res.msg, icon: 'none', duration: 1500 })
+      showNotice(res)
       pick().start()
+      sent?.()
     })
   }
 

@@ -66,6 +66,18 @@ describe('SMS log-in: the send', () => {
     expect(app.text()).toContain('请输入验证码')
   })
 
+  test('a second press while the code is on its way sends nothing more', async () => {
+    const app = await openLogin()
+    await app.type('请输入手机号', '13800000001')
+    await tick(app)
+    const send = app.hold('sendSmsCode')
+    await app.tap('获取短信校验码')
+    await app.tap('获取短信校验码')
+    await send.release(ok(null, '发送成功'))
+    expect(app.sent('sendSmsCode')).toHaveLength(1)
+    expect(app.text()).toContain('89秒后重新发送验证码')
+  })
+
   test('the countdown reads 89 down to 1, then "重新发送" asks again and counts again', async () => {
     const app = await openLogin({ replies: { sendSmsCode: ok(null, '发送成功') } })
     await app.type('请输入手机号', '13800000001')
