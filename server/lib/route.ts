@@ -15,11 +15,15 @@
 //
 // The path must have an entry in the API contract (src/common/lib/contract/<segment>.ts):
 // its `fields` schema validates the form body before the handler runs (a failing field
-// is answered "参数有误：<field>", or the schema's own `errorMessage`), and the handler
-// is typed by it: `fields` is the body as the schema describes it, and the answer's
-// `result` must match the contract's `result`. Form values arrive as text, so numbers
-// come as digits: read them with int(). Extra fields are allowed and ignored.
-import type { Static, TSchema } from '@sinclair/typebox'
+// is answered "参数有误：<field>", or the schema's own `errorMessage`), and the answer's
+// `result` must match the contract's `result`. The handler gets the fields decoded: a
+// field the schema declares with Num(...), Trimmed(...) or another decode of
+// contract/schema.ts arrives as its number, its trimmed text or its list, with the
+// schema's fallback for '' and absent, so `f.page_index` is a number and `f.name` trimmed
+// whatever the form sent; a field without one (a password, a choice of words) arrives as
+// the form sent it. Extra fields are allowed and ignored. The decode steps are read from
+// the schema once, when the route is declared.
+import { TransformKind, type Static, type StaticDecode, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -31,7 +35,15 @@ import { noteForLog } from './requestLog'
 
 type Contract = typeof contract
 export type ContractPath = keyof Contract
-export type FieldsOf<P extends ContractPath> = Static<Contract[P]['fields']>
+type PropertiesOf<S> = S extends TObject<infer Props> ? Props : TProperties
+/** the fields a schema decodes (declared with a Decode) */
+type DecodedKey<Props> = { [K in keyof Props]: Props[K] extends { [TransformKind]: unknown } ? K : never }[keyof Props]
+/** a schema's fields as a handler reads them: each decoded field present, as its decoded value */
+type Decoded<S extends TSchema> = Omit<Static<S>, DecodedKey<PropertiesOf<S>>> & {
+  [K in DecodedKey<PropertiesOf<S>>]: StaticDecode<PropertiesOf<S>[K]>
+}
+/** the fields of a path as its handler receives them */
+export type FieldsOf<P extends ContractPath> = Decoded<Contract[P]['fields']>
 export type ResultOf<P extends ContractPath> = Static<Contract[P]['result']>
 
 export type Handler<P extends ContractPath> = (
@@ -62,6 +74,7 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, acc
   declaredAccess.set(String(path), access)
   const fields = entry.fields
   const check = TypeCompiler.Compile(fields)
+  const decode = decoderOf(String(path), fields)
   app.post(String(path), async (req) => {
     const body = bodyOf(req)
     // who asks comes first; a member_id that is no id at all is a bad field, answered below
@@ -75,12 +88,43 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, acc
         throw new Refusal(refusalOf(first, field, (fields.properties as Record<string, TSchema> | undefined)?.[field]), 400)
       }
     }
-    if (access === 'visitor') return (handler as Handler<P>)(req, body as FieldsOf<P>, app.shop)
+    if (access === 'visitor') return (handler as Handler<P>)(req, decode(body) as FieldsOf<P>, app.shop)
     // a form must name its member (0 or absent is a visitor); a multipart body has no
     // member_id, its member is the token's
     const me = req.isMultipart() ? (session ?? requireSessionToken(req)) : requireMember(req)
-    return handler(req, body as FieldsOf<P>, app.shop, me)
+    return handler(req, decode(body) as FieldsOf<P>, app.shop, me)
   })
+}
+
+type Decode = (value: unknown) => unknown
+type Body = Record<string, unknown>
+
+/**
+ * the step that turns a checked body into the handler's fields: a copy with each decoded
+ * field (present or not) replaced by its Decode of the form value. Built once per path;
+ * a decode below a field (inside a list or a choice) is refused here, since it would
+ * never run.
+ */
+export function decoderOf(path: string, fields: TSchema): (body: Body) => Body {
+  if (TransformKind in fields) throw new Error(`${path}: decode the fields one by one, not the whole body`)
+  const steps: [string, Decode][] = []
+  for (const [key, schema] of Object.entries((fields.properties ?? {}) as Record<string, TSchema>)) {
+    const own = (schema as { [TransformKind]?: { Decode: Decode } })[TransformKind]
+    if (own) steps.push([key, own.Decode])
+    if (decodesBelow(schema)) throw new Error(`${path}: the field ${key} decodes inside; declare the decode on the field`)
+  }
+  if (steps.length === 0) return (body) => body
+  return (body) => {
+    const out: Body = { ...body }
+    for (const [key, step] of steps) out[key] = step(body[key])
+    return out
+  }
+}
+
+/** whether a decode sits anywhere below a schema's own level */
+function decodesBelow(schema: TSchema): boolean {
+  const below: unknown[] = [...((schema.anyOf ?? []) as unknown[]), ...((schema.allOf ?? []) as unknown[]), schema.items, schema.additionalProperties, ...Object.values((schema.properties ?? {}) as object)]
+  return below.some((s) => typeof s === 'object' && s !== null && (TransformKind in s || decodesBelow(s as TSchema)))
 }
 
 /** a member_id that names no member in any form (absent, '', 0 and digits are all forms) */
@@ -144,16 +188,4 @@ function ownMessage(schema: TSchema | undefined): string | undefined {
   if (typeof schema.errorMessage === 'string') return schema.errorMessage
   const members = (schema.anyOf ?? []) as TSchema[]
   return members.map((m) => m.errorMessage).find((m): m is string => typeof m === 'string')
-}
-
-/** a whole-number field (a number, or its digits as form text); '' and absent give the fallback */
-export function int(value: unknown, fallback = 0): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
-  return fallback
-}
-
-/** a text field, trimmed; anything else reads as '' */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 }

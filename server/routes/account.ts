@@ -5,7 +5,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions, optionalMember } from '../lib/access'
 import { checkCode, mailbox, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { cancelAccount, fileCertification, type Certification } from '../rules/account'
 import type { RouteModule } from './index'
 import { ownPicture } from '../lib/uploads'
@@ -49,10 +49,9 @@ export const accountRoutes: RouteModule = async (app) => {
   // placeholder pictures, so the "1" fields are the ones that count).
   route(app, BASEURL.memReal, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
-    const type = int(f.type) === 2 ? 2 : 1
-    const phone = text(f.phone)
-    const picture = (value: unknown, missing: string) => {
-      const path = text(value)
+    const type = f.type === 2 ? 2 : 1
+    const phone = f.phone
+    const picture = (path: string, missing: string) => {
       if (!path) throw new Refusal(missing)
       if (!ownPicture(db, session.id, path)) throw new Refusal('图片无效，请重新上传')
       return path
@@ -70,20 +69,20 @@ export const accountRoutes: RouteModule = async (app) => {
       license_img: '',
     }
     if (type === 1) {
-      app.name = text(f.name)
+      app.name = f.name
       if (!app.name) throw new Refusal('请输入您的姓名')
       if (!PHONE.test(phone)) throw new Refusal(phone ? '手机号有误' : '请输入您的手机号')
-      app.id_card = text(f.id_card).toUpperCase()
+      app.id_card = f.id_card.toUpperCase()
       if (!patterns.idCard.test(app.id_card.toUpperCase())) throw new Refusal(app.id_card ? '身份证号有误' : '请输入您的身份证号')
       app.id_card_img = picture(f.id_card_img1, '请上传身份证正面')
       app.id_card_img_back = picture(f.id_card_img_back1, '请上传身份证反面')
     } else {
-      app.company_name = text(f.company_name)
+      app.company_name = f.company_name
       if (!app.company_name) throw new Refusal('请输入公司名称')
       if (!PHONE.test(phone)) throw new Refusal(phone ? '手机号有误' : '请输入负责人的手机号')
-      app.credit_code = text(f.credit_code).toUpperCase()
+      app.credit_code = f.credit_code.toUpperCase()
       if (!CREDIT_CODE.test(app.credit_code)) throw new Refusal(app.credit_code ? '执照号有误' : '请输入公司的执照号')
-      app.company_address = text(f.company_address)
+      app.company_address = f.company_address
       if (!app.company_address) throw new Refusal('请输入公司地址')
       app.license_img = picture(f.license_img1, '请上传相关营业执照')
     }
@@ -109,14 +108,14 @@ export const accountRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.logoutSave, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
-    db.transaction(() => cancelAccount(db, session.id, int(f.r_id), settings.now()))()
+    db.transaction(() => cancelAccount(db, session.id, f.r_id, settings.now()))()
     return ok(null, '账号已注销')
   })
 
   // a visitor may ask too: the check runs before anyone logs in
   route(app, BASEURL.editEdition, 'visitor', (req, f) => {
     optionalMember(req)
-    const installed = text(f.version)
+    const installed = f.version
     return ok(
       {
         version: APP_EDITION.version,

@@ -2,7 +2,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { addressRecord } from './present'
-import { int, route, text, type FieldsOf } from '../lib/route'
+import { route, type FieldsOf } from '../lib/route'
 import { deleteAddress, memberAddress, saveAddress, type AddressInput, type AddressRow } from '../rules/address'
 import type { RouteModule } from './index'
 
@@ -10,13 +10,13 @@ type AddressFields = FieldsOf<typeof BASEURL.addressAdd>
 
 function input(f: AddressFields): AddressInput {
   return {
-    name: text(f.address_name),
-    phone: text(f.address_phone),
-    sheng: text(f.sheng),
-    shi: text(f.shi),
-    qu: text(f.qu),
-    address: text(f.address),
-    isDefault: int(f.is_use) === 1,
+    name: f.address_name,
+    phone: f.address_phone,
+    sheng: f.sheng,
+    shi: f.shi,
+    qu: f.qu,
+    address: f.address,
+    isDefault: f.is_use === 1,
   }
 }
 
@@ -34,14 +34,14 @@ export const addressRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.addressUpdateInfo, 'member', (req, f, { db, settings }, me) => {
-    const id = int(f.address_id)
-    if (f.id !== undefined && int(f.id) !== id) throw new Refusal('收货地址有误')
+    const id = f.address_id
+    if (f.id !== undefined && f.id !== id) throw new Refusal('收货地址有误')
     saveAddress(db, me.id, id, input(f), settings.now())
     return ok(addressRecord(memberAddress(db, me.id, id)), '修改成功')
   })
 
   route(app, BASEURL.addressDel, 'member', (req, f, { db }, me) => {
-    deleteAddress(db, me.id, int(f.address_id))
+    deleteAddress(db, me.id, f.address_id)
     return ok(null, '删除成功')
   })
 }

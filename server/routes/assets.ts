@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { ok, yuan } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
 import { imageAddress } from '../lib/images'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { addCard } from '../rules/bankCards'
@@ -30,9 +30,9 @@ function byMonth<T extends { at: number }, R>(rows: T[], shape: (row: T) => R): 
 }
 
 /** page_index and page_size as the screens send them, within bounds */
-function paging(f: { page_index?: unknown; page_size?: unknown }, size: number) {
-  const pageSize = Math.min(Math.max(int(f.page_size, size), 1), 100)
-  const page = Math.max(int(f.page_index, 1), 1)
+function paging(f: { page_index: number; page_size: number }) {
+  const pageSize = Math.min(Math.max(f.page_size, 1), 100)
+  const page = Math.max(f.page_index, 1)
   return { limit: pageSize, offset: (page - 1) * pageSize, pageSize }
 }
 
@@ -82,7 +82,7 @@ function bonusSummary(db: Db, memberId: number, now: number) {
 
 export const assetsRoutes: RouteModule = async (app) => {
   route(app, BASEURL.yueList, 'member', (req, f, { db }, me) => {
-    const { limit, offset, pageSize } = paging(f, 60)
+    const { limit, offset, pageSize } = paging(f)
     const count = db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
     const rows = db.prepare(`${BALANCE_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: me.id, limit, offset }) as Move[]
     const list = byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), price: yuan(r.amount) }))
@@ -122,8 +122,8 @@ export const assetsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.userGetMoneyJilu, 'member', (req, f, { db }, me) => {
-    const { limit, offset, pageSize } = paging(f, 40)
-    const withdrawals = int(f.type) === 1
+    const { limit, offset, pageSize } = paging(f)
+    const withdrawals = f.type === 1
     const [countSql, listSql] = withdrawals
       ? [
           'SELECT count(*) FROM withdrawals WHERE member_id = ? AND source = 2',
@@ -144,12 +144,12 @@ export const assetsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }, me) => {
-    const target = int(f.withdrawal_type) as 1 | 2 | 3
+    const target = f.withdrawal_type as 1 | 2 | 3
     // the bank's name comes from the member's own card, not from the form
     const w = fileWithdrawal(
       db,
       me.id,
-      { money: f.money, source: int(f.type) as 2 | 4, target, account: text(f.number), bankId: target === 3 ? int(f.bank_id) : 0 },
+      { money: f.money, source: f.type as 2 | 4, target, account: f.number, bankId: target === 3 ? f.bank_id : 0 },
       settings.now(),
     )
     return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
@@ -167,17 +167,17 @@ export const assetsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.userBankcardDel, 'member', (req, f, { db, settings }, me) => {
-    const id = int(f.b_id)
+    const id = f.b_id
     unbindCard(db, me.id, id, settings.now())
     return ok({ id }, '解绑成功')
   })
 
   route(app, BASEURL.userBankcardAdd, 'member', (req, f, { db, settings }, me) => {
-    const card = addCard(db, me.id, { name: text(f.name), number: text(f.number), bank: text(f.bank_name) }, settings.now())
+    const card = addCard(db, me.id, { name: f.name, number: f.number, bank: f.bank_name }, settings.now())
     return ok({ ...card, img: imageAddress(imgBase(req), card.img) }, '添加成功')
   })
 
   route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }, me) => {
-    return ok(bindPayoutAccount(db, me.id, int(f.type) as 1 | 2, text(f.account), settings.now()), '绑定成功')
+    return ok(bindPayoutAccount(db, me.id, f.type as 1 | 2, f.account, settings.now()), '绑定成功')
   })
 }

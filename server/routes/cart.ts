@@ -8,7 +8,8 @@ import type { Db } from '../db'
 import { optionalMember } from '../lib/access'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { cartRows, orderCoupon, recommended } from './present'
-import { int, route, text, type FieldsOf } from '../lib/route'
+import { readInt } from '../../src/common/lib/contract/schema'
+import { route, type FieldsOf } from '../lib/route'
 import { addToCart, editCart, removeFromCart } from '../rules/cart'
 import { usableCoupons } from '../rules/coupons'
 import { freightOf } from '../rules/freight'
@@ -21,17 +22,17 @@ type PlaceFields = FieldsOf<typeof BASEURL.checkOrder>
 
 /** the placing request as the rules take it; the client's prices, totals and freight are not read */
 function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
-  const cartIds = Array.isArray(f.cart_ids) ? f.cart_ids.map((id) => int(id)) : []
-  const productId = int(f.pro_id)
+  const cartIds = f.cart_ids
+  const productId = f.pro_id
   return {
     memberId,
     rid,
     cartIds,
-    direct: cartIds.length || !productId ? null : { productId, skuId: int(f.spec_id), optionIds: text(f.sku_ids), qty: int(f.buy_count, 0) },
-    addressId: int(f.address_id),
-    couponId: int(f.coupon_id),
+    direct: cartIds.length || !productId ? null : { productId, skuId: f.spec_id, optionIds: f.sku_ids, qty: f.buy_count },
+    addressId: f.address_id,
+    couponId: f.coupon_id,
     payMethod: f.payType === 'nopay' ? ('nopay' as const) : ('pay' as const),
-    remarks: text(f.mremarks),
+    remarks: f.mremarks,
   }
 }
 
@@ -44,8 +45,8 @@ function freightOfItems(db: Db, memberId: number, items: unknown, addressId: num
   if (!Array.isArray(items) || items.length > 100) throw new Refusal('商品信息有误')
   const lines = items.map((item: unknown) => {
     const it = (item ?? {}) as Record<string, unknown>
-    const id = int(it.id)
-    const qty = int(it.buycount, 0)
+    const id = readInt(it.id)
+    const qty = readInt(it.buycount, 0)
     if (qty < 1) throw new Refusal('购买数量须为不小于1的整数')
     const row = id ? (db.prepare('SELECT product_id, sku_id FROM cart_items WHERE id = ? AND member_id = ?').get(id, memberId) as { product_id: number; sku_id: number } | undefined) : undefined
     const p = productRow(db, row ? row.product_id : id)
@@ -64,21 +65,21 @@ export const cartRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.cartAdd, 'member', (req, f, { db, settings }, me) => {
-    const row = addToCart(db, me.id, { productId: int(f.pro_id), optionIds: text(f.sku_ids), qty: int(f.buy_count) }, settings.now())
+    const row = addToCart(db, me.id, { productId: f.pro_id, optionIds: f.sku_ids, qty: f.buy_count }, settings.now())
     return ok(row, '加入购物车成功')
   })
 
   route(app, BASEURL.cartEdit, 'member', (req, f, { db, settings }, me) => {
-    return ok(editCart(db, me.id, int(f.cart_id), int(f.buy_count), settings.now()), '修改成功')
+    return ok(editCart(db, me.id, f.cart_id, f.buy_count, settings.now()), '修改成功')
   })
 
   route(app, BASEURL.cartDel, 'member', (req, f, { db }, me) => {
-    removeFromCart(db, me.id, int(f.cart_id))
+    removeFromCart(db, me.id, f.cart_id)
     return ok(null, '删除成功')
   })
 
   route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }, me) => {
-    const rid = int(f.rid, 1) as OrderKind
+    const rid = f.rid as OrderKind
     if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
     checkDirect(input)
@@ -108,7 +109,7 @@ export const cartRoutes: RouteModule = async (app) => {
     } catch {
       throw new Refusal('商品信息有误')
     }
-    return ok({ money: yuan(freightOfItems(db, me.id, items, int(f.add_ids))) })
+    return ok({ money: yuan(freightOfItems(db, me.id, items, f.add_ids)) })
   })
 
   route(app, BASEURL.recommend, 'visitor', (req, _f, { db }) => {

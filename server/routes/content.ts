@@ -6,7 +6,7 @@ import { optionalMember } from '../lib/access'
 import { ok, Refusal } from '../lib/envelope'
 import { imgBase } from '../lib/catalogue'
 import { withImageBase } from '../lib/images'
-import { int, route } from '../lib/route'
+import { route } from '../lib/route'
 import type { RouteModule } from './index'
 
 /** the question set a list screen shows when it names none */
@@ -16,8 +16,8 @@ const HISTORY_SHOWN = 10
 
 export const contentRoutes: RouteModule = async (app) => {
   route(app, BASEURL.cjwtList, 'visitor', (_req, f, { db }) => {
-    const set = int(f.rid) || DEFAULT_SET
-    const only = int(f.ques_id)
+    const set = f.rid || DEFAULT_SET
+    const only = f.ques_id
     const classes = db
       .prepare('SELECT id, name FROM question_classes WHERE set_id = ? AND (? = 0 OR id = ?) ORDER BY sort, id')
       .all(set, only, only) as { id: number; name: string }[]
@@ -26,7 +26,7 @@ export const contentRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.cjwtDetail, 'visitor', (req, f, { db }) => {
-    const row = db.prepare('SELECT id, title, content FROM questions WHERE id = ?').get(int(f.question_id)) as
+    const row = db.prepare('SELECT id, title, content FROM questions WHERE id = ?').get(f.question_id) as
       | { id: number; title: string; content: string }
       | undefined
     if (!row) throw new Refusal('内容不存在', 404)

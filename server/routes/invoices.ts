@@ -7,7 +7,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import type { InvoiceTitle } from '../../src/common/lib/contract/invoiceTitle'
 import { ok, Refusal } from '../lib/envelope'
 import { goodsRows } from './present'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { defaultTitles, deleteTitle, memberTitles, saveTitle, type TitleInput, type TitleRow } from '../rules/invoices'
 import { evaluateRow, memberGoodsRow } from '../rules/invoicesEvaluations'
 import { imgBase } from '../lib/catalogue'
@@ -28,24 +28,24 @@ export function titleRecord(t: TitleRow): Static<typeof InvoiceTitle> {
   }
 }
 
-/** the nine title fields of a request, trimmed */
-export function titleInput(f: Partial<Record<'invoice_type' | 'type' | 'Issue_type' | keyof TitleInput, unknown>>): TitleInput {
+/** the nine title fields of a request, as the rules take them */
+export function titleInput(f: Omit<TitleInput, 'issue_type'> & { Issue_type: number }): TitleInput {
   return {
-    invoice_type: int(f.invoice_type),
-    type: int(f.type),
-    issue_type: int(f.Issue_type),
-    company_name: text(f.company_name),
-    taxation_num: text(f.taxation_num),
-    register_addr: text(f.register_addr),
-    register_phone: text(f.register_phone),
-    bank_name: text(f.bank_name),
-    bank_num: text(f.bank_num),
+    invoice_type: f.invoice_type,
+    type: f.type,
+    issue_type: f.Issue_type,
+    company_name: f.company_name,
+    taxation_num: f.taxation_num,
+    register_addr: f.register_addr,
+    register_phone: f.register_phone,
+    bank_name: f.bank_name,
+    bank_num: f.bank_num,
   }
 }
 
 export const invoiceRoutes: RouteModule = async (app) => {
   route(app, BASEURL.orderEvaluate, 'member', (req, f, { db }, me) => {
-    const evaluated = int(f.type) === 1 ? 1 : 0
+    const evaluated = f.type === 1 ? 1 : 0
     const orders = db
       .prepare(
         `SELECT id, rid FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL
@@ -64,7 +64,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.showMsg, 'member', (req, f, { db }, me) => {
-    const row = memberGoodsRow(db, me.id, int(f.pros_id))
+    const row = memberGoodsRow(db, me.id, f.pros_id)
     const shown = goodsRows(db, [row.order_id], imgBase(req))
       .get(row.order_id)
       ?.find((g) => g.id === row.id)?.evaluate
@@ -73,9 +73,8 @@ export const invoiceRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.orderAddMsg, 'member', (req, f, { db, settings }, me) => {
-    const rowId = int(f.pros_id)
-    const pictures = Array.isArray(f.img) ? f.img.map((p) => text(p)) : []
-    evaluateRow(db, me.id, rowId, { branch: int(f.branch), comment: text(f.comment), pictures }, settings.now())
+    const rowId = f.pros_id
+    evaluateRow(db, me.id, rowId, { branch: f.branch, comment: f.comment, pictures: f.img }, settings.now())
     const row = memberGoodsRow(db, me.id, rowId)
     const shown = goodsRows(db, [row.order_id], imgBase(req))
       .get(row.order_id)
@@ -89,13 +88,13 @@ export const invoiceRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.saveInvoice, 'member', (req, f, { db, settings }, me) => {
-    const id = int(f.fp_id)
+    const id = f.fp_id
     const saved = saveTitle(db, me.id, id, titleInput(f), settings.now())
     return ok(titleRecord(saved), id === 0 ? '添加成功' : '保存成功')
   })
 
   route(app, BASEURL.delInvoice, 'member', (req, f, { db }, me) => {
-    deleteTitle(db, me.id, int(f.fp_id))
+    deleteTitle(db, me.id, f.fp_id)
     return ok(null, '删除成功')
   })
 
@@ -104,9 +103,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.hetongSave, 'member', (req, f, { db, settings }, me) => {
-    const name = text(f.name)
-    const phone = text(f.phone)
-    const file = text(f.file)
+    const { name, phone, file } = f
     if (!name) throw new Refusal('请输入采购方名称')
     if (!phone) throw new Refusal('请输入联系电话')
     // the shopping list must be a file this member uploaded
@@ -117,7 +114,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
         `INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(me.id, name, text(f.legal), phone, text(f.bank), text(f.bank_name), text(f.address), text(f.agent), file, settings.now())
+      .run(me.id, name, f.legal, phone, f.bank, f.bank_name, f.address, f.agent, file, settings.now())
     return ok({ id: Number(made.lastInsertRowid) }, '提交成功，我们会尽快与您联系')
   })
 }

@@ -17,7 +17,7 @@ import {
   orderDetail,
   type OrderListRow,
 } from './present'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { claimCoupon } from '../rules/coupons'
 import { requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
@@ -29,9 +29,6 @@ import type { RouteModule } from './index'
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
-
-/** "12,15," → [12, 15] */
-const idList = (joined: string): number[] => [...new Set(joined.split(',').filter(Boolean).map((id) => int(id)).filter((id) => id > 0))]
 
 const ordersWith = (status: number) => (db: import('../db').Db, memberId: number) =>
   db.prepare('SELECT count(*) FROM orders WHERE member_id = ? AND status = ? AND deleted_at IS NULL').pluck().get(memberId, status) as number
@@ -72,11 +69,11 @@ export const orderRoutes: RouteModule = async (app) => {
   route(app, BASEURL.myOrders, 'member', (req, f, { db }, me) => {
     const where = ['o.member_id = ?', 'o.deleted_at IS NULL']
     const args: (number | string)[] = [me.id]
-    if (int(f.is_list) === 1) {
+    if (f.is_list === 1) {
       // the shopping list: every order whose goods were bought (placed and not cancelled)
       where.push('o.status NOT IN (0, 8)')
     } else {
-      const tab = int(f.status)
+      const tab = f.status
       if (tab > 0) {
         where.push('o.status = ?')
         args.push(statusOfTab(tab))
@@ -85,8 +82,8 @@ export const orderRoutes: RouteModule = async (app) => {
     // the invoice screen: its orders by invoice state, among those an invoice may be asked for
     if (f.is_fp !== undefined || f.fa_status !== undefined) {
       where.push('o.status IN (1, 2, 3) AND o.rid <> 7')
-      const isFp = int(f.is_fp, -1)
-      const faStatus = int(f.fa_status, -1)
+      const isFp = f.is_fp ?? -1
+      const faStatus = f.fa_status ?? -1
       if (isFp !== -1) {
         where.push('o.is_fp = ?')
         args.push(isFp)
@@ -96,7 +93,7 @@ export const orderRoutes: RouteModule = async (app) => {
         args.push(faStatus)
       }
     }
-    const search = text(f.search_name)
+    const search = f.search_name
     if (search) {
       where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
       args.push(likeText(search))
@@ -115,19 +112,19 @@ export const orderRoutes: RouteModule = async (app) => {
         `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted_at IS NULL AND (o.member_id = ?
            OR o.member_id IN (SELECT c.id FROM members c JOIN members s ON s.id = c.sale_id WHERE s.id = ? AND s.is_agent = 1))`,
       )
-      .get(int(f.order_id), me.id, me.id) as OrderListRow | undefined
+      .get(f.order_id, me.id, me.id) as OrderListRow | undefined
     if (!row) throw new Refusal('订单不存在', 404)
     const goods = goodsRows(db, [row.id], imgBase(req))
     return ok(orderDetail(row, goods.get(row.id) ?? []))
   })
 
   route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {
-    if (int(f.is_fp) === 1) {
-      requestInvoice(db, me.id, idList(f.o_ids ?? ''), int(f.faadd_id), titleInput(f), settings.now())
+    if (f.is_fp === 1) {
+      requestInvoice(db, me.id, f.o_ids, f.faadd_id, titleInput(f), settings.now())
       return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
     }
     if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
-    const status = int(f.status)
+    const status = f.status
     if (status === 8) cancelOrder(db, me.id, f.order_no, settings.now())
     else confirmReceipt(db, me.id, f.order_no, settings.now())
     return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
@@ -139,7 +136,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.orderAgain, 'member', (req, f, { db, settings }, me) => {
-    const count = orderAgain(db, me.id, idList(f.popids), settings.now())
+    const count = orderAgain(db, me.id, f.popids, settings.now())
     return ok({ count }, '已加入购物车')
   })
 
@@ -156,11 +153,11 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.userLingquCoupon, 'member', (req, f, { db, settings }, me) => {
-    return ok({ id: claimCoupon(db, me.id, int(f.cou_id), settings.now()) }, '领取成功')
+    return ok({ id: claimCoupon(db, me.id, f.cou_id, settings.now()) }, '领取成功')
   })
 
   route(app, BASEURL.addDelFocus, 'member', (req, f, { db, settings }, me) => {
-    const now = toggleFavourite(db, me.id, int(f.pro_id), settings.now())
+    const now = toggleFavourite(db, me.id, f.pro_id, settings.now())
     return ok({ is_collection: now }, now ? '收藏成功' : '取消收藏')
   })
 
@@ -175,7 +172,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.myCollectionDel, 'member', (req, f, { db }, me) => {
-    return ok({ count: removeFavourites(db, me.id, idList(f.ids)) }, '删除成功')
+    return ok({ count: removeFavourites(db, me.id, f.ids) }, '删除成功')
   })
 
   route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }, me) => {
@@ -194,7 +191,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.delHistory, 'member', (req, f, { db }, me) => {
-    const ids = int(f.type) === 1 ? null : Array.isArray(f.mh_id) ? [...new Set(f.mh_id.map((id) => int(id)))] : []
+    const ids = f.type === 1 ? null : [...new Set(f.mh_id)]
     return ok({ count: deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')
   })
 }

@@ -13,7 +13,8 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { bodyOf } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
-import { int, route, text } from '../lib/route'
+import { readText } from '../../src/common/lib/contract/schema'
+import { route } from '../lib/route'
 import { checkRechargeFits, isRechargeNo, payableRecharge, rechargeChangePay, rechargeNotify } from '../rules/assets'
 import { changePay, payOrder, type PayType } from '../rules/payOrder'
 import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
@@ -39,18 +40,18 @@ export const payRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.changePay, 'member', (req, f, { db }, me) => {
-    const type = int(f.payType) as PayType
+    const type = f.payType as PayType
     if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
     else changePay(db, me.id, f.order_no, type)
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
   route(app, BASEURL.pay, 'member', (req, f, { db, settings }, me) => {
-    const type = int(f.type) as PayType
+    const type = f.type as PayType
     const now = settings.now()
     if (type === 1 || type === 2) {
       if (!settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
-      const provider = text(f.provider)
+      const provider = f.provider
       if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
       // the address as the client reaches the API: the same prefix as this request's
       const gateway = { key: sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
@@ -74,8 +75,8 @@ export const payRoutes: RouteModule = async (app) => {
   app.post(SANDBOX_NOTIFY_PATH, async (req) => {
     const { db, settings } = app.shop
     const body = bodyOf(req)
-    const orderNo = text(body.out_trade_no)
-    const ticket = text(body.ticket)
+    const orderNo = readText(body.out_trade_no)
+    const ticket = readText(body.ticket)
     if (!/^[A-Za-z0-9]{6,32}$/.test(orderNo) || !ticket || ticket.length > 1000) throw new Refusal('支付通知有误', 400)
     if (isRechargeNo(orderNo)) {
       const r = rechargeNotify(db, sandboxKey(app.shop), orderNo, ticket, settings.now())

@@ -3,7 +3,7 @@
 // this module answers them together. Every path is the member's own.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, yuan } from '../lib/envelope'
-import { int, route } from '../lib/route'
+import { route } from '../lib/route'
 import { exchangeCoupon, signIn } from '../rules/points'
 import { shopTime } from '../lib/catalogue'
 import type { RouteModule } from './index'
@@ -33,7 +33,7 @@ interface CouponHeld {
 
 export const pointsRoutes: RouteModule = async (app) => {
   route(app, BASEURL.jifenList, 'member', (req, f, { db }, me) => {
-    const page = Math.max(int(f.page_index, 1), 1)
+    const page = Math.max(f.page_index, 1)
     const rows = db
       .prepare(`${POINTS_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`)
       .all({ m: me.id, limit: RECORDS_PAGE, offset: (page - 1) * RECORDS_PAGE }) as { score: number; is_reduce: number; remarks: string; at: number }[]
@@ -70,7 +70,7 @@ export const pointsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.signinList, 'member', (req, f, { db }, me) => {
-    const month = `${int(f.year)}-${String(int(f.money)).padStart(2, '0')}-`
+    const month = `${f.year}-${String(f.money).padStart(2, '0')}-`
     const days = db
       .prepare('SELECT day FROM signins WHERE member_id = ? AND substr(day, 1, 8) = ? ORDER BY day')
       .pluck()
@@ -101,7 +101,7 @@ export const pointsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.scoreToCoupon, 'member', (req, f, { db, settings }, me) => {
-    const left = exchangeCoupon(db, me.id, int(f.c_id), settings.now())
+    const left = exchangeCoupon(db, me.id, f.c_id, settings.now())
     return ok({ score: left }, '兑换成功')
   })
 }

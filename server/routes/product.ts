@@ -4,7 +4,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { optionalMember } from '../lib/access'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import type { Db } from '../db'
 import {
   categoryFilter,
@@ -109,8 +109,7 @@ const POINTS_ZONE = 5
 const WHOLE = { page: 1, limit: WHOLE_LIST, offset: 0 }
 
 /** the page a list request asks for (the first when none) and the rows it takes */
-function pageWindow(pageIndex: unknown): { page: number; limit: number; offset: number } {
-  const page = int(pageIndex, 1) || 1
+function pageWindow(page: number): { page: number; limit: number; offset: number } {
   return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
 }
 
@@ -168,25 +167,25 @@ export const productRoutes: RouteModule = async (app) => {
     const who = optionalMember(req)
     const where = ['p.status = 1']
     const args: (string | number)[] = []
-    const classId = int(f.class_id)
+    const classId = f.class_id
     if (classId > 0) {
       const cat = categoryFilter(db, classId)
       if (!cat) return ok([])
       where.push(`${cat.column} = ?`)
       args.push(cat.id)
     }
-    const brandId = int(f.brand_id)
+    const brandId = f.brand_id
     if (brandId > 0) {
       where.push('p.brand_id = ?')
       args.push(brandId)
     }
-    const word = text(f.search_name)
+    const word = f.search_name
     for (const term of searchTerms(word)) {
       where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
       args.push(term, term, term)
     }
     const { page, limit, offset } = pageWindow(f.page_index)
-    const order = SORTS[int(f.sort)] ?? SORTS[0]
+    const order = SORTS[f.sort] ?? SORTS[0]
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
@@ -200,18 +199,18 @@ export const productRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.productList2, 'visitor', (req, f, { db }) => {
-    const kind = int(f.types, -1)
+    const kind = f.types
     if (kind < 0) return ok([])
     const where = ['z.kind = ?', 'p.status = 1']
     const args: number[] = [kind]
-    const classId = int(f.class_id)
+    const classId = f.class_id
     if (classId > 0) {
       const cat = categoryFilter(db, classId)
       if (!cat) return ok([])
       where.push(`${cat.column} = ?`)
       args.push(cat.id)
     }
-    if (int(f.is_top) === 1) where.push('z.is_top = 1')
+    if (f.is_top === 1) where.push('z.is_top = 1')
     // the points mall pages as the member scrolls; the promotion zones are asked for once
     const { limit, offset } = kind === POINTS_ZONE ? pageWindow(f.page_index) : WHOLE
     const rows = db
@@ -241,11 +240,11 @@ export const productRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.productDetail, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
-    const p = productOn(db, int(f.pro_id))
+    const p = productOn(db, f.pro_id)
     const base = imgBase(req)
     const now = settings.now()
     const flash = flashEntryOf(db, p.id, now)
-    const flashPage = int(f.type) === 3
+    const flashPage = f.type === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
     const favourite = who ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
@@ -302,7 +301,7 @@ export const productRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.productSku, 'visitor', (req, f, { db }) => {
-    const p = productOn(db, int(f.id))
+    const p = productOn(db, f.id)
     const base = imgBase(req)
     const groups = db.prepare('SELECT id, name FROM sku_groups WHERE product_id = ? ORDER BY sort, id').all(p.id) as { id: number; name: string }[]
     const options = db
@@ -324,9 +323,9 @@ export const productRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.productSkuPrices, 'visitor', (req, f, { db, settings }) => {
-    const p = productOn(db, int(f.id))
+    const p = productOn(db, f.id)
     const base = imgBase(req)
-    const chosen = text(f.sku_ids)
+    const chosen = f.sku_ids
       .split(',')
       .filter(Boolean)
       .map(Number)
@@ -342,7 +341,7 @@ export const productRoutes: RouteModule = async (app) => {
       groupsChosen.add(o.group_id)
     }
     const groupCount = new Set(options.map((o) => o.group_id)).size
-    const flash = int(f.type, 1) === 3 ? flashEntryOf(db, p.id, settings.now()) : null
+    const flash = f.type === 3 ? flashEntryOf(db, p.id, settings.now()) : null
     const priceOf = (cents: number) => (flash ? flashPrice(cents, p.price, flash.price) : cents)
 
     if (groupCount === 0) {
@@ -373,7 +372,7 @@ export const productRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.productCoupon, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
-    const p = productOn(db, int(f.pro_id))
+    const p = productOn(db, f.pro_id)
     const now = settings.now()
     const rows = db
       .prepare(
@@ -403,10 +402,10 @@ export const productRoutes: RouteModule = async (app) => {
     const children = (parent: number) =>
       (db.prepare('SELECT id, name, img FROM scenes WHERE parent_id = ? ORDER BY sort, id').all(parent) as { id: number; name: string; img: string }[]).map(scene)
     const picture = imageAddress(base, 'scene/map.svg')
-    const kind = int(f.type)
+    const kind = f.type
     if (kind !== 1 && kind !== 2) return ok({ list: children(0), img: picture })
 
-    const parentId = int(f.parent_id)
+    const parentId = f.parent_id
     const row = parentId
       ? (db.prepare('SELECT id, parent_id, name, img FROM scenes WHERE id = ?').get(parentId) as
           | { id: number; parent_id: number; name: string; img: string }
@@ -432,7 +431,7 @@ export const productRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.getHdClass, 'visitor', (_req, f, { db }) => {
-    const kind = int(f.type, -1)
+    const kind = f.type
     const source =
       kind === GROUP_BUY_CLASSES
         ? 'SELECT p.top_class_id FROM group_buys g JOIN products p ON p.id = g.product_id'
@@ -444,7 +443,7 @@ export const productRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.groupList, 'visitor', (req, f, { db }) => {
-    const classId = int(f.class_id)
+    const classId = f.class_id
     // the group-buy screen asks once: every group buy of the category
     const { limit, offset } = WHOLE
     const rows = db
@@ -474,11 +473,11 @@ export const productRoutes: RouteModule = async (app) => {
     const now = settings.now()
     const base = imgBase(req)
     const slots = openSlots(db, now)
-    const asked = int(f.mc_id)
+    const asked = f.mc_id
     const slot = asked ? slots.find((s) => s.id === asked) : (slots.find((s) => s.start <= now) ?? slots[0])
     if (asked && !slot) throw new Refusal('该场秒杀已结束', 404)
     if (!slot) return ok({ list: [], time: 0, slot: null })
-    const limit = int(f.limit) || 50
+    const limit = f.limit || 50
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, f.id AS flash_id, f.price AS flash_price, f.stock AS flash_stock, f.sold

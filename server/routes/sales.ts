@@ -10,7 +10,7 @@ import { NOT_LOGGED_IN, type SessionMember } from '../lib/access'
 import { Refusal, ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
 import { findMember, regionName } from '../lib/members'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { poolBalance } from '../rules/assets'
 import { acceptTask, addCustomer, salesperson } from '../rules/sales'
 import { imgBase, shopTime } from '../lib/catalogue'
@@ -87,7 +87,7 @@ export const salesRoutes: RouteModule = async (app) => {
     const id = addCustomer(
       db,
       me.id,
-      { name: text(f.name), phone: text(f.phone), email: text(f.email), company_name: text(f.company_name), company_add: text(f.company_add) },
+      { name: f.name, phone: f.phone, email: f.email, company_name: f.company_name, company_add: f.company_add },
       settings.now(),
     )
     return ok({ id }, '添加成功')
@@ -95,11 +95,11 @@ export const salesRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.saleOrderList, 'member', (req, f, { db }, session) => {
     const me = staff(db, session)
-    const size = Math.min(Math.max(int(f.page_size, 40), 1), 100)
-    const page = Math.max(int(f.page_index, 1), 1)
+    const size = Math.min(Math.max(f.page_size, 1), 100)
+    const page = Math.max(f.page_index, 1)
     const where = ['c.sale_id = ?', 'o.deleted_at IS NULL']
     const args: (string | number)[] = [me.id]
-    const search = text(f.search_name)
+    const search = f.search_name
     if (search) {
       // the goods bought, the customer's name or number
       where.push(
@@ -163,13 +163,13 @@ export const salesRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.saleAcceptTask, 'member', (req, f, { db, settings }, session) => {
     const me = staff(db, session)
-    return ok({ id: acceptTask(db, me.id, int(f.mst_id), settings.now()) }, '领取成功')
+    return ok({ id: acceptTask(db, me.id, f.mst_id, settings.now()) }, '领取成功')
   })
 
   route(app, BASEURL.saleRankList, 'member', (req, f, { db, settings }, session) => {
     staff(db, session)
     const now = settings.now()
-    const since = int(f.type) === 2 ? monthStart(now) : dayStart(now)
+    const since = f.type === 2 ? monthStart(now) : dayStart(now)
     const rows = db
       .prepare(
         `SELECT s.id, s.img, s.nickname, s.shi,

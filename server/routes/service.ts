@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { ownPicture } from '../lib/uploads'
 import type { RouteModule } from './index'
@@ -16,11 +16,10 @@ import type { RouteModule } from './index'
 /** the notices a member sees: the shop's to everyone and their own */
 const VISIBLE = '(n.member_id IS NULL OR n.member_id = @me)'
 
-/** a required text after trimming; refused with the form's own message when blank */
-function required(value: unknown, message: string): string {
-  const t = text(value)
-  if (!t) throw new Refusal(message)
-  return t
+/** a required text, read trimmed; refused with the form's own message when it was blank */
+function required(value: string, message: string): string {
+  if (!value) throw new Refusal(message)
+  return value
 }
 
 /** whether a path is a file this member uploaded */
@@ -43,7 +42,7 @@ export const serviceRoutes: RouteModule = async (app) => {
   route(app, BASEURL.myNoticeRead, 'member', (req, f, { db, settings }, me) => {
     const notice = db
       .prepare(`SELECT n.id, n.title, n.content, n.created_at FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
-      .get({ id: int(f.letter_id), me: me.id }) as { id: number; title: string; content: string; created_at: number } | undefined
+      .get({ id: f.letter_id, me: me.id }) as { id: number; title: string; content: string; created_at: number } | undefined
     // another member's notice answers as one that does not exist
     if (!notice) throw new Refusal('消息不存在', 404)
     db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(me.id, notice.id, settings.now())
@@ -58,7 +57,7 @@ export const serviceRoutes: RouteModule = async (app) => {
   route(app, BASEURL.yjfkSave, 'member', (req, f, { db, settings }, me) => {
     const question = required(f.question, '请输入反馈内容')
     const contact = required(f.phone, '请填写您联系方式')
-    const type = int(f.opinion_id)
+    const type = f.opinion_id
     if (!db.prepare('SELECT 1 FROM opinion_types WHERE id = ?').pluck().get(type)) throw new Refusal('请选择问题类型')
     checkQuota(db, me.id, 'feedback', settings.now())
     db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -87,7 +86,7 @@ export const serviceRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.tsjbSave, 'member', (req, f, { db, settings }, me) => {
-    const reasons = [...new Set(f.complaint_id.split(',').map(Number))]
+    const reasons = f.complaint_id
     const question = required(f.question, '请输入内容')
     const contact = required(f.phone, '请填写您联系方式')
     const known = db.prepare('SELECT 1 FROM complaint_reasons WHERE id = ?').pluck()
@@ -108,7 +107,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const person = required(f.user_name, '请输入负责人真实姓名')
     const mobile = required(f.mobile, '请输入负责人的手机号')
     const address = required(f.address, '请输入公司地址')
-    const licence = text(f.business_img)
+    const licence = f.business_img
     // the licence must be a picture this member uploaded, not any path of the server
     if (!licence || !ownPicture(db, me.id, licence)) throw new Refusal('请上传营业执照')
     const pending = db.prepare('SELECT 1 FROM supplier_applications WHERE member_id = ? AND status = 0').pluck().get(me.id)
@@ -122,18 +121,17 @@ export const serviceRoutes: RouteModule = async (app) => {
   route(app, BASEURL.applyPurchase, 'member', (req, f, { db, settings }, me) => {
     const name = required(f.name, '请填写姓名')
     const phone = required(f.phone, '请填写手机号')
-    const excel = text(f.excel)
-    const word = text(f.word)
+    const { excel, word } = f
     for (const path of [excel, word]) {
       if (path && !ownUpload(db, me.id, path)) throw new Refusal('请重新上传购物清单')
     }
     checkQuota(db, me.id, 'inquiry', settings.now())
     db.prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       me.id,
-      text(f.title),
+      f.title,
       name,
       phone,
-      text(f.company),
+      f.company,
       excel,
       word,
       settings.now(),

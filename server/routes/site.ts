@@ -3,7 +3,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
-import { int, route, text } from '../lib/route'
+import { route } from '../lib/route'
 import { categoryFilter, homeProduct, imgBase, PRODUCT_COLUMNS, shopTime, WHOLE_LIST, type ProductRow } from '../lib/catalogue'
 import type { RouteModule } from './index'
 import { areasOf, citiesByInitial, citiesOf, distanceKm, inChina, parseLocation, provinceList, regionKind } from '../lib/places'
@@ -27,9 +27,9 @@ const BRAND_BLOCK = '优选品牌'
 export const siteRoutes: RouteModule = async (app) => {
   route(app, BASEURL.getAdv, 'visitor', (req, f, { db }) => {
     // an empty type names no slot
-    if (f.type === undefined || f.type === '') return ok([])
+    if (f.type === undefined) return ok([])
     const base = imgBase(req)
-    const rows = db.prepare('SELECT id, title, img, url FROM adverts WHERE type = ? ORDER BY sort, id').all(int(f.type)) as {
+    const rows = db.prepare('SELECT id, title, img, url FROM adverts WHERE type = ? ORDER BY sort, id').all(f.type) as {
       id: number
       title: string
       img: string
@@ -40,7 +40,7 @@ export const siteRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.indexNav, 'visitor', (req, f, { db }) => {
     const base = imgBase(req)
-    const type = f.type === undefined || f.type === '' ? 4 : int(f.type)
+    const type = f.type
     const rows = db.prepare('SELECT id, title, img, url FROM nav_items WHERE type = ? ORDER BY sort, id').all(type) as {
       id: number
       title: string
@@ -89,7 +89,7 @@ export const siteRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.indPros, 'visitor', (req, f, { db }) => {
-    const cat = categoryFilter(db, int(f.class_id))
+    const cat = categoryFilter(db, f.class_id)
     if (!cat) return ok([])
     const rows = db
       .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND ${cat.column} = ? ORDER BY p.sales DESC, p.id LIMIT ?`)
@@ -105,8 +105,8 @@ export const siteRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.newsList, 'visitor', (req, f, { db }) => {
     const base = imgBase(req)
-    const ticker = int(f.is_index) === 1
-    const classId = int(f.nc_id)
+    const ticker = f.is_index === 1
+    const classId = f.nc_id
     const rows = db
       .prepare(
         `SELECT id, title, brief, img, created_at FROM news
@@ -125,7 +125,7 @@ export const siteRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.newsDetail, 'visitor', (req, f, { db }) => {
-    const row = db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(int(f.n_id)) as
+    const row = db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(f.n_id) as
       | { id: number; title: string; img: string; content: string; created_at: number }
       | undefined
     if (!row) throw new Refusal('文章不存在', 404)
@@ -134,7 +134,7 @@ export const siteRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.getGeography, 'visitor', (_req, f, { db }) => {
-    const at = parseLocation(text(f.location))
+    const at = parseLocation(f.location)
     if (!at) throw new Refusal('定位信息有误')
     if (!inChina(at.lng, at.lat)) throw new Refusal('当前位置不在服务范围内')
     const rows = db.prepare('SELECT name, province, code, lng, lat FROM cities').all() as {
@@ -168,7 +168,7 @@ export const siteRoutes: RouteModule = async (app) => {
 
   // the region picker asks without a member and without a session
   route(app, BASEURL.regionList2, 'visitor', (_req, f) => {
-    const parent = int(f.parent_id)
+    const parent = f.parent_id
     if (!parent) {
       const list = provinceList()
       const shi = list.length ? citiesOf(list[0].id) : []

@@ -15,7 +15,7 @@ import {
 } from '../lib/members'
 import { countAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
-import { int, route, text, type FieldsOf } from '../lib/route'
+import { route, type FieldsOf } from '../lib/route'
 import { socialIdentity, type SocialType } from '../lib/social'
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
@@ -101,7 +101,7 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
   route(app, BASEURL.sendSmsCode, 'visitor', (req, f) => {
-    const purpose: CodePurpose = String(f.send_type ?? '') === '1' ? 'pay' : 'sms'
+    const purpose: CodePurpose = f.send_type === 1 ? 'pay' : 'sms'
     sendCode(req, f.phone, purpose)
     return ok(null, '验证码已发送')
   })
@@ -183,21 +183,21 @@ export const userRoutes: RouteModule = async (app) => {
       phone: f.phone,
       sms_code: f.sms_code,
       password: f.password,
-      invite: text(f.code),
-      pid: int(f.pid),
-      company: int(f.type, 1) === 2,
-      nickname: text(f.nickname),
-      company_name: text(f.company_name),
+      invite: f.code,
+      pid: f.pid,
+      company: f.type === 2,
+      nickname: f.nickname,
+      company_name: f.company_name,
     })
     return ok(loggedIn(ctx, row), '注册成功')
   })
 
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
   route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
-    const type = int(f.type) as SocialType
+    const type = f.type as SocialType
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
-    const row = socialLogIn(ctx, type, who, { nickname: text(f.nickName).slice(0, 30), img: socialAvatar(text(f.avatarUrl)) })
+    const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
@@ -217,17 +217,16 @@ export const userRoutes: RouteModule = async (app) => {
 
   // the profile screens send every field of the profile: only what a member may set is read
   route(app, BASEURL.editInfo, 'member', (req, f, ctx, session) => {
-    const given = (v: unknown) => (v === undefined ? undefined : text(v))
     const row = editProfile(ctx, session.id, {
-      nickname: given(f.nickname),
-      email: f.email === null ? '' : given(f.email),
-      emailProven: int(f.verify_email) === 1,
-      avatar: given(f.avatar),
-      company_name: given(f.company_name),
-      sheng: given(f.sheng),
-      shi: given(f.shi),
-      qu: given(f.qu),
-      phone: f.phone === undefined || f.phone === null ? '' : text(f.phone),
+      nickname: f.nickname,
+      email: f.email,
+      emailProven: f.verify_email === 1,
+      avatar: f.avatar,
+      company_name: f.company_name,
+      sheng: f.sheng,
+      shi: f.shi,
+      qu: f.qu,
+      phone: f.phone,
     })
     return ok(memberRecord(row, session.token), '保存成功')
   })

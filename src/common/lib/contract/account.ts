@@ -1,7 +1,7 @@
 // Request fields and reply results of the account screens' own paths: e-mail codes,
 // real-name certification, account cancellation, the app edition and file uploads.
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, T, Text, type Entry } from './schema'
+import { Int, MemberId, Num, T, Text, Trimmed, type Entry } from './schema'
 
 const Email = () =>
   T.String({
@@ -12,8 +12,8 @@ const Email = () =>
 const SmsCode = () => T.String({ pattern: '^\\d{6}$', errorMessage: '验证码有误' })
 const Empty = () => T.Null()
 /** a picture path of the application: an upload's path, or the app's placeholder picture */
-const Picture = () => T.Optional(T.String({ maxLength: 300, errorMessage: '图片地址有误' }))
-const Field = (max: number, errorMessage: string) => T.Optional(T.String({ maxLength: max, errorMessage }))
+const Picture = () => T.Optional(Trimmed(T.String({ maxLength: 300, errorMessage: '图片地址有误' })))
+const Field = (max: number, errorMessage: string) => T.Optional(Trimmed(T.String({ maxLength: max, errorMessage })))
 
 export const CancellationReason = T.Object({ id: T.Integer(), cancellation_name: T.String() })
 export const CancellationNote = T.Object({ title: T.String(), content: T.String() })
@@ -35,7 +35,7 @@ export const accountContract = {
   // the app's placeholder pictures, the "1" fields only the paths of this member's uploads
   [BASEURL.memReal]: {
     fields: T.Object({
-      type: T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2')], { errorMessage: '请选择认证身份' }),
+      type: Num(T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2')], { errorMessage: '请选择认证身份' })),
       name: Field(30, '姓名最多30个字'),
       phone: Field(20, '手机号有误'),
       id_card: Field(20, '身份证号有误'),
@@ -61,13 +61,13 @@ export const accountContract = {
     result: T.Array(CancellationNote),
   },
   [BASEURL.logoutSave]: {
-    fields: T.Object({ r_id: Int({ minimum: 1 }), member_id: MemberId() }),
+    fields: T.Object({ r_id: Num(Int({ minimum: 1 })), member_id: MemberId() }),
     result: Empty(),
   },
   // the installed edition of the app against the current one
   [BASEURL.editEdition]: {
     fields: T.Object({
-      version: T.Optional(Text(20)),
+      version: T.Optional(Trimmed(Text(20))),
       platform: T.Optional(T.Union([T.Literal('android'), T.Literal('ios'), T.Literal('h5'), T.Literal('')])),
       member_id: MemberId(),
     }),

@@ -1,7 +1,7 @@
 // Request fields and reply results of the paths under "/address/".
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
-import { MemberId, T, type Entry } from './schema'
+import { MemberId, Num, NumIfSent, T, Trimmed, type Entry } from './schema'
 
 /** an address as the address book and the checkout screens read it */
 export const AddressRecord = T.Object({
@@ -25,13 +25,14 @@ export const AddressRecord = T.Object({
 const RegionId = () => T.Union([T.Integer({ minimum: 0, maximum: 999_999 }), T.String({ pattern: '^\\d{0,6}$' })], { errorMessage: '请选择收件地址' })
 
 const AddressFields = {
-  address_name: T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请输入收件人姓名' }),
-  address_phone: T.String({ pattern: '^\\s*1\\d{10}\\s*$', errorMessage: '请输入正确的收件人手机号' }),
-  sheng: RegionId(),
-  shi: RegionId(),
-  qu: RegionId(),
-  address: T.String({ minLength: 1, maxLength: 120, pattern: '\\S', errorMessage: '请输入收件人详细地址' }),
-  is_use: T.Optional(T.Union([0, 1].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage: '默认地址设置有误' })),
+  address_name: Trimmed(T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请输入收件人姓名' })),
+  address_phone: Trimmed(T.String({ pattern: '^\\s*1\\d{10}\\s*$', errorMessage: '请输入正确的收件人手机号' })),
+  /** the region ids, read as their digits ('' when none was chosen) */
+  sheng: Trimmed(RegionId()),
+  shi: Trimmed(RegionId()),
+  qu: Trimmed(RegionId()),
+  address: Trimmed(T.String({ minLength: 1, maxLength: 120, pattern: '\\S', errorMessage: '请输入收件人详细地址' })),
+  is_use: T.Optional(Num(T.Union([0, 1].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage: '默认地址设置有误' }))),
   member_id: MemberId(),
 }
 
@@ -46,11 +47,12 @@ export const addressContract = {
     result: AddressRecord,
   },
   [BASEURL.addressUpdateInfo]: {
-    fields: T.Object({ ...AddressFields, address_id: Id('收货地址不存在'), id: T.Optional(Id('收货地址不存在')) }),
+    /** id, when sent, must name the same address */
+    fields: T.Object({ ...AddressFields, address_id: Num(Id('收货地址不存在')), id: T.Optional(NumIfSent(Id('收货地址不存在'))) }),
     result: AddressRecord,
   },
   [BASEURL.addressDel]: {
-    fields: T.Object({ address_id: Id('收货地址不存在'), member_id: MemberId() }),
+    fields: T.Object({ address_id: Num(Id('收货地址不存在')), member_id: MemberId() }),
     result: T.Null(),
   },
 } satisfies Record<string, Entry>

@@ -3,11 +3,12 @@
 // Alipay / WeChat payout accounts.
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
-import { MemberId, Money, OptId, T, Text, type Entry } from './schema'
+import { MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
-const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })]))
+/** a page number or a page's size, `fallback` when absent */
+const Page = (fallback = 1) => T.Optional(Num(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })]), fallback))
 /** an amount as a member types it; the server reads it and refuses what is not money */
 const Amount = (errorMessage: string) => T.Union([T.String({ maxLength: 20 }), T.Number()], { errorMessage })
 
@@ -22,7 +23,7 @@ export const BankCard = T.Object({ id: T.Integer(), img: T.String(), bank_name: 
 
 export const assetsContract = {
   [BASEURL.yueList]: {
-    fields: T.Object({ member_id: MemberId(), page_index: Page(), page_size: Page() }),
+    fields: T.Object({ member_id: MemberId(), page_index: Page(), page_size: Page(60) }),
     /** `list`: the month label ("2025年01月") to that month's records, newest first */
     result: T.Object({ list: T.Record(T.String(), T.Array(BalanceRecord)), count: T.Integer(), page: T.Integer() }),
   },
@@ -52,9 +53,9 @@ export const assetsContract = {
     fields: T.Object({
       member_id: MemberId(),
       /** 1 withdrawals, 2 earnings */
-      type: Code([1, 2], '参数有误：type'),
+      type: Num(Code([1, 2], '参数有误：type')),
       page_index: Page(),
-      page_size: Page(),
+      page_size: Page(40),
     }),
     result: T.Object({ list: T.Array(MoneyRecord), count: T.Integer(), page: T.Integer() }),
   },
@@ -63,11 +64,11 @@ export const assetsContract = {
       member_id: MemberId(),
       money: Amount('请输入合理的提现金额'),
       /** 2 the member's bonus, 4 a salesperson's bonus */
-      type: Code([2, 4], '参数有误：type'),
+      type: Num(Code([2, 4], '参数有误：type')),
       /** 3 bank card, 1 Alipay, 2 WeChat */
-      withdrawal_type: Code([1, 2, 3], '请选择提现方式'),
-      number: Text(22),
-      bank_id: T.Optional(OptId()),
+      withdrawal_type: Num(Code([1, 2, 3], '请选择提现方式')),
+      number: Trimmed(Text(22)),
+      bank_id: T.Optional(Num(OptId())),
       /** the bank's name as the screen shows it; the server names the card's own bank */
       bank_add: T.Optional(Text(60)),
     }),
@@ -78,17 +79,17 @@ export const assetsContract = {
     result: T.Array(BankCard),
   },
   [BASEURL.userBankcardDel]: {
-    fields: T.Object({ member_id: MemberId(), b_id: Id('请选择银行卡') }),
+    fields: T.Object({ member_id: MemberId(), b_id: Num(Id('请选择银行卡')) }),
     result: T.Object({ id: T.Integer() }),
   },
   [BASEURL.userBankcardAdd]: {
     fields: T.Object({
       member_id: MemberId(),
       /** the holder's name */
-      name: Text(40),
+      name: Trimmed(Text(40)),
       /** the whole card number, spaces allowed */
-      number: T.String({ maxLength: 40, errorMessage: '银行卡号应为12至19位数字' }),
-      bank_name: Text(40),
+      number: Trimmed(T.String({ maxLength: 40, errorMessage: '银行卡号应为12至19位数字' })),
+      bank_name: Trimmed(Text(40)),
     }),
     /** the card as the bank-card list shows it: the number's last four digits only */
     result: BankCard,
@@ -96,9 +97,9 @@ export const assetsContract = {
   [BASEURL.userBangdingUser]: {
     fields: T.Object({
       member_id: MemberId(),
-      account: Text(40),
+      account: Trimmed(Text(40)),
       /** 1 Alipay, 2 WeChat */
-      type: Code([1, 2], '参数有误：type'),
+      type: Num(Code([1, 2], '参数有误：type')),
     }),
     result: T.Object({ ali_account: T.Union([T.String(), T.Null()]), vx_account: T.Union([T.String(), T.Null()]) }),
   },

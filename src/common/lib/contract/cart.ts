@@ -2,7 +2,7 @@
 // steps the order confirmation asks before placing: usable coupons for an amount, the
 // freight of the goods, and the recommended products under the cart.
 import { BASEURL } from '../endpoints'
-import { MemberId, Money, OptId, T, Text, type Entry } from './schema'
+import { MemberId, Money, Num, NumList, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a quantity: a whole number of at least 1 */
 export const Qty = (errorMessage = '购买数量须为不小于1的整数') =>
@@ -12,7 +12,7 @@ export const Id = (errorMessage: string) => T.Union([T.Integer({ minimum: 1, max
 /** a value the client sends for show only; the server works from its own figures */
 const Shown = () => T.Optional(T.Union([T.String({ maxLength: 20 }), T.Number()]))
 /** option ids joined by commas, empty for a product without variants */
-const SkuIds = () => T.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,9})?$', errorMessage: '请选择参数' })
+const SkuIds = () => Trimmed(T.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,9})?$', errorMessage: '请选择参数' }))
 
 /** a row of the member's cart, priced by the server */
 export const CartRow = T.Object({
@@ -56,19 +56,20 @@ export const OrderCoupon = T.Object({
 /** the fields of placing an order, from cart rows or for one product */
 const PlaceOrderFields = T.Object({
   /** the cart rows to order; empty text for a direct purchase */
-  cart_ids: T.Optional(T.Union([T.Array(Id('购物车商品有误'), { maxItems: 100 }), T.Literal('')], { errorMessage: '购物车商品有误' })),
-  pro_id: T.Optional(T.Union([Id('商品不存在'), T.Literal('')], { errorMessage: '商品不存在' })),
-  buy_count: T.Optional(T.Union([Qty(), T.Literal('')], { errorMessage: '购买数量须为不小于1的整数' })),
-  spec_id: T.Optional(T.Union([OptId(), T.Literal('0')], { errorMessage: '请选择参数' })),
+  cart_ids: T.Optional(NumList(T.Union([T.Array(Id('购物车商品有误'), { maxItems: 100 }), T.Literal('')], { errorMessage: '购物车商品有误' }))),
+  /** 0 when absent or '' (the order is of cart rows) */
+  pro_id: T.Optional(Num(T.Union([Id('商品不存在'), T.Literal('')], { errorMessage: '商品不存在' }))),
+  buy_count: T.Optional(Num(T.Union([Qty(), T.Literal('')], { errorMessage: '购买数量须为不小于1的整数' }))),
+  spec_id: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '请选择参数' }))),
   /** the chosen option ids ("21,31") of a direct purchase: the variant must be theirs */
-  sku_ids: T.Optional(Text(200)),
+  sku_ids: T.Optional(Trimmed(Text(200))),
   pro_unit_price: Shown(),
-  address_id: Id('请选择收货地址'),
-  /** 1 ordinary, 5 flash sale, 7 points mall */
-  rid: T.Optional(T.Union([1, 5, 7].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage: '订单类型有误' })),
+  address_id: Num(Id('请选择收货地址')),
+  /** 1 ordinary (also when absent), 5 flash sale, 7 points mall */
+  rid: T.Optional(Num(T.Union([1, 5, 7].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage: '订单类型有误' }), 1)),
   freight: Shown(),
-  coupon_id: T.Optional(T.Union([OptId(), T.Literal('0')], { errorMessage: '优惠券有误' })),
-  mremarks: T.Optional(Text(200)),
+  coupon_id: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '优惠券有误' }))),
+  mremarks: T.Optional(Trimmed(Text(200))),
   total_cost: Shown(),
   score: Shown(),
   payType: T.Optional(T.Union([T.Literal('pay'), T.Literal('nopay'), T.Literal('')], { errorMessage: '支付方式有误' })),
@@ -100,8 +101,8 @@ export const cartContract = {
   },
   [BASEURL.cartAdd]: {
     fields: T.Object({
-      pro_id: Id('商品不存在'),
-      buy_count: Qty(),
+      pro_id: Num(Id('商品不存在')),
+      buy_count: Num(Qty()),
       pro_unit_price: Shown(),
       sku_ids: T.Optional(SkuIds()),
       member_id: MemberId(),
@@ -109,11 +110,11 @@ export const cartContract = {
     result: T.Object({ id: T.Integer(), buy_count: T.Integer() }),
   },
   [BASEURL.cartEdit]: {
-    fields: T.Object({ cart_id: Id('购物车商品不存在'), buy_count: Qty(), member_id: MemberId() }),
+    fields: T.Object({ cart_id: Num(Id('购物车商品不存在')), buy_count: Num(Qty()), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), buy_count: T.Integer() }),
   },
   [BASEURL.cartDel]: {
-    fields: T.Object({ cart_id: Id('购物车商品不存在'), member_id: MemberId() }),
+    fields: T.Object({ cart_id: Num(Id('购物车商品不存在')), member_id: MemberId() }),
     result: T.Null(),
   },
   [BASEURL.checkOrder]: { fields: PlaceOrderFields, result: PlacedOrder },
@@ -129,7 +130,7 @@ export const cartContract = {
     fields: T.Object({
       /** JSON text of [{ id, money, buycount }]: id is a cart row of the member or a product */
       data: T.String({ maxLength: 10_000, errorMessage: '商品信息有误' }),
-      add_ids: T.Optional(T.Union([OptId(), T.Literal('0')], { errorMessage: '收货地址有误' })),
+      add_ids: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '收货地址有误' }))),
       member_id: MemberId(),
     }),
     result: T.Object({ money: Money() }),

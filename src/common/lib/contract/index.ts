@@ -2,7 +2,7 @@
 // regions and places), and of the content paths under "/user/" (questions and
 // articles, search history).
 import { BASEURL } from '../endpoints'
-import { MemberId, Money, OptId, T, type Entry } from './schema'
+import { MemberId, Money, Num, NumIfSent, OptId, T, Trimmed, type Entry } from './schema'
 
 const Img = () => T.String()
 const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
@@ -52,14 +52,15 @@ export const Place = T.Object({
 export const indexContract = {
   [BASEURL.getAdv]: {
     fields: T.Object({
-      /** the slot: 0 home banners, 1 home pictures, 5/7/8 the zones' banners */
-      type: T.Optional(OptId()),
+      /** the slot: 0 home banners, 1 home pictures, 5/7/8 the zones' banners; '' and absent name none */
+      type: T.Optional(NumIfSent(OptId())),
       member_id: MemberId(),
     }),
     result: T.Array(Advert),
   },
   [BASEURL.indexNav]: {
-    fields: T.Object({ is_index: T.Optional(OptId()), type: T.Optional(OptId()), member_id: MemberId() }),
+    /** type: the menu, 4 (the home's) when '' or absent */
+    fields: T.Object({ is_index: T.Optional(OptId()), type: T.Optional(Num(OptId(), 4)), member_id: MemberId() }),
     /** pages of icons, ten to a page */
     result: T.Array(T.Array(NavItem)),
   },
@@ -80,7 +81,7 @@ export const indexContract = {
     ),
   },
   [BASEURL.indPros]: {
-    fields: T.Object({ class_id: OptId(), member_id: MemberId() }),
+    fields: T.Object({ class_id: Num(OptId()), member_id: MemberId() }),
     result: T.Array(HomeProduct),
   },
   [BASEURL.newsClass]: {
@@ -88,16 +89,16 @@ export const indexContract = {
     result: T.Array(T.Object({ id: T.Integer(), class_name: T.String() })),
   },
   [BASEURL.newsList]: {
-    fields: T.Object({ nc_id: T.Optional(OptId()), is_index: T.Optional(OptId()), page_index: Page(), member_id: MemberId() }),
+    fields: T.Object({ nc_id: T.Optional(Num(OptId())), is_index: T.Optional(Num(OptId())), page_index: Page(), member_id: MemberId() }),
     result: T.Array(NewsEntry),
   },
   [BASEURL.newsDetail]: {
-    fields: T.Object({ n_id: T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '文章不存在' }), member_id: MemberId() }),
+    fields: T.Object({ n_id: Num(T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '文章不存在' })), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), title: T.String(), create_time: T.String(), img: Img(), content: T.String() }),
   },
   [BASEURL.getGeography]: {
     /** "lng,lat" in WGS-84 degrees */
-    fields: T.Object({ location: T.String({ maxLength: 60, errorMessage: '定位信息有误' }), member_id: MemberId() }),
+    fields: T.Object({ location: Trimmed(T.String({ maxLength: 60, errorMessage: '定位信息有误' })), member_id: MemberId() }),
     result: Place,
   },
   [BASEURL.getAddressSearch]: {
@@ -110,7 +111,7 @@ export const indexContract = {
   },
   [BASEURL.regionList2]: {
     /** none: the provinces; a province's id: its cities; a city's id: its areas */
-    fields: T.Object({ parent_id: T.Optional(OptId()) }),
+    fields: T.Object({ parent_id: T.Optional(Num(OptId())) }),
     result: T.Object({
       list: T.Array(Region),
       shi: T.Optional(T.Array(Region)),
@@ -122,15 +123,15 @@ export const indexContract = {
   [BASEURL.cjwtList]: {
     fields: T.Object({
       /** a category id, or 0 for all */
-      ques_id: T.Optional(OptId()),
+      ques_id: T.Optional(Num(OptId())),
       /** the question set: 2 common questions, 8 instructions */
-      rid: T.Optional(OptId()),
+      rid: T.Optional(Num(OptId())),
       member_id: MemberId(),
     }),
     result: T.Array(T.Object({ id: T.Integer(), class_name: T.String(), list: T.Array(T.Object({ id: T.Integer(), title: T.String() })) })),
   },
   [BASEURL.cjwtDetail]: {
-    fields: T.Object({ question_id: T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '内容不存在' }), member_id: MemberId() }),
+    fields: T.Object({ question_id: Num(T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '内容不存在' })), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), title: T.String(), content: T.String() }),
   },
   [BASEURL.searchHistory]: {

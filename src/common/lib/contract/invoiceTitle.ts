@@ -2,11 +2,11 @@
 // saves and what the invoice request carries for the chosen orders. Kept apart from
 // the contract entries so that the order paths (the invoice request goes to
 // "/user/cancel-order") and the invoice paths share one definition.
-import { T } from './schema'
+import { Num, T, Trimmed } from './schema'
 
-const Flag = (errorMessage: string) => T.Union([0, 1].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
+const Flag = (errorMessage: string) => Num(T.Union([0, 1].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage }))
 
-/** the nine fields of a title, as a request carries them; emptiness is judged by the rules */
+/** the nine fields of a title, as a request carries them (the server reads them trimmed); emptiness is judged by the rules */
 export const InvoiceTitleFields = {
   /** 0 electronic invoice, 1 paper invoice */
   invoice_type: Flag('请选择发票类型'),
@@ -14,12 +14,12 @@ export const InvoiceTitleFields = {
   type: Flag('请选择发票种类'),
   /** 0 personal title, 1 company title */
   Issue_type: Flag('请选择发票抬头'),
-  company_name: T.String({ maxLength: 100, errorMessage: '名称过长' }),
-  taxation_num: T.Optional(T.String({ maxLength: 30, errorMessage: '纳税人识别号过长' })),
-  bank_name: T.Optional(T.String({ maxLength: 100, errorMessage: '开户银行过长' })),
-  bank_num: T.Optional(T.String({ maxLength: 40, errorMessage: '银行账号过长' })),
-  register_addr: T.Optional(T.String({ maxLength: 200, errorMessage: '注册地址过长' })),
-  register_phone: T.Optional(T.String({ maxLength: 30, errorMessage: '注册电话过长' })),
+  company_name: Trimmed(T.String({ maxLength: 100, errorMessage: '名称过长' })),
+  taxation_num: T.Optional(Trimmed(T.String({ maxLength: 30, errorMessage: '纳税人识别号过长' }))),
+  bank_name: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '开户银行过长' }))),
+  bank_num: T.Optional(Trimmed(T.String({ maxLength: 40, errorMessage: '银行账号过长' }))),
+  register_addr: T.Optional(Trimmed(T.String({ maxLength: 200, errorMessage: '注册地址过长' }))),
+  register_phone: T.Optional(Trimmed(T.String({ maxLength: 30, errorMessage: '注册电话过长' }))),
 }
 
 /** a saved invoice title */

@@ -5,7 +5,7 @@ import { BASEURL } from '../endpoints'
 import { Id } from './cart'
 import { InvoiceTitle, InvoiceTitleFields } from './invoiceTitle'
 import { Evaluation } from './orders'
-import { MemberId, T, Text, type Entry } from './schema'
+import { MemberId, Num, T, Text, TextList, Trimmed, type Entry } from './schema'
 
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
@@ -28,22 +28,22 @@ export const EvaluableRow = T.Object({
 export const invoicesContract = {
   [BASEURL.orderEvaluate]: {
     /** 0 the rows still to evaluate, 1 the evaluated ones */
-    fields: T.Object({ type: Code([0, 1], '参数有误：type'), member_id: MemberId() }),
+    fields: T.Object({ type: Num(Code([0, 1], '参数有误：type')), member_id: MemberId() }),
     result: T.Array(EvaluableRow),
   },
   [BASEURL.showMsg]: {
-    fields: T.Object({ pros_id: Id('评价不存在'), member_id: MemberId() }),
+    fields: T.Object({ pros_id: Num(Id('评价不存在')), member_id: MemberId() }),
     result: Evaluation,
   },
   [BASEURL.orderAddMsg]: {
     fields: T.Object({
-      comment: Text(500),
+      comment: Trimmed(Text(500)),
       /** the pictures' stored paths; an empty list sends nothing */
-      img: T.Optional(T.Union([T.Array(T.String({ maxLength: 300 }), { maxItems: 6 }), T.Literal('')], { errorMessage: '最多上传6张图片' })),
+      img: T.Optional(TextList(T.Union([T.Array(T.String({ maxLength: 300 }), { maxItems: 6 }), T.Literal('')], { errorMessage: '最多上传6张图片' }))),
       /** the stars, 0 when none was tapped */
-      branch: Code([0, 1, 2, 3, 4, 5], '请为商品评分'),
+      branch: Num(Code([0, 1, 2, 3, 4, 5], '请为商品评分')),
       /** the order goods row */
-      pros_id: Id('商品不存在'),
+      pros_id: Num(Id('商品不存在')),
       pid: T.Optional(T.String({ maxLength: 20 })),
       member_id: MemberId(),
     }),
@@ -57,14 +57,14 @@ export const invoicesContract = {
   [BASEURL.saveInvoice]: {
     fields: T.Object({
       /** 0 a new title, else the saved title to change */
-      fp_id: T.Union([T.Integer({ minimum: 0, maximum: 2_147_483_647 }), T.String({ pattern: '^\\d{1,10}$' })], { errorMessage: '发票抬头不存在' }),
+      fp_id: Num(T.Union([T.Integer({ minimum: 0, maximum: 2_147_483_647 }), T.String({ pattern: '^\\d{1,10}$' })], { errorMessage: '发票抬头不存在' })),
       ...InvoiceTitleFields,
       member_id: MemberId(),
     }),
     result: InvoiceTitle,
   },
   [BASEURL.delInvoice]: {
-    fields: T.Object({ fp_id: Id('发票抬头不存在'), member_id: MemberId() }),
+    fields: T.Object({ fp_id: Num(Id('发票抬头不存在')), member_id: MemberId() }),
     result: T.Null(),
   },
   [BASEURL.fapiaoMr]: {
@@ -74,15 +74,15 @@ export const invoicesContract = {
   },
   [BASEURL.hetongSave]: {
     fields: T.Object({
-      name: T.String({ maxLength: 100, errorMessage: '采购方名称过长' }),
-      legal: T.Optional(T.String({ maxLength: 50, errorMessage: '法定代表人姓名过长' })),
-      phone: T.String({ pattern: '^\\s*\\d{0,11}\\s*$', errorMessage: '请输入正确的联系电话' }),
-      bank: T.Optional(T.String({ pattern: '^\\s*\\d{0,30}\\s*$', errorMessage: '请输入正确的银行账号' })),
-      bank_name: T.Optional(T.String({ maxLength: 100, errorMessage: '开户银行过长' })),
-      address: T.Optional(T.String({ maxLength: 200, errorMessage: '公司地址过长' })),
-      agent: T.Optional(T.String({ maxLength: 50, errorMessage: '委托代理人姓名过长' })),
+      name: Trimmed(T.String({ maxLength: 100, errorMessage: '采购方名称过长' })),
+      legal: T.Optional(Trimmed(T.String({ maxLength: 50, errorMessage: '法定代表人姓名过长' }))),
+      phone: Trimmed(T.String({ pattern: '^\\s*\\d{0,11}\\s*$', errorMessage: '请输入正确的联系电话' })),
+      bank: T.Optional(Trimmed(T.String({ pattern: '^\\s*\\d{0,30}\\s*$', errorMessage: '请输入正确的银行账号' }))),
+      bank_name: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '开户银行过长' }))),
+      address: T.Optional(Trimmed(T.String({ maxLength: 200, errorMessage: '公司地址过长' }))),
+      agent: T.Optional(Trimmed(T.String({ maxLength: 50, errorMessage: '委托代理人姓名过长' }))),
       /** the shopping list's path, as the upload reply gave it; the server checks it is the member's upload */
-      file: T.String({ maxLength: 300, errorMessage: '请上传购物清单' }),
+      file: Trimmed(T.String({ maxLength: 300, errorMessage: '请上传购物清单' })),
       member_id: MemberId(),
     }),
     result: T.Object({ id: T.Integer() }),

@@ -7,7 +7,7 @@ import { Id } from './cart'
 import { InvoiceTitleFields } from './invoiceTitle'
 import { OrderNo } from './pay'
 import type { TOptional, TSchema } from '@sinclair/typebox'
-import { MemberId, Money, T, Text, type Entry } from './schema'
+import { JoinedIds, MemberId, Money, Num, NumIfSent, NumList, T, Text, Trimmed, type Entry } from './schema'
 
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
@@ -100,19 +100,19 @@ export const ordersContract = {
   [BASEURL.myOrders]: {
     fields: T.Object({
       /** the tab: 0 all, 1-7 the orders of status 0-6, 8 the cancelled ones */
-      status: T.Optional(T.Union([Code([0, 1, 2, 3, 4, 5, 6, 7, 8], '订单状态有误'), T.Literal('')], { errorMessage: '订单状态有误' })),
-      search_name: T.Optional(Text(50)),
+      status: T.Optional(Num(T.Union([Code([0, 1, 2, 3, 4, 5, 6, 7, 8], '订单状态有误'), T.Literal('')], { errorMessage: '订单状态有误' }))),
+      search_name: T.Optional(Trimmed(Text(50))),
       /** 1: every order with bought goods, for the shopping list */
-      is_list: T.Optional(T.Union([Code([0, 1], '参数有误：is_list'), T.Literal('')], { errorMessage: '参数有误：is_list' })),
+      is_list: T.Optional(Num(T.Union([Code([0, 1], '参数有误：is_list'), T.Literal('')], { errorMessage: '参数有误：is_list' }))),
       /** the invoice screen's filter: -1 any, else the invoice state asked for (its list holds paid orders only) */
-      is_fp: T.Optional(Code([-1, 0, 1], '参数有误：is_fp')),
-      fa_status: T.Optional(Code([-1, 0, 1], '参数有误：fa_status')),
+      is_fp: T.Optional(NumIfSent(Code([-1, 0, 1], '参数有误：is_fp'))),
+      fa_status: T.Optional(NumIfSent(Code([-1, 0, 1], '参数有误：fa_status'))),
       member_id: MemberId(),
     }),
     result: T.Array(OrderCard),
   },
   [BASEURL.myOrdersDetail]: {
-    fields: T.Object({ order_id: Id('订单信息错误'), member_id: MemberId() }),
+    fields: T.Object({ order_id: Num(Id('订单信息错误')), member_id: MemberId() }),
     result: OrderDetail,
   },
   [BASEURL.cancelOrder]: {
@@ -120,11 +120,11 @@ export const ordersContract = {
       /** both required unless the request asks for an invoice */
       order_no: T.Optional(OrderNo()),
       /** 8 cancels an unpaid order, 3 confirms the receipt of a shipped one */
-      status: T.Optional(Code([3, 8], '订单状态有误')),
+      status: T.Optional(NumIfSent(Code([3, 8], '订单状态有误'))),
       /** 1: the invoice request for the orders of o_ids, mailed to the address faadd_id, with the title's nine fields */
-      is_fp: T.Optional(Code([1], '参数有误：is_fp')),
-      o_ids: T.Optional(T.String({ pattern: '^[\\d,]{0,2000}$', errorMessage: '请选择要开票的订单' })),
-      faadd_id: T.Optional(T.Union([Id('请选择发票邮寄地址'), T.Literal('')], { errorMessage: '请选择发票邮寄地址' })),
+      is_fp: T.Optional(Num(Code([1], '参数有误：is_fp'))),
+      o_ids: T.Optional(JoinedIds(T.String({ pattern: '^[\\d,]{0,2000}$', errorMessage: '请选择要开票的订单' }))),
+      faadd_id: T.Optional(Num(T.Union([Id('请选择发票邮寄地址'), T.Literal('')], { errorMessage: '请选择发票邮寄地址' }))),
       ...partial(InvoiceTitleFields),
       member_id: MemberId(),
     }),
@@ -138,7 +138,7 @@ export const ordersContract = {
   [BASEURL.orderAgain]: {
     fields: T.Object({
       /** order goods row ids joined by commas */
-      popids: T.String({ pattern: '^[\\d,]{0,2000}$', errorMessage: '请选择商品' }),
+      popids: JoinedIds(T.String({ pattern: '^[\\d,]{0,2000}$', errorMessage: '请选择商品' })),
       member_id: MemberId(),
     }),
     /** how many cart rows were filled */
@@ -151,11 +151,11 @@ export const ordersContract = {
     result: T.Union([LogisticsRecord, T.Null()]),
   },
   [BASEURL.userLingquCoupon]: {
-    fields: T.Object({ cou_id: Id('优惠券不存在'), member_id: MemberId() }),
+    fields: T.Object({ cou_id: Num(Id('优惠券不存在')), member_id: MemberId() }),
     result: T.Object({ id: T.Integer() }),
   },
   [BASEURL.addDelFocus]: {
-    fields: T.Object({ pro_id: Id('商品不存在'), member_id: MemberId() }),
+    fields: T.Object({ pro_id: Num(Id('商品不存在')), member_id: MemberId() }),
     result: T.Object({ is_collection: T.Integer() }),
   },
   [BASEURL.myCollection]: {
@@ -164,7 +164,7 @@ export const ordersContract = {
   },
   [BASEURL.myCollectionDel]: {
     /** favourite ids, each followed by a comma: "12,15," */
-    fields: T.Object({ ids: T.String({ pattern: '^[\\d,]{0,4000}$', errorMessage: '请选择删除的数据' }), member_id: MemberId() }),
+    fields: T.Object({ ids: JoinedIds(T.String({ pattern: '^[\\d,]{0,4000}$', errorMessage: '请选择删除的数据' })), member_id: MemberId() }),
     result: T.Object({ count: T.Integer() }),
   },
   [BASEURL.myHistory]: {
@@ -175,8 +175,8 @@ export const ordersContract = {
   [BASEURL.delHistory]: {
     fields: T.Object({
       /** 1 the whole history, 2 the records of mh_id */
-      type: Code([1, 2], '参数有误：type'),
-      mh_id: T.Optional(T.Union([T.Array(Id('请选择要删除的商品'), { maxItems: 500 }), T.Literal('')], { errorMessage: '请选择要删除的商品' })),
+      type: Num(Code([1, 2], '参数有误：type')),
+      mh_id: T.Optional(NumList(T.Union([T.Array(Id('请选择要删除的商品'), { maxItems: 500 }), T.Literal('')], { errorMessage: '请选择要删除的商品' }))),
       member_id: MemberId(),
     }),
     result: T.Object({ count: T.Integer() }),

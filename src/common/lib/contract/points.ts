@@ -2,9 +2,9 @@
 // member's coupons, the daily check-in and the coupons had for points.
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
-import { MemberId, Money, T, Text, type Entry } from './schema'
+import { MemberId, Money, Num, T, Text, type Entry } from './schema'
 
-const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })]))
+const Page = () => T.Optional(Num(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })]), 1))
 
 /** a points movement: `score` is always the positive amount, `is_reduce` tells spent from earned */
 export const PointsRecord = T.Object({ time: T.String(), remarks: T.String(), score: T.Integer(), is_reduce: T.Boolean() })
@@ -37,9 +37,9 @@ export const pointsContract = {
   [BASEURL.signinList]: {
     fields: T.Object({
       member_id: MemberId(),
-      year: T.Union([T.Integer({ minimum: 2000, maximum: 2100 }), T.String({ pattern: '^\\d{4}$' })], { errorMessage: '参数有误：year' }),
+      year: Num(T.Union([T.Integer({ minimum: 2000, maximum: 2100 }), T.String({ pattern: '^\\d{4}$' })], { errorMessage: '参数有误：year' })),
       /** the month, 1 to 12 (the field has always carried this name) */
-      money: T.Union([T.Integer({ minimum: 1, maximum: 12 }), T.String({ pattern: '^(0?[1-9]|1[0-2])$' })], { errorMessage: '参数有误：money' }),
+      money: Num(T.Union([T.Integer({ minimum: 1, maximum: 12 }), T.String({ pattern: '^(0?[1-9]|1[0-2])$' })], { errorMessage: '参数有误：money' })),
     }),
     /** the days of that month the member checked in on */
     result: T.Array(T.Object({ day: T.Integer() })),
@@ -58,7 +58,7 @@ export const pointsContract = {
     result: T.Array(PointsCoupon),
   },
   [BASEURL.scoreToCoupon]: {
-    fields: T.Object({ member_id: MemberId(), c_id: Id('请选择优惠券') }),
+    fields: T.Object({ member_id: MemberId(), c_id: Num(Id('请选择优惠券')) }),
     /** the points left after the exchange */
     result: T.Object({ score: T.Integer() }),
   },

@@ -1,18 +1,18 @@
 // Request fields and reply results of the paths under "/product/".
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, Money, OptId, T, Text, type Entry } from './schema'
+import { Int, MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a picture's full address */
 const Img = () => T.String()
 /** one of a few whole-number codes, as a number or as its digits */
 const Code = (values: readonly number[], errorMessage: string) =>
   T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
-/** the page number of a paged list, from 1 */
-const Page = () => T.Optional(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }))
+/** the page number of a paged list, from 1 (the first when absent) */
+const Page = () => T.Optional(Num(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }), 1))
 /** option ids joined by commas */
-const SkuIds = () => T.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,9})?$', errorMessage: '请选择参数' })
+const SkuIds = () => Trimmed(T.String({ pattern: '^(\\d{1,10}(,\\d{1,10}){0,9})?$', errorMessage: '请选择参数' }))
 /** a product id a screen must send */
-const ProId = () => T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '商品不存在' })
+const ProId = () => Num(T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '商品不存在' }))
 
 /** a product in a list: the product list, the search results, scenes */
 export const ProductCard = T.Object({
@@ -144,11 +144,11 @@ export const productContract = {
   },
   [BASEURL.productList]: {
     fields: T.Object({
-      class_id: T.Optional(OptId()),
-      brand_id: T.Optional(OptId()),
+      class_id: T.Optional(Num(OptId())),
+      brand_id: T.Optional(Num(OptId())),
       /** 0 overall, 2 sales, 4/6 listing time up/down, 8/10 price up/down */
-      sort: T.Optional(Code([0, 2, 4, 6, 8, 10], '排序方式有误')),
-      search_name: T.Optional(Text(50)),
+      sort: T.Optional(Num(Code([0, 2, 4, 6, 8, 10], '排序方式有误'))),
+      search_name: T.Optional(Trimmed(Text(50))),
       page_index: Page(),
       member_id: MemberId(),
     }),
@@ -157,9 +157,10 @@ export const productContract = {
   [BASEURL.productList2]: {
     fields: T.Object({
       /** 3 special price, 4 new arrivals, 5 points mall, 6 quality express, 7 office essentials */
-      types: T.Union([Int({ maximum: 99 }), T.Literal('')], { errorMessage: '参数有误：types' }),
-      class_id: T.Optional(OptId()),
-      is_top: T.Optional(T.Union([Code([0, 1], '参数有误：is_top'), T.Literal('')])),
+      /** '' reads as -1: no zone */
+      types: Num(T.Union([Int({ maximum: 99 }), T.Literal('')], { errorMessage: '参数有误：types' }), -1),
+      class_id: T.Optional(Num(OptId())),
+      is_top: T.Optional(Num(T.Union([Code([0, 1], '参数有误：is_top'), T.Literal('')]))),
       page_index: Page(),
       sort: T.Optional(OptId()),
       member_id: MemberId(),
@@ -174,7 +175,7 @@ export const productContract = {
     fields: T.Object({
       pro_id: ProId(),
       /** 3 from the flash-sale page: `price` is then the flash price; else the member's price */
-      type: T.Optional(Code([1, 3], '参数有误：type')),
+      type: T.Optional(Num(Code([1, 3], '参数有误：type'))),
       member_id: MemberId(),
     }),
     result: T.Object({
@@ -196,8 +197,8 @@ export const productContract = {
     fields: T.Object({
       id: ProId(),
       sku_ids: SkuIds(),
-      /** 1 the ordinary price, 3 the flash price */
-      type: T.Optional(Code([1, 3], '参数有误：type')),
+      /** 1 the ordinary price (also when absent), 3 the flash price */
+      type: T.Optional(Num(Code([1, 3], '参数有误：type'), 1)),
       gid: T.Optional(OptId()),
       member_id: MemberId(),
     }),
@@ -218,9 +219,9 @@ export const productContract = {
   },
   [BASEURL.productScenelist]: {
     fields: T.Object({
-      parent_id: T.Optional(OptId()),
+      parent_id: T.Optional(Num(OptId())),
       /** absent: the scenes of the tab; 2 a scene with its sub-scenes; 1 a sub-scene */
-      type: T.Optional(T.Union([Code([1, 2], '参数有误：type'), T.Literal('')])),
+      type: T.Optional(Num(T.Union([Code([1, 2], '参数有误：type'), T.Literal('')]))),
       member_id: MemberId(),
     }),
     result: T.Object({
@@ -232,11 +233,12 @@ export const productContract = {
     }),
   },
   [BASEURL.getHdClass]: {
-    fields: T.Object({ type: T.Union([Int({ maximum: 99 }), T.Literal('')], { errorMessage: '参数有误：type' }), member_id: MemberId() }),
+    /** type '' reads as -1: no zone */
+    fields: T.Object({ type: Num(T.Union([Int({ maximum: 99 }), T.Literal('')], { errorMessage: '参数有误：type' }), -1), member_id: MemberId() }),
     result: T.Array(T.Object({ id: T.Integer(), class_name: T.String() })),
   },
   [BASEURL.groupList]: {
-    fields: T.Object({ class_id: T.Optional(OptId()), page_index: Page(), member_id: MemberId() }),
+    fields: T.Object({ class_id: T.Optional(Num(OptId())), page_index: Page(), member_id: MemberId() }),
     result: T.Array(
       T.Object({
         id: T.Integer(),
@@ -254,9 +256,9 @@ export const productContract = {
   },
   [BASEURL.miaoList]: {
     fields: T.Object({
-      mc_id: T.Optional(OptId()),
+      mc_id: T.Optional(Num(OptId())),
       is_index: T.Optional(OptId()),
-      limit: T.Optional(T.Union([Int({ minimum: 1, maximum: 50 }), T.Literal('')], { errorMessage: '参数有误：limit' })),
+      limit: T.Optional(Num(T.Union([Int({ minimum: 1, maximum: 50 }), T.Literal('')], { errorMessage: '参数有误：limit' }))),
       member_id: MemberId(),
     }),
     /** time: seconds until the slot opens (0 when it has); on the home screen the seconds the open slot has left */

@@ -2,7 +2,7 @@
 // "/staff/" (customers and their orders, tasks, ranking, promotion code) and two paths
 // under "/user/": the salesperson's bonus and the salesperson a member belongs to.
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, Money, T, Text, type Entry } from './schema'
+import { Int, MemberId, Money, Num, T, Text, Trimmed, type Entry } from './schema'
 
 const Empty = () => T.Null()
 
@@ -57,7 +57,8 @@ export const BonusRecord = T.Object({
   bonus: Money(),
 })
 
-const Page = () => T.Optional(T.Union([Int({ minimum: 1 }), T.Literal('')]))
+/** a page number or a page's size; '' and absent read as `fallback` */
+const Page = (fallback: number) => T.Optional(Num(T.Union([Int({ minimum: 1 }), T.Literal('')]), fallback))
 
 export const salesContract = {
   [BASEURL.saleCustomerList]: {
@@ -67,20 +68,20 @@ export const salesContract = {
   // the screen checks nothing: the server says which field is missing or wrong
   [BASEURL.saleAddMem]: {
     fields: T.Object({
-      name: T.Optional(T.String({ maxLength: 30, errorMessage: '客户姓名最多30个字' })),
-      phone: T.Optional(Text(20)),
-      email: T.Optional(T.String({ maxLength: 100, errorMessage: '邮箱格式有误' })),
-      company_name: T.Optional(T.String({ maxLength: 100, errorMessage: '公司名称最多100个字' })),
-      company_add: T.Optional(Text(100)),
+      name: T.Optional(Trimmed(T.String({ maxLength: 30, errorMessage: '客户姓名最多30个字' }))),
+      phone: T.Optional(Trimmed(Text(20))),
+      email: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '邮箱格式有误' }))),
+      company_name: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '公司名称最多100个字' }))),
+      company_add: T.Optional(Trimmed(Text(100))),
       member_id: MemberId(),
     }),
     result: T.Object({ id: T.Integer() }),
   },
   [BASEURL.saleOrderList]: {
     fields: T.Object({
-      search_name: T.Optional(T.String({ maxLength: 50, errorMessage: '搜索内容最多50个字' })),
-      page_index: Page(),
-      page_size: Page(),
+      search_name: T.Optional(Trimmed(T.String({ maxLength: 50, errorMessage: '搜索内容最多50个字' }))),
+      page_index: Page(1),
+      page_size: Page(40),
       member_id: MemberId(),
     }),
     result: T.Object({
@@ -100,13 +101,13 @@ export const salesContract = {
     result: T.Array(T.Object({ id: T.Integer(), title: T.String(), money: Money() })),
   },
   [BASEURL.saleAcceptTask]: {
-    fields: T.Object({ mst_id: T.Union([Int({ minimum: 1 })], { errorMessage: '请选择任务' }), member_id: MemberId() }),
+    fields: T.Object({ mst_id: Num(T.Union([Int({ minimum: 1 })], { errorMessage: '请选择任务' })), member_id: MemberId() }),
     result: T.Object({ id: T.Integer() }),
   },
   // 1 the day's ranking, 2 the month's
   [BASEURL.saleRankList]: {
     fields: T.Object({
-      type: T.Optional(T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2'), T.Literal('')])),
+      type: T.Optional(Num(T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2'), T.Literal('')]))),
       member_id: MemberId(),
     }),
     result: T.Array(RankRow),

@@ -1,12 +1,12 @@
 // The member's messages and service requests: the shop's notices, feedback, the
 // customer-service numbers, complaints, supplier applications and price inquiries.
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, T, type Entry } from './schema'
+import { Int, JoinedIds, MemberId, Num, T, Trimmed, type Entry } from './schema'
 
-/** a required text of the forms: not empty, bounded */
-const Required = (maxLength: number, errorMessage: string) => T.String({ minLength: 1, maxLength, errorMessage })
+/** a required text of the forms: not empty, bounded, read trimmed (the server refuses one left blank) */
+const Required = (maxLength: number, errorMessage: string) => Trimmed(T.String({ minLength: 1, maxLength, errorMessage }))
 /** an uploaded file's server path, or '' for none */
-const UploadPath = () => T.String({ maxLength: 200, errorMessage: '上传文件有误' })
+const UploadPath = () => Trimmed(T.String({ maxLength: 200, errorMessage: '上传文件有误' }))
 
 export const serviceContract = {
   [BASEURL.noticeList]: {
@@ -23,7 +23,7 @@ export const serviceContract = {
     ),
   },
   [BASEURL.myNoticeRead]: {
-    fields: T.Object({ letter_id: T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '消息不存在' }), member_id: MemberId() }),
+    fields: T.Object({ letter_id: Num(T.Union([T.Integer({ minimum: 1, maximum: 2_147_483_647 }), T.String({ pattern: '^[1-9]\\d{0,9}$' })], { errorMessage: '消息不存在' })), member_id: MemberId() }),
     result: T.Object({ id: T.Integer(), title: T.String(), create_time: T.String(), content: T.String() }),
   },
   [BASEURL.yjfkType]: {
@@ -32,7 +32,7 @@ export const serviceContract = {
   },
   [BASEURL.yjfkSave]: {
     fields: T.Object({
-      opinion_id: Int({ minimum: 1 }),
+      opinion_id: Num(Int({ minimum: 1 })),
       question: Required(500, '请输入反馈内容'),
       phone: Required(50, '请填写您联系方式'),
       member_id: MemberId(),
@@ -55,7 +55,7 @@ export const serviceContract = {
   [BASEURL.tsjbSave]: {
     fields: T.Object({
       /** the chosen reasons' ids joined by commas, "1,3" */
-      complaint_id: T.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,49}$', errorMessage: '请选择举报原因' }),
+      complaint_id: JoinedIds(T.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,49}$', errorMessage: '请选择举报原因' })),
       question: Required(500, '请输入内容'),
       phone: Required(50, '请填写您联系方式'),
       member_id: MemberId(),
@@ -76,10 +76,10 @@ export const serviceContract = {
   [BASEURL.applyPurchase]: {
     fields: T.Object({
       /** the inquiry's own title; optional */
-      title: T.Optional(T.String({ maxLength: 100, errorMessage: '标题过长' })),
+      title: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '标题过长' }))),
       name: Required(30, '请填写姓名'),
       phone: Required(20, '请填写手机号'),
-      company: T.Optional(T.String({ maxLength: 100, errorMessage: '公司名称过长' })),
+      company: T.Optional(Trimmed(T.String({ maxLength: 100, errorMessage: '公司名称过长' }))),
       /** both carry the uploaded shopping list's path, whatever its kind; '' for none */
       excel: T.Optional(UploadPath()),
       word: T.Optional(UploadPath()),

@@ -1,5 +1,5 @@
 // Request fields and reply results of the paths under "/user/".
-import { Int, MemberId, T, Text, type Entry } from './schema'
+import { Int, MemberId, Num, T, Text, Trimmed, TrimmedIfSent, type Entry } from './schema'
 
 /** a mainland mobile number */
 const Phone = () => T.String({ pattern: '^1[3-9]\\d{9}$', errorMessage: '手机号有误' })
@@ -77,7 +77,7 @@ export const MemberSummary = T.Object({
 })
 
 /** send_type 5 (log-in, registration, binding, current number), 1 (payment password); absent for a new number */
-const SendType = () => T.Optional(T.Union([T.Literal(1), T.Literal(5), T.Literal('1'), T.Literal('5'), T.Literal('')]))
+const SendType = () => T.Optional(Num(T.Union([T.Literal(1), T.Literal(5), T.Literal('1'), T.Literal('5'), T.Literal('')])))
 /** social log-in types: 3 WeChat and 4 QQ are started by this app; 1, 2, 5 by other channels */
 const SocialType = () => T.Union([T.Literal(3), T.Literal(4), T.Literal('3'), T.Literal('4')])
 const BindType = () =>
@@ -119,12 +119,13 @@ export const userContract = {
       phone: Phone(),
       sms_code: SmsCode(),
       password: T.String({ maxLength: 64, errorMessage: '密码需6-16位数字和字母' }),
-      type: T.Optional(T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2')])),
-      company_name: T.Optional(Text(100)),
-      nickname: T.Optional(T.String({ maxLength: 30, errorMessage: '用户名最多30个字' })),
-      pid: T.Optional(T.Union([Int(), T.Literal('')])),
+      /** 1 a person (also when absent), 2 a company */
+      type: T.Optional(Num(T.Union([T.Literal(1), T.Literal(2), T.Literal('1'), T.Literal('2')]), 1)),
+      company_name: T.Optional(Trimmed(Text(100))),
+      nickname: T.Optional(Trimmed(T.String({ maxLength: 30, errorMessage: '用户名最多30个字' }))),
+      pid: T.Optional(Num(T.Union([Int(), T.Literal('')]))),
       /** a salesperson's invitation code, or empty */
-      code: T.Optional(Text(32)),
+      code: T.Optional(Trimmed(Text(32))),
       member_id: MemberId(),
     }),
     result: MemberRecord,
@@ -132,13 +133,13 @@ export const userContract = {
   // WeChat (3) or QQ (4) log-in with the provider's log-in code and the profile
   '/user/code-login': {
     fields: T.Object({
-      type: SocialType(),
+      type: Num(SocialType()),
       /** the code the provider's log-in answered; the server checks it with the provider */
       code: T.String({ minLength: 1, maxLength: 200, errorMessage: '授权失败，请重试' }),
       unionid: T.Optional(Text(128)),
       openid: T.Optional(Text(128)),
-      nickName: T.Optional(Text(100)),
-      avatarUrl: T.Optional(Text(500)),
+      nickName: T.Optional(Trimmed(Text(100))),
+      avatarUrl: T.Optional(Trimmed(Text(500))),
       province: T.Optional(Text(50)),
       city: T.Optional(Text(50)),
       member_id: MemberId(),
@@ -178,19 +179,22 @@ export const userContract = {
     fields: T.Object({ member_id: MemberId() }),
     result: MemberSummary,
   },
-  // the profile screens send every field of the profile; fields a member may not set are ignored
+  // the profile screens send every field of the profile; fields a member may not set are
+  // ignored, and a field not sent is left as it is
   '/user/update-User': {
     fields: T.Object({
-      nickname: T.Optional(T.String({ maxLength: 30, errorMessage: '昵称最多30个字' })),
-      email: T.Optional(T.Union([T.String({ maxLength: 100, errorMessage: '邮箱格式有误' }), T.Null()])),
+      nickname: T.Optional(TrimmedIfSent(T.String({ maxLength: 30, errorMessage: '昵称最多30个字' }))),
+      /** null clears the address */
+      email: T.Optional(TrimmedIfSent(T.Union([T.String({ maxLength: 100, errorMessage: '邮箱格式有误' }), T.Null()]))),
       /** 1: the account-security change, proven by the codes checked for the current and the new address */
-      verify_email: T.Optional(T.Union([T.Literal(1), T.Literal('1'), T.Literal(0), T.Literal('0')])),
-      phone: T.Optional(T.Union([Text(20), T.Null()])),
-      avatar: T.Optional(Text(300)),
-      company_name: T.Optional(T.String({ maxLength: 100, errorMessage: '企业名称最多100个字' })),
-      sheng: T.Optional(Text(50)),
-      shi: T.Optional(Text(50)),
-      qu: T.Optional(Text(50)),
+      verify_email: T.Optional(Num(T.Union([T.Literal(1), T.Literal('1'), T.Literal(0), T.Literal('0')]))),
+      /** the number on the screen, '' when absent or null */
+      phone: T.Optional(Trimmed(T.Union([Text(20), T.Null()]))),
+      avatar: T.Optional(TrimmedIfSent(Text(300))),
+      company_name: T.Optional(TrimmedIfSent(T.String({ maxLength: 100, errorMessage: '企业名称最多100个字' }))),
+      sheng: T.Optional(TrimmedIfSent(Text(50))),
+      shi: T.Optional(TrimmedIfSent(Text(50))),
+      qu: T.Optional(TrimmedIfSent(Text(50))),
       member_id: MemberId(),
     }),
     result: MemberRecord,
