@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, defaultAddress, simpleProducts, launchChromium, logIn, must, open, phoneOf, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, defaultAddress, simpleProducts, launchChromium, logIn, must, open, phoneOf, shown, startShop, type Shop } from './shop'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -98,11 +98,38 @@ async function findings(page: Page): Promise<Finding[]> {
   }, FIXED_COLOURS)
 }
 
-const screens: { name: string; route: () => string; signedIn: boolean; before?: (page: Page) => Promise<void> }[] = [
+/** a product on sale with option groups, so that buying it opens the variant choice */
+function productWithVariants(): number {
+  const id = shop.app.shop.db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 1 ORDER BY id LIMIT 1').pluck().get()
+  if (typeof id !== 'number') throw new Error('the demo shop has no product with variants')
+  return id
+}
+
+const screens: {
+  name: string
+  route: () => string
+  signedIn: boolean
+  /** before the screen opens */
+  before?: (page: Page) => Promise<void>
+  /** on the screen, before it is checked */
+  then?: (page: Page) => Promise<void>
+}[] = [
   { name: 'home', route: () => 'pages/index/index', signedIn: true },
   { name: 'categories', route: () => 'pages/class/class', signedIn: true },
   { name: 'product list', route: () => 'pages/product/index?cid=0', signedIn: true },
   { name: 'product detail', route: () => `pages/product/detail?id=${reviewedProduct()}`, signedIn: true },
+  {
+    name: 'variant choice',
+    route: () => `pages/product/detail?id=${productWithVariants()}`,
+    signedIn: true,
+    // "立即购买" opens the choice; one option of the first group chosen
+    then: async (page) => {
+      await shown(page).locator('.pd-footer .pd-btn--buy').click()
+      const option = shown(page).locator('.sku-popup__option').first()
+      await option.click()
+      await expect.poll(() => option.getAttribute('class')).toContain('sku-popup__option--on')
+    },
+  },
   { name: 'log-in', route: () => 'pages/login/login', signedIn: false },
   { name: 'cart', route: () => 'pages/cart/cart', signedIn: true },
   {
@@ -122,11 +149,12 @@ const screens: { name: string; route: () => string; signedIn: boolean; before?: 
 ]
 
 describe('accessibility of the main screens', () => {
-  test.each(screens)('$name', async ({ name, route, signedIn, before }) => {
+  test.each(screens)('$name', async ({ name, route, signedIn, before, then }) => {
     const { context, page } = await phoneOf(browser, signedIn ? member : null)
     try {
       await before?.(page)
       await open(page, shop, route())
+      await then?.(page)
       const found = await findings(page)
       if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: name, found })}\n`)
       const blocking = found
