@@ -23,6 +23,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the pages served and the hosts the content security policy allows */
   securityHeaders?: SecurityHeaderOptions
+  /**
+   * the proxies in front of the shop whose X-Forwarded-For and X-Forwarded-Proto count
+   * (SHOP_TRUST_PROXY: addresses, ranges or `loopback`, comma-separated); without them the
+   * request's own connection decides the client's address and whether it is HTTPS
+   */
+  trustProxy?: string
   /** extra plugins registered after the API (static files of the built client) */
   extend?: (app: FastifyInstance, ctx: ShopContext) => Promise<void> | void
 }
@@ -50,7 +56,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy?.trim() || false,
     // one line per request, written by registerRequestLog (fields from an allow-list)
     logController: new LogController({ disableRequestLogging: true }),
   })

@@ -107,6 +107,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const app = await buildApp({
     database: db,
     settings,
+    trustProxy: process.env.SHOP_TRUST_PROXY,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
     // the inline scripts of the built pages are allowed by their hashes
     securityHeaders: {

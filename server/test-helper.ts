@@ -40,17 +40,24 @@ export interface Clock {
 
 export type TestApp = FastifyInstance & { clock: Clock }
 
-async function buildTestApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
+interface TestAppOptions {
+  settings?: Partial<ServerSettings>
+  /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
+  trustProxy?: string
+}
+
+async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   let t = T0
   const clock: Clock = { now: () => t, advance: (ms) => void (t += ms) }
   const app = await buildApp({
     db: ':memory:',
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
+    trustProxy: options.trustProxy,
   })
   return Object.assign(app, { clock })
 }
 
-export async function testApp(options: { settings?: Partial<ServerSettings> } = {}): Promise<TestApp> {
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const app = await buildTestApp(options)
   onTestFinished(() => app.close())
   return app

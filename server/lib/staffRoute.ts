@@ -6,6 +6,9 @@
 //     return shipByStaff(ctx.db, ctx.staff.id, ctx.now, fields)   // the reply's result
 //   })
 //
+// A decision on one row (approve, refuse, ship, save...) is declared with decisionRoute:
+// the rule decides and audits, the row is answered as it then stands.
+//
 // The path's entry in the back office's contract (src/admin/contract) says what it
 // needs: every path but the log-in a live staff session (else 401); `admin` paths the
 // admin role (else 403); `write` paths the session's CSRF token in the x-csrf-token
@@ -167,4 +170,30 @@ export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, h
     if (flags.write && lastAuditId(shop.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
     return ok(result, message)
   })
+}
+
+/** the paths whose fields name one row by its id */
+type RowPath = { [P in AdminPath]: Fields<P> extends { id: number } ? P : never }[AdminPath]
+
+/**
+ * A staff decision on one row: `decide` runs the rule, which writes the change and its
+ * audit entry (a write path that leaves none is refused above), then the row is answered
+ * as `present` reads it after the decision.
+ */
+export function decisionRoute<P extends RowPath>(
+  app: FastifyInstance,
+  path: P,
+  decide: (ctx: StaffContext, fields: Fields<P>) => void,
+  present: (db: Db, id: number, ctx: StaffContext) => Result<P>,
+  message?: string,
+): void {
+  staffRoute(
+    app,
+    path,
+    (_req, fields, ctx) => {
+      decide(ctx, fields)
+      return present(ctx.db, fields.id, ctx)
+    },
+    message,
+  )
 }

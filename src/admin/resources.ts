@@ -72,6 +72,10 @@ const memberColumns: Column[] = [
   { prop: 'member_phone', label: '手机号', width: 120 },
 ]
 const pending = (r: Row) => r.status === 0
+/** a pending row's approval: one question, then its id goes */
+const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过', path, type: 'primary', when: pending, confirm, body: (r) => ({ id: r.id }) })
+/** a pending row's refusal: the reason asked for goes with its id */
+const refuse = (path: AdminPath): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
 
 export const ORDER_STATUS: [number, string][] = [
   [0, '待付款'],
@@ -112,8 +116,8 @@ export const resources = {
       { prop: 'created_at', label: '申请时间', width: 150 },
     ],
     actions: [
-      { label: '通过', path: '/withdrawals/approve', type: 'primary', when: pending, confirm: '确认款项已打到会员账户？', body: (r) => ({ id: r.id }) },
-      { label: '拒绝', path: '/withdrawals/refuse', type: 'danger', when: pending, fields: [reason], body: (r, v) => ({ id: r.id, reason: v.reason }) },
+      approve('/withdrawals/approve', '确认款项已打到会员账户？'),
+      refuse('/withdrawals/refuse'),
     ],
   },
   members: {
@@ -175,7 +179,7 @@ export const resources = {
         ],
         body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no, invoice_date: v.invoice_date, pdf: v.pdf }),
       },
-      { label: '拒绝', path: '/invoices/refuse', type: 'danger', when: pending, fields: [reason], body: (r, v) => ({ id: r.id, reason: v.reason }) },
+      refuse('/invoices/refuse'),
     ],
   },
   certifications: {
@@ -194,8 +198,8 @@ export const resources = {
       { prop: 'reason', label: '原因' },
     ],
     actions: [
-      { label: '通过', path: '/certifications/approve', type: 'primary', when: pending, confirm: '确认通过该实名认证？', body: (r) => ({ id: r.id }) },
-      { label: '拒绝', path: '/certifications/refuse', type: 'danger', when: pending, fields: [reason], body: (r, v) => ({ id: r.id, reason: v.reason }) },
+      approve('/certifications/approve', '确认通过该实名认证？'),
+      refuse('/certifications/refuse'),
     ],
   },
   contracts: {

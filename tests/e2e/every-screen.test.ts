@@ -3,26 +3,16 @@
 // demo customer and, for the sales screens, as the demo salesperson, and must draw without
 // a page error, a console error, a failure toast or a refused request the demo data should
 // not cause. The ids in the links are the ones the shop's own replies named.
-import { afterAll, beforeAll, describe, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, test } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { routes, tabBar } from '../../src/pages'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, PHONE, launchChromium, logIn, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, PHONE, logIn, shopPerFile, shown } from './shop'
 
 type Role = 'visitor' | 'customer' | 'salesperson'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = shopPerFile()
 
 interface Reply {
   path: string
@@ -59,7 +49,7 @@ interface Session {
 }
 
 async function session(role: Role, member: MemberInfo | null): Promise<Session> {
-  const context = await browser.newContext(PHONE)
+  const context = await env.browser.newContext(PHONE)
   if (member) {
     // the keys the SMS log-in stores, as the host stores values (JSON)
     const stored = { userId: member.id, userInfo: member, shenFen: member.is_agent ?? '' }
@@ -292,10 +282,10 @@ describe('every screen draws for the role that opens it', () => {
 
   for (const { role, phone, routes: mine } of ROLES) {
     test.concurrent(`as the ${role}`, async ({ expect }) => {
-      const member = phone ? await logIn(shop, phone) : null
+      const member = phone ? await logIn(env.shop, phone) : null
       const s = await session(role, member)
       try {
-        await s.page.goto(`${shop.url}/`)
+        await s.page.goto(`${env.shop.url}/`)
         await s.page.locator('section[data-route="pages/index/index"]:visible').waitFor()
         await quiet(s)
         s.replies.forEach(remember)

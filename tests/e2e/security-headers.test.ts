@@ -4,31 +4,20 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { buildApp } from '../../server/app'
-import { launchChromium, PHONE, shown, startShop, type Shop } from './shop'
+import { PHONE, shopPerFile, shown } from './shop'
 
-let shop: Shop
-let browser: Browser
-
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const env = shopPerFile()
 
 describe('the client page', () => {
   test('carries the policy and the headers; it runs without a console error; it cannot be framed; injected script does not run', async () => {
-    const context = await browser.newContext(PHONE)
+    const context = await env.browser.newContext(PHONE)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
     page.on('pageerror', (e) => void errors.push(e.message))
-    const res = await page.goto(`${shop.url}/`)
+    const res = await page.goto(`${env.shop.url}/`)
     const headers = res?.headers() ?? {}
     const csp = headers['content-security-policy'] ?? ''
     for (const directive of ["default-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(directive)
@@ -54,9 +43,9 @@ describe('the client page', () => {
 
     // a page of another origin framing the shop gets nothing
     const framing = await context.newPage()
-    await framing.setContent(`<iframe id="f" src="${shop.url}/"></iframe>`)
+    await framing.setContent(`<iframe id="f" src="${env.shop.url}/"></iframe>`)
     await framing.waitForTimeout(1000)
-    const frame = framing.frames().find((f) => f.url().startsWith(shop.url))
+    const frame = framing.frames().find((f) => f.url().startsWith(env.shop.url))
     const framed = frame ? await frame.evaluate(() => document.querySelector('#app') !== null).catch(() => false) : false
     expect(framed).toBe(false)
     await context.close()
@@ -77,7 +66,7 @@ describe('a built page with an inline start-up script', () => {
     })
     const origin = await app.listen({ port: 0, host: '127.0.0.1' })
     try {
-      const tab = await browser.newPage()
+      const tab = await env.browser.newPage()
       const errors: string[] = []
       tab.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
       await tab.goto(`${origin}/`)

@@ -70,6 +70,32 @@ describe('back-office access', () => {
     expect((await admin.call('/orders/list')).code).toBe(401)
   })
 
+  // HTTPS as the shop sees it: its own connection, or a proxy it trusts saying so; a
+  // client's own X-Forwarded-Proto counts for nothing
+  test.each([
+    ['plain HTTP', undefined, {}, false],
+    ['a client claiming HTTPS itself', undefined, { 'x-forwarded-proto': 'https' }, false],
+    ['HTTPS through a trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['HTTPS through a trusted range', 'loopback', { 'x-forwarded-proto': 'https' }, true],
+    ['plain HTTP through a trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'http' }, false],
+    ['a trusted proxy that says nothing', '127.0.0.1', {}, false],
+    ['HTTPS claimed by a peer that is not the trusted proxy', '10.0.0.1', { 'x-forwarded-proto': 'https' }, false],
+  ] as const)('%s: the session cookie is Secure and HSTS is sent exactly over HTTPS', async (_, trustProxy, proto, https) => {
+    const app = await testApp({ trustProxy })
+    const admin = await staff(app)
+    const login = await app.inject({ method: 'POST', url: '/api/admin/session/login', headers: proto, payload: { phone: admin.phone, password: STAFF_PASSWORD } })
+    const out = await app.inject({ method: 'POST', url: '/api/admin/session/logout', headers: { ...proto, cookie: admin.cookie } })
+    for (const res of [login, out]) {
+      const cookie = String(res.headers['set-cookie'])
+      expect(cookie).toMatch(new RegExp(`^${STAFF_COOKIE}=`))
+      expect(/;\s*Secure/i.test(cookie), cookie).toBe(https)
+      expect(res.headers['strict-transport-security']).toBe(https ? 'max-age=31536000; includeSubDomains' : undefined)
+    }
+    // the shop's own API answers the same way
+    const api = await app.inject({ method: 'POST', url: '/api/nothing-here', headers: proto })
+    expect(api.headers['strict-transport-security'] !== undefined).toBe(https)
+  })
+
   test('a session unused for the idle time ends; use keeps it alive', async () => {
     const app = await testApp()
     const admin = await staff(app)

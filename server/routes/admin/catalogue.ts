@@ -2,9 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
-import { staffRoute } from '../../lib/staffRoute'
+import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { saveProduct, saveSku } from '../../rules/catalogueEdit'
-import { paging, whereOf } from './present'
+import { listPage, statusFilter } from './present'
 
 interface Row {
   id: number
@@ -61,22 +61,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         args.push(`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
       }
     }
-    if (f.status !== undefined) {
-      where.push('status = ?')
-      args.push(f.status)
-    }
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM products ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${SELECT} ${whereOf(where)} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
+    statusFilter('status', f.status, where, args)
+    const { total, rows } = listPage<Row>(db, { select: SELECT, count: 'SELECT COUNT(*) FROM products', order: 'id' }, where, args, f)
     return { total, rows: rows.map((r) => productRow(r, settings.imagePath)) }
   })
   staffRoute(app, '/products/detail', (_req, f, { db, settings }) => detail(db, f.id, settings.imagePath))
-  staffRoute(app, '/products/save', (_req, f, ctx) => {
-    saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f)
-    return detail(ctx.db, f.id, ctx.settings.imagePath)
-  }, '已保存')
-  staffRoute(app, '/products/sku', (_req, f, ctx) => {
-    saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, f.stock)
-    return detail(ctx.db, f.id, ctx.settings.imagePath)
-  }, '已保存')
+  const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.settings.imagePath)
+  decisionRoute(app, '/products/save', (ctx, f) => saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已保存')
+  decisionRoute(app, '/products/sku', (ctx, f) => saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, f.stock), present, '已保存')
 }

@@ -4,11 +4,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
-import { staffRoute } from '../../lib/staffRoute'
+import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { adjustMember, setCreditLine } from '../../rules/memberAccount'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
-import { MEMBER_COLUMNS, memberFilter, PAY_TEXT, paging, time, whereOf, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
@@ -141,60 +141,42 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/withdrawals/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('w.status = ?')
-      args.push(f.status)
-    }
+    statusFilter('w.status', f.status, where, args)
     memberFilter(f.member, where, args)
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${WITHDRAWAL_SELECT} ${whereOf(where)} ORDER BY w.status = 0 DESC, w.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as WithdrawalRow[]
+    const sql = {
+      select: WITHDRAWAL_SELECT,
+      count: 'SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id',
+      order: 'w.status = 0 DESC, w.created_at DESC',
+    }
+    const { total, rows } = listPage<WithdrawalRow>(db, sql, where, args, f)
     return { total, rows: rows.map(withdrawalRow) }
   })
-  staffRoute(app, '/withdrawals/approve', (_req, f, ctx) => {
-    approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id)
-    return withdrawal(ctx.db, f.id)
-  }, '已通过，款项已打出')
-  staffRoute(app, '/withdrawals/refuse', (_req, f, ctx) => {
-    refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-    return withdrawal(ctx.db, f.id)
-  }, '已拒绝，金额已退回')
+  decisionRoute(app, '/withdrawals/approve', (ctx, f) => approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id), withdrawal, '已通过，款项已打出')
+  decisionRoute(app, '/withdrawals/refuse', (ctx, f) => refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), withdrawal, '已拒绝，金额已退回')
 
   staffRoute(app, '/members/list', (_req, f, { db }) => {
     const where: string[] = ['m.status = 0']
     const args: unknown[] = []
     memberFilter(f.q, where, args)
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM members m ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${MEMBER_SELECT} ${whereOf(where)} ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as MemberRow[]
+    const { total, rows } = listPage<MemberRow>(db, { select: MEMBER_SELECT, count: 'SELECT COUNT(*) FROM members m', order: 'm.id DESC' }, where, args, f)
     return { total, rows: rows.map(memberRow) }
   })
   staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
-  staffRoute(app, '/members/credit', (_req, f, ctx) => {
-    setCreditLine(ctx.db, ctx.staff.id, ctx.now, f.id, f.credit_line, f.reason)
-    return memberDetail(ctx.db, f.id)
-  })
-  staffRoute(app, '/members/adjust', (_req, f, ctx) => {
-    adjustMember(ctx.db, ctx.staff.id, ctx.now, f.id, f.pool, f.delta, f.reason)
-    return memberDetail(ctx.db, f.id)
-  })
+  decisionRoute(app, '/members/credit', (ctx, f) => setCreditLine(ctx.db, ctx.staff.id, ctx.now, f.id, f.credit_line, f.reason), memberDetail)
+  decisionRoute(app, '/members/adjust', (ctx, f) => adjustMember(ctx.db, ctx.staff.id, ctx.now, f.id, f.pool, f.delta, f.reason), memberDetail)
 
   staffRoute(app, '/recharges/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('r.status = ?')
-      args.push(f.status)
-    }
+    statusFilter('r.status', f.status, where, args)
     memberFilter(f.member, where, args)
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM recharges r JOIN members m ON m.id = r.member_id ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.order_no, r.amount, r.credited, r.status, r.pay_type, r.created_at, r.paid_at, ${MEMBER_COLUMNS}
-         FROM recharges r JOIN members m ON m.id = r.member_id ${whereOf(where)} ORDER BY r.created_at DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as RechargeRow[]
+    const sql = {
+      select: `SELECT r.id, r.order_no, r.amount, r.credited, r.status, r.pay_type, r.created_at, r.paid_at, ${MEMBER_COLUMNS}
+         FROM recharges r JOIN members m ON m.id = r.member_id`,
+      count: 'SELECT COUNT(*) FROM recharges r JOIN members m ON m.id = r.member_id',
+      order: 'r.created_at DESC',
+    }
+    const { total, rows } = listPage<RechargeRow>(db, sql, where, args, f)
     return {
       total,
       rows: rows.map((r) => ({

@@ -6,9 +6,9 @@ import type { Static } from '@sinclair/typebox'
 import type { OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
-import { staffRoute } from '../../lib/staffRoute'
+import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { addTrackingEvent, cancelByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
-import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, paging, time, whereOf, type MemberColumns } from './present'
+import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 interface Row extends MemberColumns {
   id: number
@@ -101,10 +101,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/orders/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('o.status = ?')
-      args.push(f.status)
-    }
+    statusFilter('o.status', f.status, where, args)
     if (f.order_no?.trim()) {
       where.push('o.order_no LIKE ?')
       args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
@@ -118,31 +115,16 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       args.push(dayStart(f.to) + 86_400_000)
     }
     memberFilter(f.member, where, args)
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${ORDER_SELECT} ${whereOf(where)} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
+    const sql = { select: ORDER_SELECT, count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id', order: 'o.created_at DESC, o.id DESC' }
+    const { total, rows } = listPage<Row>(db, sql, where, args, f)
     return { total, rows: rows.map(orderRow) }
   })
 
-  staffRoute(app, '/orders/detail', (_req, f, ctx) => detail(ctx.db, f.id, ctx.now))
-
-  staffRoute(app, '/orders/ship', (_req, f, ctx) => {
-    shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f)
-    return detail(ctx.db, f.id, ctx.now)
-  }, '已发货')
-
-  staffRoute(app, '/orders/event', (_req, f, ctx) => {
-    addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context)
-    return detail(ctx.db, f.id, ctx.now)
-  })
-
-  staffRoute(app, '/orders/cancel', (_req, f, ctx) => {
-    cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-    return detail(ctx.db, f.id, ctx.now)
-  }, '订单已取消')
-
-  staffRoute(app, '/orders/refund', (_req, f, ctx) => {
-    refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-    return detail(ctx.db, f.id, ctx.now)
-  }, '已退款')
+  // the order as it stands at the request's time (planned tracking events marked)
+  const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.now)
+  staffRoute(app, '/orders/detail', (_req, f, ctx) => present(ctx.db, f.id, ctx))
+  decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
+  decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
+  decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
+  decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')
 }

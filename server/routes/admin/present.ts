@@ -1,5 +1,6 @@
 // What the back office's lists share: paging, the member a row belongs to, times and
 // the names of payment types.
+import type { Db } from '../../db'
 import { shopTime } from '../../lib/catalogue'
 
 export { shopTime }
@@ -15,7 +16,7 @@ export const PAY_TEXT: Record<number, string> = {
   7: '货到付款',
 }
 
-export function paging(f: { page?: number; size?: number }): { limit: number; offset: number } {
+function paging(f: { page?: number; size?: number }): { limit: number; offset: number } {
   const size = f.size ?? 20
   return { limit: size, offset: ((f.page ?? 1) - 1) * size }
 }
@@ -38,7 +39,31 @@ export function memberFilter(q: string | undefined, where: string[], args: unkno
   args.push(like, like, like)
 }
 
-export const whereOf = (where: string[]): string => (where.length ? `WHERE ${where.join(' AND ')}` : '')
+const whereOf = (where: string[]): string => (where.length ? `WHERE ${where.join(' AND ')}` : '')
+
+/** rows of one status, when the list asks for one (`column` is the code's own, never a field) */
+export function statusFilter(column: string, status: number | undefined, where: string[], args: unknown[]): void {
+  if (status === undefined) return
+  where.push(`${column} = ?`)
+  args.push(status)
+}
+
+export interface ListSql {
+  /** the rows' query up to its filters: SELECT … FROM … JOIN … */
+  select: string
+  /** the same rows counted: SELECT COUNT(*) FROM … JOIN … */
+  count: string
+  /** ORDER BY of the page */
+  order: string
+}
+
+/** one page of a list after its filters, and how many rows the filters leave in all */
+export function listPage<R>(db: Db, sql: ListSql, where: string[], args: unknown[], page: { page?: number; size?: number }): { total: number; rows: R[] } {
+  const { limit, offset } = paging(page)
+  const total = db.prepare(`${sql.count} ${whereOf(where)}`).pluck().get(...args) as number
+  const rows = db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
+  return { total, rows }
+}
 
 export const time = (ms: number | null | undefined): string => (ms ? shopTime(ms) : '')
 

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { regionName } from '../../lib/members'
-import { staffRoute } from '../../lib/staffRoute'
+import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
-import { MEMBER_COLUMNS, memberFilter, paging, time, whereOf, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
 
 interface InvoiceRow extends MemberColumns {
   id: number
@@ -118,65 +118,53 @@ const CONTRACT_SELECT = `SELECT c.id, c.name, c.phone, c.file, c.status, c.docum
   FROM contract_requests c JOIN members m ON m.id = c.member_id`
 const contractRow = (c: ContractRow) => ({ ...c, status_text: c.status === 1 ? '已处理' : '待处理', created_at: time(c.created_at) })
 
+function contract(db: Db, id: number) {
+  const c = db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(id) as ContractRow | undefined
+  if (!c) throw new Refusal('合同申请不存在', 404)
+  return contractRow(c)
+}
+
 export const reviewRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/invoices/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('r.status = ?')
-      args.push(f.status)
-    }
+    statusFilter('r.status', f.status, where, args)
     memberFilter(f.member, where, args)
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${INVOICE_SELECT} ${whereOf(where)} ORDER BY r.status = 0 DESC, r.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as InvoiceRow[]
+    const sql = {
+      select: INVOICE_SELECT,
+      count: 'SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id',
+      order: 'r.status = 0 DESC, r.created_at DESC',
+    }
+    const { total, rows } = listPage<InvoiceRow>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => invoiceRow(db, r)) }
   })
-  staffRoute(app, '/invoices/issue', (_req, f, ctx) => {
-    issueByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, { invoice_no: f.invoice_no, invoice_date: f.invoice_date, pdf: f.pdf })
-    return invoice(ctx.db, f.id)
-  }, '发票已开具')
-  staffRoute(app, '/invoices/refuse', (_req, f, ctx) => {
-    refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-    return invoice(ctx.db, f.id)
-  })
+  decisionRoute(
+    app,
+    '/invoices/issue',
+    (ctx, f) => issueByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, { invoice_no: f.invoice_no, invoice_date: f.invoice_date, pdf: f.pdf }),
+    invoice,
+    '发票已开具',
+  )
+  decisionRoute(app, '/invoices/refuse', (ctx, f) => refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), invoice)
 
   staffRoute(app, '/certifications/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('c.status = ?')
-      args.push(f.status)
-    }
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM certifications c ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${CERT_SELECT} ${whereOf(where)} ORDER BY c.status = 0 DESC, c.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as CertificationRow[]
+    statusFilter('c.status', f.status, where, args)
+    const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c', order: 'c.status = 0 DESC, c.created_at DESC' }
+    const { total, rows } = listPage<CertificationRow>(db, sql, where, args, f)
     return { total, rows: rows.map(certificationRow) }
   })
-  staffRoute(app, '/certifications/approve', (_req, f, ctx) => {
-    approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id)
-    return certification(ctx.db, f.id)
-  }, '认证已通过')
-  staffRoute(app, '/certifications/refuse', (_req, f, ctx) => {
-    refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-    return certification(ctx.db, f.id)
-  })
+  decisionRoute(app, '/certifications/approve', (ctx, f) => approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), certification, '认证已通过')
+  decisionRoute(app, '/certifications/refuse', (ctx, f) => refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), certification)
 
   staffRoute(app, '/contracts/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
-    if (f.status !== undefined) {
-      where.push('c.status = ?')
-      args.push(f.status)
-    }
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM contract_requests c ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`${CONTRACT_SELECT} ${whereOf(where)} ORDER BY c.status, c.created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as ContractRow[]
+    statusFilter('c.status', f.status, where, args)
+    const sql = { select: CONTRACT_SELECT, count: 'SELECT COUNT(*) FROM contract_requests c', order: 'c.status, c.created_at DESC' }
+    const { total, rows } = listPage<ContractRow>(db, sql, where, args, f)
     return { total, rows: rows.map(contractRow) }
   })
-  staffRoute(app, '/contracts/handle', (_req, f, ctx) => {
-    handleContract(ctx.db, ctx.staff.id, ctx.now, f.id, f.document)
-    const c = ctx.db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(f.id) as ContractRow
-    return contractRow(c)
-  })
+  decisionRoute(app, '/contracts/handle', (ctx, f) => handleContract(ctx.db, ctx.staff.id, ctx.now, f.id, f.document), contract)
 }

@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
 import { staffRoute } from '../../lib/staffRoute'
 import { markRead, publishNotice, replyTo, SERVICE_TABLE, type ServiceKind } from '../../rules/serviceDesk'
-import { MEMBER_COLUMNS, paging, time, whereOf, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, statusFilter, time, type MemberColumns } from './present'
 
 interface Raw extends MemberColumns {
   id: number
@@ -48,12 +48,12 @@ function one(db: Db, kind: ServiceKind, id: number) {
 
 export const serviceRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/service/list', (_req, f, { db }) => {
-    const { limit, offset } = paging(f)
-    const where = f.status === undefined ? [] : ['status = ?']
-    const args = f.status === undefined ? [] : [f.status]
+    const where: string[] = []
+    const args: unknown[] = []
+    statusFilter('status', f.status, where, args)
     const inner = select(f.kind)
-    const total = db.prepare(`SELECT COUNT(*) FROM (${inner}) ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db.prepare(`SELECT * FROM (${inner}) ${whereOf(where)} ORDER BY status = 0 DESC, created_at DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as Raw[]
+    const sql = { select: `SELECT * FROM (${inner})`, count: `SELECT COUNT(*) FROM (${inner})`, order: 'status = 0 DESC, created_at DESC' }
+    const { total, rows } = listPage<Raw>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => present(f.kind, r)) }
   })
   staffRoute(app, '/service/read', (_req, f, ctx) => {
@@ -76,9 +76,8 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
   const NOTICE_SELECT = `SELECT n.id, n.title, n.content, n.member_id, m.phone, n.created_at,
     (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads FROM notices n LEFT JOIN members m ON m.id = n.member_id`
   staffRoute(app, '/notices/list', (_req, f, { db }) => {
-    const { limit, offset } = paging(f)
-    const total = db.prepare('SELECT COUNT(*) FROM notices').pluck().get() as number
-    const rows = db.prepare(`${NOTICE_SELECT} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`).all(limit, offset) as Parameters<typeof noticeRow>[0][]
+    const sql = { select: NOTICE_SELECT, count: 'SELECT COUNT(*) FROM notices', order: 'n.created_at DESC, n.id DESC' }
+    const { total, rows } = listPage<Parameters<typeof noticeRow>[0]>(db, sql, [], [], f)
     return { total, rows: rows.map(noticeRow) }
   })
   staffRoute(app, '/notices/publish', (_req, f, ctx) => {

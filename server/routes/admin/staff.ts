@@ -4,20 +4,12 @@ import { Refusal } from '../../lib/envelope'
 import { hashPassword } from '../../lib/passwords'
 import { staffRoute } from '../../lib/staffRoute'
 import { addStaff, checkStaffPassword, updateStaff } from '../../rules/staff'
-import { paging, time, whereOf } from './present'
+import { listPage, time } from './present'
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/staff/list', (_req, f, { db }) => {
-    const { limit, offset } = paging(f)
-    const total = db.prepare('SELECT COUNT(*) FROM staff').pluck().get() as number
-    const rows = db.prepare('SELECT id, phone, name, role, status FROM staff ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as {
-      id: number
-      phone: string
-      name: string
-      role: 'admin' | 'operator'
-      status: number
-    }[]
-    return { total, rows }
+    const sql = { select: 'SELECT id, phone, name, role, status FROM staff', count: 'SELECT COUNT(*) FROM staff', order: 'id' }
+    return listPage<{ id: number; phone: string; name: string; role: 'admin' | 'operator'; status: number }>(db, sql, [], [], f)
   })
   staffRoute(app, '/staff/add', async (_req, f, ctx) => {
     checkStaffPassword(f.password)
@@ -42,15 +34,19 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       where.push('a.target_id = ?')
       args.push(f.target_id)
     }
-    const { limit, offset } = paging(f)
-    const total = db.prepare(`SELECT COUNT(*) FROM audit_log a ${whereOf(where)}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(
-        `SELECT a.id, s.name || ' ' || s.phone AS staff, a.at, a.action, a.target, a.target_id, COALESCE(a.before, '') AS before,
-           COALESCE(a.after, '') AS after, a.reason FROM audit_log a JOIN staff s ON s.id = a.staff_id ${whereOf(where)}
-         ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as { id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string }[]
+    const sql = {
+      select: `SELECT a.id, s.name || ' ' || s.phone AS staff, a.at, a.action, a.target, a.target_id, COALESCE(a.before, '') AS before,
+           COALESCE(a.after, '') AS after, a.reason FROM audit_log a JOIN staff s ON s.id = a.staff_id`,
+      count: 'SELECT COUNT(*) FROM audit_log a',
+      order: 'a.id DESC',
+    }
+    const { total, rows } = listPage<{ id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string }>(
+      db,
+      sql,
+      where,
+      args,
+      f,
+    )
     return { total, rows: rows.map((r) => ({ ...r, at: time(r.at) })) }
   })
 }
