@@ -34,38 +34,58 @@ function precompress(): Plugin {
 const SRC = fileURLToPath(new URL('./src', import.meta.url))
 /** the modules the first screen needs: the main script and the home screen, with their static imports */
 const FIRST_LOAD = [join(SRC, 'main.ts'), join(SRC, 'pages/index/index.vue')]
+/** the route table, whose dynamic imports are every screen */
+const ROUTE_TABLE = join(SRC, 'pages.ts')
+/** the product pages a shared link opens cold: what they share with each other is one chunk of its own */
+const PRODUCT_PAGES = ['pages/product/detail', 'pages/index/miaosha/detail', 'pages/index/pintuan/detail', 'pages/member/huiyuan/proDetail'].map(
+  (route) => join(SRC, `${route}.vue`),
+)
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
+
+type Place = 'main' | 'first' | 'product' | 'shared'
 
 /**
  * Chunk grouping: a screen's own modules stay in its chunk; whatever two or more chunks share
- * goes into one of two chunks, so that opening any screen costs its own chunk and CSS and at
- * most the one shared chunk and its CSS:
- *   first   – what the home shares with other screens (part of the first load anyway)
+ * goes into one of three chunks, so that opening any screen costs its own chunk and CSS and at
+ * most one shared chunk and its CSS:
+ *   first   – what the home shares with other screens (part of the first load anyway), and the
+ *             few small pieces both the product pages and other screens use
+ *   product – what only the product pages share (so a product link loads none of the rest)
  *   shared  – everything else more than one screen uses (components, mechanics, Vant pieces)
  */
 function chunkGroups() {
-  let main: Set<string> | null = null
-  let first: Set<string> | null = null
+  let places: Map<string, Place> | null = null
   const reach = (graph: ModuleGraph, from: string, into: Set<string>) => {
     if (into.has(from)) return
     into.add(from)
     for (const id of graph.getModuleInfo(from)?.importedIds ?? []) reach(graph, id, into)
   }
-  /** where a module goes: 'main' (left in the entry chunk), 'first' or 'shared' */
-  const place = (graph: ModuleGraph, id: string) => {
-    if (!main || !first) {
-      main = new Set<string>()
-      reach(graph, FIRST_LOAD[0], main)
-      first = new Set<string>()
-      reach(graph, FIRST_LOAD[1], first)
-      for (const m of main) first.delete(m)
-    }
-    return main.has(id) ? 'main' : first.has(id) ? 'first' : 'shared'
+  const closure = (graph: ModuleGraph, roots: Iterable<string>) => {
+    const into = new Set<string>()
+    for (const r of roots) reach(graph, r, into)
+    return into
   }
-  const group = (name: string, priority: number) => ({
+  const placesOf = (graph: ModuleGraph) => {
+    const main = closure(graph, [FIRST_LOAD[0]])
+    const home = closure(graph, [FIRST_LOAD[1]])
+    const product = closure(graph, PRODUCT_PAGES)
+    const screens = graph.getModuleInfo(ROUTE_TABLE)?.dynamicallyImportedIds ?? []
+    const others = closure(
+      graph,
+      screens.filter((id) => !PRODUCT_PAGES.includes(id)),
+    )
+    const map = new Map<string, Place>()
+    for (const id of others) map.set(id, 'shared')
+    for (const id of product) map.set(id, others.has(id) ? 'first' : 'product')
+    for (const id of home) map.set(id, 'first')
+    for (const id of main) map.set(id, 'main')
+    return map
+  }
+  const place = (graph: ModuleGraph, id: string): Place => (places ??= placesOf(graph)).get(id) ?? 'shared'
+  const group = (name: Place, priority: number) => ({
     debugName: name,
     name: (id: string, ctx: ModuleGraph) => (place(ctx, id) === name ? name : null),
     minShareCount: 2,
@@ -73,7 +93,7 @@ function chunkGroups() {
     // a shared module's own imports stay where they belong (Vue stays in the main script)
     includeDependenciesRecursively: false,
   })
-  return { groups: [group('first', 2), group('shared', 1)] }
+  return { groups: [group('first', 3), group('product', 2), group('shared', 1)] }
 }
 
 /** the start-up step that asks for the entry route's code while the main script loads */
@@ -96,10 +116,12 @@ const BOOT = (map: string) => `(function () {
 `
 
 /**
- * The entry route's code with the main script: a small classic script, run before the main
- * script and allowed by a `script-src 'self'` policy, reads the route the start opens (the
+ * The entry route's code with the main script: a small inline script at the top of the page
+ * (the server allows it by its sha256 in script-src) reads the route the start opens (the
  * link's hash, else the home tab) and asks at once for that route's chunk, its CSS and the
- * chunks it imports, which the main script would otherwise discover one wave later.
+ * chunks it imports, which the main script would otherwise discover one wave later. Inline
+ * and ahead of the stylesheet, it runs as the page is parsed: no request of its own to wait
+ * for, and no stylesheet to wait behind.
  */
 function routePreload(): Plugin {
   const routeOf = (id: string | null) => {
@@ -140,9 +162,10 @@ function routePreload(): Plugin {
           routes[route] = list.map(index)
         }
         const map = JSON.stringify({ home: routeOf(FIRST_LOAD[1]), files, routes })
-        const self = this as unknown as Rollup.PluginContext
-        const ref = self.emitFile({ type: 'asset', name: 'boot.js', source: BOOT(map) })
-        return [{ tag: 'script', attrs: { src: `./${self.getFileName(ref)}` }, injectTo: 'head' }]
+        // after the page's meta tags (the charset stays in the first bytes), before the main script and its stylesheet
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        if (at < 0) throw new Error('the page has no main script to start ahead of')
+        return `${html.slice(0, at)}<script>${BOOT(map)}</script>\n    ${html.slice(at)}`
       },
     },
   }

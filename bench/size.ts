@@ -3,13 +3,16 @@
 // adds in bytes and in code requests, against the budgets (home 75 KB JS / 15 KB CSS, each
 // other screen 25 KB and at most 4 code requests beyond the first load). Then, in one run,
 // it builds a floor app (Vue and a few Vant components drawing static home-like content,
-// no API) and measures on a slow phone (see pageload.ts), medians of 3:
+// no API) and measures on a slow phone (see pageload.ts), in paired rounds (floor, home and
+// product link one after the other, so that each round's ratios share the machine's load),
+// the median of each round's ratio (5 rounds; `--rounds N` for more on a noisy machine):
 //   - the home's first content against the floor's (target ≤ 1.2×),
 //   - a product link's product name against the floor's first content (target ≤ 1.5×),
 //   - a repeat visit of the home against the first (target ≤ 0.6×).
 //
 //   npm run bench                 sizes and page loads
 //   npm run bench -- --sizes      sizes only
+//   npm run bench -- --rounds 9   more paired rounds
 import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -27,7 +30,8 @@ import { CPU_SLOWDOWN, median, visits } from './pageload'
 const KB = 1024
 const BUDGET = { homeJs: 75 * KB, homeCss: 15 * KB, screen: 25 * KB, requests: 4 }
 const TARGET = { home: 1.2, product: 1.5, repeat: 0.6 }
-const RUNS = 3
+const roundsArg = process.argv.indexOf('--rounds')
+const RUNS = roundsArg > 0 ? Math.max(3, Number(process.argv[roundsArg + 1]) || 0) : 5
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'dist')
 let over = 0
@@ -143,15 +147,17 @@ async function pageLoads() {
     const line = (label: string, value: number, target: number | null, rel: string) =>
       `  ${label.padEnd(36)} ${value.toFixed(2)}× ${rel}` +
       (target === null ? '' : ` (target ≤ ${target}×)${value > target ? (over++, '  OVER TARGET') : ''}`)
-    console.log(`\nPage loads, ${CPU_SLOWDOWN}× CPU slowdown, 150 ms RTT, 1.6 Mbps down, 390×844, medians of ${RUNS}:`)
+    console.log(`\nPage loads, ${CPU_SLOWDOWN}× CPU slowdown, 150 ms RTT, 1.6 Mbps down, 390×844, ${RUNS} paired rounds, medians:`)
     console.log(
       `  floor content ${ms(m.floor)} (first paint ${ms(m.floorPaint)}); home content ${ms(m.home)} (first paint ${ms(m.homePaint)});` +
         ` home repeat ${ms(m.repeat)}; product name ${ms(m.product)}`,
     )
-    console.log(line("home's first content", m.home / m.floor, TARGET.home, "the floor's"))
-    console.log(line("  (first contentful paint)", m.homePaint / m.floorPaint, null, "the floor's"))
-    console.log(line("product link's product name", m.product / m.floor, TARGET.product, "the floor's first content"))
-    console.log(line('home repeat visit', m.repeat / m.home, TARGET.repeat, 'the first visit'))
+    // each ratio within its own round, then the median over the rounds
+    const ratio = (num: keyof (typeof rows)[0], den: keyof (typeof rows)[0]) => median(rows.map((r) => r[num] / r[den]))
+    console.log(line("home's first content", ratio('home', 'floor'), TARGET.home, "the floor's"))
+    console.log(line("  (first contentful paint)", ratio('homePaint', 'floorPaint'), null, "the floor's"))
+    console.log(line("product link's product name", ratio('product', 'floor'), TARGET.product, "the floor's first content"))
+    console.log(line('home repeat visit', ratio('repeat', 'home'), TARGET.repeat, 'the first visit'))
     console.log(`  cumulative layout shift (load + 2 s): home ${m.homeShift.toFixed(3)}, product link ${m.productShift.toFixed(3)} (target ≤ 0.05)`)
     if (m.homeShift > 0.05 || m.productShift > 0.05) over++
   } finally {

@@ -9,6 +9,7 @@ import { Navigator } from './host/navigator'
 import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './host/types'
 import HostRoot from './host/view/HostRoot.vue'
 import { HOST } from './host/view/keys'
+import { loadScreen } from './host/view/loader'
 import { VueScreenView } from './host/view/vueView'
 
 export interface StartOptions {
@@ -26,6 +27,11 @@ export interface StartOptions {
   prefetch?: Record<string, (query: Query) => PrefetchCall[]>
   /** wiring that must see the first navigation (the browser's history) */
   beforeStart?: (nav: Navigator, host: Host) => void
+  /**
+   * the app mounts once the entry screen's chunk has arrived (or failed), so that the first
+   * frame draws that screen rather than its loading frame; its first requests are sent before
+   */
+  awaitEntryChunk?: boolean
 }
 
 export interface RunningApp {
@@ -37,6 +43,9 @@ export interface RunningApp {
   started: Promise<void>
   stop(): void
 }
+
+/** how long the first render waits for the entry screen's chunk at most */
+const ENTRY_CHUNK_WAIT_MS = 3000
 
 /** every completion of a request, a transport failure included, closes the loading indicator */
 function closingLoading(http: HttpService, feedback: FeedbackService): HttpService {
@@ -79,7 +88,6 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   app.config.errorHandler = (err, _instance, info) => logger.error(`screen error (${info}):`, err)
   app.provide(APP_CONTEXT, context)
   app.provide(HOST, host)
-  app.mount(options.el)
 
   const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
   const onVisibility = () => logger.log(doc?.visibilityState === 'hidden' ? 'App Hide' : 'App Show')
@@ -89,6 +97,19 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   options.beforeStart?.(nav, host)
   const started = nav.start(options.url)
   logger.log('App Show')
+  // the first render draws the instance the start created
+  const entry = nav.top()?.record
+  let mounted = false
+  const mount = () => {
+    if (mounted) return
+    mounted = true
+    app.mount(options.el)
+  }
+  if (options.awaitEntryChunk && entry) {
+    void loadScreen(entry).then(mount, mount)
+    // a chunk still on its way after a while: the host's frame shows meanwhile
+    setTimeout(mount, ENTRY_CHUNK_WAIT_MS)
+  } else mount()
 
   return {
     app,
@@ -99,7 +120,8 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
     stop() {
       doc?.removeEventListener('visibilitychange', onVisibility)
       nav.dispose()
-      app.unmount()
+      if (mounted) app.unmount()
+      mounted = true
     },
   }
 }

@@ -24,5 +24,6 @@ startApp(services, {
   el: '#app',
   url: startUrl(),
   prefetch,
+  awaitEntryChunk: true,
   beforeStart: (nav) => void bindHistory(nav, { home: HOME, appTitle: APP_TITLE, logger: services.logger }),
 })

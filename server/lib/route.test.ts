@@ -4,12 +4,13 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import qs from 'qs'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, expectTypeOf, test } from 'vitest'
+import type { Fields } from '../../src/common/lib/contract'
 import { T, Num, Trimmed } from '../../src/common/lib/contract/schema'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { ShopContext } from './context'
 import { fail, Refusal } from './envelope'
-import { decoderOf, route } from './route'
+import { decoderOf, route, type FieldsOf } from './route'
 
 /** what the handler was handed, answered instead of a result */
 class Seen extends Error {
@@ -58,6 +59,11 @@ describe('a handler gets its fields decoded', async () => {
     expect((await ask(app, path, form)).seen).toMatchObject(expected)
   })
 
+  test('a JSON body (the payment screen sends one) is decoded the same way', async () => {
+    const res = await app.inject({ method: 'POST', url: BASEURL.productList, payload: { class_id: 12, brand_id: '', search_name: ' 纸 ' } })
+    expect(res.json<{ seen: unknown }>().seen).toMatchObject({ class_id: 12, brand_id: 0, page_index: 1, search_name: '纸' })
+  })
+
   test.each([
     ['a bad code names its own message', BASEURL.productList, { sort: '3' }, '排序方式有误'],
     ['a bad page number', BASEURL.productList, { page_index: '0' }, '页码有误'],
@@ -71,6 +77,17 @@ describe('a handler gets its fields decoded', async () => {
 })
 
 describe('declaring a decode', () => {
+  test('a handler is typed by the decoded fields, a screen still by the form values it sends', () => {
+    type Handed = FieldsOf<typeof BASEURL.productList>
+    type Sent = Fields<typeof BASEURL.productList>
+    expectTypeOf<Handed['page_index']>().toEqualTypeOf<number>()
+    expectTypeOf<Handed['search_name']>().toEqualTypeOf<string>()
+    expectTypeOf<Sent['page_index']>().toEqualTypeOf<string | number | undefined>()
+    expectTypeOf<Sent['class_id']>().toEqualTypeOf<string | number | undefined>()
+    expectTypeOf<FieldsOf<typeof BASEURL.reg>['password']>().toEqualTypeOf<string>()
+    expectTypeOf<FieldsOf<typeof BASEURL.editInfo>['nickname']>().toEqualTypeOf<string | undefined>()
+  })
+
   test('a decode below a field is refused when the route is declared, since it would never run', () => {
     expect(() => decoderOf('/x', T.Object({ ids: T.Array(Num(T.String())) }))).toThrow('the field ids decodes inside')
     expect(() => decoderOf('/x', T.Object({ pick: T.Union([Trimmed(T.String()), T.Null()]) }))).toThrow('the field pick decodes inside')

@@ -29,14 +29,22 @@ describe('a cold start', () => {
     expect(sent.slice(0, wanted.length).sort()).toEqual([...wanted].sort())
   })
 
-  test('a product link asks for the detail screen’s chunks while the main script is still arriving', async () => {
+  test('a product link asks for the detail screen’s chunks while the main script is still arriving, and only those', async () => {
     const { shop, context, page } = env
     // a phone's round trip, so that "while" means something
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
     await page.goto(`${shop.url}/#/pages/product/detail?id=15`)
     await page.locator('section[data-route="pages/product/detail"] .pd-name').waitFor()
+    const shown = await page.evaluate(() => performance.now())
     const timings = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         file: new URL(e.name).pathname.replace(/^.*\//, ''),
@@ -45,9 +53,30 @@ describe('a cold start', () => {
       })),
     )
     const main = timings.find((t) => /^index-.*\.js$/.test(t.file))
-    const early = timings.filter((t) => /^(detail|shared)-.*\.js$/.test(t.file))
+    const code = timings.filter((t) => /-.*\.js$/.test(t.file) && t !== main && t.start < shown)
     expect(main).toBeTruthy()
-    expect(early.map((t) => t.file.split('-')[0]).sort()).toEqual(expect.arrayContaining(['detail', 'shared']))
-    for (const t of early) expect(t.start, t.file).toBeLessThan(main!.end)
+    // the screen, what the home shares and what the product pages share: none of the other screens' shared code
+    expect(code.map((t) => t.file.split('-')[0]).sort()).toEqual(['detail', 'first', 'product'])
+    for (const t of code) expect(t.start, t.file).toBeLessThan(main!.end)
+    // the pictures' place is fixed and the page below them waits for the product: nothing drawn moves
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
+  })
+
+  test.each([
+    ['the home tab', '/', 'pages/index/index'],
+    ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
+  ])('%s: the first frame draws the screen itself, never a loading frame', async (_, url, route) => {
+    const { shop, page } = env
+    await page.addInitScript(() => {
+      const w = window as unknown as { __loadingFrames: number }
+      w.__loadingFrames = 0
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('.vb-loading') || n.querySelector('.vb-loading'))) w.__loadingFrames++
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${shop.url}${url}`)
+    await expectScreen(page, route)
+    expect(await page.evaluate(() => (window as unknown as { __loadingFrames: number }).__loadingFrames)).toBe(0)
   })
 })

@@ -49,6 +49,8 @@ export function useProduct(options: ProductOptions) {
     skuCount: 0,
     /** set once a variant table has arrived */
     skuLoaded: false,
+    /** set once the product's reply has come (or the request failed): the page below the pictures is drawn from then on */
+    settled: false,
     canshuval: '请选择参数',
     start_num1: 1,
     groups: [] as OptionGroup[],
@@ -68,7 +70,9 @@ export function useProduct(options: ProductOptions) {
   async function getData(): Promise<ProductRecord | null> {
     // the flash-sale page asks for the flash price (type 3); the others for the member's price
     const flashPage = options.skuType === 3 ? { type: 3 as const } : {}
-    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 })
+    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 }).finally(() => {
+      state.settled = true
+    })
     if (!isOk(res)) {
       showFail(res)
       return null

@@ -45,6 +45,22 @@ describe('loading', () => {
     expect(app.text()).toContain('暂无相关信息')
   })
 
+  test('until the product comes one empty block holds the place of everything below the pictures; a dropped request still draws the sections', async () => {
+    const app = await launch({
+      screens: quietHome,
+      replies: { productDetail: detail(), productCoupon: ok([]) },
+      storage: { dingwei: { add_name: '上海' }, ...member },
+    })
+    const product = app.hold('productDetail')
+    await app.open('pages/product/detail?id=11')
+    expect(app.screen().querySelectorAll('.product-sections__pending')).toHaveLength(1)
+    expect(app.text()).not.toContain('商品评价')
+    expect(app.text()).not.toContain('暂无相关信息')
+    await product.release(detail())
+    expect(app.screen().querySelector('.product-sections__pending')).toBeNull()
+    expect(app.text()).toMatch(/晨光A4复印纸[\s\S]*商品评价[\s\S]*商品详情/)
+  })
+
   test('freight with an amount, no location yet asks for one, the end of the page is told', async () => {
     const app = await openDetail({ productDetail: detail({ freight: '8.00' }), getGeography: ok({ add_id: 330100, add_name: '杭州', title: '杭州市', province: '浙江省', address: '', lng: 120.16, lat: 30.27, distance: 1 }) }, { ...member, dingwei: '' })
     expect(app.text()).toContain('运费￥8.00')
