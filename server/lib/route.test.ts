@@ -73,7 +73,7 @@ describe('a handler gets its fields decoded', async () => {
     ['a list where a number belongs', BASEURL.productList, { 'class_id[]': '1' }, '参数有误：class_id'],
     ['a code outside its few', BASEURL.codeLogin, { type: '7', code: 'x' }, '参数有误：type'],
     ['a choice outside its values', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x', type: '' }, '参数有误：type'],
-    ['a password too long', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x'.repeat(65) }, 'password最多64个字'],
+    ['a password too long', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x'.repeat(65) }, '密码需6-16位数字和字母'],
   ] as const)('%s is refused before the handler', async (_name, path, form, msg) => {
     expect(await ask(app, path, form)).toEqual({ code: 400, msg, result: null })
   })
