@@ -9,9 +9,9 @@
 // checks that every one answers the same page, then loads each in turn with autocannon in
 // a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
 // (BENCH_ROUNDS, default 5), so that noise from other work on the machine spreads over all
-// of them. It prints every round, the best and the median of the rounds, and from each the
-// ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
-// ≥ 3× one.
+// of them. It prints every round, the best and the median of the rounds, and from each
+// (and from each round's own ratios) the ratios the server is held to: npm start with one
+// worker ≥ 0.8× the floor, four workers ≥ 3× one.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
@@ -162,6 +162,19 @@ ${label}:
   npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
   1 worker, LOG_LEVEL=warn ${ratio(quiet, floor)}× the floor (the request log lines cost ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)`)
     }
+    // each round's own ratios (the servers of a ratio loaded minutes apart at most, under
+    // the same load from the machine's other work), then their median
+    const inRound = (a: number, b: number) => median(Array.from({ length: ROUNDS }, (_, r) => {
+      const [x, y] = [rates(servers[a])[r], rates(servers[b])[r]]
+      return y ? x / y : 0
+    })).toFixed(2)
+    console.log(`
+median of the ${ROUNDS} rounds' own ratios:
+  npm start (default)     ${inRound(0, 1)}× the floor
+  npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8)
+  npm start, 2 workers    ${inRound(3, 2)}× one worker
+  npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3)
+  1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))
     rmSync(dir, { recursive: true, force: true })
