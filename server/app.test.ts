@@ -26,6 +26,8 @@ describe('every answer is HTTP 200 with the envelope', () => {
   test.each([
     ['malformed JSON', 'application/json', '{"phone": '],
     ['an unknown content type', 'text/xml', '<phone/>'],
+    // only the upload takes multipart bodies
+    ['a multipart body outside the upload', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13800000001\r\n--x--\r\n'],
   ])('%s answers a refusal', async (_case, type, payload) => {
     const app = await testApp()
     const res = await app.inject({

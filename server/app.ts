@@ -3,7 +3,6 @@
 import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
@@ -104,7 +103,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // flat fields and lists (name[]=); objects travel as JSON text
   await app.register(formbody, { parser: parseForm })
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((error, req, reply) => {
     const err = error as Error & { code?: string; statusCode?: number }

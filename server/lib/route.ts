@@ -90,8 +90,8 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, acc
     }
     if (access === 'visitor') return (handler as Handler<P>)(req, decode(body) as FieldsOf<P>, app.shop)
     // a form must name its member (0 or absent is a visitor); a multipart body has no
-    // member_id, its member is the token's
-    const me = req.isMultipart() ? (session ?? requireSessionToken(req)) : requireMember(req)
+    // member_id, its member is the token's (only the upload's module takes multipart bodies)
+    const me = 'isMultipart' in req && req.isMultipart() ? (session ?? requireSessionToken(req)) : requireMember(req)
     return handler(req, decode(body) as FieldsOf<P>, app.shop, me)
   })
 }

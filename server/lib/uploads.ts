@@ -1,8 +1,22 @@
 // What the uploads folder holds and takes: a file's kind judged by its content (never its
 // name or the type the client claims), and the pictures that belong to a member (an
 // avatar, a licence, an evaluation's photos name only their own).
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Db } from '../db'
+
+/** the most a file may weigh */
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+
+/**
+ * multipart bodies for the routes of one route module (the members' upload, the back
+ * office's): registered in that module only, since the plugin's hooks would otherwise run
+ * on every request the server answers. Elsewhere a multipart body is refused as a bad request.
+ */
+export async function acceptUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+}
 
 export interface FileKind {
   ext: string

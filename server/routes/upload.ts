@@ -10,12 +10,12 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
-import { sniff } from '../lib/uploads'
+import { acceptUploads, sniff, UPLOAD_MAX_BYTES } from '../lib/uploads'
 import type { RouteModule } from './index'
 
 export const UPLOAD_RULES = {
-  /** also the multipart limit of the app (server/app.ts) */
-  maxBytes: 5 * 1024 * 1024,
+  /** also the multipart limit (acceptUploads) */
+  maxBytes: UPLOAD_MAX_BYTES,
 } as const
 
 /**
@@ -33,6 +33,7 @@ const CATEGORIES: Record<string, 'picture' | 'document'> = {
 }
 
 export const uploadRoutes: RouteModule = async (app) => {
+  await acceptUploads(app)
   route(app, BASEURL.upload, 'member', async (req, _f, ctx, session) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     checkQuota(ctx.db, session.id, 'upload', ctx.settings.now())

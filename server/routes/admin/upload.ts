@@ -8,10 +8,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
-import { sniff } from '../../lib/uploads'
+import { acceptUploads, sniff } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  await acceptUploads(app)
   app.post('/upload', async (req) => {
     const ctx = app.shop
     const { staff, token } = requireStaff(req, ctx)
