@@ -99,16 +99,28 @@ class RequestLogger implements FastifyBaseLogger {
   set level(level: string) {
     this.#logger.level = level
   }
-  #call(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', args: unknown[]): void {
-    ;(this.#logger[level] as LogMethod).apply(this.#logger, args)
+  // methods on the prototype, as pino's are: nothing is made per request but the object
+  fatal(...args: unknown[]): void {
+    ;(this.#logger.fatal as LogMethod).apply(this.#logger, args)
   }
-  fatal = (...args: unknown[]) => this.#call('fatal', args)
-  error = (...args: unknown[]) => this.#call('error', args)
-  warn = (...args: unknown[]) => this.#call('warn', args)
-  info = (...args: unknown[]) => this.#call('info', args)
-  debug = (...args: unknown[]) => this.#call('debug', args)
-  trace = (...args: unknown[]) => this.#call('trace', args)
-  silent = (...args: unknown[]) => this.#call('silent', args)
+  error(...args: unknown[]): void {
+    ;(this.#logger.error as LogMethod).apply(this.#logger, args)
+  }
+  warn(...args: unknown[]): void {
+    ;(this.#logger.warn as LogMethod).apply(this.#logger, args)
+  }
+  info(...args: unknown[]): void {
+    ;(this.#logger.info as LogMethod).apply(this.#logger, args)
+  }
+  debug(...args: unknown[]): void {
+    ;(this.#logger.debug as LogMethod).apply(this.#logger, args)
+  }
+  trace(...args: unknown[]): void {
+    ;(this.#logger.trace as LogMethod).apply(this.#logger, args)
+  }
+  silent(...args: unknown[]): void {
+    ;(this.#logger.silent as LogMethod).apply(this.#logger, args)
+  }
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#logger.child(bindings, options)
   }
