@@ -44,6 +44,7 @@ describe('a handler gets its fields decoded', async () => {
   const app = await shopWith((a) => {
     route(a, BASEURL.productList, 'visitor', seen)
     route(a, BASEURL.reg, 'visitor', seen)
+    route(a, BASEURL.codeLogin, 'visitor', seen)
   })
 
   test.each([
@@ -54,6 +55,7 @@ describe('a handler gets its fields decoded', async () => {
     ['a code arrives as its number', BASEURL.productList, { sort: '8', page_index: '3' }, { sort: 8, page_index: 3 }],
     ['a password is kept as typed', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: ' pa ss ', nickname: ' 小王 ' }, { password: ' pa ss ', nickname: '小王' }],
     ['a field without a decode arrives as sent', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x', member_id: '' }, { phone: '13800000000', member_id: '' }],
+    ['a code of a few arrives as its number', BASEURL.codeLogin, { type: '4', code: 'sandbox-qq' }, { type: 4, code: 'sandbox-qq' }],
     ['a choice falls back per field', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x' }, { type: 1, pid: 0, code: '', company_name: '' }],
   ] as const)('%s', async (_name, path, form, expected) => {
     expect((await ask(app, path, form)).seen).toMatchObject(expected)
@@ -69,8 +71,9 @@ describe('a handler gets its fields decoded', async () => {
     ['a bad page number', BASEURL.productList, { page_index: '0' }, '页码有误'],
     ['a text too long counts characters', BASEURL.productList, { search_name: '纸'.repeat(51) }, 'search_name最多50个字'],
     ['a list where a number belongs', BASEURL.productList, { 'class_id[]': '1' }, '参数有误：class_id'],
+    ['a code outside its few', BASEURL.codeLogin, { type: '7', code: 'x' }, '参数有误：type'],
     ['a choice outside its values', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x', type: '' }, '参数有误：type'],
-    ['a password too long', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x'.repeat(65) }, 'password最多64个字'],
+    ['a password too long', BASEURL.reg, { phone: '13800000000', sms_code: '246810', password: 'x'.repeat(65) }, '密码需6-16位数字和字母'],
   ] as const)('%s is refused before the handler', async (_name, path, form, msg) => {
     expect(await ask(app, path, form)).toEqual({ code: 400, msg, result: null })
   })
@@ -86,6 +89,8 @@ describe('declaring a decode', () => {
     expectTypeOf<Sent['class_id']>().toEqualTypeOf<string | number | undefined>()
     expectTypeOf<FieldsOf<typeof BASEURL.reg>['password']>().toEqualTypeOf<string>()
     expectTypeOf<FieldsOf<typeof BASEURL.editInfo>['nickname']>().toEqualTypeOf<string | undefined>()
+    expectTypeOf<FieldsOf<typeof BASEURL.pay>['type']>().toEqualTypeOf<1 | 2 | 4 | 5 | 6 | 7>()
+    expectTypeOf<Fields<typeof BASEURL.pay>['type']>().toEqualTypeOf<string | number>()
   })
 
   test('a decode below a field is refused when the route is declared, since it would never run', () => {

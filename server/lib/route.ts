@@ -171,6 +171,9 @@ function refusalOf(e: ValueError, field: string, schema: TSchema | undefined): s
   const own = ownMessage(schema)
   const label = labelOf(own)
   if (e.type === ValueErrorType.StringMaxLength && typeof e.schema.maxLength === 'number') {
+    // a field whose own message names no label ("密码需6-16位数字和字母") is told that
+    // message rather than its internal name
+    if (!label && own) return own
     return `${label ?? field}最多${e.schema.maxLength}个字`
   }
   // a list or an object where a text, a number or a choice belongs: the own message may

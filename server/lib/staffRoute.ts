@@ -178,13 +178,14 @@ type RowPath = { [P in AdminPath]: Fields<P> extends { id: number } ? P : never 
 /**
  * A staff decision on one row: `decide` runs the rule, which writes the change and its
  * audit entry (a write path that leaves none is refused above), then the row is answered
- * as `present` reads it after the decision.
+ * as `present` reads it after the decision (from its id; the fields name its kind where
+ * the path serves several tables).
  */
 export function decisionRoute<P extends RowPath>(
   app: FastifyInstance,
   path: P,
   decide: (ctx: StaffContext, fields: Fields<P>) => void,
-  present: (db: Db, id: number, ctx: StaffContext) => Result<P>,
+  present: (db: Db, id: number, ctx: StaffContext, fields: Fields<P>) => Result<P>,
   message?: string,
 ): void {
   staffRoute(
@@ -192,7 +193,7 @@ export function decisionRoute<P extends RowPath>(
     path,
     (_req, fields, ctx) => {
       decide(ctx, fields)
-      return present(ctx.db, fields.id, ctx)
+      return present(ctx.db, fields.id, ctx, fields)
     },
     message,
   )

@@ -144,12 +144,12 @@ export const assetsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }, me) => {
-    const target = f.withdrawal_type as 1 | 2 | 3
+    const target = f.withdrawal_type
     // the bank's name comes from the member's own card, not from the form
     const w = fileWithdrawal(
       db,
       me.id,
-      { money: f.money, source: f.type as 2 | 4, target, account: f.number, bankId: target === 3 ? f.bank_id : 0 },
+      { money: f.money, source: f.type, target, account: f.number, bankId: target === 3 ? f.bank_id : 0 },
       settings.now(),
     )
     return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
@@ -178,6 +178,6 @@ export const assetsRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }, me) => {
-    return ok(bindPayoutAccount(db, me.id, f.type as 1 | 2, f.account, settings.now()), '绑定成功')
+    return ok(bindPayoutAccount(db, me.id, f.type, f.account, settings.now()), '绑定成功')
   })
 }

@@ -79,7 +79,7 @@ export const cartRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }, me) => {
-    const rid = f.rid as OrderKind
+    const rid = f.rid
     if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
     checkDirect(input)

@@ -16,7 +16,7 @@ import { ok, Refusal } from '../lib/envelope'
 import { readText } from '../../src/common/lib/contract/schema'
 import { route } from '../lib/route'
 import { checkRechargeFits, isRechargeNo, payableRecharge, rechargeChangePay, rechargeNotify } from '../rules/assets'
-import { changePay, payOrder, type PayType } from '../rules/payOrder'
+import { changePay, payOrder } from '../rules/payOrder'
 import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
 
@@ -40,14 +40,14 @@ export const payRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.changePay, 'member', (req, f, { db }, me) => {
-    const type = f.payType as PayType
+    const type = f.payType
     if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
     else changePay(db, me.id, f.order_no, type)
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
   route(app, BASEURL.pay, 'member', (req, f, { db, settings }, me) => {
-    const type = f.type as PayType
+    const type = f.type
     const now = settings.now()
     if (type === 1 || type === 2) {
       if (!settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])

@@ -16,7 +16,7 @@ import {
 import { countAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { route, type FieldsOf } from '../lib/route'
-import { socialIdentity, type SocialType } from '../lib/social'
+import { socialIdentity } from '../lib/social'
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
@@ -194,7 +194,7 @@ export const userRoutes: RouteModule = async (app) => {
 
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
   route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
-    const type = f.type as SocialType
+    const type = f.type
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
     const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })

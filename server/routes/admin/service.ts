@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
-import { staffRoute } from '../../lib/staffRoute'
+import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { markRead, publishNotice, replyTo, SERVICE_TABLE, type ServiceKind } from '../../rules/serviceDesk'
 import { listPage, MEMBER_COLUMNS, statusFilter, time, type MemberColumns } from './present'
 
@@ -56,14 +56,9 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     const { total, rows } = listPage<Raw>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => present(f.kind, r)) }
   })
-  staffRoute(app, '/service/read', (_req, f, ctx) => {
-    markRead(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id)
-    return one(ctx.db, f.kind, f.id)
-  })
-  staffRoute(app, '/service/reply', (_req, f, ctx) => {
-    replyTo(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id, f.reply, f.accept)
-    return one(ctx.db, f.kind, f.id)
-  }, '已回复')
+  const entry = (db: Db, id: number, _ctx: StaffContext, f: { kind: ServiceKind }) => one(db, f.kind, id)
+  decisionRoute(app, '/service/read', (ctx, f) => markRead(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id), entry)
+  decisionRoute(app, '/service/reply', (ctx, f) => replyTo(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id, f.reply, f.accept), entry, '已回复')
 
   const noticeRow = (n: { id: number; title: string; content: string; phone: string | null; member_id: number | null; reads: number; created_at: number }) => ({
     id: n.id,

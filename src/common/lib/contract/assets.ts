@@ -3,10 +3,8 @@
 // Alipay / WeChat payout accounts.
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
-import { MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
+import { Choice, Code, MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
 
-const Code = (values: readonly number[], errorMessage: string) =>
-  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 /** a page number or a page's size, `fallback` when absent */
 const Page = (fallback = 1) => T.Optional(Num(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })]), fallback))
 /** an amount as a member types it; the server reads it and refuses what is not money */
@@ -64,9 +62,9 @@ export const assetsContract = {
       member_id: MemberId(),
       money: Amount('请输入合理的提现金额'),
       /** 2 the member's bonus, 4 a salesperson's bonus */
-      type: Num(Code([2, 4], '参数有误：type')),
+      type: Choice([2, 4], '参数有误：type'),
       /** 3 bank card, 1 Alipay, 2 WeChat */
-      withdrawal_type: Num(Code([1, 2, 3], '请选择提现方式')),
+      withdrawal_type: Choice([1, 2, 3], '请选择提现方式'),
       number: Trimmed(Text(22)),
       bank_id: T.Optional(Num(OptId())),
       /** the bank's name as the screen shows it; the server names the card's own bank */
@@ -99,7 +97,7 @@ export const assetsContract = {
       member_id: MemberId(),
       account: Trimmed(Text(40)),
       /** 1 Alipay, 2 WeChat */
-      type: Num(Code([1, 2], '参数有误：type')),
+      type: Choice([1, 2], '参数有误：type'),
     }),
     result: T.Object({ ali_account: T.Union([T.String(), T.Null()]), vx_account: T.Union([T.String(), T.Null()]) }),
   },

@@ -2,7 +2,7 @@
 // steps the order confirmation asks before placing: usable coupons for an amount, the
 // freight of the goods, and the recommended products under the cart.
 import { BASEURL } from '../endpoints'
-import { MemberId, Money, Num, NumList, OptId, T, Text, Trimmed, type Entry } from './schema'
+import { Choice, MemberId, Money, Num, NumList, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a quantity: a whole number of at least 1 */
 export const Qty = (errorMessage = '购买数量须为不小于1的整数') =>
@@ -66,7 +66,7 @@ const PlaceOrderFields = T.Object({
   pro_unit_price: Shown(),
   address_id: Num(Id('请选择收货地址')),
   /** 1 ordinary (also when absent), 5 flash sale, 7 points mall */
-  rid: T.Optional(Num(T.Union([1, 5, 7].flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage: '订单类型有误' }), 1)),
+  rid: T.Optional(Choice([1, 5, 7], '订单类型有误')),
   freight: Shown(),
   coupon_id: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '优惠券有误' }))),
   mremarks: T.Optional(Trimmed(Text(200))),

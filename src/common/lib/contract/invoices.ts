@@ -5,10 +5,8 @@ import { BASEURL } from '../endpoints'
 import { Id } from './cart'
 import { InvoiceTitle, InvoiceTitleFields } from './invoiceTitle'
 import { Evaluation } from './orders'
-import { MemberId, Num, T, Text, TextList, Trimmed, type Entry } from './schema'
+import { Code, MemberId, Num, T, Text, TextList, Trimmed, type Entry } from './schema'
 
-const Code = (values: readonly number[], errorMessage: string) =>
-  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 
 /** a goods row of a completed order, to evaluate or evaluated */
 export const EvaluableRow = T.Object({

@@ -7,10 +7,8 @@ import { Id } from './cart'
 import { InvoiceTitleFields } from './invoiceTitle'
 import { OrderNo } from './pay'
 import type { TOptional, TSchema } from '@sinclair/typebox'
-import { JoinedIds, MemberId, Money, Num, NumIfSent, NumList, T, Text, Trimmed, type Entry } from './schema'
+import { Code, JoinedIds, MemberId, Money, Num, NumIfSent, NumList, T, Text, Trimmed, type Entry } from './schema'
 
-const Code = (values: readonly number[], errorMessage: string) =>
-  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 
 /** a member's evaluation of a goods row, as the evaluation screen shows it */
 export const Evaluation = T.Object({

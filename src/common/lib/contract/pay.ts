@@ -1,11 +1,9 @@
 // Request fields and reply results of the paths under "/pay/".
 import { BASEURL } from '../endpoints'
-import { MemberId, Num, T, Text, type Entry } from './schema'
+import { Choice, Code, MemberId, T, Text, type Entry } from './schema'
 
 /** an order number as the server writes it */
 export const OrderNo = () => T.String({ pattern: '^[A-Za-z0-9]{6,32}$', errorMessage: '订单号有误' })
-const Code = (values: readonly number[], errorMessage: string) =>
-  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 
 /** an order settled from the balance, the credit line or points, or set to cash on delivery */
 export const SettledOrder = T.Object({
@@ -36,7 +34,7 @@ export const payContract = {
     fields: T.Object({
       order_no: OrderNo(),
       /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points */
-      payType: Num(Code([1, 2, 4, 5, 6], '支付方式有误')),
+      payType: Choice([1, 2, 4, 5, 6], '支付方式有误'),
       member_id: MemberId(),
     }),
     result: T.Object({ order_no: T.String(), payType: T.Integer() }),
@@ -46,7 +44,7 @@ export const payContract = {
     fields: T.Object({
       order_no: OrderNo(),
       /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points, 7 cash on delivery */
-      type: Num(Code([1, 2, 4, 5, 6, 7], '支付方式有误')),
+      type: Choice([1, 2, 4, 5, 6, 7], '支付方式有误'),
       type2: Code([4], '参数有误：type2'),
       provider: T.Optional(T.Union([T.Literal('wxpay'), T.Literal('alipay')], { errorMessage: '支付方式有误' })),
       platform: T.Optional(Text(20)),

@@ -1,12 +1,9 @@
 // Request fields and reply results of the paths under "/product/".
 import { BASEURL } from '../endpoints'
-import { Int, MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
+import { Code, Int, MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a picture's full address */
 const Img = () => T.String()
-/** one of a few whole-number codes, as a number or as its digits */
-const Code = (values: readonly number[], errorMessage: string) =>
-  T.Union(values.flatMap((v) => [T.Literal(v), T.Literal(String(v))]), { errorMessage })
 /** the page number of a paged list, from 1 (the first when absent) */
 const Page = () => T.Optional(Num(T.Union([T.Integer({ minimum: 1, maximum: 100_000 }), T.String({ pattern: '^[1-9]\\d{0,5}$' })], { errorMessage: '页码有误' }), 1))
 /** option ids joined by commas */

@@ -3,12 +3,13 @@
 // the server receives).
 //
 // A request field the server reads as something other than its form value says so in
-// its schema, once: Num(...) hands the server a number, Trimmed(...) the trimmed text,
+// its schema, once: Num(...) hands the server a number (Choice(...) one of a few codes),
+// Trimmed(...) the trimmed text,
 // NumList(...), TextList(...) and JoinedIds(...) a list of them, each with what '' and an absent field
 // read as (NumIfSent(...) and TrimmedIfSent(...) read an absent field as undefined). The check is the inner schema's; the
 // screens' request types stay the form values (Static), the server's handlers get the
 // decoded ones (route() applies each field's Decode once the body passes the check).
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from '@sinclair/typebox'
 
 export const T = Type
 
@@ -27,6 +28,10 @@ export const MemberId = () => Type.Optional(Type.Union([Int(), Type.Literal('')]
 
 /** a bounded text field */
 export const Text = (maxLength = 200) => Type.String({ maxLength })
+
+/** one of a few whole-number codes, as a number or as its digits */
+export const Code = (values: readonly number[], errorMessage?: string) =>
+  Type.Union(values.flatMap((v) => [Type.Literal(v), Type.Literal(String(v))]), errorMessage === undefined ? {} : { errorMessage })
 
 /** a whole number from a form value (a number, or its digits); anything else, '' and absent give the fallback */
 export function readInt(value: unknown, fallback = 0): number {
@@ -72,6 +77,16 @@ export const TextList = <S extends TSchema>(schema: S) =>
   Type.Transform(schema)
     .Decode((value) => (Array.isArray(value) ? value.map((v) => readText(v)) : []))
     .Encode((list) => list as Static<S>)
+
+/**
+ * a code field the server reads as one of `values` (checked as Code(...), or without a
+ * message of its own when none is given); absent reads as `fallback`, the first value
+ */
+export const Choice = <const V extends readonly number[]>(values: V, errorMessage?: string, fallback: V[number] = values[0]) =>
+  // typed as the two kinds it holds, so that its decoded side reads as number | string
+  Type.Transform(Code(values, errorMessage) as TUnion<[TLiteral<number>, TLiteral<string>]>)
+    .Decode((value) => readInt(value, fallback) as V[number])
+    .Encode((code) => code)
 
 /** a text field the server reads trimmed: `schema` checks the form value; absent reads as '' */
 export const Trimmed = <S extends TSchema>(schema: S) =>

@@ -1,5 +1,5 @@
 // Request fields and reply results of the paths under "/user/".
-import { Int, MemberId, Num, T, Text, Trimmed, TrimmedIfSent, type Entry } from './schema'
+import { Choice, Int, MemberId, Num, T, Text, Trimmed, TrimmedIfSent, type Entry } from './schema'
 
 /** a mainland mobile number */
 const Phone = () => T.String({ pattern: '^1[3-9]\\d{9}$', errorMessage: '手机号有误' })
@@ -79,7 +79,7 @@ export const MemberSummary = T.Object({
 /** send_type 5 (log-in, registration, binding, current number), 1 (payment password); absent for a new number */
 const SendType = () => T.Optional(Num(T.Union([T.Literal(1), T.Literal(5), T.Literal('1'), T.Literal('5'), T.Literal('')])))
 /** social log-in types: 3 WeChat and 4 QQ are started by this app; 1, 2, 5 by other channels */
-const SocialType = () => T.Union([T.Literal(3), T.Literal(4), T.Literal('3'), T.Literal('4')])
+const SocialType = () => Choice([3, 4])
 const BindType = () =>
   T.Optional(T.Union([T.Literal(''), ...[1, 2, 3, 4, 5].flatMap((n) => [T.Literal(n), T.Literal(String(n))])]))
 
@@ -133,7 +133,7 @@ export const userContract = {
   // WeChat (3) or QQ (4) log-in with the provider's log-in code and the profile
   '/user/code-login': {
     fields: T.Object({
-      type: Num(SocialType()),
+      type: SocialType(),
       /** the code the provider's log-in answered; the server checks it with the provider */
       code: T.String({ minLength: 1, maxLength: 200, errorMessage: '授权失败，请重试' }),
       unionid: T.Optional(Text(128)),
