@@ -1,7 +1,6 @@
 // The common services every screen gets: the login guard, log-out, resolving the stored
 // position fix to a place, clearing the cache, and fitting server HTML to the screen.
 import type { Host, ScreenTimers } from '@/host/types'
-import type { Envelope } from './contract'
 import { BASEURL } from './endpoints'
 import type { Api } from './httpRequest'
 import { isOk, showFail } from './reply'
@@ -30,8 +29,6 @@ export interface Common {
   clearCache(): Promise<void>
   /** fits server HTML to the screen width */
   formatRichText(html: string): string
-  /** the standard failure toast */
-  showFail(res: Pick<Envelope, 'msg'>): void
 }
 
 export interface CommonDeps {
@@ -109,8 +106,6 @@ export function createCommon({ host, api }: CommonDeps): Common {
     formatRichText(html) {
       return fitRichText(html, device.upx(10))
     },
-
-    showFail: (res) => showFail(feedback, res),
   }
 }
 

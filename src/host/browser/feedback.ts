@@ -12,6 +12,10 @@ const ICONS = {
   error: svg('<circle cx="18" cy="18" r="15"/><path d="m12.5 12.5 11 11m0-11-11 11"/>'),
 }
 
+// A toast is a passing status message, not a dialog: announced politely, never taking focus.
+// (Vant hands attributes it does not know on to the popup's element.)
+const STATUS = { role: 'status', 'aria-live': 'polite' }
+
 const toastModule = () => Promise.all([import('vant/es/toast'), import('./vant-toast.css')]).then(([m]) => m)
 type ToastHandle = { close(): void }
 
@@ -28,16 +32,16 @@ export function browserFeedback(logger: Logger): FeedbackService {
       inOrder(async () => {
         const { showToast, showLoadingToast } = await toastModule()
         loading = null // a toast ends the loading indicator
-        if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: true })
+        if (icon === 'loading') showLoadingToast({ ...STATUS, message: title, duration, forbidClick: true })
         // in the upper part of the screen, clear of the main buttons at the foot and in the middle
-        else if (icon === 'none') showToast({ message: title, type: 'text', duration, wordBreak: 'break-word', position: 'top' })
-        else showToast({ message: title, icon: ICONS[icon], duration, wordBreak: 'break-word', position: 'top' })
+        else if (icon === 'none') showToast({ ...STATUS, message: title, type: 'text', duration, wordBreak: 'break-word', position: 'top' })
+        else showToast({ ...STATUS, message: title, icon: ICONS[icon], duration, wordBreak: 'break-word', position: 'top' })
       })
     },
     showLoading(title = '') {
       inOrder(async () => {
         const { showLoadingToast } = await toastModule()
-        loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+        loading = showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: true })
       })
     },
     hideLoading() {
@@ -48,7 +52,7 @@ export function browserFeedback(logger: Logger): FeedbackService {
     },
     async confirm({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions) {
       const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('./vant-dialog.css')])
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#f43a20' }
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--vb-red)' }
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return true
