@@ -1,5 +1,6 @@
 // buildApp(options): the shop server as a Fastify instance. Tests drive it with
 // inject(); server/main.ts listens with it.
+import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -51,12 +52,28 @@ function errorFacts(err: Error & { code?: string; statusCode?: number }) {
   return { type: err.name, code: err.code, message: err.message, stack: err.stack }
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** the trusted proxies as Fastify takes them, or false for none; a wrong entry stops the start */
+export function trustedProxies(list: string | undefined): string | false {
+  const entries = (list ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [ip = '', bits, extra] = entry.split('/')
+    const version = isIP(ip)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
+    if (!PROXY_NAMES.has(entry) && !(version !== 0 && extra === undefined && range)) {
+      throw new Error(`SHOP_TRUST_PROXY: "${entry}" is no address, range (address/bits) or one of loopback, linklocal, uniquelocal`)
+    }
+  }
+  return entries.length ? entries.join(',') : false
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy?.trim() || false,
+    trustProxy: trustedProxies(options.trustProxy),
     // one line per request, written by registerRequestLog (fields from an allow-list)
     logController: new LogController({ disableRequestLogging: true }),
   })
