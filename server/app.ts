@@ -4,10 +4,10 @@ import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import qs from 'qs'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
+import { parseForm } from './lib/formBody'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/securityHeaders'
@@ -99,16 +99,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done()
-  })
 
-  await app.register(formbody, {
-    // flat fields and lists (name[]=); objects travel as JSON text
-    parser: (body: string) => qs.parse(body, { arrayLimit: 200, depth: 2, parameterLimit: 500 }),
-  })
+  // flat fields and lists (name[]=); objects travel as JSON text
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((error, req, reply) => {
