@@ -8,7 +8,7 @@
 //
 // checks that every one answers the same page, then loads each in turn with autocannon in
 // a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
-// (BENCH_ROUNDS, default 3), so that noise from other work on the machine spreads over all
+// (BENCH_ROUNDS, default 5), so that noise from other work on the machine spreads over all
 // of them. It prints every round, the best and the median of the rounds, and from each the
 // ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
 // ≥ 3× one.
@@ -25,7 +25,7 @@ import { BASEURL } from '../src/common/lib/endpoints'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ACCESS = 'bench-access'
 const PATH = `/api${BASEURL.productList}`
 const BODY = 'page_index=1&member_id='

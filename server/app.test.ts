@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
@@ -62,6 +66,35 @@ describe('every answer is HTTP 200 with the envelope', () => {
     expect(lines.join('')).toContain('disk on fire')
   })
 
+})
+
+describe('the security headers', () => {
+  test.each([
+    ['an answer', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS } }],
+    ['a refused access value', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: 'wrong' } }],
+    ['an unknown path', { url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } }],
+    ['a malformed body', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/json' }, payload: '{"phone": ' }],
+    ['a staff path', { url: '/api/admin/no-such-thing', headers: {} }],
+  ] as const)('are on %s, with the inline scripts of the served pages allowed by their hashes', async (_case, request) => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-pages-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const page = join(dir, 'index.html')
+    writeFileSync(page, '<html><head><script>window.started = 1</script><script src="/assets/a.js"></script></head></html>')
+    const app = await buildApp({ settings: { accessValue: TEST_ACCESS }, securityHeaders: { pages: [page, join(dir, 'missing.html')] } })
+    onTestFinished(() => app.close())
+    const res = await app.inject({ method: 'POST', ...request })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update('window.started = 1').digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // plain HTTP: no HSTS
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
 })
 
 describe('the request log', () => {
@@ -135,6 +168,7 @@ describe('access', () => {
     ['missing', undefined],
     ['wrong', 'test-acces'],
     ['longer', `${TEST_ACCESS}x`],
+    ['same-length but different', 'test-accesz'],
   ])('a %s access value is refused with 403', async (_case, csrftoken) => {
     const app = await testApp()
     expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' }, { csrftoken })).toEqual({

@@ -1,12 +1,13 @@
 // buildApp(options): the shop server as a Fastify instance. Tests drive it with
 // inject(); server/main.ts listens with it.
+import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import qs from 'qs'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
+import { parseForm } from './lib/formBody'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/securityHeaders'
@@ -51,12 +52,28 @@ function errorFacts(err: Error & { code?: string; statusCode?: number }) {
   return { type: err.name, code: err.code, message: err.message, stack: err.stack }
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** the trusted proxies as Fastify takes them, or false for none; a wrong entry stops the start */
+export function trustedProxies(list: string | undefined): string | false {
+  const entries = (list ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [ip = '', bits, extra] = entry.split('/')
+    const version = isIP(ip)
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
+    if (!PROXY_NAMES.has(entry) && !(version !== 0 && extra === undefined && range)) {
+      throw new Error(`SHOP_TRUST_PROXY: "${entry}" is no address, range (address/bits) or one of loopback, linklocal, uniquelocal`)
+    }
+  }
+  return entries.length ? entries.join(',') : false
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy?.trim() || false,
+    trustProxy: trustedProxies(options.trustProxy),
     // one line per request, written by registerRequestLog (fields from an allow-list)
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -82,16 +99,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done()
-  })
 
-  await app.register(formbody, {
-    // flat fields and lists (name[]=); objects travel as JSON text
-    parser: (body: string) => qs.parse(body, { arrayLimit: 200, depth: 2, parameterLimit: 500 }),
-  })
+  // flat fields and lists (name[]=); objects travel as JSON text
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((error, req, reply) => {

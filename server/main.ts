@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp, defaultAccessValue } from './app'
+import { buildApp, defaultAccessValue, trustedProxies } from './app'
 import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
@@ -87,6 +87,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   if (options.resetData) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
   const fresh = !existsSync(file)
 
+  // checked before anything starts: a wrong entry stops the primary, not each worker
+  const trustProxy = trustedProxies(process.env.SHOP_TRUST_PROXY) || undefined
   const fixed = process.env.SHOP_FIXED_CODE || '123456'
   if (options.demo && !/^\d{6}$/.test(fixed)) throw new Error('SHOP_FIXED_CODE must be six digits')
   const settings: Partial<ServerSettings> = {
@@ -107,7 +109,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const app = await buildApp({
     database: db,
     settings,
-    trustProxy: process.env.SHOP_TRUST_PROXY,
+    trustProxy,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
     // the inline scripts of the built pages are allowed by their hashes
     securityHeaders: {

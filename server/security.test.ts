@@ -9,7 +9,7 @@ import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { hashPassword } from './lib/passwords'
 import { MEMBER_QUOTAS, UNPAID_RECHARGES } from './lib/memberQuota'
-import { scaledLimits } from './lib/rateLimits'
+import { scaledLimits, STEP_OF } from './lib/rateLimits'
 import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
@@ -236,6 +236,27 @@ describe('the account steps under a flood', () => {
     await twin.close()
     app.clock.advance(60 * 60_000)
     expect((await send(app, max + 2)).json().msg).not.toBe(msg)
+  })
+})
+
+describe('the account-step limits sit on their own paths', () => {
+  test('each step path trips its limit; a path that is no step is never counted', async () => {
+    // a hundredth of the real limits: one or two requests of a step from one address
+    const app = await testApp({ settings: { accountLimits: scaledLimits(0.01) } })
+    const send = (path: string) => post(app, path as typeof BASEURL.checkLogin, { phone: '13900001111' } as never)
+    const counted = () => app.shop.db.prepare('SELECT count(*) FROM rate_limits').pluck().get() as number
+    const steps = Object.keys(STEP_OF)
+    expect(steps).toHaveLength(11)
+    for (const path of steps) {
+      const codes: number[] = []
+      for (let i = 0; i < 4; i++) codes.push((await send(path)).code)
+      expect(codes, path).toContain(429)
+    }
+    const before = counted()
+    for (const path of [BASEURL.productList, BASEURL.productDetail, BASEURL.classList]) {
+      for (let i = 0; i < 4; i++) expect((await send(path)).code, path).not.toBe(429)
+    }
+    expect(counted()).toBe(before)
   })
 })
 

@@ -7,8 +7,8 @@
 //
 // Sessions are kept as the sha-256 of the token; the plain token leaves the server
 // once, in the member record of a log-in reply, and comes back as Authorization: Bearer.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Db } from '../db'
 import { bodyOf, type ShopContext } from './context'
 import { fail, Refusal } from './envelope'
@@ -18,7 +18,7 @@ export const NOT_LOGGED_IN = '请先登录'
 /** a session ends after 30 days without use (each use moves the end on); a member keeps at most 10 */
 export const SESSION_RULES = { idleMs: 30 * 24 * 3600_000, perMember: 10 } as const
 
-const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest()
+const sha256 = (text: string): Buffer => hash('sha256', text, 'buffer')
 
 /** constant-time comparison of two texts of any length */
 export function sameText(a: string, b: string): boolean {
@@ -27,20 +27,25 @@ export function sameText(a: string, b: string): boolean {
 
 /** onRequest hook of the API: a request without the right access value is answered 403 at once */
 export function accessCheck(ctx: ShopContext) {
-  // the digest of the expected value, made once per value rather than on every request
+  // the expected value's bytes, made once per value rather than on every request. The
+  // comparison takes the same time for every value of the right length; the length itself
+  // is no secret (every copy of the client carries the value), so a sent value of another
+  // length is refused without comparing
   let known = ''
-  let knownDigest = sha256('')
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  let knownBytes = Buffer.alloc(0)
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const sent = req.headers.csrftoken
     const value = ctx.settings.accessValue
     if (value !== known) {
       known = value
-      knownDigest = sha256(value)
+      knownBytes = Buffer.from(value)
     }
-    if (!value || typeof sent !== 'string' || !timingSafeEqual(sha256(sent), knownDigest)) {
-      if (!value) req.log.error('the shop access value is not configured (SHOP_ACCESS_VALUE)')
-      return reply.code(200).send(fail('非法请求', 403))
+    if (value && typeof sent === 'string') {
+      const bytes = Buffer.from(sent)
+      if (bytes.length === knownBytes.length && timingSafeEqual(bytes, knownBytes)) return done()
     }
+    if (!value) req.log.error('the shop access value is not configured (SHOP_ACCESS_VALUE)')
+    void reply.code(200).send(fail('非法请求', 403))
   }
 }
 

@@ -40,6 +40,10 @@ export interface ProductRow {
 
 export const PRODUCT_COLUMNS = 'p.id, p.name, p.subtitle, p.slogan, p.price, p.list_price, p.pictures, p.is_restrictions, p.integral'
 
+/** what a product card shows, and no more: a sorted list carries every column it reads through the sort */
+export type CardRow = Omit<ProductRow, 'integral'>
+export const CARD_COLUMNS = 'p.id, p.name, p.subtitle, p.slogan, p.price, p.list_price, p.pictures, p.is_restrictions'
+
 export function firstPicture(pictures: string): string {
   try {
     const list = JSON.parse(pictures) as unknown
@@ -59,7 +63,7 @@ export function pictureList(pictures: string, base: string): string[] {
 }
 
 /** a product in a list */
-export function productCard(row: ProductRow, base: string) {
+export function productCard(row: CardRow, base: string) {
   return {
     id: row.id,
     img: imageAddress(base, firstPicture(row.pictures)),

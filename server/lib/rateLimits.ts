@@ -8,9 +8,10 @@
 //   const limit = stepLimit(app, 'staff-login', { max: 10, windowMs: 900_000 }, (req) => req.ip)
 //   await limit(req)                                // throws the refusal when over
 //
-// The account steps of the member API are limited by limitAccountSteps(api, ctx).
+// The account steps of the member API are limited by limitAccountSteps(api, ctx), on
+// their own routes only.
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
 import { bodyOf, type ShopContext } from './context'
@@ -46,7 +47,8 @@ export function scaledLimits(scale: number): AccountLimits {
   return out
 }
 
-const STEP_OF: Partial<Record<string, AccountStep>> = {
+/** the member API's paths that are account steps, and their step */
+export const STEP_OF: Readonly<Partial<Record<string, AccountStep>>> = {
   [BASEURL.sendSmsCode]: 'code',
   [BASEURL.sendEmailCode]: 'code',
   [BASEURL.checkSendCode]: 'code',
@@ -171,22 +173,29 @@ function numberOf(req: FastifyRequest): string | null {
   return v && v.length <= 100 ? v : null
 }
 
-/** limits the member API's account steps per client address and per number (a preHandler of the API scope) */
+/**
+ * limits the member API's account steps per client address and per number: a preHandler
+ * on each route that is one of the steps (every other route runs no limit hook at all)
+ */
 export function limitAccountSteps(api: FastifyInstance, ctx: ShopContext): void {
   const limits = ctx.settings.accountLimits
   if (!limits) return
-  const checks = new Map<AccountStep, ((req: FastifyRequest) => Promise<void>)[]>()
+  const checks = new Map<AccountStep, preHandlerAsyncHookHandler>()
   for (const step of Object.keys(limits) as AccountStep[]) {
     const l = limits[step]
-    checks.set(step, [
+    const steps = [
       stepLimit(api, `${step}:address`, { max: l.perAddress, windowMs: l.windowMs }, (req) => req.ip, REFUSAL[step]),
       stepLimit(api, `${step}:number`, { max: l.perNumber, windowMs: l.windowMs }, numberOf, REFUSAL[step]),
-    ])
+    ]
+    checks.set(step, async (req) => {
+      for (const check of steps) await check(req)
+    })
   }
-  api.addHook('preHandler', async (req) => {
-    const url = req.routeOptions.url ?? ''
-    const step = STEP_OF[url.startsWith(api.prefix) ? url.slice(api.prefix.length) : url]
-    if (!step) return
-    for (const check of checks.get(step) ?? []) await check(req)
+  api.addHook('onRoute', (r) => {
+    const step = STEP_OF[r.url.startsWith(api.prefix) ? r.url.slice(api.prefix.length) : r.url]
+    const check = step && checks.get(step)
+    if (!check) return
+    const own = r.preHandler ? (Array.isArray(r.preHandler) ? r.preHandler : [r.preHandler]) : []
+    r.preHandler = [check, ...own]
   })
 }

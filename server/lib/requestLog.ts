@@ -6,7 +6,7 @@
 //
 //   registerRequestLog(app)        // once, on the root instance
 //   noteForLog(req, { field })     // adds facts to the request's line (never personal data)
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -72,32 +72,86 @@ export function noteForLog(req: FastifyRequest, facts: Record<string, unknown>):
 /** the envelope code at the start of a JSON reply ({"code":200,…}) */
 const CODE_AT_START = /^\{"code":(\d{1,4})[,}]/
 
+type LogMethod = (...args: unknown[]) => void
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+
+/**
+ * A request's logger (req.log). Most requests log nothing but their one line, so the
+ * child logger with the request id is made only when something logs through it; the
+ * line itself is written by the parent with the same id, to the same text.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | null = null
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get #logger(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.#logger.level = level
+  }
+  #call(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', args: unknown[]): void {
+    ;(this.#logger[level] as LogMethod).apply(this.#logger, args)
+  }
+  fatal = (...args: unknown[]) => this.#call('fatal', args)
+  error = (...args: unknown[]) => this.#call('error', args)
+  warn = (...args: unknown[]) => this.#call('warn', args)
+  info = (...args: unknown[]) => this.#call('info', args)
+  debug = (...args: unknown[]) => this.#call('debug', args)
+  trace = (...args: unknown[]) => this.#call('trace', args)
+  silent = (...args: unknown[]) => this.#call('silent', args)
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options)
+  }
+
+  /** the request's line: through the child once there is one, else by the parent with the child's bindings */
+  line(fields: Record<string, unknown>, msg: string): void {
+    if (this.#child || this.options.level !== undefined) this.#logger.info(fields, msg)
+    else this.parent.info({ ...this.bindings, ...fields }, msg)
+  }
+}
+
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('memberId', null)
   app.decorateRequest('logFacts', null)
   app.decorateRequest('envelopeCode', null)
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // without a logger (tests) every request's logger is the null logger itself
+  if (typeof app.log.level === 'string') {
+    app.setChildLoggerFactory((parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as typeof parent)
+  }
+  // both hooks run on every request: plain callbacks, no promise per request
+  app.addHook('onSend', (req, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const m = CODE_AT_START.exec(payload)
       if (m) req.envelopeCode = Number(m[1])
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
+    const log = req.log
     const q = req.url.indexOf('?')
-    const debug = req.log.level === 'debug' || req.log.level === 'trace'
-    req.log.info(
-      {
-        method: req.method,
-        path: q < 0 ? req.url : req.url.slice(0, q),
-        status: reply.statusCode,
-        code: req.envelopeCode ?? undefined,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        member: req.memberId ?? undefined,
-        fields: debug ? loggableFields(req.body, true) : undefined,
-        ...req.logFacts,
-      },
-      'request',
-    )
+    const debug = log.level === 'debug' || log.level === 'trace'
+    const line: Record<string, unknown> = {
+      method: req.method,
+      path: q < 0 ? req.url : req.url.slice(0, q),
+      status: reply.statusCode,
+      code: req.envelopeCode ?? undefined,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      member: req.memberId ?? undefined,
+      fields: debug ? loggableFields(req.body, true) : undefined,
+    }
+    if (req.logFacts) Object.assign(line, req.logFacts)
+    if (log instanceof RequestLogger) log.line(line, 'request')
+    else log.info(line, 'request')
+    done()
   })
 }

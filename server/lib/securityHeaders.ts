@@ -5,10 +5,12 @@
 //
 // A built page may carry small inline start-up scripts: their sha256 hashes, computed
 // when the server starts from the pages it serves, are added to script-src. The headers
-// are worked out once, when the server starts (helmet builds its middleware from the
-// options), and every answer only gets them set.
+// are worked out once, when the server starts: helmet's middleware runs once against a
+// recording response, and every answer then only gets the recorded names and values
+// set, in one hook, instead of helmet rebuilding the policy text on every request.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
@@ -71,8 +73,38 @@ export function contentSecurityDirectives(options: SecurityHeaderOptions): Recor
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
+
+/** the headers a middleware sets on a response, in its order (a request of nothing in particular) */
+export function recordedHeaders(middleware: Middleware): [string, string][] {
+  const headers: [string, string][] = []
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      const i = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase())
+      if (i >= 0) headers.splice(i, 1)
+      headers.push([name, Array.isArray(value) ? value.join(', ') : String(value)])
+    },
+    removeHeader(name: string) {
+      const i = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase())
+      if (i >= 0) headers.splice(i, 1)
+    },
+    getHeader: () => undefined,
+  }
+  let failure: unknown = null
+  let done = false
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    done = true
+    failure = err ?? null
+  })
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure))
+  // helmet's middleware is synchronous for options without functions; anything else would
+  // make the recording wrong, so it stops the start rather than serving without headers
+  if (!done) throw new Error('the security headers could not be worked out at start')
+  return headers
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
-  const setHeaders = helmet({
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
@@ -80,9 +112,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // local demo must stay reachable
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-    return payload
+  const headers = recordedHeaders(middleware)
+  // set on the raw response, as helmet does: a route's own header of the same name (the
+  // uploads' and the pictures' stricter policy) is set later and wins
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of headers) res.setHeader(name, value)
+    if (req.protocol === 'https') res.setHeader('Strict-Transport-Security', HSTS)
+    done()
   })
 }

@@ -7,6 +7,7 @@ import { imageAddress, withImageBase } from '../lib/images'
 import { route } from '../lib/route'
 import type { Db } from '../db'
 import {
+  CARD_COLUMNS,
   categoryFilter,
   firstPicture,
   flashPrice,
@@ -21,6 +22,7 @@ import {
   secondsUntil,
   shopTime,
   slotTitle,
+  type CardRow,
   type ProductRow,
 } from '../lib/catalogue'
 import type { RouteModule } from './index'
@@ -188,10 +190,10 @@ export const productRoutes: RouteModule = async (app) => {
     const order = SORTS[f.sort] ?? SORTS[0]
     const rows = db
       .prepare(
-        `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
+        `SELECT ${CARD_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
          WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
       )
-      .all(...args, limit, offset) as ProductRow[]
+      .all(...args, limit, offset) as CardRow[]
     // a member's own searches, once per search (its first page)
     if (who && word && page === 1) recordSearch(db, who.id, word.slice(0, 50), settings.now())
     const base = imgBase(req)

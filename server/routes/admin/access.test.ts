@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
 import { declaredAdminPaths, STAFF_IDLE_MS } from '../../lib/staffRoute'
+import { trustedProxies } from '../../app'
 import { member, testApp, TEST_ACCESS } from '../../test-helper'
 import { adminCall, staff, STAFF_PASSWORD } from './admin.fixtures'
 
@@ -94,6 +95,14 @@ describe('back-office access', () => {
     // the shop's own API answers the same way
     const api = await app.inject({ method: 'POST', url: '/api/nothing-here', headers: proto })
     expect(api.headers['strict-transport-security'] !== undefined).toBe(https)
+  })
+
+  test('a trusted-proxy entry that is no address, range or name stops the start, naming the setting', () => {
+    expect(trustedProxies(' 10.0.0.1, 192.168.0.0/16 ,loopback,::1 ')).toBe('10.0.0.1,192.168.0.0/16,loopback,::1')
+    expect(trustedProxies('')).toBe(false)
+    for (const wrong of ['yes', 'true', '10.0.0.1/33', '10.0.0/8', 'proxy.local']) {
+      expect(() => trustedProxies(`127.0.0.1,${wrong}`), wrong).toThrow(`SHOP_TRUST_PROXY: "${wrong}"`)
+    }
   })
 
   test('a session unused for the idle time ends; use keeps it alive', async () => {
