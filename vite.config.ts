@@ -32,8 +32,12 @@ function precompress(): Plugin {
 }
 
 const SRC = fileURLToPath(new URL('./src', import.meta.url))
-/** the modules the first screen needs: the main script and the home screen, with their static imports */
-const FIRST_LOAD = [join(SRC, 'main.ts'), join(SRC, 'pages/index/index.vue')]
+/** the main script: the start-up step that sends the entry route's first requests */
+const MAIN = join(SRC, 'main.ts')
+/** the app itself, which the main script loads (and the page asks for at once, with the entry route's code) */
+const APP = join(SRC, 'start.ts')
+/** the entry screen of a start without a link */
+const HOME_SCREEN = join(SRC, 'pages/index/index.vue')
 /** the route table, whose dynamic imports are every screen */
 const ROUTE_TABLE = join(SRC, 'pages.ts')
 /** the product pages a shared link opens cold: what they share with each other is one chunk of its own */
@@ -69,8 +73,9 @@ function chunkGroups() {
     return into
   }
   const placesOf = (graph: ModuleGraph) => {
-    const main = closure(graph, [FIRST_LOAD[0]])
-    const home = closure(graph, [FIRST_LOAD[1]])
+    // the main script and the app keep their own modules (Vue among them) in their own chunks
+    const main = closure(graph, [MAIN, APP])
+    const home = closure(graph, [HOME_SCREEN])
     const product = closure(graph, PRODUCT_PAGES)
     const screens = graph.getModuleInfo(ROUTE_TABLE)?.dynamicallyImportedIds ?? []
     const others = closure(
@@ -100,8 +105,8 @@ function chunkGroups() {
 const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
-  var own = map.routes[(m && m[1]) || map.home]
-  if (!own) return
+  // a route the table does not hold opens the home tab
+  var own = map.app.concat(map.routes[(m && m[1]) || map.home] || map.routes[map.home])
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')
@@ -148,20 +153,24 @@ function routePreload(): Plugin {
         for (const c of chunks.values()) if (c.isEntry) walk(c.fileName, inMain)
         const files: string[] = []
         const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        /** a chunk with the chunks it imports and their CSS, less what the main script brings */
+        const needs = (file: string, loaded: Set<string>) => {
+          const own = new Set<string>()
+          walk(file, own)
+          const list: string[] = []
+          for (const f of own) if (!loaded.has(f)) list.push(f, ...(chunks.get(f)?.viteMetadata?.importedCss ?? []))
+          return list
+        }
+        const app = [...chunks.values()].find((c) => c.isDynamicEntry && c.facadeModuleId === APP)
+        if (!app) throw new Error('the build has no chunk for the app')
+        const appFiles = needs(app.fileName, inMain)
+        const withApp = new Set([...inMain, ...appFiles])
         const routes: Record<string, number[]> = {}
         for (const c of chunks.values()) {
           const route = c.isDynamicEntry ? routeOf(c.facadeModuleId) : null
-          if (!route) continue
-          const own = new Set<string>()
-          walk(c.fileName, own)
-          const list: string[] = []
-          for (const f of own) {
-            if (inMain.has(f)) continue
-            list.push(f, ...(chunks.get(f)?.viteMetadata?.importedCss ?? []))
-          }
-          routes[route] = list.map(index)
+          if (route) routes[route] = needs(c.fileName, withApp).map(index)
         }
-        const map = JSON.stringify({ home: routeOf(FIRST_LOAD[1]), files, routes })
+        const map = JSON.stringify({ home: routeOf(HOME_SCREEN), app: appFiles.map(index), files, routes })
         // after the page's meta tags (the charset stays in the first bytes), before the main script and its stylesheet
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('the page has no main script to start ahead of')

@@ -1,6 +1,6 @@
-// npm run bench: builds the client, prints what the first screen costs to load (the entry
-// chunk, its static imports and the home screen's chunk, gzip) and what every other screen
-// adds in bytes and in code requests, against the budgets (home 75 KB JS / 15 KB CSS, each
+// npm run bench: builds the client, prints what the first screen costs to load (the main
+// script, the app it loads at once and the home screen's chunk, with their imports, gzip)
+// and what every other screen adds in bytes and in code requests, against the budgets (home 75 KB JS / 15 KB CSS, each
 // other screen 25 KB and at most 4 code requests beyond the first load). Then, in one run,
 // it builds a floor app (Vue and a few Vant components drawing static home-like content,
 // no API) and measures on a slow phone (see pageload.ts), in paired rounds (floor, home and
@@ -67,12 +67,15 @@ function sizes(manifest: Manifest) {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
   if (!entry) throw new Error('no entry chunk in the build')
   const screenKey = (route: string) => `src/${route}.vue`
-  const first = closure(screenKey(HOME), closure(entry))
+  // the main script loads the app (src/start.ts) at once, and the page asks for it with the main script
+  const app = manifest[entry].dynamicImports?.find((k) => k === 'src/start.ts')
+  if (!app) throw new Error('the main script loads no app chunk')
+  const first = closure(screenKey(HOME), closure(app, closure(entry)))
   const firstFiles = files(first)
   const homeJs = sum(firstFiles.js)
   const homeCss = sum(firstFiles.css)
 
-  console.log('First load (entry + static imports + home screen), gzip:')
+  console.log('First load (main script, the app and the home screen, with their static imports), gzip:')
   console.log(`  JS  ${kb(homeJs)}  budget ${kb(BUDGET.homeJs)}${flag(homeJs, BUDGET.homeJs)}  (${firstFiles.js.size} files)`)
   console.log(`  CSS ${kb(homeCss)}  budget ${kb(BUDGET.homeCss)}${flag(homeCss, BUDGET.homeCss)}  (${firstFiles.css.size} files)`)
   console.log(

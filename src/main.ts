@@ -1,29 +1,40 @@
-// Start-up in the browser: the host's services once, the route table and the tab bar,
-// the history that follows the stack, then the entry screen (or the one a link names),
-// whose first requests start while its chunk loads.
+// Start-up in the browser, in two steps. First, with nothing but the transport and the
+// storage: the first requests of the screen a link opens go out at once, while the code of
+// the app and of that screen is still arriving. Then the app (start.ts) starts over the same
+// transport, and the screen's identical first requests take those replies.
+//
+// The home tab's requests wait for the app: the home draws its first frame (with the places
+// of its sections held) as soon as its code is here, and its eight replies sent now would
+// only share the phone's bandwidth with that code.
 import './host/view/host.css'
-import { startApp } from './app'
 import { settings } from './common/lib/config'
-import { browserServices } from './host/browser'
-import { bindHistory, startUrl } from './host/browser/history'
-import { APP_TITLE, HOME, routes, tabBar, tabBarStyle } from './pages'
+import { prefetchRequest } from './common/lib/httpRequest'
+import { createStorageKeys } from './common/lib/storageKeys'
+import { earlyServices } from './host/browser/early'
+import { startUrl } from './host/browser/history'
+import { parseUrl } from './host/url'
+import { HOME } from './home'
 import { prefetch } from './prefetch'
 
-const services = browserServices({ apiHost: settings.APIHOST, accessValue: settings.ACCESS_VALUE })
+const early = earlyServices()
 // a failure nothing else caught (a request whose promise a screen dropped) is logged, not shown
 window.addEventListener('unhandledrejection', (event) => {
-  services.logger.error('unhandled failure:', event.reason)
+  early.logger.error('unhandled failure:', event.reason)
   event.preventDefault()
 })
 
-startApp(services, {
-  routes,
-  tabs: tabBar,
-  tabColors: tabBarStyle,
-  home: HOME,
-  el: '#app',
-  url: startUrl(),
-  prefetch,
-  awaitEntryChunk: true,
-  beforeStart: (nav) => void bindHistory(nav, { home: HOME, appTitle: APP_TITLE, logger: services.logger }),
-})
+const url = startUrl()
+const entry = url ? parseUrl(url) : null
+if (entry && entry.route !== HOME) {
+  try {
+    const keys = createStorageKeys(early.storage)
+    for (const call of prefetch[entry.route]?.(entry.query) ?? []) early.http.early(prefetchRequest(call, settings, keys))
+  } catch (err) {
+    early.logger.error(`prefetch for ${entry.route}:`, err)
+  }
+}
+
+import('./start').then(
+  ({ start }) => start(early, url),
+  (err: unknown) => early.logger.error('the app did not load:', err),
+)

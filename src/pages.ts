@@ -4,7 +4,7 @@
 // own lazily loaded chunk.
 import type { RouteRecord, TabItem } from '@/host/types'
 
-export const HOME = 'pages/index/index'
+export { HOME } from './home'
 
 /** the window title where a route sets none */
 export const APP_TITLE = 'Velbrin云采'

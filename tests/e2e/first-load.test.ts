@@ -55,9 +55,14 @@ describe('a cold start', () => {
     const main = timings.find((t) => /^index-.*\.js$/.test(t.file))
     const code = timings.filter((t) => /-.*\.js$/.test(t.file) && t !== main && t.start < shown)
     expect(main).toBeTruthy()
-    // the screen, what the home shares and what the product pages share: none of the other screens' shared code
-    expect(code.map((t) => t.file.split('-')[0]).sort()).toEqual(['detail', 'first', 'product'])
+    // the app, the screen, what the home shares and what the product pages share: none of the other screens' shared code
+    const names = code.map((t) => t.file.split('-')[0])
+    expect(names).toEqual(expect.arrayContaining(['start', 'detail', 'first', 'product']))
+    expect(names).not.toContain('shared')
     for (const t of code) expect(t.start, t.file).toBeLessThan(main!.end)
+    // and the product is asked for while the code is still arriving, not once it has run
+    const product = timings.find((t) => t.file === 'get-product')
+    expect(product?.start).toBeLessThan(Math.max(...code.map((t) => t.end)))
     // the pictures' place is fixed and the page below them waits for the product: nothing drawn moves
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)

@@ -6,7 +6,7 @@ import type { HttpHeaders, HttpReply, HttpService, StorageService } from '@/host
 import type { Envelope, Fields, Result } from './contract'
 import { BASEURL, type Path } from './endpoints'
 import { configTable, type Settings } from './config'
-import { createStorageKeys } from './storageKeys'
+import { createStorageKeys, type StorageKeys } from './storageKeys'
 import { markTold } from './reply'
 import type { CacheStore } from './stores'
 
@@ -129,6 +129,32 @@ function envelopeOf<R>(path: string, reply: HttpReply): Envelope<R> {
   throw new TransportError(path, reply.status, 'the reply is not an envelope')
 }
 
+/** the headers of a member request: access value, and the session when one is stored */
+function memberHeaders(settings: Settings, keys: Pick<StorageKeys, 'sessionToken'>, extra: HttpHeaders): HttpHeaders {
+  const headers: HttpHeaders = { ...extra, csrftoken: settings.ACCESS_VALUE }
+  const token = keys.sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+/** a request as it goes on the wire */
+export interface WireRequest {
+  url: string
+  body: string
+  headers: HttpHeaders
+}
+
+/**
+ * The request a prefetch of `call` sends: the call's fields with the member id added as every
+ * member request adds it, form-encoded, with the member headers. Start-up sends the entry
+ * route's prefetches this way before the app is there; `Api.prefetch` sends the same bytes.
+ */
+export function prefetchRequest([path, fields]: PrefetchCall, settings: Settings, keys: Pick<StorageKeys, 'sessionToken' | 'userId'>): WireRequest {
+  const own: Record<string, unknown> = { ...(fields ?? {}) }
+  if (noMemberId(own.member_id)) own.member_id = keys.userId()
+  return { url: settings.APIHOST + path, body: encodeBody(own, FORM), headers: memberHeaders(settings, keys, { 'content-type': FORM }) }
+}
+
 function lookup(table: unknown, key: string): unknown {
   if (!isRecord(table)) return undefined
   const [first, second] = key.split('.')
@@ -153,13 +179,6 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
     return present(fallback) ? fallback : null
   }
 
-  /** the headers of a member request: access value, and the session when one is stored */
-  function memberHeaders(extra: HttpHeaders): HttpHeaders {
-    const headers: HttpHeaders = { ...extra, csrftoken: settings.ACCESS_VALUE }
-    const token = keys.sessionToken()
-    if (token) headers.Authorization = `Bearer ${token}`
-    return headers
-  }
 
   /**
    * A 401 to a request that carried the session: the session has ended on the server (it
@@ -190,7 +209,7 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
 
   async function send<R>(path: string, fields: Record<string, unknown>, contentType: string): Promise<Envelope<R>> {
     const body = encodeBody(fields, contentType)
-    const headers = memberHeaders({ 'content-type': contentType })
+    const headers = memberHeaders(settings, keys, { 'content-type': contentType })
     const key = requestKey(path, body, headers)
     const early = ahead.get(key)
     if (early) {
@@ -202,11 +221,9 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
     return exchange<R>(path, body, headers)
   }
 
-  function prefetch([path, fields]: PrefetchCall): void {
-    const own: Record<string, unknown> = { ...(fields ?? {}) }
-    if (noMemberId(own.member_id)) own.member_id = keys.userId()
-    const body = encodeBody(own, FORM)
-    const headers = memberHeaders({ 'content-type': FORM })
+  function prefetch(call: PrefetchCall): void {
+    const path = call[0]
+    const { body, headers } = prefetchRequest(call, settings, keys)
     const now = Date.now()
     for (const [k, e] of ahead) if (now - e.at > PREFETCH_FRESH_MS) ahead.delete(k)
     const reply = exchange(path, body, headers)
@@ -240,7 +257,7 @@ export function createApi({ host, settings, cache, sessionEnded }: ApiDeps): Api
       // No member id: the server finds the member from the session.
       const headers: HttpHeaders = {}
       const sentToken = keys.sessionToken()
-      const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(headers))
+      const reply = await host.http.upload(settings.APIHOST + url, file, name, { file_name: category }, memberHeaders(settings, keys, headers))
       return watchSession(sentToken, envelopeOf<Result<P>>(url, reply))
     },
   }

@@ -28,3 +28,20 @@ describe('the action sheet', () => {
     expect(await chosen).toBe(want)
   })
 })
+
+describe('toasts and the loading indicator', () => {
+  // a screen reader announces a status; a dialog without a name it would not
+  test.each([
+    ['a toast without icon', (f: ReturnType<typeof browserFeedback>) => f.toast({ title: '请您先登录', icon: 'none' }), '请您先登录'],
+    ['a toast with icon', (f: ReturnType<typeof browserFeedback>) => f.toast({ title: '已保存' }), '已保存'],
+    ['the loading indicator', (f: ReturnType<typeof browserFeedback>) => f.showLoading('加载中'), '加载中'],
+  ])('%s is a polite status message, not a dialog', async (_, show, text) => {
+    show(browserFeedback(logger))
+    const shown = await vi.waitFor(() => {
+      const el = [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes(text))
+      if (!el) throw new Error('no toast yet')
+      return el
+    })
+    expect([shown.getAttribute('role'), shown.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
+})

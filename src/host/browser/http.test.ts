@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { browserHttp, HttpTimeoutError } from './http'
+import { browserHttp, EARLY_FRESH_MS, HttpTimeoutError, withEarlyReplies } from './http'
+import type { HttpService } from '../types'
 
 afterEach(() => vi.useRealTimers())
 
@@ -38,5 +39,60 @@ describe('browser http', () => {
     expect(form.get('file_name')).toBe('avatar_img')
     expect((form.get('file') as File).name).toBe('a.png')
     expect(sent?.headers).toEqual({ csrftoken: 't' })
+  })
+})
+
+describe('requests sent at start-up', () => {
+  const request = { url: '/api/product/get-product', body: 'pro_id=5&member_id=', headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: 't' } }
+  /** a transport that counts what goes on the wire; the first `failures` posts fail */
+  function wire(failures = 0) {
+    const posts: string[] = []
+    const http: HttpService = {
+      post: async (url, body) => {
+        posts.push(`${url} ${body}`)
+        if (posts.length <= failures) throw new TypeError('Failed to fetch')
+        return { status: 200, data: { code: 200, n: posts.length } }
+      },
+      get: async () => ({ status: 200, data: '' }),
+      upload: async () => ({ status: 200, data: '' }),
+    }
+    return { http, posts }
+  }
+
+  test('the first identical request takes the reply, once: one request on the wire', async () => {
+    const { http, posts } = wire()
+    const early = withEarlyReplies(http)
+    early.early(request)
+    await expect(early.post(request.url, request.body, { ...request.headers })).resolves.toEqual({ status: 200, data: { code: 200, n: 1 } })
+    expect(posts).toHaveLength(1)
+    // the next one goes on the wire
+    await expect(early.post(request.url, request.body, request.headers)).resolves.toEqual({ status: 200, data: { code: 200, n: 2 } })
+  })
+
+  test.each([
+    ['other fields', request.url, 'pro_id=6&member_id=', request.headers],
+    ['another session', request.url, request.body, { ...request.headers, Authorization: 'Bearer s' }],
+    ['another address', '/api/product/get-coupon', request.body, request.headers],
+  ])('a request with %s is sent, not taken from start-up', async (_, url, body, headers) => {
+    const { http, posts } = wire()
+    const early = withEarlyReplies(http)
+    early.early(request)
+    await early.post(url, body, headers)
+    expect(posts).toHaveLength(2)
+  })
+
+  test('one that failed on the wire, or went stale, is sent again', async () => {
+    const failed = wire(1)
+    const early = withEarlyReplies(failed.http)
+    early.early(request)
+    await expect(early.post(request.url, request.body, request.headers)).resolves.toEqual({ status: 200, data: { code: 200, n: 2 } })
+
+    let now = 1_000
+    const stale = wire()
+    const late = withEarlyReplies(stale.http, () => now)
+    late.early(request)
+    now += EARLY_FRESH_MS + 1
+    await late.post(request.url, request.body, request.headers)
+    expect(stale.posts).toHaveLength(2)
   })
 })

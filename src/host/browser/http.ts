@@ -54,3 +54,41 @@ export function browserHttp(
     },
   }
 }
+
+/** how long a request sent at start-up waits for the app's identical request */
+export const EARLY_FRESH_MS = 10_000
+
+/** a transport that can send a request before the app is there */
+export interface EarlyHttp extends HttpService {
+  /**
+   * Sends `request` now. The first identical post (address, headers, body) within
+   * EARLY_FRESH_MS takes its reply, once: one request on the wire. A request that failed on
+   * the wire, or one gone stale, is simply sent again.
+   */
+  early(request: { url: string; body: string; headers: HttpHeaders }): void
+}
+
+export function withEarlyReplies(http: HttpService, now: () => number = Date.now): EarlyHttp {
+  const sent = new Map<string, { at: number; reply: Promise<HttpReply> }>()
+  const keyOf = (url: string, body: string, headers: HttpHeaders) =>
+    JSON.stringify([url, Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), body])
+  return {
+    ...http,
+    early({ url, body, headers }) {
+      const reply = http.post(url, body, headers)
+      // a failure is the app's to see, when its own request goes again
+      reply.catch(() => undefined)
+      sent.set(keyOf(url, body, headers), { at: now(), reply })
+    },
+    async post(url, body, headers) {
+      const key = keyOf(url, body, headers)
+      const ahead = sent.get(key)
+      if (ahead) {
+        sent.delete(key)
+        const reply = now() - ahead.at <= EARLY_FRESH_MS ? await ahead.reply.catch(() => null) : null
+        if (reply) return reply
+      }
+      return http.post(url, body, headers)
+    },
+  }
+}

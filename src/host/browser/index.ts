@@ -1,12 +1,12 @@
 // The host's services in a phone's browser (the H5 site and the web view a native
 // shell packages). The navigator joins them at start-up.
-import type { Host, Logger } from '../types'
+import type { Host } from '../types'
 import { browserDevice } from './device'
 import { browserFeedback } from './feedback'
-import { browserHttp } from './http'
-import { offlineNotice } from './offline'
+import { earlyServices, type EarlyServices } from './early'
+
+export type { EarlyServices }
 import { noProviders, sandboxProviders } from './providers'
-import { browserStorage } from './storage'
 
 /** where the shop's API answers, for the sandbox payment platform's notice of a payment */
 export interface ShopApi {
@@ -14,18 +14,14 @@ export interface ShopApi {
   accessValue: string
 }
 
-export function browserServices(api: ShopApi): Omit<Host, 'nav'> {
-  const logger: Logger = {
-    log: (...args) => console.log(...args),
-    error: (...args) => console.error(...args),
-  }
-  const http = browserHttp(undefined, undefined, offlineNotice(document, window))
+export function browserServices(api: ShopApi, early: EarlyServices = earlyServices()): Omit<Host, 'nav'> {
+  const { http, storage, logger } = early
   const feedback = browserFeedback(logger)
   // the sandbox payment platform notifies the shop's own API of a confirmed payment
   const sandbox = { http, ...api }
   const providers = import.meta.env.VITE_SANDBOX_PROVIDERS === '1' ? sandboxProviders(feedback, sandbox) : noProviders()
   return {
-    storage: browserStorage(window.localStorage, logger),
+    storage,
     http,
     feedback,
     device: browserDevice(http),

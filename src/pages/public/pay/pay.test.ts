@@ -75,6 +75,24 @@ describe('what the screen offers', () => {
     expect(icon?.innerHTML).not.toContain('l4.5 4.5')
   })
 
+  test('the options are one radio group: the chosen one is checked, and Enter or Space chooses another as a tap does', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50')
+    const radios = () => [...app.screen().querySelectorAll<HTMLElement>('[role=radiogroup] [role=radio]')]
+    expect(radios().map((r) => [r.textContent?.trim(), r.getAttribute('aria-checked')])).toEqual([
+      ['微信', 'true'],
+      ['支付宝', 'false'],
+      ['授信金额', 'false'],
+      ['余额支付', 'false'],
+    ])
+    for (const [key, option] of [['Enter', '余额支付'], [' ', '授信金额']]) {
+      radios().find((r) => r.textContent?.includes(option))?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await app.flush()
+      expect(chosenOf(app)).toBe(option)
+    }
+    expect(app.sent('changePay').map((f) => f.payType)).toEqual(['4', '5'])
+    expect(radios().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent?.trim())).toEqual(['授信金额'])
+  })
+
   test('a question for the providers that fails leaves the list empty', async () => {
     const app = await launch({ screens, storage: member })
     app.providers.payment.providers = () => Promise.reject(new Error('no payment service'))

@@ -1,0 +1,25 @@
+// The browser services start-up makes before the app's code has arrived: the transport
+// (with its offline notice) and the storage. Nothing here draws, so none of it waits for the
+// component library; the app's own services are built over these same two.
+import type { Host, Logger } from '../types'
+import { browserHttp, withEarlyReplies, type EarlyHttp } from './http'
+import { offlineNotice } from './offline'
+import { browserStorage } from './storage'
+
+/** the console as the host's log */
+export const consoleLogger: Logger = {
+  log: (...args) => console.log(...args),
+  error: (...args) => console.error(...args),
+}
+
+/** the services start-up made before the app's code was there, which the app goes on with */
+export type EarlyServices = Pick<Host, 'http' | 'storage' | 'logger'>
+
+/** the transport and the storage, without anything the screens draw with */
+export function earlyServices(): EarlyServices & { http: EarlyHttp } {
+  return {
+    http: withEarlyReplies(browserHttp(undefined, undefined, offlineNotice(document, window))),
+    storage: browserStorage(window.localStorage, consoleLogger),
+    logger: consoleLogger,
+  }
+}
