@@ -1,8 +1,11 @@
 // Start-up in the browser, in two steps. First, with nothing but the transport and the
-// storage: the first requests of the route the start opens (a link's, else the home tab's)
-// go out at once, while the code of the app and of its screen is still arriving. Then the
-// app (start.ts) starts over the same transport, and the screen's identical first requests
-// take those replies.
+// storage: the first requests of the screen a link opens go out at once, while the code of
+// the app and of that screen is still arriving. Then the app (start.ts) starts over the same
+// transport, and the screen's identical first requests take those replies.
+//
+// The home tab's requests wait for the app: the home draws its first frame (with the places
+// of its sections held) as soon as its code is here, and its eight replies sent now would
+// only share the phone's bandwidth with that code.
 import './host/view/host.css'
 import { settings } from './common/lib/config'
 import { prefetchRequest } from './common/lib/httpRequest'
@@ -21,12 +24,14 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const url = startUrl()
-const entry = url ? parseUrl(url) : { route: HOME, query: {} }
-try {
-  const keys = createStorageKeys(early.storage)
-  for (const call of prefetch[entry.route]?.(entry.query) ?? []) early.http.early(prefetchRequest(call, settings, keys))
-} catch (err) {
-  early.logger.error(`prefetch for ${entry.route}:`, err)
+const entry = url ? parseUrl(url) : null
+if (entry && entry.route !== HOME) {
+  try {
+    const keys = createStorageKeys(early.storage)
+    for (const call of prefetch[entry.route]?.(entry.query) ?? []) early.http.early(prefetchRequest(call, settings, keys))
+  } catch (err) {
+    early.logger.error(`prefetch for ${entry.route}:`, err)
+  }
 }
 
 import('./start').then(
