@@ -2,13 +2,13 @@
 // no critical finding, and no serious one but the colour contrast of the two colours the design
 // fixes, where it fixes them (the tab bar's grey #999999 and red #f43a20, the red of prices and of
 // selected marks). Every other text meets 4.5:1 (3:1 where it is large).
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { appendFileSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, defaultAddress, simpleProducts, launchChromium, logIn, must, open, phoneOf, shown, startShop, type Shop } from './shop'
+import { DEMO_ACCOUNTS, defaultAddress, simpleProducts, logIn, must, open, phoneOf, shopPerFile, shown } from './shop'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -24,15 +24,13 @@ const FIXED_COLOURS: { colour: string; within: string }[] = [
   { colour: '#f43a20', within: '[aria-current="true"]' },
 ]
 
-let shop: Shop
-let browser: Browser
+const env = shopPerFile()
 let member: MemberInfo
 let unpaid: { order_no: string; money: string }
 let product: { id: number; product_name: string; price: number }
 
 beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchChromium()
+  const { shop } = env
   member = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
   ;[product] = simpleProducts(shop, 1)
   const placed = await must(
@@ -45,10 +43,6 @@ beforeAll(async () => {
   // something in the cart, so that its list and its foot are drawn
   await must(shop, BASEURL.cartAdd, { pro_id: product.id, buy_count: 1, pro_unit_price: product.price.toFixed(2), sku_ids: '' }, member)
 })
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
 
 interface Finding {
   id: string
@@ -59,7 +53,7 @@ interface Finding {
 
 /** the product with reviews, so that the detail draws its star ratings */
 function reviewedProduct(): number {
-  const id = shop.app.shop.db.prepare('SELECT product_id FROM product_reviews GROUP BY product_id ORDER BY COUNT(*) DESC, product_id LIMIT 1').pluck().get()
+  const id = env.shop.app.shop.db.prepare('SELECT product_id FROM product_reviews GROUP BY product_id ORDER BY COUNT(*) DESC, product_id LIMIT 1').pluck().get()
   return typeof id === 'number' ? id : product.id
 }
 
@@ -100,7 +94,7 @@ async function findings(page: Page): Promise<Finding[]> {
 
 /** a product on sale with option groups, so that buying it opens the variant choice */
 function productWithVariants(): number {
-  const id = shop.app.shop.db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 1 ORDER BY id LIMIT 1').pluck().get()
+  const id = env.shop.app.shop.db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 1 ORDER BY id LIMIT 1').pluck().get()
   if (typeof id !== 'number') throw new Error('the demo shop has no product with variants')
   return id
 }
@@ -138,7 +132,7 @@ const screens: {
     signedIn: true,
     // the goods the product screen hands over
     before: async (page) => {
-      await page.goto(`${shop.url}/`)
+      await page.goto(`${env.shop.url}/`)
       const goods = [{ id: product.id, img: '', product_name: product.product_name, specname: '', skuIds: '', skuId: 0, pro_unit_price: product.price.toFixed(2), buy_count: 1 }]
       await page.evaluate((g) => localStorage.setItem('checkOrderGoods', JSON.stringify(g)), goods)
     },
@@ -150,10 +144,10 @@ const screens: {
 
 describe('accessibility of the main screens', () => {
   test.each(screens)('$name', async ({ name, route, signedIn, before, then }) => {
-    const { context, page } = await phoneOf(browser, signedIn ? member : null)
+    const { context, page } = await phoneOf(env.browser, signedIn ? member : null)
     try {
       await before?.(page)
-      await open(page, shop, route())
+      await open(page, env.shop, route())
       await then?.(page)
       const found = await findings(page)
       if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: name, found })}\n`)
