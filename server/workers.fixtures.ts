@@ -1,10 +1,13 @@
 // The real server as `npm start` runs it, over several worker processes and one database
 // file in a folder of its own, for the tests that race money requests across workers.
-// Every request opens a connection of its own so that the cluster deals them out, and
-// the request log tells which worker answered.
+// A race runs over lanes: connections opened first and kept open, each held by the
+// worker the cluster dealt it to (the request log tells which), and between them
+// reaching more than one worker before the race starts. On a loaded machine the cluster
+// now and then deals a burst of new connections to one worker; lanes are dealt again
+// then, so that the race itself always runs across workers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type Db } from './db'
@@ -66,12 +69,12 @@ export async function stopWorkers(shop: WorkerShop, child: ChildProcess | null):
   if (shop.data) rmSync(shop.data, { recursive: true, force: true })
 }
 
-/** one POST on a connection of its own; answers the parsed JSON reply */
-export function postOwnConnection<T>(url: string, body: string, headers: Record<string, string>): Promise<T> {
+/** one POST on a connection of its own (or on a lane's); answers the parsed JSON reply */
+export function postOwnConnection<T>(url: string, body: string, headers: Record<string, string>, lane?: Lane): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: 'POST', agent: false, timeout: 10_000, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      { method: 'POST', agent: lane?.agent ?? false, timeout: 10_000, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -91,13 +94,53 @@ export function postOwnConnection<T>(url: string, body: string, headers: Record<
   })
 }
 
-/** the worker processes whose request log lines show the full path (e.g. /api/user/pay) */
-export function workersThatAnswered(shop: WorkerShop, fullPath: string): Set<number> {
-  const pids = new Set<number>()
+/** the worker processes of the request log lines that show the full path (e.g. /api/user/pay), one per line */
+function answering(shop: WorkerShop, fullPath: string): number[] {
+  const pids: number[] = []
   for (const line of shop.log.split('\n')) {
     if (!line.startsWith('{')) continue
     const entry = JSON.parse(line) as { pid?: number; path?: string }
-    if (entry.path === fullPath && entry.pid) pids.add(entry.pid)
+    if (entry.path === fullPath && entry.pid) pids.push(entry.pid)
   }
   return pids
+}
+
+/**
+ * the worker processes whose request log lines show the full path; waits (a little) for
+ * `lines` lines, since the workers write their log asynchronously
+ */
+export async function workersThatAnswered(shop: WorkerShop, fullPath: string, lines = 1): Promise<Set<number>> {
+  const until = Date.now() + 3_000
+  while (answering(shop, fullPath).length < lines && Date.now() < until) await new Promise((done) => setTimeout(done, 20))
+  return new Set(answering(shop, fullPath))
+}
+
+/** a connection kept open, held by one worker process */
+export interface Lane {
+  agent: Agent
+  pid: number
+}
+
+let dealt = 0
+
+/**
+ * `count` lanes that between them reach more than one worker: each connection asks a
+ * path of its own (answered 404, logged with the worker's process id) and is kept for
+ * the race; when all went to one worker they are closed and dealt again
+ */
+export async function spreadLanes(shop: WorkerShop, count: number, attempts = 20): Promise<Lane[]> {
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const agents = Array.from({ length: count }, () => new Agent({ keepAlive: true, maxSockets: 1 }))
+    const paths = agents.map(() => `/api/lane-${++dealt}`)
+    await Promise.all(agents.map((agent, i) => postOwnConnection(`${shop.base}${paths[i]}`, '', {}, { agent, pid: 0 })))
+    const pids = await Promise.all(paths.map(async (p) => [...(await workersThatAnswered(shop, p))][0] ?? 0))
+    if (pids.every(Boolean) && new Set(pids).size > 1) return agents.map((agent, i) => ({ agent, pid: pids[i] }))
+    for (const agent of agents) agent.destroy()
+  }
+  throw new Error(`the cluster dealt every one of ${count} connections to one worker, ${attempts} times`)
+}
+
+/** closes a race's lanes */
+export function closeLanes(lanes: Lane[]): void {
+  for (const lane of lanes) lane.agent.destroy()
 }

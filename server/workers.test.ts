@@ -14,7 +14,7 @@ import { product } from './routes/catalogue.fixtures'
 import { LOGIN_RULES } from './routes/user'
 import { address } from './routes/purchase.fixtures'
 import { formBody } from './test-helper'
-import { postOwnConnection, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy } from './workers.fixtures'
+import { closeLanes, postOwnConnection, spreadLanes, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy, type Lane } from './workers.fixtures'
 
 const ACCESS = 'workers-test-access'
 const WORKERS = 4
@@ -35,21 +35,33 @@ interface Signed {
 const shop = workerShop('vb-workers-')
 let child: ChildProcess | null = null
 
-/** one POST on a connection of its own, signed by a member (or a visitor's: null) */
-function post(path: Path, who: Signed | null, fields: Record<string, unknown>): Promise<Reply> {
+/** one POST on a connection of its own (or a lane's), signed by a member (or a visitor's: null) */
+function post(path: Path, who: Signed | null, fields: Record<string, unknown>, lane?: Lane): Promise<Reply> {
   const body = formBody(who ? { member_id: who.id, ...fields } : fields)
-  return postOwnConnection<Reply>(`${shop.base}/api${path}`, body, {
-    'content-type': 'application/x-www-form-urlencoded',
-    csrftoken: ACCESS,
-    ...(who ? { authorization: `Bearer ${who.token}` } : {}),
-  })
+  return postOwnConnection<Reply>(
+    `${shop.base}/api${path}`,
+    body,
+    {
+      'content-type': 'application/x-www-form-urlencoded',
+      csrftoken: ACCESS,
+      ...(who ? { authorization: `Bearer ${who.token}` } : {}),
+    },
+    lane,
+  )
 }
 
-const race = (path: Path, who: Signed | null, fields: Record<string, unknown>, times = RACE) =>
-  Promise.all(Array.from({ length: times }, () => post(path, who, fields)))
+/** `times` requests at once, over lanes that reach more than one worker */
+async function race(path: Path, who: Signed | null, fields: Record<string, unknown>, times = RACE): Promise<Reply[]> {
+  const lanes = await spreadLanes(shop, times)
+  try {
+    return await Promise.all(lanes.map((lane) => post(path, who, fields, lane)))
+  } finally {
+    closeLanes(lanes)
+  }
+}
 
-/** the workers (process ids) whose log lines show a request to the path */
-const workersThatAnswered = (path: Path) => answeredBy(shop, `/api${path}`)
+/** the workers (process ids) whose log lines show the race's requests to the path */
+const workersThatAnswered = (path: Path, lines = RACE) => answeredBy(shop, `/api${path}`, lines)
 
 /** opens the shop's file on its own connection for a look (or the fixtures), and closes it */
 const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
@@ -119,7 +131,7 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
       expect(db.prepare('SELECT count(*) FROM payments WHERE member_id = ?').pluck().get(payer.id)).toBe(1)
     })
-    expect(workersThatAnswered(BASEURL.pay).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.pay)).size).toBeGreaterThan(1)
   })
 
   test('withdrawing ¥40 of a ¥100 bonus, many times at once: two go through, the bonus never below nothing', async () => {
@@ -137,7 +149,7 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(earner.id)).toBe(2000)
       expect(db.prepare('SELECT count(*), sum(amount) FROM withdrawals WHERE member_id = ?').raw().get(earner.id)).toEqual([2, 8000])
     })
-    expect(workersThatAnswered(BASEURL.paySelectWithdrawal).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.paySelectWithdrawal)).size).toBeGreaterThan(1)
   })
 
   test('claiming one coupon many times at once: held once, counted once', async () => {
@@ -147,7 +159,7 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(claimer.id)).toBe(1)
       expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
     })
-    expect(workersThatAnswered(BASEURL.userLingquCoupon).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.userLingquCoupon)).size).toBeGreaterThan(1)
   })
 
   test('checking in many times at once: one check-in, its points once', async () => {
@@ -159,7 +171,7 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT count(*) FROM signins WHERE member_id = ?').pluck().get(checker.id)).toBe(1)
       expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(checker.id)).toBe(12)
     })
-    expect(workersThatAnswered(BASEURL.signin).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.signin)).size).toBeGreaterThan(1)
   })
 
   test('guessing a password many times at once: no more guesses are tried than the lock-out allows', async () => {
@@ -167,7 +179,7 @@ describe(`money over ${WORKERS} workers`, () => {
     const tried = replies.filter((r) => r.msg === '手机号或密码错误').length
     expect(tried).toBe(LOGIN_RULES.perPhone)
     expect(replies.length - tried).toBe(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试').length)
-    expect(workersThatAnswered(BASEURL.checkLogin).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.checkLogin, 3 * LOGIN_RULES.perPhone)).size).toBeGreaterThan(1)
   })
 
   test('one SMS code, many log-ins with it at once: one log-in, the code used once, one account', async () => {
@@ -179,6 +191,6 @@ describe(`money over ${WORKERS} workers`, () => {
       expect(db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(phone)).toBe(1)
       expect(db.prepare('SELECT count(*) FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?').pluck().get(phone)).toBe(1)
     })
-    expect(workersThatAnswered(BASEURL.codeLoginMobile).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.codeLoginMobile)).size).toBeGreaterThan(1)
   })
 })

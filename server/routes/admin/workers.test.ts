@@ -10,7 +10,7 @@ import { createMember } from '../../lib/members'
 import { hashPasswordSync } from '../../lib/passwords'
 import { csrfOf, issueStaffSession } from '../../lib/staffRoute'
 import { addStaff } from '../../rules/staff'
-import { postOwnConnection, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy } from '../../workers.fixtures'
+import { closeLanes, postOwnConnection, spreadLanes, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy, type Lane } from '../../workers.fixtures'
 
 const RACE = 8
 
@@ -28,20 +28,27 @@ const shop = workerShop('vb-admin-workers-')
 let child: ChildProcess | null = null
 const sessions: Session[] = []
 
-function post(path: AdminPath, body: Record<string, unknown>, who: Session): Promise<Reply> {
-  return postOwnConnection<Reply>(`${shop.base}/api/admin${path}`, JSON.stringify(body), {
-    'content-type': 'application/json',
-    cookie: who.cookie,
-    [CSRF_HEADER]: who.csrf,
-  })
+function post(path: AdminPath, body: Record<string, unknown>, who: Session, lane?: Lane): Promise<Reply> {
+  return postOwnConnection<Reply>(
+    `${shop.base}/api/admin${path}`,
+    JSON.stringify(body),
+    { 'content-type': 'application/json', cookie: who.cookie, [CSRF_HEADER]: who.csrf },
+    lane,
+  )
 }
 
-/** RACE requests at once, alternating between the two staff members */
-const race = (ask: (i: number) => [AdminPath, Record<string, unknown>]) =>
-  Promise.all(Array.from({ length: RACE }, (_, i) => post(...ask(i), sessions[i % 2])))
+/** RACE requests at once, alternating between the two staff members, over lanes that reach more than one worker */
+async function race(ask: (i: number) => [AdminPath, Record<string, unknown>]): Promise<Reply[]> {
+  const lanes = await spreadLanes(shop, RACE)
+  try {
+    return await Promise.all(lanes.map((lane, i) => post(...ask(i), sessions[i % 2], lane)))
+  } finally {
+    closeLanes(lanes)
+  }
+}
 
-/** the worker processes whose request log lines show the path */
-const workersThatAnswered = (path: AdminPath): number => answeredBy(shop, `/api/admin${path}`).size
+/** the worker processes whose request log lines show the path (at least `lines` of them, RACE by default) */
+const workersThatAnswered = async (path: AdminPath, lines = RACE): Promise<number> => (await answeredBy(shop, `/api/admin${path}`, lines)).size
 
 const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
 
@@ -91,7 +98,7 @@ describe('back-office decisions over four workers', () => {
       expect(db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(1)
       expect(db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'order.refund'").pluck().get()).toBe(1)
     })
-    expect(workersThatAnswered('/orders/refund')).toBeGreaterThan(1)
+    expect(await workersThatAnswered('/orders/refund')).toBeGreaterThan(1)
   })
 
   test('one withdrawal approved and refused many times at once: one decision, the amount back at most once', async () => {
