@@ -2,8 +2,8 @@
 // or an e-mail address) and a purpose, kept hashed, valid for five minutes and ended
 // by five wrong tries. Checking a code (checkSmsCode) marks it verified for a while
 // without using it up; the step that acts on it uses it up, either by the code it
-// carries (useCode) or, for steps that carry none, by the verification the same
-// member made (useVerified).
+// carries (requireLiveCode, then spendCode inside the step's transaction) or, for steps
+// that carry none, by the verification the same member made (useVerified).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
@@ -129,22 +129,27 @@ export function checkCode(ctx: ShopContext, target: string, code: string, member
     .run(ctx.settings.now(), memberId, hit.id)
 }
 
-/**
- * a step that hashes a password before it acts: the code must match a live one first (a
- * wrong code counts a try), so that no slow hash is spent on a made-up code. The step
- * then uses the code up with useCode right before its change.
- */
-export function requireLiveCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): void {
-  match(ctx, target, code, purposes)
+/** a code matched against a live one, for its step to use up with spendCode */
+export interface LiveCode {
+  readonly id: number
 }
 
 /**
- * a step that carries the code: uses it up. Call it after the step's own checks and
- * right before its change, with no await in between, and not inside a transaction
- * (a wrong try must stay counted).
+ * a step that carries a code: the code must match a live one (a wrong code counts a try,
+ * so this runs outside any transaction), before anything slow such as a password hash is
+ * spent on it. The step then uses it up with spendCode inside the transaction of its
+ * change, so that a change that fails leaves the code live.
  */
-export function useCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): void {
-  useUp(ctx, match(ctx, target, code, purposes).id)
+export function requireLiveCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): LiveCode {
+  return { id: match(ctx, target, code, purposes).id }
+}
+
+/**
+ * uses up a matched code, inside the step's own transaction; refused (and so the whole
+ * change rolled back) when another request, on any worker, used it a moment before
+ */
+export function spendCode(ctx: ShopContext, live: LiveCode): void {
+  useUp(ctx, live.id)
 }
 
 /** a step without a code: the member must have checked a code for the target shortly before; uses it up */

@@ -88,6 +88,19 @@ describe('verification codes', () => {
     expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 200, msg: '验证码已发送', result: { member_id: 0 } })
     expect(row(app, 'SELECT purpose FROM verification_codes WHERE target = ?', PHONE).purpose).toBe('reset')
   })
+
+  test.each([
+    ['registration', BASEURL.reg, { phone: PHONE, sms_code: TEST_CODE, password: 'abc12345', type: 1, company_name: '', nickname: '', pid: 0, code: '' }],
+    ['an SMS log-in that opens the account', BASEURL.codeLoginMobile, { phone: PHONE, sms_code: TEST_CODE }],
+  ])('%s that fails half-way leaves its code live for the next try', async (_, path, fields) => {
+    const app = await testApp()
+    await sendCode(app)
+    app.shop.db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    expect((await post(app, path, fields)).code).not.toBe(200)
+    expect(row(app, 'SELECT COUNT(*) n FROM members WHERE phone = ?', PHONE).n).toBe(0)
+    app.shop.db.exec('DROP TRIGGER half_way')
+    expect(await post(app, path, fields)).toMatchObject({ code: 200, result: { phone: PHONE } })
+  })
 })
 
 describe('log-in', () => {

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
-import { checkCode, CODE_RULES, requireLiveCode, sendCode, useCode, type CodePurpose } from '../lib/codes'
+import { checkCode, CODE_RULES, requireLiveCode, sendCode, spendCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import {
@@ -91,10 +91,12 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
   const row = ownNumber(ctx, req, f.phone)
   const digits = f.pay_pass ? f.pay_pass : f.password
   if (!/^\d{6}$/.test(digits)) throw new Refusal('支付密码需为6位数字')
-  requireLiveCode(ctx, f.phone, f.sms_code, ['pay'])
+  const live = requireLiveCode(ctx, f.phone, f.sms_code, ['pay'])
   const hash = await hashPassword(digits)
-  useCode(ctx, f.phone, f.sms_code, ['pay'])
-  db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
+  db.transaction(() => {
+    spendCode(ctx, live)
+    db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
+  })()
   return ok(null, row.pay_pass_hash ? '支付密码修改成功' : '支付密码设置成功')
 }
 
@@ -150,12 +152,11 @@ export const userRoutes: RouteModule = async (app) => {
   // SMS log-in: the first log-in of a number opens its account
   route(app, BASEURL.codeLoginMobile, 'visitor', (_req, f, ctx) => {
     accountOf(ctx, f.phone)
-    useCode(ctx, f.phone, f.sms_code, ['sms'])
-    const row = ctx.db.transaction(
-      () =>
-        accountOf(ctx, f.phone) ??
-        createMember(ctx.db, { phone: f.phone, nickname: defaultNickname(f.phone) }, ctx.settings.now()),
-    )()
+    const live = requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
+    const row = ctx.db.transaction(() => {
+      spendCode(ctx, live)
+      return accountOf(ctx, f.phone) ?? createMember(ctx.db, { phone: f.phone, nickname: defaultNickname(f.phone) }, ctx.settings.now())
+    })()
     return ok(loggedIn(ctx, row), '登录成功')
   })
 

@@ -2,7 +2,7 @@
 // opens an account, and binding a checked number to the logged-in account. Each change
 // runs in one transaction; the caller presents the member it answers.
 import { issueSession } from '../lib/access'
-import { requireLiveCode, useCode, useVerified } from '../lib/codes'
+import { requireLiveCode, spendCode, useVerified } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { Refusal } from '../lib/envelope'
 import { createMember, defaultNickname, findMember, type MemberRow } from '../lib/members'
@@ -42,12 +42,12 @@ export async function register(ctx: ShopContext, r: Registration): Promise<Membe
   if (problem) throw new Refusal(problem)
   if (accountOf(ctx, r.phone)) throw new Refusal('该手机号已注册，请前往登录')
   // a live code first: a made-up code costs no hash
-  requireLiveCode(ctx, r.phone, r.sms_code, ['sms'])
+  const live = requireLiveCode(ctx, r.phone, r.sms_code, ['sms'])
   const hash = await hashPassword(r.password)
   const { db, settings } = ctx
-  useCode(ctx, r.phone, r.sms_code, ['sms'])
   return db.transaction(() => {
     if (accountOf(ctx, r.phone)) throw new Refusal('该手机号已注册，请前往登录')
+    spendCode(ctx, live)
     const sale = r.invite
       ? (db.prepare('SELECT id FROM members WHERE invite_code = ? AND is_agent = 1 AND status = 0').pluck().get(r.invite) as number | undefined)
       : undefined

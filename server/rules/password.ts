@@ -1,10 +1,11 @@
-// A new log-in password: the code that proves the change is used up (on its own, so that a
-// wrong try stays counted: server/lib/codes), then in one transaction the hash is written,
+// A new log-in password: the code that proves the change is matched first (on its own, so
+// that a wrong try stays counted: server/lib/codes), then in one transaction it is used up,
+// the hash is written,
 // every session of the member ends (whoever knew the old password is logged out
 // everywhere), and a number locked by wrong passwords may log in with the new one at once.
 // A code refused at that step changes nothing.
 import { endSessions } from '../lib/access'
-import { useCode, type CodePurpose } from '../lib/codes'
+import { requireLiveCode, spendCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 
 export interface ProvenBy {
@@ -15,8 +16,9 @@ export interface ProvenBy {
 
 export function setLoginPassword(ctx: ShopContext, memberId: number, hash: string, proof: ProvenBy): void {
   const { db, settings } = ctx
-  useCode(ctx, proof.phone, proof.code, proof.purposes)
+  const live = requireLiveCode(ctx, proof.phone, proof.code, proof.purposes)
   db.transaction(() => {
+    spendCode(ctx, live)
     db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
     endSessions(db, memberId)
     db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${proof.phone}`)
