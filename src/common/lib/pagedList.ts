@@ -43,6 +43,22 @@ export interface PagedList<T> {
   retry(): Promise<void>
 }
 
+/** a page of a counted list as the server answers it: its rows, the count of all rows and the number of pages */
+export interface CountedPage<T> {
+  list: readonly T[]
+  count: number | string
+  page: number | string
+}
+
+/** reads a counted page: the rows (none when the list is missing), the count (0) and the pages (1) */
+export function readCountedPage<T>(result: CountedPage<T>): { rows: readonly T[]; count: number; pages: number } {
+  return {
+    rows: Array.isArray(result.list) ? result.list : [],
+    count: Number(result.count) || 0,
+    pages: Number(result.page) || 1,
+  }
+}
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const firstPage = options.firstPage ?? 1
   const isLast = options.isLast ?? ((rows: readonly T[]) => rows.length < options.pageSize)
