@@ -82,3 +82,27 @@ describe('the service worker', () => {
     }
   })
 })
+
+describe("the page's own files", () => {
+  test('a cold start of the home asks for nothing missing; the icons, robots.txt and the description are there', async () => {
+    const cold = await browser.newContext(PHONE)
+    try {
+      const page = await cold.newPage()
+      const missing: string[] = []
+      page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)))
+      await page.goto(`${shop.url}/`)
+      await expectScreen(page, 'pages/index/index')
+      await page.waitForLoadState('load')
+      expect(missing).toEqual([])
+      expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/\S{10}/)
+      const icons = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) => l.href))
+      expect(icons.length).toBeGreaterThanOrEqual(2)
+      for (const href of icons) expect((await page.request.get(href)).status(), href).toBe(200)
+      const robots = await page.request.get(`${shop.url}/robots.txt`)
+      expect(robots.status()).toBe(200)
+      expect(await robots.text()).toMatch(/^User-agent:/im)
+    } finally {
+      await cold.close()
+    }
+  })
+})
