@@ -77,15 +77,21 @@ describe('the security headers', () => {
     ['an unknown path', { url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } }],
     ['a malformed body', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/json' }, payload: '{"phone": ' }],
     ['a staff path', { url: '/api/admin/no-such-thing', headers: {} }],
+    ['an internal error', { url: '/fails', headers: {} }],
   ] as const)('are on %s, with the inline scripts of the served pages allowed by their hashes', async (_case, request) => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-pages-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const page = join(dir, 'index.html')
     writeFileSync(page, '<html><head><script>window.started = 1</script><script src="/assets/a.js"></script></head></html>')
-    const app = await buildApp({ settings: { accessValue: TEST_ACCESS }, securityHeaders: { pages: [page, join(dir, 'missing.html')] } })
+    const app = await buildApp({
+      settings: { accessValue: TEST_ACCESS },
+      securityHeaders: { pages: [page, join(dir, 'missing.html')] },
+      extend: (shop) => void shop.post('/fails', () => Promise.reject(new Error('broken'))),
+    })
     onTestFinished(() => app.close())
     const res = await app.inject({ method: 'POST', ...request })
     expect(res.statusCode).toBe(200)
+    if (request.url === '/fails') expect(res.json()).toMatchObject({ code: 500 })
     const csp = String(res.headers['content-security-policy'])
     const hash = createHash('sha256').update('window.started = 1').digest('base64')
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
