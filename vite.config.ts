@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -105,14 +105,20 @@ function chunkGroups() {
 const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
+  var route = (m && m[1]) || map.home
   // a route the table does not hold opens the home tab
-  var own = map.app.concat(map.routes[(m && m[1]) || map.home] || map.routes[map.home])
+  if (!map.routes[route]) route = map.home
+  // the page holds the home tab's first frame: another route's start never shows it
+  if (route !== map.home) document.documentElement.setAttribute('data-link', '')
+  var own = map.app.concat(map.routes[route])
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')
     var css = /\\.css$/.test(file)
-    link.rel = css ? 'preload' : 'modulepreload'
-    if (css) link.as = 'style'
+    // the home's styles are the first frame's: its first paint waits for them
+    link.rel = css ? (route === map.home ? 'stylesheet' : 'preload') : 'modulepreload'
+    if (css && route === map.home) link.setAttribute('blocking', 'render')
+    else if (css) link.as = 'style'
     link.crossOrigin = ''
     link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
@@ -181,6 +187,47 @@ function routePreload(): Plugin {
 }
 
 /**
+ * The home tab's first frame in the page: the app's own tree rendered to HTML at build time
+ * (src/prerender.ts, over an empty device), so that a start without a link shows the home, its
+ * sections holding their places, as soon as the page and its styles have arrived, not once
+ * all of the app's code has. The app replaces it whole when it mounts; another route's start
+ * never shows it (the start-up step marks the page, and the host's styles hide the frame).
+ */
+function firstFrame(): Plugin {
+  let configFile: string | undefined
+  return {
+    name: 'shop-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      configFile = config.configFile
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const slot = '<div id="app"></div>'
+        if (!html.includes(slot)) throw new Error('the page has no empty app element for the first frame')
+        // the same sources, transformed as the build does (production scope ids), run in Node
+        const server = await createServer({
+          configFile,
+          mode: 'production',
+          logLevel: 'warn',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          ssr: { noExternal: ['vant', /^@vant\//] },
+        })
+        try {
+          const { firstFrame } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('./src/prerender')
+          return html.replace(slot, `<div id="app"><div class="vb-first-frame">${await firstFrame()}</div></div>`)
+        } finally {
+          await server.close()
+        }
+      },
+    },
+  }
+}
+
+/**
  * Repeat visits and installing: a service worker keeps the app shell and every hashed asset
  * (precached once the first visit has loaded), and the web app manifest names the shop. API
  * replies are never cached, and neither the API nor the back office under /admin/ is ever
@@ -222,7 +269,8 @@ const serviceWorker = () =>
   })
 
 export default defineConfig({
-  plugins: [vue(), routePreload(), serviceWorker(), precompress()],
+  // every component of the phone client is written with <script setup> or setup(): no Options API in the runtime
+  plugins: [vue({ features: { optionsAPI: false } }), firstFrame(), routePreload(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the built client is served from the server's root, next to /api
   base: './',

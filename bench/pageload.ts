@@ -1,7 +1,7 @@
 // Page loads on a slow phone, as the bench measures them: Chromium at 390×844 with its CPU
 // slowed four times and a 4G-like network (150 ms round trip, 1.6 Mbps down, 750 kbps up).
 // Each measurement opens a fresh browser context, so its cache starts empty.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../tests/e2e/shop'
 
 export const CPU_SLOWDOWN = 4
@@ -13,10 +13,14 @@ export const NETWORK = {
   connectionType: 'cellular4g' as const,
 }
 
+/** each slow page's DevTools session */
+const sessions = new WeakMap<Page, CDPSession>()
+
 /** a page of `context` on the slow phone's CPU and network */
 export async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  sessions.set(page, cdp)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -38,10 +42,28 @@ export async function slowPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
+/**
+ * An expression read in the page every 100 ms until it gives a number, through the page's own
+ * DevTools session. Not Playwright's evaluate or waitForFunction: those first load
+ * Playwright's own script into the page (some 150 ms of the slowed CPU), which would sit on
+ * the measured page's main thread while it starts.
+ */
+async function until(page: Page, expression: string, what: string): Promise<number> {
+  const cdp = sessions.get(page)
+  if (!cdp) throw new Error('not a page of slowPage()')
+  const end = Date.now() + 120_000
+  for (;;) {
+    // (a page still being replaced by its navigation reads as nothing yet)
+    const read = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null)
+    const value: unknown = read?.result.value
+    if (typeof value === 'number') return value
+    if (Date.now() > end) throw new Error(`${what} did not come within 120 s`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
 const firstContent = (page: Page) =>
-  page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 120_000, polling: 100 })
-    .then((h) => h.jsonValue() as Promise<number>)
+  until(page, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime", 'the first contentful paint')
 
 export interface Visit {
   /** the browser's first contentful paint (whatever is drawn first: the host's tab bar, a header) */
@@ -56,15 +78,11 @@ export interface Visit {
 export async function visit(page: Page, url: string, selector: string): Promise<Visit> {
   await page.addInitScript((s) => void ((window as unknown as { __benchWatch: string }).__benchWatch = s), selector)
   await page.goto(url, { waitUntil: 'commit' })
-  const seen = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
-    timeout: 120_000,
-    polling: 100,
-  })
-  const shown = (await seen.jsonValue()) as number
+  const shown = await until(page, 'window.__benchSeen', `text in ${selector}`)
   const paint = await firstContent(page)
   await page.waitForLoadState('load')
   await page.waitForTimeout(2000)
-  const shift = await page.evaluate(() => (window as unknown as { __benchShift: number }).__benchShift)
+  const shift = await until(page, 'window.__benchShift', 'the layout shift')
   return { shown, paint, shift }
 }
 

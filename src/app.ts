@@ -2,7 +2,7 @@
 // services with the navigator, one application context provided to every screen,
 // the route table, and the app's own launch/show/hide log lines. It sits above the host
 // and common/lib, and joins the two.
-import { createApp, h, type App, type Component } from 'vue'
+import { createApp, h, type App, type Component, type CreateAppFunction } from 'vue'
 import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
 import type { PrefetchCall } from '@/common/lib/httpRequest'
 import { Navigator } from './host/navigator'
@@ -57,7 +57,12 @@ function closingLoading(http: HttpService, feedback: FeedbackService): HttpServi
   }
 }
 
-export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): RunningApp {
+/** the app's tree over `services`: the navigator, its view, the context and the root component, not yet started */
+export function composeApp(
+  services: Omit<Host, 'nav'>,
+  options: Pick<StartOptions, 'routes' | 'home' | 'tabs' | 'tabColors' | 'prefetch'>,
+  create: CreateAppFunction<Element> = createApp,
+): { app: App; host: Host; nav: Navigator; context: AppContext } {
   const { logger } = services
   let context: AppContext | null = null
   const view = new VueScreenView((inst) => {
@@ -74,7 +79,7 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   const host: Host = { ...services, http: closingLoading(services.http, services.feedback), nav }
   context = createAppContext(host)
 
-  const app = createApp({
+  const app = create({
     render: () =>
       h(HostRoot as Component, {
         live: view.live,
@@ -88,6 +93,12 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   app.config.errorHandler = (err, _instance, info) => logger.error(`screen error (${info}):`, err)
   app.provide(APP_CONTEXT, context)
   app.provide(HOST, host)
+  return { app, host, nav, context }
+}
+
+export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): RunningApp {
+  const { logger } = services
+  const { app, host, nav, context } = composeApp(services, options)
 
   const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
   const onVisibility = () => logger.log(doc?.visibilityState === 'hidden' ? 'App Hide' : 'App Show')

@@ -34,7 +34,13 @@ if (entry && entry.route !== HOME) {
   }
 }
 
-import('./start').then(
-  ({ start }) => start(early, url),
-  (err: unknown) => early.logger.error('the app did not load:', err),
-)
+// The app's code runs once the page has drawn: on a repeat visit all of it is here at once,
+// and run at once it would hold back the page's first frame (the home's, which the page
+// holds). A hidden page draws nothing, so it starts at once.
+const load = () =>
+  void import('./start').then(
+    ({ start }) => start(early, url),
+    (err: unknown) => early.logger.error('the app did not load:', err),
+  )
+if (document.visibilityState === 'hidden') load()
+else requestAnimationFrame(() => setTimeout(load, 0))

@@ -68,6 +68,53 @@ describe('a cold start', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
   })
 
+  test('a start without a link draws the home from the page before any code has run; the app takes its place and nothing moves', async () => {
+    const { shop, page } = env
+    // the app's code and every reply wait until the page's own frame has been looked at
+    let releaseCode = () => {}
+    let releaseApi = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    const api = new Promise<void>((go) => (releaseApi = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.route(/\/api\//, async (r) => void (await api, await r.continue()))
+    // where each part of the home and the tab bar is drawn (the location notice overlays, and goes)
+    const places = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.home > :not(.location-notice), .vb-tabbar')].map((el) => {
+          const box = el.getBoundingClientRect()
+          return `${el.className}: ${box.top},${box.left} ${box.width}×${box.height}`
+        }),
+      )
+    await page.goto(`${shop.url}/`)
+    const home = page.locator('section[data-route="pages/index/index"] .home')
+    await home.getByText('搜索所需的物品').waitFor()
+    expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), frame: !!document.querySelector('.vb-first-frame') }))).toEqual({ app: false, frame: true })
+    expect(await page.locator('.vb-tabbar').isVisible()).toBe(true)
+    const before = await places()
+    expect(before.length).toBeGreaterThan(5)
+
+    releaseCode()
+    await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
+    expect(await page.locator('.vb-first-frame').count()).toBe(0)
+    expect(await places()).toEqual(before)
+    releaseApi()
+    await home.getByText('秒杀专区').waitFor()
+  })
+
+  test('a link’s start never shows the home’s frame', async () => {
+    const { shop, page } = env
+    let releaseCode = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.goto(`${shop.url}/#/pages/product/detail?id=15`)
+    await page.waitForLoadState('domcontentloaded')
+    expect(await page.locator('.vb-first-frame').count()).toBe(1)
+    expect(await page.locator('.vb-first-frame').isVisible()).toBe(false)
+    releaseCode()
+    await expectScreen(page, 'pages/product/detail')
+    expect(await page.locator('.vb-first-frame').count()).toBe(0)
+  })
+
   test.each([
     ['the home tab', '/', 'pages/index/index'],
     ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
