@@ -6,16 +6,21 @@
 //   npm start ×1/2/4 SHOP_WORKERS=1, 2 and 4, each over its own copy
 //   npm start ×1     with LOG_LEVEL=warn: what the one log line per request costs
 //
-// checks that every one answers the same page, then loads each in turn with autocannon in
-// a process of its own (50 connections, BENCH_SECONDS each, default 5), round after round
-// (BENCH_ROUNDS, default 5), so that noise from other work on the machine spreads over all
-// of them. It prints every round, the best and the median of the rounds, and from each
-// (and from each round's own ratios) the ratios the server is held to: npm start with one
-// worker ≥ 0.8× the floor, four workers ≥ 3× one.
+// checks that every one answers the same page, warms each up, then loads each in turn with
+// autocannon in a process of its own (50 connections, BENCH_SECONDS each, default 2), round
+// after round (BENCH_ROUNDS, default 11), the order reversed every other round, so that
+// noise from other work on the machine spreads over all of them and each pair that makes
+// a ratio runs seconds apart. Where taskset is present, the floor and the one-process
+// shops run on the same four cores (the main thread and the collector's helpers) and
+// autocannon on two others, so that the processes compared get the same cores and the
+// load never takes them. It prints every round, the
+// best and the median of the rounds, and from each (and from each round's own ratios) the
+// ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
+// ≥ 3× one.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { workerCount } from '../server/cluster'
 import { openDb } from '../server/db'
@@ -24,12 +29,30 @@ import { ROOT } from '../server/main'
 import { BASEURL } from '../src/common/lib/endpoints'
 
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11)
+/** seconds of load each server gets before the rounds: code compiled, statements prepared, pages cached */
+const WARM_UP = 3
 const ACCESS = 'bench-access'
 const PATH = `/api${BASEURL.productList}`
 const BODY = 'page_index=1&member_id='
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
+
+/**
+ * the cores of the one-process servers (the floor and the shops with one worker) and of
+ * autocannon: the last six of the machine, when taskset is there to pin them and the
+ * machine has cores to spare; otherwise nothing is pinned
+ */
+function cores(): { server: string; load: string } | null {
+  const n = availableParallelism()
+  if (n < 8 || spawnSync('taskset', ['-V']).status !== 0) return null
+  return { server: `${n - 6}-${n - 3}`, load: `${n - 2},${n - 1}` }
+}
+const PINNED = cores()
+
+/** a command run on the given cores (taskset), or as it is */
+const on = (cpus: string | undefined, command: string, args: string[]): [string, string[]] =>
+  cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args]
 
 interface Server {
   name: string
@@ -47,10 +70,10 @@ interface Load {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** starts a command in a process group of its own, its output to a file; answers once the file shows its address */
-async function start(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, dir: string, ready: RegExp): Promise<Server> {
+async function start(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, dir: string, ready: RegExp, cpus?: string): Promise<Server> {
   const log = join(dir, `${name.replace(/\W+/g, '-')}.log`)
   const out = openSync(log, 'w')
-  const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', out, out] })
+  const child = spawn(...on(cpus, command, args), { cwd: ROOT, env, detached: true, stdio: ['ignore', out, out] })
   const until = Date.now() + 120_000
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`${name} stopped (exit code ${child.exitCode}):\n${readFileSync(log, 'utf8')}`)
@@ -80,7 +103,7 @@ function load(server: Server, seconds: number): Load {
   const bin = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
   const args = [bin, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', BODY]
   for (const [k, v] of Object.entries(HEADERS)) args.push('-H', `${k}=${v}`)
-  const run = spawnSync(process.execPath, [...args, server.address + PATH], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+  const run = spawnSync(...on(PINNED?.load, process.execPath, [...args, server.address + PATH]), { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
   if (run.status !== 0) throw new Error(`autocannon failed against ${server.name}: ${run.stderr}`)
   const r = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; timeouts: number; non2xx: number }
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
@@ -122,9 +145,10 @@ async function main(): Promise<void> {
     const defaultWorkers = workerCount(undefined)
     servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-    servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/))
-    for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address))
-    servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address))
+    const alone = PINNED?.server
+    servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/, alone))
+    for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address, n === 1 ? alone : undefined))
+    servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address, alone))
 
     const pages = await Promise.all(servers.map(page))
     const expected = pages[0]
@@ -133,10 +157,18 @@ async function main(): Promise<void> {
       if (pages[i] !== expected) throw new Error(`${s.name} answers another page:\n${pages[i].slice(0, 300)}\nagainst\n${expected.slice(0, 300)}`)
     })
     console.log(`every server answers the same first page (${Buffer.byteLength(expected)} bytes); ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`)
+    console.log(
+      PINNED
+        ? `the floor and the one-worker shops on cores ${PINNED.server}, autocannon on cores ${PINNED.load} (taskset); the other shops on any core`
+        : 'nothing pinned (no taskset, or fewer than eight cores)',
+    )
 
-    for (const s of servers) load(s, 1) // warm-up: code compiled, statements prepared
+    for (const s of servers) load(s, WARM_UP)
     const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
-    for (let round = 1; round <= ROUNDS; round++) for (const s of servers) runs.get(s)?.push(load(s, SECONDS))
+    for (let round = 1; round <= ROUNDS; round++) {
+      // every other round the other way round: no server always runs right after the same one
+      for (const s of round % 2 ? servers : [...servers].reverse()) runs.get(s)?.push(load(s, SECONDS))
+    }
 
     const rates = (s: Server) => (runs.get(s) ?? []).map((l) => l.rate)
     console.log(`\n${'server'.padEnd(36)} ${'best req/s'.padStart(10)} ${'median'.padStart(8)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
@@ -164,16 +196,22 @@ ${label}:
     }
     // each round's own ratios (the servers of a ratio loaded minutes apart at most, under
     // the same load from the machine's other work), then their median
-    const inRound = (a: number, b: number) => median(Array.from({ length: ROUNDS }, (_, r) => {
-      const [x, y] = [rates(servers[a])[r], rates(servers[b])[r]]
-      return y ? x / y : 0
-    })).toFixed(2)
+    const roundRatios = (a: number, b: number) =>
+      Array.from({ length: ROUNDS }, (_, r) => {
+        const [x, y] = [rates(servers[a])[r], rates(servers[b])[r]]
+        return y ? x / y : 0
+      })
+    const inRound = (a: number, b: number) => median(roundRatios(a, b)).toFixed(2)
+    const spread = (a: number, b: number) => {
+      const rs = roundRatios(a, b)
+      return `rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`
+    }
     console.log(`
 median of the ${ROUNDS} rounds' own ratios:
   npm start (default)     ${inRound(0, 1)}× the floor
-  npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8)
+  npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8; ${spread(2, 1)})
   npm start, 2 workers    ${inRound(3, 2)}× one worker
-  npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3)
+  npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3; ${spread(4, 2)})
   1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))

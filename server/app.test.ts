@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -77,15 +78,21 @@ describe('the security headers', () => {
     ['an unknown path', { url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } }],
     ['a malformed body', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/json' }, payload: '{"phone": ' }],
     ['a staff path', { url: '/api/admin/no-such-thing', headers: {} }],
+    ['an internal error', { url: '/fails', headers: {} }],
   ] as const)('are on %s, with the inline scripts of the served pages allowed by their hashes', async (_case, request) => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-pages-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const page = join(dir, 'index.html')
     writeFileSync(page, '<html><head><script>window.started = 1</script><script src="/assets/a.js"></script></head></html>')
-    const app = await buildApp({ settings: { accessValue: TEST_ACCESS }, securityHeaders: { pages: [page, join(dir, 'missing.html')] } })
+    const app = await buildApp({
+      settings: { accessValue: TEST_ACCESS },
+      securityHeaders: { pages: [page, join(dir, 'missing.html')] },
+      extend: (shop) => void shop.post('/fails', () => Promise.reject(new Error('broken'))),
+    })
     onTestFinished(() => app.close())
     const res = await app.inject({ method: 'POST', ...request })
     expect(res.statusCode).toBe(200)
+    if (request.url === '/fails') expect(res.json()).toMatchObject({ code: 500 })
     const csp = String(res.headers['content-security-policy'])
     const hash = createHash('sha256').update('window.started = 1').digest('base64')
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
@@ -162,6 +169,25 @@ describe('the request log', () => {
     await asMember(logged, who)(BASEURL.myHome, { member_id: '1 OR 1=1' })
     expect(entries()).toHaveLength(1)
     expect(entries()[0]).toMatchObject({ msg: 'request', code: 400 })
+  })
+
+  test('lines written in the background are all out when the process exits at once, each whole', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-log-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const script = join(dir, 'burst.ts')
+    // long lines, so that several writes are needed and some are still pending at the exit
+    writeFileSync(
+      script,
+      `import { logDestination } from ${JSON.stringify(join(import.meta.dirname, 'main.ts'))}
+const out = logDestination()
+for (let i = 0; i < 3000; i++) out.write(JSON.stringify({ i, pad: 'x'.repeat(300) }) + '\\n')
+process.exit(0)
+`,
+    )
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '..'), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+    expect(run.status).toBe(0)
+    const lines = run.stdout.trimEnd().split('\n')
+    expect(lines.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual(Array.from({ length: 3000 }, (_, i) => i))
   })
 })
 

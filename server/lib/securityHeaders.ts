@@ -112,13 +112,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // local demo must stay reachable
     strictTransportSecurity: false,
   })
-  const headers = recordedHeaders(middleware)
-  // set on the raw response, as helmet does: a route's own header of the same name (the
-  // uploads' and the pictures' stricter policy) is set later and wins
+  // one object made at start; the reply's own headers are written with the status line in
+  // one step, and a route's own header of the same name (the uploads' and the pictures'
+  // stricter policy) is set later and wins
+  const headers = Object.fromEntries(recordedHeaders(middleware).map(([name, value]) => [name.toLowerCase(), value]))
   app.addHook('onRequest', (req, reply, done) => {
-    const res = reply.raw
-    for (const [name, value] of headers) res.setHeader(name, value)
-    if (req.protocol === 'https') res.setHeader('Strict-Transport-Security', HSTS)
+    reply.headers(headers)
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     done()
   })
 }

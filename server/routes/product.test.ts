@@ -57,6 +57,10 @@ describe('product list', () => {
     expect(ids((await list(s.app, { search_name: '100%' })).result)).toEqual([s.c])
     expect((await list(s.app, { search_name: '_' })).result).toEqual([])
     expect((await list(s.app, { class_id: 999999 })).result).toEqual([])
+    // filters together, each with its own value, under a sort
+    expect(ids((await list(s.app, { class_id: s.pens.leaf, search_name: '中性笔', sort: 8 })).result)).toEqual([s.b, s.a])
+    expect(ids((await list(s.app, { class_id: s.pens.mid, brand_id: s.maker, search_name: '按动', sort: 6 })).result)).toEqual([s.a])
+    expect((await list(s.app, { class_id: s.pens.top, brand_id: s.maker, search_name: '速干' })).result).toEqual([])
   })
 
   test.each([

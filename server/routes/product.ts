@@ -111,6 +111,23 @@ const POINTS_ZONE = 5
 const WHOLE = { page: 1, limit: WHOLE_LIST, offset: 0 }
 
 /** the page a list request asks for (the first when none) and the rows it takes */
+/** the product list's SQL for one shape of filters, written once per shape (the same text is the same cached statement) */
+const productListTexts = new Map<string, string>()
+function productListSql(categoryColumn: string, byBrand: boolean, terms: number, sort: number): string {
+  const shape = `${categoryColumn}|${byBrand ? 1 : 0}|${terms}|${sort}`
+  let sql = productListTexts.get(shape)
+  if (sql === undefined) {
+    const where = ['p.status = 1']
+    if (categoryColumn) where.push(`${categoryColumn} = ?`)
+    if (byBrand) where.push('p.brand_id = ?')
+    for (let i = 0; i < terms; i++) where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
+    sql = `SELECT ${CARD_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
+         WHERE ${where.join(' AND ')} ORDER BY ${SORTS[sort]} LIMIT ? OFFSET ?`
+    productListTexts.set(shape, sql)
+  }
+  return sql
+}
+
 function pageWindow(page: number): { page: number; limit: number; offset: number } {
   return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
 }
@@ -167,33 +184,23 @@ export const productRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.productList, 'visitor', (req, f, { db, settings }) => {
     const who = optionalMember(req)
-    const where = ['p.status = 1']
     const args: (string | number)[] = []
     const classId = f.class_id
+    let column = ''
     if (classId > 0) {
       const cat = categoryFilter(db, classId)
       if (!cat) return ok([])
-      where.push(`${cat.column} = ?`)
+      column = cat.column
       args.push(cat.id)
     }
     const brandId = f.brand_id
-    if (brandId > 0) {
-      where.push('p.brand_id = ?')
-      args.push(brandId)
-    }
+    if (brandId > 0) args.push(brandId)
     const word = f.search_name
-    for (const term of searchTerms(word)) {
-      where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
-      args.push(term, term, term)
-    }
+    const terms = searchTerms(word)
+    for (const term of terms) args.push(term, term, term)
     const { page, limit, offset } = pageWindow(f.page_index)
-    const order = SORTS[f.sort] ?? SORTS[0]
-    const rows = db
-      .prepare(
-        `SELECT ${CARD_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
-         WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as CardRow[]
+    const sort = f.sort in SORTS ? f.sort : 0
+    const rows = db.prepare(productListSql(column, brandId > 0, terms.length, sort)).all(...args, limit, offset) as CardRow[]
     // a member's own searches, once per search (its first page)
     if (who && word && page === 1) recordSearch(db, who.id, word.slice(0, 50), settings.now())
     const base = imgBase(req)
