@@ -243,8 +243,8 @@ function firstFrame(): Plugin {
 const serviceWorker = () =>
   VitePWA({
     registerType: 'autoUpdate',
-    // a same-origin file, deferred, so that a `script-src 'self'` policy allows it and it never delays the page
-    injectRegister: 'script-defer',
+    // inline, allowed by its hash like the start-up step (server/lib/securityHeaders.ts): no request of its own
+    injectRegister: 'inline',
     includeAssets: ['favicon.ico', 'favicon.svg', 'robots.txt', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'Velbrin云采',
