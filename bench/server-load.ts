@@ -6,17 +6,16 @@
 //   npm start ×1/2/4 SHOP_WORKERS=1, 2 and 4, each over its own copy
 //   npm start ×1     with LOG_LEVEL=warn: what the one log line per request costs
 //
-// checks that every one answers the same page, warms each up, then loads each in turn with
-// autocannon in a process of its own (50 connections over two threads, BENCH_SECONDS each,
-// default 2), round after round (BENCH_ROUNDS, default 11), the order reversed every other round, so that
-// noise from other work on the machine spreads over all of them and each pair that makes
-// a ratio runs seconds apart. Where taskset is present, the floor and the one-process
-// shops run on the same four cores (the main thread and the collector's helpers) and
-// autocannon on two others, so that the processes compared get the same cores and the
-// load never takes them. It prints every round, the
-// best and the median of the rounds, and from each (and from each round's own ratios) the
-// ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
-// ≥ 3× one.
+// checks that every one answers the same page, warms each up, then loads each in turn
+// with autocannon in a process of its own (50 connections over two threads, BENCH_SECONDS
+// each, default 2), round after round (BENCH_ROUNDS, default 11), the order reversed every
+// other round, so that noise from other work on the machine spreads over all of them and
+// each pair that makes a ratio runs seconds apart. Where taskset is present, the floor and
+// the one-process shops run on the same four cores (the main thread and the collector's
+// helpers) and autocannon on two others, so that the processes compared get the same
+// cores and the load never takes them. It prints every round, the best and the median of
+// the rounds, and from each (and from each round's own ratios) the ratios the server is
+// held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
