@@ -110,14 +110,16 @@ const BOOT = (map: string) => `(function () {
   if (!map.routes[route]) route = map.home
   // the page holds the home tab's first frame: another route's start never shows it
   if (route !== map.home) document.documentElement.setAttribute('data-link', '')
-  var own = map.app.concat(map.routes[route])
+  var own = map.main.concat(map.app, map.routes[route])
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')
     var css = /\\.css$/.test(file)
-    // the home's styles are the first frame's: its first paint waits for them
-    link.rel = css ? (route === map.home ? 'stylesheet' : 'preload') : 'modulepreload'
-    if (css && route === map.home) link.setAttribute('blocking', 'render')
+    // the home's styles are the first frame's: its first paint waits for them (the main
+    // stylesheet, which the page links itself, only comes early)
+    var blocking = css && route === map.home && i >= map.main.length
+    link.rel = blocking ? 'stylesheet' : css ? 'preload' : 'modulepreload'
+    if (blocking) link.setAttribute('blocking', 'render')
     else if (css) link.as = 'style'
     link.crossOrigin = ''
     link.href = new URL(file, document.baseURI).href
@@ -176,7 +178,12 @@ function routePreload(): Plugin {
           const route = c.isDynamicEntry ? routeOf(c.facadeModuleId) : null
           if (route) routes[route] = needs(c.fileName, withApp).map(index)
         }
-        const map = JSON.stringify({ home: routeOf(HOME_SCREEN), app: appFiles.map(index), files, routes })
+        // the main script and its stylesheet first: the page names them after this step, and
+        // asked for after the route's files they would wait for a free connection behind them
+        const entry = [...chunks.values()].find((c) => c.isEntry)
+        if (!entry) throw new Error('the build has no main script')
+        const mainFiles = [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])]
+        const map = JSON.stringify({ home: routeOf(HOME_SCREEN), main: mainFiles.map(index), app: appFiles.map(index), files, routes })
         // after the page's meta tags (the charset stays in the first bytes), before the main script and its stylesheet
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('the page has no main script to start ahead of')
@@ -269,8 +276,7 @@ const serviceWorker = () =>
   })
 
 export default defineConfig({
-  // every component of the phone client is written with <script setup> or setup(): no Options API in the runtime
-  plugins: [vue({ features: { optionsAPI: false } }), firstFrame(), routePreload(), serviceWorker(), precompress()],
+  plugins: [vue(), firstFrame(), routePreload(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the built client is served from the server's root, next to /api
   base: './',

@@ -8,13 +8,13 @@
 // only share the phone's bandwidth with that code.
 import './host/view/host.css'
 import { settings } from './common/lib/config'
-import { prefetchRequest } from './common/lib/httpRequest'
+import { prefetchedResult, prefetchRequest } from './common/lib/httpRequest'
 import { createStorageKeys } from './common/lib/storageKeys'
-import { earlyServices } from './host/browser/early'
+import { earlyServices, preloadPicture } from './host/browser/early'
 import { startUrl } from './host/browser/history'
 import { parseUrl } from './host/url'
 import { HOME } from './home'
-import { prefetch } from './prefetch'
+import { leadPicture, prefetch } from './prefetch'
 
 const early = earlyServices()
 // a failure nothing else caught (a request whose promise a screen dropped) is logged, not shown
@@ -28,19 +28,25 @@ const entry = url ? parseUrl(url) : null
 if (entry && entry.route !== HOME) {
   try {
     const keys = createStorageKeys(early.storage)
-    for (const call of prefetch[entry.route]?.(entry.query) ?? []) early.http.early(prefetchRequest(call, settings, keys))
+    const lead = leadPicture[entry.route]
+    for (const call of prefetch[entry.route]?.(entry.query) ?? []) {
+      const reply = early.http.early(prefetchRequest(call, settings, keys))
+      // the picture the screen draws first is asked for as soon as the reply naming it comes
+      if (lead?.path === call[0]) reply.then((r) => preloadPicture(lead.pick(prefetchedResult(call[0], r))), () => undefined)
+    }
   } catch (err) {
     early.logger.error(`prefetch for ${entry.route}:`, err)
   }
 }
 
-// The app's code runs once the page has drawn: on a repeat visit all of it is here at once,
-// and run at once it would hold back the page's first frame (the home's, which the page
-// holds). A hidden page draws nothing, so it starts at once.
+// On the home tab the app's code runs once the page has drawn the home's first frame, which
+// the page holds: on a repeat visit all of the code is here at once, and run at once it would
+// hold that frame back. A link's start has no frame to show first, and a hidden page draws
+// nothing: those start at once.
 const load = () =>
   void import('./start').then(
     ({ start }) => start(early, url),
     (err: unknown) => early.logger.error('the app did not load:', err),
   )
-if (document.visibilityState === 'hidden') load()
+if (document.visibilityState === 'hidden' || (entry && entry.route !== HOME)) load()
 else requestAnimationFrame(() => setTimeout(load, 0))

@@ -28,3 +28,18 @@ export const prefetch: Record<string, (query: Query) => PrefetchCall[]> = {
   ],
   'pages/class/class': () => [[BASEURL.classList], [BASEURL.brandList]],
 }
+
+/**
+ * The picture a hot screen draws first, named in one of its prefetched replies: start-up asks
+ * for it as soon as that reply has come, instead of once the screen has drawn it.
+ */
+export const leadPicture: Record<string, { path: PrefetchCall[0]; pick: (result: unknown) => unknown }> = {
+  // the product's first picture: the carousel's first slide, unless the product has a video
+  'pages/product/detail': {
+    path: BASEURL.productDetail,
+    pick(result) {
+      const g = (result as { data?: { file_path?: unknown; videosurl?: unknown } } | null)?.data
+      return g && !g.videosurl && Array.isArray(g.file_path) ? (g.file_path as unknown[])[0] : undefined
+    },
+  },
+}

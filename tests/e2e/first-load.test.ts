@@ -53,19 +53,30 @@ describe('a cold start', () => {
       })),
     )
     const main = timings.find((t) => /^index-.*\.js$/.test(t.file))
-    const code = timings.filter((t) => /-.*\.js$/.test(t.file) && t !== main && t.start < shown)
     expect(main).toBeTruthy()
-    // the app, the screen, what the home shares and what the product pages share: none of the other screens' shared code
+    // what is asked for while the main script arrives: the app, the screen, what the home shares and
+    // what the product pages share; none of the other screens' shared code (the description's rich
+    // text among it, which is asked for as the name is drawn)
+    const code = timings.filter((t) => /-.*\.js$/.test(t.file) && t !== main && t.start < main!.end)
     const names = code.map((t) => t.file.split('-')[0])
     expect(names).toEqual(expect.arrayContaining(['start', 'detail', 'first', 'product']))
     expect(names).not.toContain('shared')
-    for (const t of code) expect(t.start, t.file).toBeLessThan(main!.end)
+    // the name waits for nothing more: all of that code had come when it was drawn
+    expect(Math.max(...code.map((t) => t.end))).toBeLessThan(shown)
     // and the product is asked for while the code is still arriving, not once it has run
     const product = timings.find((t) => t.file === 'get-product')
     expect(product?.start).toBeLessThan(Math.max(...code.map((t) => t.end)))
     // the pictures' place is fixed and the page below them waits for the product: nothing drawn moves
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
+    // its first picture is asked for, once, as soon as the product's reply has named it: by start-up, not by the carousel
+    const picture = await page.locator('section[data-route="pages/product/detail"] .product-swiper__pic img').first().getAttribute('src')
+    const asked = await page.evaluate(
+      (address) => (performance.getEntriesByName(address) as PerformanceResourceTiming[]).map((e) => ({ by: e.initiatorType, start: e.startTime })),
+      picture ?? '',
+    )
+    expect(asked.map((t) => t.by)).toEqual(['link'])
+    expect(asked[0].start).toBeGreaterThanOrEqual(product!.end - 1)
   })
 
   test('a start without a link draws the home from the page before any code has run; the app takes its place and nothing moves', async () => {

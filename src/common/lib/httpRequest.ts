@@ -129,6 +129,16 @@ function envelopeOf<R>(path: string, reply: HttpReply): Envelope<R> {
   throw new TransportError(path, reply.status, 'the reply is not an envelope')
 }
 
+/** the result of a prefetched reply when it is a success envelope; otherwise nothing (the screen's own request reports it) */
+export function prefetchedResult(path: string, reply: HttpReply): unknown {
+  try {
+    const res = envelopeOf<unknown>(path, reply)
+    return res.code === 200 ? res.result : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** the headers of a member request: access value, and the session when one is stored */
 function memberHeaders(settings: Settings, keys: Pick<StorageKeys, 'sessionToken'>, extra: HttpHeaders): HttpHeaders {
   const headers: HttpHeaders = { ...extra, csrftoken: settings.ACCESS_VALUE }

@@ -23,3 +23,14 @@ export function earlyServices(): EarlyServices & { http: EarlyHttp } {
     logger: consoleLogger,
   }
 }
+
+/** asks for a picture the page is about to draw, ahead and with priority (an address the page may load, or nothing) */
+export function preloadPicture(address: unknown): void {
+  if (typeof address !== 'string' || !/^(https?:\/\/|\/)/.test(address)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.setAttribute('fetchpriority', 'high')
+  link.href = address
+  document.head.appendChild(link)
+}

@@ -62,7 +62,7 @@ describe('requests sent at start-up', () => {
   test('the first identical request takes the reply, once: one request on the wire', async () => {
     const { http, posts } = wire()
     const early = withEarlyReplies(http)
-    early.early(request)
+    void early.early(request)
     await expect(early.post(request.url, request.body, { ...request.headers })).resolves.toEqual({ status: 200, data: { code: 200, n: 1 } })
     expect(posts).toHaveLength(1)
     // the next one goes on the wire
@@ -76,7 +76,7 @@ describe('requests sent at start-up', () => {
   ])('a request with %s is sent, not taken from start-up', async (_, url, body, headers) => {
     const { http, posts } = wire()
     const early = withEarlyReplies(http)
-    early.early(request)
+    void early.early(request)
     await early.post(url, body, headers)
     expect(posts).toHaveLength(2)
   })
@@ -84,13 +84,13 @@ describe('requests sent at start-up', () => {
   test('one that failed on the wire, or went stale, is sent again', async () => {
     const failed = wire(1)
     const early = withEarlyReplies(failed.http)
-    early.early(request)
+    void early.early(request)
     await expect(early.post(request.url, request.body, request.headers)).resolves.toEqual({ status: 200, data: { code: 200, n: 2 } })
 
     let now = 1_000
     const stale = wire()
     const late = withEarlyReplies(stale.http, () => now)
-    late.early(request)
+    void late.early(request)
     now += EARLY_FRESH_MS + 1
     await late.post(request.url, request.body, request.headers)
     expect(stale.posts).toHaveLength(2)

@@ -65,7 +65,7 @@ export interface EarlyHttp extends HttpService {
    * EARLY_FRESH_MS takes its reply, once: one request on the wire. A request that failed on
    * the wire, or one gone stale, is simply sent again.
    */
-  early(request: { url: string; body: string; headers: HttpHeaders }): void
+  early(request: { url: string; body: string; headers: HttpHeaders }): Promise<HttpReply>
 }
 
 export function withEarlyReplies(http: HttpService, now: () => number = Date.now): EarlyHttp {
@@ -79,6 +79,7 @@ export function withEarlyReplies(http: HttpService, now: () => number = Date.now
       // a failure is the app's to see, when its own request goes again
       reply.catch(() => undefined)
       sent.set(keyOf(url, body, headers), { at: now(), reply })
+      return reply
     },
     async post(url, body, headers) {
       const key = keyOf(url, body, headers)
