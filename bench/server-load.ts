@@ -6,17 +6,16 @@
 //   npm start ×1/2/4 SHOP_WORKERS=1, 2 and 4, each over its own copy
 //   npm start ×1     with LOG_LEVEL=warn: what the one log line per request costs
 //
-// checks that every one answers the same page, warms each up, then loads each in turn with
-// autocannon in a process of its own (50 connections, BENCH_SECONDS each, default 2), round
-// after round (BENCH_ROUNDS, default 11), the order reversed every other round, so that
-// noise from other work on the machine spreads over all of them and each pair that makes
-// a ratio runs seconds apart. Where taskset is present, the floor and the one-process
-// shops run on the same four cores (the main thread and the collector's helpers) and
-// autocannon on two others, so that the processes compared get the same cores and the
-// load never takes them. It prints every round, the
-// best and the median of the rounds, and from each (and from each round's own ratios) the
-// ratios the server is held to: npm start with one worker ≥ 0.8× the floor, four workers
-// ≥ 3× one.
+// checks that every one answers the same page, warms each up, then loads each in turn
+// with autocannon in a process of its own (50 connections over two threads, BENCH_SECONDS
+// each, default 2), round after round (BENCH_ROUNDS, default 11), the order reversed every
+// other round, so that noise from other work on the machine spreads over all of them and
+// each pair that makes a ratio runs seconds apart. Where taskset is present, the floor and
+// the one-process shops run on the same four cores (the main thread and the collector's
+// helpers) and autocannon on two others, so that the processes compared get the same
+// cores and the load never takes them. It prints every round, the best and the median of
+// the rounds, and from each (and from each round's own ratios) the ratios the server is
+// held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
@@ -29,6 +28,11 @@ import { ROOT } from '../server/main'
 import { BASEURL } from '../src/common/lib/endpoints'
 
 const CONNECTIONS = 50
+/**
+ * autocannon's threads, the 50 connections shared between them: one thread reads every
+ * answer of the eight-worker shop (25 000–35 000 a second) and must not be what is measured
+ */
+const LOAD_THREADS = 2
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11)
 /** seconds of load each server gets before the rounds: code compiled, statements prepared, pages cached */
@@ -101,7 +105,7 @@ async function page(server: Server): Promise<string> {
 /** autocannon in its own process against one server */
 function load(server: Server, seconds: number): Load {
   const bin = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
-  const args = [bin, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', BODY]
+  const args = [bin, '-j', '-w', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', BODY]
   for (const [k, v] of Object.entries(HEADERS)) args.push('-H', `${k}=${v}`)
   const run = spawnSync(...on(PINNED?.load, process.execPath, [...args, server.address + PATH]), { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
   if (run.status !== 0) throw new Error(`autocannon failed against ${server.name}: ${run.stderr}`)

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -169,25 +168,6 @@ describe('the request log', () => {
     await asMember(logged, who)(BASEURL.myHome, { member_id: '1 OR 1=1' })
     expect(entries()).toHaveLength(1)
     expect(entries()[0]).toMatchObject({ msg: 'request', code: 400 })
-  })
-
-  test('lines written in the background are all out when the process exits at once, each whole', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'shop-log-'))
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    const script = join(dir, 'burst.ts')
-    // long lines, so that several writes are needed and some are still pending at the exit
-    writeFileSync(
-      script,
-      `import { logDestination } from ${JSON.stringify(join(import.meta.dirname, 'main.ts'))}
-const out = logDestination()
-for (let i = 0; i < 3000; i++) out.write(JSON.stringify({ i, pad: 'x'.repeat(300) }) + '\\n')
-process.exit(0)
-`,
-    )
-    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '..'), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
-    expect(run.status).toBe(0)
-    const lines = run.stdout.trimEnd().split('\n')
-    expect(lines.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual(Array.from({ length: 3000 }, (_, i) => i))
   })
 })
 

@@ -13,7 +13,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import pino from 'pino'
 import { buildApp, defaultAccessValue, trustedProxies } from './app'
 import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
@@ -52,17 +51,6 @@ export function redactingLogger(level = 'info'): Exclude<FastifyServerOptions['l
       }),
     },
   }
-}
-
-/**
- * where the log goes: standard output, written in the background so that no request waits
- * for the terminal or the disk. Lines that come while a write is under way go out together
- * in the next one; a write holds whole lines and at most 4 KB, so that the lines of
- * several workers on one pipe never mix. What is still pending is written out when the
- * process exits.
- */
-export function logDestination(): NonNullable<Exclude<FastifyServerOptions['logger'], boolean | undefined>['stream']> {
-  return pino.destination({ dest: 1, sync: false, maxWrite: 4096 })
 }
 
 export interface ServeOptions {
@@ -122,7 +110,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     database: db,
     settings,
     trustProxy,
-    logger: { ...redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'), stream: logDestination() },
+    logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
     // the inline scripts of the built pages are allowed by their hashes
     securityHeaders: {
       pages: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')],
