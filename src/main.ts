@@ -14,7 +14,7 @@ import { earlyServices, preloadPicture } from './host/browser/early'
 import { startUrl } from './host/browser/history'
 import { parseUrl } from './host/url'
 import { HOME } from './home'
-import { leadPicture, prefetch } from './prefetch'
+import { leadPicture, prefetch, type LeadPicture } from './prefetch'
 
 const early = earlyServices()
 // a failure nothing else caught (a request whose promise a screen dropped) is logged, not shown
@@ -25,17 +25,19 @@ window.addEventListener('unhandledrejection', (event) => {
 
 const url = startUrl()
 const entry = url ? parseUrl(url) : null
-if (entry && entry.route !== HOME) {
+/** the start opens a link to a screen other than the home tab */
+const link = entry !== null && entry.route !== HOME ? entry : null
+if (link) {
   try {
     const keys = createStorageKeys(early.storage)
-    const lead = leadPicture[entry.route]
-    for (const call of prefetch[entry.route]?.(entry.query) ?? []) {
+    const lead = leadPicture[link.route]
+    for (const call of prefetch[link.route]?.(link.query) ?? []) {
       const reply = early.http.early(prefetchRequest(call, settings, keys))
       // the picture the screen draws first is asked for as soon as the reply naming it comes
-      if (lead?.path === call[0]) reply.then((r) => preloadPicture(lead.pick(prefetchedResult(call[0], r))), () => undefined)
+      if (lead?.path === call[0]) void reply.then((r) => preloadLead(lead, prefetchedResult(call[0], r)), () => undefined)
     }
   } catch (err) {
-    early.logger.error(`prefetch for ${entry.route}:`, err)
+    early.logger.error(`prefetch for ${link.route}:`, err)
   }
 }
 
@@ -48,5 +50,15 @@ const load = () =>
     ({ start }) => start(early, url),
     (err: unknown) => early.logger.error('the app did not load:', err),
   )
-if (document.visibilityState === 'hidden' || (entry && entry.route !== HOME)) load()
+if (document.visibilityState === 'hidden' || link) load()
 else requestAnimationFrame(() => setTimeout(load, 0))
+
+/** a success reply's lead picture, asked for ahead; a reply that is not one names none */
+function preloadLead(lead: LeadPicture, result: unknown): void {
+  if (result === undefined) return
+  try {
+    preloadPicture((lead.pick as (result: unknown) => string | undefined)(result))
+  } catch (err) {
+    early.logger.error('the lead picture of a prefetched reply:', err)
+  }
+}

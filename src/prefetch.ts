@@ -1,7 +1,8 @@
 // Beside the route table (pages.ts): the first requests of the hot screens.
 import type { Query } from '@/host/types'
 import type { PrefetchCall } from '@/common/lib/httpRequest'
-import { BASEURL } from './common/lib/endpoints'
+import type { Result } from '@/common/lib/contract'
+import { BASEURL, type Path } from './common/lib/endpoints'
 
 /**
  * The first requests of the hot screens, sent as soon as the route opens, while its chunk is
@@ -29,17 +30,14 @@ export const prefetch: Record<string, (query: Query) => PrefetchCall[]> = {
   'pages/class/class': () => [[BASEURL.classList], [BASEURL.brandList]],
 }
 
+/** a screen's first picture as named in the reply of one of its prefetched paths */
+export type LeadPicture = { [P in Path]: { path: P; pick: (result: Result<P>) => string | undefined } }[Path]
+
 /**
  * The picture a hot screen draws first, named in one of its prefetched replies: start-up asks
  * for it as soon as that reply has come, instead of once the screen has drawn it.
  */
-export const leadPicture: Record<string, { path: PrefetchCall[0]; pick: (result: unknown) => unknown }> = {
+export const leadPicture: Record<string, LeadPicture> = {
   // the product's first picture: the carousel's first slide, unless the product has a video
-  'pages/product/detail': {
-    path: BASEURL.productDetail,
-    pick(result) {
-      const g = (result as { data?: { file_path?: unknown; videosurl?: unknown } } | null)?.data
-      return g && !g.videosurl && Array.isArray(g.file_path) ? (g.file_path as unknown[])[0] : undefined
-    },
-  },
+  'pages/product/detail': { path: BASEURL.productDetail, pick: ({ data }) => (data.videosurl ? undefined : data.file_path[0]) },
 }
