@@ -287,6 +287,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // every browser the shop serves knows modulepreload: the main script carries no polyfill for it
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 200,
     rolldownOptions: { output: { codeSplitting: chunkGroups() } },
   },

@@ -4,7 +4,7 @@
 // and common/lib, and joins the two.
 import { createApp, h, type App, type Component, type CreateAppFunction } from 'vue'
 import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
-import type { PrefetchCall } from '@/common/lib/httpRequest'
+import type { PrefetchCall } from '@/common/lib/wire'
 import { Navigator } from './host/navigator'
 import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './host/types'
 import HostRoot from './host/view/HostRoot.vue'

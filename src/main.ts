@@ -8,10 +8,9 @@
 // only share the phone's bandwidth with that code.
 import './host/view/host.css'
 import { settings } from './common/lib/config'
-import { prefetchedResult, prefetchRequest } from './common/lib/httpRequest'
+import { prefetchedResult, prefetchRequest } from './common/lib/wire'
 import { createStorageKeys } from './common/lib/storageKeys'
-import { earlyServices, preloadPicture } from './host/browser/early'
-import { startUrl } from './host/browser/history'
+import { earlyServices, preloadPicture, startUrl } from './host/browser/early'
 import { parseUrl } from './host/url'
 import { HOME } from './home'
 import { leadPicture, prefetch, type LeadPicture } from './prefetch'

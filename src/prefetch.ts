@@ -1,6 +1,6 @@
 // Beside the route table (pages.ts): the first requests of the hot screens.
 import type { Query } from '@/host/types'
-import type { PrefetchCall } from '@/common/lib/httpRequest'
+import type { PrefetchCall } from '@/common/lib/wire'
 import type { Result } from '@/common/lib/contract'
 import { BASEURL, type Path } from './common/lib/endpoints'
 

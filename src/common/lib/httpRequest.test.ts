@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { createApi, encodeForm, PREFETCH_FRESH_MS, TransportError } from './httpRequest'
+import { createApi } from './httpRequest'
+import { encodeForm, PREFETCH_FRESH_MS, TransportError } from './wire'
 import { createCacheStore } from './stores'
 import { BASEURL } from './endpoints'
 import type { Path } from './endpoints'

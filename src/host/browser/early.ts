@@ -5,6 +5,12 @@ import type { Host, Logger } from '../types'
 import { browserHttp, withEarlyReplies, type EarlyHttp } from './http'
 import { offlineNotice } from './offline'
 import { browserStorage } from './storage'
+import { fromHash } from '../url'
+
+/** the screen a cold start opens: the one the location hash names, if any */
+export function startUrl(win: Window = window): string | null {
+  return fromHash(win.location.hash)
+}
 
 /** the console as the host's log */
 export const consoleLogger: Logger = {

@@ -16,11 +16,6 @@ function depthOf(state: unknown): number | null {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : null
 }
 
-/** the screen a cold start opens: the one the location hash names, if any */
-export function startUrl(win: Window = window): string | null {
-  return fromHash(win.location.hash)
-}
-
 export interface HistoryOptions {
   home: string
   /** the window title where a screen sets none */

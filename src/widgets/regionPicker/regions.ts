@@ -2,7 +2,7 @@
 // through the API client): a form-encoded POST with the access header and no member id,
 // since a visitor fills in addresses too.
 import type { HttpService, Logger } from '@/host/types'
-import { encodeForm, FORM } from '@/common/lib/httpRequest'
+import { encodeForm, FORM } from '@/common/lib/wire'
 
 /** one province, city or area */
 export interface Region {
