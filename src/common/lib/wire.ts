@@ -68,7 +68,6 @@ export function encodeBody(fields: Record<string, unknown>, contentType: string)
   return contentType.toLowerCase().includes('json') ? JSON.stringify(fields) : encodeForm(fields)
 }
 
-
 /** a member id that counts as "none given" */
 export function noMemberId(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === '0'

@@ -3,6 +3,7 @@
 import type { HttpService } from '@/host/types'
 import type { MemberId } from '@/common/lib/storageKeys'
 import { isEmptyValue } from '@/common/lib/storageKeys'
+import { isRecord } from '@/common/lib/wire'
 
 /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points */
 export type PayTypeNo = 1 | 2 | 4 | 5 | 6
@@ -79,10 +80,6 @@ export type PayParamsAnswer =
   | { kind: 'none' }
   /** no reply the screen can read: the server could not be reached */
   | { kind: 'unreachable' }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * POSTs the fields as a JSON object to APIHOST + "/pay/pay" with the access header and no
