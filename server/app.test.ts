@@ -7,6 +7,7 @@ import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { endSessions, optionalMember } from './lib/access'
 import { ok } from './lib/envelope'
+import { DATA_POLICY } from './lib/securityHeaders'
 import { asMember, member, post, testApp, TEST_ACCESS, type TestApp } from './test-helper'
 
 describe('every answer is HTTP 200 with the envelope', () => {
@@ -71,14 +72,8 @@ describe('every answer is HTTP 200 with the envelope', () => {
 })
 
 describe('the security headers', () => {
-  test.each([
-    ['an answer', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS } }],
-    ['a refused access value', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: 'wrong' } }],
-    ['an unknown path', { url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } }],
-    ['a malformed body', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/json' }, payload: '{"phone": ' }],
-    ['a staff path', { url: '/api/admin/no-such-thing', headers: {} }],
-    ['an internal error', { url: '/fails', headers: {} }],
-  ] as const)('are on %s, with the inline scripts of the served pages allowed by their hashes', async (_case, request) => {
+  /** the test app, serving a page with an inline script, a built file, and a path that fails */
+  async function serving() {
     const dir = mkdtempSync(join(tmpdir(), 'shop-pages-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const page = join(dir, 'index.html')
@@ -86,12 +81,23 @@ describe('the security headers', () => {
     const app = await buildApp({
       settings: { accessValue: TEST_ACCESS },
       securityHeaders: { pages: [page, join(dir, 'missing.html')] },
-      extend: (shop) => void shop.post('/fails', () => Promise.reject(new Error('broken'))),
+      extend: (shop) => {
+        shop.post('/fails', () => Promise.reject(new Error('broken')))
+        shop.get('/', (_req, reply) => reply.type('text/html').send('<html></html>'))
+        shop.get('/assets/a.js', (_req, reply) => reply.type('text/javascript').send('1'))
+      },
     })
     onTestFinished(() => app.close())
-    const res = await app.inject({ method: 'POST', ...request })
+    return app
+  }
+
+  test.each([
+    ['the page', { method: 'GET', url: '/', headers: {} }],
+    ['an internal error outside the API', { method: 'POST', url: '/fails', headers: {} }],
+  ] as const)('%s carries the page policy, with the inline scripts of the served pages allowed by their hashes', async (_case, request) => {
+    const app = await serving()
+    const res = await app.inject(request)
     expect(res.statusCode).toBe(200)
-    if (request.url === '/fails') expect(res.json()).toMatchObject({ code: 500 })
     const csp = String(res.headers['content-security-policy'])
     const hash = createHash('sha256').update('window.started = 1').digest('base64')
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
@@ -102,6 +108,32 @@ describe('the security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     // plain HTTP: no HSTS
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  test.each([
+    ['an answer', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS } }],
+    ['a refused access value', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: 'wrong' } }],
+    ['an unknown path', { url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } }],
+    ['a malformed body', { url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'content-type': 'application/json' }, payload: '{"phone": ' }],
+    ['a staff path', { url: '/api/admin/no-such-thing', headers: {} }],
+  ] as const)('the API’s data (%s) allows nothing to run, load or frame it', async (_case, request) => {
+    const app = await serving()
+    const res = await app.inject({ method: 'POST', ...request })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(DATA_POLICY)
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  test('a built file is read under its page’s policy: it carries nosniff and the same-origin resource policy alone', async () => {
+    const app = await serving()
+    const res = await app.inject({ method: 'GET', url: '/assets/a.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(res.headers[name], name).toBeUndefined()
   })
 })
 

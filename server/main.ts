@@ -134,6 +134,22 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
       registerImages(shop)
       const dist = join(ROOT, 'dist')
       if (existsSync(join(dist, 'index.html'))) {
+        // the hashed files never change: no validators, no ranges, only what a browser reads
+        await shop.register(fastifyStatic, {
+          root: join(dist, 'assets'),
+          prefix: '/assets/',
+          decorateReply: false,
+          index: false,
+          dotfiles: 'deny',
+          preCompressed: true,
+          cacheControl: false,
+          etag: false,
+          lastModified: false,
+          acceptRanges: false,
+          setHeaders: (res) => {
+            res.header('Cache-Control', IMMUTABLE)
+          },
+        })
         await shop.register(fastifyStatic, {
           root: dist,
           prefix: '/',
@@ -142,9 +158,11 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
           // the build writes .br/.gz beside each asset; the client's first load is mostly script
           preCompressed: true,
           cacheControl: false,
-          // hashed assets never change; the page itself is checked on every start of the app
+          // hashed assets never change; the shop's icons are kept for a day (the browser asks for
+          // the page's icon again as the app starts, and a check each time would be a round trip);
+          // the page itself and the service worker are checked on every start of the app
           setHeaders: (res, path) => {
-            res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+            res.header('Cache-Control', cacheControlOf(path))
           },
         })
         // the back office is built into dist/admin/ and served from there with the rest
@@ -222,6 +240,19 @@ async function cli(): Promise<void> {
 }
 
 /** closes the shop on SIGINT or SIGTERM (once, whichever comes first), and when a worker loses its primary */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * How long a browser keeps a file of the built client: a hashed asset for good, the shop's
+ * icons for a day, anything else (the page, the service worker, the web app manifest) only
+ * until the next start of the app.
+ */
+export function cacheControlOf(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return IMMUTABLE
+  if (/[\\/](favicon\.(ico|svg)|icons[\\/][^\\/]+\.png)$/.test(path)) return 'public, max-age=86400'
+  return 'no-cache'
+}
+
 export function stopOnSignals(app: FastifyInstance): void {
   let stopping = false
   const stop = () => {

@@ -3,6 +3,12 @@
 // pictures and media only from this origin and the configured image host; the referrer
 // kept to the origin across sites; HSTS when the shop is served over HTTPS.
 //
+// Only a page needs the page's policy. The build's hashed files (scripts, stylesheets,
+// pictures under assets/) are read by the pages, under the pages' policy: they carry
+// nosniff and the same-origin resource policy alone. The API's answers are data: a policy
+// that allows nothing and no framing, should one be opened by itself. On a phone's line
+// each answer's headers are bytes before its body, and the page's set is a kilobyte.
+//
 // A built page may carry small inline start-up scripts: their sha256 hashes, computed
 // when the server starts from the pages it serves, are added to script-src. The headers
 // are worked out once, when the server starts: helmet's middleware runs once against a
@@ -115,10 +121,24 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
   // one object made at start; the reply's own headers are written with the status line in
   // one step, and a route's own header of the same name (the uploads' and the pictures'
   // stricter policy) is set later and wins
-  const headers = Object.fromEntries(recordedHeaders(middleware).map(([name, value]) => [name.toLowerCase(), value]))
+  const page = Object.fromEntries(recordedHeaders(middleware).map(([name, value]) => [name.toLowerCase(), value]))
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headers)
+    reply.headers(headersFor(req.url, page))
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     done()
   })
+}
+
+/** a file of a build, never a page: it is read under the policy of the page that reads it */
+const FILE_HEADERS = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' }
+
+/** the API's answers: data that nothing may run, load or frame */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const DATA_HEADERS = { ...FILE_HEADERS, 'content-security-policy': DATA_POLICY, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' }
+
+/** the headers of the answer to `url`: the page's whole set, unless the answer is a built file or the API's data */
+export function headersFor(url: string, page: Record<string, string>): Record<string, string> {
+  if (url.startsWith('/api/')) return DATA_HEADERS
+  if (url.startsWith('/assets/') || url.startsWith('/admin/assets/')) return FILE_HEADERS
+  return page
 }
