@@ -49,14 +49,16 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
 
-type Place = 'main' | 'first' | 'product' | 'shared'
+type Place = 'main' | 'first' | 'home' | 'product' | 'shared'
 
 /**
  * Chunk grouping: a screen's own modules stay in its chunk; whatever two or more chunks share
- * goes into one of three chunks, so that opening any screen costs its own chunk and CSS and at
- * most one shared chunk and its CSS:
- *   first   – what the home shares with other screens (part of the first load anyway), and the
- *             few small pieces both the product pages and other screens use
+ * goes into one of four chunks, so that opening any screen costs its own chunk and CSS and at
+ * most one shared chunk and its CSS beyond what the home has loaded:
+ *   first   – what the home shares with the product pages, and the few small pieces both the
+ *             product pages and other screens use
+ *   home    – what the home shares with other screens but the product pages do not use (part
+ *             of the home's first load, so a product link loads none of it)
  *   product – what only the product pages share (so a product link loads none of the rest)
  *   shared  – everything else more than one screen uses (components, mechanics, Vant pieces)
  */
@@ -85,7 +87,7 @@ function chunkGroups() {
     const map = new Map<string, Place>()
     for (const id of others) map.set(id, 'shared')
     for (const id of product) map.set(id, others.has(id) ? 'first' : 'product')
-    for (const id of home) map.set(id, 'first')
+    for (const id of home) map.set(id, product.has(id) ? 'first' : 'home')
     for (const id of main) map.set(id, 'main')
     return map
   }
@@ -98,7 +100,7 @@ function chunkGroups() {
     // a shared module's own imports stay where they belong (Vue stays in the main script)
     includeDependenciesRecursively: false,
   })
-  return { groups: [group('first', 3), group('product', 2), group('shared', 1)] }
+  return { groups: [group('first', 4), group('home', 3), group('product', 2), group('shared', 1)] }
 }
 
 /** the start-up step that asks for the entry route's code while the main script loads */

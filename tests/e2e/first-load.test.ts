@@ -77,6 +77,20 @@ describe('a cold start', () => {
     )
     expect(asked.map((t) => t.by)).toEqual(['link'])
     expect(asked[0].start).toBeGreaterThanOrEqual(product!.end - 1)
+    // Vant's carousel is asked for once the screen has mounted, after the code the name waited
+    // for, and takes over the still slides where they stand
+    await page.locator('section[data-route="pages/product/detail"] .product-swiper .van-swipe').waitFor()
+    const later = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((e) => ({ file: new URL(e.name).pathname.replace(/^.*\//, ''), start: e.startTime, size: e.transferSize }))
+        .filter((e) => /^carousel-.*\.js$|^favicon/.test(e.file)),
+    )
+    const carousel = later.filter((t) => t.file.startsWith('carousel-'))
+    expect(carousel).toHaveLength(1)
+    expect(carousel[0].start).toBeGreaterThanOrEqual(Math.max(...code.map((t) => t.end)))
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
+    // the page's icon comes over the wire once, however often the browser asks for it
+    expect(later.filter((t) => t.file.startsWith('favicon') && t.size > 0).length).toBeLessThanOrEqual(1)
   })
 
   test('a start without a link draws the home from the page before any code has run; the app takes its place and nothing moves', async () => {
