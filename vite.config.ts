@@ -112,7 +112,15 @@ const BOOT = (map: string) => `(function () {
   if (!map.routes[route]) route = map.home
   // the page holds the home tab's first frame: another route's start never shows it
   if (route !== map.home) document.documentElement.setAttribute('data-link', '')
-  var own = map.main.concat(map.app, map.routes[route])
+  var files = map.routes[route]
+  var own = map.main.concat(map.app, files)
+  if (route === map.home) {
+    // the home's frame waits for its styles alone: they go ahead of all code but the main
+    // script, so that they do not wait for a free connection (six per host) behind it
+    var styles = [], code = []
+    for (var f = 0; f < files.length; f++) (/\\.css$/.test(map.files[files[f]]) ? styles : code).push(files[f])
+    own = map.main.concat(styles, map.app, code)
+  }
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')

@@ -114,6 +114,13 @@ describe('a cold start', () => {
     const home = page.locator('section[data-route="pages/index/index"] .home')
     await home.getByText('搜索所需的物品').waitFor()
     expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), frame: !!document.querySelector('.vb-first-frame') }))).toEqual({ app: false, frame: true })
+    // the frame's styles (which start-up makes render-blocking) were asked for ahead of the app's code
+    const asked = await page.evaluate(() =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][blocking], link[rel="modulepreload"]')].map((l) => `${l.rel} ${l.href}`),
+    )
+    const app = asked.findIndex((a) => /^modulepreload .*\/start-[^/]*\.js$/.test(a))
+    expect(app).toBeGreaterThan(0)
+    expect(asked.slice(app).filter((a) => a.startsWith('stylesheet'))).toEqual([])
     expect(await page.locator('.vb-tabbar').isVisible()).toBe(true)
     const before = await places()
     expect(before.length).toBeGreaterThan(5)
