@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
@@ -69,6 +70,29 @@ describe('every answer is HTTP 200 with the envelope', () => {
     expect(lines.join('')).toContain('disk on fire')
   })
 
+})
+
+describe('compression', () => {
+  test.each([
+    ['brotli', 'br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['none asked for', undefined, undefined, (b: Buffer) => b],
+  ] as const)('an answer of a kilobyte or more goes compressed where the browser takes it (%s)', async (_case, accepts, encoding, decode) => {
+    const long = '办公用品'.repeat(400)
+    const app = await buildApp({ settings: { accessValue: TEST_ACCESS }, extend: (shop) => void shop.post('/api/long', async () => ok({ long })) })
+    onTestFinished(() => app.close())
+    const res = await app.inject({ method: 'POST', url: '/api/long', headers: { csrftoken: TEST_ACCESS, ...(accepts ? { 'accept-encoding': accepts } : {}) } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(long.length / 4)
+    expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual({ code: 200, msg: '操作成功', result: { long } })
+  })
+
+  test('a short answer goes as it is', async () => {
+    const app = await testApp()
+    const res = await app.inject({ method: 'POST', url: `/api${BASEURL.checkMobileExists}`, headers: { csrftoken: TEST_ACCESS, 'accept-encoding': 'br' }, payload: { phone: '1' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 400, msg: '手机号有误' })
+  })
 })
 
 describe('the security headers', () => {
