@@ -2,7 +2,8 @@
 import type { Query } from '@/host/types'
 import type { PrefetchCall } from '@/common/lib/wire'
 import type { Result } from '@/common/lib/contract'
-import { BASEURL, type Path } from './common/lib/endpoints'
+import type { Path } from './common/lib/endpoints'
+import { FIRST_PATHS } from './common/lib/firstPaths'
 
 /**
  * The first requests of the hot screens, sent as soon as the route opens, while its chunk is
@@ -11,23 +12,23 @@ import { BASEURL, type Path } from './common/lib/endpoints'
  */
 export const prefetch: Record<string, (query: Query) => PrefetchCall[]> = {
   'pages/index/index': () => [
-    [BASEURL.getAdvNew, { type: 0 }],
-    [BASEURL.getAdv, { type: 1 }],
-    [BASEURL.indexNav, { is_index: 1, type: 4 }],
-    [BASEURL.productList3, { is_index: 1 }],
-    [BASEURL.indFour],
-    [BASEURL.indClass],
-    [BASEURL.miaoList, { is_index: 1, limit: 3 }],
-    [BASEURL.newsList, { is_index: 1 }],
+    [FIRST_PATHS.getAdvNew, { type: 0 }],
+    [FIRST_PATHS.getAdv, { type: 1 }],
+    [FIRST_PATHS.indexNav, { is_index: 1, type: 4 }],
+    [FIRST_PATHS.productList3, { is_index: 1 }],
+    [FIRST_PATHS.indFour],
+    [FIRST_PATHS.indClass],
+    [FIRST_PATHS.miaoList, { is_index: 1, limit: 3 }],
+    [FIRST_PATHS.newsList, { is_index: 1 }],
   ],
   'pages/product/detail': (q) => [
-    [BASEURL.productCoupon, { pro_id: q.id ?? '' }],
-    [BASEURL.productDetail, { pro_id: q.id ?? '', member_id: 0 }],
+    [FIRST_PATHS.productCoupon, { pro_id: q.id ?? '' }],
+    [FIRST_PATHS.productDetail, { pro_id: q.id ?? '', member_id: 0 }],
   ],
   'pages/product/index': (q) => [
-    [BASEURL.productList, { class_id: q.cid || '0', brand_id: q.bid || '0', sort: 0, search_name: q.keyword ?? '', page_index: 1 }],
+    [FIRST_PATHS.productList, { class_id: q.cid || '0', brand_id: q.bid || '0', sort: 0, search_name: q.keyword ?? '', page_index: 1 }],
   ],
-  'pages/class/class': () => [[BASEURL.classList], [BASEURL.brandList]],
+  'pages/class/class': () => [[FIRST_PATHS.classList], [FIRST_PATHS.brandList]],
 }
 
 /** a screen's first picture as named in the reply of one of its prefetched paths */
@@ -39,5 +40,5 @@ export type LeadPicture = { [P in Path]: { path: P; pick: (result: Result<P>) =>
  */
 export const leadPicture: Record<string, LeadPicture> = {
   // the product's first picture: the carousel's first slide, unless the product has a video
-  'pages/product/detail': { path: BASEURL.productDetail, pick: ({ data }) => (data.videosurl ? undefined : data.file_path[0]) },
+  'pages/product/detail': { path: FIRST_PATHS.productDetail, pick: ({ data }) => (data.videosurl ? undefined : data.file_path[0]) },
 }

@@ -18,10 +18,11 @@ describe('endpoint catalogue', () => {
     const byPath = new Map<string, string[]>()
     for (const [key, path] of entries) if (path) byPath.set(path, [...(byPath.get(path) ?? []), key])
     const shared = [...byPath.values()].filter((keys) => keys.length > 1)
-    expect(shared).toEqual([
+    expect(shared).toHaveLength(2)
+    expect(shared).toEqual(expect.arrayContaining([
       ['myOrdersDetail', 'saleOrderDetail'],
       ['getAdv', 'getAdvNew'],
-    ])
+    ]))
   })
 
   test('the keys nothing sends stay empty, and every key a screen sends has a path', () => {
