@@ -239,7 +239,6 @@ async function cli(): Promise<void> {
   if (running) console.log(`the shop is listening on ${running.address}`)
 }
 
-/** closes the shop on SIGINT or SIGTERM (once, whichever comes first), and when a worker loses its primary */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /**
@@ -253,6 +252,7 @@ export function cacheControlOf(path: string): string {
   return 'no-cache'
 }
 
+/** closes the shop on SIGINT or SIGTERM (once, whichever comes first), and when a worker loses its primary */
 export function stopOnSignals(app: FastifyInstance): void {
   let stopping = false
   const stop = () => {
