@@ -246,7 +246,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
  * icons for a day, anything else (the page, the service worker, the web app manifest) only
  * until the next start of the app.
  */
-export function cacheControlOf(path: string): string {
+function cacheControlOf(path: string): string {
   if (/[\\/]assets[\\/]/.test(path)) return IMMUTABLE
   if (/[\\/](favicon\.(ico|svg)|icons[\\/][^\\/]+\.png)$/.test(path)) return 'public, max-age=86400'
   return 'no-cache'
