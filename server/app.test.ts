@@ -84,6 +84,7 @@ describe('compression', () => {
     const res = await app.inject({ method: 'POST', url: '/api/long', headers: { csrftoken: TEST_ACCESS, ...(accepts ? { 'accept-encoding': accepts } : {}) } })
     expect(res.headers['content-encoding']).toBe(encoding)
     if (encoding) expect(res.rawPayload.length).toBeLessThan(long.length / 4)
+    if (accepts) expect(res.headers.vary).toBe('accept-encoding')
     expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual({ code: 200, msg: '操作成功', result: { long } })
   })
 

@@ -2,7 +2,6 @@
 // inject(); server/main.ts listens with it.
 import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './lib/envelope'
@@ -11,6 +10,7 @@ import { parseForm } from './lib/formBody'
 import type { ServerSettings, ShopContext } from './lib/context'
 import { registerRequestLog, noteForLog } from './lib/requestLog'
 import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/securityHeaders'
+import { registerCompression } from './lib/compression'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
 import { adminApi } from './routes/admin'
@@ -101,15 +101,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerRequestLog(app)
   // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
-  // answers of a kilobyte or more go compressed where the browser takes it (a product's
-  // reply, 2.5 KB of JSON, is about 1 KB in brotli); the built files are compressed ahead
-  // (the static server sends their .br); compressed request bodies are not taken
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-  })
+  // answers of a kilobyte or more go compressed where the browser takes it
+  registerCompression(app)
 
   // flat fields and lists (name[]=); objects travel as JSON text
   await app.register(formbody, { parser: parseForm })
