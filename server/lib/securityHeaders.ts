@@ -137,7 +137,7 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 const DATA_HEADERS = { ...FILE_HEADERS, 'content-security-policy': DATA_POLICY, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' }
 
 /** the headers of the answer to `url`: the page's whole set, unless the answer is a built file or the API's data */
-export function headersFor(url: string, page: Record<string, string>): Record<string, string> {
+function headersFor(url: string, page: Record<string, string>): Record<string, string> {
   if (url.startsWith('/api/')) return DATA_HEADERS
   if (url.startsWith('/assets/') || url.startsWith('/admin/assets/')) return FILE_HEADERS
   return page
