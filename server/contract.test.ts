@@ -132,7 +132,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['productOrderCoupon', 'customer', { total_cost: '500.00' }],
   ['getFreight', 'customer', (s) => {
     const id = s.one('SELECT id FROM products WHERE is_multi = 0 ORDER BY id')
-    return { data: JSON.stringify([{ id, money: '10.00', buycount: 1 }]), add_ids: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }
+    return { data: JSON.stringify([{ id, money: '10.00', buycount: 1 }]), pro_id: id, buy_count: 1, add_ids: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }
   }],
   ['checkOrder', 'customer', (s) =>
     orderFields({

@@ -159,6 +159,18 @@ describe('placing an order', () => {
     expect(books(db, buyer)).toEqual(before)
   })
 
+  test('a flash-sale buy that fails half-way gives back its flash stock and takes nothing', async () => {
+    const { db, as, buyer, addressId } = await shop()
+    const pen = product(db, { price: 20_000, stock: 10 })
+    flashSlot(db, -10, 60, [{ product: pen, price: 9900, stock: 5 }])
+    // the goods rows, written after the flash stock and the stock are taken, break
+    db.exec("CREATE TRIGGER broken BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = books(db, buyer)
+    const res = await as(BASEURL.miaoOrder, orderFields({ pro_id: pen, buy_count: 2, address_id: addressId, rid: 5, type: 'miao' }))
+    expect(res.code).toBe(500)
+    expect(books(db, buyer)).toEqual(before)
+  })
+
   test('a flash-sale order pays the flash price from the flash stock, only while the sale is on', async () => {
     const { db, as, buyer, addressId } = await shop()
     const pen = product(db, { price: 2000, stock: 50, start_num: 5 })
@@ -189,8 +201,97 @@ describe('placing an order', () => {
     expect(await place(20, addressId)).toBe('200.00')
     expect(await place(20, xinjiang)).toBe('223.00')
     // the confirmation screen's own freight request agrees
-    const asked = await as(BASEURL.getFreight, { data: JSON.stringify([{ id: cheap, money: '10.00', buycount: 1 }]), add_ids: xinjiang })
+    const asked = await as(BASEURL.getFreight, { data: JSON.stringify([{ id: cheap, money: '10.00', buycount: 1 }]), add_ids: xinjiang, pro_id: cheap, buy_count: 1 })
     expect(asked.result).toEqual({ money: '23.00' })
+  })
+})
+
+describe('the quote is the charge', () => {
+  /** what the confirmation sends for its goods: the item list, and the goods fields it places with */
+  const direct = (pro_id: number, buy_count: number, more: Record<string, unknown> = {}) => ({
+    data: JSON.stringify([{ id: pro_id, money: '0.01', buycount: buy_count }]),
+    goods: { pro_id, buy_count, ...more },
+  })
+  const fromCart = (rows: { id: number; shown: number }[]) => ({
+    data: JSON.stringify(rows.map((r) => ({ id: r.id, money: '0.01', buycount: r.shown }))),
+    goods: { cart_ids: rows.map((r) => r.id) },
+  })
+  type Setup = Awaited<ReturnType<typeof shop>>
+  type Quoted = { data: string; goods: Record<string, unknown>; rid?: 5 }
+  const freighted = (db: Setup['db'], p: number) => (db.prepare('UPDATE products SET freight = 800 WHERE id = ?').run(p), p)
+
+  test.each<[string, string, string, (s: Setup) => Promise<Quoted> | Quoted]>([
+    [
+      'a flash-sale buy is priced at the flash price',
+      '8.00',
+      '107.00',
+      ({ db }) => {
+        const pen = freighted(db, product(db, { price: 20_000 }))
+        flashSlot(db, -10, 60, [{ product: pen, price: 9900 }])
+        return { ...direct(pen, 1), rid: 5 }
+      },
+    ],
+    [
+      'a variant is priced at its own price',
+      '0.00',
+      '250.00',
+      ({ db }) => {
+        const chair = freighted(db, product(db, { price: 15_000 }))
+        const [[big]] = variants(db, chair, [['规格', ['大号', '小号']]], { '0': { price: 25_000, stock: 5 }, '1': { price: 15_000, stock: 5 } })
+        const sku = db.prepare('SELECT id FROM product_skus WHERE option_ids = ?').pluck().get(String(big)) as number
+        return direct(chair, 1, { spec_id: sku, sku_ids: String(big) })
+      },
+    ],
+    [
+      'a direct purchase whose product id is also one of the cart row ids buys that product',
+      '0.00',
+      '250.00',
+      async ({ db, buyer }) => {
+        const cheap = freighted(db, product(db, { price: 1000 }))
+        const dear = freighted(db, product(db, { price: 25_000 }))
+        db.prepare('INSERT INTO cart_items (id, member_id, product_id, sku_id, buy_count, created_at, updated_at) VALUES (?, ?, ?, 0, 1, 0, 0)').run(dear, buyer.id, cheap)
+        return direct(dear, 1)
+      },
+    ],
+    [
+      'a cart purchase is priced at the rows as stored, not as last shown',
+      '0.00',
+      '200.00',
+      async ({ db, as }) => {
+        const pen = freighted(db, product(db, { price: 10_000 }))
+        const row = (await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 2 })).result.id
+        return fromCart([{ id: row, shown: 1 }])
+      },
+    ],
+    [
+      'goods of exactly ¥199 ship free',
+      '0.00',
+      '199.00',
+      async ({ db, as }) => {
+        const a = freighted(db, product(db, { price: 9950 }))
+        const b = product(db, { price: 9950 })
+        const rows = [(await as(BASEURL.cartAdd, { pro_id: a, buy_count: 1 })).result.id, (await as(BASEURL.cartAdd, { pro_id: b, buy_count: 1 })).result.id]
+        return fromCart(rows.map((id) => ({ id, shown: 1 })))
+      },
+    ],
+    ['goods of ¥198.99 pay the freight', '8.00', '206.99', ({ db }) => direct(freighted(db, product(db, { price: 19_899 })), 1)],
+  ])('%s: quoted %s, charged %s', async (_case, quoted, charged, setup) => {
+    const s = await shop()
+    const { data, goods, rid = 1 } = await setup(s)
+    const quote = await s.as(BASEURL.getFreight, { data, add_ids: s.addressId, rid, ...goods })
+    expect(quote).toMatchObject({ code: 200, result: { money: quoted } })
+    const placed = await s.as(rid === 5 ? BASEURL.miaoOrder : BASEURL.checkOrder, orderFields({ address_id: s.addressId, rid, freight: quote.result.money, ...goods }))
+    expect(placed).toMatchObject({ code: 200, result: { money: charged } })
+    expect(s.db.prepare('SELECT freight FROM orders WHERE order_no = ?').pluck().get(placed.result.order_no)).toBe(Math.round(Number(quoted) * 100))
+  })
+
+  test('the quote refuses what placing refuses, and a points exchange ships free', async () => {
+    const { db, as, addressId } = await shop()
+    const later = freighted(db, product(db, { price: 2000 }))
+    flashSlot(db, 30, 60, [{ product: later, price: 990 }])
+    expect((await as(BASEURL.getFreight, { ...direct(later, 1).goods, data: '[]', add_ids: addressId, rid: 5 })).msg).toContain('秒杀尚未开始')
+    expect((await as(BASEURL.getFreight, { data: JSON.stringify([{ id: 999_999, money: '1.00', buycount: 1 }]), add_ids: addressId })).msg).toContain('购物车商品不存在')
+    expect((await as(BASEURL.getFreight, { data: JSON.stringify([{ money: '10', buycount: 1 }]), add_ids: addressId, rid: 7 })).result).toEqual({ money: '0.00' })
   })
 })
 

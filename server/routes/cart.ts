@@ -12,23 +12,28 @@ import { readInt } from '../../src/common/lib/contract/schema'
 import { route, type FieldsOf } from '../lib/route'
 import { addToCart, editCart, removeFromCart } from '../rules/cart'
 import { usableCoupons } from '../rules/coupons'
-import { freightOf } from '../rules/freight'
-import { productRow } from '../rules/goods'
-import { placeOrder, type OrderKind } from '../rules/placeOrder'
+import { couponLinesOf, orderFreight, placeOrder, priceGoods, type OrderGoods, type OrderKind } from '../rules/placeOrder'
 import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
 type PlaceFields = FieldsOf<typeof BASEURL.checkOrder>
+/** the fields naming an order's goods, alike in placing and in the quotes before it */
+type GoodsFields = Pick<PlaceFields, 'cart_ids' | 'pro_id' | 'buy_count' | 'spec_id' | 'sku_ids'>
+
+/** the goods the fields name: the cart rows, else the one product of a direct purchase */
+function orderGoods(f: GoodsFields, rid: OrderKind): OrderGoods {
+  const cartIds = f.cart_ids
+  const productId = f.pro_id
+  const direct = cartIds.length || !productId ? null : { productId, skuId: f.spec_id, optionIds: f.sku_ids, qty: f.buy_count }
+  if (direct && direct.qty < 1) throw new Refusal('购买数量须为不小于1的整数')
+  return { rid, cartIds, direct }
+}
 
 /** the placing request as the rules take it; the client's prices, totals and freight are not read */
 function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
-  const cartIds = f.cart_ids
-  const productId = f.pro_id
   return {
     memberId,
-    rid,
-    cartIds,
-    direct: cartIds.length || !productId ? null : { productId, skuId: f.spec_id, optionIds: f.sku_ids, qty: f.buy_count },
+    ...orderGoods(f, rid),
     addressId: f.address_id,
     couponId: f.coupon_id,
     payMethod: f.payType === 'nopay' ? ('nopay' as const) : ('pay' as const),
@@ -36,27 +41,23 @@ function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
   }
 }
 
-function checkDirect(input: ReturnType<typeof placing>): void {
-  if (input.direct && input.direct.qty < 1) throw new Refusal('购买数量须为不小于1的整数')
+/**
+ * The goods a quote is asked for: those the goods fields name, as placing reads them;
+ * a request without them names the member's cart rows by the ids of its item list.
+ */
+function quotedGoods(f: GoodsFields & { rid: OrderKind }, items: () => unknown): OrderGoods {
+  if (f.cart_ids.length || f.pro_id) return orderGoods(f, f.rid)
+  const list = items()
+  if (!Array.isArray(list) || list.length === 0 || list.length > 100) throw new Refusal('商品信息有误')
+  const cartIds = list.map((item: unknown) => readInt(((item ?? {}) as Record<string, unknown>).id))
+  if (cartIds.some((id) => id < 1)) throw new Refusal('商品信息有误')
+  return { rid: f.rid, cartIds, direct: null }
 }
 
-/** the freight of the items the confirmation screen knows: cart rows of the member, else products */
-function freightOfItems(db: Db, memberId: number, items: unknown, addressId: number): number {
-  if (!Array.isArray(items) || items.length > 100) throw new Refusal('商品信息有误')
-  const lines = items.map((item: unknown) => {
-    const it = (item ?? {}) as Record<string, unknown>
-    const id = readInt(it.id)
-    const qty = readInt(it.buycount, 0)
-    if (qty < 1) throw new Refusal('购买数量须为不小于1的整数')
-    const row = id ? (db.prepare('SELECT product_id, sku_id FROM cart_items WHERE id = ? AND member_id = ?').get(id, memberId) as { product_id: number; sku_id: number } | undefined) : undefined
-    const p = productRow(db, row ? row.product_id : id)
-    const sku = row?.sku_id ? (db.prepare('SELECT price FROM product_skus WHERE id = ?').pluck().get(row.sku_id) as number | undefined) : undefined
-    return p ? { freight: p.freight, amount: (sku ?? p.price) * qty } : { freight: 0, amount: 0 }
-  })
-  const province = addressId
-    ? ((db.prepare('SELECT sheng FROM addresses WHERE id = ? AND member_id = ?').pluck().get(addressId, memberId) as string | undefined) ?? '')
-    : ''
-  return freightOf(lines, province)
+/** the province of the member's address, '' for none */
+function provinceOf(db: Db, memberId: number, addressId: number): string {
+  if (!addressId) return ''
+  return (db.prepare('SELECT sheng FROM addresses WHERE id = ? AND member_id = ?').pluck().get(addressId, memberId) as string | undefined) ?? ''
 }
 
 export const cartRoutes: RouteModule = async (app) => {
@@ -82,7 +83,6 @@ export const cartRoutes: RouteModule = async (app) => {
     const rid = f.rid
     if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
-    checkDirect(input)
     const placed = placeOrder(db, input, settings.now())
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
   })
@@ -90,7 +90,6 @@ export const cartRoutes: RouteModule = async (app) => {
   route(app, BASEURL.miaoOrder, 'member', (req, f, { db, settings }, me) => {
     const input = placing(me.id, f, 5)
     if (!input.direct) throw new Refusal('请选择秒杀商品')
-    checkDirect(input)
     const placed = placeOrder(db, input, settings.now())
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, '抢购成功')
   })
@@ -99,17 +98,21 @@ export const cartRoutes: RouteModule = async (app) => {
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
     const use = usableCoupons(db, me.id, settings.now()).filter((c) => c.atleast <= total)
-    return ok({ use: use.map(orderCoupon) })
+    return ok({ use: use.map((c) => orderCoupon(c, c.value)) })
   })
 
-  route(app, BASEURL.getFreight, 'member', (req, f, { db }, me) => {
-    let items: unknown
-    try {
-      items = JSON.parse(f.data)
-    } catch {
-      throw new Refusal('商品信息有误')
-    }
-    return ok({ money: yuan(freightOfItems(db, me.id, items, f.add_ids)) })
+  route(app, BASEURL.getFreight, 'member', (req, f, { db, settings }, me) => {
+    // points exchanges ship free, whatever their goods
+    if (f.rid === 7) return ok({ money: yuan(0) })
+    const goods = quotedGoods(f, () => {
+      try {
+        return JSON.parse(f.data)
+      } catch {
+        throw new Refusal('商品信息有误')
+      }
+    })
+    const priced = priceGoods(db, me.id, goods, settings.now())
+    return ok({ money: yuan(orderFreight(priced, goods.rid, provinceOf(db, me.id, f.add_ids))) })
   })
 
   route(app, BASEURL.recommend, 'visitor', (req, _f, { db }) => {

@@ -72,12 +72,13 @@ export function cartRows(db: Db, memberId: number, base: string): Static<typeof 
   }))
 }
 
-export function orderCoupon(c: HeldCoupon): Static<typeof OrderCoupon> {
+/** a held coupon offered on an order: its price is the discount it gives there (cents), at most its value */
+export function orderCoupon(c: HeldCoupon, discount: number): Static<typeof OrderCoupon> {
   return {
     id: c.held_id,
     coupon_id: c.id,
     promotion_type: 0,
-    price: yuan(c.value),
+    price: yuan(discount),
     atleast: yuan(c.atleast),
     coupon_name: c.name,
     create_time: shopTime(c.starts_at, true),

@@ -56,12 +56,30 @@ export interface CouponLine {
   amount: number
 }
 
+/** an order as a coupon is judged on it: its kind and its priced goods */
+export interface CouponOrder {
+  /** 1 ordinary purchase, 5 flash sale, 7 points exchange: only ordinary purchases take coupons */
+  rid: number
+  lines: readonly CouponLine[]
+}
+
 /**
- * Redeems a held coupon on an order's goods (inside the placing transaction): the
- * coupon's category must cover goods of at least its threshold; the discount is the
- * coupon's value, at most those goods' amount. Answers the discount in cents.
+ * Whether a held coupon fits an order, and the discount it gives: the offer on the order
+ * confirmation and the redemption both judge by this. Only an ordinary purchase takes a
+ * coupon; the coupon's category must cover goods of at least its threshold; the discount
+ * is the coupon's value, at most those goods' amount (cents).
  */
-export function redeemCoupon(db: Db, memberId: number, heldId: number, lines: readonly CouponLine[], orderId: number, now: number): number {
+export function couponFit(c: Pick<CouponRow, 'class_id' | 'atleast' | 'value' | 'starts_at' | 'ends_at'>, order: CouponOrder, now: number): { discount: number } | { refusal: string } {
+  if (order.rid !== 1) return { refusal: '该订单不能使用优惠券' }
+  if (c.starts_at > now || c.ends_at <= now) return { refusal: '该优惠券不在有效期内' }
+  const eligible = order.lines.filter((l) => c.class_id === 0 || l.top_class_id === c.class_id).reduce((s, l) => s + l.amount, 0)
+  if (eligible === 0) return { refusal: '该优惠券不适用于所选商品' }
+  if (eligible < c.atleast) return { refusal: `未满${yuan(c.atleast)}元，不能使用该优惠券` }
+  return { discount: Math.min(c.value, eligible) }
+}
+
+/** Redeems a held coupon on an order (inside the placing transaction); answers the discount in cents. */
+export function redeemCoupon(db: Db, memberId: number, heldId: number, order: CouponOrder, orderId: number, now: number): number {
   const c = db
     .prepare(
       `SELECT c.*, m.id AS held_id, m.claimed_at, m.used_at FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id
@@ -70,13 +88,11 @@ export function redeemCoupon(db: Db, memberId: number, heldId: number, lines: re
     .get(heldId, memberId) as (HeldCoupon & { used_at: number | null }) | undefined
   if (!c) throw new Refusal('优惠券不存在', 404)
   if (c.used_at !== null) throw new Refusal('该优惠券已使用')
-  if (c.starts_at > now || c.ends_at <= now) throw new Refusal('该优惠券不在有效期内')
-  const eligible = lines.filter((l) => c.class_id === 0 || l.top_class_id === c.class_id).reduce((s, l) => s + l.amount, 0)
-  if (eligible === 0) throw new Refusal('该优惠券不适用于所选商品')
-  if (eligible < c.atleast) throw new Refusal(`未满${yuan(c.atleast)}元，不能使用该优惠券`)
+  const fit = couponFit(c, order, now)
+  if ('refusal' in fit) throw new Refusal(fit.refusal)
   const used = db.prepare('UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, heldId)
   if (used.changes !== 1) throw new Refusal('该优惠券已使用')
-  return Math.min(c.value, eligible)
+  return fit.discount
 }
 
 /** gives a cancelled order's coupon back to its member */

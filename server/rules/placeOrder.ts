@@ -9,21 +9,25 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { flashPrice, slotTimes } from '../lib/catalogue'
 import type { PostalAddress } from './address'
-import { redeemCoupon } from './coupons'
+import { redeemCoupon, type CouponLine } from './coupons'
 import { freightOf } from './freight'
 import { checkMinimum, goodsOf, pictureOf, priceOf, specOf, takeStock, type Goods } from './goods'
 
 /** 1 ordinary purchase, 5 flash-sale purchase, 7 points-mall exchange */
 export type OrderKind = 1 | 5 | 7
 
-export interface PlaceOrder {
-  memberId: number
+/** what an order buys: cart rows, or one product bought directly, and the kind of order */
+export interface OrderGoods {
   rid: OrderKind
   /** cart rows, for an order from the cart */
   cartIds: number[]
   /** one product, for a direct purchase */
   /** optionIds: the options the member chose, which the variant must be */
   direct: { productId: number; skuId: number; optionIds?: string; qty: number } | null
+}
+
+export interface PlaceOrder extends OrderGoods {
+  memberId: number
   addressId: number
   /** a held coupon (member_coupons.id), 0 for none */
   couponId: number
@@ -48,6 +52,19 @@ interface Line {
   cartItemId: number | null
   flashId: number | null
 }
+
+/** an order's goods as placing charges them, before anything is taken */
+export interface PricedGoods {
+  lines: Line[]
+  /** the goods' amount, cents */
+  goodsAmount: number
+  /** the points to pay (points exchanges) */
+  score: number
+  /** the flash sale a flash-sale order buys in */
+  sale: FlashSale | null
+}
+
+type FlashSale = ReturnType<typeof flashSaleOn>
 
 interface AddressRow extends PostalAddress {
   id: number
@@ -122,6 +139,57 @@ function checkPointsFor(db: Db, memberId: number, score: number): void {
   if (score > available) throw new Refusal(`积分不足，本次兑换需${score}积分，可用${available}积分`)
 }
 
+/**
+ * Prices an order's goods as placing charges them, taking nothing: the cart rows at their
+ * stored quantities and variants, or the one product of a direct purchase at its chosen
+ * variant; a flash sale at its price, a points exchange in points. The order confirmation's
+ * quotes (freight, usable coupons) are worked out from this, so they are what placing charges.
+ */
+export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: number): PricedGoods {
+  const cartIds = [...new Set(order.cartIds)]
+  if (cartIds.length && order.rid !== 1) throw new Refusal('该订单类型只能购买单件商品')
+  let lines: Line[]
+  if (cartIds.length) {
+    lines = cartLines(db, memberId, cartIds)
+  } else if (order.direct) {
+    const d = order.direct
+    const goods = goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
+    lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
+  } else {
+    throw new Refusal('请选择购买商品')
+  }
+  let sale: FlashSale | null = null
+  if (order.rid === 5) {
+    // a flash sale sells at its price
+    const line = lines[0]
+    sale = flashSaleOn(db, line.goods.product.id, now)
+    line.unitPrice = line.goods.sku ? flashPrice(line.goods.sku.price, line.goods.product.price, sale.price) : sale.price
+    line.flashId = sale.id
+  }
+  if (order.rid === 7) {
+    const line = lines[0]
+    if (line.goods.product.integral === null || line.goods.product.integral <= 0) throw new Refusal('该商品不能用积分兑换')
+    line.unitScore = line.goods.product.integral
+    line.unitPrice = 0
+  }
+  return {
+    lines,
+    goodsAmount: lines.reduce((s, l) => s + l.unitPrice * l.qty, 0),
+    score: lines.reduce((s, l) => s + l.unitScore * l.qty, 0),
+    sale,
+  }
+}
+
+/** the freight of priced goods to a province ('' while no address is known); points exchanges ship free */
+export function orderFreight(priced: PricedGoods, rid: OrderKind, province: string): number {
+  if (rid === 7) return 0
+  return freightOf(priced.lines.map((l) => ({ freight: l.goods.product.freight, amount: l.unitPrice * l.qty })), province)
+}
+
+/** the goods lines a coupon is judged on: each product's first-level category and amount */
+export const couponLinesOf = (priced: PricedGoods): CouponLine[] =>
+  priced.lines.map((l) => ({ top_class_id: l.goods.product.top_class_id, amount: l.unitPrice * l.qty }))
+
 export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder {
   return db.transaction((): PlacedOrder => {
     const cartIds = [...new Set(input.cartIds)]
@@ -136,43 +204,18 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       .get(input.addressId, input.memberId) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')
 
-    let lines: Line[]
-    if (cartIds.length) {
-      lines = cartLines(db, input.memberId, cartIds)
-    } else if (input.direct) {
-      const d = input.direct
-      const goods = goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
-      lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
-    } else {
-      throw new Refusal('请选择购买商品')
-    }
-
-    if (input.rid === 5) {
-      // a flash sale sells at its price from its own stock; it has no minimum order
+    const priced = priceGoods(db, input.memberId, input, now)
+    const { lines, goodsAmount, score, sale } = priced
+    if (sale) {
+      // a flash sale sells from its own stock; it has no minimum order
       const line = lines[0]
-      const sale = flashSaleOn(db, line.goods.product.id, now)
       const sold = db.prepare('UPDATE flash_products SET sold = sold + ? WHERE id = ? AND sold + ? <= stock').run(line.qty, sale.id, line.qty)
       if (sold.changes !== 1) throw new Refusal(`秒杀库存不足，仅剩${Math.max(0, sale.stock - sale.sold)}${line.goods.product.unit}`)
-      line.unitPrice = line.goods.sku ? flashPrice(line.goods.sku.price, line.goods.product.price, sale.price) : sale.price
-      line.flashId = sale.id
     } else {
       for (const l of lines) checkMinimum(l.goods, l.qty)
     }
-    if (input.rid === 7) {
-      const line = lines[0]
-      if (line.goods.product.integral === null || line.goods.product.integral <= 0) throw new Refusal('该商品不能用积分兑换')
-      line.unitScore = line.goods.product.integral
-      line.unitPrice = 0
-    }
-    if (input.couponId && input.rid !== 1) throw new Refusal('该订单不能使用优惠券')
-
-    const amounts = lines.map((l) => ({ line: l, amount: l.unitPrice * l.qty }))
-    const goodsAmount = amounts.reduce((s, a) => s + a.amount, 0)
-    const score = lines.reduce((s, l) => s + l.unitScore * l.qty, 0)
     if (input.rid === 7) checkPointsFor(db, input.memberId, score)
-    // points exchanges ship free
-    const freight =
-      input.rid === 7 ? 0 : freightOf(amounts.map((a) => ({ freight: a.line.goods.product.freight, amount: a.amount })), address.sheng)
+    const freight = orderFreight(priced, input.rid, address.sheng)
 
     const orderNo = newOrderNo(db, now)
     const info = db
@@ -202,11 +245,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       )
     const orderId = Number(info.lastInsertRowid)
 
-    let discount = 0
-    if (input.couponId) {
-      const couponLines = amounts.map((a) => ({ top_class_id: a.line.goods.product.top_class_id, amount: a.amount }))
-      discount = redeemCoupon(db, input.memberId, input.couponId, couponLines, orderId, now)
-    }
+    const discount = input.couponId ? redeemCoupon(db, input.memberId, input.couponId, { rid: input.rid, lines: couponLinesOf(priced) }, orderId, now) : 0
     const total = goodsAmount + freight - discount
     db.prepare('UPDATE orders SET discount = ?, total = ?, member_coupon_id = ? WHERE id = ?').run(discount, total, input.couponId || null, orderId)
 

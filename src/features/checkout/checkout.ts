@@ -73,18 +73,40 @@ export interface PlaceOrderInput {
 
 const text = (v: number | string | undefined | null): string | number => (v === undefined || v === null ? '' : v)
 
-/** the place-order fields: the goods as cart rows or as one product, and the order's choices */
-export function placeOrderFields(o: PlaceOrderInput): PlaceOrderFields {
-  const one = o.direct ? o.goods[0] : undefined
+/** the fields naming the order's goods and kind: placing sends them, and so do the freight and coupon requests */
+export type OrderGoodsFields = Pick<PlaceOrderFields, 'cart_ids' | 'pro_id' | 'buy_count' | 'spec_id' | 'sku_ids' | 'rid'>
+
+/** the goods as cart rows or as the one product of a direct purchase; a flash sale for the "miao" type */
+export function orderGoodsFields(goods: readonly GoodsEntry[], direct: boolean, type: string): OrderGoodsFields {
+  const one = direct ? goods[0] : undefined
   return {
-    cart_ids: one ? '' : o.goods.map((g) => g.id),
+    cart_ids: one ? '' : goods.map((g) => g.id),
     pro_id: one ? one.id : '',
     buy_count: one ? one.buy_count : '',
     spec_id: one ? text(one.skuId) : '',
     sku_ids: one?.skuIds ?? '',
+    rid: type === 'miao' ? 5 : 1,
+  }
+}
+
+/** the goods of a points-mall exchange of the one entry */
+export function exchangeGoodsFields(entry: GoodsEntry): OrderGoodsFields {
+  return { cart_ids: '', pro_id: entry.id, buy_count: entry.buy_count, spec_id: text(entry.skuId), sku_ids: entry.skuIds ?? '', rid: 7 }
+}
+
+/** the place-order fields: the goods as cart rows or as one product, and the order's choices */
+export function placeOrderFields(o: PlaceOrderInput): PlaceOrderFields {
+  const one = o.direct ? o.goods[0] : undefined
+  const { cart_ids, pro_id, buy_count, spec_id, sku_ids, rid } = orderGoodsFields(o.goods, o.direct, o.type)
+  return {
+    cart_ids,
+    pro_id,
+    buy_count,
+    spec_id,
+    sku_ids,
     pro_unit_price: one ? one.pro_unit_price : '',
     address_id: o.addressId,
-    rid: o.type === 'miao' ? 5 : 1,
+    rid,
     freight: o.freight,
     coupon_id: o.couponId,
     mremarks: '',
@@ -110,15 +132,16 @@ export function addressLine(a: Address): string {
 
 /** the fields of a points-mall exchange of the one entry: paid in points, no coupon */
 export function exchangeOrderFields(entry: GoodsEntry, addressId: number | string, freight: number | string): PlaceOrderFields {
+  const { cart_ids, pro_id, buy_count, spec_id, sku_ids, rid } = exchangeGoodsFields(entry)
   return {
-    cart_ids: '',
-    pro_id: entry.id,
-    buy_count: entry.buy_count,
-    spec_id: text(entry.skuId),
-    sku_ids: entry.skuIds ?? '',
+    cart_ids,
+    pro_id,
+    buy_count,
+    spec_id,
+    sku_ids,
     pro_unit_price: 0,
     address_id: addressId,
-    rid: 7,
+    rid,
     freight,
     coupon_id: 0,
     mremarks: '',

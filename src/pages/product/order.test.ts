@@ -152,6 +152,13 @@ describe('freight and address', () => {
           { id: 102, money: '4.00', buycount: 1 },
         ]),
         add_ids: '5',
+        // the goods as they are placed, which the server prices the freight from
+        cart_ids: ['101', '102'],
+        pro_id: '',
+        buy_count: '',
+        spec_id: '',
+        sku_ids: '',
+        rid: '1',
         member_id: '7',
       },
     ])
@@ -259,6 +266,9 @@ describe('placing the order', () => {
     const other = key === 'checkOrder' ? 'miaoOrder' : 'checkOrder'
     expect(app.sent(other)).toHaveLength(0)
     expect(app.sent(key)).toEqual([{ ...common, ...fields }])
+    // the freight was priced from the same goods and kind
+    const { cart_ids, pro_id, buy_count, spec_id, sku_ids, rid } = fields
+    expect(app.sent('getFreight')[0]).toMatchObject({ cart_ids, pro_id, buy_count, spec_id, sku_ids, rid })
   })
 
   test('placed: the goods are handed back, the message shown, and 2500 ms later the payment screen replaces this one', async () => {

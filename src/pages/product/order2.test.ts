@@ -34,7 +34,7 @@ describe('the points exchange', () => {
     expect(app.text()).not.toContain('支付方式')
     expect(app.sent('productOrderCoupon')).toHaveLength(0)
     await app.advance(1000)
-    expect(app.sent('getFreight')[0]).toMatchObject({ data: '[{"money":"300","buycount":2}]', add_ids: '5' })
+    expect(app.sent('getFreight')[0]).toMatchObject({ data: '[{"money":"300","buycount":2}]', add_ids: '5', rid: '7' })
   })
 
   test('places with rid 7, no price and the unit points price; then the payment screen in points mode', async () => {

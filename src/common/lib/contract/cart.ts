@@ -53,8 +53,12 @@ export const OrderCoupon = T.Object({
   end_time: T.String(),
 })
 
-/** the fields of placing an order, from cart rows or for one product */
-const PlaceOrderFields = T.Object({
+/**
+ * The goods of an order, from cart rows or for one product, and its kind: what placing
+ * prices, and what the freight and the usable coupons are asked for, so that the quote
+ * is worked out from the same goods as the charge.
+ */
+const OrderGoodsFields = {
   /** the cart rows to order; empty text for a direct purchase */
   cart_ids: T.Optional(NumList(T.Union([T.Array(Id('购物车商品有误'), { maxItems: 100 }), T.Literal('')], { errorMessage: '购物车商品有误' }))),
   /** 0 when absent or '' (the order is of cart rows) */
@@ -63,10 +67,15 @@ const PlaceOrderFields = T.Object({
   spec_id: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '请选择参数' }))),
   /** the chosen option ids ("21,31") of a direct purchase: the variant must be theirs */
   sku_ids: T.Optional(Trimmed(Text(200))),
-  pro_unit_price: Shown(),
-  address_id: Num(Id('请选择收货地址')),
   /** 1 ordinary (also when absent), 5 flash sale, 7 points mall */
   rid: T.Optional(Choice([1, 5, 7], '订单类型有误')),
+}
+
+/** the fields of placing an order, from cart rows or for one product */
+const PlaceOrderFields = T.Object({
+  ...OrderGoodsFields,
+  pro_unit_price: Shown(),
+  address_id: Num(Id('请选择收货地址')),
   freight: Shown(),
   coupon_id: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '优惠券有误' }))),
   mremarks: T.Optional(Trimmed(Text(200))),
@@ -122,15 +131,18 @@ export const cartContract = {
   [BASEURL.productOrderCoupon]: {
     fields: T.Object({
       total_cost: T.Union([T.String({ pattern: '^\\d{1,10}(\\.\\d{1,2})?$' }), T.Number({ minimum: 0 })], { errorMessage: '订单金额有误' }),
+      /** the order's goods: without them only shop-wide coupons the amount reaches are offered */
+      ...OrderGoodsFields,
       member_id: MemberId(),
     }),
     result: T.Object({ use: T.Array(OrderCoupon) }),
   },
   [BASEURL.getFreight]: {
     fields: T.Object({
-      /** JSON text of [{ id, money, buycount }]: id is a cart row of the member or a product */
+      /** JSON text of [{ id, money, buycount }]: the ids are cart rows of the member unless the goods fields name the order */
       data: T.String({ maxLength: 10_000, errorMessage: '商品信息有误' }),
       add_ids: T.Optional(Num(T.Union([OptId(), T.Literal('0')], { errorMessage: '收货地址有误' }))),
+      ...OrderGoodsFields,
       member_id: MemberId(),
     }),
     result: T.Object({ money: Money() }),

@@ -8,7 +8,7 @@ import { isOk } from '@/common/lib/reply'
 import { isEmptyValue, type GoodsEntry } from '@/common/lib/storageKeys'
 import { useScreen } from '@/host/screen'
 import type { Query } from '@/host/types'
-import { freightData, storedGoods, type Address } from '@/features/checkout/checkout'
+import { freightData, storedGoods, type Address, type OrderGoodsFields } from '@/features/checkout/checkout'
 
 export interface CheckoutState {
   goods: GoodsEntry[]
@@ -24,6 +24,8 @@ export interface CheckoutState {
 export interface CheckoutOptions {
   /** the id each freight item carries (undefined leaves the key out) */
   freightId: (entry: GoodsEntry) => number | string | undefined
+  /** the goods and kind of the order, as it is placed: the freight is priced from them */
+  goodsFields: (goods: readonly GoodsEntry[]) => OrderGoodsFields
 }
 
 export function useCheckout(options: CheckoutOptions) {
@@ -75,7 +77,11 @@ export function useCheckout(options: CheckoutOptions) {
   async function getFreight() {
     freightFor = String(state.addressId)
     state.cartIds = state.goods.map((g) => g.id)
-    const res = await api.postToken(BASEURL.getFreight, { data: freightData(state.goods, options.freightId), add_ids: state.addressId })
+    const res = await api.postToken(BASEURL.getFreight, {
+      data: freightData(state.goods, options.freightId),
+      add_ids: state.addressId,
+      ...options.goodsFields(state.goods),
+    })
     if (!isOk(res)) return showFail(res)
     state.freight = res.result.money
   }
