@@ -130,6 +130,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
     return { address_id: id, id, address_name: '李行政', address_phone: '13800000009', sheng: '310000', shi: '310100', qu: '310115', address: '张江路99号', is_use: 0 }
   }],
   ['productOrderCoupon', 'customer', { total_cost: '500.00' }],
+  ['productOrderCoupon', 'customer', async (s) => ({ total_cost: '500.00', cart_ids: [await cartRow(s)] })],
   ['getFreight', 'customer', (s) => {
     const id = s.one('SELECT id FROM products WHERE is_multi = 0 ORDER BY id')
     return { data: JSON.stringify([{ id, money: '10.00', buycount: 1 }]), pro_id: id, buy_count: 1, add_ids: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }

@@ -295,6 +295,45 @@ describe('the quote is the charge', () => {
   })
 })
 
+describe('coupons offered are coupons accepted', () => {
+  /** a cart of ¥100 of category A and ¥100 of category B, or a flash-sale buy of one A product */
+  async function order(kind: 'cart' | 'flash') {
+    const s = await shop()
+    const a = categoryPath(s.db)
+    const b = categoryPath(s.db, ['劳保用品', '手套', '线手套'])
+    const pen = product(s.db, { price: 10_000, class: a })
+    const gloves = product(s.db, { price: 10_000, class: b })
+    let goods: Record<string, unknown>
+    if (kind === 'flash') {
+      flashSlot(s.db, -10, 60, [{ product: pen, price: 9000 }])
+      goods = { pro_id: pen, buy_count: 1, rid: 5 }
+    } else {
+      const rows = [(await s.as(BASEURL.cartAdd, { pro_id: pen, buy_count: 1 })).result.id, (await s.as(BASEURL.cartAdd, { pro_id: gloves, buy_count: 1 })).result.id]
+      goods = { cart_ids: rows, rid: 1 }
+    }
+    return { ...s, classes: { a: a.top, b: b.top, other: categoryPath(s.db, ['清洁用品', '纸品', '卷纸']).top }, goods }
+  }
+
+  test.each<[string, 'cart' | 'flash', (c: { a: number; b: number; other: number }) => { value: number; atleast?: number; class_id?: number }, string | null, string]>([
+    ['a shop-wide coupon', 'cart', () => ({ value: 500 }), '5.00', ''],
+    ['a coupon of a category the order has none of', 'cart', (c) => ({ value: 500, class_id: c.other }), null, '该优惠券不适用于所选商品'],
+    ["a category coupon whose threshold the order reaches but its category's goods do not", 'cart', (c) => ({ value: 1000, atleast: 15_000, class_id: c.a }), null, '未满150.00元'],
+    ['a coupon worth more than its goods, at their amount', 'cart', (c) => ({ value: 15_000, class_id: c.a }), '100.00', ''],
+    ['any coupon on a flash-sale order', 'flash', () => ({ value: 500 }), null, '该订单不能使用优惠券'],
+  ])('%s', async (_case, kind, coupon, offered, refusal) => {
+    const { db, as, buyer, addressId, classes, goods } = await order(kind)
+    const held = heldCoupon(db, buyer, coupon(classes))
+    const offer = await as(BASEURL.productOrderCoupon, { total_cost: '200.00', ...goods })
+    expect(offer.code).toBe(200)
+    expect(offer.result.use.map((c) => [c.id, c.price])).toEqual(offered ? [[held, offered]] : [])
+
+    const placed = await as(goods.rid === 5 ? BASEURL.miaoOrder : BASEURL.checkOrder, orderFields({ ...goods, address_id: addressId, coupon_id: held }))
+    if (!offered) return expect(placed.msg).toContain(refusal)
+    expect(placed.code).toBe(200)
+    expect(db.prepare('SELECT discount FROM orders WHERE order_no = ?').pluck().get(placed.result.order_no)).toBe(Math.round(Number(offered) * 100))
+  })
+})
+
 describe('usable coupons', () => {
   test('lists the held, unused, current coupons whose threshold the amount reaches', async () => {
     const { app, db, as, buyer } = await shop()

@@ -11,7 +11,7 @@ import { cartRows, orderCoupon, recommended } from './present'
 import { readInt } from '../../src/common/lib/contract/schema'
 import { route, type FieldsOf } from '../lib/route'
 import { addToCart, editCart, removeFromCart } from '../rules/cart'
-import { usableCoupons } from '../rules/coupons'
+import { couponsFor } from '../rules/coupons'
 import { couponLinesOf, orderFreight, placeOrder, priceGoods, type OrderGoods, type OrderKind } from '../rules/placeOrder'
 import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
@@ -95,10 +95,17 @@ export const cartRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.productOrderCoupon, 'member', (req, f, { db, settings }, me) => {
+    const now = settings.now()
+    if (f.cart_ids.length || f.pro_id) {
+      // the coupons placing would accept for these goods, with the discount it would give
+      const priced = priceGoods(db, me.id, orderGoods(f, f.rid), now)
+      return ok({ use: couponsFor(db, me.id, { rid: f.rid, lines: couponLinesOf(priced) }, now).map((c) => orderCoupon(c, c.discount)) })
+    }
+    // without the goods only the amount is known: shop-wide coupons it reaches
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
-    const use = usableCoupons(db, me.id, settings.now()).filter((c) => c.atleast <= total)
-    return ok({ use: use.map((c) => orderCoupon(c, c.value)) })
+    const use = couponsFor(db, me.id, { rid: f.rid, lines: [{ top_class_id: 0, amount: total }] }, now).filter((c) => c.class_id === 0)
+    return ok({ use: use.map((c) => orderCoupon(c, c.discount)) })
   })
 
   route(app, BASEURL.getFreight, 'member', (req, f, { db, settings }, me) => {

@@ -78,6 +78,14 @@ export function couponFit(c: Pick<CouponRow, 'class_id' | 'atleast' | 'value' | 
   return { discount: Math.min(c.value, eligible) }
 }
 
+/** the member's usable coupons that fit the order, each with the discount it gives there */
+export function couponsFor(db: Db, memberId: number, order: CouponOrder, now: number): (HeldCoupon & { discount: number })[] {
+  return usableCoupons(db, memberId, now).flatMap((c) => {
+    const fit = couponFit(c, order, now)
+    return 'discount' in fit ? [{ ...c, discount: fit.discount }] : []
+  })
+}
+
 /** Redeems a held coupon on an order (inside the placing transaction); answers the discount in cents. */
 export function redeemCoupon(db: Db, memberId: number, heldId: number, order: CouponOrder, orderId: number, now: number): number {
   const c = db

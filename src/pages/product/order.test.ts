@@ -74,7 +74,9 @@ const total = (app: { text(): string }) => /总计\s*￥([\d.]+)/.exec(app.text(
 describe('goods, coupons and total', () => {
   test('the coupon comes off the goods total: 25.00 → 20.00 → 0.00 → 20.00, and the last one chosen is sent', async () => {
     const app = await openOrder()
-    expect(app.sent('productOrderCoupon')).toEqual([{ total_cost: '25.00', member_id: '7' }])
+    expect(app.sent('productOrderCoupon')).toEqual([
+      { total_cost: '25.00', cart_ids: ['101', '102'], pro_id: '', buy_count: '', spec_id: '', sku_ids: '', rid: '1', member_id: '7' },
+    ])
     expect(total(app)).toBe('25.00')
     expect(app.text()).toContain('选择可用优惠券')
 
@@ -266,9 +268,10 @@ describe('placing the order', () => {
     const other = key === 'checkOrder' ? 'miaoOrder' : 'checkOrder'
     expect(app.sent(other)).toHaveLength(0)
     expect(app.sent(key)).toEqual([{ ...common, ...fields }])
-    // the freight was priced from the same goods and kind
+    // the freight and the coupons offered were asked for the same goods and kind
     const { cart_ids, pro_id, buy_count, spec_id, sku_ids, rid } = fields
     expect(app.sent('getFreight')[0]).toMatchObject({ cart_ids, pro_id, buy_count, spec_id, sku_ids, rid })
+    expect(app.sent('productOrderCoupon')[0]).toMatchObject({ cart_ids, pro_id, buy_count, spec_id, sku_ids, rid })
   })
 
   test('placed: the goods are handed back, the message shown, and 2500 ms later the payment screen replaces this one', async () => {
