@@ -93,6 +93,26 @@ describe('goods, coupons and total', () => {
     expect(app.sent('checkOrder')[0]).toMatchObject({ coupon_id: '1', total_cost: '20.00' })
   })
 
+  test('a chosen coupon can be taken back: "不使用优惠券" restores the discount row and the total, and the order goes without it', async () => {
+    const app = await openOrder()
+    await app.tap('优惠')
+    expect(app.text()).not.toContain('不使用优惠券')
+    await app.tap('券1')
+    expect(total(app)).toBe('20.00')
+
+    await app.tap('优惠')
+    expect(app.find('.order-coupons__item--chosen')?.textContent).toContain('券1')
+    await app.tap('不使用优惠券')
+    expect(total(app)).toBe('25.00')
+    expect(app.text()).toContain('选择可用优惠券')
+    expect(app.text()).not.toContain('-￥5.00')
+    await app.advance(200) // the sheet is gone
+    expect(app.text()).not.toContain('券1')
+
+    await app.tap('提交订单')
+    expect(app.sent('checkOrder')[0]).toMatchObject({ coupon_id: '0', total_cost: '25.00' })
+  })
+
   test('the sheet: amount or percentage, the minimum, names and dates; a percentage price comes off as yuan', async () => {
     const app = await openOrder()
     await app.tap('优惠')
