@@ -151,6 +151,39 @@ describe('coupons, favourites and history', () => {
     expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(live)).toBe(1)
   })
 
+  test.each<[string, [rid: number, status: number, payType: number, paid: boolean][], boolean]>([
+    ['a member without orders', [], true],
+    ['orders never paid: awaiting payment, cancelled, on delivery not yet collected, and a points exchange', [[1, 0, 0, false], [1, 8, 0, false], [1, 2, 7, false], [7, 1, 6, true]], true],
+    ['an order paid online', [[1, 1, 4, true]], false],
+    ['an order paid on delivery, collected', [[1, 3, 7, true]], false],
+    ['a flash-sale order paid and then refunded', [[5, 6, 1, true]], false],
+  ])('the new customers\' coupon: %s', async (_case, orders, claims) => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    const as = asMember(app, who)
+    const now = app.clock.now()
+    orders.forEach(([rid, status, payType, paid], i) =>
+      db
+        .prepare('INSERT INTO orders (order_no, member_id, rid, status, pay_type, goods_amount, total, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 1000, 1000, ?, ?)')
+        .run(`N${who.id}-${i}`, who.id, rid, status, payType, now - HOUR, paid ? now - HOUR : null),
+    )
+    const coupon = (newCustomers: number) =>
+      Number(
+        db
+          .prepare("INSERT INTO coupons (name, value, starts_at, ends_at, kind, new_customers) VALUES ('新客专享券', 500, 0, ?, 1, ?)")
+          .run(now + HOUR, newCustomers).lastInsertRowid,
+      )
+    const res = await as(BASEURL.userLingquCoupon, { cou_id: coupon(1) })
+    if (claims) expect(res).toMatchObject({ code: 200, msg: '领取成功' })
+    else {
+      expect(res.msg).toBe('该券为新客专享，仅限尚未有过付款订单的新客户领取')
+      expect(db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(who.id)).toBe(0)
+    }
+    // any other coupon is anyone's
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: coupon(0) })).msg).toBe('领取成功')
+  })
+
   test('the favourite toggle, the list with its counts, and removing only one’s own', async () => {
     const app = await testApp()
     const { db } = app.shop

@@ -15,6 +15,17 @@ export interface CouponRow {
   per_member: number
   claimed: number
   kind: number
+  /** 1: for new customers only (see isNewCustomer) */
+  new_customers: number
+}
+
+/**
+ * A new customer: none of the member's orders has ever been paid, online or on delivery
+ * once collected (a refunded or cancelled-after-payment order still counts as paid).
+ * Points-mall exchanges are left out: they are paid in points, not bought.
+ */
+export function isNewCustomer(db: Db, memberId: number): boolean {
+  return !db.prepare('SELECT 1 FROM orders WHERE member_id = ? AND rid != 7 AND paid_at IS NOT NULL LIMIT 1').get(memberId)
 }
 
 /** claims a coupon for a member (inside one transaction); answers the held coupon's id */
@@ -24,6 +35,7 @@ export function claimCoupon(db: Db, memberId: number, couponId: number, now: num
     if (!c || c.kind !== 1) throw new Refusal('优惠券不存在', 404)
     if (c.starts_at > now) throw new Refusal('优惠券尚未开始领取')
     if (c.ends_at <= now) throw new Refusal('优惠券已过期')
+    if (c.new_customers === 1 && !isNewCustomer(db, memberId)) throw new Refusal('该券为新客专享，仅限尚未有过付款订单的新客户领取')
     const held = db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
     if (held >= c.per_member) throw new Refusal('您已领取过该优惠券')
     const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)

@@ -93,7 +93,8 @@ export function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: C
   )
   const tops = db.prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort').all() as { id: number; name: string }[]
   insCoupon.run('全场通用券', 2000, 19900, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0)
-  insCoupon.run('新客专享券', 500, 0, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0)
+  const forNewCustomers = insCoupon.run('新客专享券', 500, 0, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0).lastInsertRowid
+  db.prepare('UPDATE coupons SET new_customers = 1 WHERE id = ?').run(forNewCustomers)
   tops.slice(0, 5).forEach((t, i) => insCoupon.run(`${t.name}专享券`, [1000, 5000, 1500, 3000, 2000][i], [9900, 99900, 19900, 29900, 19900][i], t.id, COUPON_START, COUPON_END, 2000, 1, 1, 0))
   insCoupon.run('积分兑换券10元', 1000, 10000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)
   insCoupon.run('积分兑换券20元', 2000, 30000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)

@@ -37,6 +37,7 @@ describe('the demo shop seed', () => {
       WHERE c.level <> 3 OR m.id <> p.mid_class_id OR m.parent_id <> p.top_class_id`)).toBe(0)
     // a product with variants has one for every combination of its options, and its stock is theirs
     expect(count(`SELECT count(*) FROM products p WHERE is_multi = 1 AND stock <> (SELECT sum(stock) FROM product_skus s WHERE s.product_id = p.id)`)).toBe(0)
+    expect(db.prepare('SELECT name FROM coupons WHERE new_customers = 1').pluck().all()).toEqual(['新客专享券'])
     const letters = db.prepare('SELECT DISTINCT letter FROM brands').pluck().all() as string[]
     expect(letters.sort()).toEqual([...'#ABCDEFGHIJKLMNOPQRSTUVWXYZ'])
     expect(count("SELECT count(*) FROM products WHERE content LIKE '%\"type\":14%'")).toBeGreaterThan(0)
