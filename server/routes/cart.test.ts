@@ -340,6 +340,8 @@ describe('usable coupons', () => {
     const small = heldCoupon(db, buyer, { value: 500, atleast: 0 })
     heldCoupon(db, buyer, { value: 3000, atleast: 30_000 })
     heldCoupon(db, buyer, { value: 800, ends_at: app.clock.now() - 1 })
+    // without the goods a category's coupon cannot be judged, so it is not offered
+    heldCoupon(db, buyer, { value: 700, class_id: categoryPath(db).top })
     heldCoupon(db, member(app), { value: 900 })
     const res = await as(BASEURL.productOrderCoupon, { total_cost: '25.00' })
     expect(res.result.use.map((c) => [c.id, c.price])).toEqual([[small, '5.00']])

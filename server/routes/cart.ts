@@ -101,10 +101,10 @@ export const cartRoutes: RouteModule = async (app) => {
       const priced = priceGoods(db, me.id, orderGoods(f, f.rid), now)
       return ok({ use: couponsFor(db, me.id, { rid: f.rid, lines: couponLinesOf(priced) }, now).map((c) => orderCoupon(c, c.discount)) })
     }
-    // without the goods only the amount is known: shop-wide coupons it reaches
+    // without the goods only the amount is known: goods of no category, which only shop-wide coupons cover
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
-    const use = couponsFor(db, me.id, { rid: f.rid, lines: [{ top_class_id: 0, amount: total }] }, now).filter((c) => c.class_id === 0)
+    const use = couponsFor(db, me.id, { rid: f.rid, lines: [{ top_class_id: 0, amount: total }] }, now)
     return ok({ use: use.map((c) => orderCoupon(c, c.discount)) })
   })
 
