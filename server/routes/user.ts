@@ -205,7 +205,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
-    return ok(memberSummary(ctx.db, sessionRow(ctx, session.id)), '获取成功')
+    return ok(memberSummary(ctx.db, sessionRow(ctx, session.id), ctx.settings.now()), '获取成功')
   })
 
   // the profile screens send every field of the profile: only what a member may set is read
