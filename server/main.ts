@@ -18,6 +18,7 @@ import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
 import { seedDemoAdmin } from './db/seed/staff'
+import { serveUploads } from './lib/documents'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
@@ -118,18 +119,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
       apiHost: process.env.VITE_APIHOST,
     },
     extend: async (shop, ctx) => {
-      await shop.register(fastifyStatic, {
-        root: ctx.settings.uploadDir,
-        prefix: '/uploads/',
-        decorateReply: false,
-        index: false,
-        dotfiles: 'deny',
-        // uploads are shown as pictures or downloaded, never run as a page or a script
-        setHeaders: (reply) => {
-          reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-          reply.header('X-Content-Type-Options', 'nosniff')
-        },
-      })
+      // uploads; a member's documents only at an address signed for the member
+      await serveUploads(shop, ctx)
       // the catalogue's generated pictures under /PublicApp/images/
       registerImages(shop)
       const dist = join(ROOT, 'dist')

@@ -209,7 +209,8 @@ describe('the account steps under a flood', () => {
 
   test.each([
     ['per address: log-ins of many numbers', 'login', (i: number) => ({ path: BASEURL.checkLogin as string, fields: { phone: `1390000${String(i).padStart(4, '0')}`, password: 'abc12345' } as Record<string, unknown> }), 6, '登录尝试过于频繁，请15分钟后再试'],
-    ['per number: log-ins of one number from many addresses', 'login', () => ({ path: BASEURL.checkLogin as string, fields: { phone: '13900001111', password: 'abc12345' } as Record<string, unknown> }), 2, '登录尝试过于频繁，请15分钟后再试'],
+    // (a number's log-ins are counted per address: others' requests never stop its owner, server/lockout.test.ts)
+    ['per number and address: log-ins of one number from one address', 'login', () => ({ path: BASEURL.checkLogin as string, fields: { phone: '13900001111', password: 'abc12345' } as Record<string, unknown> }), 2, '登录尝试过于频繁，请15分钟后再试'],
     ['per number: number checks', 'check', () => ({ path: BASEURL.checkMobileExists as string, fields: { phone: '13900001111' } as Record<string, unknown> }), 3, '验证过于频繁，请15分钟后再试'],
     ['per address: registrations', 'register', (i: number) => ({ path: BASEURL.reg as string, fields: { phone: `1370000${String(i).padStart(4, '0')}`, sms_code: '000000', password: 'abc12345' } as Record<string, unknown> }), 2, '注册过于频繁，请60分钟后再试'],
   ] as const)('%s trip the limit with a 429 refusal; the window ends; the count is shared by every worker', async (_case, _step, request, max, msg) => {

@@ -44,6 +44,8 @@ interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
   trustProxy?: string
+  /** plugins after the API, as the real server adds its static files */
+  extend?: NonNullable<Parameters<typeof buildApp>[0]>['extend']
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -53,6 +55,7 @@ async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     db: ':memory:',
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
+    extend: options.extend,
   })
   return Object.assign(app, { clock })
 }

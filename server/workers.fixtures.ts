@@ -70,7 +70,7 @@ export async function stopWorkers(shop: WorkerShop, child: ChildProcess | null):
 }
 
 /** one POST on a connection of its own (or on a lane's); answers the parsed JSON reply */
-export function postOwnConnection<T>(url: string, body: string, headers: Record<string, string>, lane?: Lane): Promise<T> {
+export function postOwnConnection<T>(url: string, body: string | Buffer, headers: Record<string, string>, lane?: Lane): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,

@@ -175,11 +175,11 @@ describe(`money over ${WORKERS} workers`, () => {
   })
 
   test('guessing a password many times at once: no more guesses are tried than the lock-out allows', async () => {
-    const replies = await race(BASEURL.checkLogin, null, { phone: GUESSED, password: 'wrong-password-1' }, 3 * LOGIN_RULES.perPhone)
+    const replies = await race(BASEURL.checkLogin, null, { phone: GUESSED, password: 'wrong-password-1' }, 3 * LOGIN_RULES.perAddress)
     const tried = replies.filter((r) => r.msg === '手机号或密码错误').length
-    expect(tried).toBe(LOGIN_RULES.perPhone)
+    expect(tried).toBe(LOGIN_RULES.perAddress)
     expect(replies.length - tried).toBe(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试').length)
-    expect((await workersThatAnswered(BASEURL.checkLogin, 3 * LOGIN_RULES.perPhone)).size).toBeGreaterThan(1)
+    expect((await workersThatAnswered(BASEURL.checkLogin, 3 * LOGIN_RULES.perAddress)).size).toBeGreaterThan(1)
   })
 
   test('one SMS code, many log-ins with it at once: one log-in, the code used once, one account', async () => {

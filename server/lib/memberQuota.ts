@@ -1,9 +1,12 @@
 // What one member may send in a day: uploads (their number and their bytes), feedback,
 // complaints, price inquiries and recharge orders (and how many may wait unpaid). The
 // counts are the member's own rows in the database, so every worker sees the same;
-// the limits are far above what an honest member sends.
+// the limits are far above what an honest member sends. A quota is taken by the row that
+// uses it, counted and written in one write transaction, so that requests answered at once
+// (by one worker or by several) never all see the same room:
 //
-//   checkQuota(db, me.id, 'feedback', now)     // throws the refusal (code 429) when reached
+//   withQuota(db, me.id, 'feedback', now, () => insert())   // throws the refusal (code 429) when reached
+//   checkQuota(db, me.id, 'upload', now)                     // a look only: an early refusal
 import type { Db } from '../db'
 import { Refusal } from './envelope'
 
@@ -37,4 +40,16 @@ export function checkQuota(db: Db, memberId: number, kind: QuotaKind, now: numbe
     const unpaid = db.prepare('SELECT count(*) FROM recharges WHERE member_id = ? AND status = 0 AND created_at > ?').pluck().get(memberId, since) as number
     if (unpaid >= UNPAID_RECHARGES) throw new Refusal('未支付的充值订单过多，请先支付已有的充值订单', 429)
   }
+}
+
+/**
+ * the quota's count and the row that takes it, in one write transaction (BEGIN IMMEDIATE:
+ * another worker's count waits for this one's row); `write` is the insert, run only when
+ * the member has room. An upload passes its size as `adding`.
+ */
+export function withQuota<T>(db: Db, memberId: number, kind: QuotaKind, now: number, write: () => T, adding = 0): T {
+  return db.transaction(() => {
+    checkQuota(db, memberId, kind, now, adding)
+    return write()
+  })()
 }

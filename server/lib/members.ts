@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox'
 import { areaList } from '@vant/area-data'
 import type { Db } from '../db'
 import type { MemberRecord, MemberSummary } from '../../src/common/lib/contract/user'
+import { documentAddress } from './documents'
 import { yuan } from './envelope'
 
 export interface MemberRow {
@@ -168,9 +169,11 @@ function certificationShown(db: Db, row: MemberRow) {
   return pending.type === 1 ? { ...pending, company_name: row.company_name, credit_code: '', company_address: '', license_img: '' } : pending
 }
 
-export function memberSummary(db: Db, row: MemberRow): Static<typeof MemberSummary> {
+/** the member's summary; their identity documents at addresses signed for them (server/lib/documents) */
+export function memberSummary(db: Db, row: MemberRow, now: number): Static<typeof MemberSummary> {
   const count = (name: SummaryCount) => counters.get(name)?.(db, row.id) ?? 0
   const shown = certificationShown(db, row)
+  const own = (path: string) => documentAddress(db, path, row.id, now)
   return {
     id: row.id,
     img: row.img,
@@ -190,11 +193,11 @@ export function memberSummary(db: Db, row: MemberRow): Static<typeof MemberSumma
     name: shown.name,
     phone: row.phone,
     id_card: shown.id_card,
-    id_card_img: shown.id_card_img,
-    id_card_img_back: shown.id_card_img_back,
+    id_card_img: own(shown.id_card_img),
+    id_card_img_back: own(shown.id_card_img_back),
     company_name: shown.company_name,
     credit_code: shown.credit_code,
     company_address: shown.company_address,
-    license_img: shown.license_img,
+    license_img: own(shown.license_img),
   }
 }

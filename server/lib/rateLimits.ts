@@ -23,7 +23,7 @@ export interface StepLimit {
   windowMs: number
 }
 
-export type AccountStep = 'code' | 'check' | 'login' | 'register' | 'reset'
+export type AccountStep = 'code' | 'check' | 'login' | 'smsLogin' | 'register' | 'reset'
 
 /** per step: [per client address, per number or e-mail address]; no honest member meets them */
 export type AccountLimits = Record<AccountStep, { windowMs: number; perAddress: number; perNumber: number }>
@@ -33,7 +33,11 @@ export const ACCOUNT_LIMITS: AccountLimits = {
   code: { windowMs: 60 * 60_000, perAddress: 60, perNumber: 20 },
   // checking a code or whether a number is registered
   check: { windowMs: 15 * 60_000, perAddress: 120, perNumber: 30 },
+  // the log-ins count a number per address (perNumber: of one number from one address), so
+  // that requests from elsewhere never shut a member out of their own account; the SMS
+  // log-in counts apart from the password log-in, and the codes themselves end after wrong tries
   login: { windowMs: 15 * 60_000, perAddress: 60, perNumber: 20 },
+  smsLogin: { windowMs: 15 * 60_000, perAddress: 60, perNumber: 20 },
   register: { windowMs: 60 * 60_000, perAddress: 20, perNumber: 10 },
   reset: { windowMs: 60 * 60_000, perAddress: 30, perNumber: 10 },
 }
@@ -56,7 +60,7 @@ export const STEP_OF: Readonly<Partial<Record<string, AccountStep>>> = {
   [BASEURL.checkEmailCode]: 'check',
   [BASEURL.checkMobileExists]: 'check',
   [BASEURL.checkLogin]: 'login',
-  [BASEURL.codeLoginMobile]: 'login',
+  [BASEURL.codeLoginMobile]: 'smsLogin',
   [BASEURL.codeLogin]: 'login',
   [BASEURL.reg]: 'register',
   [BASEURL.updatePwd]: 'reset',
@@ -66,6 +70,7 @@ const REFUSAL: Record<AccountStep, string> = {
   code: '获取验证码过于频繁',
   check: '验证过于频繁',
   login: '登录尝试过于频繁',
+  smsLogin: '登录尝试过于频繁',
   register: '注册过于频繁',
   reset: '修改密码过于频繁',
 }
@@ -173,6 +178,9 @@ function numberOf(req: FastifyRequest): string | null {
   return v && v.length <= 100 ? v : null
 }
 
+/** the steps whose number is counted per address: an account's owner is never stopped by others' requests */
+const NUMBER_PER_ADDRESS: ReadonlySet<AccountStep> = new Set(['login', 'smsLogin'])
+
 /**
  * limits the member API's account steps per client address and per number: a preHandler
  * on each route that is one of the steps (every other route runs no limit hook at all)
@@ -185,7 +193,13 @@ export function limitAccountSteps(api: FastifyInstance, ctx: ShopContext): void 
     const l = limits[step]
     const steps = [
       stepLimit(api, `${step}:address`, { max: l.perAddress, windowMs: l.windowMs }, (req) => req.ip, REFUSAL[step]),
-      stepLimit(api, `${step}:number`, { max: l.perNumber, windowMs: l.windowMs }, numberOf, REFUSAL[step]),
+      stepLimit(
+        api,
+        `${step}:number`,
+        { max: l.perNumber, windowMs: l.windowMs },
+        NUMBER_PER_ADDRESS.has(step) ? (req) => numberOf(req) && `${numberOf(req)}@${req.ip}` : numberOf,
+        REFUSAL[step],
+      ),
     ]
     checks.set(step, async (req) => {
       for (const check of steps) await check(req)

@@ -182,6 +182,8 @@ describe('the payment password', () => {
 })
 
 describe('real-name certification', () => {
+  /** the summary shows an identity document at an address signed for its member */
+  const signed = (path: string, memberId: number) => expect.stringMatching(new RegExp(`^${path.replace(/[.?]/g, '\\$&')}\\?m=${memberId}&e=\\d+&s=`))
   const person = (front: string, back: string) => ({
     type: 1,
     name: '王小明',
@@ -209,7 +211,7 @@ describe('real-name certification', () => {
       type: 1,
       name: '王小明',
       id_card: '110101199003071234',
-      id_card_img: fields.id_card_img1,
+      id_card_img: signed(fields.id_card_img1, who.id),
       license_img: '',
     })
     expect(row(app, 'SELECT phone, status FROM certifications WHERE member_id = ?', who.id)).toEqual({ phone: '13900003333', status: 0 })
@@ -233,7 +235,7 @@ describe('real-name certification', () => {
     })
     expect(res).toMatchObject({ code: 200 })
     // under review: the summary shows the application, the account is not changed yet
-    expect((await asMember(app, who)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 0, type: 2, company_name: '维尔布林贸易有限公司', license_img: licence })
+    expect((await asMember(app, who)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 0, type: 2, company_name: '维尔布林贸易有限公司', license_img: signed(licence, who.id) })
     expect(row(app, 'SELECT is_authentication a, type, company_name c, license_img l FROM members WHERE id = ?', who.id)).toEqual({ a: 0, type: 1, c: '', l: '' })
   })
 

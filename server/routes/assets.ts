@@ -5,7 +5,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
 import { ok, yuan } from '../lib/envelope'
-import { checkQuota } from '../lib/memberQuota'
+import { withQuota } from '../lib/memberQuota'
 import { imageAddress } from '../lib/images'
 import { route } from '../lib/route'
 import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARGE_OFFER, unbindCard } from '../rules/assets'
@@ -112,8 +112,7 @@ export const assetsRoutes: RouteModule = async (app) => {
   route(app, BASEURL.indexCzyh, 'visitor', () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
 
   route(app, BASEURL.recharge, 'member', (req, f, { db, settings }, me) => {
-    checkQuota(db, me.id, 'recharge', settings.now())
-    const r = createRecharge(db, me.id, f.money, settings.now())
+    const r = withQuota(db, me.id, 'recharge', settings.now(), () => createRecharge(db, me.id, f.money, settings.now()))
     return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
   })
 

@@ -7,7 +7,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
-import { checkQuota } from '../lib/memberQuota'
+import { withQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { ownPicture } from '../lib/uploads'
@@ -59,13 +59,8 @@ export const serviceRoutes: RouteModule = async (app) => {
     const contact = required(f.phone, '请填写您联系方式')
     const type = f.opinion_id
     if (!db.prepare('SELECT 1 FROM opinion_types WHERE id = ?').pluck().get(type)) throw new Refusal('请选择问题类型')
-    checkQuota(db, me.id, 'feedback', settings.now())
-    db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      me.id,
-      type,
-      question,
-      contact,
-      settings.now(),
+    withQuota(db, me.id, 'feedback', settings.now(), () =>
+      db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, type, question, contact, settings.now()),
     )
     return ok(null, '反馈成功')
   })
@@ -91,14 +86,13 @@ export const serviceRoutes: RouteModule = async (app) => {
     const contact = required(f.phone, '请填写您联系方式')
     const known = db.prepare('SELECT 1 FROM complaint_reasons WHERE id = ?').pluck()
     if (reasons.some((id) => known.get(id) === undefined)) throw new Refusal('请选择举报原因')
-    db.transaction(() => {
-      checkQuota(db, me.id, 'complaint', settings.now())
+    withQuota(db, me.id, 'complaint', settings.now(), () => {
       const id = db
         .prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)')
         .run(me.id, question, contact, settings.now()).lastInsertRowid
       const link = db.prepare('INSERT INTO complaint_reason_links (complaint_id, reason_id) VALUES (?, ?)')
       for (const reason of reasons) link.run(id, reason)
-    })()
+    })
     return ok(null, '反馈成功')
   })
 
@@ -125,16 +119,10 @@ export const serviceRoutes: RouteModule = async (app) => {
     for (const path of [excel, word]) {
       if (path && !ownUpload(db, me.id, path)) throw new Refusal('请重新上传购物清单')
     }
-    checkQuota(db, me.id, 'inquiry', settings.now())
-    db.prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      me.id,
-      f.title,
-      name,
-      phone,
-      f.company,
-      excel,
-      word,
-      settings.now(),
+    withQuota(db, me.id, 'inquiry', settings.now(), () =>
+      db
+        .prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(me.id, f.title, name, phone, f.company, excel, word, settings.now()),
     )
     return ok(null, '提交成功，我们会尽快与您联系')
   })

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { member, multipart, testApp, TEST_ACCESS, type Part, type TestApp } from '../test-helper'
+import { MEMBER_QUOTAS } from '../lib/memberQuota'
 import { sniff } from '../lib/uploads'
 
 /** a whole 1×1 PNG: the uploads judge a picture by its chunks, not the signature alone */
@@ -96,6 +97,22 @@ describe('uploads', () => {
     const who = member(app)
     expect((await upload(app, DOCX, { token: who.token, filename: 'list.docx' })).result?.path).toMatch(/\.docx$/)
     expect((await upload(app, PDF, { token: who.token, filename: 'list.pdf' })).result?.path).toMatch(/\.pdf$/)
+  })
+
+  test('a file that cannot be stored gives its share of the day back: no row, no file, the next upload goes through', async () => {
+    const { app, dir } = await uploadApp()
+    const who = member(app)
+    // the month's folder cannot be made: a file stands where it would go
+    const month = new Date(app.clock.now()).toISOString().slice(0, 7).replace('-', '')
+    writeFileSync(join(dir, month), 'in the way')
+    const fill = app.shop.db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'avatar_img', 'image/png', 10, ?)")
+    for (let i = 0; i < MEMBER_QUOTAS.upload.perDay - 1; i++) fill.run(who.id, `/uploads/old/${i}.png`, app.clock.now())
+    expect((await upload(app, PNG, { category: 'avatar_img', token: who.token })).code).toBe(500)
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(MEMBER_QUOTAS.upload.perDay - 1)
+    expect(storedFiles(dir).map((f) => f.name)).toEqual([month])
+    rmSync(join(dir, month))
+    expect((await upload(app, PNG, { category: 'avatar_img', token: who.token })).code).toBe(200)
+    expect(storedFiles(dir)).toHaveLength(1)
   })
 
   test('a file over the size limit is refused', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
-import { checkQuota } from '../lib/memberQuota'
+import { checkQuota, withQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
 import { acceptUploads, sniff, UPLOAD_MAX_BYTES } from '../lib/uploads'
 import type { RouteModule } from './index'
@@ -61,20 +61,32 @@ export const uploadRoutes: RouteModule = async (app) => {
       throw new Refusal(allowed === 'picture' ? '请上传 JPG、PNG、GIF 或 WEBP 格式的图片' : '仅支持图片、PDF 及 Word、Excel、PPT 文档')
     }
     const now = ctx.settings.now()
-    checkQuota(ctx.db, session.id, 'upload', now, body.length)
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const folder = join(ctx.settings.uploadDir, month)
     const path = `/uploads/${month}/${name}`
-    await mkdir(folder, { recursive: true })
+    // the row reserves the file's share of the day's quota before the body is stored, so
+    // that uploads answered at once cannot all find the same room; storing that fails
+    // gives the share back and leaves no part of the file
+    const reserved = withQuota(
+      ctx.db,
+      session.id,
+      'upload',
+      now,
+      () =>
+        ctx.db
+          .prepare('INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(session.id, path, category || 'inquiry', kind.mime, body.length, now).lastInsertRowid,
+      body.length,
+    )
     const file = join(folder, name)
-    await writeFile(file, body, { flag: 'wx' })
     try {
-      ctx.db
-        .prepare('INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(session.id, path, category || 'inquiry', kind.mime, body.length, now)
+      await mkdir(folder, { recursive: true })
+      await writeFile(file, body, { flag: 'wx' })
     } catch (err) {
-      await unlink(file).catch(() => undefined)
+      // (a name taken already is another upload's file: not this one's to remove)
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(file).catch(() => undefined)
+      ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
       throw err
     }
     return ok({ path }, '上传成功')

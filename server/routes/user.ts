@@ -13,7 +13,7 @@ import {
   memberSummary,
   type MemberRow,
 } from '../lib/members'
-import { countAttempt } from '../lib/lockout'
+import { passwordAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { route, type FieldsOf } from '../lib/route'
 import { socialIdentity } from '../lib/social'
@@ -22,8 +22,8 @@ import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
 
-/** failed password log-ins: per number, and per client address */
-export const LOGIN_RULES = { windowMs: 15 * 60_000, perPhone: 5, perClient: 30 } as const
+/** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
+export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
 
 
 
@@ -163,15 +163,7 @@ export const userRoutes: RouteModule = async (app) => {
   route(app, BASEURL.checkLogin, 'visitor', async (req, f, ctx) => {
     const { db, settings } = ctx
     // counted before the slow check, so that parallel guesses are limited too
-    const attempt = countAttempt(
-      db,
-      [
-        { key: `phone:${f.phone}`, max: LOGIN_RULES.perPhone, message: '密码错误次数过多，请15分钟后再试', clearOnSuccess: true },
-        { key: `client:${req.ip}`, max: LOGIN_RULES.perClient, message: '登录尝试过于频繁，请稍后再试' },
-      ],
-      LOGIN_RULES.windowMs,
-      settings.now(),
-    )
+    const attempt = passwordAttempt(db, { scope: 'phone', account: f.phone, client: req.ip }, LOGIN_RULES, settings.now())
     const row = findByPhone(db, f.phone)
     const right = await verifyPassword(f.password, row?.password_hash)
     if (!row || !right) throw new Refusal('手机号或密码错误')
@@ -213,7 +205,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
-    return ok(memberSummary(ctx.db, sessionRow(ctx, session.id)), '获取成功')
+    return ok(memberSummary(ctx.db, sessionRow(ctx, session.id), ctx.settings.now()), '获取成功')
   })
 
   // the profile screens send every field of the profile: only what a member may set is read

@@ -5,6 +5,7 @@
 // everywhere), and a number locked by wrong passwords may log in with the new one at once.
 // A code refused at that step changes nothing.
 import { endSessions } from '../lib/access'
+import { accountKey } from '../lib/lockout'
 import { requireLiveCode, spendCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 
@@ -21,6 +22,6 @@ export function setLoginPassword(ctx: ShopContext, memberId: number, hash: strin
     spendCode(ctx, live)
     db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
     endSessions(db, memberId)
-    db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${proof.phone}`)
+    db.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey('phone', proof.phone))
   })()
 }

@@ -41,6 +41,12 @@ export function call<P extends AdminPath>(path: P, fields: AdminFields<P>, opts:
   return send(`/api/admin${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }, opts.quiet ?? false)
 }
 
+/**
+ * where the back office opens an upload: members' documents are served to staff only,
+ * under the session cookie, which travels with /api/admin requests alone
+ */
+export const fileAddress = (path: string): string => (path.startsWith('/uploads/') ? `/api/admin${path}` : path)
+
 /** an upload of the back office: answers its path under /uploads/ */
 export function upload(file: File): Promise<{ path: string; mime: string }> {
   const form = new FormData()

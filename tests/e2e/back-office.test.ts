@@ -5,6 +5,7 @@
 // awaiting receipt with the parcel's event, the withdrawal paid out, the invoice issued
 // and the certification approved. SHOP_SCREENSHOTS=<folder> also saves pictures of the
 // dashboard, the order list and an order detail there.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -25,7 +26,15 @@ interface Facts {
   customer: number
   order: { id: number; order_no: string }
   invoiceOrder: string
+  /** the customer's licence picture, a private document */
+  licence: string
 }
+
+/** a whole 1×1 PNG */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+/** whether every picture the locator finds has loaded */
+const loaded = (pictures: ReturnType<Page['locator']>) => pictures.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))
 let facts: Facts
 
 async function ask(path: string, fields: Record<string, string | number>, token?: string) {
@@ -47,6 +56,12 @@ beforeAll(async () => {
   browser = await launchChromium()
   const { db } = shop.app.shop
   const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
+  // the licence picture, uploaded as the certification screen uploads it
+  const month = new Date().toISOString().slice(0, 7).replace('-', '')
+  const licence = `/uploads/${month}/${'ab'.repeat(16)}.png`
+  mkdirSync(join(shop.app.shop.settings.uploadDir, month), { recursive: true })
+  writeFileSync(join(shop.app.shop.settings.uploadDir, licence.slice('/uploads/'.length)), PNG)
+  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'renzheng_img', 'image/png', ?, ?)").run(customer, licence, PNG.length, Date.now())
   // the customer applies for certification as a company, as the certification screen files it
   fileCertification(
     db,
@@ -61,7 +76,7 @@ beforeAll(async () => {
       company_name: '云采演示科技有限公司',
       credit_code: '91310104MA1FR0XK3N',
       company_address: '上海市徐汇区桂平路418号7楼',
-      license_img: '',
+      license_img: licence,
     },
     Date.now(),
   )
@@ -77,7 +92,7 @@ beforeAll(async () => {
     .get(customer) as string
   expect(order, 'the seed holds a paid order awaiting shipment').toBeTruthy()
   expect(invoiceOrder, 'the seed holds a requested invoice').toBeTruthy()
-  facts = { customer, order, invoiceOrder }
+  facts = { customer, order, invoiceOrder, licence }
 })
 afterAll(async () => {
   await browser?.close()
@@ -168,12 +183,20 @@ describe('the back office runs the shop, and the app shows it', () => {
     await dialog.locator('.el-date-editor input').press('Enter')
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'invoice.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% 发票\n') })
     await dialog.getByText('已上传').waitFor()
+    // the PDF opens for staff only, and is never kept
+    const pdf = await page.request.get(new URL((await dialog.getByText('已上传').getAttribute('href')) ?? '', shop.url).href)
+    expect([pdf.status(), pdf.headers()['cache-control']]).toEqual([200, 'private, no-store'])
+    expect((await page.request.get(`${shop.url}${new URL(pdf.url()).pathname.replace('/api/admin', '')}`)).status()).toBe(404)
     await confirmDialog(page)
     await page.locator('.el-message', { hasText: '开票成功' }).last().waitFor()
 
     // the customer's certification: approved
     await page.goto(`${shop.url}/admin/#/certifications?status=0`)
-    await page.locator('.el-table__row', { hasText: DEMO_ACCOUNTS.customer.phone }).getByRole('button', { name: '通过' }).click()
+    const certification = page.locator('.el-table__row', { hasText: DEMO_ACCOUNTS.customer.phone })
+    // its licence shows to staff, though it is no public file
+    await expect.poll(() => loaded(certification.locator('img'))).toBe(true)
+    expect((await page.request.get(`${shop.url}${facts.licence}`)).status()).toBe(404)
+    await certification.getByRole('button', { name: '通过' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await page.locator('.el-message', { hasText: '通过成功' }).last().waitFor()
 
@@ -206,6 +229,8 @@ describe('the back office runs the shop, and the app shows it', () => {
 
     await app.goto(`${shop.url}/#/pages/member/renzheng`)
     await shown(app).getByText('审核通过').waitFor()
+    // the filed licence shows to its member, at the address the summary signed
+    await expect.poll(() => loaded(shown(app).locator('img[alt="营业执照"]'))).toBe(true)
     await customer.close()
 
     // the salesperson's bonus screen shows each withdrawal's state: none is under review now

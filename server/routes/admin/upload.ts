@@ -1,6 +1,8 @@
 // "/api/admin/upload": a picture or a PDF or office document of the back office (an
 // invoice, a contract, a product picture). Judged by its content like the members'
 // uploads, stored under a random name, served at /uploads/. A write: CSRF and audit.
+// "/api/admin/uploads/…": any upload, members' documents included, to staff only (the
+// session cookie travels under /api/admin alone).
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -8,11 +10,16 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
+import { sendUploadToStaff } from '../../lib/documents'
 import { acceptUploads, sniff } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
+  app.get<{ Params: { month: string; name: string } }>('/uploads/:month/:name', async (req, reply) => {
+    requireStaff(req, app.shop)
+    return sendUploadToStaff(app.shop, `/uploads/${req.params.month}/${req.params.name}`, reply)
+  })
   app.post('/upload', async (req) => {
     const ctx = app.shop
     const { staff, token } = requireStaff(req, ctx)

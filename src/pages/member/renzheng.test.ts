@@ -102,6 +102,16 @@ describe('real-name certification', () => {
     expect((app.find('.renzheng__input') as HTMLInputElement).value).toBe('王小明')
   })
 
+  test('an uploaded card shows as the picture chosen; a filed one at the address the summary gives', async () => {
+    const signed = '/uploads/202501/front.png?m=7&e=1736135000&s=abc'
+    const filed = await openCert({ myHome: ok(summary({ is_authentication: 2, type: 1, id_card_img: signed })) })
+    expect(filed.find('img[alt="身份证正面"]')?.getAttribute('src')).toBe(signed)
+    const app = await openCert()
+    await app.tap('身份证正面')
+    // the uploaded path opens for nobody without a signature: the slot keeps the chosen file
+    expect(app.find('img[alt="身份证正面"]')?.getAttribute('src')).toBe('blob:test/picture.png')
+  })
+
   test('the summary is asked again on every show, so the form follows the review', async () => {
     const app = await openCert({ myHome: [ok(summary({ is_authentication: 0 })), ok(summary({ is_authentication: 3 }))] })
     expect(app.text()).not.toContain('提交审核')

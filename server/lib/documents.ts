@@ -1,0 +1,131 @@
+// Members' documents under /uploads/: identity cards and licences, the shopping lists and
+// contracts they send, and the back office's invoices and contract files. They are served
+// only to their member and to staff, never kept by a browser or a proxy
+// (`Cache-Control: private, no-store`); every other upload (avatars, evaluation photos,
+// product pictures) stays public.
+//
+// A member's phone shows a document in an <img>, which cannot carry the session token, so
+// the replies that show a member their own document give a signed address instead of the
+// path: an HMAC over the path, the member and an expiry, with a key of the shop's own
+// (server/lib/secrets.ts). Staff see documents through /api/admin/uploads/…, under their
+// session cookie (server/routes/admin/upload.ts).
+//
+//   documentAddress(db, row.id_card_img, me.id, now)   // '/uploads/…?m=7&e=…&s=…', or the path as it was
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import type { ShopContext } from './context'
+import { storedSecret } from './secrets'
+
+/** how long a signed address opens its document */
+export const DOCUMENT_ADDRESS_MS = 30 * 60_000
+
+/** the members' upload categories that hold documents (the document picker's are kept as 'inquiry') */
+const MEMBER_DOCUMENTS = new Set(['renzheng_img', 'business_img', 'inquiry'])
+
+/** what the uploads folder keeps: /uploads/<month>/<random name>.<ext> */
+const UPLOAD_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.[a-z]{3,4})$/
+
+/** uploads are shown as pictures or downloaded, never run as a page or a script */
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+interface Document {
+  /** the member whose document it is; null for the back office's */
+  owner: number | null
+  mime: string
+}
+
+/** the private document at a path, or null for a public file (or no upload at all) */
+export function privateDocument(db: Db, path: string): Document | null {
+  const member = db.prepare('SELECT member_id, category, mime FROM uploads WHERE path = ?').get(path) as { member_id: number; category: string; mime: string } | undefined
+  if (member) return MEMBER_DOCUMENTS.has(member.category) ? { owner: member.member_id, mime: member.mime } : null
+  const staff = db.prepare('SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path) as string | undefined
+  return staff !== undefined && !staff.startsWith('image/') ? { owner: null, mime: staff } : null
+}
+
+function signature(db: Db, path: string, memberId: number, expires: number): Buffer {
+  return createHmac('sha256', storedSecret(db, 'document-addresses')).update(`${path}\n${memberId}\n${expires}`).digest()
+}
+
+/**
+ * the address a member opens their own document at: signed for a while; any other path
+ * (a public upload, the app's placeholder picture, '') is answered as it was
+ */
+export function documentAddress(db: Db, path: string, memberId: number, now: number): string {
+  if (!path || !privateDocument(db, path)) return path
+  const expires = Math.ceil((now + DOCUMENT_ADDRESS_MS) / 1000)
+  return `${path}?m=${memberId}&e=${expires}&s=${signature(db, path, memberId, expires).toString('base64url')}`
+}
+
+/** whether a request's signed address opens the document: signed by the shop, for its owner, not expired */
+export function signedFor(db: Db, path: string, doc: Document, query: unknown, now: number): boolean {
+  const q = (query ?? {}) as Record<string, unknown>
+  if (typeof q.m !== 'string' || typeof q.e !== 'string' || typeof q.s !== 'string') return false
+  if (!/^\d{1,12}$/.test(q.m) || !/^\d{1,12}$/.test(q.e)) return false
+  const memberId = Number(q.m)
+  const expires = Number(q.e)
+  if (expires * 1000 <= now) return false
+  if (doc.owner !== null && doc.owner !== memberId) return false
+  const sent = Buffer.from(q.s, 'base64url')
+  const right = signature(db, path, memberId, expires)
+  return sent.length === right.length && timingSafeEqual(sent, right)
+}
+
+/** the headers of a document's answer */
+function privately(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'private, no-store').header('Content-Security-Policy', UPLOAD_POLICY).header('X-Content-Type-Options', 'nosniff')
+}
+
+/**
+ * /uploads/: the folder's files, a document only at an address signed for its member
+ * (anything else is answered 404, as a file that is not there)
+ */
+export async function serveUploads(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  const documents = new WeakSet<FastifyRequest>()
+  await app.register(async (uploads) => {
+    uploads.addHook('onSend', async (req, reply) => {
+      if (documents.has(req)) privately(reply)
+    })
+    // a file that is not there and a document that is not the asker's are answered alike
+    uploads.setNotFoundHandler((_req, reply) => notFound(reply))
+    await uploads.register(fastifyStatic, {
+      root: ctx.settings.uploadDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      allowedPath: (pathName, _root, req) => {
+        const path = `/uploads${pathName.startsWith('/') ? '' : '/'}${pathName}`
+        const doc = privateDocument(ctx.db, path)
+        if (!doc) return true
+        if (!signedFor(ctx.db, path, doc, req.query, ctx.settings.now())) return false
+        documents.add(req)
+        return true
+      },
+      setHeaders: (reply) => {
+        reply.header('Content-Security-Policy', UPLOAD_POLICY)
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }, { prefix: '/uploads' })
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found')
+}
+
+/** sends an upload (a document or not) to a staff member: the caller checked the session */
+export async function sendUploadToStaff(ctx: ShopContext, path: string, reply: FastifyReply): Promise<FastifyReply> {
+  const m = UPLOAD_PATH.exec(path)
+  const mime = m
+    ? ((ctx.db.prepare('SELECT mime FROM uploads WHERE path = ? UNION ALL SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path, path) as string | undefined) ?? null)
+    : null
+  const file = m ? join(ctx.settings.uploadDir, m[1], m[2]) : ''
+  const found = mime !== null && (await stat(file).then((s) => s.isFile(), () => false))
+  if (!found) return notFound(reply)
+  return privately(reply).type(mime).send(createReadStream(file))
+}
