@@ -284,7 +284,7 @@ export const resources = {
           { prop: 'phone', label: '手机号', kind: 'text' },
           { prop: 'name', label: '姓名', kind: 'text' },
           { prop: 'role', label: '角色', kind: 'select', options: [{ value: 'operator', label: '运营 operator' }, { value: 'admin', label: '管理员 admin' }], initial: 'operator' },
-          { prop: 'password', label: '初始密码', kind: 'password', placeholder: '6-16位数字和字母' },
+          { prop: 'password', label: '初始密码', kind: 'password', placeholder: '至少10位，不能是常见密码' },
         ],
         body: (_r, v) => v,
       },
@@ -313,6 +313,7 @@ export const resources = {
       { prop: 'before', label: '修改前' },
       { prop: 'after', label: '修改后' },
       { prop: 'reason', label: '原因', width: 140 },
+      { prop: 'client', label: '来源地址', width: 130 },
     ],
   },
 } satisfies Record<string, Resource>

@@ -216,7 +216,7 @@ describe('the audit log', () => {
       ['/notices/publish', { title: '通知', content: '内容' }],
       ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
       ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
-      ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'abc12345' }],
+      ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],
       ['/staff/update', { id: other.id, role: 'admin' }],
     ]
     // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side)

@@ -205,6 +205,8 @@ export const AuditRow = T.Object({
   before: T.String(),
   after: T.String(),
   reason: T.String(),
+  /** the client's address of a log-in or a look at a member's documents; '' for other entries */
+  client: T.String(),
 })
 
 const Dashboard = T.Object({
@@ -372,7 +374,7 @@ export const adminContract = {
       phone: T.String({ pattern: '^1\\d{10}$', errorMessage: '请输入正确的手机号' }),
       name: T.String({ minLength: 1, maxLength: 30, errorMessage: '请填写姓名' }),
       role: Role,
-      password: T.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' }),
+      password: T.String({ minLength: 1, maxLength: 64, errorMessage: '后台密码需10-64位' }),
     }),
     result: Staff,
   },
@@ -383,7 +385,7 @@ export const adminContract = {
       id: Id(),
       role: Opt(Role),
       status: Opt(T.Union([T.Literal(0), T.Literal(1)], { errorMessage: '状态有误' })),
-      password: Opt(T.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' })),
+      password: Opt(T.String({ minLength: 1, maxLength: 64, errorMessage: '后台密码需10-64位' })),
     }),
     result: Staff,
   },
