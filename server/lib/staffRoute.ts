@@ -42,6 +42,8 @@ export interface StaffMember {
 export interface StaffContext extends ShopContext {
   staff: StaffMember
   now: number
+  /** the reply's message when the handler's outcome decides it (a change applied, or left waiting) */
+  message?: string
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -168,7 +170,7 @@ export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, h
     const before = flags.write ? lastAuditId(shop.db) : 0
     const result = await handler(req, body as Fields<P>, ctx, reply)
     if (flags.write && lastAuditId(shop.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
-    return ok(result, message)
+    return ok(result, ctx.message ?? message)
   })
 }
 

@@ -136,6 +136,22 @@ export const resources = {
       { prop: 'bonus', label: '奖金', width: 100 },
     ],
   },
+  approvals: {
+    title: '调整审批',
+    list: '/approvals/list',
+    filters: [status([[0, '待审批'], [1, '已执行'], [2, '已拒绝']]), member],
+    columns: [
+      ...memberColumns,
+      { prop: 'pool_text', label: '调整项', width: 90 },
+      { prop: 'change', label: '调整', width: 130 },
+      { prop: 'reason', label: '原因' },
+      { prop: 'requested_by', label: '申请人', width: 170 },
+      { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
+      { prop: 'decided_by', label: '审批人', width: 170 },
+      { prop: 'created_at', label: '申请时间', width: 150 },
+    ],
+    actions: [approve('/approvals/approve', '确认通过？调整将立即执行。'), refuse('/approvals/refuse')],
+  },
   recharges: {
     title: '充值记录',
     list: '/recharges/list',

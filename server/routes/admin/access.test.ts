@@ -44,7 +44,7 @@ describe('back-office access', () => {
     const operator = await staff(app, 'operator')
     const admin = await staff(app, 'admin')
     const adminOnly: AdminPath[] = declaredAdminPaths.filter((p) => p.admin).map((p) => p.path)
-    expect(adminOnly.sort()).toEqual(['/audit/list', '/staff/add', '/staff/list', '/staff/update'])
+    expect(adminOnly.sort()).toEqual(['/approvals/approve', '/approvals/refuse', '/audit/list', '/staff/add', '/staff/list', '/staff/update'])
     for (const path of adminOnly) expect((await operator.call(path, {})).code, path).toBe(403)
     expect((await operator.call('/orders/list', {})).code).toBe(200)
 
