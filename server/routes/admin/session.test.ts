@@ -156,5 +156,9 @@ describe('staff accounts', () => {
     expect(res.json()).toMatchObject({ code })
     expect(String(res.headers['set-cookie'] ?? '').includes(`${STAFF_COOKIE}=`)).toBe(code === 200)
     if (code !== 200) expect(res.json().msg).toMatch(/请在后台登录页登录$/)
+    // refused or not, the attempt is traced (a text body is read for no phone)
+    const traced = app.shop.db.prepare("SELECT staff_id, after FROM audit_log WHERE action = 'staff.login' ORDER BY id DESC").get()
+    const phone = headers['content-type'] === 'text/plain' ? '' : admin.phone
+    expect(traced).toEqual({ staff_id: phone ? admin.id : null, after: JSON.stringify({ phone, result: res.json().msg }) })
   })
 })
