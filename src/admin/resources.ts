@@ -320,7 +320,7 @@ export const resources = {
   audit: {
     title: '操作日志',
     list: '/audit/list',
-    filters: [{ prop: 'target', label: '对象', kind: 'select', options: ['order', 'withdrawal', 'member', 'invoice', 'certification', 'contract', 'product', 'notice', 'staff'].map((v) => ({ value: v, label: v })) }],
+    filters: [{ prop: 'target', label: '对象', kind: 'select', options: ['order', 'withdrawal', 'member', 'approval', 'invoice', 'certification', 'contract', 'product', 'notice', 'staff'].map((v) => ({ value: v, label: v })) }],
     columns: [
       { prop: 'at', label: '时间', width: 150 },
       { prop: 'staff', label: '操作人', width: 170 },
