@@ -22,6 +22,7 @@ import { serveUploads } from './lib/documents'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
+import { readStaffSettings } from './lib/staffSettings'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -90,6 +91,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
 
   // checked before anything starts: a wrong entry stops the primary, not each worker
   const trustProxy = trustedProxies(process.env.SHOP_TRUST_PROXY) || undefined
+  readStaffSettings()
   const fixed = process.env.SHOP_FIXED_CODE || '123456'
   if (options.demo && !/^\d{6}$/.test(fixed)) throw new Error('SHOP_FIXED_CODE must be six digits')
   const settings: Partial<ServerSettings> = {

@@ -76,8 +76,8 @@ describe('the sandbox payment gateway', () => {
   })
 })
 
-describe('a withdrawal goes to the member’s own account', () => {
-  async function earner(bound: { ali_account?: string; vx_account?: string } = {}) {
+describe('a withdrawal goes to the member’s own stored account', () => {
+  async function earner(bound: { ali_account?: string; vx_account?: string } = {}, cardNumber: string | null = '6225880012346688') {
     const app = await testApp()
     const { db } = app.shop
     const who = member(app, { bonus: 10_000 })
@@ -85,16 +85,18 @@ describe('a withdrawal goes to the member’s own account', () => {
       db.prepare('UPDATE members SET ali_account = ?, vx_account = ? WHERE id = ?').run(bound.ali_account ?? null, bound.vx_account ?? null, who.id)
     }
     const card = Number(
-      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(who.id).lastInsertRowid,
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, created_at) VALUES (?, '招商银行', '6688', ?, 0)").run(who.id, cardNumber).lastInsertRowid,
     )
     return { app, db, who, card, as: asMember(app, who) }
   }
 
   test.each([
-    ['a card number ending in another card’s digits', 3, '6222020200112233', {}, '银行卡号与所选银行卡（尾号6688）不符'],
-    ['a card number that is not digits', 3, '6225-8800-1234-6688', {}, '银行卡号有误，请输入所选银行卡的完整卡号'],
-    ['markup as an Alipay account', 1, '<img src=x onerror=1>', {}, '支付宝账号有误，请输入正确的支付宝账号'],
-    ['a WeChat id too short', 2, 'wx1', {}, '微信账号有误，请输入正确的微信账号'],
+    // twelve digits ending in the card's last four, which once passed for the card
+    ['a number that only ends in the card’s last four', 3, '000000006688', {}, '银行卡号与所选银行卡（尾号6688）不符，请输入完整卡号'],
+    ['a card number ending in another card’s digits', 3, '6222020200112233', {}, '银行卡号与所选银行卡（尾号6688）不符，请输入完整卡号'],
+    ['a card number that is not digits', 3, '6225-8800-1234-6688', {}, '银行卡号与所选银行卡（尾号6688）不符，请输入完整卡号'],
+    ['markup as an Alipay account, none bound', 1, '<img src=x onerror=1>', {}, '请先在银行卡页面绑定支付宝账号'],
+    ['a WeChat id, none bound', 2, 'wx_buyer01', {}, '请先在银行卡页面绑定微信账号'],
     ['an Alipay account other than the bound one', 1, '13800000009', { ali_account: '13900000001' }, '支付宝账号须为已绑定的支付宝账号'],
     ['a WeChat account other than the bound one', 2, 'wx_someone', { vx_account: '13900000001' }, '微信账号须为已绑定的微信账号'],
   ] as const)('refused: %s; the bonus stays', async (_case, target, number, bound, msg) => {
@@ -105,11 +107,16 @@ describe('a withdrawal goes to the member’s own account', () => {
     expect(db.prepare('SELECT count(*) FROM withdrawals').pluck().get()).toBe(0)
   })
 
+  test('a card stored without its whole number cannot be paid to: the member is asked to add it again', async () => {
+    const { card, as } = await earner({}, null)
+    const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: card, bank_add: '' })
+    expect(res).toMatchObject({ code: 400, msg: '所选银行卡（尾号6688）未保存完整卡号，请解绑后重新添加' })
+  })
+
   test.each([
     ['the chosen card’s full number, spaces left out', 3, '6225 8800 1234 6688', {}, '6225880012346688'],
     ['the bound Alipay account', 1, '13900000001', { ali_account: '13900000001' }, '13900000001'],
-    ['an e-mail Alipay account when none is bound', 1, 'buyer@example.com', {}, 'buyer@example.com'],
-    ['a WeChat id when none is bound', 2, 'wx_buyer01', {}, 'wx_buyer01'],
+    ['the bound WeChat account', 2, ' 13900000002 ', { vx_account: '13900000002' }, '13900000002'],
   ] as const)('accepted: %s', async (_case, target, number, bound, stored) => {
     const { db, card, as } = await earner(bound)
     const res = await as(BASEURL.paySelectWithdrawal, { money: '40.00', type: 2, withdrawal_type: target, number, bank_id: target === 3 ? card : '', bank_add: '' })

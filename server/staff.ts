@@ -4,7 +4,8 @@
 //   npm run staff -- list
 //
 // The password comes from SHOP_STAFF_PASSWORD, or is asked for on the terminal (not
-// echoed); it is never printed or logged.
+// echoed); it is never printed or logged, and follows the back office's rule (at least
+// 10 characters, not a common or guessable one).
 import './runtime'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     }
     if (!/^1\d{10}$/.test(phone)) throw new Error(`not a phone number: ${phone}`)
     const password = process.env.SHOP_STAFF_PASSWORD || (await askHidden('password: '))
-    checkStaffPassword(password)
+    checkStaffPassword(password, { phone, name: values.name ?? '' })
     const made = addStaff(db, null, Date.now(), { phone, name: values.name ?? '', role: role as Role, passwordHash: await hashPassword(password) })
     console.log(`added ${made.role} ${made.phone}`)
   } finally {

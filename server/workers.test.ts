@@ -93,7 +93,7 @@ beforeAll(async () => {
     pen = product(db, { price: 5000, stock: 10 })
     address(db, payer)
     card = Number(
-      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(earner.id).lastInsertRowid,
+      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, created_at) VALUES (?, '招商银行', '6688', '6225880012346688', 0)").run(earner.id).lastInsertRowid,
     )
     coupon = Number(
       db

@@ -1,6 +1,8 @@
 // The audit log of the back office: every change a staff member makes is written in the
 // same transaction as the change, with the figures before and after, so that nothing a
-// staff action changes is lost without a trace.
+// staff action changes is lost without a trace. Log-ins are entries too, failed ones
+// included (their staff unknown when the phone names no account), with the client's
+// address.
 import type { Db } from '../db'
 
 export interface AuditEntry {
@@ -11,10 +13,12 @@ export interface AuditEntry {
   before: unknown
   after: unknown
   reason?: string
+  /** the client's address, where it matters (log-ins, documents opened) */
+  client?: string
 }
 
-export function audit(db: Db, staffId: number, now: number, e: AuditEntry): void {
-  db.prepare('INSERT INTO audit_log (staff_id, at, action, target, target_id, before, after, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+export function audit(db: Db, staffId: number | null, now: number, e: AuditEntry): void {
+  db.prepare('INSERT INTO audit_log (staff_id, at, action, target, target_id, before, after, reason, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
     staffId,
     now,
     e.action,
@@ -23,6 +27,7 @@ export function audit(db: Db, staffId: number, now: number, e: AuditEntry): void
     e.before === undefined ? null : JSON.stringify(e.before),
     e.after === undefined ? null : JSON.stringify(e.after),
     e.reason ?? '',
+    e.client ?? '',
   )
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountLimits } from './rateLimits'
+import type { StaffSettings } from './staffSettings'
 
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
@@ -30,8 +31,8 @@ export interface ServerSettings {
   accountLimits: AccountLimits | false
   /** the demo shop (npm start): demo timers and the demo admin */
   demo?: boolean
-  /** how long an unused back-office session lasts (default 30 minutes) */
-  staffIdleMs?: number
+  /** the back office's session lifetimes and money limits over their defaults (lib/staffSettings) */
+  staff?: Partial<StaffSettings>
   /** the clock; tests move it */
   now: () => number
 }

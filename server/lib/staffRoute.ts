@@ -1,6 +1,6 @@
 // The back office's access: staff sessions in an httpOnly, SameSite=Strict cookie
-// (Secure over HTTPS), a CSRF token bound to the session on every write, idle expiry,
-// and the one way an /api/admin path is declared:
+// (Secure over HTTPS), a CSRF token bound to the session on every write, an idle and an
+// absolute expiry (lib/staffSettings), and the one way an /api/admin path is declared:
 //
 //   staffRoute(app, '/orders/ship', (req, fields, ctx) => {
 //     return shipByStaff(ctx.db, ctx.staff.id, ctx.now, fields)   // the reply's result
@@ -25,11 +25,11 @@ import { sameText } from './access'
 import { lastAuditId } from './audit'
 import type { ShopContext } from './context'
 import { ok, Refusal } from './envelope'
+import { noteForLog } from './requestLog'
+import { staffSettings } from './staffSettings'
 
 export const STAFF_NOT_LOGGED_IN = '请先登录后台'
 export const STAFF_EXPIRED = '登录已过期，请重新登录'
-/** a session unused this long ends (SHOP_STAFF_IDLE_MS overrides) */
-export const STAFF_IDLE_MS = 30 * 60_000
 
 export interface StaffMember {
   id: number
@@ -42,6 +42,8 @@ export interface StaffMember {
 export interface StaffContext extends ShopContext {
   staff: StaffMember
   now: number
+  /** the reply's message when the handler's outcome decides it (a change applied, or left waiting) */
+  message?: string
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -49,9 +51,6 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /** the CSRF token of a session: derived from its cookie's token, which script never sees */
 export const csrfOf = (token: string): string => createHash('sha256').update(`csrf:${token}`).digest('base64url')
 
-export function idleMs(ctx: ShopContext): number {
-  return ctx.settings.staffIdleMs ?? STAFF_IDLE_MS
-}
 
 /** a new session: answers the cookie's token */
 export function issueStaffSession(db: Db, staffId: number, now: number): string {
@@ -94,19 +93,22 @@ export function requireStaff(req: FastifyRequest, ctx: ShopContext): { staff: St
   const hash = sha256(token)
   const row = ctx.db
     .prepare(
-      `SELECT s.last_used_at, t.id, t.phone, t.name, t.role, t.status FROM staff_sessions s JOIN staff t ON t.id = s.staff_id
+      `SELECT s.created_at, s.last_used_at, t.id, t.phone, t.name, t.role, t.status FROM staff_sessions s JOIN staff t ON t.id = s.staff_id
        WHERE s.token_hash = ?`,
     )
-    .get(hash) as (StaffMember & { last_used_at: number }) | undefined
+    .get(hash) as (StaffMember & { created_at: number; last_used_at: number }) | undefined
   if (!row || row.status !== 0) throw new Refusal(STAFF_NOT_LOGGED_IN, 401)
   const now = ctx.settings.now()
-  if (now - row.last_used_at > idleMs(ctx)) {
+  const limits = staffSettings(ctx.settings)
+  // unused too long, or signed in too long ago however busy it has been
+  if (now - row.last_used_at > limits.idleMs || now - row.created_at > limits.sessionMs) {
     ctx.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash)
     throw new Refusal(STAFF_EXPIRED, 401)
   }
   // the idle clock moves on with use; writing it every few seconds is enough
   if (now - row.last_used_at > 5_000) ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  const { last_used_at: _used, ...staff } = row
+  const { created_at: _made, last_used_at: _used, ...staff } = row
+  noteForLog(req, { staff: staff.id })
   return { staff, token }
 }
 
@@ -168,7 +170,7 @@ export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, h
     const before = flags.write ? lastAuditId(shop.db) : 0
     const result = await handler(req, body as Fields<P>, ctx, reply)
     if (flags.write && lastAuditId(shop.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
-    return ok(result, message)
+    return ok(result, ctx.message ?? message)
   })
 }
 

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { luhnValid } from '../../src/common/lib/bankCard'
 import { poolColumn, returnToPool } from '../rules/assets'
+import { PAYOUT_HOLD_MS } from '../rules/payoutAccount'
 import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
+import { staff } from './admin/admin.fixtures'
 
 type Db = TestApp['shop']['db']
 
@@ -129,7 +131,7 @@ async function withBonus(fields: Parameters<typeof member>[1] = {}) {
   const { db } = app.shop
   const earner = member(app, { bonus: 10_000, ...fields })
   const card = Number(
-    db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, created_at) VALUES (?, '招商银行', '6688', 0)").run(earner.id).lastInsertRowid,
+    db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, created_at) VALUES (?, '招商银行', '6688', '6225880012346688', 0)").run(earner.id).lastInsertRowid,
   )
   return { app, db, earner, card, as: asMember(app, earner) }
 }
@@ -154,8 +156,9 @@ describe('withdrawing the bonus', () => {
     })
   })
 
-  test('the whole bonus may go at once, to Alipay without a card', async () => {
+  test('the whole bonus may go at once, to the bound Alipay account without a card', async () => {
     const { db, earner, as } = await withBonus()
+    db.prepare("UPDATE members SET ali_account = '13800000009' WHERE id = ?").run(earner.id)
     expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ money: '100', withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
     expect(funds(db, earner.id)).toMatchObject({ bonus: 0 })
   })
@@ -183,12 +186,12 @@ describe('withdrawing the bonus', () => {
 
   test('two pools: the sales bonus (type 4) and the member bonus (type 2) are each withdrawn, summed and listed on their own', async () => {
     const { app, db, earner, as } = await withBonus({ is_agent: 1 })
-    db.prepare('UPDATE members SET sale_bonus = 30_000 WHERE id = ?').run(earner.id)
+    db.prepare("UPDATE members SET sale_bonus = 30_000, ali_account = '13800000009', vx_account = '13900000002' WHERE id = ?").run(earner.id)
     const earn = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
     earn.run(earner.id, 10_000, '邀请奖励', app.clock.now() - 3 * 86_400_000, 2)
     earn.run(earner.id, 30_000, '客户订单提成', app.clock.now() - 3 * 86_400_000, 4)
-    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '250.00', withdrawal_type: 2, number: 'wx_buyer' }))).code).toBe(200)
-    expect(db.prepare('SELECT source, target, account FROM withdrawals').get()).toEqual({ source: 4, target: 2, account: 'wx_buyer' })
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '250.00', withdrawal_type: 2, number: '13900000002' }))).code).toBe(200)
+    expect(db.prepare('SELECT source, target, account FROM withdrawals').get()).toEqual({ source: 4, target: 2, account: '13900000002' })
     expect(pools(db, earner.id)).toEqual({ bonus: 10_000, sale_bonus: 5_000 })
     // the member bonus screen is untouched by the sales bonus withdrawal
     expect((await as(BASEURL.saleMoney)).result).toEqual({ bonus: '100.00', last_day: '0.00', sumprofit: '0.00' })
@@ -197,7 +200,7 @@ describe('withdrawing the bonus', () => {
     const sales = (await as(BASEURL.saleMoney2)).result
     expect(sales).toMatchObject({ bonus2: '50.00', profit: [{ bonus: '300.00' }], withdrawal: [{ bonus: '250.00' }] })
     // each pool is spent only from itself
-    expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '50.01', withdrawal_type: 2, number: 'wx_buyer' }))).toMatchObject({ msg: '可提现金额不足' })
+    expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ type: 4, money: '50.01', withdrawal_type: 2, number: '13900000002' }))).toMatchObject({ msg: '可提现金额不足' })
     expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ money: '100.00', withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
     expect(pools(db, earner.id)).toEqual({ bonus: 0, sale_bonus: 5_000 })
   })
@@ -261,6 +264,8 @@ describe('bank cards and payout accounts', () => {
     expect(db.prepare('SELECT member_id, holder, card_number FROM bank_cards WHERE id = ?').get(id)).toEqual({ member_id: earner.id, holder: '张三', card_number: '6222021234567890128' })
     // the picture named in the reply is served
     expect((await app.inject({ method: 'GET', url: new URL(res.result.img, 'http://x').pathname })).statusCode).toBe(200)
+    // a card is paid to a day after it was bound
+    app.clock.advance(PAYOUT_HOLD_MS)
     expect(await as(BASEURL.paySelectWithdrawal, withdrawal({ bank_id: id, number: '6222021234567890128' }))).toMatchObject({ code: 200 })
     expect(db.prepare('SELECT bank_card_id, bank_name, account FROM withdrawals').get()).toEqual({ bank_card_id: id, bank_name: '中国建设银行', account: '6222021234567890128' })
   })
@@ -305,5 +310,58 @@ describe('bank cards and payout accounts', () => {
     expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: '2' })).result).toEqual({ ali_account: '13800000009', vx_account: '13900000001' })
     expect((await as(BASEURL.userBangdingUser, { account: "1' OR 1=1", type: 2 })).msg).toBe('请输入正确的手机号')
     expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: 3 })).code).toBe(400)
+  })
+})
+
+describe('payouts go to what the member stored, a day after it was bound', () => {
+  const notices = async (as: ReturnType<typeof asMember>) => (await as(BASEURL.noticeList)).result.map((n) => n.title)
+
+  test('a new card: the member is told at once, it receives nothing for a day, then its stored number is paid and shown to staff', async () => {
+    const { app, db, earner, as } = await withBonus()
+    const added = await as(BASEURL.userBankcardAdd, { name: '张三', number: '6222 0212 3456 7890 128', bank_name: '中国建设银行' })
+    expect(added.code).toBe(200)
+    expect(await notices(as)).toEqual(['提现账户变更提醒'])
+    const notice = db.prepare('SELECT content FROM notices').pluck().get() as string
+    expect(notice).toContain('绑定了中国建设银行银行卡（尾号0128）')
+    expect(notice).not.toContain('6222021234567890128')
+    const filing = withdrawal({ bank_id: added.result.id, number: '6222021234567890128' })
+    app.clock.advance(PAYOUT_HOLD_MS - 60_000)
+    expect(await as(BASEURL.paySelectWithdrawal, filing)).toMatchObject({ code: 400, msg: '该提现账户绑定或变更未满24小时，为保障资金安全，请24小时后再申请提现' })
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 10_000 })
+    app.clock.advance(60_000)
+    expect((await as(BASEURL.paySelectWithdrawal, filing)).code).toBe(200)
+    const admin = await staff(app)
+    expect((await admin.call('/withdrawals/list', {})).result.rows[0]).toMatchObject({ account: '6222021234567890128', target_text: '银行卡 中国建设银行' })
+  })
+
+  test('an Alipay account: bound or changed, it waits a day and the member is told; binding the same one again changes nothing', async () => {
+    const { app, db, earner, as } = await withBonus()
+    const alipay = (number: string) => as(BASEURL.paySelectWithdrawal, withdrawal({ withdrawal_type: 1, number, money: '10.00' }))
+    expect((await as(BASEURL.userBangdingUser, { account: '13800000009', type: 1 })).code).toBe(200)
+    expect(await alipay('13800000009')).toMatchObject({ msg: '该提现账户绑定或变更未满24小时，为保障资金安全，请24小时后再申请提现' })
+    app.clock.advance(PAYOUT_HOLD_MS)
+    expect((await alipay('13800000009')).code).toBe(200)
+    // the same account once more: no new wait, no new notice
+    expect((await as(BASEURL.userBangdingUser, { account: '13800000009', type: 1 })).code).toBe(200)
+    expect((await alipay('13800000009')).code).toBe(200)
+    // another account: the wait starts again, the old one is no longer paid to
+    expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: 1 })).code).toBe(200)
+    expect(await alipay('13800000009')).toMatchObject({ msg: '支付宝账号须为已绑定的支付宝账号' })
+    expect(await alipay('13900000001')).toMatchObject({ code: 400, msg: expect.stringContaining('未满24小时') })
+    expect(await notices(as)).toEqual(['提现账户变更提醒', '提现账户变更提醒'])
+    expect(db.prepare('SELECT content FROM notices ORDER BY id DESC').pluck().get()).toContain('将支付宝提现账号设为139****0001')
+    expect(funds(db, earner.id)).toMatchObject({ bonus: 8_000 })
+  })
+
+  test('a failure half-way through binding leaves the old account and its time, and tells nothing', async () => {
+    const { app, db, earner, as } = await withBonus()
+    db.prepare("UPDATE members SET ali_account = '13800000009' WHERE id = ?").run(earner.id)
+    db.exec("CREATE TRIGGER broken BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await as(BASEURL.userBangdingUser, { account: '13900000001', type: 1 })).code).not.toBe(200)
+    expect((await as(BASEURL.userBankcardAdd, { name: '张三', number: '6222 0212 3456 7890 128', bank_name: '中国建设银行' })).code).not.toBe(200)
+    expect(db.prepare('SELECT ali_account, ali_bound_at FROM members WHERE id = ?').get(earner.id)).toEqual({ ali_account: '13800000009', ali_bound_at: null })
+    expect(db.prepare('SELECT COUNT(*) FROM bank_cards WHERE member_id = ?').pluck().get(earner.id)).toBe(1)
+    app.clock.advance(1)
+    expect((await as(BASEURL.paySelectWithdrawal, withdrawal({ withdrawal_type: 1, number: '13800000009' }))).code).toBe(200)
   })
 })

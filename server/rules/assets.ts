@@ -9,7 +9,7 @@ import { readAmount } from '../../src/common/lib/money'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { checkedPayoutAccount } from './payoutAccount'
+import { checkedPayoutAccount, noticePayoutChange } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
@@ -175,7 +175,7 @@ export function fileWithdrawal(db: Db, memberId: number, w: WithdrawalRequest, n
   if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
   if (!w.account) throw new Refusal(`请输入提现到${TARGET_NAMES[w.target]}账号`)
   return db.transaction(() => {
-    const account = checkedPayoutAccount(db, memberId, w.target, w.account, w.bankId)
+    const account = checkedPayoutAccount(db, memberId, w.target, w.account, w.bankId, now)
     const who = db.prepare('SELECT is_agent FROM members WHERE id = ?').get(memberId) as { is_agent: number } | undefined
     if (!who) throw new Refusal('请先登录', 401)
     if (w.source === 4 && !who.is_agent) throw new Refusal('仅业务员可提现业务奖金')
@@ -208,11 +208,18 @@ export function unbindCard(db: Db, memberId: number, cardId: number, now: number
   if (gone.changes !== 1) throw new Refusal('银行卡不存在', 404)
 }
 
-/** binds (or changes) the Alipay (1) or WeChat (2) payout account: the phone number it is registered to */
+/**
+ * binds (or changes) the Alipay (1) or WeChat (2) payout account: the phone number it is
+ * registered to. A new account starts its wait before it can be paid to, and the member
+ * is told; binding the same account again changes nothing.
+ */
 export function bindPayoutAccount(db: Db, memberId: number, type: 1 | 2, account: string, now: number) {
   if (!/^1\d{10}$/.test(account)) throw new Refusal('请输入正确的手机号')
   const column = type === 1 ? 'ali_account' : 'vx_account'
-  db.prepare(`UPDATE members SET ${column} = ?, updated_at = ? WHERE id = ?`).run(account, now, memberId)
+  db.transaction(() => {
+    const changed = db.prepare(`UPDATE members SET ${column} = ?, ${type === 1 ? 'ali_bound_at' : 'vx_bound_at'} = ?, updated_at = ? WHERE id = ? AND ${column} IS NOT ?`).run(account, now, now, memberId, account)
+    if (changed.changes === 1) noticePayoutChange(db, memberId, `将${type === 1 ? '支付宝' : '微信'}提现账号设为${account.slice(0, 3)}****${account.slice(-4)}`, now)
+  })()
   return db.prepare('SELECT ali_account, vx_account FROM members WHERE id = ?').get(memberId) as {
     ali_account: string | null
     vx_account: string | null

@@ -1,11 +1,13 @@
 // Adding a bank card, in one transaction: the form is checked field by field (the same
 // checks as the phone client's), a member keeps at most CARDS_PER_MEMBER cards bound and a
 // number once. The whole number is stored for payouts; what goes back is the list's
-// record, with the number's last four digits only.
+// record, with the number's last four digits only. The member is told of the new card
+// in a notice (it receives withdrawals a day later: rules/payoutAccount).
 import { bankCardProblem, BANKS, cardDigits, CARDS_PER_MEMBER } from '../../src/common/lib/bankCard'
 import type { Db } from '../db'
 import { brandLogo } from '../db/seed/pictures'
 import { Refusal } from '../lib/envelope'
+import { noticePayoutChange } from './payoutAccount'
 
 export interface NewCard {
   name: string
@@ -33,6 +35,7 @@ export function addCard(db: Db, memberId: number, card: NewCard, now: number): {
         .prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, img, holder, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(memberId, card.bank, last4, img, holder, number, now).lastInsertRowid,
     )
+    noticePayoutChange(db, memberId, `绑定了${card.bank}银行卡（尾号${last4}）`, now)
     return { id, img, bank_name: card.bank, bank_num: last4 }
   })()
 }

@@ -1,40 +1,54 @@
-// The account a withdrawal is paid to must be the member's own: for a bank card, the
-// number typed ends with the chosen card's last four digits; for Alipay / WeChat, the
-// payout account bound on the bank-card screen when one is bound, otherwise a well-formed
-// account (a phone number or an e-mail address; a WeChat id for WeChat). Each refusal
-// names the field.
+// A withdrawal is paid to an account the member stored, never to one typed for the
+// occasion: for a bank card, the chosen card's whole stored number, which the member
+// types again in full; for Alipay / WeChat, the payout account bound on the bank-card
+// screen, typed the same. An account bound or changed less than PAYOUT_HOLD_MS ago
+// receives nothing yet, and each binding or change is told to the member in a notice:
+// binding asks for no code, so a stolen session could otherwise send the bonus away at
+// once. Each refusal names the field.
 import type { Db } from '../db'
+import { shopTime } from '../lib/catalogue'
 import { Refusal } from '../lib/envelope'
 
-const PHONE = /^1\d{10}$/
-const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
-/** WeChat ids: 6 to 20 letters, digits, "_" or "-", starting with a letter */
-const WECHAT_ID = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
-/** a bank card number: 12 to 22 digits (spaces the member typed are left out) */
-const CARD_NUMBER = /^\d{12,22}$/
+/** how long a newly bound or changed payout account waits before it can receive a withdrawal */
+export const PAYOUT_HOLD_MS = 24 * 3_600_000
+
+const HOLD_REFUSAL = '该提现账户绑定或变更未满24小时，为保障资金安全，请24小时后再申请提现'
+
+const held = (boundAt: number | null, now: number) => boundAt !== null && now - boundAt < PAYOUT_HOLD_MS
 
 /** the payout account to record, checked; `cardId` is the chosen card for a bank-card payout */
-export function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3, typed: string, cardId: number): string {
+export function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3, typed: string, cardId: number, now: number): string {
   if (target === 3) {
     const number = typed.replace(/\s+/g, '')
-    if (!CARD_NUMBER.test(number)) throw new Refusal('银行卡号有误，请输入所选银行卡的完整卡号')
-    const card = db.prepare('SELECT bank_num FROM bank_cards WHERE id = ? AND member_id = ? AND deleted_at IS NULL').pluck().get(cardId, memberId) as
-      | string
-      | undefined
+    const card = db
+      .prepare('SELECT bank_num, card_number, created_at FROM bank_cards WHERE id = ? AND member_id = ? AND deleted_at IS NULL')
+      .get(cardId, memberId) as { bank_num: string; card_number: string | null; created_at: number } | undefined
     // no card chosen is answered by the caller
-    if (card !== undefined && !number.endsWith(card.slice(-4))) throw new Refusal(`银行卡号与所选银行卡（尾号${card.slice(-4)}）不符`)
-    return number
+    if (card === undefined) return number
+    const last4 = card.bank_num.slice(-4)
+    // a card bound before whole numbers were kept cannot be paid to: the shop does not know where
+    if (!card.card_number) throw new Refusal(`所选银行卡（尾号${last4}）未保存完整卡号，请解绑后重新添加`)
+    if (number !== card.card_number) throw new Refusal(`银行卡号与所选银行卡（尾号${last4}）不符，请输入完整卡号`)
+    if (held(card.created_at, now)) throw new Refusal(HOLD_REFUSAL)
+    return card.card_number
   }
   const name = target === 1 ? '支付宝' : '微信'
-  const bound = db.prepare(`SELECT ${target === 1 ? 'ali_account' : 'vx_account'} FROM members WHERE id = ?`).pluck().get(memberId) as
-    | string
-    | null
+  const bound = db.prepare(`SELECT ${target === 1 ? 'ali_account, ali_bound_at' : 'vx_account, vx_bound_at'} FROM members WHERE id = ?`).raw().get(memberId) as
+    | [string | null, number | null]
     | undefined
-  if (bound) {
-    if (typed !== bound) throw new Refusal(`${name}账号须为已绑定的${name}账号`)
-    return typed
-  }
-  const wellFormed = PHONE.test(typed) || EMAIL.test(typed) || (target === 2 && WECHAT_ID.test(typed))
-  if (!wellFormed) throw new Refusal(`${name}账号有误，请输入正确的${name}账号`)
-  return typed
+  const [account, boundAt] = bound ?? [null, null]
+  if (!account) throw new Refusal(`请先在银行卡页面绑定${name}账号`)
+  if (typed.trim() !== account) throw new Refusal(`${name}账号须为已绑定的${name}账号`)
+  if (held(boundAt, now)) throw new Refusal(HOLD_REFUSAL)
+  return account
+}
+
+/** the notice that tells the member a payout account was bound or changed; inside the caller's transaction */
+export function noticePayoutChange(db: Db, memberId: number, what: string, now: number): void {
+  db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    '提现账户变更提醒',
+    `您的账户于${shopTime(now)}${what}。为保障资金安全，该账户24小时后方可接收提现。如非本人操作，请立即修改登录密码并联系客服。`,
+    now,
+  )
 }

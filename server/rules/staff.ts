@@ -1,19 +1,21 @@
 // The shop's staff accounts: added by an admin (or on the command line), their role and
-// status changed, a password set. Passwords follow the shop's rule and are kept as
-// scrypt hashes; a disabled account or a new password ends every session of it.
+// status changed, a password set. Passwords follow the back office's own rule
+// (lib/staffPasswords) and are kept as scrypt hashes; a disabled account or a new
+// password ends every session of it.
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal } from '../lib/envelope'
-import { passwordProblem } from '../lib/passwords'
 import { endStaffSessions, type StaffMember } from '../lib/staffRoute'
+import { staffPasswordProblem } from '../lib/staffPasswords'
 
 export type Role = 'admin' | 'operator'
 
 export const staffById = (db: Db, id: number): StaffMember | undefined =>
   db.prepare('SELECT id, phone, name, role, status FROM staff WHERE id = ?').get(id) as StaffMember | undefined
 
-export function checkStaffPassword(password: string): void {
-  const problem = passwordProblem(password)
+/** refuses a password the back office's rule does not take; `account` the phone and name it is for */
+export function checkStaffPassword(password: string, account: { phone: string; name: string }): void {
+  const problem = staffPasswordProblem(password, [account.phone, account.name])
   if (problem) throw new Refusal(problem)
 }
 

@@ -136,6 +136,22 @@ export const resources = {
       { prop: 'bonus', label: '奖金', width: 100 },
     ],
   },
+  approvals: {
+    title: '调整审批',
+    list: '/approvals/list',
+    filters: [status([[0, '待审批'], [1, '已执行'], [2, '已拒绝']]), member],
+    columns: [
+      ...memberColumns,
+      { prop: 'pool_text', label: '调整项', width: 90 },
+      { prop: 'change', label: '调整', width: 130 },
+      { prop: 'reason', label: '原因' },
+      { prop: 'requested_by', label: '申请人', width: 170 },
+      { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
+      { prop: 'decided_by', label: '审批人', width: 170 },
+      { prop: 'created_at', label: '申请时间', width: 150 },
+    ],
+    actions: [approve('/approvals/approve', '确认通过？调整将立即执行。'), refuse('/approvals/refuse')],
+  },
   recharges: {
     title: '充值记录',
     list: '/recharges/list',
@@ -284,7 +300,7 @@ export const resources = {
           { prop: 'phone', label: '手机号', kind: 'text' },
           { prop: 'name', label: '姓名', kind: 'text' },
           { prop: 'role', label: '角色', kind: 'select', options: [{ value: 'operator', label: '运营 operator' }, { value: 'admin', label: '管理员 admin' }], initial: 'operator' },
-          { prop: 'password', label: '初始密码', kind: 'password', placeholder: '6-16位数字和字母' },
+          { prop: 'password', label: '初始密码', kind: 'password', placeholder: '至少10位，不能是常见密码' },
         ],
         body: (_r, v) => v,
       },
@@ -304,7 +320,7 @@ export const resources = {
   audit: {
     title: '操作日志',
     list: '/audit/list',
-    filters: [{ prop: 'target', label: '对象', kind: 'select', options: ['order', 'withdrawal', 'member', 'invoice', 'certification', 'contract', 'product', 'notice', 'staff'].map((v) => ({ value: v, label: v })) }],
+    filters: [{ prop: 'target', label: '对象', kind: 'select', options: ['order', 'withdrawal', 'member', 'approval', 'invoice', 'certification', 'contract', 'product', 'notice', 'staff'].map((v) => ({ value: v, label: v })) }],
     columns: [
       { prop: 'at', label: '时间', width: 150 },
       { prop: 'staff', label: '操作人', width: 170 },
@@ -313,6 +329,7 @@ export const resources = {
       { prop: 'before', label: '修改前' },
       { prop: 'after', label: '修改后' },
       { prop: 'reason', label: '原因', width: 140 },
+      { prop: 'client', label: '来源地址', width: 130 },
     ],
   },
 } satisfies Record<string, Resource>

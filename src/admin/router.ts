@@ -19,6 +19,7 @@ const routes: RouteRecordRaw[] = [
   page('withdrawals', '/withdrawals'),
   page('members', '/members'),
   { path: '/members/:id', component: () => import('./pages/MemberDetail.vue'), props: true, meta: { title: '会员详情' } },
+  page('approvals', '/approvals'),
   page('recharges', '/recharges'),
   page('invoices', '/invoices'),
   page('certifications', '/certifications'),

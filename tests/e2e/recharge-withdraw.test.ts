@@ -60,10 +60,12 @@ describe('the road of the member’s money', () => {
       expect(again.json()).toMatchObject({ msg: '该支付已处理，请勿重复提交' })
       expect(balanceOf(member.id)).toBe(before + credited)
 
-      // the bonus: withdraw part of it to the first bound card, typing the card's number
+      // the bonus: withdraw part of it to the first bound card, typing the card's whole number
+      // (the one the shop stored when it was added: the member has it on the card itself)
       const [card] = await must(shop, BASEURL.bankList, {}, member)
       if (!card) throw new Error('the demo customer has no bound bank card')
-      const cardNumber = `62148301000${String(card.bank_num).slice(-4).padStart(5, '0')}`
+      const cardNumber = dbRow<{ card_number: string }>(shop, 'SELECT card_number FROM bank_cards WHERE id = ?', card.id)?.card_number
+      if (!cardNumber) throw new Error('the demo card holds no whole number')
       await shown(page).locator('.zichan-entry', { hasText: '奖金' }).click()
       await expectScreen(page, 'pages/member/hongbao/jiangjin')
       const bonus = await must(shop, BASEURL.saleMoney, {}, member)

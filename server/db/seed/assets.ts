@@ -13,9 +13,10 @@ const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
 const BANKS = [
-  { name: '招商银行', num: '6688', hue: 0 },
-  { name: '中国建设银行', num: '0175', hue: 210 },
+  { name: '招商银行', number: '6225880012346688', hue: 0 },
+  { name: '中国建设银行', number: '6217000010010175', hue: 210 },
 ]
+const SALES_CARD = '6217000010023302'
 
 const EARNINGS = ['客户订单返佣', '新客首单奖励', '季度采购返利', '客户订单返佣', '推荐注册奖励']
 
@@ -26,14 +27,16 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
   const now = settings.now()
   db.transaction(() => {
     const insPicture = db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)')
-    const insCard = db.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, img, created_at) VALUES (?, ?, ?, ?, ?)')
+    // the whole number is what a withdrawal is paid to; lists show the last four digits
+    const insCard = db.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, holder, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const holder = (id: number) => (db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
     const cards: number[] = []
     BANKS.forEach((b, i) => {
       const img = `bank/${i + 1}.svg`
       insPicture.run(img, brandLogo(b.name, b.hue))
-      cards.push(Number(insCard.run(customer, b.name, b.num, img, now - (40 - i) * DAY).lastInsertRowid))
+      cards.push(Number(insCard.run(customer, b.name, b.number.slice(-4), b.number, holder(customer), img, now - (40 - i) * DAY).lastInsertRowid))
     })
-    insCard.run(salesperson, BANKS[1].name, '3302', 'bank/2.svg', now - 20 * DAY)
+    insCard.run(salesperson, BANKS[1].name, SALES_CARD.slice(-4), SALES_CARD, holder(salesperson), 'bank/2.svg', now - 20 * DAY)
 
     const insEarning = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
     // the customer's member bonus (pool 2) and the salesperson's sales bonus (pool 4);
@@ -65,7 +68,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       )
       const source = who === salesperson ? 4 : 2
       insWithdrawal.run(who, source, 1, '13800000001', null, '', paidOut, 1, now - 14 * DAY)
-      if (who === customer) insWithdrawal.run(who, source, 3, '6225880012346688', cards[0], BANKS[0].name, pending, 0, now - DAY)
+      if (who === customer) insWithdrawal.run(who, source, 3, BANKS[0].number, cards[0], BANKS[0].name, pending, 0, now - DAY)
       else insWithdrawal.run(who, source, 2, '13800000002', null, '', pending, 0, now - DAY)
       db.prepare(`UPDATE members SET ${pool === 4 ? 'sale_bonus' : 'bonus'} = ? WHERE id = ?`).run(earned - paidOut - pending, who)
     }

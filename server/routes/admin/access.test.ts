@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
-import { declaredAdminPaths, STAFF_IDLE_MS } from '../../lib/staffRoute'
+import { declaredAdminPaths } from '../../lib/staffRoute'
+import { STAFF_SETTINGS } from '../../lib/staffSettings'
 import { trustedProxies } from '../../app'
 import { member, testApp, TEST_ACCESS } from '../../test-helper'
 import { adminCall, staff, STAFF_PASSWORD } from './admin.fixtures'
@@ -43,14 +44,14 @@ describe('back-office access', () => {
     const operator = await staff(app, 'operator')
     const admin = await staff(app, 'admin')
     const adminOnly: AdminPath[] = declaredAdminPaths.filter((p) => p.admin).map((p) => p.path)
-    expect(adminOnly.sort()).toEqual(['/audit/list', '/staff/add', '/staff/list', '/staff/update'])
+    expect(adminOnly.sort()).toEqual(['/approvals/approve', '/approvals/refuse', '/audit/list', '/staff/add', '/staff/list', '/staff/update'])
     for (const path of adminOnly) expect((await operator.call(path, {})).code, path).toBe(403)
     expect((await operator.call('/orders/list', {})).code).toBe(200)
 
-    const added = await admin.call('/staff/add', { phone: '13600000001', name: '新运营', role: 'operator', password: 'abc12345' })
+    const added = await admin.call('/staff/add', { phone: '13600000001', name: '新运营', role: 'operator', password: 'new-staff-2027' })
     expect(added).toMatchObject({ code: 200, result: { phone: '13600000001', role: 'operator' } })
-    expect((await admin.call('/staff/add', { phone: '13600000002', name: '弱密码', role: 'operator', password: '123' })).msg).toBe('密码需6-16位数字和字母')
-    expect((await adminCall(app, '/session/login', { phone: '13600000001', password: 'abc12345' })).code).toBe(200)
+    expect((await admin.call('/staff/add', { phone: '13600000002', name: '弱密码', role: 'operator', password: '123' })).msg).toBe('后台密码需10-64位')
+    expect((await adminCall(app, '/session/login', { phone: '13600000001', password: 'new-staff-2027' })).code).toBe(200)
     // the last admin cannot be disabled, and an admin cannot demote itself
     expect((await admin.call('/staff/update', { id: admin.id, role: 'operator' })).code).toBe(400)
   })
@@ -108,11 +109,11 @@ describe('back-office access', () => {
   test('a session unused for the idle time ends; use keeps it alive', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    app.clock.advance(STAFF_IDLE_MS - 60_000)
+    app.clock.advance(STAFF_SETTINGS.idleMs - 60_000)
     expect((await admin.call('/dashboard')).code).toBe(200)
-    app.clock.advance(STAFF_IDLE_MS - 60_000)
+    app.clock.advance(STAFF_SETTINGS.idleMs - 60_000)
     expect((await admin.call('/dashboard')).code).toBe(200)
-    app.clock.advance(STAFF_IDLE_MS + 1)
+    app.clock.advance(STAFF_SETTINGS.idleMs + 1)
     expect(await admin.call('/dashboard')).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
     expect((await admin.call('/dashboard')).msg).toBe('请先登录后台')
   })

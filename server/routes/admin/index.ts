@@ -3,6 +3,7 @@
 // stands apart from the app's API: no access value, a staff session cookie instead.
 import cookie from '@fastify/cookie'
 import type { FastifyPluginAsync } from 'fastify'
+import { noteForLog } from '../../lib/requestLog'
 import { catalogueRoutes } from './catalogue'
 import { dashboardRoutes } from './dashboard'
 import { moneyRoutes } from './money'
@@ -15,9 +16,12 @@ import { uploadRoutes } from './upload'
 
 export const adminApi: FastifyPluginAsync = async (app) => {
   await app.register(cookie)
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     // staff answers are never kept by a browser or a proxy
     reply.header('Cache-Control', 'no-store')
+    // every back-office request's log line names the client's address (and, once its
+    // session is checked, the staff member)
+    noteForLog(req, { client: req.ip })
   })
   for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, reviewRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes]) {
     await app.register(mod)

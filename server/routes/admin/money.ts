@@ -1,11 +1,12 @@
 // The back office's money: withdrawal applications and their review, members with
-// their balances and records (the credit line set, balance or points adjusted), and
-// the recharges.
+// their balances and records (the credit line set, balance or points adjusted, above a
+// ceiling only with a second admin's approval: the approvals list), and the recharges.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { adjustMember, setCreditLine } from '../../rules/memberAccount'
+import { staffSettings } from '../../lib/staffSettings'
+import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/memberAccount'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
 import { listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
@@ -80,6 +81,48 @@ const memberRow = (m: MemberRow) => ({
   created_at: time(m.created_at),
 })
 
+interface ApprovalRow extends MemberColumns {
+  id: number
+  pool: MoneyPool
+  value: number
+  reason: string
+  requested_by: string
+  status: number
+  decided_by: string
+  decide_reason: string
+  created_at: number
+}
+
+const POOL_TEXT: Record<MoneyPool, string> = { balance: '余额', points: '积分', credit: '授信额度' }
+const APPROVAL_TEXT: Record<number, string> = { 0: '待审批', 1: '已执行', 2: '已拒绝' }
+
+const APPROVAL_SELECT = `SELECT c.id, c.pool, c.value, c.reason, c.status, c.decide_reason, c.created_at, ${MEMBER_COLUMNS},
+  r.name || ' ' || r.phone AS requested_by, COALESCE(d.name || ' ' || d.phone, '') AS decided_by
+  FROM staff_money_changes c JOIN members m ON m.id = c.member_id JOIN staff r ON r.id = c.requested_by LEFT JOIN staff d ON d.id = c.decided_by`
+
+const approvalRow = (c: ApprovalRow) => ({
+  id: c.id,
+  member_id: c.member_id,
+  member_phone: c.member_phone,
+  member_name: c.member_name,
+  pool: c.pool,
+  pool_text: POOL_TEXT[c.pool],
+  change: changeText(c.pool, c.value),
+  reason: c.reason,
+  requested_by: c.requested_by,
+  status: c.status,
+  status_text: APPROVAL_TEXT[c.status] ?? String(c.status),
+  decided_by: c.decided_by,
+  decide_reason: c.decide_reason,
+  created_at: time(c.created_at),
+})
+
+function approval(db: Db, id: number) {
+  const c = db.prepare(`${APPROVAL_SELECT} WHERE c.id = ?`).get(id) as ApprovalRow | undefined
+  if (!c) throw new Refusal('调整申请不存在', 404)
+  return approvalRow(c)
+}
+
 interface Move {
   amount: number
   remarks: string
@@ -115,6 +158,7 @@ function memberDetail(db: Db, id: number) {
     .prepare('SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at FROM points_records WHERE member_id = ? ORDER BY created_at DESC LIMIT 50')
     .all(id) as Move[]
   const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<typeof orderRow>[0][]
+  const pending = db.prepare(`${APPROVAL_SELECT} WHERE c.member_id = ? AND c.status = 0 ORDER BY c.id`).all(id) as ApprovalRow[]
   const move = (v: (n: number) => string) => (r: Move) => ({ at: time(r.at), amount: v(r.amount), remarks: r.remarks })
   return {
     member: memberRow(m),
@@ -123,8 +167,11 @@ function memberDetail(db: Db, id: number) {
     credit_moves: credit.map(move((n) => signed(-n))),
     points_moves: points.map(move((n) => (n > 0 ? `+${n}` : String(n)))),
     orders: orders.map(orderRow),
+    pending: pending.map(approvalRow),
   }
 }
+
+const WAITS = '调整超出单笔限额，已提交，待另一位管理员审批后执行'
 
 interface RechargeRow extends MemberColumns {
   id: number
@@ -162,8 +209,38 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     return { total, rows: rows.map(memberRow) }
   })
   staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
-  decisionRoute(app, '/members/credit', (ctx, f) => setCreditLine(ctx.db, ctx.staff.id, ctx.now, f.id, f.credit_line, f.reason), memberDetail)
-  decisionRoute(app, '/members/adjust', (ctx, f) => adjustMember(ctx.db, ctx.staff.id, ctx.now, f.id, f.pool, f.delta, f.reason), memberDetail)
+  decisionRoute(
+    app,
+    '/members/credit',
+    (ctx, f) => {
+      if (setCreditLine(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.credit_line, f.reason)) ctx.message = WAITS
+    },
+    memberDetail,
+  )
+  decisionRoute(
+    app,
+    '/members/adjust',
+    (ctx, f) => {
+      if (adjustMember(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.pool, f.delta, f.reason)) ctx.message = WAITS
+    },
+    memberDetail,
+  )
+
+  staffRoute(app, '/approvals/list', (_req, f, { db }) => {
+    const where: string[] = []
+    const args: unknown[] = []
+    statusFilter('c.status', f.status, where, args)
+    memberFilter(f.member, where, args)
+    const sql = {
+      select: APPROVAL_SELECT,
+      count: 'SELECT COUNT(*) FROM staff_money_changes c JOIN members m ON m.id = c.member_id',
+      order: 'c.status = 0 DESC, c.id DESC',
+    }
+    const { total, rows } = listPage<ApprovalRow>(db, sql, where, args, f)
+    return { total, rows: rows.map(approvalRow) }
+  })
+  decisionRoute(app, '/approvals/approve', (ctx, f) => approveMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id), approval, '已审批，调整已执行')
+  decisionRoute(app, '/approvals/refuse', (ctx, f) => refuseMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), approval, '已拒绝该调整')
 
   staffRoute(app, '/recharges/list', (_req, f, { db }) => {
     const where: string[] = []

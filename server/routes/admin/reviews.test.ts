@@ -197,6 +197,10 @@ describe('the audit log', () => {
     const productId = ship.product
     const sku = Number(db.prepare("INSERT INTO product_skus (product_id, option_ids, name, price, stock) VALUES (?, '1', '规格：A4', 1000, 5)").run(productId).lastInsertRowid)
     const other = await staff(app, 'operator')
+    // two points changes another staff member asked for, above the ceiling
+    const asked = db.prepare("INSERT INTO staff_money_changes (member_id, pool, value, size, reason, requested_by, status, created_at) VALUES (?, 'points', 50, 50, '活动奖励', ?, 0, 1)")
+    const a1 = Number(asked.run(buyer.id, other.id).lastInsertRowid)
+    const a2 = Number(asked.run(buyer.id, other.id).lastInsertRowid)
 
     const writes: [AdminPath, Record<string, unknown>][] = [
       ['/orders/ship', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112223' }],
@@ -216,8 +220,10 @@ describe('the audit log', () => {
       ['/notices/publish', { title: '通知', content: '内容' }],
       ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
       ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
-      ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'abc12345' }],
+      ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],
       ['/staff/update', { id: other.id, role: 'admin' }],
+      ['/approvals/approve', { id: a1 }],
+      ['/approvals/refuse', { id: a2, reason: '重复申请' }],
     ]
     // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side)
     const covered = new Set(writes.map(([p]) => p))
@@ -236,7 +242,7 @@ describe('the audit log', () => {
     expect([JSON.parse(money.before), JSON.parse(money.after)]).toEqual([{ balance: '980.00' }, { balance: '969.50' }])
 
     const log = await admin.call('/audit/list', { target: 'member', target_id: buyer.id })
-    expect(log.result.rows.map((r) => r.action)).toEqual(['member.balance', 'member.credit'])
+    expect(log.result.rows.map((r) => r.action)).toEqual(['member.points', 'member.balance', 'member.credit'])
   })
 
   test('adjustments never take a pool below zero', async () => {

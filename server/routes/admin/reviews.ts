@@ -1,5 +1,6 @@
 // The back office's reviews: invoices to issue, real-name certifications, contract requests.
 import type { FastifyPluginAsync } from 'fastify'
+import { audit } from '../../lib/audit'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { regionName } from '../../lib/members'
@@ -147,13 +148,21 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   )
   decisionRoute(app, '/invoices/refuse', (ctx, f) => refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), invoice)
 
-  staffRoute(app, '/certifications/list', (_req, f, { db }) => {
+  staffRoute(app, '/certifications/list', (req, f, ctx) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
     const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c', order: 'c.status = 0 DESC, c.created_at DESC' }
-    const { total, rows } = listPage<CertificationRow>(db, sql, where, args, f)
-    return { total, rows: rows.map(certificationRow) }
+    const { total, rows } = listPage<CertificationRow>(ctx.db, sql, where, args, f)
+    const shown = rows.map(certificationRow)
+    // the list shows members' identity documents: who looked at whose, and from where
+    ctx.db.transaction(() => {
+      for (const c of shown) {
+        if (!c.pictures.length) continue
+        audit(ctx.db, ctx.staff.id, ctx.now, { action: 'certification.view', target: 'certification', targetId: c.id, before: null, after: { member_id: c.member_id, pictures: c.pictures.length }, client: req.ip })
+      }
+    })()
+    return { total, rows: shown }
   })
   decisionRoute(app, '/certifications/approve', (ctx, f) => approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), certification, '认证已通过')
   decisionRoute(app, '/certifications/refuse', (ctx, f) => refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), certification)

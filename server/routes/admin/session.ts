@@ -1,7 +1,12 @@
 // Logging in and out of the back office. The log-in is counted against the same kind
 // of lock-out as the members' password log-in; its reply carries the CSRF token the
 // screens send with every write (the session itself travels in the httpOnly cookie).
-import type { FastifyPluginAsync } from 'fastify'
+// It takes a JSON body from the shop's own pages only, so that another site's form
+// cannot sign a staff browser into an account of its choosing; every attempt, let in
+// or refused, goes in the audit log with the client's address.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
 import { passwordAttempt } from '../../lib/lockout'
 import { Refusal } from '../../lib/envelope'
 import { verifyPassword } from '../../lib/passwords'
@@ -9,7 +14,41 @@ import { clearSessionCookie, csrfOf, endStaffSession, issueStaffSession, require
 
 export const STAFF_LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
 
+/** the log-in's body is JSON sent by a page of the shop's own origin (a browser names the origin of every cross-site post) */
+function ownPageOnly(req: FastifyRequest): void {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  if (type !== 'application/json') throw new Refusal('登录请求格式有误，请在后台登录页登录', 415)
+  const origin = req.headers.origin
+  if ((origin !== undefined && origin !== `${req.protocol}://${req.host}`) || req.headers['sec-fetch-site'] === 'cross-site') {
+    throw new Refusal('登录请求来源有误，请在后台登录页登录', 403)
+  }
+}
+
+/** the audit entry of one log-in attempt: the phone typed, the account it names (if any), the answer and the client */
+function traceLogIn(db: Db, req: FastifyRequest, payload: string, now: number): void {
+  const typed = (req.body as { phone?: unknown } | undefined)?.phone
+  const phone = typeof typed === 'string' ? typed.slice(0, 20) : ''
+  const id = phone ? ((db.prepare('SELECT id FROM staff WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null) : null
+  let result = ''
+  try {
+    result = String((JSON.parse(payload) as { msg?: unknown }).msg ?? '')
+  } catch {
+    result = '无法解析的应答'
+  }
+  audit(db, id, now, { action: 'staff.login', target: 'staff', targetId: id, before: null, after: { phone, result }, client: req.ip })
+}
+
+const isLogIn = (req: FastifyRequest) => req.routeOptions.url?.endsWith('/session/login') === true
+
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preValidation', async (req) => {
+    if (isLogIn(req)) ownPageOnly(req)
+  })
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (isLogIn(req) && typeof payload === 'string') traceLogIn(app.shop.db, req, payload, app.shop.settings.now())
+    return payload
+  })
+
   staffRoute(
     app,
     '/session/login',

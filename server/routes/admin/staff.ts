@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../../lib/envelope'
 import { hashPassword } from '../../lib/passwords'
 import { staffRoute } from '../../lib/staffRoute'
-import { addStaff, checkStaffPassword, updateStaff } from '../../rules/staff'
+import { addStaff, checkStaffPassword, staffById, updateStaff } from '../../rules/staff'
 import { listPage, time } from './present'
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
@@ -12,13 +12,17 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return listPage<{ id: number; phone: string; name: string; role: 'admin' | 'operator'; status: number }>(db, sql, [], [], f)
   })
   staffRoute(app, '/staff/add', async (_req, f, ctx) => {
-    checkStaffPassword(f.password)
+    checkStaffPassword(f.password, f)
     const passwordHash = await hashPassword(f.password)
     return addStaff(ctx.db, ctx.staff.id, ctx.settings.now(), { phone: f.phone, name: f.name, role: f.role, passwordHash })
   }, '已添加')
   staffRoute(app, '/staff/update', async (_req, f, ctx) => {
     if (f.id === ctx.staff.id && (f.role === 'operator' || f.status === 1)) throw new Refusal('不能停用自己或取消自己的管理员角色')
-    if (f.password !== undefined) checkStaffPassword(f.password)
+    if (f.password !== undefined) {
+      const account = staffById(ctx.db, f.id)
+      if (!account) throw new Refusal('后台账号不存在', 404)
+      checkStaffPassword(f.password, account)
+    }
     const passwordHash = f.password === undefined ? undefined : await hashPassword(f.password)
     return updateStaff(ctx.db, ctx.staff.id, ctx.settings.now(), f.id, { role: f.role, status: f.status, passwordHash })
   }, '已保存')
@@ -35,12 +39,13 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       args.push(f.target_id)
     }
     const sql = {
-      select: `SELECT a.id, s.name || ' ' || s.phone AS staff, a.at, a.action, a.target, a.target_id, COALESCE(a.before, '') AS before,
-           COALESCE(a.after, '') AS after, a.reason FROM audit_log a JOIN staff s ON s.id = a.staff_id`,
+      // a log-in with a phone of no account has no staff member
+      select: `SELECT a.id, COALESCE(s.name || ' ' || s.phone, '（未知账号）') AS staff, a.at, a.action, a.target, a.target_id, COALESCE(a.before, '') AS before,
+           COALESCE(a.after, '') AS after, a.reason, a.client FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id`,
       count: 'SELECT COUNT(*) FROM audit_log a',
       order: 'a.id DESC',
     }
-    const { total, rows } = listPage<{ id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string }>(
+    const { total, rows } = listPage<{ id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string; client: string }>(
       db,
       sql,
       where,

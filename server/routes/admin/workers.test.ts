@@ -1,7 +1,8 @@
 // The back office's money decisions raced over four worker processes of the real server
 // (server/main.ts --workers 4 over one database file), each request on a connection of
-// its own: a refund of one order and decisions on one withdrawal, many at once from two
-// staff members. Each race has one winner and the money moves once.
+// its own: a refund of one order, decisions on one withdrawal and approvals of one
+// balance change, many at once from two staff members. Each race has one winner and the
+// money moves once.
 import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
@@ -27,6 +28,8 @@ interface Session {
 const shop = workerShop('vb-admin-workers-')
 let child: ChildProcess | null = null
 const sessions: Session[] = []
+/** two admins, neither of whom asked for the change they approve */
+const admins: Session[] = []
 
 function post(path: AdminPath, body: Record<string, unknown>, who: Session, lane?: Lane): Promise<Reply> {
   return postOwnConnection<Reply>(
@@ -38,10 +41,10 @@ function post(path: AdminPath, body: Record<string, unknown>, who: Session, lane
 }
 
 /** RACE requests at once, alternating between the two staff members, over lanes that reach more than one worker */
-async function race(ask: (i: number) => [AdminPath, Record<string, unknown>]): Promise<Reply[]> {
+async function race(ask: (i: number) => [AdminPath, Record<string, unknown>], who = sessions): Promise<Reply[]> {
   const lanes = await spreadLanes(shop, RACE)
   try {
-    return await Promise.all(lanes.map((lane, i) => post(...ask(i), sessions[i % 2], lane)))
+    return await Promise.all(lanes.map((lane, i) => post(...ask(i), who[i % 2], lane)))
   } finally {
     closeLanes(lanes)
   }
@@ -55,16 +58,32 @@ const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
 let buyer = 0
 let orderId = 0
 let withdrawalId = 0
+let changeId = 0
+let adjusted = 0
 
 beforeAll(async () => {
   withDb((db) => {
     const now = Date.now()
     buyer = createMember(db, { phone: '13900000201', nickname: '并发测试', balance: 1_000, bonus: 500 }, now).id
-    for (const phone of ['13700000201', '13700000202']) {
-      const s = addStaff(db, null, now, { phone, name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })
+    const staffIds: number[] = []
+    for (const [phone, role, into] of [
+      ['13700000201', 'operator', sessions],
+      ['13700000202', 'operator', sessions],
+      ['13700000203', 'admin', admins],
+      ['13700000204', 'admin', admins],
+    ] as const) {
+      const s = addStaff(db, null, now, { phone, name: '员工', role, passwordHash: hashPasswordSync('staff1234') })
       const token = issueStaffSession(db, s.id, now)
-      sessions.push({ cookie: `${STAFF_COOKIE}=${token}`, csrf: csrfOf(token) })
+      into.push({ cookie: `${STAFF_COOKIE}=${token}`, csrf: csrfOf(token) })
+      staffIds.push(s.id)
     }
+    // an operator's change of ¥5000.00 to a member's balance, above the ceiling: waiting for an admin
+    adjusted = createMember(db, { phone: '13900000202', nickname: '审批测试', balance: 1_000 }, now).id
+    changeId = Number(
+      db
+        .prepare("INSERT INTO staff_money_changes (member_id, pool, value, size, reason, requested_by, status, created_at) VALUES (?, 'balance', 500000, 500000, '返利', ?, 0, ?)")
+        .run(adjusted, staffIds[0], now).lastInsertRowid,
+    )
     // a paid order of ¥30.00 from the balance (¥40.00 before it), awaiting shipment
     orderId = Number(
       db
@@ -89,6 +108,18 @@ afterAll(async () => {
 }, 20_000)
 
 describe('back-office decisions over four workers', () => {
+  test('one waiting balance change approved many times at once by two admins: applied once', async () => {
+    const replies = await race(() => ['/approvals/approve', { id: changeId }], admins)
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '该调整申请已处理')).toBe(true)
+    withDb((db) => {
+      expect(db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(adjusted)).toBe(501_000)
+      expect(db.prepare('SELECT COUNT(*) FROM money_moves WHERE member_id = ?').pluck().get(adjusted)).toBe(1)
+      expect(db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'member.balance'").pluck().get()).toBe(1)
+    })
+    expect(await workersThatAnswered('/approvals/approve')).toBeGreaterThan(1)
+  })
+
   test('one order refunded many times at once: refunded once, the balance back once', async () => {
     const replies = await race((i) => ['/orders/refund', { id: orderId, reason: `退款${i}` }])
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)

@@ -94,6 +94,23 @@ export const MemberRow = T.Object({
   is_authentication: T.Integer(),
   created_at: T.String(),
 })
+/** a staff change of a member's balance, points or credit line, applied or waiting for a second admin */
+export const ApprovalRow = T.Object({
+  id: T.Integer(),
+  ...Member,
+  pool: T.Union([T.Literal('balance'), T.Literal('points'), T.Literal('credit')]),
+  pool_text: T.String(),
+  /** "+12.50", "-30", "设为 2000.00" */
+  change: T.String(),
+  reason: T.String(),
+  requested_by: T.String(),
+  /** 0 waiting for an admin, 1 applied, 2 refused */
+  status: T.Integer(),
+  status_text: T.String(),
+  decided_by: T.String(),
+  decide_reason: T.String(),
+  created_at: T.String(),
+})
 const Move = T.Object({ at: T.String(), amount: T.String(), remarks: T.String() })
 export const MemberDetail = T.Object({
   member: MemberRow,
@@ -101,6 +118,8 @@ export const MemberDetail = T.Object({
   credit_moves: T.Array(Move),
   points_moves: T.Array(Move),
   orders: T.Array(OrderRow),
+  /** the member's changes waiting for an admin's approval */
+  pending: T.Array(ApprovalRow),
 })
 
 export const RechargeRow = T.Object({
@@ -205,6 +224,8 @@ export const AuditRow = T.Object({
   before: T.String(),
   after: T.String(),
   reason: T.String(),
+  /** the client's address of a log-in or a look at a member's documents; '' for other entries */
+  client: T.String(),
 })
 
 const Dashboard = T.Object({
@@ -290,6 +311,10 @@ export const adminContract = {
     result: MemberDetail,
   },
 
+  '/approvals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(ApprovalRow) },
+  '/approvals/approve': { admin: true, write: true, fields: Decided, result: ApprovalRow },
+  '/approvals/refuse': { admin: true, write: true, fields: Refused, result: ApprovalRow },
+
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
   '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
@@ -372,7 +397,7 @@ export const adminContract = {
       phone: T.String({ pattern: '^1\\d{10}$', errorMessage: '请输入正确的手机号' }),
       name: T.String({ minLength: 1, maxLength: 30, errorMessage: '请填写姓名' }),
       role: Role,
-      password: T.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' }),
+      password: T.String({ minLength: 1, maxLength: 64, errorMessage: '后台密码需10-64位' }),
     }),
     result: Staff,
   },
@@ -383,7 +408,7 @@ export const adminContract = {
       id: Id(),
       role: Opt(Role),
       status: Opt(T.Union([T.Literal(0), T.Literal(1)], { errorMessage: '状态有误' })),
-      password: Opt(T.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' })),
+      password: Opt(T.String({ minLength: 1, maxLength: 64, errorMessage: '后台密码需10-64位' })),
     }),
     result: Staff,
   },
