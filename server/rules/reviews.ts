@@ -7,9 +7,7 @@ import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
 import { approveCertification, refuseCertification } from './account'
-import { issueInvoice, type IssuedInvoice } from './invoices'
-
-const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
+import { INVOICE_STATUS, issueInvoice, type IssuedInvoice } from './invoices'
 
 function invoiceRequest(db: Db, id: number): { id: number; status: number; amount: number } {
   const r = db.prepare('SELECT id, status, amount FROM invoice_requests WHERE id = ?').get(id) as { id: number; status: number; amount: number } | undefined

@@ -171,9 +171,11 @@ describe('the audit log', () => {
     const ship = await paidOrder(app, buyer, { payType: 4 })
     const refund = await paidOrder(app, buyer, { payType: 4 })
     const cancel = await paidOrder(app, buyer, { payType: 0 })
+    const cod = await paidOrder(app, buyer, { payType: 7 })
+    db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(cod.id)
     const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' } as const
     const inv1 = requestInvoice(db, buyer.id, [ship.id], address(db, buyer), title, app.clock.now())
-    const inv2 = requestInvoice(db, buyer.id, [refund.id], address(db, buyer), title, app.clock.now())
+    const inv2 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
     fileCertification(db, buyer.id, { ...application, type: 1 }, app.clock.now())
     const cert = db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     const w1 = withdrawal(app, buyer, 100)
@@ -203,6 +205,7 @@ describe('the audit log', () => {
       ['/orders/event', { id: ship.id, context: '已到达转运中心' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
+      ['/orders/collect', { id: cod.id }],
       ['/withdrawals/approve', { id: w1 }],
       ['/withdrawals/refuse', { id: w2, reason: '信息有误' }],
       ['/members/credit', { id: buyer.id, credit_line: '2000.00', reason: '年度授信' }],
@@ -214,8 +217,8 @@ describe('the audit log', () => {
       ['/service/read', { kind: 'opinion', id: opinion }],
       ['/service/reply', { kind: 'supplier', id: supplier, reply: '欢迎入驻', accept: true }],
       ['/notices/publish', { title: '通知', content: '内容' }],
-      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
-      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
+      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, stock_loaded: 10, status: 0, pictures: [`product/${productId}-1.svg`] }],
+      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9, stock_loaded: 5 }],
       ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'abc12345' }],
       ['/staff/update', { id: other.id, role: 'admin' }],
     ]

@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { regionName } from '../../lib/members'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
+import { INVOICE_STATUS, REVERSAL_TEXT } from '../../rules/invoices'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
 import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
 
@@ -25,10 +26,11 @@ interface InvoiceRow extends MemberColumns {
   pdf: string
   reason: string
   order_ids: string
+  reverse_at: number | null
+  reverse_reason: string
   created_at: number
 }
 
-const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
 const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
 
 function invoiceRow(db: Db, r: InvoiceRow) {
@@ -46,7 +48,8 @@ function invoiceRow(db: Db, r: InvoiceRow) {
     orders: linked.length ? linked : freed,
     recv: [r.recv_name, r.recv_phone, regionName('sheng', r.recv_sheng), regionName('shi', r.recv_shi), r.recv_address].filter(Boolean).join(' '),
     status: r.status,
-    status_text: INVOICE_STATUS[r.status] ?? String(r.status),
+    status_text: r.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[r.status] ?? String(r.status)),
+    reversal: r.reverse_at ? `${r.reverse_reason}，需冲红（${time(r.reverse_at)}）` : '',
     invoice_no: r.invoice_no,
     invoice_date: r.invoice_date,
     pdf: r.pdf,
