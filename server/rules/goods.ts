@@ -1,7 +1,8 @@
 // The goods a member may put in the cart or order: a product on sale, its variant,
 // the ordinary price, and taking and returning stock. Stock is taken in the same
 // transaction that places the order, with a guard in the UPDATE itself, so that two
-// orders can never sell the same last unit.
+// orders can never sell the same last unit; every movement of stock is also a row of
+// the stock ledger (stock_moves), written in the same transaction.
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { firstPicture } from '../lib/catalogue'
@@ -154,10 +155,12 @@ export function returnStock(
   kind: 'cancel' | 'refund',
   now: number,
 ): void {
-  db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
   if (line.sku_id) {
     db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
+    db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.product_id)
     sumVariants(db, line.product_id)
+  } else {
+    db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
   }
   recordStock(db, { productId: line.product_id, skuId: line.sku_id, qty: line.buy_count, kind, orderId: line.order_id }, now)
 }
