@@ -3,7 +3,9 @@
 // customer's withdrawal, issues the customer's requested invoice and approves the
 // customer's real-name certification; then, on a phone, the customer sees the order
 // awaiting receipt with the parcel's event, the withdrawal paid out, the invoice issued
-// and the certification approved. SHOP_SCREENSHOTS=<folder> also saves pictures of the
+// and the certification approved. A second road edits a product's stock on a page opened
+// before a sale, and refunds an invoiced order, whose dialog names the invoice to be
+// reversed. SHOP_SCREENSHOTS=<folder> also saves pictures of the
 // dashboard, the order list and an order detail there.
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
