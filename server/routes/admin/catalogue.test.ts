@@ -105,16 +105,22 @@ describe('stock edits are changes of stock', () => {
     expect(ledgerStock(db, id)).toBe(3)
   })
 
-  test('an edit that fails half-way changes neither the stock nor its ledger', async () => {
+  test.each(['product', 'variant'] as const)("a %s's edit that fails half-way changes neither the stock nor its ledger", async (kind) => {
     const app = await testApp()
     const admin = await staff(app)
     const db = app.shop.db
     const id = product(db, { price: 1000, stock: 10 })
+    if (kind === 'variant') variants(db, id, [['颜色', ['黑']]], { '0': { price: 1000, stock: 10 } })
+    const sku = db.prepare('SELECT id FROM product_skus WHERE product_id = ?').pluck().get(id) as number | undefined
+    const edit = () =>
+      kind === 'product' ? admin.call('/products/save', form(id, 25, 10)) : admin.call('/products/sku', { id, sku_id: sku, price: '10.00', stock: 25, stock_loaded: 10 })
+    const stock = () => db.prepare('SELECT (SELECT stock FROM products WHERE id = @id), (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = @id)').raw().get({ id })
+    const before = { stock: stock(), moves: db.prepare('SELECT COUNT(*) FROM stock_moves').pluck().get() }
     db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect((await admin.call('/products/save', form(id, 25, 10))).code).toBe(500)
-    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id)).toBe(10)
-    expect(db.prepare('SELECT COUNT(*) FROM stock_moves WHERE product_id = ?').pluck().get(id)).toBe(1)
+    expect((await edit()).code).toBe(500)
+    expect({ stock: stock(), moves: db.prepare('SELECT COUNT(*) FROM stock_moves').pluck().get() }).toEqual(before)
     db.exec('DROP TRIGGER broken')
-    expect((await admin.call('/products/save', form(id, 25, 10))).result.product.stock).toBe(25)
+    expect((await edit()).code).toBe(200)
+    expect(ledgerStock(db, id, sku ?? 0)).toBe(25)
   })
 })

@@ -185,4 +185,21 @@ describe('the stock ledger', () => {
     ])
     expect(stockDifferences(db)).toEqual([])
   })
+
+  test.each(['the member', 'staff'] as const)('a cancellation by %s that fails half-way, at the ledger, gives no stock back', async (who) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app)
+    const db = app.shop.db
+    const o = await paidOrder(app, buyer, { payType: 0, qty: 3 })
+    const cancel = () =>
+      who === 'staff' ? admin.call('/orders/cancel', { id: o.id, reason: '客户取消' }) : asMember(app, buyer)(BASEURL.cancelOrder, { order_no: o.orderNo, status: 8 })
+    const before = books(db, buyer)
+    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await cancel()).code).toBe(500)
+    expect(books(db, buyer)).toEqual(before)
+    db.exec('DROP TRIGGER broken')
+    expect((await cancel()).code).toBe(200)
+    expect(stockDifferences(db)).toEqual([])
+  })
 })
