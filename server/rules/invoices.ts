@@ -170,8 +170,9 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
 /** a request's status: 0 being issued, 1 issued, 2 refused, 3 withdrawn (an order's money went back) */
 export const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝', 3: '已撤回' }
 
-/** an issued invoice marked for reversal reads so in the back office */
+/** an issued invoice marked for reversal reads so in the back office, and so once its red-letter invoice is recorded */
 export const REVERSAL_TEXT = '待冲红'
+export const REVERSED_TEXT = '已冲红'
 
 export interface IssuedInvoice {
   invoice_no: string

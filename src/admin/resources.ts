@@ -181,6 +181,14 @@ export const resources = {
         body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no, invoice_date: v.invoice_date, pdf: v.pdf }),
       },
       refuse('/invoices/refuse'),
+      {
+        label: '冲红',
+        path: '/invoices/reverse',
+        type: 'danger',
+        when: (r) => r.status_text === '待冲红',
+        fields: [{ prop: 'invoice_no', label: '红字发票号码', kind: 'text', placeholder: '8-20位字母或数字' }],
+        body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no }),
+      },
     ],
   },
   certifications: {

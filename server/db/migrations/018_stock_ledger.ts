@@ -43,10 +43,14 @@ BEGIN
 END;
 
 -- an issued invoice whose order was refunded or cancelled afterwards: to be reversed
--- (a red-letter invoice), with the orders that call for it. status 3: withdrawn, its
+-- (a red-letter invoice), with the orders that call for it, until staff record the
+-- red-letter invoice. status 3: withdrawn, its
 -- orders released (order_ids keeps them), when one of them was refunded or cancelled
 ALTER TABLE invoice_requests ADD COLUMN reverse_at INTEGER;
 ALTER TABLE invoice_requests ADD COLUMN reverse_reason TEXT NOT NULL DEFAULT '';
+-- the red-letter invoice staff issued for it, once
+ALTER TABLE invoice_requests ADD COLUMN reversed_at INTEGER;
+ALTER TABLE invoice_requests ADD COLUMN reversal_no TEXT NOT NULL DEFAULT '';
 
 -- the cash a courier collected for an order is recorded once
 CREATE UNIQUE INDEX payments_cash_on_delivery ON payments(order_id) WHERE pay_type = 7;

@@ -33,6 +33,15 @@ describe('a refund or a cancellation takes the invoice with it', () => {
     expect(row?.reversal).toContain(`订单${o.orderNo}已退款`)
     const entry = db.prepare("SELECT after FROM audit_log WHERE action = 'order.refund'").pluck().get() as string
     expect(JSON.parse(entry)).toMatchObject({ invoice: '发票25312000000012345678待冲红' })
+
+    // the red-letter invoice recorded, once
+    const reversed = await admin.call('/invoices/reverse', { id: request, invoice_no: '25312000000087654321' })
+    expect(reversed.result).toMatchObject({ status_text: '已冲红', reversal: `订单${o.orderNo}已退款，红字发票25312000000087654321` })
+    expect((await admin.call('/invoices/reverse', { id: request, invoice_no: '25312000000087654321' })).msg).toBe('该发票已冲红')
+    const kept = await paidOrder(app, buyer, { payType: 4 })
+    const plain = ask(app, buyer, [kept.id])
+    issueInvoice(db, plain, app.clock.now())
+    expect((await admin.call('/invoices/reverse', { id: plain, invoice_no: '25312000000087654322' })).msg).toBe('该发票无需冲红')
   })
 
   test('refunding an order whose invoice is being asked for withdraws the request: its other orders may be asked again, the refunded one not', async () => {

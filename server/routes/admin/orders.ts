@@ -7,7 +7,7 @@ import type { OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { INVOICE_STATUS, REVERSAL_TEXT } from '../../rules/invoices'
+import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { addTrackingEvent, cancelByStaff, collectByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
@@ -78,8 +78,8 @@ function detail(db: Db, id: number, now: number) {
     | { amount: number; score: number; reason: string; created_at: number }
     | undefined
   const invoice = db
-    .prepare('SELECT r.id, r.status, r.invoice_no, r.reverse_at FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
-    .get(id) as { id: number; status: number; invoice_no: string; reverse_at: number | null } | undefined
+    .prepare('SELECT r.id, r.status, r.invoice_no, r.reverse_at, r.reversed_at FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
+    .get(id) as { id: number; status: number; invoice_no: string; reverse_at: number | null; reversed_at: number | null } | undefined
   // staff see the whole parcel, the events still to come included
   const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
   return {
@@ -99,7 +99,7 @@ function detail(db: Db, id: number, now: number) {
     refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
     invoice: invoice
-      ? { id: invoice.id, status: invoice.status, status_text: invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
+      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
       : null,
   }
 }

@@ -6,7 +6,7 @@ import { BASEURL } from '../../../src/common/lib/endpoints'
 import type { AdminPath } from '../../../src/admin/contract'
 import { declaredAdminPaths } from '../../lib/staffRoute'
 import { fileCertification } from '../../rules/account'
-import { requestInvoice } from '../../rules/invoices'
+import { issueInvoice, requestInvoice } from '../../rules/invoices'
 import { asMember, member, testApp, type TestApp, type TestMember } from '../../test-helper'
 import { address } from '../purchase.fixtures'
 import { paidOrder, staff, type StaffClient } from './admin.fixtures'
@@ -176,6 +176,10 @@ describe('the audit log', () => {
     const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' } as const
     const inv1 = requestInvoice(db, buyer.id, [ship.id], address(db, buyer), title, app.clock.now())
     const inv2 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    // an issued invoice whose order's money went back: to be reversed
+    const inv3 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    issueInvoice(db, inv3, app.clock.now(), { invoice_no: '12345679', invoice_date: '2025-01-06', pdf: '' })
+    db.prepare("UPDATE invoice_requests SET reverse_at = 1, reverse_reason = '订单已退款' WHERE id = ?").run(inv3)
     fileCertification(db, buyer.id, { ...application, type: 1 }, app.clock.now())
     const cert = db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     const w1 = withdrawal(app, buyer, 100)
@@ -212,6 +216,7 @@ describe('the audit log', () => {
       ['/members/adjust', { id: buyer.id, pool: 'balance', delta: '-10.50', reason: '补差价' }],
       ['/invoices/issue', { id: inv1, invoice_no: '12345678', invoice_date: '2025-01-06', pdf }],
       ['/invoices/refuse', { id: inv2, reason: '抬头有误' }],
+      ['/invoices/reverse', { id: inv3, invoice_no: '87654321' }],
       ['/certifications/approve', { id: cert }],
       ['/contracts/handle', { id: contract, document: pdf }],
       ['/service/read', { kind: 'opinion', id: opinion }],

@@ -312,6 +312,12 @@ export const adminContract = {
     result: InvoiceRow,
   },
   '/invoices/refuse': { write: true, fields: Refused, result: InvoiceRow },
+  /** an issued invoice marked for reversal: the red-letter invoice that reverses it */
+  '/invoices/reverse': {
+    write: true,
+    fields: T.Object({ id: Id(), invoice_no: T.String({ pattern: '^[A-Za-z0-9]{8,20}$', errorMessage: '红字发票号码应为8-20位字母或数字' }) }),
+    result: InvoiceRow,
+  },
 
   '/certifications/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })) }), result: Page(CertificationRow) },
   '/certifications/approve': { write: true, fields: Decided, result: CertificationRow },
