@@ -5,7 +5,7 @@
 // awaiting receipt with the parcel's event, the withdrawal paid out, the invoice issued
 // and the certification approved. A second road edits a product's stock on a page opened
 // before a sale, and refunds an invoiced order, whose dialog names the invoice to be
-// reversed. SHOP_SCREENSHOTS=<folder> also saves pictures of the
+// reversed, then records the red-letter invoice. SHOP_SCREENSHOTS=<folder> also saves pictures of the
 // dashboard, the order list and an order detail there.
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -261,7 +261,13 @@ describe('the back office runs the shop, and the app shows it', () => {
     await confirmDialog(page)
     await expect.poll(() => page.locator('.order-detail .state').textContent()).toBe('已退款')
     await page.goto(`${shop.url}/admin/#/invoices?status=1`)
-    await page.locator('.el-table__row', { hasText: '25312000000087654321' }).getByText('待冲红').waitFor()
+    const invoiceRow = page.locator('.el-table__row', { hasText: '25312000000087654321' })
+    await invoiceRow.getByText('待冲红').waitFor()
+    // the red-letter invoice recorded
+    await invoiceRow.getByRole('button', { name: '冲红' }).click()
+    await page.locator('.el-dialog input[name="invoice_no"]').fill('25312000000087650000')
+    await confirmDialog(page)
+    await invoiceRow.getByText('已冲红').waitFor()
     await context.close()
   })
 })
