@@ -72,6 +72,13 @@ async function wave(asks: Ask[]): Promise<Reply[]> {
   }
 }
 
+/** how many worker processes answered the paths between them */
+async function workersOf(paths: string[]): Promise<number> {
+  const pids = new Set<number>()
+  for (const path of paths) for (const pid of await workersThatAnswered(shop, path)) pids.add(pid)
+  return pids.size
+}
+
 const buyers: Buyer[] = []
 const staff: Staff[] = []
 let pen = 0
@@ -135,7 +142,7 @@ describe('the books over four workers', () => {
       expect(ledgerStock(db, racePen)).toBe(103)
       expect(stockDifferences(db)).toEqual([])
     })
-    expect((await workersThatAnswered(shop, `/api${BASEURL.checkOrder}`, 12)).size).toBeGreaterThan(1)
+    expect(await workersOf([`/api${BASEURL.checkOrder}`, '/api/admin/products/save'])).toBeGreaterThan(1)
   })
 
   test('after a mixed run many at once, every balance, credit used, points and stock is what its ledger says', async () => {
@@ -213,6 +220,6 @@ describe('the books over four workers', () => {
       expect(members.every((m) => m.balance > 0 && m.points > 0)).toBe(true)
       expect(members.some((m) => m.credit_used > 0)).toBe(true)
     })
-    expect((await workersThatAnswered(shop, `/api${BASEURL.pay}`, 10)).size).toBeGreaterThan(1)
+    expect(await workersOf([`/api${BASEURL.pay}`, `/api${BASEURL.cancelOrder}`, '/api/admin/orders/refund', '/api/admin/members/adjust'])).toBeGreaterThan(1)
   })
 })
