@@ -19,7 +19,7 @@ import {
 } from './present'
 import { route } from '../lib/route'
 import { claimCoupon } from '../rules/coupons'
-import { requestInvoice } from '../rules/invoices'
+import { MONEY_KEPT, requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
 import { memberOrder } from '../rules/payOrder'
 import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved'
@@ -81,7 +81,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     // the invoice screen: its orders by invoice state, among those an invoice may be asked for
     if (f.is_fp !== undefined || f.fa_status !== undefined) {
-      where.push('o.status IN (1, 2, 3) AND o.rid <> 7')
+      where.push(`${MONEY_KEPT} AND o.rid <> 7`)
       const isFp = f.is_fp ?? -1
       const faStatus = f.fa_status ?? -1
       if (isFp !== -1) {

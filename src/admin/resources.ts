@@ -169,7 +169,7 @@ export const resources = {
   invoices: {
     title: '发票',
     list: '/invoices/list',
-    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝']]), member],
+    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
     columns: [
       ...memberColumns,
       { prop: 'company_name', label: '抬头', width: 170 },
@@ -178,6 +178,7 @@ export const resources = {
       { prop: 'amount', label: '金额（元）', width: 100 },
       { prop: 'orders', label: '订单', width: 200 },
       { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
+      { prop: 'reversal', label: '冲红', width: 200 },
       { prop: 'invoice_no', label: '发票号码', width: 120 },
       { prop: 'pdf', label: 'PDF', width: 70, kind: 'file' },
       { prop: 'created_at', label: '申请时间', width: 150 },
@@ -196,6 +197,14 @@ export const resources = {
         body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no, invoice_date: v.invoice_date, pdf: v.pdf }),
       },
       refuse('/invoices/refuse'),
+      {
+        label: '冲红',
+        path: '/invoices/reverse',
+        type: 'danger',
+        when: (r) => r.status_text === '待冲红',
+        fields: [{ prop: 'invoice_no', label: '红字发票号码', kind: 'text', placeholder: '8-20位字母或数字' }],
+        body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no }),
+      },
     ],
   },
   certifications: {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { openDb, type Db } from '..'
-import { seedShop } from '.'
+import { seed, seedShop } from '.'
+import { memberDifferences, stockDifferences } from '../../books.fixtures'
 
 function digest(db: Db): string {
   const h = createHash('sha256')
@@ -76,4 +77,12 @@ describe('the demo shop seed', () => {
     // a news entry's picture appears once on its detail: the article carries another
     for (const n of db.prepare('SELECT img, content FROM news').all() as { img: string; content: string }[]) expect(n.content).not.toContain(n.img)
   })
+})
+
+test('the whole demo shop reconciles: every balance, credit used, points and stock is the sum of its records', () => {
+  const db = openDb(':memory:')
+  seed(db, { now: () => Date.UTC(2025, 0, 6, 2), imagePath: '/PublicApp/images/' })
+  expect(memberDifferences(db)).toEqual([])
+  expect(stockDifferences(db)).toEqual([])
+  db.close()
 })

@@ -1,13 +1,14 @@
 // The back office's orders: the list with its filters, the detail (goods, payments,
-// refund, parcel), and the moves the order's state allows: ship, add a tracking event,
-// cancel, refund.
+// refund, parcel, invoice), and the moves the order's state allows: ship, add a
+// tracking event, cancel, refund, record the cash of an order paid on delivery.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import type { OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { addTrackingEvent, cancelByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { addTrackingEvent, cancelByStaff, collectByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 interface Row extends MemberColumns {
@@ -76,6 +77,9 @@ function detail(db: Db, id: number, now: number) {
   const refund = db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
     | { amount: number; score: number; reason: string; created_at: number }
     | undefined
+  const invoice = db
+    .prepare('SELECT r.id, r.status, r.invoice_no, r.reverse_at, r.reversed_at FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
+    .get(id) as { id: number; status: number; invoice_no: string; reverse_at: number | null; reversed_at: number | null } | undefined
   // staff see the whole parcel, the events still to come included
   const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
   return {
@@ -94,6 +98,9 @@ function detail(db: Db, id: number, now: number) {
     payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TEXT[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
     refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
+    invoice: invoice
+      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
+      : null,
   }
 }
 
@@ -127,4 +134,5 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
   decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
   decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')
+  decisionRoute(app, '/orders/collect', (ctx, f) => collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
 }

@@ -6,7 +6,7 @@ import { BASEURL } from '../../../src/common/lib/endpoints'
 import type { AdminPath } from '../../../src/admin/contract'
 import { declaredAdminPaths } from '../../lib/staffRoute'
 import { fileCertification } from '../../rules/account'
-import { requestInvoice } from '../../rules/invoices'
+import { issueInvoice, requestInvoice } from '../../rules/invoices'
 import { asMember, member, testApp, type TestApp, type TestMember } from '../../test-helper'
 import { address } from '../purchase.fixtures'
 import { paidOrder, staff, type StaffClient } from './admin.fixtures'
@@ -171,9 +171,15 @@ describe('the audit log', () => {
     const ship = await paidOrder(app, buyer, { payType: 4 })
     const refund = await paidOrder(app, buyer, { payType: 4 })
     const cancel = await paidOrder(app, buyer, { payType: 0 })
+    const cod = await paidOrder(app, buyer, { payType: 7 })
+    db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(cod.id)
     const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' } as const
     const inv1 = requestInvoice(db, buyer.id, [ship.id], address(db, buyer), title, app.clock.now())
-    const inv2 = requestInvoice(db, buyer.id, [refund.id], address(db, buyer), title, app.clock.now())
+    const inv2 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    // an issued invoice whose order's money went back: to be reversed
+    const inv3 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    issueInvoice(db, inv3, app.clock.now(), { invoice_no: '12345679', invoice_date: '2025-01-06', pdf: '' })
+    db.prepare("UPDATE invoice_requests SET reverse_at = 1, reverse_reason = '订单已退款' WHERE id = ?").run(inv3)
     fileCertification(db, buyer.id, { ...application, type: 1 }, app.clock.now())
     const cert = db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     const w1 = withdrawal(app, buyer, 100)
@@ -207,19 +213,21 @@ describe('the audit log', () => {
       ['/orders/event', { id: ship.id, context: '已到达转运中心' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
+      ['/orders/collect', { id: cod.id }],
       ['/withdrawals/approve', { id: w1 }],
       ['/withdrawals/refuse', { id: w2, reason: '信息有误' }],
       ['/members/credit', { id: buyer.id, credit_line: '2000.00', reason: '年度授信' }],
       ['/members/adjust', { id: buyer.id, pool: 'balance', delta: '-10.50', reason: '补差价' }],
       ['/invoices/issue', { id: inv1, invoice_no: '12345678', invoice_date: '2025-01-06', pdf }],
       ['/invoices/refuse', { id: inv2, reason: '抬头有误' }],
+      ['/invoices/reverse', { id: inv3, invoice_no: '87654321' }],
       ['/certifications/approve', { id: cert }],
       ['/contracts/handle', { id: contract, document: pdf }],
       ['/service/read', { kind: 'opinion', id: opinion }],
       ['/service/reply', { kind: 'supplier', id: supplier, reply: '欢迎入驻', accept: true }],
       ['/notices/publish', { title: '通知', content: '内容' }],
-      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
-      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
+      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, stock_loaded: 10, status: 0, pictures: [`product/${productId}-1.svg`] }],
+      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9, stock_loaded: 5 }],
       ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],
       ['/staff/update', { id: other.id, role: 'admin' }],
       ['/approvals/approve', { id: a1 }],

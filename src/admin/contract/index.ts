@@ -13,6 +13,8 @@ const Amount = (errorMessage: string) => T.String({ pattern: '^\\d{1,9}(\\.\\d{1
 const Delta = (errorMessage: string) => T.String({ pattern: '^-?\\d{1,9}(\\.\\d{1,2})?$', errorMessage })
 const Reason = () => T.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: '请填写原因（最多200字）' })
 const Opt = <S extends TSchema>(s: S) => T.Optional(s)
+/** the stock a form showed when it was loaded: an edit changes stock by the difference from it */
+const StockLoaded = () => T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '页面数据已过期，请刷新后重试' })
 const Day = () => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '日期格式应为 YYYY-MM-DD' })
 const Paging = {
   page: Opt(T.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码有误' })),
@@ -63,6 +65,8 @@ export const OrderDetail = T.Object({
   payments: T.Array(Payment),
   refund: T.Union([T.Object({ amount: Money(), score: T.Integer(), reason: T.String(), at: T.String() }), T.Null()]),
   logistics: T.Array(Event),
+  /** the order's invoice request, pending or issued */
+  invoice: T.Union([T.Object({ id: T.Integer(), status: T.Integer(), status_text: T.String(), invoice_no: T.String() }), T.Null()]),
 })
 
 export const WithdrawalRow = T.Object({
@@ -145,6 +149,8 @@ export const InvoiceRow = T.Object({
   recv: T.String(),
   status: T.Integer(),
   status_text: T.String(),
+  /** an issued invoice whose order's money went back: why it is to be reversed; '' otherwise */
+  reversal: T.String(),
   invoice_no: T.String(),
   invoice_date: T.String(),
   pdf: T.String(),
@@ -292,6 +298,8 @@ export const adminContract = {
   },
   '/orders/cancel': { write: true, fields: Refused, result: OrderDetail },
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
+  /** the cash of an order paid on delivery reached the shop */
+  '/orders/collect': { write: true, fields: Decided, result: OrderDetail },
 
   '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
   '/withdrawals/approve': { write: true, fields: Decided, result: WithdrawalRow },
@@ -317,7 +325,7 @@ export const adminContract = {
 
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
-  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
+  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
   '/invoices/issue': {
     write: true,
     fields: T.Object({
@@ -329,6 +337,12 @@ export const adminContract = {
     result: InvoiceRow,
   },
   '/invoices/refuse': { write: true, fields: Refused, result: InvoiceRow },
+  /** an issued invoice marked for reversal: the red-letter invoice that reverses it */
+  '/invoices/reverse': {
+    write: true,
+    fields: T.Object({ id: Id(), invoice_no: T.String({ pattern: '^[A-Za-z0-9]{8,20}$', errorMessage: '红字发票号码应为8-20位字母或数字' }) }),
+    result: InvoiceRow,
+  },
 
   '/certifications/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })) }), result: Page(CertificationRow) },
   '/certifications/approve': { write: true, fields: Decided, result: CertificationRow },
@@ -373,6 +387,8 @@ export const adminContract = {
       price: Amount('会员价有误'),
       list_price: Amount('市场价有误'),
       stock: T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '库存应为0以上的整数' }),
+      /** the stock the form loaded: the difference to `stock` is what changes */
+      stock_loaded: StockLoaded(),
       status: T.Union([T.Literal(0), T.Literal(1)], { errorMessage: '上下架状态有误' }),
       pictures: T.Array(T.String({ maxLength: 300, errorMessage: '图片地址有误' }), { minItems: 1, maxItems: 10, errorMessage: '请保留1-10张图片' }),
     }),
@@ -385,6 +401,7 @@ export const adminContract = {
       sku_id: Id(),
       price: Amount('规格价格有误'),
       stock: T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '库存应为0以上的整数' }),
+      stock_loaded: StockLoaded(),
     }),
     result: ProductDetail,
   },
