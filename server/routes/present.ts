@@ -117,8 +117,15 @@ export interface OrderListRow {
 /** the goods rows of some orders, by order id */
 export function goodsRows(db: Db, orderIds: number[], base: string): Map<number, Static<typeof OrderGoodsRow>[]> {
   const byOrder = new Map<number, Static<typeof OrderGoodsRow>[]>()
-  if (!orderIds.length) return byOrder
-  // with the order member's own evaluation of each row, when there is one
+  // with the order member's own evaluation of each row, when there is one; a long list is
+  // read a few hundred orders at a time, inside SQLite's limit on bound values
+  for (let at = 0; at < orderIds.length; at += GOODS_BATCH) goodsBatch(db, orderIds.slice(at, at + GOODS_BATCH), base, byOrder)
+  return byOrder
+}
+
+const GOODS_BATCH = 500
+
+function goodsBatch(db: Db, orderIds: number[], base: string, byOrder: Map<number, Static<typeof OrderGoodsRow>[]>): void {
   const rows = db
     .prepare(
       `SELECT g.id, g.order_id, g.product_id, g.name, g.specname, g.img, g.unit_price, g.unit_score, g.buy_count, g.is_comment,
@@ -158,7 +165,6 @@ export function goodsRows(db: Db, orderIds: number[], base: string): Map<number,
     })
     byOrder.set(g.order_id, list)
   }
-  return byOrder
 }
 
 /** an evaluation as the evaluation screen shows it: pictures as full addresses */
