@@ -137,6 +137,8 @@ describe('invoices, certifications, notices', () => {
     const certId = () => db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     expect((await admin.call('/certifications/refuse', { id: certId(), reason: '执照照片不清晰' })).result).toMatchObject({ status: 3, status_text: '审核未通过' })
     expect(db.prepare('SELECT is_authentication FROM members WHERE id = ?').pluck().get(person.id)).toBe(3)
+    // the member reads why, in the summary the certification screen shows
+    expect((await asMember(app, person)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 3, refuse_reason: '执照照片不清晰' })
     file(2)
     expect((await admin.call('/certifications/approve', { id: certId() })).result).toMatchObject({ status: 2, status_text: '审核通过', type: 2 })
     expect(db.prepare('SELECT is_authentication, type, company_name FROM members WHERE id = ?').get(person.id)).toEqual({ is_authentication: 2, type: 2, company_name: '测试贸易有限公司' })
