@@ -119,6 +119,18 @@ describe('the card of each status', () => {
     expect(cards[1]).toContain('积分：120')
     expect(cards[1]).not.toContain('￥')
   })
+
+  test('each card closes with its pieces and its total: money, or points for a points order', async () => {
+    const app = await openList('pages/member/order/index', {
+      myOrders: ok([
+        order({ total_cost: '47.00', data: [row({ buy_count: 2 }), row({ buy_count: 1, unit_price: '10.00' })] }),
+        order({ rid: 7, score: 240, total_cost: '0.00', data: [row({ buy_count: 2, score: 120 })] }),
+      ]),
+    })
+    const totals = [...app.screen().querySelectorAll('.order-card__total')].map((t) => t.textContent?.replace(/\s+/g, ''))
+    expect(totals).toEqual(['共3件商品合计：￥47.00', '共2件商品合计：240积分'])
+    expect(app.screen().querySelectorAll('.order-card__total .points-icon')).toHaveLength(1)
+  })
 })
 
 describe('order actions', () => {
