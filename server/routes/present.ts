@@ -36,7 +36,7 @@ export function cartRows(db: Db, memberId: number, base: string): Static<typeof 
   const rows = db
     .prepare(
       `SELECT c.id, c.product_id, c.sku_id, c.buy_count, p.name, p.price, p.stock, p.start_num, p.pictures, p.status,
-              s.name AS sku_name, s.price AS sku_price, s.stock AS sku_stock, s.img AS sku_img
+              s.name AS sku_name, s.price AS sku_price, s.stock AS sku_stock
        FROM cart_items c JOIN products p ON p.id = c.product_id LEFT JOIN product_skus s ON s.id = c.sku_id AND c.sku_id <> 0
        WHERE c.member_id = ? ORDER BY c.updated_at DESC, c.id DESC`,
     )
@@ -54,13 +54,13 @@ export function cartRows(db: Db, memberId: number, base: string): Static<typeof 
     sku_name: string | null
     sku_price: number | null
     sku_stock: number | null
-    sku_img: string | null
   }[]
   return rows.map((r) => ({
     id: r.id,
     pro_id: r.product_id,
     spec_id: r.sku_id,
-    img: imageAddress(base, r.sku_img || firstPicture(r.pictures)),
+    // the product's picture, as the order's row will show it (pictureOf)
+    img: imageAddress(base, firstPicture(r.pictures)),
     product_name: r.name,
     specname: r.sku_name ?? '',
     pro_unit_price: yuan(r.sku_price ?? r.price),
