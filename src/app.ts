@@ -101,7 +101,11 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   const { app, host, nav, context } = composeApp(services, options)
 
   const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
-  const onVisibility = () => logger.log(doc?.visibilityState === 'hidden' ? 'App Hide' : 'App Show')
+  const onVisibility = () => {
+    const visible = doc?.visibilityState !== 'hidden'
+    logger.log(visible ? 'App Show' : 'App Hide')
+    nav.appVisible(visible)
+  }
   doc?.addEventListener('visibilitychange', onVisibility)
 
   logger.log('App Launch')

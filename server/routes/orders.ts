@@ -98,8 +98,9 @@ export const orderRoutes: RouteModule = async (app) => {
       where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
       args.push(likeText(search))
     }
+    // the list does not page: every order of the tab, newest first
     const rows = db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT 200`)
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC`)
       .all(...args) as OrderListRow[]
     const goods = goodsRows(db, rows.map((r) => r.id), imgBase(req))
     return ok(rows.map((r) => orderCard(r, goods.get(r.id) ?? [])))

@@ -375,6 +375,15 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productList2, { types, class_id: 0, ...ask })).result).toHaveLength(held)
   })
 
+  test("the points mall's featured products are asked for once and answer every one of them", async () => {
+    const app = await seeded()
+    const { db } = app.shop
+    db.prepare('UPDATE zone_products SET is_top = 1 WHERE kind = 5').run()
+    const held = db.prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = 5 AND p.status = 1').pluck().get() as number
+    expect(held).toBeGreaterThan(10)
+    expect((await post(app, BASEURL.productList2, { is_top: 1, types: 5 })).result).toHaveLength(held)
+  })
+
   test("a points product's money price is the same in the points mall and on its detail", async () => {
     const app = await seeded()
     const [p] = (await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 1 })).result

@@ -95,7 +95,12 @@ export const stockOf = (g: Goods): number => (g.sku ? g.sku.stock : g.product.st
 /** the option text of a variant: "颜色：蓝色规格：A4" */
 export const specOf = (g: Goods): string => g.sku?.name ?? ''
 
-export const pictureOf = (g: Goods): string => g.sku?.img || firstPicture(g.product.pictures)
+/**
+ * the picture of a goods row (cart, order): the product's own. A variant's picture is its
+ * option's (a colour swatch, a tile with its title), which the variant popup shows beside
+ * the option and which says nothing as a row's only picture.
+ */
+export const pictureOf = (g: Goods): string => firstPicture(g.product.pictures)
 
 /** refuses a quantity below the product's minimum order */
 export function checkMinimum(g: Goods, qty: number): void {

@@ -137,6 +137,8 @@ describe('invoices, certifications, notices', () => {
     const certId = () => db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     expect((await admin.call('/certifications/refuse', { id: certId(), reason: '执照照片不清晰' })).result).toMatchObject({ status: 3, status_text: '审核未通过' })
     expect(db.prepare('SELECT is_authentication FROM members WHERE id = ?').pluck().get(person.id)).toBe(3)
+    // the member reads why, in the summary the certification screen shows
+    expect((await asMember(app, person)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 3, refuse_reason: '执照照片不清晰' })
     file(2)
     expect((await admin.call('/certifications/approve', { id: certId() })).result).toMatchObject({ status: 2, status_text: '审核通过', type: 2 })
     expect(db.prepare('SELECT is_authentication, type, company_name FROM members WHERE id = ?').get(person.id)).toEqual({ is_authentication: 2, type: 2, company_name: '测试贸易有限公司' })
@@ -157,6 +159,37 @@ describe('invoices, certifications, notices', () => {
     expect(opened.result).toMatchObject({ title: '到货通知', content: '您采购的商品已到仓' })
     expect(await inbox()).toMatchObject({ is_show: 1 })
     expect((await admin.call('/notices/list')).result.rows[0]).toMatchObject({ title: '到货通知', reads: 1 })
+  })
+})
+
+describe('replies to what members filed', () => {
+  test('a reply to feedback, a complaint or an inquiry reaches its member as a notice, the member’s words kept as text', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const buyer = member(app)
+    const other = member(app)
+    const typeId = Number(db.prepare("INSERT INTO opinion_types (name) VALUES ('功能建议')").run().lastInsertRowid)
+    const filed = {
+      opinion: Number(db.prepare("INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, '希望<b>增加</b>发票抬头', 'x', 1)").run(buyer.id, typeId).lastInsertRowid),
+      complaint: Number(db.prepare("INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, '配送太慢', 'x', 1)").run(buyer.id).lastInsertRowid),
+      inquiry: Number(db.prepare("INSERT INTO purchase_inquiries (member_id, title, name, phone, created_at) VALUES (?, '', '王', '13800000001', 1)").run(buyer.id).lastInsertRowid),
+    }
+    for (const [kind, id] of Object.entries(filed)) {
+      expect((await admin.call('/service/reply', { kind, id, reply: `已处理\n谢谢${kind}` })).code).toBe(200)
+    }
+    const inbox = (await asMember(app, buyer)(BASEURL.noticeList, {})).result
+    expect(inbox.map((n) => [n.title, n.is_show])).toEqual(
+      expect.arrayContaining([
+        ['您的意见反馈有了回复', 0],
+        ['您的投诉举报有了回复', 0],
+        ['您的采购询价有了回复', 0],
+      ]),
+    )
+    const opened = async (title: string) => (await asMember(app, buyer)(BASEURL.myNoticeRead, { letter_id: inbox.find((n) => n.title === title)!.id })).result.content
+    expect(await opened('您的意见反馈有了回复')).toBe('<p>您的反馈：希望&lt;b&gt;增加&lt;/b&gt;发票抬头</p><p>客服回复：已处理<br/>谢谢opinion</p>')
+    expect(await opened('您的采购询价有了回复')).toContain('您的询价：采购询价')
+    expect(JSON.stringify((await asMember(app, other)(BASEURL.noticeList, {})).result)).not.toContain('回复')
   })
 })
 

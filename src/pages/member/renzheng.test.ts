@@ -120,4 +120,18 @@ describe('real-name certification', () => {
     expect(app.sent('myHome')).toHaveLength(2)
     expect(app.text()).toContain('提交审核')
   })
+
+  test.each([
+    ['with the reviewer’s reason', { refuse_reason: '营业执照照片不清晰' }, '原因：营业执照照片不清晰'],
+    ['without one', { refuse_reason: '' }, '请核对资料后重新提交'],
+  ])('a refused certification says 认证失败 %s above the form to file again', async (_, over, line) => {
+    const app = await openCert({ myHome: ok(summary({ is_authentication: 3, ...over })) })
+    expect(app.find('.renzheng__refused')?.textContent?.replace(/\s+/g, '')).toBe(`认证失败${line.replace(/\s+/g, '')}`)
+    expect(app.text()).toContain('提交审核')
+  })
+
+  test('a member not yet certified sees no failure', async () => {
+    const app = await openCert()
+    expect(app.text()).not.toContain('认证失败')
+  })
 })
