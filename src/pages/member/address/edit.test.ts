@@ -139,12 +139,18 @@ describe('changing an address', () => {
     expect(app.sent('addressAdd')).toHaveLength(0)
   })
 
-  test('the region chosen again shows joined by "-" and goes as its ids', async () => {
-    const app = await openEditor(record, { addressUpdateInfo: ok(record, '修改成功') })
+  test('the picker opens at the address’s own region; confirmed, it shows joined by "-" and goes as its ids', async () => {
+    // the lists by parent: provinces (with the first one's cities and areas), 山东's cities, 青岛's areas
+    const byParent = (fields: Record<string, unknown>) => {
+      if (String(fields.parent_id) === '1') return ok({ list: [r(11, '济南市'), r(12, '青岛市')], qu: [r(111, '历下区'), r(112, '市中区')] })
+      if (String(fields.parent_id) === '12') return ok({ list: [r(121, '黄岛区'), r(122, '崂山区')] })
+      return regions
+    }
+    const app = await openEditor(record, { regionList2: byParent, addressUpdateInfo: ok(record, '修改成功') })
     await pickRegion(app)
-    expect(region(app)).toBe('山东省-济南市-市中区')
+    expect(region(app)).toBe('山东省-青岛市-崂山区')
     await app.tap('保存地址')
-    expect(app.sent('addressUpdateInfo')[0]).toMatchObject({ sheng: '1', shi: '11', qu: '112' })
+    expect(app.sent('addressUpdateInfo')[0]).toMatchObject({ sheng: '1', shi: '12', qu: '122' })
   })
 
   test('delete asks first; cancelling sends nothing; confirming deletes and returns 2000 ms later', async () => {
