@@ -1,7 +1,7 @@
 // The state and operations the product detail family shares: the product, its price and
 // pictures, the variant choice, the quantity and the hand-over to the order confirmation.
 import { latestReply } from '@/common/lib/latestReply'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useScreen } from '@/host/screen'
 import { isOk } from '@/common/lib/reply'
@@ -66,13 +66,35 @@ export function useProduct(options: ProductOptions) {
     state.memberId = member === '' || member === null || member === undefined ? 0 : member
   }
 
-  /** `getData`: loads the product, its evaluations and its description */
+  /** the product's request failed or was refused: the page offers to ask again */
+  const failed = computed(() => state.settled && state.goodsData === null)
+
+  /**
+   * Whether the product has arrived. Until it has, nothing on the page can be chosen,
+   * carted or bought (the quantity, the price and the name are not known yet): a toast
+   * says it is still on its way, or that it failed and can be loaded again.
+   */
+  function arrived(): boolean {
+    if (state.goodsData) return true
+    toast(state.settled ? '商品信息加载失败，请点击重新加载' : '商品信息加载中，请稍候')
+    return false
+  }
+
+  /** `getData`: loads the product, its evaluations and its description; asked again after a failure */
   async function getData(): Promise<ProductRecord | null> {
+    state.settled = false
     // the flash-sale page asks for the flash price (type 3); the others for the member's price
     const flashPage = options.skuType === 3 ? { type: 3 as const } : {}
-    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 }).finally(() => {
+    let res
+    try {
+      res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 })
+    } catch (err) {
+      // lost on the way: shown as a failed load, which the member can ask again
+      host.logger.error('productDetail', err)
+      return null
+    } finally {
       state.settled = true
-    })
+    }
     if (!isOk(res)) {
       showFail(res)
       return null
@@ -142,6 +164,7 @@ export function useProduct(options: ProductOptions) {
    * complete before its variant table has arrived (its group count is not known yet).
    */
   function complete(): boolean {
+    if (!arrived()) return false
     const ok = state.skuIds.length === state.skuCount && (!hasVariants() || (state.skuLoaded && present(state.skuId)))
     if (!ok) toast('请选择参数')
     return ok
@@ -211,6 +234,8 @@ export function useProduct(options: ProductOptions) {
     state,
     timers,
     start,
+    failed,
+    arrived,
     getData,
     getProductSku,
     setSelectSpec,

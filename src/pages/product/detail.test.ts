@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import avatarPlaceholder from '@/components/sale/avatar.svg'
-import { fail, launch, noReply, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, networkError, noReply, ok, type Replies } from '../../../tests/harness/launch'
 import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../tests/harness/product'
 
 
@@ -42,7 +42,7 @@ describe('loading', () => {
     const app = await openDetail({ productDetail: fail('商品已下架') }, {})
     expect(app.sent('productDetail')[0].member_id).toBe('')
     expect(app.lastToast()).toEqual({ title: '商品已下架', icon: 'none' })
-    expect(app.text()).toContain('暂无相关信息')
+    expect(app.text()).toContain('商品信息加载失败')
   })
 
   test('until the product comes one empty block holds the place of everything below the pictures; a dropped request still draws the sections', async () => {
@@ -67,6 +67,45 @@ describe('loading', () => {
     expect(app.sent('getGeography')).toHaveLength(1)
     await app.reachBottom()
     expect(app.lastToast()).toEqual({ title: '已到底', icon: 'none' })
+  })
+})
+
+describe('before the product has arrived', () => {
+  test.each([
+    ['refused', fail('服务器繁忙，请稍后再试', 500)],
+    ['lost on the way', networkError()],
+  ])('a product request %s: nothing opens or buys; 重新加载 asks again and then it buys what is shown', async (_case, reply) => {
+    const app = await openDetail({ productDetail: [reply, detail({ start_num: 10 })] })
+    expect(app.text()).toContain('商品信息加载失败')
+    for (const button of ['加入购物车', '立即购买']) {
+      await app.tap(button)
+      expect(app.lastToast()).toEqual({ title: '商品信息加载失败，请点击重新加载', icon: 'none' })
+    }
+    expect(app.sent('productSku')).toHaveLength(0)
+    expect(app.find('.sku-popup__actions')).toBeNull()
+    await app.tap('重新加载')
+    expect(app.sent('productDetail')).toHaveLength(2)
+    expect(app.text()).toContain('晨光A4复印纸')
+    await app.tap('立即购买')
+    await app.tap('立即购买', POPUP)
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ id: 11, product_name: '晨光A4复印纸', pro_unit_price: '25.50', buy_count: 10 }])
+  })
+
+  test('a slow reply: the buttons wait for it; then the cart gets the minimum quantity, not 1', async () => {
+    const app = await launch({
+      screens: quietHome,
+      replies: { productDetail: detail(), productCoupon: ok([]), productSku: noGroups, cartAdd: ok({ id: 301, buy_count: 10 }, '加入购物车成功') },
+      storage: { dingwei: { add_name: '上海' }, ...member },
+    })
+    const late = app.hold('productDetail')
+    await app.open('pages/product/detail?id=11')
+    await app.tap('加入购物车')
+    expect(app.lastToast()).toEqual({ title: '商品信息加载中，请稍候', icon: 'none' })
+    expect(app.sent('productSku')).toHaveLength(0)
+    await late.release(detail({ start_num: 10 }))
+    await app.tap('加入购物车')
+    await app.tap('加入购物车', POPUP)
+    expect(app.sent('cartAdd')).toEqual([{ pro_id: '11', buy_count: '10', pro_unit_price: '25.50', sku_ids: '', member_id: '7' }])
   })
 })
 
