@@ -28,6 +28,9 @@ export function wholeQuantity(v: unknown): number {
   return Number.isFinite(n) && n >= 1 ? n : 1
 }
 
+/** how long a toast without a duration of its own shows */
+const TOAST_MS = 1500
+
 export function useProduct(options: ProductOptions) {
   const { host, api, BASEURL, queue, keys, showFail } = useApp()
   const { timers } = useScreen()
@@ -210,14 +213,21 @@ export function useProduct(options: ProductOptions) {
     })
   }
 
-  /** `toFocus`: adds the product to the favourites or removes it */
-  async function toFocus(guard: () => boolean) {
-    if (!guard()) return
-    const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
-    if (!isOk(res)) return showFail(res)
-    if (!state.goodsData) return
-    state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
-    toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
+  const focusing = useSubmitOnce(timers)
+  /**
+   * `toFocus`: adds the product to the favourites or removes it. A second tap while the
+   * request is out, or while its toast still shows, does nothing: a double tap toggles once.
+   */
+  function toFocus(guard: () => boolean) {
+    if (!arrived() || !guard()) return
+    return focusing.run(async () => {
+      const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
+      if (!isOk(res)) return showFail(res)
+      if (!state.goodsData) return
+      state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
+      toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
+      return { after: TOAST_MS, go: () => undefined }
+    })
   }
 
   /** `toChat`: customer service, for members */

@@ -330,12 +330,26 @@ describe('favourites, service, cart and back', () => {
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '收藏成功', icon: 'none' })
     expect(app.find('.pd-icon--on')).not.toBeNull()
+    await app.advance(1500)
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '取消收藏', icon: 'none' })
     expect(app.sent('addDelFocus')).toEqual([
       { pro_id: '11', member_id: '7' },
       { pro_id: '11', member_id: '7' },
     ])
+  })
+
+  test('a double tap toggles once: the second tap, while the reply or its toast is out, does nothing', async () => {
+    const app = await openDetail({ addDelFocus: [ok({ is_collection: 1 }, '收藏成功'), ok({ is_collection: 0 }, '取消收藏')] })
+    const first = app.hold('addDelFocus')
+    await app.tap('收藏')
+    await app.tap('收藏')
+    await first.release(ok({ is_collection: 1 }, '收藏成功'))
+    await app.advance(250)
+    await app.tap('收藏')
+    expect(app.sent('addDelFocus')).toHaveLength(1)
+    expect(app.toasts()).toEqual([{ title: '收藏成功', icon: 'none' }])
+    expect(app.find('.pd-icon--on')).not.toBeNull()
   })
 
   test('a refused toggle keeps the state', async () => {
