@@ -52,6 +52,8 @@ export function useProduct(options: ProductOptions) {
     skuCount: 0,
     /** set once a variant table has arrived */
     skuLoaded: false,
+    /** the chosen variant (or the product without variants) has no stock left */
+    soldOut: false,
     /** set once the product's reply has come (or the request failed): the page below the pictures is drawn from then on */
     settled: false,
     canshuval: '请选择参数',
@@ -113,25 +115,48 @@ export function useProduct(options: ProductOptions) {
     return data
   }
 
-  /** `getProductSku`: loads the variant table; every opening starts with nothing highlighted */
+  /**
+   * `getProductSku`: loads the variant table. The choice made at an earlier opening still
+   * counts, so it shows chosen again (with its variant's stock); a table that no longer
+   * holds one of its options drops it.
+   */
   async function getProductSku() {
     const res = await api.postToken(BASEURL.productSku, { id: state.id })
     if (!isOk(res)) return showFail(res)
     const table = res.result
     state.is_img = isSet(table.is_img)
-    state.stock = table.stock_num ?? 0
     state.skuCount = Number(table.count) || 0
-    state.groups = buildGroups(table, !options.rawTable)
+    const groups = buildGroups(table, !options.rawTable)
+    const kept = state.skuIds.length > 0 && state.skuIds.every((id) => groups.some((g) => g.xiala.some((o) => o.id === id)))
+    if (kept) {
+      for (const g of groups) for (const o of g.xiala) o.selected = state.skuIds.includes(o.id) ? 1 : 0
+    } else {
+      if (state.skuIds.length > 0) {
+        state.skuIds = []
+        state.skuId = ''
+        state.canshuval = '请选择参数'
+      }
+      state.stock = table.stock_num ?? 0
+      state.soldOut = state.skuCount === 0 && Number(table.stock_num) === 0
+    }
+    state.groups = groups
     state.skuLoaded = true
   }
 
-  /** takes the variant price answer: each value only when present and not zero */
+  /**
+   * takes the variant price answer: each value only when present and not zero, except
+   * that an answer naming its variant tells that variant's own stock, so its 0 is sold out
+   */
   function applySkuPrice(r: SkuPriceResult | null | undefined) {
     if (!r) return
     if (present(r.price)) state.price = String(r.price)
     if (present(r.stock_num)) state.stock = r.stock_num
     if (present(r.img)) state.zzcPic = String(r.img)
-    if (present(r.spec_id)) state.skuId = r.spec_id
+    if (present(r.spec_id)) {
+      state.skuId = r.spec_id
+      state.soldOut = r.stock_num !== undefined && r.stock_num !== null && Number(r.stock_num) === 0
+      if (state.soldOut) state.stock = 0
+    }
   }
 
   // the answer to the latest choice is the one that counts
@@ -148,6 +173,7 @@ export function useProduct(options: ProductOptions) {
     state.canshuval = label
     state.skuIds = ids
     state.skuId = ''
+    state.soldOut = false
     const current = asked.ask()
     const res = await api.postToken(BASEURL.productSkuPrices, {
       id: state.id,
@@ -170,7 +196,8 @@ export function useProduct(options: ProductOptions) {
     if (!arrived()) return false
     const ok = state.skuIds.length === state.skuCount && (!hasVariants() || (state.skuLoaded && present(state.skuId)))
     if (!ok) toast('请选择参数')
-    return ok
+    else if (state.soldOut) toast(hasVariants() ? '所选规格已售罄' : '商品已售罄')
+    return ok && !state.soldOut
   }
 
   /** the quantity buttons: never below the larger of the minimum and 1 (or `floor`) */

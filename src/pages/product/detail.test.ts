@@ -207,7 +207,7 @@ describe('variants', () => {
   })
 
   test('a complete choice buys with the label, the ids and the variant of the last price answer', async () => {
-    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, img: 'sku/501.svg' })] })
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, stock_num: 8, img: 'sku/501.svg' })] })
     await app.tap('立即购买')
     await app.tap('红色')
     await app.tap('XL')
@@ -217,20 +217,57 @@ describe('variants', () => {
     ])
   })
 
-  test('reopening shows no option highlighted while the earlier choice still counts', async () => {
-    const app = await openDetail({ ...multi, productSkuPrices: skuPrice({ spec_id: 501 }) })
+  test('reopening shows the earlier choice chosen, with its variant’s stock: what it will buy', async () => {
+    const app = await openDetail({ ...multi, productSkuPrices: skuPrice({ spec_id: 501, stock_num: 8 }) })
     await app.tap('立即购买')
     await app.tap('红色')
     await app.tap('XL')
     await app.pressBack()
     await app.advance(300)
-    expect(app.text()).not.toContain('库存：')
     await app.tap('立即购买')
     expect(app.sent('productSku')).toHaveLength(2)
-    expect(app.screen().querySelectorAll('.sku-popup__option--on')).toHaveLength(0)
+    const on = [...app.screen().querySelectorAll('.sku-popup__option--on')].map((o) => o.textContent?.trim())
+    expect(on).toEqual(['红色', 'XL'])
+    expect(app.text()).toContain('库存：8')
     await app.tap('立即购买', POPUP)
-    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ specname: '颜色：红色尺码：XL', skuIds: '21,31' }])
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ specname: '颜色：红色尺码：XL', skuIds: '21,31', skuId: 501 }])
   })
+
+  test('a reopened table that no longer holds the earlier option drops the choice', async () => {
+    const gone = ok({ is_img: false, sku: { 颜色: { 22: ['蓝色'] }, 尺码: { 31: ['XL'] } }, stock_num: 40, count: 2 })
+    const app = await openDetail({ ...multi, productSku: [twoGroups, gone], productSkuPrices: skuPrice({ spec_id: 501, stock_num: 8 }) })
+    await app.tap('立即购买')
+    await app.tap('红色')
+    await app.tap('XL')
+    await app.pressBack()
+    await app.advance(300)
+    await app.tap('立即购买')
+    expect(app.screen().querySelectorAll('.sku-popup__option--on')).toHaveLength(0)
+    expect(app.text()).toContain('已选请选择参数')
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '请选择参数', icon: 'none' })
+  })
+
+  test('a sold-out variant says so and is neither carted nor bought; another option clears it', async () => {
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00', stock_num: 646 }), skuPrice({ spec_id: 501, stock_num: 0 }), skuPrice({ spec_id: 502, stock_num: 5 })] })
+    await app.tap('加入购物车')
+    await app.tap('红色')
+    expect(app.text()).toContain('库存：646')
+    await app.tap('XL')
+    expect(app.text()).toContain('已售罄')
+    expect(app.text()).not.toContain('库存：646')
+    await app.tap('加入购物车', POPUP)
+    expect(app.lastToast()).toEqual({ title: '所选规格已售罄', icon: 'none' })
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '所选规格已售罄', icon: 'none' })
+    expect(app.sent('cartAdd')).toHaveLength(0)
+    expect(app.storage.get('checkOrderGoods')).toBe('')
+    await app.tap('蓝色')
+    expect(app.text()).not.toContain('已售罄')
+    await app.tap('立即购买', POPUP)
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ skuIds: '22,31', skuId: 502 }])
+  })
+
 
   test('buying before the variant table has arrived asks for the options', async () => {
     const app = await openDetail({ ...multi, productSku: noReply() })
