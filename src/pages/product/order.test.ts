@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, networkError, ok, type Replies } from '../../../tests/harness/launch'
 import { member, quietHome } from '../../../tests/harness/product'
 import type { Coupon } from '@/features/checkout/checkout'
 
@@ -346,4 +346,13 @@ describe('goods that cannot be ordered', () => {
     expect(app.sent('checkOrder')).toHaveLength(0)
     expect(app.storage.get('checkOrderGoods')).not.toBe('')
   })
+})
+
+test('a placing lost on the way says so and where to look; the goods stay and nothing more happens', async () => {
+  const app = await openOrder('pages/product/order?buy=1', { storage: { checkOrderGoods: directGoods }, replies: { checkOrder: networkError() } })
+  await app.tap('提交订单')
+  expect(app.lastToast()).toEqual({ title: '网络异常，请到我的订单查看是否已下单', icon: 'none' })
+  await app.advance(3000)
+  expect(app.stack().at(-1)).toBe('pages/product/order?buy=1')
+  expect(app.storage.get('checkOrderGoods')).toEqual(directGoods)
 })
