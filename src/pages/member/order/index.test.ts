@@ -279,3 +279,10 @@ describe('hand-overs', () => {
     expect(app.stack()).toEqual(['pages/member/index'])
   })
 })
+
+test('a visitor, refused the list, sees no orders rather than a failed load', async () => {
+  const app = await launch({ replies: { myOrders: fail('请先登录', 401) } })
+  await app.open('pages/member/order/index')
+  expect(app.text()).toContain('暂无相关信息')
+  expect(app.text()).not.toContain('订单加载失败')
+})
