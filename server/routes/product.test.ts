@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { endSessions } from '../lib/access'
 import { seedShop } from '../db/seed'
 import { asMember, member, post, testApp, type TestApp } from '../test-helper'
 import { brand, categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
@@ -420,6 +421,11 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productCoupon, { pro_id: 1 })).result.every((c) => c.is_have === 0)).toBe(true)
     expect((await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(1)
     expect((await post(app, BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(0)
+    // a session ended on the server still sees the product, as a visitor does, and leaves no trace
+    endSessions(app.shop.db, buyer.id)
+    const stale = await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })
+    expect(stale).toMatchObject({ code: 200, result: { data: { id: 1, is_collection: 0 } } })
+    expect(app.shop.db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(buyer.id)).toBe(1)
   })
 
   test('the home browser: first-level categories with their sub-categories, then their products', async () => {

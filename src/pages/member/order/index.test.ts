@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, networkError, ok, type Replies } from '../../../../tests/harness/launch'
 import { type OrderCard, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
@@ -79,6 +79,21 @@ describe('tabs', () => {
     expect(app.lastToast()).toEqual({ title: '订单加载失败', icon: 'none' })
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
     expect(app.text()).not.toContain('暂无相关信息')
+  })
+})
+
+describe('a tab that fails to load', () => {
+  test.each([
+    ['refused', fail('服务器繁忙，请稍后再试', 500)],
+    ['lost on the way', networkError()],
+  ])('%s: says so instead of 暂无相关信息, and a tap on the line asks again', async (_case, reply) => {
+    const app = await openList('pages/member/order/index', { myOrders: [reply, ok([order({ status: 1 })])] })
+    expect(app.text()).not.toContain('暂无相关信息')
+    expect(app.text()).toContain('订单加载失败，点击重试')
+    await app.tap('订单加载失败，点击重试')
+    expect(app.sent('myOrders')).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
+    expect(app.text()).not.toContain('订单加载失败')
   })
 })
 
@@ -280,4 +295,11 @@ describe('hand-overs', () => {
     await app.flush()
     expect(app.stack()).toEqual(['pages/member/index'])
   })
+})
+
+test('a visitor, refused the list, sees no orders rather than a failed load', async () => {
+  const app = await launch({ replies: { myOrders: fail('请先登录', 401) } })
+  await app.open('pages/member/order/index')
+  expect(app.text()).toContain('暂无相关信息')
+  expect(app.text()).not.toContain('订单加载失败')
 })
