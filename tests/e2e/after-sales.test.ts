@@ -70,7 +70,7 @@ describe('after-sales and answers reach the member', () => {
     const page = await context.newPage()
     await staffLogIn(page)
     await page.goto(`${shop.url}/admin/#/orders/${placed.id}`)
-    await page.getByRole('button', { name: '售后退款' }).click()
+    await page.getByRole('button', { name: '售后处理' }).click()
     const dialog = page.locator('.after-sale-dialog')
     const count = dialog.locator('.el-input-number input')
     await count.fill('2')
