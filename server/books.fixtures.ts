@@ -39,11 +39,13 @@ SELECT 'product ' || p.id || ' (variants)', p.stock, (SELECT COALESCE(SUM(qty), 
 
 /**
  * each order's goods in the ledger: taken once when it was placed, and given back once if
- * it was cancelled or refunded before shipping, never otherwise
+ * it was cancelled or refunded whole before shipping; otherwise only what after-sales
+ * refunds took back and staff received (or, not yet shipped, took back at once)
  */
 const ORDER_BOOKS = `
 SELECT 'order ' || o.id || ' goods ' || g.id AS what,
-  CASE WHEN o.status IN (6, 8) THEN 0 ELSE -g.buy_count END AS stored,
+  CASE WHEN o.status = 8 OR (o.status = 6 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id)) THEN 0
+    ELSE -g.buy_count + (SELECT COALESCE(SUM(l.qty), 0) FROM after_sale_lines l WHERE l.order_goods_id = g.id AND l.received_at IS NOT NULL) END AS stored,
   (SELECT COALESCE(SUM(qty), 0) FROM stock_moves WHERE order_id = o.id AND product_id = g.product_id AND sku_id = g.sku_id) AS rebuilt
 FROM order_goods g JOIN orders o ON o.id = g.order_id
 WHERE EXISTS (SELECT 1 FROM stock_moves WHERE order_id = o.id)`

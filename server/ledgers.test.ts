@@ -1,7 +1,7 @@
 // The books over four worker processes of the real server (server/main.ts --workers 4
 // over one database file): staff stock edits racing orders, and a mixed run of orders,
-// payments by balance, credit line and points, cancellations, refunds, stock edits and
-// balance and points adjustments, many at once. Afterwards every member's balance, credit
+// payments by balance, credit line and points, cancellations, refunds whole and in part,
+// stock edits and balance and points adjustments, many at once. Afterwards every member's balance, credit
 // used and points and every product's and variant's stock are rebuilt from the ledgers
 // alone and match what is stored.
 import type { ChildProcess } from 'node:child_process'
@@ -198,8 +198,17 @@ describe('the books over four workers', () => {
     }[]
     const idOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo)) as number
     const refunds = [orders[0][0], orders[0][3], orders[1][0], orders[1][3], orders[2][1], orders[3][1]].flatMap((no): Ask[] => [0, 1].map((s) => ({ staff: staff[s], path: '/orders/refund', body: { id: idOf(no), reason: '对账测试' } })))
+    // part refunds of the first pen order (two pens, 20.00) of the two other members, three at once each: 8.00, 8.00 and
+    // one pen back (10.00); any two fit in what was paid, never the three
+    const goodsOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(idOf(orderNo))) as number
+    const parts = [orders[2][0], orders[3][0]].flatMap((no): Ask[] => [
+      { staff: staff[0], path: '/orders/after_sale', body: { id: idOf(no), lines: [], amount: '8.00', reason: '对账测试' } },
+      { staff: staff[1], path: '/orders/after_sale', body: { id: idOf(no), lines: [], amount: '8.00', reason: '对账测试' } },
+      { staff: staff[1], path: '/orders/after_sale', body: { id: idOf(no), lines: [{ goods_id: goodsOf(no), qty: 1 }], reason: '对账测试' } },
+    ])
     const last = await wave([
       ...refunds,
+      ...parts,
       ...unpaid.map((u) => cancel(buyers.find((b) => b.id === u.member_id) as Buyer, u.order_no)),
       { staff: staff[0], path: '/products/save', body: productForm(gift, 50, 60) },
       { staff: staff[1], path: '/products/sku', body: { id: paper, sku_id: skus[0], price: '20.00', stock: 65, stock_loaded: 70 } },
@@ -207,10 +216,16 @@ describe('the books over four workers', () => {
     ])
     expect(last.filter((r) => r.code >= 500)).toEqual([])
     expect(last.slice(0, refunds.length).filter((r) => r.code === 200)).toHaveLength(refunds.length / 2)
+    const partReplies = last.slice(refunds.length, refunds.length + parts.length)
+    expect(partReplies.filter((r) => r.code === 200)).toHaveLength(4)
+    expect(partReplies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(2).fill(expect.stringMatching(/^退款金额超出可退金额，最多可退¥(2|4)\.00$/)))
 
     withDb((db) => {
       expect(memberDifferences(db)).toEqual([])
       expect(stockDifferences(db)).toEqual([])
+      // no order got back more than it paid
+      const over = db.prepare('SELECT a.order_id FROM after_sales a GROUP BY a.order_id HAVING SUM(a.amount) > (SELECT SUM(amount) FROM payments p WHERE p.order_id = a.order_id)').all()
+      expect(over).toEqual([])
       // the run moved every kind of figure
       const kinds = db.prepare('SELECT DISTINCT kind FROM stock_moves ORDER BY kind').pluck().all()
       expect(kinds).toEqual(['cancel', 'edit', 'opening', 'order', 'refund'])
@@ -220,6 +235,6 @@ describe('the books over four workers', () => {
       expect(members.every((m) => m.balance > 0 && m.points > 0)).toBe(true)
       expect(members.some((m) => m.credit_used > 0)).toBe(true)
     })
-    expect(await workersOf([`/api${BASEURL.pay}`, `/api${BASEURL.cancelOrder}`, '/api/admin/orders/refund', '/api/admin/members/adjust'])).toBeGreaterThan(1)
+    expect(await workersOf([`/api${BASEURL.pay}`, `/api${BASEURL.cancelOrder}`, '/api/admin/orders/refund', '/api/admin/orders/after_sale', '/api/admin/members/adjust'])).toBeGreaterThan(1)
   })
 })

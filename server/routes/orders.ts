@@ -5,7 +5,7 @@
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { shipAfterMs, startBackOffice } from '../backoffice'
-import { ok, Refusal } from '../lib/envelope'
+import { ok, Refusal, yuan } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
   dayLabel,
@@ -116,7 +116,14 @@ export const orderRoutes: RouteModule = async (app) => {
       .get(f.order_id, me.id, me.id) as OrderListRow | undefined
     if (!row) throw new Refusal('订单不存在', 404)
     const goods = goodsRows(db, [row.id], imgBase(req))
-    return ok(orderDetail(row, goods.get(row.id) ?? []))
+    const refund = db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(amount), 0) FROM after_sales WHERE order_id = @o) AS amount,
+           (SELECT COALESCE(SUM(score), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(score), 0) FROM after_sales WHERE order_id = @o) AS score`,
+      )
+      .get({ o: row.id }) as { amount: number; score: number }
+    const detail = orderDetail(row, goods.get(row.id) ?? [])
+    return ok(refund.amount || refund.score ? { ...detail, refund: { amount: yuan(refund.amount), score: refund.score } } : detail)
   })
 
   route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {

@@ -106,6 +106,7 @@ interface InvoicedOrder {
   order_no: string
   status: number
   rid: number
+  /** what the shop keeps of the order: its total less what after-sales refunds gave back */
   total: number
   pay_type: number
   is_fp: number
@@ -137,7 +138,8 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     const a = memberAddress(db, memberId, addressId)
     const orders = db
       .prepare(
-        `SELECT o.id, o.order_no, o.status, o.rid, o.total, o.pay_type, o.is_fp, ${MONEY_KEPT} AS kept FROM orders o
+        `SELECT o.id, o.order_no, o.status, o.rid, o.total - (SELECT COALESCE(SUM(a.amount), 0) FROM after_sales a WHERE a.order_id = o.id) AS total,
+           o.pay_type, o.is_fp, ${MONEY_KEPT} AS kept FROM orders o
          WHERE o.member_id = ? AND o.deleted_at IS NULL AND o.id IN (${orderIds.map(() => '?').join(',')})`,
       )
       .all(memberId, ...orderIds) as InvoicedOrder[]

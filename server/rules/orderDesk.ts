@@ -123,6 +123,8 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
     if (o.status === 6) throw new Refusal('订单已退款')
     if (o.status === 0 || o.status === 8 || (o.status === 1 && o.pay_type === 7)) throw new Refusal('订单尚未支付，无需退款')
     if (o.status !== 1) throw new Refusal('订单已发货，不能直接退款')
+    // a part already refunded: the rest goes back the same way, never the whole again
+    if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已有售后退款，剩余款项请通过售后退款办理')
     const paid = db.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
     if (!paid.length) throw new Refusal('未找到该订单的支付记录')
     const set = db.prepare('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = 1').run(now, o.id)

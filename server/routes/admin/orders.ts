@@ -9,6 +9,7 @@ import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { addTrackingEvent, cancelByStaff, collectByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { afterSaleRoutes, afterSalesOf } from './afterSales'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 interface Row extends MemberColumns {
@@ -101,6 +102,7 @@ function detail(db: Db, id: number, now: number) {
     invoice: invoice
       ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
       : null,
+    ...afterSalesOf(db, id),
   }
 }
 
@@ -135,4 +137,5 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
   decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')
   decisionRoute(app, '/orders/collect', (ctx, f) => collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
+  afterSaleRoutes(app, present)
 }

@@ -265,6 +265,9 @@ describe('the audit log', () => {
       ['/staff/update', { id: other.id, role: 'admin' }],
       ['/approvals/approve', { id: a1 }],
       ['/approvals/refuse', { id: a2, reason: '重复申请' }],
+      // a line of the shipped order back, then received: the shop's first after-sales row
+      ['/orders/after_sale', { id: ship.id, lines: [{ goods_id: db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(ship.id), qty: 1 }], reason: '退货' }],
+      ['/orders/receive_return', { id: ship.id, after_sale_id: 1 }],
     ]
     // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side)
     const covered = new Set(writes.map(([p]) => p))

@@ -47,6 +47,32 @@ export const OrderRow = T.Object({
 const OrderGoods = T.Object({ id: T.Integer(), product_id: T.Integer(), name: T.String(), specname: T.String(), unit_price: Money(), buy_count: T.Integer() })
 const Payment = T.Object({ pay_type: T.Integer(), pay_text: T.String(), amount: Money(), score: T.Integer(), trade_no: T.String(), at: T.String() })
 const Event = T.Object({ at: T.String(), context: T.String() })
+/** a refund of part of an order, or of an order already shipped */
+export const AfterSale = T.Object({
+  id: T.Integer(),
+  at: T.String(),
+  amount: Money(),
+  score: T.Integer(),
+  /** where the money went back: "余额 ¥12.00", "授信额度 ¥5.00", "积分 300" */
+  to: T.String(),
+  reason: T.String(),
+  staff: T.String(),
+  goods: T.Array(T.Object({ name: T.String(), specname: T.String(), qty: T.Integer() })),
+  /** 0 money only, 1 goods to come back, 2 goods back in stock */
+  return_state: T.Integer(),
+  return_text: T.String(),
+})
+const AfterSaleRoom = T.Object({
+  /** why no after-sales refund is possible now; '' when it is */
+  refusal: T.String(),
+  /** money and points still refundable, and refunded so far */
+  amount_left: Money(),
+  score_left: T.Integer(),
+  refunded: Money(),
+  refunded_score: T.Integer(),
+  /** per goods line: how many units may still be taken back, and what the whole line is worth of what was paid */
+  lines: T.Array(T.Object({ goods_id: T.Integer(), left: T.Integer(), buy_count: T.Integer(), taken: T.Integer(), worth: Money(), worth_score: T.Integer() })),
+})
 export const OrderDetail = T.Object({
   order: T.Intersect([
     OrderRow,
@@ -67,6 +93,10 @@ export const OrderDetail = T.Object({
   logistics: T.Array(Event),
   /** the order's invoice request, pending or issued */
   invoice: T.Union([T.Object({ id: T.Integer(), status: T.Integer(), status_text: T.String(), invoice_no: T.String() }), T.Null()]),
+  /** the order's after-sales refunds, the oldest first */
+  after_sales: T.Array(AfterSale),
+  /** what an after-sales refund may still give back */
+  after_sale: AfterSaleRoom,
 })
 
 export const WithdrawalRow = T.Object({
@@ -300,6 +330,25 @@ export const adminContract = {
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
   /** the cash of an order paid on delivery reached the shop */
   '/orders/collect': { write: true, fields: Decided, result: OrderDetail },
+  /** a refund of some goods lines (each with a quantity) or of an amount, before or after shipping */
+  '/orders/after_sale': {
+    write: true,
+    fields: T.Object({
+      id: Id(),
+      lines: T.Array(
+        T.Object({ goods_id: Id(), qty: T.Integer({ minimum: 0, maximum: 1_000_000, errorMessage: '退货数量有误' }) }),
+        { maxItems: 200, errorMessage: '退货商品有误' },
+      ),
+      /** empty or absent: what the lines are worth */
+      amount: Opt(T.Union([T.Literal(''), Amount('退款金额有误')], { errorMessage: '退款金额有误' })),
+      /** points orders: the points to give back; absent: what the lines are worth */
+      score: Opt(T.Integer({ minimum: 0, maximum: 100_000_000, errorMessage: '退还积分有误' })),
+      reason: Reason(),
+    }),
+    result: OrderDetail,
+  },
+  /** the goods an after-sales refund takes back reached the shop: back into stock */
+  '/orders/receive_return': { write: true, fields: T.Object({ id: Id(), after_sale_id: Id() }), result: OrderDetail },
 
   '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
   '/withdrawals/approve': { write: true, fields: Decided, result: WithdrawalRow },

@@ -69,6 +69,12 @@ describe('an ordinary order', () => {
     const app = await openDetail({ myOrdersDetail: ok(detail({ discount: '5.00', total_cost: '123.50', status: 1 })) })
     expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥118.50', '运费：¥10.00', '优惠券：-¥5.00', '实付款：￥123.50'])
   })
+
+  test('a part refunded keeps the order in its state and shows what came back under the amount paid', async () => {
+    const app = await openDetail({ myOrdersDetail: ok(detail({ status: 2, refund: { amount: '59.25', score: 0 } })) })
+    expect(app.text()).toContain('待收货')
+    expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥118.50', '运费：¥10.00', '实付款：￥128.50', '已退款：¥59.25'])
+  })
 })
 
 test('a points order shows its points, and 去支付 hands over its points with score = 1', async () => {
