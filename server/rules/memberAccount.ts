@@ -90,9 +90,9 @@ function apply(db: Db, c: Pick<MoneyChange, 'member_id' | 'pool' | 'value' | 're
 /** the start of `now`'s day in Beijing */
 const dayStart = (now: number) => Math.floor((now + CST) / DAY_MS) * DAY_MS - CST
 
-/** refuses an operator's change that would take the day's total past its limit */
+/** refuses a change by staff other than an admin that would take the day's total past its limit */
 function withinDay(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, pool: MoneyPool, size: number, limits: StaffSettings, now: number): void {
-  if (staff.role !== 'operator') return
+  if (staff.role === 'admin') return
   const points = pool === 'points'
   const used = db
     .prepare(

@@ -8,7 +8,7 @@ import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
 import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
 
-interface InvoiceRow extends MemberColumns {
+export interface InvoiceRow extends MemberColumns {
   id: number
   company_name: string
   taxation_num: string
@@ -30,9 +30,9 @@ interface InvoiceRow extends MemberColumns {
 }
 
 const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
-const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
+export const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
 
-function invoiceRow(db: Db, r: InvoiceRow) {
+export function invoiceRow(db: Db, r: InvoiceRow) {
   const linked = db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
   const freed = (JSON.parse(r.order_ids) as number[]).map((id) => db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string)
   return {
