@@ -27,7 +27,6 @@ const FilePath = (errorMessage: string) => T.String({ pattern: '^/uploads/[0-9]{
 
 export const Role = T.Union([T.Literal('admin'), T.Literal('operator'), T.Literal('finance')], { errorMessage: '角色应为管理员、运营或财务' })
 export type StaffRole = Static<typeof Role>
-export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 /** money decisions and exports: the admin and the finance role */
 const FINANCE = ['admin', 'finance'] as const
 /** every staff member */
