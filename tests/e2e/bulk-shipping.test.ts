@@ -1,0 +1,96 @@
+// The warehouse's day in the back office: three paid orders get their tracking numbers
+// from a spreadsheet and ship at once, their slips print with the whole address, and
+// the orders list, filtered, is exported; the file read back holds exactly the rows of
+// that filter.
+import { readFileSync } from 'node:fs'
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_ADMIN, demoAdminPassword } from '../../server/db/seed/staff'
+import { DEMO_ACCOUNTS, launchChromium, startShop, type Shop } from './shop'
+
+process.env.SHOP_SHIP_AFTER_MS = 'off'
+
+let shop: Shop
+let browser: Browser
+const orders: { id: number; order_no: string }[] = []
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchChromium()
+  const { db } = shop.app.shop
+  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
+  const now = Date.now()
+  // three orders paid from the balance, to 徐汇区's 桂平路
+  const put = db.prepare(
+    `INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, created_at, paid_at, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address)
+     VALUES (?, ?, 1, 2000, 2000, 4, ?, ?, '赵仓管', '13800000009', '310000', '310100', '310104', ?)`,
+  )
+  for (let i = 0; i < 3; i++) {
+    const order_no = `2027010510000077000${i}`
+    const id = Number(put.run(order_no, customer, now - i * 60_000, now - i * 60_000, `桂平路${418 + i}号7楼`).lastInsertRowid)
+    db.prepare("INSERT INTO order_goods (order_id, product_id, name, specname, unit_price, buy_count) VALUES (?, 1, 'A4复印纸', '70g 500张', 1000, 2)").run(id)
+    orders.push({ id, order_no })
+  }
+})
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+describe('bulk shipping and exports in the back office', () => {
+  test('import tracking numbers, ship three orders, print their slips, export the filtered list', async () => {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+    const page = await context.newPage()
+    const problems: string[] = []
+    page.on('pageerror', (err) => problems.push(err.message))
+
+    await page.goto(`${shop.url}/admin/#/shipping`)
+    await page.locator('input[name="phone"]').fill(DEMO_ADMIN.phone)
+    await page.locator('input[name="password"]').fill(demoAdminPassword())
+    await page.getByRole('button', { name: '登录' }).click()
+    for (const o of orders) await page.getByText(o.order_no).waitFor()
+
+    // the sheet as the carrier's system hands it over
+    const book = new ExcelJS.Workbook()
+    const sheet = book.addWorksheet('运单')
+    sheet.addRow(['订单号', '快递公司', '快递单号'])
+    orders.forEach((o, i) => sheet.addRow([o.order_no, '顺丰速运', `SF88800000000${i}`]))
+    const file = Buffer.from(await book.xlsx.writeBuffer())
+    await page.locator('input.picker').setInputFiles({ name: '运单.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: file })
+    await page.getByText('已导入3个订单的快递单号').waitFor()
+    await page.getByRole('button', { name: '发货（3）' }).click()
+    await page.getByText('3单已发货').waitFor()
+    const db = shop.app.shop.db
+    expect(orders.map((o) => db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id))).toEqual(
+      orders.map((_, i) => ({ status: 2, courier_number: `SF88800000000${i}` })),
+    )
+
+    // the slips open in a tab of their own; printed, they are the slips alone
+    const [slips] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: /打印发货单（3）/ }).click()])
+    await slips.getByText(orders[2].order_no).waitFor()
+    await slips.emulateMedia({ media: 'print' })
+    const printed = await slips.locator('body').innerText()
+    for (let i = 0; i < 3; i++) expect(printed).toContain(`上海市徐汇区桂平路${418 + i}号7楼`)
+    expect(printed).toContain('收货人：赵仓管\u300013800000009')
+    expect(printed).not.toContain('共 3 张发货单')
+    await slips.close()
+
+    // the orders awaiting receipt, exported as the list shows them
+    await page.goto(`${shop.url}/admin/#/orders?status=2`)
+    await page.getByText(orders[0].order_no).waitFor()
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 Excel' }).click()])
+    expect(download.suggestedFilename()).toMatch(/^订单-\d{8}\.xlsx$/)
+    const read = new ExcelJS.Workbook()
+    await read.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer)
+    const numbers: string[] = []
+    read.worksheets[0].eachRow((row, n) => {
+      if (n > 1) numbers.push(String(row.getCell(1).value))
+    })
+    const awaiting = db.prepare('SELECT order_no FROM orders WHERE status = 2 ORDER BY id DESC').pluck().all() as string[]
+    expect(numbers).toEqual(awaiting)
+    expect(numbers).toEqual(expect.arrayContaining(orders.map((o) => o.order_no)))
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
