@@ -68,6 +68,12 @@ export interface Resource {
   exportPath?: AdminPath
 }
 
+/** the money decisions, for the admin and the finance role (the server refuses others all the same) */
+const MONEY_DECISIONS: AdminPath[] = ['/withdrawals/approve', '/withdrawals/refuse', '/invoices/issue', '/invoices/refuse', '/approvals/approve', '/approvals/refuse']
+
+/** whether a role is offered an action */
+export const offered = (a: Action, role: StaffRole | undefined): boolean => !MONEY_DECISIONS.includes(a.path) || role === 'admin' || role === 'finance'
+
 const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
 const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
 const status = (options: [number, string][]): Filter => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })

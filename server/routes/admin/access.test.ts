@@ -54,6 +54,7 @@ describe('back-office access', () => {
     '/approvals/approve',
     '/approvals/refuse',
     '/export/invoices',
+    '/export/ledger',
     '/export/orders',
     '/export/refunds',
     '/export/withdrawals',

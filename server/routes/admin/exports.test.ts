@@ -63,6 +63,22 @@ describe('exports', () => {
     expect(rows[1][10]).toBe(12.34)
   })
 
+  test('a member’s credit ledger: a payment on credit adds to the credit used, its refund takes it back', async () => {
+    const app = await testApp()
+    const buyer = member(app, { credit_line: 500_000, balance: 10_000 })
+    const onCredit = await paidOrder(app, buyer, { payType: 5, price: 38_025 })
+    await paidOrder(app, buyer, { payType: 4, price: 1_000, qty: 1 })
+    const finance = await staff(app, 'finance')
+    const admin = await staff(app)
+    expect((await admin.call('/orders/refund', { id: onCredit.id, reason: '缺货' })).code).toBe(200)
+    const credit = await exported(app, finance, '/export/ledger', { id: buyer.id, pool: 'credit' })
+    expect(credit.rows[0]).toEqual(['时间', '摘要', '已用额度变动（元）'])
+    expect(credit.rows.slice(1).map((r) => r[2]).sort()).toEqual([-760.5, 760.5])
+    const balance = await exported(app, finance, '/export/ledger', { id: buyer.id, pool: 'balance' })
+    expect(balance.rows.slice(1).map((r) => [r[1], r[2]])).toEqual([[expect.stringMatching(/^订单支付 /), -10]])
+    expect((await finance.call('/export/ledger', { id: buyer.id, pool: 'cash' })).msg).toBe('请选择余额、授信或积分明细')
+  })
+
   test.each([
     ['/export/withdrawals', { status: 0 }, '申请时间'],
     ['/export/invoices', {}, '申请时间'],

@@ -1,4 +1,5 @@
-// The accountant's exports: orders, refunds, invoices and withdrawals as xlsx, with the filters of the list they come from. Rows are read in pages
+// The accountant's exports: orders, refunds, invoices, withdrawals and a member's
+// ledger as xlsx, with the filters of the list they come from. Rows are read in pages
 // by key and streamed as they are read; money is a number with two decimals, times the
 // shop's own clock (China Standard Time). Every export is an audit entry: who took
 // which rows out, with which filters.
@@ -246,6 +247,50 @@ const withdrawals: Export<'/export/withdrawals'> = (ctx, f) => {
   }
 }
 
+/**
+ * A member's ledger of one pool, newest first: each row the pool's change as the member
+ * has it (balance and points: + in, − out; credit: what the row adds to the credit
+ * used, + a payment on credit, − a refund to it).
+ */
+const LEDGER_SQL = {
+  balance: `SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
+      WHERE p.member_id = @m AND p.pay_type = 4
+    UNION ALL SELECT credited, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
+    UNION ALL SELECT amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
+  // money_moves keeps a credit row as its change of the credit used (a refund: −)
+  credit: `SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
+      WHERE p.member_id = @m AND p.pay_type = 5
+    UNION ALL SELECT amount, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+    UNION ALL SELECT amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'`,
+  points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
+} as const
+
+const POOL_TEXT = { balance: ['余额', '余额变动（元）'], credit: ['授信', '已用额度变动（元）'], points: ['积分', '积分变动'] } as const
+
+const ledger: Export<'/export/ledger'> = (ctx, f) => {
+  const phone = (ctx.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(f.id) as string | undefined) ?? String(f.id)
+  const [name, header] = POOL_TEXT[f.pool]
+  const points = f.pool === 'points'
+  const read = ctx.db.prepare(`SELECT * FROM (${LEDGER_SQL[f.pool]}) ORDER BY at DESC, k DESC LIMIT ${PAGE} OFFSET @offset`)
+  return {
+    file: `${name}明细-${phone}-${day(ctx.now)}.xlsx`,
+    title: `${name}明细`,
+    columns: [
+      { header: '时间', key: 'at', width: 18 },
+      { header: '摘要', key: 'remarks', width: 36 },
+      { header, key: 'amount', money: !points, width: 16 },
+    ],
+    page: (after) => {
+      const offset = after ?? 0
+      const rows = read.all({ m: f.id, offset }) as { amount: number; remarks: string; at: number }[]
+      return {
+        last: offset + rows.length,
+        rows: rows.map((r) => ({ at: time(r.at), remarks: r.remarks, amount: points ? r.amount : yuanNumber(yuan(r.amount)) })),
+      }
+    },
+  }
+}
+
 function exportRoute<P extends AdminPath>(app: Parameters<FastifyPluginAsync>[0], path: P, make: Export<P>): void {
   const gate = staffGate(app, path, { csrf: true })
   app.post(path, async (req, reply): Promise<FastifyReply> => {
@@ -261,4 +306,5 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
   exportRoute(app, '/export/refunds', refunds)
   exportRoute(app, '/export/invoices', invoices)
   exportRoute(app, '/export/withdrawals', withdrawals)
+  exportRoute(app, '/export/ledger', ledger)
 }

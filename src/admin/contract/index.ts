@@ -459,6 +459,11 @@ export const adminContract = {
   '/export/orders': { roles: FINANCE, fields: OrderFilters, result: Empty() },
   '/export/refunds': { roles: FINANCE, fields: T.Object({ ...MemberFilter, from: Opt(Day()), to: Opt(Day()) }), result: Empty() },
   '/export/invoices': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
+  '/export/ledger': {
+    roles: FINANCE,
+    fields: T.Object({ id: Id(), pool: T.Union([T.Literal('balance'), T.Literal('credit'), T.Literal('points')], { errorMessage: '请选择余额、授信或积分明细' }) }),
+    result: Empty(),
+  },
   '/export/withdrawals': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
 
   '/staff/list': { admin: true, fields: Search(), result: Page(Staff) },
