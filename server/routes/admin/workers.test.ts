@@ -1,8 +1,8 @@
 // The back office's money decisions raced over four worker processes of the real server
 // (server/main.ts --workers 4 over one database file), each request on a connection of
 // its own: a refund of one order, a bulk shipment racing a refund, decisions on one
-// balance change, many at once from two staff members. Each race has one winner and the
-// money moves once.
+// withdrawal and approvals of one balance change, many at once from two staff members.
+// Each race has one winner and the money moves once.
 import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
