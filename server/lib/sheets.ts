@@ -3,6 +3,7 @@
 // turn of the event loop, so that a long export never holds up other requests. A read
 // sheet is an xlsx workbook or a CSV file (UTF-8, or GBK as Excel saves it in China),
 // answered as rows of text.
+import { once } from 'node:events'
 import { PassThrough, Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyReply } from 'fastify'
@@ -52,6 +53,10 @@ export async function streamSheet<K>(
       if (!rows.length) break
       for (const row of rows) sheet.addRow(row).commit()
       after = last
+      // a client gone stops the reading; a slow one is waited for
+      if (out.destroyed) return reply
+      if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), once(out, 'close')])
+      if (out.destroyed) return reply
       // the next page waits for the other requests that came meanwhile
       await new Promise((resolve) => setImmediate(resolve))
     }
