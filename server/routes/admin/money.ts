@@ -171,7 +171,7 @@ function memberDetail(db: Db, id: number) {
   }
 }
 
-const WAITS = '调整超出单笔限额，已提交，待另一位管理员审批后执行'
+const WAITS = '调整超出单笔限额，已提交，待另一位管理员或财务审批后执行'
 
 interface RechargeRow extends MemberColumns {
   id: number
