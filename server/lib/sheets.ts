@@ -99,19 +99,49 @@ const isUtf8 = (buf: Buffer): boolean => {
   }
 }
 
+/** the most an xlsx file's parts may hold unpacked: a sheet of a few hundred rows is far below it */
+const XLSX_MAX_UNPACKED = 32 * 1024 * 1024
+
+/**
+ * what an xlsx (zip) file says its parts hold unpacked, from its central directory;
+ * null when the directory cannot be read or uses the 64-bit form no such sheet needs
+ */
+function unpackedSize(buf: Buffer): number | null {
+  // the end-of-central-directory record: within the last 64 KiB and 22 bytes
+  for (let at = buf.length - 22; at >= Math.max(0, buf.length - 65_557); at--) {
+    if (buf.readUInt32LE(at) !== 0x06054b50) continue
+    const count = buf.readUInt16LE(at + 10)
+    let entry = buf.readUInt32LE(at + 16)
+    if (count === 0xffff || entry === 0xffffffff) return null
+    let total = 0
+    for (let i = 0; i < count; i++) {
+      if (entry + 46 > buf.length || buf.readUInt32LE(entry) !== 0x02014b50) return null
+      const size = buf.readUInt32LE(entry + 24)
+      if (size === 0xffffffff) return null
+      total += size
+      entry += 46 + buf.readUInt16LE(entry + 28) + buf.readUInt16LE(entry + 30) + buf.readUInt16LE(entry + 32)
+    }
+    return total
+  }
+  return null
+}
+
 /** the rows of the first sheet of an xlsx file, or of a CSV file, as trimmed text; at most `maxRows` */
 export async function readSheet(buf: Buffer, maxRows: number): Promise<string[][]> {
   const book = new ExcelJS.Workbook()
   const zip = buf.length > 4 && buf.readUInt32LE(0) === 0x04034b50
   try {
     if (zip) {
+      const size = unpackedSize(buf)
+      if (size === null || size > XLSX_MAX_UNPACKED) throw new Refusal('表格内容过大或已损坏，请另存为 xlsx 后重试')
       await book.xlsx.load(buf as unknown as ArrayBuffer)
     } else {
       const text = isUtf8(buf) ? buf.toString('utf8').replace(/^\uFEFF/, '') : new TextDecoder('gbk').decode(buf)
       // every value stays the text it was: a tracking number is no number, an order number no date
       await book.csv.read(Readable.from([text]), { map: (v: unknown) => v })
     }
-  } catch {
+  } catch (err) {
+    if (err instanceof Refusal) throw err
     throw new Refusal('无法读取该文件，请上传 xlsx 或 CSV 格式的表格')
   }
   const sheet = book.worksheets[0]

@@ -76,7 +76,16 @@ describe('bulk shipping', () => {
     const csv = Buffer.concat([Buffer.from(`${orders[0].orderNo},`), gbk('CBB3B7E1'), Buffer.from(',0012345678\r\n')])
     const res = await importSheet(app, operator, csv, 'tracking.csv')
     expect(res.result.rows).toMatchObject([{ line: 1, id: orders[0].id, courier_name: '顺丰', courier_number: '0012345678', problem: '' }])
-    expect((await importSheet(app, operator, Buffer.from('PK\u0003\u0004broken'))).msg).toBe('无法读取该文件，请上传 xlsx 或 CSV 格式的表格')
+    expect((await importSheet(app, operator, Buffer.from('PK\u0003\u0004broken'))).msg).toBe('表格内容过大或已损坏，请另存为 xlsx 后重试')
+  })
+
+  test('a small file that would unpack to a great deal is refused before it is unpacked', async () => {
+    const { app, orders, operator } = await shop()
+    const sheet = await xlsx([['订单号', '快递公司', '快递单号'], [orders[0].orderNo, '顺丰速运', 'SF100000000001']])
+    // one part claims 1.9 GB unpacked, as a zip bomb's do
+    const entry = sheet.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]))
+    sheet.writeUInt32LE(0x7fff_ffff, entry + 24)
+    expect((await importSheet(app, operator, sheet)).msg).toBe('表格内容过大或已损坏，请另存为 xlsx 后重试')
   })
 
   test('many orders ship at once; refused ones are told and the others still ship', async () => {
