@@ -1,12 +1,14 @@
 // The warehouse's day in the back office: three paid orders get their tracking numbers
 // from a spreadsheet and ship at once, their slips print with the whole address, and
 // the orders list, filtered, is exported; the file read back holds exactly the rows of
-// that filter.
+// that filter. Finance and operator members are offered the menu and actions of their role.
 import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_ADMIN, demoAdminPassword } from '../../server/db/seed/staff'
+import { hashPasswordSync } from '../../server/lib/passwords'
+import { addStaff } from '../../server/rules/staff'
 import { DEMO_ACCOUNTS, launchChromium, startShop, type Shop } from './shop'
 
 process.env.SHOP_SHIP_AFTER_MS = 'off'
@@ -91,6 +93,33 @@ describe('bulk shipping and exports in the back office', () => {
     expect(numbers).toEqual(awaiting)
     expect(numbers).toEqual(expect.arrayContaining(orders.map((o) => o.order_no)))
     expect(problems).toEqual([])
+    await context.close()
+  })
+
+  test.each([
+    ['finance', '13700000301', ['订单', '提现审核', '调整审批', '发票'], ['批量发货', '后台账号', '操作日志'], true],
+    ['operator', '13700000302', ['订单', '批量发货', '提现审核', '发票'], ['后台账号', '操作日志'], false],
+  ] as const)('%s: the menu, the pages and the actions offered are the role’s', async (role, phone, shown, hidden, money) => {
+    const password = 'Role#Check-2027'
+    addStaff(shop.app.shop.db, null, Date.now(), { phone, name: role, role, passwordHash: hashPasswordSync(password) })
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
+    const page = await context.newPage()
+    await page.goto(`${shop.url}/admin/#/withdrawals`)
+    await page.locator('input[name="phone"]').fill(phone)
+    await page.locator('input[name="password"]').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    const menu = page.locator('.aside .el-menu-item')
+    for (const label of shown) await expect(menu.filter({ hasText: new RegExp(`^${label}$`) }).count(), label).resolves.toBe(1)
+    for (const label of hidden) await expect(menu.filter({ hasText: new RegExp(`^${label}$`) }).count(), label).resolves.toBe(0)
+    // the withdrawals' decisions and the exports are the finance role's
+    await expect(page.getByRole('button', { name: '导出 Excel' }).count()).resolves.toBe(money ? 1 : 0)
+    const pending = await page.locator('.el-table__row').filter({ hasText: '审核中' }).count()
+    expect(pending, 'the seed holds a withdrawal under review').toBeGreaterThan(0)
+    await expect(page.locator('.el-table__row').getByRole('button', { name: '拒绝' }).count()).resolves.toBe(money ? pending : 0)
+    // a page the role may not open sends it home
+    await page.goto(`${shop.url}/admin/#/staff`)
+    await page.waitForURL(/#\/$/)
     await context.close()
   })
 })
