@@ -71,8 +71,15 @@ export interface Resource {
 /** the money decisions, for the admin and the finance role (the server refuses others all the same) */
 const MONEY_DECISIONS: AdminPath[] = ['/withdrawals/approve', '/withdrawals/refuse', '/invoices/issue', '/invoices/refuse', '/approvals/approve', '/approvals/refuse']
 
-/** whether a role is offered an action */
-export const offered = (a: Action, role: StaffRole | undefined): boolean => !MONEY_DECISIONS.includes(a.path) || role === 'admin' || role === 'finance'
+/** the changes every role may ask (large ones wait for approval) */
+const ANY_ROLE: AdminPath[] = ['/members/adjust', '/members/credit']
+
+/**
+ * whether a role is offered an action, as the server's contract decides it: money
+ * decisions for the admin and finance, the other changes for the admin and operators
+ */
+export const offered = (a: Action, role: StaffRole | undefined): boolean =>
+  MONEY_DECISIONS.includes(a.path) ? role === 'admin' || role === 'finance' : ANY_ROLE.includes(a.path) || role !== 'finance'
 
 const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
 const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }

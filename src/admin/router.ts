@@ -38,7 +38,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/service', component: () => import('./pages/Service.vue'), meta: { title: '客服' } },
   page('notices', '/notices'),
   page('products', '/products'),
-  { path: '/products/:id', component: () => import('./pages/ProductEdit.vue'), props: true, meta: { title: '编辑商品' } },
+  { path: '/products/:id', component: () => import('./pages/ProductEdit.vue'), props: true, meta: { title: '编辑商品', roles: DAILY } },
   page('staff', '/staff', { roles: ADMIN }),
   page('audit', '/audit', { roles: ADMIN }),
   { path: '/:rest(.*)*', redirect: '/' },

@@ -117,6 +117,10 @@ describe('bulk shipping and exports in the back office', () => {
     const pending = await page.locator('.el-table__row').filter({ hasText: '审核中' }).count()
     expect(pending, 'the seed holds a withdrawal under review').toBeGreaterThan(0)
     await expect(page.locator('.el-table__row').getByRole('button', { name: '拒绝' }).count()).resolves.toBe(money ? pending : 0)
+    // the shop's daily changes are the operator's
+    await page.goto(`${shop.url}/admin/#/notices`)
+    await page.getByRole('heading', { name: '站内通知' }).waitFor()
+    await expect(page.getByRole('button', { name: '发布通知' }).count()).resolves.toBe(money ? 0 : 1)
     // a page the role may not open sends it home
     await page.goto(`${shop.url}/admin/#/staff`)
     await page.waitForURL(/#\/$/)
