@@ -9,7 +9,8 @@ import type { Browser } from 'playwright-core'
 import { DEMO_ADMIN, demoAdminPassword } from '../../server/db/seed/staff'
 import { hashPasswordSync } from '../../server/lib/passwords'
 import { addStaff } from '../../server/rules/staff'
-import { DEMO_ACCOUNTS, launchChromium, startShop, type Shop } from './shop'
+import { BASEURL } from '../../src/common/lib/endpoints'
+import { DEMO_ACCOUNTS, defaultAddress, launchChromium, logIn, must, simpleProducts, startShop, type Shop } from './shop'
 
 process.env.SHOP_SHIP_AFTER_MS = 'off'
 
@@ -20,19 +21,19 @@ const orders: { id: number; order_no: string }[] = []
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchChromium()
-  const { db } = shop.app.shop
-  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
-  const now = Date.now()
-  // three orders paid from the balance, to 徐汇区's 桂平路
-  const put = db.prepare(
-    `INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, created_at, paid_at, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address)
-     VALUES (?, ?, 1, 2000, 2000, 4, ?, ?, '赵仓管', '13800000009', '310000', '310100', '310104', ?)`,
-  )
+  // three orders the customer placed and paid from the balance, to the default address
+  const customer = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
+  const [product] = simpleProducts(shop, 1)
   for (let i = 0; i < 3; i++) {
-    const order_no = `2027010510000077000${i}`
-    const id = Number(put.run(order_no, customer, now - i * 60_000, now - i * 60_000, `桂平路${418 + i}号7楼`).lastInsertRowid)
-    db.prepare("INSERT INTO order_goods (order_id, product_id, name, specname, unit_price, buy_count) VALUES (?, 1, 'A4复印纸', '70g 500张', 1000, 2)").run(id)
-    orders.push({ id, order_no })
+    const placed = await must(
+      shop,
+      BASEURL.checkOrder,
+      { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, customer.id), rid: 1, payType: 'pay' },
+      customer,
+    )
+    await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, customer)
+    const id = shop.app.shop.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(placed.order_no) as number
+    orders.push({ id, order_no: placed.order_no })
   }
 })
 afterAll(async () => {
@@ -73,8 +74,10 @@ describe('bulk shipping and exports in the back office', () => {
     await slips.getByText(orders[2].order_no).waitFor()
     await slips.emulateMedia({ media: 'print' })
     const printed = await slips.locator('body').innerText()
-    for (let i = 0; i < 3; i++) expect(printed).toContain(`上海市徐汇区桂平路${418 + i}号7楼`)
-    expect(printed).toContain('收货人：赵仓管\u300013800000009')
+    for (const o of orders) expect(printed).toContain(`订单号 ${o.order_no}`)
+    // the customer's default address, province to street
+    expect(printed.split('收货地址：上海市徐汇区漕河泾开发区桂平路418号7楼')).toHaveLength(4)
+    expect(printed).toContain('收货人：王采购\u300013800000001')
     expect(printed).not.toContain('共 3 张发货单')
     await slips.close()
 
