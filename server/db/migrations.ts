@@ -19,6 +19,7 @@ import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { financeRole } from './migrations/027_finance_role'
 import { afterSales } from './migrations/028_after_sales'
 
 export interface Migration {
@@ -26,4 +27,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, afterSales]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, financeRole, afterSales]

@@ -1,7 +1,9 @@
 // The back office's resources as data: each is a list (its path, columns and filters)
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
-import type { AdminPath } from './contract'
+import type { AdminPath, StaffRole } from './contract'
+
+export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
 /** a list row as the table holds it */
 export type Row = Record<string, unknown>
@@ -62,8 +64,24 @@ export interface Resource {
   actions?: Action[]
   /** actions above the table, not bound to a row */
   toolbar?: Action[]
+  /** the export of the list as a spreadsheet, with its filters */
+  exportPath?: AdminPath
 }
 
+/** the money decisions, for the admin and the finance role (the server refuses others all the same) */
+const MONEY_DECISIONS: AdminPath[] = ['/withdrawals/approve', '/withdrawals/refuse', '/invoices/issue', '/invoices/refuse', '/approvals/approve', '/approvals/refuse']
+
+/** the changes every role may ask (large ones wait for approval) */
+const ANY_ROLE: AdminPath[] = ['/members/adjust', '/members/credit']
+
+/**
+ * whether a role is offered an action, as the server's contract decides it: money
+ * decisions for the admin and finance, the other changes for the admin and operators
+ */
+export const offered = (a: Action, role: StaffRole | undefined): boolean =>
+  MONEY_DECISIONS.includes(a.path) ? role === 'admin' || role === 'finance' : ANY_ROLE.includes(a.path) || role !== 'finance'
+
+const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
 const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
 const status = (options: [number, string][]): Filter => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })
 const member: Filter = { prop: 'member', label: '会员', kind: 'text' }
@@ -90,6 +108,7 @@ export const resources = {
   orders: {
     title: '订单',
     list: '/orders/list',
+    exportPath: '/export/orders',
     filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', label: '下单起', kind: 'date' }, { prop: 'to', label: '下单止', kind: 'date' }],
     columns: [
       { prop: 'order_no', label: '订单号', width: 200, kind: 'link', to: (r) => `/orders/${String(r.id)}` },
@@ -104,6 +123,7 @@ export const resources = {
   withdrawals: {
     title: '提现审核',
     list: '/withdrawals/list',
+    exportPath: '/export/withdrawals',
     filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
     columns: [
       ...memberColumns,
@@ -169,6 +189,7 @@ export const resources = {
   invoices: {
     title: '发票',
     list: '/invoices/list',
+    exportPath: '/export/invoices',
     filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
     columns: [
       ...memberColumns,
@@ -308,7 +329,7 @@ export const resources = {
         fields: [
           { prop: 'phone', label: '手机号', kind: 'text' },
           { prop: 'name', label: '姓名', kind: 'text' },
-          { prop: 'role', label: '角色', kind: 'select', options: [{ value: 'operator', label: '运营 operator' }, { value: 'admin', label: '管理员 admin' }], initial: 'operator' },
+          { prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS, initial: 'operator' },
           { prop: 'password', label: '初始密码', kind: 'password', placeholder: '至少10位，不能是常见密码' },
         ],
         body: (_r, v) => v,
@@ -320,7 +341,7 @@ export const resources = {
       {
         label: '改角色',
         path: '/staff/update',
-        fields: [{ prop: 'role', label: '角色', kind: 'select', options: [{ value: 'operator', label: '运营 operator' }, { value: 'admin', label: '管理员 admin' }] }],
+        fields: [{ prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS }],
         body: (r, v) => ({ id: r.id, role: v.role }),
       },
       { label: '重置密码', path: '/staff/update', fields: [{ prop: 'password', label: '新密码', kind: 'password' }], body: (r, v) => ({ id: r.id, password: v.password }) },

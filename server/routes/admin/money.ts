@@ -15,7 +15,7 @@ const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖�
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
 const REVIEW_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
 
-interface WithdrawalRow extends MemberColumns {
+export interface WithdrawalRow extends MemberColumns {
   id: number
   source: number
   target: number
@@ -27,10 +27,10 @@ interface WithdrawalRow extends MemberColumns {
   created_at: number
 }
 
-const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.created_at, ${MEMBER_COLUMNS}
+export const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.created_at, ${MEMBER_COLUMNS}
   FROM withdrawals w JOIN members m ON m.id = w.member_id`
 
-const withdrawalRow = (w: WithdrawalRow) => ({
+export const withdrawalRow = (w: WithdrawalRow) => ({
   id: w.id,
   member_id: w.member_id,
   member_phone: w.member_phone,
@@ -171,7 +171,7 @@ function memberDetail(db: Db, id: number) {
   }
 }
 
-const WAITS = '调整超出单笔限额，已提交，待另一位管理员审批后执行'
+const WAITS = '调整超出单笔限额，已提交，待另一位管理员或财务审批后执行'
 
 interface RechargeRow extends MemberColumns {
   id: number

@@ -3,7 +3,7 @@
 // tracking event, cancel, refund, record the cash of an order paid on delivery.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { OrderRow } from '../../../src/admin/contract'
+import type { OrderFilters, OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
@@ -106,24 +106,30 @@ function detail(db: Db, id: number, now: number) {
   }
 }
 
+/** the orders list's filters as SQL conditions (the list and its export share them) */
+export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  statusFilter('o.status', f.status, where, args)
+  if (f.order_no?.trim()) {
+    where.push('o.order_no LIKE ?')
+    args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
+  }
+  if (f.from) {
+    where.push('o.created_at >= ?')
+    args.push(dayStart(f.from))
+  }
+  if (f.to) {
+    where.push('o.created_at < ?')
+    args.push(dayStart(f.to) + 86_400_000)
+  }
+  memberFilter(f.member, where, args)
+  return { where, args }
+}
+
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/orders/list', (_req, f, { db }) => {
-    const where: string[] = []
-    const args: unknown[] = []
-    statusFilter('o.status', f.status, where, args)
-    if (f.order_no?.trim()) {
-      where.push('o.order_no LIKE ?')
-      args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
-    }
-    if (f.from) {
-      where.push('o.created_at >= ?')
-      args.push(dayStart(f.from))
-    }
-    if (f.to) {
-      where.push('o.created_at < ?')
-      args.push(dayStart(f.to) + 86_400_000)
-    }
-    memberFilter(f.member, where, args)
+    const { where, args } = orderFilter(f)
     const sql = { select: ORDER_SELECT, count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id', order: 'o.created_at DESC, o.id DESC' }
     const { total, rows } = listPage<Row>(db, sql, where, args, f)
     return { total, rows: rows.map(orderRow) }

@@ -59,7 +59,7 @@ describe('withdrawal review', () => {
   test('two decisions at the same time: one wins, the amount moves at most once', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const operator = await staff(app, 'operator')
+    const finance = await staff(app, 'finance')
     const buyer = member(app, { bonus: 0 })
     for (const [first, second] of [
       ['refuse', 'refuse'],
@@ -70,7 +70,7 @@ describe('withdrawal review', () => {
       const before = bonusOf(app, buyer) as number
       const decide = (who: StaffClient, how: 'approve' | 'refuse') =>
         how === 'approve' ? who.call('/withdrawals/approve', { id }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
-      const answers = await Promise.all([decide(admin, first), decide(operator, second)])
+      const answers = await Promise.all([decide(admin, first), decide(finance, second)])
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
       const status = app.shop.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)
       expect(bonusOf(app, buyer)).toBe(status === 2 ? before + 2_000 : before)
@@ -269,10 +269,10 @@ describe('the audit log', () => {
       ['/orders/after_sale', { id: ship.id, lines: [{ goods_id: db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(ship.id), qty: 1 }], reason: '退货' }],
       ['/orders/receive_return', { id: ship.id, after_sale_id: 1 }],
     ]
-    // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side)
+    // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side; bulk shipping)
     const covered = new Set(writes.map(([p]) => p))
     const uncovered = declaredAdminPaths.filter((p) => p.write && !covered.has(p.path)).map((p) => p.path)
-    expect(uncovered.sort()).toEqual(['/certifications/refuse'])
+    expect(uncovered.sort()).toEqual(['/certifications/refuse', '/orders/ship-bulk'])
     for (const [path, body] of writes) {
       const before = db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number
       const res = await admin.call(path, body)

@@ -9,7 +9,7 @@ import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoic
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
 import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
 
-interface InvoiceRow extends MemberColumns {
+export interface InvoiceRow extends MemberColumns {
   id: number
   company_name: string
   taxation_num: string
@@ -34,9 +34,9 @@ interface InvoiceRow extends MemberColumns {
   created_at: number
 }
 
-const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
+export const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
 
-function invoiceRow(db: Db, r: InvoiceRow) {
+export function invoiceRow(db: Db, r: InvoiceRow) {
   const linked = db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
   const freed = (JSON.parse(r.order_ids) as number[]).map((id) => db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string)
   return {

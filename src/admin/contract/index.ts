@@ -1,8 +1,10 @@
 // The back office's API under /api/admin: for each path, its request body (JSON) and
 // its reply's result, as TypeBox schemas in the same style as the app's contract. The
 // server validates every body with these; the back office's screens import the types
-// only. `write` paths change data: they need the session's CSRF token and are audited;
-// `admin` paths are for the admin role alone.
+// only. `write` paths change data: they need the session's CSRF token and are audited.
+// Who may ask a path (rolesOf): `admin` paths the admin alone, a path naming its
+// `roles` those; any other read every staff member, any other write the admin and the
+// operator. The finance role reads everything staff read and decides on money.
 import { Type as T, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 
 const Id = () => T.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '编号有误' })
@@ -25,7 +27,12 @@ const Empty = () => T.Null()
 /** a path of an uploaded file: the back office's own uploads, or a member's */
 const FilePath = (errorMessage: string) => T.String({ pattern: '^/uploads/[0-9]{6}/[0-9a-f]{32}\\.[a-z]{3,4}$', errorMessage })
 
-export const Role = T.Union([T.Literal('admin'), T.Literal('operator')], { errorMessage: '角色应为 admin 或 operator' })
+export const Role = T.Union([T.Literal('admin'), T.Literal('operator'), T.Literal('finance')], { errorMessage: '角色应为管理员、运营或财务' })
+export type StaffRole = Static<typeof Role>
+/** money decisions and exports: the admin and the finance role */
+const FINANCE = ['admin', 'finance'] as const
+/** every staff member */
+const ANY_STAFF = ['admin', 'operator', 'finance'] as const
 export const Staff = T.Object({ id: T.Integer(), phone: T.String(), name: T.String(), role: Role, status: T.Integer() })
 const Session = T.Object({ staff: Staff, csrf: T.String() })
 
@@ -97,6 +104,37 @@ export const OrderDetail = T.Object({
   after_sales: T.Array(AfterSale),
   /** what an after-sales refund may still give back */
   after_sale: AfterSaleRoom,
+})
+
+/** one order of a bulk shipment: shipped, or refused and why */
+export const ShippedRow = T.Object({ id: T.Integer(), order_no: T.String(), ok: T.Boolean(), msg: T.String() })
+/** a row of an imported tracking sheet, matched to its order; `problem` '' when it can ship */
+export const TrackingRow = T.Object({
+  line: T.Integer(),
+  id: T.Integer(),
+  order_no: T.String(),
+  courier_name: T.String(),
+  courier_number: T.String(),
+  recv: T.String(),
+  problem: T.String(),
+})
+/** a packing and delivery slip: the ship-to address whole, province to street */
+export const Slip = T.Object({
+  id: T.Integer(),
+  order_no: T.String(),
+  created_at: T.String(),
+  recv_name: T.String(),
+  recv_phone: T.String(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
+  street: T.String(),
+  address: T.String(),
+  remarks: T.String(),
+  courier_name: T.String(),
+  courier_number: T.String(),
+  goods: T.Array(T.Object({ name: T.String(), specname: T.String(), buy_count: T.Integer() })),
+  goods_count: T.Integer(),
 })
 
 export const WithdrawalRow = T.Object({
@@ -281,19 +319,28 @@ interface AdminEntry {
   result: TSchema
   write?: true
   admin?: true
+  /** the roles that may ask the path, where they differ from the default */
+  roles?: readonly StaffRole[]
   /** answered without a staff session (the log-in) */
   open?: true
 }
 
 const Search = <M extends TProperties>(more?: M) => T.Object({ ...Paging, ...(more ?? ({} as M)) })
-const OrderFilter = {
+/** the orders list's filters */
+export const OrderFilters = T.Object({
   status: Opt(T.Integer({ minimum: 0, maximum: 8, errorMessage: '订单状态有误' })),
   member: Opt(T.String({ maxLength: 30 })),
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
-}
+})
+const OrderFilter = OrderFilters.properties
 const Decided = T.Object({ id: Id() })
+const CourierName = () => T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' })
+const CourierNumber = () => T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' })
+/** the most orders one bulk shipment or one print of slips takes */
+export const BULK_MAX = 200
+const MemberFilter = { member: Opt(T.String({ maxLength: 30 })) }
 const Refused = T.Object({ id: Id(), reason: Reason() })
 
 export const adminContract = {
@@ -327,6 +374,23 @@ export const adminContract = {
     result: OrderDetail,
   },
   '/orders/cancel': { write: true, fields: Refused, result: OrderDetail },
+  '/orders/ship-bulk': {
+    write: true,
+    fields: T.Object({
+      items: T.Array(T.Object({ id: Id(), courier_name: CourierName(), courier_number: CourierNumber() }), {
+        minItems: 1,
+        maxItems: BULK_MAX,
+        errorMessage: `请选择1-${BULK_MAX}个订单，并填好快递公司和6-30位的快递单号`,
+      }),
+    }),
+    result: T.Object({ rows: T.Array(ShippedRow) }),
+  },
+  /** a tracking sheet (xlsx or CSV) sent as multipart `file`: its rows matched to orders, nothing shipped yet */
+  '/orders/ship-import': { fields: T.Object({}), result: T.Object({ rows: T.Array(TrackingRow) }) },
+  '/orders/slips': {
+    fields: T.Object({ ids: T.Array(Id(), { minItems: 1, maxItems: BULK_MAX, errorMessage: `请选择1-${BULK_MAX}个订单` }) }),
+    result: T.Object({ slips: T.Array(Slip) }),
+  },
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
   /** the cash of an order paid on delivery reached the shop */
   '/orders/collect': { write: true, fields: Decided, result: OrderDetail },
@@ -351,13 +415,14 @@ export const adminContract = {
   '/orders/receive_return': { write: true, fields: T.Object({ id: Id(), after_sale_id: Id() }), result: OrderDetail },
 
   '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
-  '/withdrawals/approve': { write: true, fields: Decided, result: WithdrawalRow },
-  '/withdrawals/refuse': { write: true, fields: Refused, result: WithdrawalRow },
+  '/withdrawals/approve': { roles: FINANCE, write: true, fields: Decided, result: WithdrawalRow },
+  '/withdrawals/refuse': { roles: FINANCE, write: true, fields: Refused, result: WithdrawalRow },
 
   '/members/list': { fields: Search({ q: Opt(T.String({ maxLength: 30 })) }), result: Page(MemberRow) },
   '/members/detail': { fields: T.Object({ id: Id() }), result: MemberDetail },
-  '/members/credit': { write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
+  '/members/credit': { roles: ANY_STAFF, write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
   '/members/adjust': {
+    roles: ANY_STAFF,
     write: true,
     fields: T.Object({
       id: Id(),
@@ -369,13 +434,14 @@ export const adminContract = {
   },
 
   '/approvals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(ApprovalRow) },
-  '/approvals/approve': { admin: true, write: true, fields: Decided, result: ApprovalRow },
-  '/approvals/refuse': { admin: true, write: true, fields: Refused, result: ApprovalRow },
+  '/approvals/approve': { roles: FINANCE, write: true, fields: Decided, result: ApprovalRow },
+  '/approvals/refuse': { roles: FINANCE, write: true, fields: Refused, result: ApprovalRow },
 
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
   '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
   '/invoices/issue': {
+    roles: FINANCE,
     write: true,
     fields: T.Object({
       id: Id(),
@@ -385,9 +451,10 @@ export const adminContract = {
     }),
     result: InvoiceRow,
   },
-  '/invoices/refuse': { write: true, fields: Refused, result: InvoiceRow },
+  '/invoices/refuse': { roles: FINANCE, write: true, fields: Refused, result: InvoiceRow },
   /** an issued invoice marked for reversal: the red-letter invoice that reverses it */
   '/invoices/reverse': {
+    roles: FINANCE,
     write: true,
     fields: T.Object({ id: Id(), invoice_no: T.String({ pattern: '^[A-Za-z0-9]{8,20}$', errorMessage: '红字发票号码应为8-20位字母或数字' }) }),
     result: InvoiceRow,
@@ -455,6 +522,17 @@ export const adminContract = {
     result: ProductDetail,
   },
 
+  // the accountant's exports: the list's filters in, a spreadsheet (xlsx) out
+  '/export/orders': { roles: FINANCE, fields: OrderFilters, result: Empty() },
+  '/export/refunds': { roles: FINANCE, fields: T.Object({ ...MemberFilter, from: Opt(Day()), to: Opt(Day()) }), result: Empty() },
+  '/export/invoices': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
+  '/export/ledger': {
+    roles: FINANCE,
+    fields: T.Object({ id: Id(), pool: T.Union([T.Literal('balance'), T.Literal('credit'), T.Literal('points')], { errorMessage: '请选择余额、授信或积分明细' }) }),
+    result: Empty(),
+  },
+  '/export/withdrawals': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
+
   '/staff/list': { admin: true, fields: Search(), result: Page(Staff) },
   '/staff/add': {
     admin: true,
@@ -486,6 +564,13 @@ export const adminContract = {
 } satisfies Record<string, AdminEntry>
 
 export type AdminContract = typeof adminContract
+
+/** the roles that may ask a path's entry */
+export function rolesOf(entry: AdminEntry): readonly StaffRole[] {
+  if (entry.admin) return ['admin']
+  if (entry.roles) return entry.roles
+  return entry.write ? ['admin', 'operator'] : ANY_STAFF
+}
 export type AdminPath = keyof AdminContract
 export type AdminFields<P extends AdminPath> = Static<AdminContract[P]['fields']>
 export type AdminResult<P extends AdminPath> = Static<AdminContract[P]['result']>
