@@ -60,6 +60,7 @@ describe('back-office access', () => {
     '/export/withdrawals',
     '/invoices/issue',
     '/invoices/refuse',
+    '/invoices/reverse',
     '/withdrawals/approve',
     '/withdrawals/refuse',
   ]

@@ -257,11 +257,12 @@ const LEDGER_SQL = {
       WHERE p.member_id = @m AND p.pay_type = 4
     UNION ALL SELECT credited, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
     UNION ALL SELECT amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
-  // money_moves keeps a credit row as its change of the credit used (a refund: −)
+  // money_moves keeps a credit row as the member's side of it (a refund gives the line back: +),
+  // so its change of the credit used is the other sign
   credit: `SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
       WHERE p.member_id = @m AND p.pay_type = 5
     UNION ALL SELECT amount, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
-    UNION ALL SELECT amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'`,
+    UNION ALL SELECT -amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'`,
   points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
 } as const
 
