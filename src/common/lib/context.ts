@@ -11,7 +11,7 @@ import { createCommon, LOGIN_ROUTE, type Common } from './common'
 import { createValidate, type Validate } from './validate'
 import { createCacheStore, createQueueStore, type CacheStore, type QueueStore } from './stores'
 import { createStorageKeys, type StorageKeys } from './storageKeys'
-import { isOk, showFail, showNotice, type NoticeOptions } from './reply'
+import { isOk, rowsOf, showFail, showNotice, type NoticeOptions } from './reply'
 import type { Envelope } from './contract'
 
 /** the screens of the log-in flow: log-in, password log-in, registration, reset, binding */
@@ -39,6 +39,9 @@ export interface AppContext {
   showFail(res: Pick<Envelope, 'msg'>): void
   /** the server's message as a toast: no icon and 1500 ms unless told otherwise */
   showNotice(res: Pick<Envelope, 'msg'>, options?: NoticeOptions): void
+  /** the rows of a list reply, or null for a refusal (its failure toast shown) */
+  rowsOf<T>(res: Envelope<readonly T[]>): T[] | null
+  rowsOf<R, T>(res: Envelope<R>, pick: (result: R) => readonly T[] | null | undefined): T[] | null
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
@@ -68,6 +71,8 @@ export function createAppContext(host: Host, settings: Settings = buildSettings)
     isOk,
     showFail: (res) => showFail(host.feedback, res),
     showNotice: (res, options) => showNotice(host.feedback, res, options),
+    rowsOf: <R, T>(res: Envelope<R>, pick?: (result: R) => readonly T[] | null | undefined) =>
+      pick ? rowsOf(host.feedback, res, pick) : rowsOf(host.feedback, res as Envelope<readonly T[]>),
   }
 }
 

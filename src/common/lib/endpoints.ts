@@ -2,7 +2,10 @@
 // Screens name an operation by its key and hand the path to the API client, which
 // appends it to APIHOST. Paths are case-sensitive and appended unchanged.
 // Two pairs share a path (getAdv/getAdvNew, myOrdersDetail/saleOrderDetail); three
-// keys that nothing sends stay empty.
+// keys that nothing sends stay empty (jifenListdh, jifenDhyhq, setPwd). Seven keys name a
+// path that nothing sends and the server does not serve yet, so they have no contract:
+// productList4, cartSelect, freightList, regionList, updateApp, indBrand and
+// saleSalespersonList (server/catalogue.test.ts lists them).
 import { FIRST_PATHS } from './firstPaths'
 
 export const BASEURL = {

@@ -31,3 +31,18 @@ export type NoticeOptions = Pick<ToastOptions, 'icon' | 'duration'>
 export function showNotice(feedback: FeedbackService, res: Pick<Envelope, 'msg'>, options: NoticeOptions = {}): void {
   feedback.toast({ title: msgText(res), icon: options.icon ?? 'none', duration: options.duration ?? 1500 })
 }
+
+/**
+ * The rows of a list reply: its array, or no rows when the result carried none. A refusal
+ * answers null, told with the standard failure toast. `pick` finds a list inside the result.
+ */
+export function rowsOf<T>(feedback: FeedbackService, res: Envelope<readonly T[]>): T[] | null
+export function rowsOf<R, T>(feedback: FeedbackService, res: Envelope<R>, pick: (result: R) => readonly T[] | null | undefined): T[] | null
+export function rowsOf<R, T>(feedback: FeedbackService, res: Envelope<R>, pick?: (result: R) => readonly T[] | null | undefined): T[] | null {
+  if (!isOk(res)) {
+    showFail(feedback, res)
+    return null
+  }
+  const rows: unknown = pick ? pick(res.result) : res.result
+  return Array.isArray(rows) ? (rows as T[]) : []
+}

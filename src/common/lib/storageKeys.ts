@@ -108,9 +108,6 @@ export const STORAGE_KEYS = [
   'token',
 ] as const satisfies readonly StorageKey[]
 
-/** keys whose write a screen waits for before opening the next screen */
-export type CompletingKey = 'checkOrderGoods' | 'buylist'
-
 export interface StorageKeys {
   /** blocking read; a key that is not stored reads as '' */
   get<K extends StorageKey>(key: K): StoredValues[K] | ''

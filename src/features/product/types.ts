@@ -10,5 +10,4 @@ export type Evaluations = DetailResult['comment']
 export type Evaluation = Evaluations['list'][number]
 /** the variant price answer; a missing or zero value keeps the earlier one */
 export type SkuPriceResult = Partial<Result<typeof BASEURL.productSkuPrices>>
-export type SkuTable = Result<typeof BASEURL.productSku>
 export type Coupon = Result<typeof BASEURL.productCoupon>[number]

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { launch } from '../../../tests/harness/launch'
 import { quietHome } from '../../../tests/harness/product'
-import { zoneReplies } from './zone-parts/fixtures'
+import { zoneReplies } from './zone.fixtures'
 
 describe('the kinds asked for follow types', () => {
   test.each([

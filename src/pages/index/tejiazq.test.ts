@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { fail, launch, ok } from '../../../tests/harness/launch'
 import { quietHome } from '../../../tests/harness/product'
-import { zoneReplies } from './zone-parts/fixtures'
+import { zoneReplies } from './zone.fixtures'
 
 const rows = (app: Awaited<ReturnType<typeof launch>>) =>
   [...app.screen().querySelectorAll('.zone__item')].map((r) => r.textContent?.replace(/\s+/g, ''))

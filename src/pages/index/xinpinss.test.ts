@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { fail, launch } from '../../../tests/harness/launch'
 import { quietHome } from '../../../tests/harness/product'
-import { zoneReplies } from './zone-parts/fixtures'
+import { zoneReplies } from './zone.fixtures'
 
 test('asks for categories of kind 4, banners of kind 5 and products of kind 4; rows show the regular price', async () => {
   const app = await launch({ screens: quietHome, replies: zoneReplies() })

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
 import { quietHome } from '../../../tests/harness/product'
-import { favourite, member } from './saved-parts/fixtures'
+import { favourite, member } from './saved.fixtures'
 
 const favourites = [favourite(12, 21, '得力订书机'), favourite(15, 22, '晨光中性笔', { price: '2.00', count: 1 }), favourite(18, 23, '3M平板拖把')]
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fail, launch, offContract, ok, type Replies } from '../../../tests/harness/launch'
 import { quietHome } from '../../../tests/harness/product'
-import { member, viewed } from './saved-parts/fixtures'
+import { member, viewed } from './saved.fixtures'
 
 const groups = {
   今天: [viewed(31, 11, '得力订书机'), viewed(32, 12, '晨光中性笔', { count: 0, price: '2.00' })],

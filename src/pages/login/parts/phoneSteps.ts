@@ -1,11 +1,12 @@
 // The number-then-code steps of the binding and forgotten-password screens: the typed
 // number with its clear control, the code once all six digits are in, and the flag that
-// makes the step's button act; "重新发送验证码" counts down from 89 seconds after each send.
+// makes the step's button act (the code is checked by useCodeCheck, as on the account
+// screens); "重新发送验证码" counts down from 89 seconds after each send.
 import { ref } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useCountdown } from '@/common/lib/countdown'
 import { CODE_RESEND_SECONDS } from '@/common/lib/codeRules'
-import { isOk } from '@/common/lib/reply'
+import { useCodeCheck } from '@/features/account/codeCheck'
 import type { FollowUp, SubmitOnce } from '@/common/lib/submitOnce'
 import type { Validate } from '@/common/lib/validate'
 import type { ScreenTimers } from '@/host/types'
@@ -13,7 +14,7 @@ import type { ScreenTimers } from '@/host/types'
 const RESEND = '重新发送验证码'
 
 export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
-  const { api, BASEURL, showFail } = useApp()
+  const { api, BASEURL } = useApp()
   const resend = useCountdown(timers, CODE_RESEND_SECONDS, RESEND, { format: (s) => `${RESEND}(${s}s)` })
   const step = ref<1 | 2 | 3>(1)
   const phone = ref('')
@@ -21,7 +22,7 @@ export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
   /** the step's button acts (drawn dimmed while not) */
   const active = ref(false)
   /** the last complete code */
-  const code = ref('')
+  const { code, check } = useCodeCheck((text) => api.postToken(BASEURL.checkSmsCode, { phone: phone.value, sms_code: text }))
 
   function onPhone(e: Event) {
     phone.value = (e.target as HTMLInputElement).value
@@ -45,8 +46,7 @@ export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
   function checkCode(submit: SubmitOnce, then: () => Promise<FollowUp | void> | void) {
     if (!active.value) return
     return submit.run(async () => {
-      const res = await api.postToken(BASEURL.checkSmsCode, { phone: phone.value, sms_code: code.value })
-      if (!isOk(res)) return showFail(res)
+      if (!(await check())) return
       step.value = 3
       return then()
     })

@@ -29,7 +29,7 @@ export interface CheckoutOptions {
 }
 
 export function useCheckout(options: CheckoutOptions) {
-  const { host, api, BASEURL, keys, showFail } = useApp()
+  const { host, api, BASEURL, keys, showFail, rowsOf } = useApp()
   const { timers } = useScreen()
 
   const state: CheckoutState = reactive({
@@ -64,8 +64,8 @@ export function useCheckout(options: CheckoutOptions) {
   /** the member's addresses; the one chosen in the address book, else the first */
   async function getAddresses() {
     const res = await api.postToken(BASEURL.addressList)
-    if (!isOk(res)) return showFail(res)
-    const list = Array.isArray(res.result) ? res.result : []
+    const list = rowsOf(res)
+    if (!list) return
     state.addresses = list
     const stored = keys.get('orderAddId')
     if (!isEmptyValue(stored)) state.addressId = stored

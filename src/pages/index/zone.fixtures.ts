@@ -1,5 +1,5 @@
 // Test fixtures of the promotion zones: two categories, banners and zone products.
-import { ok, type Replies } from '../../../../tests/harness/launch'
+import { ok, type Replies } from '../../../tests/harness/launch'
 
 export const zoneClasses = [
   { id: 3, class_name: '办公用品' },
