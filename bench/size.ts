@@ -33,6 +33,9 @@ import { CPU_SLOWDOWN, median, visits } from './pageload'
 const KB = 1024
 const BUDGET = { homeJs: 75 * KB, homeCss: 15 * KB, screen: 25 * KB, requests: 4 }
 const TARGET = { home: 1.2, product: 1.0, homeLimit: 1.5, productLimit: 2, repeat: 0.6 }
+/** what each visit waits for: the home's first text, the product's name */
+const HOME_TEXT = 'section[data-route="pages/index/index"] .home'
+const PRODUCT_NAME = 'section[data-route="pages/product/detail"] .pd-name'
 const roundsArg = process.argv.indexOf('--rounds')
 const RUNS = roundsArg > 0 ? Math.max(3, Number(process.argv[roundsArg + 1]) || 0) : 5
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -186,9 +189,6 @@ async function pageLoads() {
     rmSync(limitDir, { recursive: true, force: true })
   }
 }
-
-const HOME_TEXT = 'section[data-route="pages/index/index"] .home'
-const PRODUCT_NAME = 'section[data-route="pages/product/detail"] .pd-name'
 
 /**
  * The limit pages: static HTML holding the texts the measured element shows (the home's first
