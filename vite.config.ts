@@ -106,7 +106,12 @@ function chunkGroups() {
 /** the product page, whose frame the page also holds */
 const PRODUCT_ROUTE = 'pages/product/detail'
 
-/** the start-up step that asks for the entry route's code while the main script loads */
+/** where the page's link step leaves the requests it sent (SENT_AHEAD in src/host/browser/early.ts) */
+const SENT_AHEAD_GLOBAL = '__vbSentAhead'
+/** how long a product link's code waits for the product's reply at most */
+const CODE_WAIT_MS = 400
+
+/** the start-up step that asks for the entry route's code, the main script's among it */
 const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
@@ -124,16 +129,42 @@ const BOOT = (map: string) => `(function () {
     for (var f = 0; f < files.length; f++) (/\\.css$/.test(map.files[files[f]]) ? styles : code).push(files[f])
     own = map.main.concat(styles, map.app, code)
   }
+  var ask = function () {
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')
-    // the first frames' own styles are in the page: every stylesheet, the main one among
-    // them, is applied as it comes, and none holds the first paint back
+    // the first frames' own styles are in the page: every stylesheet is applied as it comes,
+    // and none holds the first paint back (a preload would: it is asked for at the highest
+    // priority, beside the page itself)
     link.rel = /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
     link.crossOrigin = ''
     link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
   }
+  // the main script, which the page runs once it has been parsed, as it would a deferred one
+  var run = function () {
+    if (document.readyState === 'loading') return
+    document.removeEventListener('readystatechange', run)
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = new URL(map.files[map.main[0]], document.baseURI).href
+    document.head.appendChild(script)
+  }
+  document.addEventListener('readystatechange', run)
+  run()
+  }
+  // A product link's page draws the product as soon as its reply has come (linkStart.ts):
+  // the code, which the frame does not need, waits for that reply (a while at most), so that
+  // the reply and the first picture do not share the phone's line with it
+  var sent = window.${SENT_AHEAD_GLOBAL}
+  if (route !== map.product || !sent || !sent.length) return ask()
+  var asked = false
+  var once = function () {
+    if (!asked) (asked = true), ask()
+  }
+  setTimeout(once, ${CODE_WAIT_MS})
+  Promise.all(sent.map(function (s) { return s.reply })).then(once, once)
 })()
 `
 
@@ -261,7 +292,8 @@ async function pageScript(entry: string, config: ResolvedConfig): Promise<string
     resolve: { alias: { '@': SRC } },
     build: {
       write: false,
-      target: 'es2020',
+      // the browsers that run the client know class fields: no helpers for them in the page
+      target: 'es2022',
       minify: true,
       lib: { entry, formats: ['iife'], name: 'vbPageStart' },
     },
@@ -334,7 +366,7 @@ function routePreload(): Plugin {
         const mainFiles = [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])]
         const home = routeOf(HOME_SCREEN)
         if (!home || !routes[home] || !routes[PRODUCT_ROUTE]) throw new Error('the build has no home or product page chunk')
-        const map = JSON.stringify({ home, main: mainFiles.map(index), app: appFiles.map(index), files, routes })
+        const map = JSON.stringify({ home, product: PRODUCT_ROUTE, main: mainFiles.map(index), app: appFiles.map(index), files, routes })
 
         // the first frames' styles, inline: what of the stylesheets the home and the product
         // page load can match the frames the page holds; every stylesheet itself comes later,
@@ -347,11 +379,13 @@ function routePreload(): Plugin {
             return String(asset.source)
           })
         const critical = criticalCss(sheets.join('\n'), html).replace(/<\/(style)/gi, '<\\/$1')
-        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '')
+        // the start-up step asks for the main script and its stylesheet itself
+        const mainTag = new RegExp(`\\s*<script type="module"[^>]*src="[^"]*${entry.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>`)
+        if (!mainTag.test(html)) throw new Error('the page has no main script to start')
+        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '').replace(mainTag, '')
 
-        // after the page's meta tags (the charset stays in the first bytes), before the main script
-        const at = page.search(/<script type="module"/)
-        if (at < 0) throw new Error('the page has no main script to start ahead of')
+        // after the page's meta tags (the charset stays in the first bytes)
+        const at = page.indexOf('</head>')
         // the link's own requests first: asked for after the code, they would wait for a free
         // connection (six per host) behind it
         return `${page.slice(0, at)}<script>${await linkStart}</script>\n    <script>${BOOT(map)}</script>\n    <style>${critical}</style>\n    ${page.slice(at)}`
@@ -395,7 +429,8 @@ function firstFrame(): Plugin {
         try {
           const { firstFrame, productFrame } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('./src/prerender')
           const { PRODUCT_FRAME } = (await server.ssrLoadModule('/src/productFrame.ts')) as typeof import('./src/productFrame')
-          const frames = `<div class="vb-first-frame vb-first-frame--home">${await firstFrame()}</div><div class="vb-first-frame ${PRODUCT_FRAME}">${await productFrame()}</div>`
+          // the product page's first: a product link draws into it as soon as it has been parsed
+          const frames = `<div class="vb-first-frame ${PRODUCT_FRAME}">${await productFrame()}</div><div class="vb-first-frame vb-first-frame--home">${await firstFrame()}</div>`
           return html.replace(slot, `<div id="app">${frames}</div>`)
         } finally {
           await server.close()

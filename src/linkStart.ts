@@ -13,18 +13,23 @@ import { browserStorage } from './host/browser/storage'
 import { parseUrl } from './host/url'
 import { HOME } from './home'
 import { prefetch } from './prefetch'
-import { drawProductFrame, PRODUCT_ROUTE } from './productFrame'
+import { drawProductFrame, PRODUCT_FRAME, PRODUCT_ROUTE } from './productFrame'
 import { FIRST_PATHS } from './common/lib/firstPaths'
 
-/** once the page has been parsed (before its deferred scripts run, unlike DOMContentLoaded) */
-function parsed(doc: Document, then: () => void): void {
-  if (doc.readyState !== 'loading') return then()
-  const wait = () => {
-    if (doc.readyState === 'loading') return
-    doc.removeEventListener('readystatechange', wait)
+/**
+ * once the product page's frame has been parsed whole: the page goes on after it (the home's
+ * frame follows it), or has been parsed to its end; not once the whole page has been parsed,
+ * which on a slow phone comes some 100 ms later
+ */
+function frameParsed(doc: Document, then: () => void): void {
+  const ready = () => doc.readyState !== 'loading' || !!doc.querySelector(`.${PRODUCT_FRAME} + *`)
+  if (ready()) return then()
+  const watch = new MutationObserver(() => {
+    if (!ready()) return
+    watch.disconnect()
     then()
-  }
-  doc.addEventListener('readystatechange', wait)
+  })
+  watch.observe(doc, { childList: true, subtree: true })
 }
 
 function linkStart(): void {
@@ -47,7 +52,7 @@ function linkStart(): void {
       void reply.then(
         (r) => {
           const result = prefetchedResult(call[0], r)
-          if (result !== undefined) parsed(document, () => void drawProductFrame(document, result))
+          if (result !== undefined) frameParsed(document, () => void drawProductFrame(document, result))
         },
         () => undefined,
       )

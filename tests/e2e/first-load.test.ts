@@ -120,7 +120,9 @@ describe('a cold start', () => {
     await home.getByText('搜索所需的物品').waitFor()
     expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), frame: !!document.querySelector('.vb-first-frame--home') }))).toEqual({ app: false, frame: true })
     // its styles are the page's own: no stylesheet holds the first paint back, and the home's are asked for ahead of the app's code
-    const asked = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href))
+    const asked = await page.evaluate(() =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href),
+    )
     expect(await page.locator('link[blocking], link[rel="stylesheet"]:not([href*="/assets/"])').count()).toBe(0)
     const app = asked.findIndex((a) => /\/start-[^/]*\.js$/.test(a))
     expect(app).toBeGreaterThan(0)
