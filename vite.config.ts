@@ -154,6 +154,11 @@ const BOOT = (map: string) => `(function () {
   document.addEventListener('readystatechange', run)
   run()
   }
+  // A repeat visit of the home has every file at hand (the service worker keeps them): asked
+  // for at once, they would be read and compiled ahead of the home's first paint, which the
+  // page holds by itself; they wait for it
+  var kept = navigator.serviceWorker && navigator.serviceWorker.controller
+  if (route === map.home && kept) return requestAnimationFrame(function () { setTimeout(ask, 0) })
   // A product link's page draws the product as soon as its reply has come (linkStart.ts):
   // the code, which the frame does not need, waits for that reply (a while at most), so that
   // the reply and the first picture do not share the phone's line with it
