@@ -434,8 +434,9 @@ function firstFrame(): Plugin {
         try {
           const { firstFrame, productFrame } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('./src/prerender')
           const { PRODUCT_FRAME } = (await server.ssrLoadModule('/src/productFrame.ts')) as typeof import('./src/productFrame')
-          // the product page's first: a product link draws into it as soon as it has been parsed
-          const frames = `<div class="vb-first-frame ${PRODUCT_FRAME}">${await productFrame()}</div><div class="vb-first-frame vb-first-frame--home">${await firstFrame()}</div>`
+          // the home's first (a start without a link is the most common); a product link draws
+          // into its frame once that has been parsed (linkStart.ts)
+          const frames = `<div class="vb-first-frame vb-first-frame--home">${await firstFrame()}</div><div class="vb-first-frame ${PRODUCT_FRAME}">${await productFrame()}</div>`
           return html.replace(slot, `<div id="app">${frames}</div>`)
         } finally {
           await server.close()

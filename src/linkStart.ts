@@ -17,9 +17,9 @@ import { drawProductFrame, PRODUCT_FRAME, PRODUCT_ROUTE } from './productFrame'
 import { FIRST_PATHS } from './common/lib/firstPaths'
 
 /**
- * once the product page's frame has been parsed whole: the page goes on after it (the home's
- * frame follows it), or has been parsed to its end; not once the whole page has been parsed,
- * which on a slow phone comes some 100 ms later
+ * once the product page's frame has been parsed whole: the page goes on after it, or has been
+ * parsed to its end (it stands last in the app's element, after the home's frame, which would
+ * draw later in front of it)
  */
 function frameParsed(doc: Document, then: () => void): void {
   const ready = () => doc.readyState !== 'loading' || !!doc.querySelector(`.${PRODUCT_FRAME} + *`)
