@@ -41,7 +41,7 @@ describe('the product page’s frame', () => {
     expect(frame.querySelector('.pd-price')?.textContent?.replace(/\s/g, '')).toBe('￥129.50')
     expect(frame.querySelector('.product-swiper__pic img')?.getAttribute('src')).toBe('/PublicApp/images/p1.jpg')
     expect(frame.textContent).not.toMatch(/\u2060/)
-    expect(doc.documentElement.getAttribute(FRAME_SHOWN)).toBe('product')
+    expect(frame.hasAttribute(FRAME_SHOWN)).toBe(true)
   })
 
   test.each([
@@ -62,6 +62,6 @@ describe('the product page’s frame', () => {
   ])('draws nothing for %s', (_, result) => {
     const doc = page()
     expect(drawProductFrame(doc, result)).toBe(false)
-    expect(doc.documentElement.hasAttribute(FRAME_SHOWN)).toBe(false)
+    expect(doc.querySelector(`[${FRAME_SHOWN}]`)).toBeNull()
   })
 })

@@ -20,8 +20,8 @@ export const FRAME_PRICE = '8.88'
 
 /** the class of the product page's frame in the page */
 export const PRODUCT_FRAME = 'vb-first-frame--product'
-/** set on the page's root once the frame holds a product, which shows it */
-export const FRAME_SHOWN = 'data-frame'
+/** set on the frame once it holds a product, which shows it (on the frame alone: the rest of the page's styles stand) */
+export const FRAME_SHOWN = 'data-shown'
 
 /** an address the page may load a picture from */
 const pictureAddress = (v: unknown): v is string => typeof v === 'string' && /^(https?:\/\/|\/)/.test(v)
@@ -72,6 +72,6 @@ export function drawProductFrame(doc: Document, result: unknown): boolean {
   if (img && pictureAddress(picture)) img.src = picture
   else frame.querySelector('.product-swiper__track')?.remove()
 
-  doc.documentElement.setAttribute(FRAME_SHOWN, 'product')
+  frame.setAttribute(FRAME_SHOWN, '')
   return true
 }
