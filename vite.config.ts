@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
+import { build, createServer, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -103,7 +103,15 @@ function chunkGroups() {
   return { groups: [group('first', 4), group('home', 3), group('product', 2), group('shared', 1)] }
 }
 
-/** the start-up step that asks for the entry route's code while the main script loads */
+/** the product page, whose frame the page also holds */
+const PRODUCT_ROUTE = 'pages/product/detail'
+
+/** where the page's link step leaves the requests it sent (SENT_AHEAD in src/host/browser/early.ts) */
+const SENT_AHEAD_GLOBAL = '__vbSentAhead'
+/** how long a product link's code waits for the product's reply at most */
+const CODE_WAIT_MS = 400
+
+/** the start-up step that asks for the entry route's code, the main script's among it */
 const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
@@ -115,28 +123,192 @@ const BOOT = (map: string) => `(function () {
   var files = map.routes[route]
   var own = map.main.concat(map.app, files)
   if (route === map.home) {
-    // the home's frame waits for its styles alone: they go ahead of all code but the main
-    // script, so that they do not wait for a free connection (six per host) behind it
+    // the home's styles go ahead of all code but the main script, so that they do not wait
+    // for a free connection (six per host) behind it
     var styles = [], code = []
     for (var f = 0; f < files.length; f++) (/\\.css$/.test(map.files[files[f]]) ? styles : code).push(files[f])
     own = map.main.concat(styles, map.app, code)
   }
+  var ask = function () {
   for (var i = 0; i < own.length; i++) {
     var file = map.files[own[i]]
     var link = document.createElement('link')
-    var css = /\\.css$/.test(file)
-    // the home's styles are the first frame's: its first paint waits for them (the main
-    // stylesheet, which the page links itself, only comes early)
-    var blocking = css && route === map.home && i >= map.main.length
-    link.rel = blocking ? 'stylesheet' : css ? 'preload' : 'modulepreload'
-    if (blocking) link.setAttribute('blocking', 'render')
-    else if (css) link.as = 'style'
+    // the first frames' own styles are in the page: every stylesheet is applied as it comes,
+    // and none holds the first paint back (a preload would: it is asked for at the highest
+    // priority, beside the page itself)
+    link.rel = /\\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
     link.crossOrigin = ''
     link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
   }
+  // the main script, which the page runs once it has been parsed, as it would a deferred one
+  var run = function () {
+    if (document.readyState === 'loading') return
+    document.removeEventListener('readystatechange', run)
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = new URL(map.files[map.main[0]], document.baseURI).href
+    document.head.appendChild(script)
+  }
+  document.addEventListener('readystatechange', run)
+  run()
+  }
+  // A repeat visit of the home has every file at hand (the service worker keeps them): asked
+  // for at once, they would be read and compiled ahead of the home's first paint, which the
+  // page holds by itself; they wait for it
+  var kept = navigator.serviceWorker && navigator.serviceWorker.controller
+  if (route === map.home && kept) return requestAnimationFrame(function () { setTimeout(ask, 0) })
+  // A product link's page draws the product as soon as its reply has come (linkStart.ts):
+  // the code, which the frame does not need, waits for that reply (a while at most), so that
+  // the reply and the first picture do not share the phone's line with it
+  var sent = window.${SENT_AHEAD_GLOBAL}
+  if (route !== map.product || !sent || !sent.length) return ask()
+  var asked = false
+  var once = function () {
+    if (!asked) (asked = true), ask()
+  }
+  setTimeout(once, ${CODE_WAIT_MS})
+  Promise.all(sent.map(function (s) { return s.reply })).then(once, once)
 })()
 `
+
+/** a stylesheet's blocks at one level: a rule or an at-rule with its body, or a statement (body null) */
+function cssBlocks(css: string): { prelude: string; body: string | null }[] {
+  const blocks: { prelude: string; body: string | null }[] = []
+  let depth = 0
+  let quote = ''
+  let prelude = ''
+  let start = 0
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i]
+    if (quote) {
+      if (c === '\\') i++
+      else if (c === quote) quote = ''
+      continue
+    }
+    if (c === '"' || c === "'") quote = c
+    else if (c === '{') {
+      if (depth++ === 0) {
+        prelude = css.slice(start, i).trim()
+        start = i + 1
+      }
+    } else if (c === '}') {
+      if (--depth === 0) {
+        blocks.push({ prelude, body: css.slice(start, i) })
+        start = i + 1
+      }
+    } else if (c === ';' && depth === 0) {
+      blocks.push({ prelude: css.slice(start, i).trim(), body: null })
+      start = i + 1
+    }
+  }
+  return blocks
+}
+
+/** the selectors of a list, split at its own commas (not those inside :is(), :not()…) */
+function selectorList(list: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === '(' || list[i] === '[') depth++
+    else if (list[i] === ')' || list[i] === ']') depth--
+    else if (list[i] === ',' && depth === 0) {
+      out.push(list.slice(start, i).trim())
+      start = i + 1
+    }
+  }
+  out.push(list.slice(start).trim())
+  return out
+}
+
+/**
+ * The critical styles of some first frames: the rules of `css` that can match an element of
+ * `html` (each class, id and scope attribute a selector names is in the frames; what a
+ * selector only excludes, in :not(), does not count), in their order, inside the same
+ * @media and @supports blocks; the custom properties and keyframes those rules use. The
+ * frames look as they do with every stylesheet; the rest of the styles come without blocking.
+ */
+function criticalCss(css: string, html: string): string {
+  const classes = new Set<string>()
+  for (const m of html.matchAll(/\sclass="([^"]*)"/g)) for (const c of m[1].split(/\s+/)) if (c) classes.add(c)
+  const ids = new Set([...html.matchAll(/\sid="([^"]*)"/g)].map((m) => m[1]))
+  const scopes = new Set([...html.matchAll(/\s(data-v-[0-9a-f]+)\b/g)].map((m) => m[1]))
+  const matches = (selector: string) => {
+    const own = selector.replace(/:(not|where|has)\((?:[^()]|\([^()]*\))*\)/g, '')
+    const names = [...own.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1])
+    const idNames = [...own.matchAll(/#(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1])
+    const scopeNames = [...own.matchAll(/\[(data-v-[0-9a-f]+)\]/g)].map((m) => m[1])
+    return names.every((n) => classes.has(n)) && idNames.every((n) => ids.has(n)) && scopeNames.every((n) => scopes.has(n))
+  }
+  const keyframes = new Map<string, string>()
+  const prune = (text: string): string =>
+    cssBlocks(text)
+      .map(({ prelude, body }) => {
+        if (body === null) return ''
+        if (/^@(media|supports|layer)\b/i.test(prelude)) {
+          const inner = prune(body)
+          return inner ? `${prelude}{${inner}}` : ''
+        }
+        const frames = /^@(?:-webkit-)?keyframes\s+([\w-]+)/i.exec(prelude)
+        if (frames) {
+          keyframes.set(frames[1], `${prelude}{${body}}`)
+          return ''
+        }
+        if (prelude.startsWith('@')) return `${prelude}{${body}}`
+        const kept = selectorList(prelude).filter(matches)
+        return kept.length ? `${kept.join(',')}{${body}}` : ''
+      })
+      .join('')
+  let kept = prune(css)
+  // custom properties: only those the kept rules read (and those read by those, and so on)
+  const declared = /(?<=[{;])\s*(--[\w-]+)\s*:[^;}]*;?/g
+  for (;;) {
+    const used = new Set([...kept.replace(declared, '').matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]))
+    for (let size = -1; size !== used.size; ) {
+      size = used.size
+      for (const m of kept.matchAll(declared)) if (used.has(m[1])) for (const v of m[0].matchAll(/var\(\s*(--[\w-]+)/g)) used.add(v[1])
+    }
+    const next = kept.replace(declared, (decl: string, name: string) => (used.has(name) ? decl : '')).replace(/[^{}]*\{\s*\}/g, '')
+    if (next === kept) break
+    kept = next
+  }
+  for (const [name, rule] of keyframes) if (new RegExp(`animation[\\w-]*:[^;}]*\\b${name}\\b`).test(kept)) kept += rule
+  return kept
+}
+
+/** the page's own start-up step for a link, inline in the page (see pageScript) */
+const LINK_START = join(SRC, 'linkStart.ts')
+
+/**
+ * A module of the client bundled into one small script to stand inline in the page (the
+ * server allows it by its sha256, as the start-up step): the same sources and build values
+ * as the client's, minified, with nothing left to load.
+ */
+async function pageScript(entry: string, config: ResolvedConfig): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    envDir: config.envDir,
+    mode: config.mode,
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias: { '@': SRC } },
+    build: {
+      write: false,
+      // the browsers that run the client know class fields: no helpers for them in the page
+      target: 'es2022',
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'vbPageStart' },
+    },
+  })
+  const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${entry} built into no script`)
+  if (/\bimport\b\s*\(|import\.meta/.test(chunk.code)) throw new Error(`${entry} would load more code in the page`)
+  // a script that closed its own element would end the inline script early
+  return chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1')
+}
 
 /**
  * The entry route's code with the main script: a small inline script at the top of the page
@@ -147,6 +319,7 @@ const BOOT = (map: string) => `(function () {
  * for, and no stylesheet to wait behind.
  */
 function routePreload(): Plugin {
+  let linkStart: Promise<string> = Promise.resolve('')
   const routeOf = (id: string | null) => {
     const m = id ? /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(id) : null
     return m ? m[1].replace(/\\/g, '/') : null
@@ -154,9 +327,12 @@ function routePreload(): Plugin {
   return {
     name: 'shop-route-preload',
     apply: 'build',
+    configResolved(config) {
+      linkStart = pageScript(LINK_START, config)
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = new Map<string, Rollup.OutputChunk>()
@@ -193,11 +369,31 @@ function routePreload(): Plugin {
         const entry = [...chunks.values()].find((c) => c.isEntry)
         if (!entry) throw new Error('the build has no main script')
         const mainFiles = [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])]
-        const map = JSON.stringify({ home: routeOf(HOME_SCREEN), main: mainFiles.map(index), app: appFiles.map(index), files, routes })
-        // after the page's meta tags (the charset stays in the first bytes), before the main script and its stylesheet
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        if (at < 0) throw new Error('the page has no main script to start ahead of')
-        return `${html.slice(0, at)}<script>${BOOT(map)}</script>\n    ${html.slice(at)}`
+        const home = routeOf(HOME_SCREEN)
+        if (!home || !routes[home] || !routes[PRODUCT_ROUTE]) throw new Error('the build has no home or product page chunk')
+        const map = JSON.stringify({ home, product: PRODUCT_ROUTE, main: mainFiles.map(index), app: appFiles.map(index), files, routes })
+
+        // the first frames' styles, inline: what of the stylesheets the home and the product
+        // page load can match the frames the page holds; every stylesheet itself comes later,
+        // from the start-up step, without blocking the first paint
+        const sheets = [...new Set([...mainFiles, ...appFiles, ...[...routes[home], ...routes[PRODUCT_ROUTE]].map((i) => files[i])])]
+          .filter((f) => f.endsWith('.css'))
+          .map((f) => {
+            const asset = bundle[f]
+            if (asset?.type !== 'asset') throw new Error(`the build has no stylesheet ${f}`)
+            return String(asset.source)
+          })
+        const critical = criticalCss(sheets.join('\n'), html).replace(/<\/(style)/gi, '<\\/$1')
+        // the start-up step asks for the main script and its stylesheet itself
+        const mainTag = new RegExp(`\\s*<script type="module"[^>]*src="[^"]*${entry.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>`)
+        if (!mainTag.test(html)) throw new Error('the page has no main script to start')
+        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, '').replace(mainTag, '')
+
+        // after the page's meta tags (the charset stays in the first bytes)
+        const at = page.indexOf('</head>')
+        // the link's own requests first: asked for after the code, they would wait for a free
+        // connection (six per host) behind it
+        return `${page.slice(0, at)}<script>${await linkStart}</script>\n    <script>${BOOT(map)}</script>\n    <style>${critical}</style>\n    ${page.slice(at)}`
       },
     },
   }
@@ -209,6 +405,8 @@ function routePreload(): Plugin {
  * sections holding their places, as soon as the page and its styles have arrived, not once
  * all of the app's code has. The app replaces it whole when it mounts; another route's start
  * never shows it (the start-up step marks the page, and the host's styles hide the frame).
+ * Beside it, hidden, the product page's frame, which a product link's start fills from the
+ * product's reply and shows (src/productFrame.ts).
  */
 function firstFrame(): Plugin {
   let configFile: string | undefined
@@ -234,8 +432,12 @@ function firstFrame(): Plugin {
           ssr: { noExternal: ['vant', /^@vant\//] },
         })
         try {
-          const { firstFrame } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('./src/prerender')
-          return html.replace(slot, `<div id="app"><div class="vb-first-frame">${await firstFrame()}</div></div>`)
+          const { firstFrame, productFrame } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('./src/prerender')
+          const { PRODUCT_FRAME } = (await server.ssrLoadModule('/src/productFrame.ts')) as typeof import('./src/productFrame')
+          // the home's first (a start without a link is the most common); a product link draws
+          // into its frame once that has been parsed (linkStart.ts)
+          const frames = `<div class="vb-first-frame vb-first-frame--home">${await firstFrame()}</div><div class="vb-first-frame ${PRODUCT_FRAME}">${await productFrame()}</div>`
+          return html.replace(slot, `<div id="app">${frames}</div>`)
         } finally {
           await server.close()
         }

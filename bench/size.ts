@@ -7,7 +7,10 @@
 // product link one after the other, so that each round's ratios share the machine's load),
 // the median of each round's ratio (5 rounds; `--rounds N` for more on a noisy machine):
 //   - the home's first content against the floor's (target ≤ 1.2×),
-//   - a product link's product name against the floor's first content (target ≤ 1.5×),
+//   - a product link's product name against the floor's first content (target ≤ 1.0×),
+//   - both against their limit page: a static page holding the same texts under the same
+//     selectors, served by the shop's own server with the same precompression, which shows
+//     them as soon as its bytes have come (targets ≤ 1.5× for the home, ≤ 2× for the name),
 //   - a repeat visit of the home against the first (target ≤ 0.6×).
 //
 //   npm run bench                 sizes and page loads
@@ -17,11 +20,11 @@ import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { HOME, routes } from '../src/pages'
 import { launchChromium, startShop } from '../tests/e2e/shop'
 import { BASEURL } from '../src/common/lib/endpoints'
@@ -29,7 +32,10 @@ import { CPU_SLOWDOWN, median, visits } from './pageload'
 
 const KB = 1024
 const BUDGET = { homeJs: 75 * KB, homeCss: 15 * KB, screen: 25 * KB, requests: 4 }
-const TARGET = { home: 1.2, product: 1.5, repeat: 0.6 }
+const TARGET = { home: 1.2, product: 1.0, homeLimit: 1.5, productLimit: 2, repeat: 0.6 }
+/** what each visit waits for: the home's first text, the product's name */
+const HOME_TEXT = 'section[data-route="pages/index/index"] .home'
+const PRODUCT_NAME = 'section[data-route="pages/product/detail"] .pd-name'
 const roundsArg = process.argv.indexOf('--rounds')
 const RUNS = roundsArg > 0 ? Math.max(3, Number(process.argv[roundsArg + 1]) || 0) : 5
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -111,8 +117,10 @@ async function pageLoads() {
   const floor = await serveFloor(floorDir)
   const shop = await startShop()
   const browser = await launchChromium()
+  const limitDir = join(dist, 'bench-limit')
   try {
     const productId = await aProduct(shop)
+    const limit = await limitPages(shop, productId, limitDir)
     const settled = async (page: import('playwright-core').Page) => {
       // the service worker, where there is one, has taken what it keeps
       await page.evaluate(async () => {
@@ -125,13 +133,20 @@ async function pageLoads() {
     }
     const homeUrl = `${shop.url}/`
     const productUrl = `${shop.url}/#/pages/product/detail?id=${productId}`
-    const rows: Record<'floor' | 'floorPaint' | 'home' | 'homePaint' | 'repeat' | 'product' | 'homeShift' | 'productShift', number>[] = []
+    const rows: Record<
+      'floor' | 'floorPaint' | 'homeLimit' | 'home' | 'homePaint' | 'repeat' | 'productLimit' | 'product' | 'homeShift' | 'productShift',
+      number
+    >[] = []
     for (let i = 0; i < RUNS; i++) {
       const [floorRun] = await visits(browser, `${floor.url}/`, '.floor__search')
-      const [home, repeat] = await visits(browser, homeUrl, 'section[data-route="pages/index/index"] .home', settled)
-      const [product] = await visits(browser, productUrl, 'section[data-route="pages/product/detail"] .pd-name')
+      const [homeLimit] = await visits(browser, limit.home, HOME_TEXT)
+      const [home, repeat] = await visits(browser, homeUrl, HOME_TEXT, settled)
+      const [productLimit] = await visits(browser, limit.product, PRODUCT_NAME)
+      const [product] = await visits(browser, productUrl, PRODUCT_NAME)
       const row = {
         floor: floorRun.shown,
+        homeLimit: homeLimit.shown,
+        productLimit: productLimit.shown,
         floorPaint: floorRun.paint,
         home: home.shown,
         homePaint: home.paint,
@@ -142,8 +157,9 @@ async function pageLoads() {
       }
       rows.push(row)
       console.log(
-        `  run ${i + 1}: floor content ${ms(row.floor)} (first paint ${ms(row.floorPaint)}), home content ${ms(row.home)} (first paint ${ms(row.homePaint)}),` +
-          ` home repeat visit ${ms(row.repeat)}, product link's name ${ms(row.product)}; layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
+        `  run ${i + 1}: floor content ${ms(row.floor)} (first paint ${ms(row.floorPaint)}), home limit ${ms(row.homeLimit)}, home content ${ms(row.home)}` +
+          ` (first paint ${ms(row.homePaint)}), home repeat visit ${ms(row.repeat)}, product limit ${ms(row.productLimit)}, product link's name ${ms(row.product)};` +
+          ` layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
       )
     }
     const m = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k as keyof (typeof rows)[0]]))])) as (typeof rows)[0]
@@ -152,13 +168,15 @@ async function pageLoads() {
       (target === null ? '' : ` (target ≤ ${target}×)${value > target ? (over++, '  OVER TARGET') : ''}`)
     console.log(`\nPage loads, ${CPU_SLOWDOWN}× CPU slowdown, 150 ms RTT, 1.6 Mbps down, 390×844, ${RUNS} paired rounds, medians:`)
     console.log(
-      `  floor content ${ms(m.floor)} (first paint ${ms(m.floorPaint)}); home content ${ms(m.home)} (first paint ${ms(m.homePaint)});` +
-        ` home repeat ${ms(m.repeat)}; product name ${ms(m.product)}`,
+      `  floor content ${ms(m.floor)} (first paint ${ms(m.floorPaint)}); home limit ${ms(m.homeLimit)}, home content ${ms(m.home)}` +
+        ` (first paint ${ms(m.homePaint)}); home repeat ${ms(m.repeat)}; product limit ${ms(m.productLimit)}, product name ${ms(m.product)}`,
     )
     // each ratio within its own round, then the median over the rounds
     const ratio = (num: keyof (typeof rows)[0], den: keyof (typeof rows)[0]) => median(rows.map((r) => r[num] / r[den]))
+    console.log(line("home's first content", ratio('home', 'homeLimit'), TARGET.homeLimit, 'its limit page'))
     console.log(line("home's first content", ratio('home', 'floor'), TARGET.home, "the floor's"))
     console.log(line("  (first contentful paint)", ratio('homePaint', 'floorPaint'), null, "the floor's"))
+    console.log(line("product link's product name", ratio('product', 'productLimit'), TARGET.productLimit, 'its limit page'))
     console.log(line("product link's product name", ratio('product', 'floor'), TARGET.product, "the floor's first content"))
     console.log(line('home repeat visit', ratio('repeat', 'home'), TARGET.repeat, 'the first visit'))
     console.log(`  cumulative layout shift (load + 2 s): home ${m.homeShift.toFixed(3)}, product link ${m.productShift.toFixed(3)} (target ≤ 0.05)`)
@@ -168,7 +186,51 @@ async function pageLoads() {
     await shop.close()
     await floor.close()
     rmSync(floorDir, { recursive: true, force: true })
+    rmSync(limitDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * The limit pages: static HTML holding the texts the measured element shows (the home's first
+ * frame as the built page holds it; the product's price and name as its reply gives them)
+ * under the same selectors, with nothing else to load. Written into dist/ beside the built
+ * page with the same precompression, and so served by the shop's own server as the page is.
+ */
+async function limitPages(shop: Awaited<ReturnType<typeof startShop>>, productId: string, dir: string) {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8')
+  const frame = /<section class="vb-screen" data-route="pages\/index\/index"[\s\S]*?<\/section>/.exec(page)
+  if (!frame) throw new Error('the built page holds no home frame')
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: `/api${BASEURL.productDetail}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: shop.app.shop.settings.accessValue },
+    payload: `pro_id=${productId}&member_id=0`,
+  })
+  const data = (res.json() as { result?: { data?: { product_name?: string; price?: string; product_price?: string } } }).result?.data
+  if (!data?.product_name) throw new Error(`product ${productId} has no name to show`)
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  const texts = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+  const html = (route: string, body: string) =>
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />` +
+    `<title>Velbrin云采</title></head><body><section data-route="${route}">${body}</section></body></html>`
+  const pages = {
+    home: html('pages/index/index', `<div class="home">${texts(frame[0])}</div>`),
+    product: html(
+      'pages/product/detail',
+      `<div>￥${escape(data.price ?? '')} 原价￥${escape(data.product_price ?? '')}</div><div class="pd-name">${escape(data.product_name)}</div>`,
+    ),
+  }
+  mkdirSync(dir, { recursive: true })
+  for (const [name, body] of Object.entries(pages)) {
+    const file = join(dir, `${name}.html`)
+    writeFileSync(file, body)
+    // as the build precompresses its text files of a kilobyte or more
+    if (body.length >= 1024) {
+      writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+      writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    }
+  }
+  return { home: `${shop.url}/bench-limit/home.html`, product: `${shop.url}/bench-limit/product.html` }
 }
 
 /** the first product of the home's special-price zone, asked of the shop itself */

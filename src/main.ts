@@ -1,6 +1,7 @@
 // Start-up in the browser, in two steps. First, with nothing but the transport and the
-// storage: the first requests of the screen a link opens go out at once, while the code of
-// the app and of that screen is still arriving. Then the app (start.ts) starts over the same
+// storage: the first requests of the screen a link opens go out at once (the page's own
+// inline step, linkStart.ts, has sent them as the page was parsed; this script sends them when
+// it did not), while the code of the app and of that screen is still arriving. Then the app (start.ts) starts over the same
 // transport, and the screen's identical first requests take those replies.
 //
 // The home tab's requests wait for the app: the home draws its first frame (with the places
@@ -10,7 +11,7 @@ import './host/view/host.css'
 import { settings } from './common/lib/config'
 import { prefetchedResult, prefetchRequest } from './common/lib/wire'
 import { createStorageKeys } from './common/lib/storageKeys'
-import { earlyServices, preloadPicture, startUrl } from './host/browser/early'
+import { earlyServices, preloadPicture, sentAhead, startUrl } from './host/browser/early'
 import { parseUrl } from './host/url'
 import { HOME } from './home'
 import { leadPicture, prefetch, type LeadPicture } from './prefetch'
@@ -26,7 +27,9 @@ const url = startUrl()
 const entry = url ? parseUrl(url) : null
 /** the start opens a link to a screen other than the home tab */
 const link = entry !== null && entry.route !== HOME ? entry : null
-if (link) {
+// the page's own start-up step (linkStart.ts) has usually sent them already, and the
+// transport takes those replies
+if (link && !sentAhead()) {
   try {
     const keys = createStorageKeys(early.storage)
     const lead = leadPicture[link.route]

@@ -3,7 +3,7 @@
 // chunks load, each sent once.
 import { describe, expect, test } from 'vitest'
 import { prefetch } from '../../src/prefetch'
-import { expectScreen, phonePerTest, recordApi } from './shop'
+import { dbRow, expectScreen, phonePerTest, recordApi, type Shop } from './shop'
 
 const env = phonePerTest()
 
@@ -43,7 +43,8 @@ describe('a cold start', () => {
       }).observe({ type: 'layout-shift', buffered: true })
     })
     await page.goto(`${shop.url}/#/pages/product/detail?id=15`)
-    await page.locator('section[data-route="pages/product/detail"] .pd-name').waitFor()
+    // the app's own screen (the page's frame of it shows the name earlier)
+    await page.locator('#app[data-v-app] section[data-route="pages/product/detail"] .pd-name').waitFor()
     const shown = await page.evaluate(() => performance.now())
     const timings = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
@@ -69,14 +70,15 @@ describe('a cold start', () => {
     // the pictures' place is fixed and the page below them waits for the product: nothing drawn moves
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
-    // its first picture is asked for, once, as soon as the product's reply has named it: by start-up, not by the carousel
+    // its first picture is asked for, once, as soon as the product's reply has named it: by the page's frame, not by the carousel
     const picture = await page.locator('section[data-route="pages/product/detail"] .product-swiper__pic img').first().getAttribute('src')
     const asked = await page.evaluate(
       (address) => (performance.getEntriesByName(address) as PerformanceResourceTiming[]).map((e) => ({ by: e.initiatorType, start: e.startTime })),
       picture ?? '',
     )
-    expect(asked.map((t) => t.by)).toEqual(['link'])
+    expect(asked).toHaveLength(1)
     expect(asked[0].start).toBeGreaterThanOrEqual(product!.end - 1)
+    expect(asked[0].start).toBeLessThan(main!.end)
     // Vant's carousel is asked for once the screen has mounted, after the code the name waited
     // for, and takes over the still slides where they stand
     await page.locator('section[data-route="pages/product/detail"] .product-swiper .van-swipe').waitFor()
@@ -93,14 +95,17 @@ describe('a cold start', () => {
     expect(later.filter((t) => t.file.startsWith('favicon') && t.size > 0).length).toBeLessThanOrEqual(1)
   })
 
-  test('a start without a link draws the home from the page before any code has run; the app takes its place and nothing moves', async () => {
+  test('a start without a link draws the home from the page alone, before any code or stylesheet has come; the app takes its place and nothing moves', async () => {
     const { shop, page } = env
-    // the app's code and every reply wait until the page's own frame has been looked at
+    // every file of the build and every reply wait until the page's own frame has been looked at
+    let releaseStyles = () => {}
     let releaseCode = () => {}
     let releaseApi = () => {}
+    const styles = new Promise<void>((go) => (releaseStyles = go))
     const code = new Promise<void>((go) => (releaseCode = go))
     const api = new Promise<void>((go) => (releaseApi = go))
-    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.route(/\/assets\/[^/]*\.css$/, async (r) => void (await styles, await r.continue()))
+    await page.route(/\/assets\/[^/]*\.js$/, async (r) => void (await code, await r.continue()))
     await page.route(/\/api\//, async (r) => void (await api, await r.continue()))
     // where each part of the home and the tab bar is drawn (the location notice overlays, and goes)
     const places = () =>
@@ -110,21 +115,26 @@ describe('a cold start', () => {
           return `${el.className}: ${box.top},${box.left} ${box.width}×${box.height}`
         }),
       )
-    await page.goto(`${shop.url}/`)
+    await page.goto(`${shop.url}/`, { waitUntil: 'commit' })
     const home = page.locator('section[data-route="pages/index/index"] .home')
     await home.getByText('搜索所需的物品').waitFor()
-    expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), frame: !!document.querySelector('.vb-first-frame') }))).toEqual({ app: false, frame: true })
-    // the frame's styles (which start-up makes render-blocking) were asked for ahead of the app's code
+    expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), frame: !!document.querySelector('.vb-first-frame--home') }))).toEqual({ app: false, frame: true })
+    // its styles are the page's own: no stylesheet holds the first paint back, and the home's are asked for ahead of the app's code
     const asked = await page.evaluate(() =>
-      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][blocking], link[rel="modulepreload"]')].map((l) => `${l.rel} ${l.href}`),
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href),
     )
-    const app = asked.findIndex((a) => /^modulepreload .*\/start-[^/]*\.js$/.test(a))
+    expect(await page.locator('link[blocking], link[rel="stylesheet"]:not([href*="/assets/"])').count()).toBe(0)
+    const app = asked.findIndex((a) => /\/start-[^/]*\.js$/.test(a))
     expect(app).toBeGreaterThan(0)
-    expect(asked.slice(app).filter((a) => a.startsWith('stylesheet'))).toEqual([])
+    expect(asked.slice(app).filter((a) => a.endsWith('.css'))).toEqual([])
     expect(await page.locator('.vb-tabbar').isVisible()).toBe(true)
     const before = await places()
     expect(before.length).toBeGreaterThan(5)
 
+    // the stylesheets, when they come, draw the frame where the page's own styles drew it
+    releaseStyles()
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((l) => l.sheet))
+    expect(await places()).toEqual(before)
     releaseCode()
     await page.locator('#app[data-v-app]').waitFor({ state: 'attached' })
     expect(await page.locator('.vb-first-frame').count()).toBe(0)
@@ -140,8 +150,8 @@ describe('a cold start', () => {
     await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
     await page.goto(`${shop.url}/#/pages/product/detail?id=15`)
     await page.waitForLoadState('domcontentloaded')
-    expect(await page.locator('.vb-first-frame').count()).toBe(1)
-    expect(await page.locator('.vb-first-frame').isVisible()).toBe(false)
+    expect(await page.locator('.vb-first-frame--home').count()).toBe(1)
+    expect(await page.locator('.vb-first-frame--home').isVisible()).toBe(false)
     releaseCode()
     await expectScreen(page, 'pages/product/detail')
     expect(await page.locator('.vb-first-frame').count()).toBe(0)
@@ -162,5 +172,105 @@ describe('a cold start', () => {
     await page.goto(`${shop.url}${url}`)
     await expectScreen(page, route)
     expect(await page.evaluate(() => (window as unknown as { __loadingFrames: number }).__loadingFrames)).toBe(0)
+  })
+})
+
+describe('a product link’s first frame', () => {
+  /** holds back every file of the build until released: nothing but the page itself runs */
+  async function holdBuild(page: import('playwright-core').Page) {
+    let release = () => {}
+    const held = new Promise<void>((go) => (release = go))
+    await page.route(/\/assets\/[^/]*\.(js|css)$/, async (r) => void (await held, await r.continue()))
+    return release
+  }
+  /** a product on the shelf other than the one the other tests open */
+  const product = (shop: Shop, offset: number) => dbRow<{ id: number }>(shop, 'SELECT id FROM products WHERE status = 1 AND id <> 15 ORDER BY id LIMIT 1 OFFSET ?', offset)!.id
+
+  test('draws the product from the page before any of the app’s code has come, its name as text; the app takes the frame over without asking again and nothing moves', async () => {
+    const { shop, page } = env
+    const id = product(shop, 0)
+    const hostile = '<img src=x onerror="window.__hostile=1">雅致<b>办公椅</b> & 靠垫'
+    shop.app.shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(hostile, id)
+    const calls = recordApi(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number; __gaps: number }
+      w.__shift = 0
+      w.__gaps = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+      // once the name has been drawn, no frame goes without it
+      let seen = false
+      const look = () => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.pd-name')].some((el) => el.offsetParent !== null && el.textContent)
+        if (drawn) seen = true
+        else if (seen) w.__gaps++
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    const release = await holdBuild(page)
+    await page.goto(`${shop.url}/#/pages/product/detail?id=${id}`, { waitUntil: 'commit' })
+    const frame = page.locator('.vb-first-frame--product')
+    await frame.locator('.pd-name').waitFor()
+    expect(await frame.locator('.pd-name').textContent()).toBe(hostile)
+    expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), hostile: 'hostile' in window }))).toEqual({ app: false, hostile: false })
+    expect(await page.locator('.pd-name img, .pd-name b').count()).toBe(0)
+    // its price and first picture, at the picture's own size
+    const detail = dbRow<{ price: number; pictures: string }>(shop, 'SELECT price, pictures FROM products WHERE id = ?', id)!
+    expect((await frame.locator('.pd-price').textContent())?.replace(/\s/g, '')).toBe(`￥${(detail.price / 100).toFixed(2)}`)
+    const img = frame.locator('.product-swiper__pic img')
+    expect(await img.getAttribute('src')).toContain((JSON.parse(detail.pictures) as string[])[0])
+    expect(await img.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(300)
+
+    const places = () =>
+      page.evaluate(() =>
+        ['.pd-price', '.pd-list-price', '.pd-name', '.product-swiper', '.product-swiper__pic img', '.detail-header'].map((sel) => {
+          const el = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null || e.matches('.detail-header'))
+          const box = el?.getBoundingClientRect()
+          return `${sel}: ${box ? `${box.top},${box.left} ${box.width}×${box.height}` : 'none'}`
+        }),
+      )
+    const before = await places()
+    release()
+    await page.locator('#app[data-v-app] section[data-route="pages/product/detail"] .pd-name').waitFor()
+    expect(await page.locator('.vb-first-frame').count()).toBe(0)
+    expect(await page.locator('.pd-name').textContent()).toBe(hostile)
+    expect(await places()).toEqual(before)
+    await page.waitForLoadState('networkidle')
+    expect(calls.filter((c) => c.path === '/product/get-product').length).toBe(1)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number; __gaps: number }).__gaps)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.05)
+    expect(await page.evaluate(() => 'hostile' in window)).toBe(false)
+  })
+
+  test.each([
+    ['a product that does not exist', () => 999_999],
+    ['a product off the shelf', (shop: Shop) => {
+      const id = product(shop, 1)
+      shop.app.shop.db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id)
+      return id
+    }],
+  ])('%s draws nothing early, and the screen says so as it always has', async (_, pick) => {
+    const { shop, page } = env
+    const id = pick(shop)
+    // every toast's text, however soon the next one takes its place
+    await page.addInitScript(() => {
+      const w = window as unknown as { __toasts: string[] }
+      w.__toasts = []
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast')) if (!w.__toasts.includes(t.textContent ?? '')) w.__toasts.push(t.textContent ?? '')
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    const release = await holdBuild(page)
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/product/get-product'))
+    await page.goto(`${shop.url}/#/pages/product/detail?id=${id}`, { waitUntil: 'commit' })
+    await answered
+    await page.waitForTimeout(300)
+    expect(await page.locator('.vb-first-frame--product').isVisible()).toBe(false)
+    expect(await page.locator('.vb-first-frame--home').isVisible()).toBe(false)
+    release()
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.includes('商品不存在或已下架')))
+    expect(await page.locator('.pd-name').count()).toBe(0)
   })
 })

@@ -105,9 +105,12 @@ export async function topScreen(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(window.location.hash.replace(/^#\//, '')))
 }
 
-/** waits until `route` is the visible screen and, when `query` is given, the link shows exactly `route` + `query` */
+/**
+ * waits until `route` is the visible screen of the app (not the page's first frame of it, which
+ * the app replaces) and, when `query` is given, the link shows exactly `route` + `query`
+ */
 export async function expectScreen(page: Page, route: string, query?: string): Promise<void> {
-  await page.locator(`section[data-route="${route}"]:visible`).waitFor()
+  await page.locator(`#app[data-v-app] section[data-route="${route}"]:visible`).waitFor()
   if (query === undefined) return
   const want = `${route}${query}`
   await page

@@ -2,7 +2,7 @@
 // (with its offline notice) and the storage. Nothing here draws, so none of it waits for the
 // component library; the app's own services are built over these same two.
 import type { Host, Logger } from '../types'
-import { browserHttp, withEarlyReplies, type EarlyHttp } from './http'
+import { browserHttp, withEarlyReplies, type EarlyHttp, type SentAhead } from './http'
 import { offlineNotice } from './offline'
 import { browserStorage } from './storage'
 import { fromHash } from '../url'
@@ -21,10 +21,19 @@ export const consoleLogger: Logger = {
 /** the services start-up made before the app's code was there, which the app goes on with */
 export type EarlyServices = Pick<Host, 'http' | 'storage' | 'logger'>
 
+/** where the page's own start-up step leaves the requests it sent before the main script ran */
+export const SENT_AHEAD = '__vbSentAhead'
+
+/** the requests the page's start-up step sent, if it sent any */
+export function sentAhead(win: Window = window): SentAhead[] | null {
+  const list: unknown = (win as unknown as Record<string, unknown>)[SENT_AHEAD]
+  return Array.isArray(list) ? (list as SentAhead[]) : null
+}
+
 /** the transport and the storage, without anything the screens draw with */
 export function earlyServices(): EarlyServices & { http: EarlyHttp } {
   return {
-    http: withEarlyReplies(browserHttp(undefined, undefined, offlineNotice(document, window))),
+    http: withEarlyReplies(browserHttp(undefined, undefined, offlineNotice(document, window)), Date.now, sentAhead() ?? []),
     storage: browserStorage(window.localStorage, consoleLogger),
     logger: consoleLogger,
   }

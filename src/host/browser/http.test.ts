@@ -81,6 +81,18 @@ describe('requests sent at start-up', () => {
     expect(posts).toHaveLength(2)
   })
 
+  test('a request the page sent before the transport existed is taken the same way, once', async () => {
+    const { http, posts } = wire()
+    const early = withEarlyReplies(http, Date.now, [{ ...request, at: Date.now(), reply: Promise.resolve({ status: 200, data: { code: 200, n: 0 } }) }])
+    await expect(early.post(request.url, request.body, request.headers)).resolves.toEqual({ status: 200, data: { code: 200, n: 0 } })
+    expect(posts).toHaveLength(0)
+    await early.post(request.url, request.body, request.headers)
+    expect(posts).toHaveLength(1)
+    // one the page saw fail is sent by the app
+    const failed = withEarlyReplies(wire().http, Date.now, [{ ...request, at: Date.now(), reply: Promise.reject(new TypeError('offline')) }])
+    await expect(failed.post(request.url, request.body, request.headers)).resolves.toEqual({ status: 200, data: { code: 200, n: 1 } })
+  })
+
   test('one that failed on the wire, or went stale, is sent again', async () => {
     const failed = wire(1)
     const early = withEarlyReplies(failed.http)

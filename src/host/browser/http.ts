@@ -68,10 +68,22 @@ export interface EarlyHttp extends HttpService {
   early(request: { url: string; body: string; headers: HttpHeaders }): Promise<HttpReply>
 }
 
-export function withEarlyReplies(http: HttpService, now: () => number = Date.now): EarlyHttp {
+/** a request the page itself sent before the main script ran, with when it went and its reply */
+export interface SentAhead {
+  url: string
+  body: string
+  headers: HttpHeaders
+  /** Date.now() when it was sent */
+  at: number
+  reply: Promise<HttpReply>
+}
+
+/** `ahead`: the requests the page sent before this transport existed, taken as `early()` ones are */
+export function withEarlyReplies(http: HttpService, now: () => number = Date.now, ahead: readonly SentAhead[] = []): EarlyHttp {
   const sent = new Map<string, { at: number; reply: Promise<HttpReply> }>()
   const keyOf = (url: string, body: string, headers: HttpHeaders) =>
     JSON.stringify([url, Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), body])
+  for (const a of ahead) sent.set(keyOf(a.url, a.body, a.headers), { at: a.at, reply: a.reply })
   return {
     ...http,
     early({ url, body, headers }) {
