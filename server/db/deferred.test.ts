@@ -87,3 +87,13 @@ describe('bookkeeping kept for later', () => {
     expect(db.prepare('SELECT count(*) FROM seen').pluck().get()).toBe(FLUSH_AT)
   })
 })
+
+test("a batch's commit skips the wait for the disk, and the connection's own setting comes back after it", () => {
+  const { db } = open()
+  db.pragma('synchronous = FULL')
+  const seenDuring: unknown[] = []
+  defer(db, 'a', (d) => void seenDuring.push(d.pragma('synchronous', { simple: true })))
+  flushDeferred(db)
+  expect(seenDuring).toEqual([1])
+  expect(db.pragma('synchronous', { simple: true })).toBe(2)
+})

@@ -69,6 +69,11 @@ export function flushDeferred(db: Db): void {
   if (!p.writes.size || !db.open) return
   const writes = [...p.writes.values()]
   p.writes.clear()
+  // the batch's commit does not wait for the disk (the next commit of money, or the next
+  // checkpoint, syncs its pages with theirs): power lost right after it loses a moment of
+  // views, never a payment
+  const synchronous = db.inTransaction ? null : (db.pragma('synchronous', { simple: true }) as number)
+  if (synchronous !== null) db.pragma('synchronous = NORMAL')
   try {
     db.transaction(() => {
       for (const write of writes) {
@@ -81,5 +86,7 @@ export function flushDeferred(db: Db): void {
     })()
   } catch (err) {
     p.report(err)
+  } finally {
+    if (synchronous !== null) db.pragma(`synchronous = ${synchronous}`)
   }
 }
