@@ -262,6 +262,8 @@ const OrderFilter = {
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
+  /** the rows after this cursor (`next` of the page before) instead of a page number */
+  after: Opt(T.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,15}$', errorMessage: '翻页位置有误' })),
 }
 const Decided = T.Object({ id: Id() })
 const Refused = T.Object({ id: Id(), reason: Reason() })
@@ -280,7 +282,11 @@ export const adminContract = {
 
   '/dashboard': { fields: T.Object({}), result: Dashboard },
 
-  '/orders/list': { fields: Search(OrderFilter), result: Page(OrderRow) },
+  '/orders/list': {
+    fields: Search(OrderFilter),
+    // next: the cursor of the rows after this page; null on the last
+    result: T.Object({ total: T.Integer(), rows: T.Array(OrderRow), next: T.Union([T.String(), T.Null()]) }),
+  },
   '/orders/detail': { fields: T.Object({ id: Id() }), result: OrderDetail },
   '/orders/ship': {
     write: true,
