@@ -220,12 +220,12 @@ async function main(): Promise<void> {
       ] as const) {
         const [byDefault, floor, one, two, four, quiet] = servers.map(pick)
         console.log(`
-  ${label}:
-    npm start (default)     ${ratio(byDefault, floor)}× the floor
-    npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
-    npm start, 2 workers    ${ratio(two, one)}× one worker
-    npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
-    1 worker, LOG_LEVEL=warn ${ratio(quiet, floor)}× the floor (the request log lines cost ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)`)
+${label}:
+  npm start (default)     ${ratio(byDefault, floor)}× the floor
+  npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
+  npm start, 2 workers    ${ratio(two, one)}× one worker
+  npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
+  1 worker, LOG_LEVEL=warn ${ratio(quiet, floor)}× the floor (the request log lines cost ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)`)
       }
       // each round's own ratios (the servers of a ratio loaded minutes apart at most, under
       // the same load from the machine's other work), then their median
@@ -240,12 +240,12 @@ async function main(): Promise<void> {
         return `rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`
       }
       console.log(`
-  median of the ${ROUNDS} rounds' own ratios:
-    npm start (default)     ${inRound(0, 1)}× the floor
-    npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8; ${spread(2, 1)})
-    npm start, 2 workers    ${inRound(3, 2)}× one worker
-    npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3; ${spread(4, 2)})
-    1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
+median of the ${ROUNDS} rounds' own ratios:
+  npm start (default)     ${inRound(0, 1)}× the floor
+  npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8; ${spread(2, 1)})
+  npm start, 2 workers    ${inRound(3, 2)}× one worker
+  npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3; ${spread(4, 2)})
+  1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
     }
 
     if (ONLY !== 'list') {
