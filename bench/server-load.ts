@@ -16,14 +16,21 @@
 // cores and the load never takes them. It prints every round, the best and the median of
 // the rounds, and from each (and from each round's own ratios) the ratios the server is
 // held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+//
+// Then the product detail on npm start with eight workers, paired in the same way: a
+// visitor's and a logged-in member's (whose view goes into the browsing history), the
+// member's held to ≥ 0.8× the visitor's, with the WAL's size after the member's rounds.
+// BENCH_ONLY=list or BENCH_ONLY=detail runs one of the two.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { workerCount } from '../server/cluster'
 import { openDb } from '../server/db'
 import { seed } from '../server/db/seed'
+import { demoMemberId } from '../server/db/seed/accounts'
+import { issueSession } from '../server/lib/access'
 import { ROOT } from '../server/main'
 import { BASEURL } from '../src/common/lib/endpoints'
 
@@ -40,7 +47,11 @@ const WARM_UP = 3
 const ACCESS = 'bench-access'
 const PATH = `/api${BASEURL.productList}`
 const BODY = 'page_index=1&member_id='
-const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
+const HEADERS: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
+const ONLY = process.env.BENCH_ONLY ?? ''
+if (!['', 'list', 'detail'].includes(ONLY)) throw new Error(`BENCH_ONLY is list or detail, not "${ONLY}"`)
+/** the workers of the shop whose product detail is measured */
+const DETAIL_WORKERS = 8
 
 /**
  * the cores of the one-process servers (the floor and the shops with one worker) and of
@@ -63,6 +74,15 @@ interface Server {
   process: ChildProcess
   log: string
   address: string
+}
+
+/** one request loaded against one server */
+interface Target {
+  name: string
+  server: Server
+  path: string
+  body: string
+  headers: Record<string, string>
 }
 
 interface Load {
@@ -102,13 +122,16 @@ async function page(server: Server): Promise<string> {
   return (await res.text()).split(server.address).join('')
 }
 
+const listOn = (server: Server): Target => ({ name: server.name, server, path: PATH, body: BODY, headers: HEADERS })
+
 /** autocannon in its own process against one server */
-function load(server: Server, seconds: number): Load {
+function load(target: Target | Server, seconds: number): Load {
+  const t = 'server' in target ? target : listOn(target)
   const bin = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
-  const args = [bin, '-j', '-w', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', BODY]
-  for (const [k, v] of Object.entries(HEADERS)) args.push('-H', `${k}=${v}`)
-  const run = spawnSync(...on(PINNED?.load, process.execPath, [...args, server.address + PATH]), { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
-  if (run.status !== 0) throw new Error(`autocannon failed against ${server.name}: ${run.stderr}`)
+  const args = [bin, '-j', '-w', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', t.body]
+  for (const [k, v] of Object.entries(t.headers)) args.push('-H', `${k}=${v}`)
+  const run = spawnSync(...on(PINNED?.load, process.execPath, [...args, t.server.address + t.path]), { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+  if (run.status !== 0) throw new Error(`autocannon failed against ${t.name}: ${run.stderr}`)
   const r = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; timeouts: number; non2xx: number }
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
 }
@@ -126,6 +149,11 @@ async function main(): Promise<void> {
     mkdirSync(join(seeded, 'uploads'), { recursive: true })
     const db = openDb(join(seeded, 'shop.db'))
     seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+    // the logged-in member of the product detail's rounds, and the product
+    const customer = demoMemberId(db, 'customer')
+    if (customer === undefined) throw new Error('the seed has no demo customer')
+    const token = issueSession(db, customer, Date.now())
+    const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
     db.close()
     const copy = (name: string) => {
       const to = join(dir, name)
@@ -145,78 +173,133 @@ async function main(): Promise<void> {
     })
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     const address = /demo shop: (http:\/\/127\.0\.0\.1:\d+)\//
-    const defaultData = copy('default')
-    const defaultWorkers = workerCount(undefined)
-    servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
-    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-    const alone = PINNED?.server
-    servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/, alone))
-    for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address, n === 1 ? alone : undefined))
-    servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address, alone))
+    if (ONLY !== 'detail') {
+      const defaultData = copy('default')
+      const defaultWorkers = workerCount(undefined)
+      servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
+      const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+      const alone = PINNED?.server
+      servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/, alone))
+      for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address, n === 1 ? alone : undefined))
+      servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address, alone))
 
-    const pages = await Promise.all(servers.map(page))
-    const expected = pages[0]
-    if (!expected.startsWith('{"code":200,')) throw new Error(`the product list answered ${expected.slice(0, 200)}`)
-    servers.forEach((s, i) => {
-      if (pages[i] !== expected) throw new Error(`${s.name} answers another page:\n${pages[i].slice(0, 300)}\nagainst\n${expected.slice(0, 300)}`)
-    })
-    console.log(`every server answers the same first page (${Buffer.byteLength(expected)} bytes); ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`)
-    console.log(
-      PINNED
-        ? `the floor and the one-worker shops on cores ${PINNED.server}, autocannon on cores ${PINNED.load} (taskset); the other shops on any core`
-        : 'nothing pinned (no taskset, or fewer than eight cores)',
-    )
-
-    for (const s of servers) load(s, WARM_UP)
-    const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
-    for (let round = 1; round <= ROUNDS; round++) {
-      // every other round the other way round: no server always runs right after the same one
-      for (const s of round % 2 ? servers : [...servers].reverse()) runs.get(s)?.push(load(s, SECONDS))
-    }
-
-    const rates = (s: Server) => (runs.get(s) ?? []).map((l) => l.rate)
-    console.log(`\n${'server'.padEnd(36)} ${'best req/s'.padStart(10)} ${'median'.padStart(8)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
-    for (const s of servers) {
-      const l = runs.get(s) ?? []
+      const pages = await Promise.all(servers.map(page))
+      const expected = pages[0]
+      if (!expected.startsWith('{"code":200,')) throw new Error(`the product list answered ${expected.slice(0, 200)}`)
+      servers.forEach((s, i) => {
+        if (pages[i] !== expected) throw new Error(`${s.name} answers another page:\n${pages[i].slice(0, 300)}\nagainst\n${expected.slice(0, 300)}`)
+      })
+      console.log(`every server answers the same first page (${Buffer.byteLength(expected)} bytes); ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds`)
       console.log(
-        `${s.name.padEnd(36)} ${String(Math.round(Math.max(...rates(s)))).padStart(10)} ${String(Math.round(median(rates(s)))).padStart(8)}  ` +
-          `${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
+        PINNED
+          ? `the floor and the one-worker shops on cores ${PINNED.server}, autocannon on cores ${PINNED.load} (taskset); the other shops on any core`
+          : 'nothing pinned (no taskset, or fewer than eight cores)',
       )
-    }
-    const ratio = (a: number, b: number) => (b ? a / b : 0).toFixed(2)
-    // the best round of each is the one the machine's other work disturbed least
-    for (const [label, pick] of [
-      [`best of ${ROUNDS}`, (s: Server) => Math.max(...rates(s))],
-      [`median of ${ROUNDS}`, (s: Server) => median(rates(s))],
-    ] as const) {
-      const [byDefault, floor, one, two, four, quiet] = servers.map(pick)
-      console.log(`
+
+      for (const s of servers) load(s, WARM_UP)
+      const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
+      for (let round = 1; round <= ROUNDS; round++) {
+        // every other round the other way round: no server always runs right after the same one
+        for (const s of round % 2 ? servers : [...servers].reverse()) runs.get(s)?.push(load(s, SECONDS))
+      }
+
+      const rates = (s: Server) => (runs.get(s) ?? []).map((l) => l.rate)
+      console.log(`\n${'server'.padEnd(36)} ${'best req/s'.padStart(10)} ${'median'.padStart(8)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
+      for (const s of servers) {
+        const l = runs.get(s) ?? []
+        console.log(
+          `${s.name.padEnd(36)} ${String(Math.round(Math.max(...rates(s)))).padStart(10)} ${String(Math.round(median(rates(s)))).padStart(8)}  ` +
+            `${String(median(l.map((x) => x.p99))).padStart(6)}  ${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
+        )
+      }
+      const ratio = (a: number, b: number) => (b ? a / b : 0).toFixed(2)
+      // the best round of each is the one the machine's other work disturbed least
+      for (const [label, pick] of [
+        [`best of ${ROUNDS}`, (s: Server) => Math.max(...rates(s))],
+        [`median of ${ROUNDS}`, (s: Server) => median(rates(s))],
+      ] as const) {
+        const [byDefault, floor, one, two, four, quiet] = servers.map(pick)
+        console.log(`
 ${label}:
   npm start (default)     ${ratio(byDefault, floor)}× the floor
   npm start, 1 worker     ${ratio(one, floor)}× the floor   (held to ≥ 0.8)
   npm start, 2 workers    ${ratio(two, one)}× one worker
   npm start, 4 workers    ${ratio(four, one)}× one worker   (held to ≥ 3)
   1 worker, LOG_LEVEL=warn ${ratio(quiet, floor)}× the floor (the request log lines cost ${Math.round((1 - one / (quiet || 1)) * 100)}% of the rate)`)
-    }
-    // each round's own ratios (the servers of a ratio loaded minutes apart at most, under
-    // the same load from the machine's other work), then their median
-    const roundRatios = (a: number, b: number) =>
-      Array.from({ length: ROUNDS }, (_, r) => {
-        const [x, y] = [rates(servers[a])[r], rates(servers[b])[r]]
-        return y ? x / y : 0
-      })
-    const inRound = (a: number, b: number) => median(roundRatios(a, b)).toFixed(2)
-    const spread = (a: number, b: number) => {
-      const rs = roundRatios(a, b)
-      return `rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`
-    }
-    console.log(`
+      }
+      // each round's own ratios (the servers of a ratio loaded minutes apart at most, under
+      // the same load from the machine's other work), then their median
+      const roundRatios = (a: number, b: number) =>
+        Array.from({ length: ROUNDS }, (_, r) => {
+          const [x, y] = [rates(servers[a])[r], rates(servers[b])[r]]
+          return y ? x / y : 0
+        })
+      const inRound = (a: number, b: number) => median(roundRatios(a, b)).toFixed(2)
+      const spread = (a: number, b: number) => {
+        const rs = roundRatios(a, b)
+        return `rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`
+      }
+      console.log(`
 median of the ${ROUNDS} rounds' own ratios:
   npm start (default)     ${inRound(0, 1)}× the floor
   npm start, 1 worker     ${inRound(2, 1)}× the floor   (held to ≥ 0.8; ${spread(2, 1)})
   npm start, 2 workers    ${inRound(3, 2)}× one worker
   npm start, 4 workers    ${inRound(4, 2)}× one worker   (held to ≥ 3; ${spread(4, 2)})
   1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
+    }
+
+    if (ONLY !== 'list') {
+      const data = copy('detail')
+      const shop = await start(`npm start, SHOP_WORKERS=${DETAIL_WORKERS}`, npm, ['start'], shopEnv(data, DETAIL_WORKERS), dir, address)
+      servers.push(shop)
+      const detailPath = `/api${BASEURL.productDetail}`
+      const targets: Target[] = [
+        { name: 'product detail, a visitor', server: shop, path: detailPath, body: `pro_id=${productId}&member_id=`, headers: HEADERS },
+        {
+          name: 'product detail, logged in',
+          server: shop,
+          path: detailPath,
+          body: `pro_id=${productId}&member_id=${customer}`,
+          headers: { ...HEADERS, authorization: `Bearer ${token}` },
+        },
+      ]
+      for (const t of targets) {
+        const res = await fetch(shop.address + t.path, { method: 'POST', headers: t.headers, body: t.body })
+        const text = await res.text()
+        if (!text.startsWith('{"code":200,')) throw new Error(`${t.name} answered ${text.slice(0, 200)}`)
+      }
+      for (const t of targets) load(t, WARM_UP)
+      const detailRuns = new Map<Target, Load[]>(targets.map((t) => [t, []]))
+      const wal = join(data, 'shop.db-wal')
+      const walSize = () => {
+        try {
+          return statSync(wal).size
+        } catch {
+          return 0
+        }
+      }
+      let walMax = 0
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const t of round % 2 ? targets : [...targets].reverse()) {
+          detailRuns.get(t)?.push(load(t, SECONDS))
+          walMax = Math.max(walMax, walSize())
+        }
+      }
+      const [visitor, member] = targets.map((t) => detailRuns.get(t) ?? [])
+      console.log(`\n${`product detail, ${DETAIL_WORKERS} workers`.padEnd(36)} ${'median req/s'.padStart(12)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
+      for (const t of targets) {
+        const l = detailRuns.get(t) ?? []
+        console.log(
+          `${t.name.padEnd(36)} ${String(Math.round(median(l.map((x) => x.rate)))).padStart(12)}  ${String(median(l.map((x) => x.p99))).padStart(6)}  ` +
+            `${String(l.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${l.map((x) => Math.round(x.rate)).join(' / ')}`,
+        )
+      }
+      const own = visitor.map((v, r) => (v.rate ? member[r].rate / v.rate : 0))
+      console.log(`
+product detail with ${DETAIL_WORKERS} workers, logged in against a visitor:
+  median of the ${ROUNDS} rounds' own ratios  ${median(own).toFixed(2)}×   (held to ≥ 0.8; rounds ${Math.min(...own).toFixed(2)}–${Math.max(...own).toFixed(2)})
+  the WAL: at most ${(walMax / 1048576).toFixed(1)} MB during the rounds, ${(walSize() / 1048576).toFixed(1)} MB after them`)
+    }
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))
     rmSync(dir, { recursive: true, force: true })

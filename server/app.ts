@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDb, type Db } from './db'
+import { reportDeferredFailures } from './db/deferred'
 import { fail, Refusal } from './lib/envelope'
 import { accessCheck } from './lib/access'
 import { parseForm } from './lib/formBody'
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
+  reportDeferredFailures(db, (err) => app.log.error({ err: errorFacts(err instanceof Error ? err : new Error(String(err))) }, 'bookkeeping write failed'))
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, test } from 'vitest'
-import { openDb, type Db } from '.'
+import { boundWal, openDb, walSize, WAL_LIMIT_BYTES, type Db } from '.'
 
 let dir = ''
 const opened: { close(): unknown }[] = []
@@ -61,4 +61,27 @@ test('a write transaction takes the write lock when it begins, so another proces
   })()
   expect(seen).toBe(2)
   expect(db.prepare('SELECT name FROM t ORDER BY id').pluck().all()).toEqual(['a', 'b', 'd'])
+})
+
+describe('the WAL stays bounded', () => {
+  test('a burst while a reader holds an old snapshot grows it past the limit; the next look cuts it back', () => {
+    const { db, file } = shopFile()
+    db.exec('CREATE TABLE blobs (b BLOB)')
+    const reader = new Database(file)
+    opened.push(reader)
+    reader.exec('BEGIN')
+    reader.prepare('SELECT count(*) FROM t').get()
+    const insert = db.prepare('INSERT INTO blobs (b) VALUES (zeroblob(?))')
+    const mb = 1024 * 1024
+    for (let i = 0; i < WAL_LIMIT_BYTES / mb + 8; i++) insert.run(mb)
+    expect(walSize(db)).toBeGreaterThan(WAL_LIMIT_BYTES)
+    // the other process's reader still reads: the checkpoint waits for it a moment, then leaves it for the next look
+    boundWal(db)
+    expect(walSize(db)).toBeGreaterThan(WAL_LIMIT_BYTES)
+    reader.exec('COMMIT')
+    expect(boundWal(db)).toBe(true)
+    expect(walSize(db)).toBeLessThanOrEqual(WAL_LIMIT_BYTES)
+    expect(db.prepare('SELECT count(*) FROM blobs').pluck().get()).toBe(WAL_LIMIT_BYTES / mb + 8)
+    expect(boundWal(db)).toBe(false)
+  })
 })

@@ -8,8 +8,16 @@
 // one failing half-way with SQLITE_BUSY when its read snapshot went stale. Handlers
 // prepare their statements where they use them; the compiled statement is kept by its
 // SQL text and reused (class Prepared).
+//
+// The WAL is bounded: readers that never stop (eight workers under load) can keep the
+// ordinary checkpoints from ever starting the file over, and SQLite never shrinks it by
+// itself. Each process looks at its size every WAL_CHECK_MS; past WAL_LIMIT_BYTES it runs a
+// TRUNCATE checkpoint, waiting a moment at most for the others' readers (the next look
+// tries again), and journal_size_limit cuts the file back whenever a checkpoint empties it.
+import { statSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { migrations } from './migrations'
+import { flushDeferred } from './deferred'
 
 export type Db = Database.Database
 
@@ -17,16 +25,71 @@ export type Db = Database.Database
 export const BUSY_TIMEOUT_MS = 5000
 /** compiled statements kept per connection (SQL built with a list of ids varies, so the cache is bounded) */
 const STATEMENTS_KEPT = 500
+/** the size the WAL file is brought back under, bytes */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024
+/** how often each process looks at the WAL's size, ms */
+export const WAL_CHECK_MS = 1000
+/** how long the checkpoint that empties the WAL waits for other processes' readers, ms */
+const CHECKPOINT_WAIT_MS = 100
 
 export function openDb(file: string, options: { migrate?: boolean } = {}): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   reusePrepared(db)
   writeTransactionsImmediate(db)
+  closeAfterBookkeeping(db)
+  if (!db.memory) boundWalEvery(db, WAL_CHECK_MS)
   if (options.migrate !== false) migrate(db)
   return db
+}
+
+/** the WAL file's size in bytes (0 when there is none) */
+export function walSize(db: Db): number {
+  try {
+    return statSync(`${db.name}-wal`).size
+  } catch {
+    return 0
+  }
+}
+
+/** empties the WAL and cuts its file back when it has grown past the limit; answers whether it ran */
+export function boundWal(db: Db): boolean {
+  if (!db.open || walSize(db) <= WAL_LIMIT_BYTES) return false
+  db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`)
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  }
+  return true
+}
+
+function boundWalEvery(db: Db, ms: number): void {
+  const timer = setInterval(() => {
+    try {
+      boundWal(db)
+    } catch (err) {
+      console.error('WAL checkpoint failed', err)
+    }
+  }, ms)
+  timer.unref()
+  const close = db.close.bind(db)
+  db.close = () => {
+    clearInterval(timer)
+    return close()
+  }
+}
+
+/** a close writes the bookkeeping still kept for later first (server/db/deferred.ts) */
+function closeAfterBookkeeping(db: Db): void {
+  const close = db.close.bind(db)
+  db.close = () => {
+    if (db.open) flushDeferred(db)
+    return close()
+  }
 }
 
 type Mode = 'flat' | 'pluck' | 'expand' | 'raw'

@@ -21,10 +21,11 @@ import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
 import { financeRole } from './migrations/027_finance_role'
 import { afterSales } from './migrations/028_after_sales'
+import { orderListIndex } from './migrations/029_order_list_index'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, financeRole, afterSales]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, financeRole, afterSales, orderListIndex]

@@ -7,6 +7,7 @@ import { ok, Refusal } from '../lib/envelope'
 import { imgBase } from '../lib/catalogue'
 import { withImageBase } from '../lib/images'
 import { route } from '../lib/route'
+import { flushDeferred } from '../db/deferred'
 import type { RouteModule } from './index'
 
 /** the question set a list screen shows when it names none */
@@ -36,6 +37,8 @@ export const contentRoutes: RouteModule = async (app) => {
   route(app, BASEURL.searchHistory, 'visitor', (req, _f, { db }) => {
     const who = optionalMember(req)
     const hot = db.prepare('SELECT search_name, search FROM hot_searches ORDER BY sort, id').all() as { search_name: string; search: string }[]
+    // the member's searches of the last moment are still kept for later
+    if (who) flushDeferred(db)
     const user = who
       ? (db
           .prepare('SELECT search FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?')
@@ -45,6 +48,7 @@ export const contentRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.clearHistory, 'member', (req, _f, { db }, me) => {
+    flushDeferred(db)
     db.prepare('DELETE FROM search_history WHERE member_id = ?').run(me.id)
     return ok(null, '删除成功')
   })

@@ -1,8 +1,13 @@
-import { describe, expect, test } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { buildApp } from '../app'
 import { shipAfterMs } from '../backoffice'
+import { openDb } from '../db'
 import { shipDueOrders } from '../rules/ship'
-import { asMember, member, testApp } from '../test-helper'
+import { asMember, member, TEST_ACCESS, testApp } from '../test-helper'
 import { product } from './catalogue.fixtures'
 import { address, books, heldCoupon, orderFields } from './purchase.fixtures'
 
@@ -243,5 +248,37 @@ describe('coupons, favourites and history', () => {
     expect((await me(BASEURL.delHistory, { type: 2, mh_id: [yesterday] })).result).toEqual({ count: 1 })
     expect((await me(BASEURL.delHistory, { type: 1 })).result).toEqual({ count: 1 })
     expect((await me(BASEURL.myHistory)).result).toBeNull()
+  })
+
+  test('a view waits for no writer, shows in the history at once, and a failed write of it fails no page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-views-'))
+    const file = join(dir, 'shop.db')
+    const lines: string[] = []
+    const app = await buildApp({
+      db: file,
+      settings: { accessValue: TEST_ACCESS },
+      logger: { level: 'error', stream: { write: (l: string) => void lines.push(l) } },
+    })
+    onTestFinished(async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const { db } = app.shop
+    const me = asMember(app, member(app))
+    const [a, b] = [product(db), product(db)]
+    // another process's long write: the page does not queue behind it for the view
+    const other = openDb(file)
+    other.exec('BEGIN IMMEDIATE')
+    const started = Date.now()
+    expect((await me(BASEURL.productDetail, { pro_id: a })).result.data.id).toBe(a)
+    expect(Date.now() - started).toBeLessThan(1000)
+    other.exec('COMMIT')
+    other.close()
+    expect(Object.values((await me(BASEURL.myHistory)).result ?? {}).flat().map((r) => r.pro_id)).toEqual([a])
+
+    db.exec("CREATE TRIGGER no_views BEFORE INSERT ON browsing_history BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await me(BASEURL.productDetail, { pro_id: b })).code).toBe(200)
+    expect(Object.values((await me(BASEURL.myHistory)).result ?? {}).flat().map((r) => r.pro_id)).toEqual([a])
+    expect(lines.join('')).toMatch(/bookkeeping write failed.*disk full|disk full.*bookkeeping write failed/)
   })
 })

@@ -18,6 +18,7 @@ import {
   type OrderListRow,
 } from './present'
 import { route } from '../lib/route'
+import { flushDeferred } from '../db/deferred'
 import { claimCoupon } from '../rules/coupons'
 import { MONEY_KEPT, requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
@@ -52,7 +53,11 @@ summaryCount('coupon', (db, memberId) =>
     .get(memberId, Date.now()) as number,
 )
 summaryCount('collection', (db, memberId) => db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get(memberId) as number)
-summaryCount('history', (db, memberId) => db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(memberId) as number)
+summaryCount('history', (db, memberId) => {
+  // the views of the last moment are still kept for later
+  flushDeferred(db)
+  return db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(memberId) as number
+})
 
 /**
  * The order list's tabs: 0 all, then 待付款, 待发货, 待收货, 已完成, 申请退款, 退款中 and
@@ -184,6 +189,7 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }, me) => {
+    flushDeferred(db)
     const rows = db
       .prepare(
         `SELECT h.id, h.product_id, h.viewed_at, ${SAVED} FROM browsing_history h JOIN products p ON p.id = h.product_id

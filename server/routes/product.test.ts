@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { endSessions } from '../lib/access'
 import { seedShop } from '../db/seed'
+import { flushDeferred } from '../db/deferred'
 import { asMember, member, post, testApp, type TestApp } from '../test-helper'
 import { brand, categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
 import { address, orderFields } from './purchase.fixtures'
@@ -425,6 +426,7 @@ describe('promotions of the demo shop', () => {
     endSessions(app.shop.db, buyer.id)
     const stale = await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })
     expect(stale).toMatchObject({ code: 200, result: { data: { id: 1, is_collection: 0 } } })
+    flushDeferred(app.shop.db)
     expect(app.shop.db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(buyer.id)).toBe(1)
   })
 

@@ -6,6 +6,7 @@ import { ok, Refusal, yuan } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
 import { route } from '../lib/route'
 import type { Db } from '../db'
+import { defer } from '../db/deferred'
 import {
   CARD_COLUMNS,
   categoryFilter,
@@ -91,17 +92,24 @@ function searchTerms(raw: string): string[] {
     .map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
 }
 
+/** a member's search, written with the next batch of bookkeeping (db/deferred) */
 function recordSearch(db: Db, memberId: number, word: string, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO search_history (member_id, search, searched_at) VALUES (?, ?, ?)
-       ON CONFLICT (member_id, search) DO UPDATE SET searched_at = excluded.searched_at`,
-    ).run(memberId, word, now)
-    db.prepare(
-      `DELETE FROM search_history WHERE member_id = ? AND id NOT IN
-         (SELECT id FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
-    ).run(memberId, memberId, HISTORY_KEPT)
-  })()
+  defer(db, `search:${memberId}:${word}`, (d) =>
+    d
+      .prepare(
+        `INSERT INTO search_history (member_id, search, searched_at) VALUES (?, ?, ?)
+         ON CONFLICT (member_id, search) DO UPDATE SET searched_at = excluded.searched_at WHERE excluded.searched_at > search_history.searched_at`,
+      )
+      .run(memberId, word, now),
+  )
+  defer(db, `searches kept:${memberId}`, (d) =>
+    d
+      .prepare(
+        `DELETE FROM search_history WHERE member_id = ? AND id NOT IN
+           (SELECT id FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
+      )
+      .run(memberId, memberId, HISTORY_KEPT),
+  )
 }
 
 /** the zone kind of the points mall */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { AdminPath } from '../../../src/admin/contract'
-import { demoShop, type DemoShop } from '../../test-helper'
+import { demoShop, member, T0, testApp, type DemoShop } from '../../test-helper'
 import { staff, type StaffClient } from './admin.fixtures'
+import { ORDER_SELECT } from './orders'
 
 let demo: DemoShop
 let admin: StaffClient
@@ -64,5 +65,51 @@ describe('back-office lists', () => {
     const { result } = await admin.call('/orders/list', { member: phone.slice(3), size: 50 })
     expect(result.total).toBe(count('SELECT COUNT(*) FROM orders WHERE member_id = ?', demo.customer.id))
     expect(new Set(result.rows.map((r) => r.member_phone))).toEqual(new Set([phone]))
+  })
+})
+
+describe('the order list by cursor', () => {
+  /** 24 orders, three to each second, statuses 1 and 3 in turn */
+  async function shopWithOrders() {
+    const app = await testApp()
+    const boss = await staff(app)
+    const buyer = member(app)
+    const insert = app.shop.db.prepare('INSERT INTO orders (order_no, member_id, status, goods_amount, total, created_at) VALUES (?, ?, ?, 100, 100, ?)')
+    const place = (no: string, status: number, at: number) => Number(insert.run(no, buyer.id, status, at).lastInsertRowid)
+    for (let i = 0; i < 24; i++) place(`2025010600000000${String(i).padStart(4, '0')}`, i % 2 ? 3 : 1, T0 + Math.floor(i / 3) * 1000)
+    return { app, boss, place }
+  }
+
+  test.each([[{}], [{ status: 3 }]])('%o: pages after each cursor return every order once, newest first, while new orders arrive', async (filter) => {
+    const { app, boss, place } = await shopWithOrders()
+    const want = app.shop.db
+      .prepare(`SELECT id FROM orders ${'status' in filter ? 'WHERE status = 3' : ''} ORDER BY created_at DESC, id DESC`)
+      .pluck()
+      .all()
+    const seen: unknown[] = []
+    let after: string | null | undefined
+    for (let i = 0; after !== null; i++) {
+      const { code, msg, result } = await boss.call('/orders/list', { ...filter, size: 5, ...(after ? { after } : {}) })
+      expect(code, msg).toBe(200)
+      seen.push(...result.rows.map((r) => r.id))
+      after = result.next
+      // orders placed while the staff pages: above the cursor, never in a later page
+      place(`2025010700000000${String(i).padStart(4, '0')}`, 3, T0 + 3_600_000 + i)
+      expect(i).toBeLessThan(10)
+    }
+    expect(seen).toEqual(want)
+  })
+
+  test('the page number still works, a broken cursor is refused, and no page sorts the whole table', async () => {
+    const { app, boss } = await shopWithOrders()
+    const third = await boss.call('/orders/list', { page: 3, size: 5 })
+    const second = await boss.call('/orders/list', { page: 2, size: 5 })
+    expect((await boss.call('/orders/list', { after: second.result.next ?? '', size: 5 })).result.rows).toEqual(third.result.rows)
+    const broken = await boss.call('/orders/list', { after: '1 OR 1=1' })
+    expect(broken.msg).toMatch(/翻页位置有误/)
+    const plan = (sql: string) => (app.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ')
+    for (const where of ['', 'WHERE o.status = 3', 'WHERE (o.created_at, o.id) < (1, 1)']) {
+      expect(plan(`${ORDER_SELECT} ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 20 OFFSET 600`)).not.toMatch(/TEMP B-TREE/)
+    }
   })
 })

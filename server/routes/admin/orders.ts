@@ -130,9 +130,17 @@ export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/orders/list', (_req, f, { db }) => {
     const { where, args } = orderFilter(f)
-    const sql = { select: ORDER_SELECT, count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id', order: 'o.created_at DESC, o.id DESC' }
-    const { total, rows } = listPage<Row>(db, sql, where, args, f)
-    return { total, rows: rows.map(orderRow) }
+    const sql = {
+      select: ORDER_SELECT,
+      count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id',
+      order: 'o.created_at DESC, o.id DESC',
+      key: '(o.created_at, o.id)',
+    }
+    // page by page number (the table's pager), or after the cursor of the last row seen
+    const after = f.after?.split('.').map(Number)
+    const { total, rows } = listPage<Row>(db, sql, where, args, { ...f, after })
+    const last = rows.length === (f.size ?? 20) ? rows[rows.length - 1] : undefined
+    return { total, rows: rows.map(orderRow), next: last ? `${last.created_at}.${last.id}` : null }
   })
 
   // the order as it stands at the request's time (planned tracking events marked)

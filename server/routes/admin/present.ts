@@ -55,12 +55,32 @@ export interface ListSql {
   count: string
   /** ORDER BY of the page */
   order: string
+  /**
+   * the columns of `order` as a row value, when each is DESC and together they are unique:
+   * a page after a cursor (the key of the last row seen) then starts right below it
+   */
+  key?: string
 }
 
-/** one page of a list after its filters, and how many rows the filters leave in all */
-export function listPage<R>(db: Db, sql: ListSql, where: string[], args: unknown[], page: { page?: number; size?: number }): { total: number; rows: R[] } {
+/**
+ * one page of a list after its filters, and how many rows the filters leave in all: the
+ * page by its number, or (with `after` and a key) the rows after the cursor, which rows
+ * added or removed above it never shift
+ */
+export function listPage<R>(
+  db: Db,
+  sql: ListSql,
+  where: string[],
+  args: unknown[],
+  page: { page?: number; size?: number; after?: number[] },
+): { total: number; rows: R[] } {
   const { limit, offset } = paging(page)
   const total = db.prepare(`${sql.count} ${whereOf(where)}`).pluck().get(...args) as number
+  if (page.after && sql.key) {
+    const after = [...where, `${sql.key} < (${page.after.map(() => '?').join(', ')})`]
+    const rows = db.prepare(`${sql.select} ${whereOf(after)} ORDER BY ${sql.order} LIMIT ?`).all(...args, ...page.after, limit) as R[]
+    return { total, rows }
+  }
   const rows = db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
   return { total, rows }
 }

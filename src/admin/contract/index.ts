@@ -333,6 +333,8 @@ export const OrderFilters = T.Object({
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
+  /** the rows after this cursor (`next` of the page before) instead of a page number */
+  after: Opt(T.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,15}$', errorMessage: '翻页位置有误' })),
 })
 const OrderFilter = OrderFilters.properties
 const Decided = T.Object({ id: Id() })
@@ -357,7 +359,11 @@ export const adminContract = {
 
   '/dashboard': { fields: T.Object({}), result: Dashboard },
 
-  '/orders/list': { fields: Search(OrderFilter), result: Page(OrderRow) },
+  '/orders/list': {
+    fields: Search(OrderFilter),
+    // next: the cursor of the rows after this page; null on the last
+    result: T.Object({ total: T.Integer(), rows: T.Array(OrderRow), next: T.Union([T.String(), T.Null()]) }),
+  },
   '/orders/detail': { fields: T.Object({ id: Id() }), result: OrderDetail },
   '/orders/ship': {
     write: true,
