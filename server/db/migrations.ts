@@ -18,10 +18,11 @@ import { bankCardNumbers } from './migrations/017_bank_card_numbers'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { staffDesk } from './migrations/026_staff_desk'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, staffPowers, loginFailureClients, newCustomerCoupons]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, staffPowers, loginFailureClients, newCustomerCoupons, staffDesk]

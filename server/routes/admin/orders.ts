@@ -3,12 +3,12 @@
 // cancel, refund.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { OrderRow } from '../../../src/admin/contract'
+import { fitsCarrier, type OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { addTrackingEvent, cancelByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
-import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { addTrackingEvent, cancelByStaff, correctTracking, deskMoves, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 interface Row extends MemberColumns {
   id: number
@@ -39,20 +39,29 @@ export const orderRow = (r: Row): Static<typeof OrderRow> => ({
   pay_text: PAY_TEXT[r.pay_type] ?? String(r.pay_type),
   created_at: time(r.created_at),
   goods_count: r.goods_count,
+  actions: deskMoves(r.status, r.pay_type),
 })
+
+/** what makes a tracking number doubtful: another form than its carrier's, or another order's parcel */
+function courierWarnings(db: Db, id: number, name: string, number: string): string[] {
+  if (!number) return []
+  const warnings = fitsCarrier(name, number) ? [] : [`运单号与${name}的单号格式不符，请核对`]
+  const others = db.prepare("SELECT order_no FROM orders WHERE courier_number = ? AND id <> ? ORDER BY id LIMIT 5").pluck().all(number, id) as string[]
+  if (others.length) warnings.push(`该运单号也用于订单 ${others.join('、')}`)
+  return warnings
+}
 
 function detail(db: Db, id: number, now: number) {
   const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   if (!r) throw new Refusal('订单不存在', 404)
   const o = db
-    .prepare('SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?')
-    .get(id) as {
+    .prepare(
+      'SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?',
+    )
+    .get(id) as ShipTo & {
     goods_amount: number
     freight: number
     discount: number
-    recv_name: string
-    recv_phone: string
-    recv_address: string
     remarks: string
     courier_name: string
     courier_number: string
@@ -84,10 +93,11 @@ function detail(db: Db, id: number, now: number) {
       goods_amount: yuan(o.goods_amount),
       freight: yuan(o.freight),
       discount: yuan(o.discount),
-      recv: [o.recv_name, o.recv_phone, o.recv_address].filter(Boolean).join(' '),
+      recv: shipTo(o),
       remarks: o.remarks,
       courier_name: o.courier_name,
       courier_number: o.courier_number,
+      courier_warnings: courierWarnings(db, id, o.courier_name, o.courier_number),
       cancel_reason: o.cancel_reason,
     },
     goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
@@ -115,6 +125,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       args.push(dayStart(f.to) + 86_400_000)
     }
     memberFilter(f.member, where, args)
+    if (f.member_id) {
+      where.push('o.member_id = ?')
+      args.push(f.member_id)
+    }
     const sql = { select: ORDER_SELECT, count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id', order: 'o.created_at DESC, o.id DESC' }
     const { total, rows } = listPage<Row>(db, sql, where, args, f)
     return { total, rows: rows.map(orderRow) }
@@ -124,6 +138,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.now)
   staffRoute(app, '/orders/detail', (_req, f, ctx) => present(ctx.db, f.id, ctx))
   decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
+  decisionRoute(app, '/orders/retrack', (ctx, f) => correctTracking(ctx.db, ctx.staff.id, ctx.now, f.id, f, f.reason), present, '快递信息已更正')
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
   decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
   decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')

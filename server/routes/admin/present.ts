@@ -2,6 +2,7 @@
 // the names of payment types.
 import type { Db } from '../../db'
 import { shopTime } from '../../lib/catalogue'
+import { regionName } from '../../lib/members'
 
 export { shopTime }
 
@@ -69,3 +70,21 @@ export const time = (ms: number | null | undefined): string => (ms ? shopTime(ms
 
 /** "2025-01-06" in China Standard Time as epoch ms of its midnight */
 export const dayStart = (day: string): number => Date.parse(`${day}T00:00:00+08:00`)
+
+export interface ShipTo {
+  recv_name: string
+  recv_phone: string
+  recv_sheng: string
+  recv_shi: string
+  recv_qu: string
+  recv_address: string
+}
+
+/** "王采购 13800000001 上海市徐汇区 桂平路418号": the whole address a parcel is sent to */
+export function shipTo(a: ShipTo): string {
+  const sheng = regionName('sheng', a.recv_sheng)
+  const shi = regionName('shi', a.recv_shi)
+  // a municipality is its own city: "上海市上海市" is written once
+  const region = [sheng, shi === sheng ? '' : shi, regionName('qu', a.recv_qu)].join('')
+  return [a.recv_name, a.recv_phone, region, a.recv_address].filter(Boolean).join(' ')
+}

@@ -205,6 +205,7 @@ describe('the audit log', () => {
     const writes: [AdminPath, Record<string, unknown>][] = [
       ['/orders/ship', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112223' }],
       ['/orders/event', { id: ship.id, context: '已到达转运中心' }],
+      ['/orders/retrack', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112224', reason: '单号录错' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
       ['/withdrawals/approve', { id: w1 }],

@@ -29,6 +29,24 @@ const Session = T.Object({ staff: Staff, csrf: T.String() })
 
 const Member = { member_id: T.Integer(), member_phone: T.String(), member_name: T.String() }
 
+/**
+ * the carriers staff ship with, and the form of each one's tracking numbers (a number of
+ * another form is shipped all the same, with a warning: carriers change their forms)
+ */
+export const CARRIERS: { name: string; pattern?: string; example?: string }[] = [
+  { name: '顺丰速运', pattern: '^(SF\\d{12,13}|\\d{12})$', example: 'SF1234567890123' },
+  { name: '中通快递', pattern: '^(ZT)?\\d{12,14}$', example: '731234567890' },
+  { name: '京东物流', pattern: '^JD[A-Z0-9]{11,16}$', example: 'JDVA12345678901' },
+  { name: '圆通速递', pattern: '^YT\\d{12,16}$', example: 'YT1234567890123' },
+  { name: '韵达快递', pattern: '^\\d{13,15}$', example: '4312345678901' },
+  { name: 'EMS', pattern: '^([A-Z]{2}\\d{9}[A-Z]{2}|\\d{13})$', example: 'EA123456789CN' },
+  { name: '其他快递' },
+  { name: '自配送' },
+]
+
+/** the moves the order desk allows on an order in its state */
+export const OrderMove = T.Union([T.Literal('ship'), T.Literal('retrack'), T.Literal('event'), T.Literal('cancel'), T.Literal('refund')])
+
 export const OrderRow = T.Object({
   id: T.Integer(),
   order_no: T.String(),
@@ -41,6 +59,8 @@ export const OrderRow = T.Object({
   pay_text: T.String(),
   created_at: T.String(),
   goods_count: T.Integer(),
+  /** what staff may do with the order now, as the order desk says */
+  actions: T.Array(OrderMove),
 })
 const OrderGoods = T.Object({ id: T.Integer(), product_id: T.Integer(), name: T.String(), specname: T.String(), unit_price: Money(), buy_count: T.Integer() })
 const Payment = T.Object({ pay_type: T.Integer(), pay_text: T.String(), amount: Money(), score: T.Integer(), trade_no: T.String(), at: T.String() })
@@ -56,6 +76,8 @@ export const OrderDetail = T.Object({
       remarks: T.String(),
       courier_name: T.String(),
       courier_number: T.String(),
+      /** the tracking number's doubts: not of its carrier's form, or on another order too */
+      courier_warnings: T.Array(T.String()),
       cancel_reason: T.String(),
     }),
   ]),
@@ -253,11 +275,17 @@ const Search = <M extends TProperties>(more?: M) => T.Object({ ...Paging, ...(mo
 const OrderFilter = {
   status: Opt(T.Integer({ minimum: 0, maximum: 8, errorMessage: '订单状态有误' })),
   member: Opt(T.String({ maxLength: 30 })),
+  /** one member's orders (the member page) */
+  member_id: Opt(Id()),
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
 }
 const Decided = T.Object({ id: Id() })
+const Parcel = {
+  courier_name: T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' }),
+  courier_number: T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' }),
+}
 const Refused = T.Object({ id: Id(), reason: Reason() })
 
 export const adminContract = {
@@ -278,13 +306,11 @@ export const adminContract = {
   '/orders/detail': { fields: T.Object({ id: Id() }), result: OrderDetail },
   '/orders/ship': {
     write: true,
-    fields: T.Object({
-      id: Id(),
-      courier_name: T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' }),
-      courier_number: T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' }),
-    }),
+    fields: T.Object({ id: Id(), ...Parcel }),
     result: OrderDetail,
   },
+  /** a shipped order's carrier or number corrected */
+  '/orders/retrack': { write: true, fields: T.Object({ id: Id(), ...Parcel, reason: Reason() }), result: OrderDetail },
   '/orders/event': {
     write: true,
     fields: T.Object({ id: Id(), context: T.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: '请填写物流信息' }) }),
@@ -434,3 +460,9 @@ export interface AdminEnvelope<R> {
 export const CSRF_HEADER = 'x-csrf-token'
 /** the session cookie */
 export const STAFF_COOKIE = 'vb_staff'
+
+/** whether a tracking number has its carrier's form (a carrier of no known form takes any) */
+export function fitsCarrier(carrier: string, number: string): boolean {
+  const c = CARRIERS.find((k) => k.name === carrier)
+  return !c?.pattern || new RegExp(c.pattern).test(number)
+}

@@ -1,0 +1,40 @@
+import { describe, expect, test } from 'vitest'
+import { openAdmin } from '../../../tests/harness/admin'
+import { orderDetail } from '../testing/fixtures'
+
+describe('the order page', () => {
+  test.each([
+    ['paid', { status: 1, actions: ['ship', 'refund'] }, ['发货', '退款'], ['取消订单', '更正快递']],
+    // a cash-on-delivery order awaiting shipment: the server offers cancelling, not refunding
+    ['cash on delivery', { status: 1, pay_type: 7, actions: ['ship', 'cancel'] }, ['发货', '取消订单'], ['退款']],
+    ['shipped', { status: 2, actions: ['retrack', 'event'] }, ['更正快递', '添加物流信息'], ['发货', '退款']],
+    ['one the server allows nothing', { status: 1, actions: [] }, [], ['发货', '退款', '取消订单']],
+  ] as const)('an order %s shows the moves the server sends, and only those', async (_name, over, shown, hidden) => {
+    const bo = await openAdmin('/orders/5', { '/orders/detail': orderDetail({ ...over, actions: [...over.actions] }) })
+    for (const label of shown) expect(bo.buttons(label), label).toHaveLength(1)
+    for (const label of hidden) expect(bo.buttons(label), label).toHaveLength(0)
+  })
+
+  test('the whole ship-to address and the tracking number’s warnings are shown', async () => {
+    const bo = await openAdmin('/orders/5', {
+      '/orders/detail': orderDetail({ status: 2, actions: ['retrack', 'event'], courier_name: '顺丰速运', courier_number: 'YT1234567890123', courier_warnings: ['运单号与顺丰速运的单号格式不符，请核对'] }),
+    })
+    expect(bo.text()).toContain('王采购 13800000001 上海市徐汇区 桂平路418号')
+    expect(bo.text()).toContain('运单号与顺丰速运的单号格式不符，请核对')
+  })
+
+  test('correcting the tracking number starts from the parcel as shipped and sends the correction', async () => {
+    const shipped = orderDetail({ status: 2, actions: ['retrack', 'event'], courier_name: '顺丰速运', courier_number: 'SF1234567890123' })
+    const bo = await openAdmin('/orders/5', { '/orders/detail': shipped, '/orders/retrack': shipped })
+    await bo.click('更正快递')
+    const number = document.querySelector<HTMLInputElement>('input[name="courier_number"]')!
+    expect(number.value).toBe('SF1234567890123')
+    number.value = 'SF1234567890124'
+    number.dispatchEvent(new Event('input'))
+    const reason = document.querySelector<HTMLTextAreaElement>('textarea')!
+    reason.value = '单号录错'
+    reason.dispatchEvent(new Event('input'))
+    await bo.click('确定')
+    expect(bo.sent('/orders/retrack')).toEqual([{ id: 5, courier_name: '顺丰速运', courier_number: 'SF1234567890124', reason: '单号录错' }])
+  })
+})
