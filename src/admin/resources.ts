@@ -15,7 +15,27 @@ export interface Column {
   kind?: 'tag' | 'link' | 'picture' | 'file'
   /** for links: where a click on the cell goes */
   to?: (row: Row) => string
+  /** what the cell shows, where it is not the value as sent (a code's name, two figures) */
+  text?: (row: Row) => string
 }
+
+/** a detail a row was filed with, shown when the row unfolds (an empty one is left out) */
+export interface Detail {
+  prop: string
+  label: string
+  when?: (row: Row) => boolean
+  kind?: 'file'
+}
+
+/** a cell's text: the column's own, or the value (a list joined) */
+export function cellText(c: Column, row: Row): string {
+  if (c.text) return c.text(row)
+  const v = row[c.prop]
+  return Array.isArray(v) ? v.join('、') : v === null || v === undefined ? '' : String(v)
+}
+
+/** a code's name, or the code where it has none */
+export const named = (prop: string, names: Record<string, string>) => (row: Row): string => names[String(row[prop])] ?? String(row[prop] ?? '')
 
 export interface Option {
   label: string
@@ -56,6 +76,8 @@ export interface Resource {
   title: string
   list: AdminPath
   columns: Column[]
+  /** the details a row unfolds to */
+  details?: Detail[]
   filters?: Filter[]
   /** fields every list request carries (the service desk's kind) */
   fixed?: Values

@@ -44,7 +44,7 @@ describe('withdrawal review', () => {
     expect(refused).toMatchObject({ code: 200, result: { status: 2, status_text: '未通过', reason: '账户信息有误' } })
     expect(bonusOf(app, buyer)).toBe(6_000)
     expect((await admin.call('/withdrawals/refuse', { id, reason: '再来一次' })).msg).toBe('该提现申请已处理')
-    expect((await admin.call('/withdrawals/approve', { id })).msg).toBe('该提现申请已处理')
+    expect((await admin.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' })).msg).toBe('该提现申请已处理')
     expect(bonusOf(app, buyer)).toBe(6_000)
     const list = await asMember(app, buyer)(BASEURL.userGetMoneyJilu, { type: 1 })
     expect(JSON.stringify(list.result)).toContain('提现到支付宝（未通过）')
@@ -69,7 +69,7 @@ describe('withdrawal review', () => {
       const id = withdrawal(app, buyer, 2_000)
       const before = bonusOf(app, buyer) as number
       const decide = (who: StaffClient, how: 'approve' | 'refuse') =>
-        how === 'approve' ? who.call('/withdrawals/approve', { id }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
+        how === 'approve' ? who.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
       const answers = await Promise.all([decide(admin, first), decide(operator, second)])
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
       const status = app.shop.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)
@@ -83,7 +83,7 @@ describe('withdrawal review', () => {
     const admin = await staff(app)
     const buyer = member(app, { bonus: 700 })
     const id = withdrawal(app, buyer, 5_000, 4)
-    expect((await admin.call('/withdrawals/approve', { id })).result).toMatchObject({ status: 1, status_text: '已到账', source_text: '业务奖金' })
+    expect((await admin.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' })).result).toMatchObject({ status: 1, status_text: '已到账', source_text: '业务奖金' })
     expect(bonusOf(app, buyer)).toBe(700)
   })
 })
@@ -208,7 +208,7 @@ describe('the audit log', () => {
       ['/orders/retrack', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112224', reason: '单号录错' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
-      ['/withdrawals/approve', { id: w1 }],
+      ['/withdrawals/approve', { id: w1, transfer_ref: 'TR20250106001' }],
       ['/withdrawals/refuse', { id: w2, reason: '信息有误' }],
       ['/members/credit', { id: buyer.id, credit_line: '2000.00', reason: '年度授信' }],
       ['/members/adjust', { id: buyer.id, pool: 'balance', delta: '-10.50', reason: '补差价' }],

@@ -3,10 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
-import { regionName } from '../../lib/members'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
-import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
 
 interface InvoiceRow extends MemberColumns {
   id: number
@@ -14,11 +13,16 @@ interface InvoiceRow extends MemberColumns {
   taxation_num: string
   invoice_type: number
   type: number
+  register_addr: string
+  register_phone: string
+  bank_name: string
+  bank_num: string
   amount: number
   recv_name: string
   recv_phone: string
   recv_sheng: string
   recv_shi: string
+  recv_qu: string
   recv_address: string
   status: number
   invoice_no: string
@@ -42,10 +46,17 @@ function invoiceRow(db: Db, r: InvoiceRow) {
     member_name: r.member_name,
     company_name: r.company_name,
     taxation_num: r.taxation_num,
+    invoice_type: r.invoice_type,
+    type: r.type,
     kind_text: `${r.invoice_type === 0 ? '电子' : '纸质'}${r.type === 1 ? '增值税专用发票' : '普通发票'}`,
+    register_addr: r.register_addr,
+    register_phone: r.register_phone,
+    bank_name: r.bank_name,
+    bank_num: r.bank_num,
     amount: yuan(r.amount),
     orders: linked.length ? linked : freed,
-    recv: [r.recv_name, r.recv_phone, regionName('sheng', r.recv_sheng), regionName('shi', r.recv_shi), r.recv_address].filter(Boolean).join(' '),
+    // a paper invoice is mailed: the whole address
+    recv: shipTo(r),
     status: r.status,
     status_text: INVOICE_STATUS[r.status] ?? String(r.status),
     invoice_no: r.invoice_no,
@@ -108,14 +119,19 @@ function certification(db: Db, id: number) {
 interface ContractRow extends MemberColumns {
   id: number
   name: string
+  legal: string
   phone: string
+  bank_name: string
+  bank: string
+  address: string
+  agent: string
   file: string
   status: number
   document: string
   created_at: number
 }
 
-const CONTRACT_SELECT = `SELECT c.id, c.name, c.phone, c.file, c.status, c.document, c.created_at, ${MEMBER_COLUMNS}
+const CONTRACT_SELECT = `SELECT c.id, c.name, c.legal, c.phone, c.bank_name, c.bank, c.address, c.agent, c.file, c.status, c.document, c.created_at, ${MEMBER_COLUMNS}
   FROM contract_requests c JOIN members m ON m.id = c.member_id`
 const contractRow = (c: ContractRow) => ({ ...c, status_text: c.status === 1 ? '已处理' : '待处理', created_at: time(c.created_at) })
 

@@ -94,10 +94,15 @@ export const WithdrawalRow = T.Object({
   source_text: T.String(),
   target_text: T.String(),
   account: T.String(),
+  /** the payee's name (户名): the card's holder, or the member's certified name */
+  holder: T.String(),
   amount: Money(),
   status: T.Integer(),
   status_text: T.String(),
   reason: T.String(),
+  /** the reference of the transfer that paid it out */
+  transfer_ref: T.String(),
+  decided_at: T.String(),
   created_at: T.String(),
 })
 
@@ -161,7 +166,15 @@ export const InvoiceRow = T.Object({
   ...Member,
   company_name: T.String(),
   taxation_num: T.String(),
+  /** 0 electronic, 1 paper (mailed to recv) */
+  invoice_type: T.Integer(),
+  /** 0 ordinary, 1 VAT special (with the company's registration and bank) */
+  type: T.Integer(),
   kind_text: T.String(),
+  register_addr: T.String(),
+  register_phone: T.String(),
+  bank_name: T.String(),
+  bank_num: T.String(),
   amount: Money(),
   orders: T.Array(T.String()),
   recv: T.String(),
@@ -193,8 +206,14 @@ export const CertificationRow = T.Object({
 export const ContractRow = T.Object({
   id: T.Integer(),
   ...Member,
+  /** the company, its legal representative, telephone, bank and account, address and agent, as filed */
   name: T.String(),
+  legal: T.String(),
   phone: T.String(),
+  bank_name: T.String(),
+  bank: T.String(),
+  address: T.String(),
+  agent: T.String(),
   file: T.String(),
   status: T.Integer(),
   status_text: T.String(),
@@ -248,6 +267,11 @@ export const AuditRow = T.Object({
   reason: T.String(),
   /** the client's address of a log-in or a look at a member's documents; '' for other entries */
   client: T.String(),
+  /** the action and its object as staff read them ("订单发货", an order's number), the figures as text */
+  action_text: T.String(),
+  target_text: T.String(),
+  before_text: T.String(),
+  after_text: T.String(),
 })
 
 const Dashboard = T.Object({
@@ -320,11 +344,23 @@ export const adminContract = {
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
 
   '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
-  '/withdrawals/approve': { write: true, fields: Decided, result: WithdrawalRow },
+  '/withdrawals/approve': {
+    write: true,
+    fields: T.Object({ id: Id(), transfer_ref: T.String({ minLength: 4, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', errorMessage: '请填写转账流水号（4-64位字母或数字）' }) }),
+    result: WithdrawalRow,
+  },
   '/withdrawals/refuse': { write: true, fields: Refused, result: WithdrawalRow },
 
   '/members/list': { fields: Search({ q: Opt(T.String({ maxLength: 30 })) }), result: Page(MemberRow) },
   '/members/detail': { fields: T.Object({ id: Id() }), result: MemberDetail },
+  /** a page of one of a member's ledgers, newest first */
+  '/members/moves': {
+    fields: Search({
+      member_id: Id(),
+      ledger: T.Union([T.Literal('balance'), T.Literal('credit'), T.Literal('points')], { errorMessage: '记录类型有误' }),
+    }),
+    result: Page(Move),
+  },
   '/members/credit': { write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
   '/members/adjust': {
     write: true,
