@@ -77,3 +77,22 @@ describe('tracking numbers', () => {
     expect((await admin.call('/orders/ship', { id: c.id, courier_name: '自配送', courier_number: 'CAR-0106-01' })).result.order.courier_warnings).toEqual([])
   })
 })
+
+describe('the audit log as staff read it', () => {
+  test('an entry names its action in Chinese, its order by number and its figures as text', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4 })
+    await admin.call('/orders/ship', { id: o.id, courier_name: '顺丰速运', courier_number: 'SF1234567890124' })
+    await admin.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '5', reason: '补差价' })
+    const rows = (await admin.call('/audit/list', {})).result.rows
+    const ship = rows.find((r) => r.action === 'order.ship')!
+    expect(ship).toMatchObject({ action_text: '订单发货', target_text: o.orderNo, before_text: '状态：待发货' })
+    expect(ship.after_text).toBe('状态：待收货；快递公司：顺丰速运；快递单号：SF1234567890124')
+    const adjust = rows.find((r) => r.action === 'member.balance')!
+    const phone = app.shop.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(buyer.id) as string
+    expect(adjust).toMatchObject({ action_text: '调整余额', target_text: expect.stringContaining(phone) })
+    expect(adjust.before_text).toMatch(/^余额：\d+\.\d{2}$/)
+  })
+})

@@ -9,7 +9,7 @@ import { staffSettings } from '../../lib/staffSettings'
 import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/memberAccount'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
-import { listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
@@ -217,6 +217,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     statusFilter('w.status', f.status, where, args)
     memberFilter(f.member, where, args)
+    memberIdFilter('w.member_id', f.member_id, where, args)
     const sql = {
       select: WITHDRAWAL_SELECT,
       count: 'SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id',

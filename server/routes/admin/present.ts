@@ -40,6 +40,13 @@ export function memberFilter(q: string | undefined, where: string[], args: unkno
   args.push(like, like, like)
 }
 
+/** one member's rows (the member page); `column` is the code's own, never a field */
+export function memberIdFilter(column: string, id: number | undefined, where: string[], args: unknown[]): void {
+  if (id === undefined) return
+  where.push(`${column} = ?`)
+  args.push(id)
+}
+
 const whereOf = (where: string[]): string => (where.length ? `WHERE ${where.join(' AND ')}` : '')
 
 /** rows of one status, when the list asks for one (`column` is the code's own, never a field) */

@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
-import { listPage, MEMBER_COLUMNS, memberFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
 
 interface InvoiceRow extends MemberColumns {
   id: number
@@ -147,6 +147,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     statusFilter('r.status', f.status, where, args)
     memberFilter(f.member, where, args)
+    memberIdFilter('r.member_id', f.member_id, where, args)
     const sql = {
       select: INVOICE_SELECT,
       count: 'SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id',
@@ -168,7 +169,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
-    const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c', order: 'c.status = 0 DESC, c.created_at DESC' }
+    memberIdFilter('c.member_id', f.member_id, where, args)
+    memberFilter(f.member, where, args)
+    const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c JOIN members m ON m.id = c.member_id', order: 'c.status = 0 DESC, c.created_at DESC' }
     const { total, rows } = listPage<CertificationRow>(ctx.db, sql, where, args, f)
     const shown = rows.map(certificationRow)
     // the list shows members' identity documents: who looked at whose, and from where

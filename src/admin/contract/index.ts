@@ -343,7 +343,7 @@ export const adminContract = {
   '/orders/cancel': { write: true, fields: Refused, result: OrderDetail },
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
 
-  '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
+  '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(WithdrawalRow) },
   '/withdrawals/approve': {
     write: true,
     fields: T.Object({ id: Id(), transfer_ref: T.String({ minLength: 4, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', errorMessage: '请填写转账流水号（4-64位字母或数字）' }) }),
@@ -379,7 +379,7 @@ export const adminContract = {
 
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
-  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
+  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(InvoiceRow) },
   '/invoices/issue': {
     write: true,
     fields: T.Object({
@@ -392,14 +392,17 @@ export const adminContract = {
   },
   '/invoices/refuse': { write: true, fields: Refused, result: InvoiceRow },
 
-  '/certifications/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })) }), result: Page(CertificationRow) },
+  '/certifications/list': {
+    fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }),
+    result: Page(CertificationRow),
+  },
   '/certifications/approve': { write: true, fields: Decided, result: CertificationRow },
   '/certifications/refuse': { write: true, fields: Refused, result: CertificationRow },
 
   '/contracts/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(ContractRow) },
   '/contracts/handle': { write: true, fields: T.Object({ id: Id(), document: FilePath('请上传合同文件') }), result: ContractRow },
 
-  '/service/list': { fields: Search({ kind: ServiceKind, status: Opt(T.Integer({ minimum: 0, maximum: 2 })) }), result: Page(ServiceRow) },
+  '/service/list': { fields: Search({ kind: ServiceKind, status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member_id: Opt(Id()) }), result: Page(ServiceRow) },
   '/service/read': { write: true, fields: T.Object({ kind: ServiceKind, id: Id() }), result: ServiceRow },
   '/service/reply': {
     write: true,

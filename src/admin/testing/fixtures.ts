@@ -37,3 +37,52 @@ export const orderDetail = (over: Partial<Order> = {}): AdminResult<'/orders/det
   refund: null,
   logistics: [],
 })
+
+type Rows<P extends '/withdrawals/list' | '/invoices/list' | '/products/list' | '/staff/list' | '/notices/list' | '/audit/list' | '/orders/list'> = AdminResult<P>['rows'][number]
+
+export const page = <R>(rows: R[], total = rows.length) => ({ total, rows })
+
+const member = { member_id: 7, member_phone: '13800000001', member_name: '云采演示科技有限公司' }
+
+export const withdrawalRow = (over: Partial<Rows<'/withdrawals/list'>> = {}): Rows<'/withdrawals/list'> => ({
+  id: 3,
+  ...member,
+  source: 2,
+  source_text: '会员奖金',
+  target_text: '银行卡 招商银行',
+  account: '6225880212340601',
+  holder: '张三',
+  amount: '760.50',
+  status: 0,
+  status_text: '审核中',
+  reason: '',
+  transfer_ref: '',
+  decided_at: '',
+  created_at: '2025-01-06 10:00',
+  ...over,
+})
+
+export const invoiceRow = (over: Partial<Rows<'/invoices/list'>> = {}): Rows<'/invoices/list'> => ({
+  id: 4,
+  ...member,
+  company_name: '云采演示科技有限公司',
+  taxation_num: '91310104MA1FR0XK3N',
+  invoice_type: 1,
+  type: 1,
+  kind_text: '纸质增值税专用发票',
+  register_addr: '上海市徐汇区桂平路418号',
+  register_phone: '021-64851234',
+  bank_name: '招商银行上海漕河泾支行',
+  bank_num: '121909876510601',
+  amount: '760.50',
+  orders: ['2025010612000005'],
+  recv: '王采购 13800000001 上海市徐汇区 桂平路418号',
+  status: 0,
+  status_text: '开票中',
+  invoice_no: '',
+  invoice_date: '',
+  pdf: '',
+  reason: '',
+  created_at: '2025-01-06 10:00',
+  ...over,
+})
