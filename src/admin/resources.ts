@@ -364,6 +364,44 @@ export const resources = {
       },
     ],
   },
+  reviews: {
+    title: '商品评价',
+    list: '/reviews/list',
+    filters: [{ prop: 'hidden', label: '状态', kind: 'select', options: [{ value: 0, label: '显示中' }, { value: 1, label: '已隐藏' }] }, { prop: 'q', label: '商品/内容', kind: 'text' }],
+    columns: [
+      { prop: 'product_name', label: '商品', width: 180, kind: 'link', to: (r) => `/products/${String(r.product_id)}` },
+      // a seeded review has no member to open
+      { ...memberLink, to: (r) => (r.member_id ? `/members/${String(r.member_id)}` : '') },
+      { prop: 'branch', label: '评分', width: 70, text: (r) => `${String(r.branch)}星` },
+      { prop: 'comment', label: '评价' },
+      { prop: 'pictures', label: '图片', width: 130, kind: 'picture' },
+      { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
+      { prop: 'created_at', label: '评价时间', width: 150 },
+    ],
+    details: [{ prop: 'reply', label: '商家回复' }],
+    actions: [
+      { label: '隐藏', path: '/reviews/hide', type: 'danger', when: (r) => r.hidden === 0, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 1, reason: v.reason }) },
+      { label: '恢复显示', path: '/reviews/hide', when: (r) => r.hidden === 1, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 0, reason: v.reason }) },
+      {
+        label: '回复',
+        path: '/reviews/reply',
+        type: 'primary',
+        fields: [{ prop: 'reply', label: '回复', kind: 'textarea', placeholder: '回复将以站内消息发送给评价的会员' }],
+        body: (r, v) => ({ id: r.id, reply: v.reply }),
+      },
+    ],
+  },
+  cancellations: {
+    title: '注销申请',
+    list: '/cancellations/list',
+    filters: [member],
+    columns: [
+      { ...memberLink, width: 200 },
+      { prop: 'phone', label: '手机号', width: 140 },
+      { prop: 'reason', label: '注销原因' },
+      { prop: 'created_at', label: '申请时间（账户已注销）', width: 200 },
+    ],
+  },
   products: {
     title: '商品',
     list: '/products/list',
@@ -505,6 +543,7 @@ export const memberTabs: { name: string; resource: Resource }[] = [
   { name: 'withdrawals', resource: { ...resources.withdrawals, title: '提现', filters: undefined, columns: resources.withdrawals.columns.filter((c) => !c.prop.startsWith('member_')) } },
   { name: 'invoices', resource: { ...resources.invoices, title: '发票', filters: undefined, columns: resources.invoices.columns.filter((c) => !c.prop.startsWith('member_')) } },
   { name: 'certifications', resource: { ...resources.certifications, title: '实名认证', filters: undefined, columns: resources.certifications.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  { name: 'reviews', resource: { ...resources.reviews, filters: undefined, columns: resources.reviews.columns.filter((c) => !c.prop.startsWith('member_')) } },
   ...serviceResources.map((s) => ({
     name: s.kind,
     resource: { ...s.resource, filters: undefined, columns: s.resource.columns.filter((c) => !c.prop.startsWith('member_')) },

@@ -37,6 +37,9 @@ export const ACTION_TEXT: Record<string, string> = {
   'inquiry.reply': '回复询价',
   'supplier.read': '入驻申请标为已读',
   'supplier.reply': '审核入驻申请',
+  'review.hide': '隐藏评价',
+  'review.show': '恢复显示评价',
+  'review.reply': '回复评价',
 }
 
 export const TARGET_TEXT: Record<string, string> = {
@@ -55,6 +58,7 @@ export const TARGET_TEXT: Record<string, string> = {
   complaint: '投诉',
   inquiry: '询价',
   supplier: '供应商入驻',
+  review: '商品评价',
 }
 
 const KEY_TEXT: Record<string, string> = {
@@ -98,6 +102,7 @@ const KEY_TEXT: Record<string, string> = {
   invoice_no: '发票号码',
   invoice_date: '开票日期',
   document: '合同文件',
+  hidden: '已隐藏',
 }
 
 const VALUE_TEXT: Record<string, Record<string, string>> = {

@@ -160,3 +160,36 @@ describe('withdrawals paid out', () => {
     expect(db.prepare("SELECT after FROM audit_log WHERE action = 'withdrawal.approve'").pluck().get()).toContain('CMB20250106000123')
   })
 })
+
+describe('reviews and closed accounts', () => {
+  test('a hidden review leaves the product page and comes back when shown; an answer tells its member', async () => {
+    const { app, db, admin } = await shop()
+    const buyer = member(app, { balance: 10_000 })
+    const o = await paidOrder(app, buyer, { payType: 4 })
+    const review = Number(
+      db.prepare("INSERT INTO product_reviews (product_id, member_id, user_name, comment, branch, created_at) VALUES (?, ?, '王采购', '纸张太薄，垃圾', 1, 1)").run(o.product, buyer.id).lastInsertRowid,
+    )
+    const shownOnProduct = async () => (await asMember(app, buyer)(BASEURL.productDetail, { pro_id: o.product })).result.comment.count
+    expect(await shownOnProduct()).toBe(1)
+    const hidden = await admin.call('/reviews/hide', { id: review, hidden: 1, reason: '含不文明用语' })
+    expect(hidden.result).toMatchObject({ hidden: 1, status_text: '已隐藏', product_id: o.product })
+    expect(await shownOnProduct()).toBe(0)
+    expect((await admin.call('/reviews/hide', { id: review, hidden: 1, reason: '再次' })).msg).toBe('该评价已隐藏')
+    await admin.call('/reviews/hide', { id: review, hidden: 0, reason: '已与会员沟通' })
+    expect(await shownOnProduct()).toBe(1)
+    expect((await admin.call('/reviews/reply', { id: review, reply: '已为您换货，抱歉' })).result.reply).toBe('已为您换货，抱歉')
+    expect((await asMember(app, buyer)(BASEURL.noticeList)).result.map((n) => n.title)).toContain('商家回复了您的评价')
+    expect((await admin.call('/reviews/list', { hidden: 0, member_id: buyer.id })).result.rows.map((r) => r.id)).toEqual([review])
+  })
+
+  test('an account closed at its member’s request is listed with the reason', async () => {
+    const { app, db, admin } = await shop()
+    const leaver = member(app)
+    const reason = db.prepare('SELECT id, cancellation_name FROM cancellation_reasons ORDER BY id LIMIT 1').get() as { id: number; cancellation_name: string } | undefined
+    const reasonId = reason?.id ?? Number(db.prepare("INSERT INTO cancellation_reasons (cancellation_name) VALUES ('不再需要')").run().lastInsertRowid)
+    const phone = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(leaver.id) as string
+    db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, 1)').run(leaver.id, reasonId, phone)
+    const rows = (await admin.call('/cancellations/list', { member: phone })).result.rows
+    expect(rows).toEqual([expect.objectContaining({ member_id: leaver.id, phone, reason: reason?.cancellation_name ?? '不再需要' })])
+  })
+})

@@ -8,6 +8,7 @@ import { catalogueRoutes } from './catalogue'
 import { dashboardRoutes } from './dashboard'
 import { moneyRoutes } from './money'
 import { orderRoutes } from './orders'
+import { recordRoutes } from './records'
 import { reviewRoutes } from './reviews'
 import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
@@ -23,7 +24,7 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     // session is checked, the staff member)
     noteForLog(req, { client: req.ip })
   })
-  for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, reviewRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes]) {
+  for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, reviewRoutes, recordRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes]) {
     await app.register(mod)
   }
 }

@@ -195,6 +195,7 @@ describe('the audit log', () => {
       db.prepare("INSERT INTO contract_requests (member_id, name, phone, file, created_at) VALUES (?, '合同', '13911112222', '/uploads/x.xlsx', 1)").run(buyer.id).lastInsertRowid,
     )
     const productId = ship.product
+    const review = Number(db.prepare("INSERT INTO product_reviews (product_id, member_id, user_name, comment, created_at) VALUES (?, ?, '王采购', '好', 1)").run(productId, buyer.id).lastInsertRowid)
     const sku = Number(db.prepare("INSERT INTO product_skus (product_id, option_ids, name, price, stock) VALUES (?, '1', '规格：A4', 1000, 5)").run(productId).lastInsertRowid)
     const other = await staff(app, 'operator')
     // two points changes another staff member asked for, above the ceiling
@@ -219,6 +220,8 @@ describe('the audit log', () => {
       ['/service/read', { kind: 'opinion', id: opinion }],
       ['/service/reply', { kind: 'supplier', id: supplier, reply: '欢迎入驻', accept: true }],
       ['/notices/publish', { title: '通知', content: '内容' }],
+      ['/reviews/hide', { id: review, hidden: 1, reason: '广告' }],
+      ['/reviews/reply', { id: review, reply: '感谢' }],
       ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
       ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
       ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],

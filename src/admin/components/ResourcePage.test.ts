@@ -101,3 +101,12 @@ describe('decisions', () => {
     expect(bo.sent('/notices/publish')).toEqual([{ title: '春节发货安排', content: '暂停发货', phone }])
   })
 })
+
+describe('links to the list it shows', () => {
+  test('a link to the same list with other filters loads them', async () => {
+    const bo = await openAdmin('/withdrawals?status=0&member=13800000001', { '/withdrawals/list': page([withdrawalRow()]) })
+    await bo.router.push('/withdrawals?status=0&member=13800000002')
+    await settle()
+    expect(bo.sent('/withdrawals/list').map((b) => b.member)).toEqual(['13800000001', '13800000002'])
+  })
+})

@@ -239,6 +239,26 @@ export const ServiceRow = T.Object({
   created_at: T.String(),
 })
 
+/** a member's review of a product; seeded reviews have no member (member_id 0) */
+export const ReviewRow = T.Object({
+  id: T.Integer(),
+  ...Member,
+  product_id: T.Integer(),
+  product_name: T.String(),
+  user_name: T.String(),
+  comment: T.String(),
+  pictures: T.Array(T.String()),
+  branch: T.Integer(),
+  /** 0 shown, 1 hidden by staff */
+  hidden: T.Integer(),
+  status_text: T.String(),
+  reply: T.String(),
+  created_at: T.String(),
+})
+
+/** an account closed at the member's request: the request is kept */
+export const CancellationRow = T.Object({ id: T.Integer(), ...Member, phone: T.String(), reason: T.String(), created_at: T.String() })
+
 export const NoticeRow = T.Object({ id: T.Integer(), title: T.String(), content: T.String(), to: T.String(), reads: T.Integer(), created_at: T.String() })
 
 export const ProductRow = T.Object({
@@ -415,6 +435,18 @@ export const adminContract = {
     }),
     result: ServiceRow,
   },
+
+  '/reviews/list': {
+    fields: Search({ hidden: Opt(T.Integer({ minimum: 0, maximum: 1 })), q: Opt(T.String({ maxLength: 40 })), member_id: Opt(Id()) }),
+    result: Page(ReviewRow),
+  },
+  '/reviews/hide': { write: true, fields: T.Object({ id: Id(), hidden: T.Union([T.Literal(0), T.Literal(1)]), reason: Reason() }), result: ReviewRow },
+  '/reviews/reply': {
+    write: true,
+    fields: T.Object({ id: Id(), reply: T.String({ minLength: 1, maxLength: 500, pattern: '\\S', errorMessage: '请填写回复（最多500字）' }) }),
+    result: ReviewRow,
+  },
+  '/cancellations/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })) }), result: Page(CancellationRow) },
 
   '/notices/list': { fields: Search(), result: Page(NoticeRow) },
   '/notices/publish': {
