@@ -17,6 +17,8 @@ export interface Column {
   to?: (row: Row) => string
   /** what the cell shows, where it is not the value as sent (a code's name, two figures) */
   text?: (row: Row) => string
+  /** the list may be sorted by this column (the server's name for it) */
+  sort?: string
 }
 
 /** a detail a row was filed with, shown when the row unfolds (an empty one is left out) */
@@ -57,8 +59,10 @@ export interface FormField {
 export interface Filter {
   prop: string
   label: string
-  kind: 'text' | 'select' | 'date'
+  /** range: two dates, from `prop` to `end`, with quick choices (today, the last 7 days…) */
+  kind: 'text' | 'select' | 'date' | 'range'
   options?: Option[]
+  end?: string
 }
 
 export interface Action {
@@ -140,16 +144,16 @@ export const resources = {
   orders: {
     title: '订单',
     list: '/orders/list',
-    filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', label: '下单起', kind: 'date' }, { prop: 'to', label: '下单止', kind: 'date' }],
+    filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', end: 'to', label: '下单日期', kind: 'range' }],
     columns: [
       { prop: 'order_no', label: '订单号', width: 200, kind: 'link', to: (r) => `/orders/${String(r.id)}` },
       ...memberColumns,
       // a points exchange is paid in points: the amount alone would read 0.00
-      { prop: 'total', label: '金额（元）', width: 130, text: (r) => (Number(r.score) > 0 ? `${String(r.total)} + ${String(r.score)}积分` : String(r.total)) },
-      { prop: 'goods_count', label: '件数', width: 60 },
+      { prop: 'total', label: '金额（元）', width: 130, sort: 'total', text: (r) => (Number(r.score) > 0 ? `${String(r.total)} + ${String(r.score)}积分` : String(r.total)) },
+      { prop: 'goods_count', label: '件数', width: 70, sort: 'goods_count' },
       { prop: 'pay_text', label: '支付方式', width: 100 },
       { prop: 'status_text', label: '状态', width: 100, kind: 'tag' },
-      { prop: 'created_at', label: '下单时间', width: 150 },
+      { prop: 'created_at', label: '下单时间', width: 150, sort: 'created_at' },
     ],
   },
   withdrawals: {
@@ -159,12 +163,12 @@ export const resources = {
     columns: [
       memberLink,
       { prop: 'source_text', label: '类型', width: 90 },
-      { prop: 'amount', label: '金额（元）', width: 100 },
+      { prop: 'amount', label: '金额（元）', width: 110, sort: 'amount' },
       { prop: 'target_text', label: '提现到', width: 120 },
       { prop: 'account', label: '账号', width: 170 },
       { prop: 'holder', label: '户名', width: 90 },
       { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
-      { prop: 'created_at', label: '申请时间', width: 150 },
+      { prop: 'created_at', label: '申请时间', width: 150, sort: 'created_at' },
     ],
     details: [
       { prop: 'member_phone', label: '手机号' },
@@ -196,15 +200,15 @@ export const resources = {
     list: '/members/list',
     filters: [{ prop: 'q', label: '手机号/名称', kind: 'text' }],
     columns: [
-      { prop: 'id', label: 'ID', width: 70 },
+      { prop: 'id', label: 'ID', width: 70, sort: 'id' },
       { prop: 'phone', label: '手机号', width: 130, kind: 'link', to: (r) => `/members/${String(r.id)}` },
       { prop: 'nickname', label: '昵称', width: 120 },
       { prop: 'company_name', label: '公司' },
-      { prop: 'balance', label: '余额', width: 110 },
-      { prop: 'credit_line', label: '授信额度', width: 110 },
-      { prop: 'credit_used', label: '已用额度', width: 110 },
-      { prop: 'points', label: '积分', width: 80 },
-      { prop: 'bonus', label: '奖金', width: 100 },
+      { prop: 'balance', label: '余额', width: 110, sort: 'balance' },
+      { prop: 'credit_line', label: '授信额度', width: 110, sort: 'credit_line' },
+      { prop: 'credit_used', label: '已用额度', width: 110, sort: 'credit_used' },
+      { prop: 'points', label: '积分', width: 80, sort: 'points' },
+      { prop: 'bonus', label: '奖金', width: 100, sort: 'bonus' },
     ],
   },
   approvals: {
@@ -234,10 +238,10 @@ export const resources = {
     columns: [
       { prop: 'order_no', label: '充值单号', width: 210 },
       ...memberColumns,
-      { prop: 'amount', label: '支付金额', width: 110 },
+      { prop: 'amount', label: '支付金额', width: 110, sort: 'amount' },
       { prop: 'credited', label: '到账金额', width: 110 },
       { prop: 'pay_text', label: '支付方式', width: 100 },
-      { prop: 'created_at', label: '创建时间', width: 150 },
+      { prop: 'created_at', label: '创建时间', width: 150, sort: 'created_at' },
       { prop: 'paid_at', label: '支付时间', width: 150 },
     ],
   },
@@ -249,11 +253,11 @@ export const resources = {
       memberLink,
       { prop: 'company_name', label: '抬头', width: 170 },
       { prop: 'kind_text', label: '类型', width: 140 },
-      { prop: 'amount', label: '金额（元）', width: 100 },
+      { prop: 'amount', label: '金额（元）', width: 110, sort: 'amount' },
       { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
       { prop: 'invoice_no', label: '发票号码', width: 120 },
       { prop: 'pdf', label: 'PDF', width: 60, kind: 'file' },
-      { prop: 'created_at', label: '申请时间', width: 150 },
+      { prop: 'created_at', label: '申请时间', width: 150, sort: 'created_at' },
     ],
     details: [
       { prop: 'member_phone', label: '手机号' },
@@ -410,10 +414,10 @@ export const resources = {
       { prop: 'picture', label: '图片', width: 80, kind: 'picture' },
       { prop: 'id', label: 'ID', width: 80 },
       { prop: 'name', label: '名称', kind: 'link', to: (r) => `/products/${String(r.id)}` },
-      { prop: 'price', label: '会员价', width: 100 },
+      { prop: 'price', label: '会员价', width: 100, sort: 'price' },
       { prop: 'list_price', label: '市场价', width: 100 },
-      { prop: 'stock', label: '库存', width: 80 },
-      { prop: 'sales', label: '销量', width: 80 },
+      { prop: 'stock', label: '库存', width: 80, sort: 'stock' },
+      { prop: 'sales', label: '销量', width: 80, sort: 'sales' },
       { prop: 'status', label: '状态', width: 80, text: named('status', { 1: '在售', 0: '已下架' }) },
     ],
   },

@@ -178,8 +178,12 @@ describe('the back office runs the shop, and the app shows it', () => {
     }
 
     // the customer's requested invoice: issued with its number, date and PDF
-    await page.goto(`${shop.url}/admin/#/invoices?status=0`)
-    await page.locator('.el-table__row', { hasText: facts.invoiceOrder }).getByRole('button', { name: '开票' }).click()
+    await page.goto(`${shop.url}/admin/#/invoices?status=0&member=${DEMO_ACCOUNTS.customer.phone}`)
+    const invoice = page.locator('.el-table__row').first()
+    // the row unfolds to what was filed: the orders it covers among them
+    await invoice.locator('.el-table__expand-icon').click()
+    await page.locator('.details', { hasText: facts.invoiceOrder }).waitFor()
+    await invoice.getByRole('button', { name: '开票' }).click()
     const dialog = page.locator('.el-dialog')
     await dialog.locator('input[name="invoice_no"]').fill('25312000000012345678')
     await dialog.locator('.el-date-editor input').fill('2025-01-06')

@@ -96,3 +96,30 @@ describe('the audit log as staff read it', () => {
     expect(adjust.before_text).toMatch(/^余额：\d+\.\d{2}$/)
   })
 })
+
+describe('lists and the work waiting', () => {
+  test('a list sorts by a column it offers, and refuses one it does not', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 100_000 })
+    const cheap = await paidOrder(app, buyer, { payType: 4, price: 100 })
+    const dear = await paidOrder(app, buyer, { payType: 4, price: 9000 })
+    const by = async (order: 'asc' | 'desc') => (await admin.call('/orders/list', { member_id: buyer.id, sort: 'total', order })).result.rows.map((r) => r.id)
+    expect(await by('asc')).toEqual([cheap.id, dear.id])
+    expect(await by('desc')).toEqual([dear.id, cheap.id])
+    expect(await admin.call('/orders/list', { sort: 'recv_phone' })).toMatchObject({ code: 400, msg: '该列表不能按此排序' })
+  })
+
+  test('unread feedback and complaints are counted with the rest of the work waiting', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app)
+    const db = app.shop.db
+    const typeId = db.prepare('SELECT id FROM opinion_types LIMIT 1').pluck().get() ?? db.prepare("INSERT INTO opinion_types (name) VALUES ('功能建议')").run().lastInsertRowid
+    const opinion = Number(db.prepare("INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, '希望增加', '13911112222', 1)").run(buyer.id, typeId).lastInsertRowid)
+    db.prepare("INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, '发货慢', '13911112222', 1)").run(buyer.id)
+    expect((await admin.call('/dashboard', {})).result.pending).toMatchObject({ opinions: 1, complaints: 1 })
+    await admin.call('/service/read', { kind: 'opinion', id: opinion })
+    expect((await admin.call('/dashboard', {})).result.pending).toMatchObject({ opinions: 0, complaints: 1 })
+  })
+})

@@ -222,6 +222,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       select: WITHDRAWAL_SELECT,
       count: 'SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id',
       order: 'w.status = 0 DESC, w.created_at DESC',
+      sorts: { amount: 'w.amount', created_at: 'w.created_at' },
     }
     const { total, rows } = listPage<WithdrawalRow>(db, sql, where, args, f)
     return { total, rows: rows.map(withdrawalRow) }
@@ -233,7 +234,12 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     const where: string[] = ['m.status = 0']
     const args: unknown[] = []
     memberFilter(f.q, where, args)
-    const { total, rows } = listPage<MemberRow>(db, { select: MEMBER_SELECT, count: 'SELECT COUNT(*) FROM members m', order: 'm.id DESC' }, where, args, f)
+    const { total, rows } = listPage<MemberRow>(db, {
+        select: MEMBER_SELECT,
+        count: 'SELECT COUNT(*) FROM members m',
+        order: 'm.id DESC',
+        sorts: { id: 'm.id', balance: 'm.balance', credit_line: 'm.credit_line', credit_used: 'm.credit_used', points: 'm.points', bonus: 'm.bonus' },
+      }, where, args, f)
     return { total, rows: rows.map(memberRow) }
   })
   staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
@@ -284,6 +290,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
          FROM recharges r JOIN members m ON m.id = r.member_id`,
       count: 'SELECT COUNT(*) FROM recharges r JOIN members m ON m.id = r.member_id',
       order: 'r.created_at DESC',
+      sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
     const { total, rows } = listPage<RechargeRow>(db, sql, where, args, f)
     return {

@@ -129,7 +129,12 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       where.push('o.member_id = ?')
       args.push(f.member_id)
     }
-    const sql = { select: ORDER_SELECT, count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id', order: 'o.created_at DESC, o.id DESC' }
+    const sql = {
+      select: ORDER_SELECT,
+      count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id',
+      order: 'o.created_at DESC, o.id DESC',
+      sorts: { created_at: 'o.created_at', total: 'o.total', goods_count: 'goods_count' },
+    }
     const { total, rows } = listPage<Row>(db, sql, where, args, f)
     return { total, rows: rows.map(orderRow) }
   })

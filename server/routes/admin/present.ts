@@ -2,6 +2,7 @@
 // the names of payment types.
 import type { Db } from '../../db'
 import { shopTime } from '../../lib/catalogue'
+import { Refusal } from '../../lib/envelope'
 import { regionName } from '../../lib/members'
 
 export { shopTime }
@@ -63,13 +64,30 @@ export interface ListSql {
   count: string
   /** ORDER BY of the page */
   order: string
+  /** the columns a staff member may sort by: the field's name → the SQL expression (the code's own) */
+  sorts?: Record<string, string>
+}
+
+/** the page's ORDER BY: a column asked for first (one the list offers), then the list's own order */
+function orderOf(sql: ListSql, page: { sort?: string; order?: 'asc' | 'desc' }): string {
+  if (!page.sort) return sql.order
+  const column = sql.sorts?.[page.sort]
+  if (!column) throw new Refusal('该列表不能按此排序')
+  return `${column} ${page.order === 'asc' ? 'ASC' : 'DESC'}, ${sql.order}`
 }
 
 /** one page of a list after its filters, and how many rows the filters leave in all */
-export function listPage<R>(db: Db, sql: ListSql, where: string[], args: unknown[], page: { page?: number; size?: number }): { total: number; rows: R[] } {
+export function listPage<R>(
+  db: Db,
+  sql: ListSql,
+  where: string[],
+  args: unknown[],
+  page: { page?: number; size?: number; sort?: string; order?: 'asc' | 'desc' },
+): { total: number; rows: R[] } {
   const { limit, offset } = paging(page)
+  const order = orderOf(sql, page)
   const total = db.prepare(`${sql.count} ${whereOf(where)}`).pluck().get(...args) as number
-  const rows = db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
+  const rows = db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
   return { total, rows }
 }
 

@@ -152,6 +152,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       select: INVOICE_SELECT,
       count: 'SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id',
       order: 'r.status = 0 DESC, r.created_at DESC',
+      sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
     const { total, rows } = listPage<InvoiceRow>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => invoiceRow(db, r)) }

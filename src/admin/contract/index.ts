@@ -17,6 +17,9 @@ const Day = () => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '�
 const Paging = {
   page: Opt(T.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码有误' })),
   size: Opt(T.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数有误' })),
+  /** a column the list sorts by (each list names those it offers), and the direction */
+  sort: Opt(T.String({ pattern: '^[a-z_]{1,30}$', errorMessage: '排序字段有误' })),
+  order: Opt(T.Union([T.Literal('asc'), T.Literal('desc')], { errorMessage: '排序方向有误' })),
 }
 const Page = <S extends TSchema>(row: S) => T.Object({ total: T.Integer(), rows: T.Array(row) })
 const Empty = () => T.Null()
@@ -301,7 +304,13 @@ const Dashboard = T.Object({
     withdrawals: T.Integer(),
     invoices: T.Integer(),
     certifications: T.Integer(),
+    /** price inquiries unread and supplier applications waiting */
     inquiries: T.Integer(),
+    /** feedback and complaints unread */
+    opinions: T.Integer(),
+    complaints: T.Integer(),
+    approvals: T.Integer(),
+    contracts: T.Integer(),
   }),
   days: T.Array(T.Object({ day: T.String(), orders: T.Integer(), sales: Money() })),
 })
