@@ -99,7 +99,7 @@ const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', p
 const toldReason: FormField = { ...reason, placeholder: '将以站内消息告知会员，并记录在操作日志中' }
 const status = (options: [number, string][]): Filter => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })
 const member: Filter = { prop: 'member', label: '会员', kind: 'text' }
-const memberLink: Column = { prop: 'member_name', label: '会员', width: 150, kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
+const memberLink: Column = { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
 const memberColumns: Column[] = [memberLink, { prop: 'member_phone', label: '手机号', width: 120 }]
 /** the width of a list's actions column: each action's label as a small link button */
 export const actionsWidth = (r: Resource): number => (r.actions?.length ? r.actions.reduce((w, a) => w + a.label.length * 14 + 24, 24) : 0)
@@ -375,7 +375,7 @@ export const resources = {
     columns: [
       { prop: 'product_name', label: '商品', width: 180, kind: 'link', to: (r) => `/products/${String(r.product_id)}` },
       // a seeded review has no member to open
-      { ...memberLink, to: (r) => (r.member_id ? `/members/${String(r.member_id)}` : '') },
+      { ...memberLink, width: 120, to: (r) => (r.member_id ? `/members/${String(r.member_id)}` : '') },
       { prop: 'branch', label: '评分', width: 70, text: (r) => `${String(r.branch)}星` },
       { prop: 'comment', label: '评价' },
       { prop: 'pictures', label: '图片', width: 130, kind: 'picture' },

@@ -120,6 +120,8 @@ async function confirmDialog(page: Page): Promise<void> {
 
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshots) return
+  // the picture shows the page, not the last action's message above it
+  await page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 6000 }).catch(() => undefined)
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(screenshots, name) })
 }
