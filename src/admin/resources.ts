@@ -150,7 +150,7 @@ export const resources = {
       ...memberColumns,
       // a points exchange is paid in points: the amount alone would read 0.00
       { prop: 'total', label: '金额（元）', width: 130, sort: 'total', text: (r) => (Number(r.score) > 0 ? `${String(r.total)} + ${String(r.score)}积分` : String(r.total)) },
-      { prop: 'goods_count', label: '件数', width: 70, sort: 'goods_count' },
+      { prop: 'goods_count', label: '件数', width: 80, sort: 'goods_count' },
       { prop: 'pay_text', label: '支付方式', width: 100 },
       { prop: 'status_text', label: '状态', width: 100, kind: 'tag' },
       { prop: 'created_at', label: '下单时间', width: 150, sort: 'created_at' },

@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { openAdmin, settle } from '../../../tests/harness/admin'
 import { orderRow, page } from '../testing/fixtures'
+
+// the sales chart draws on a canvas, which happy-dom has not
+vi.mock('../salesChart', () => ({ drawSales: () => () => undefined }))
 
 const dashboard = {
   today: { orders: 3, sales: '2281.50' },
