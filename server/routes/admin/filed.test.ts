@@ -193,3 +193,18 @@ describe('reviews and closed accounts', () => {
     expect(rows).toEqual([expect.objectContaining({ member_id: leaver.id, phone, reason: reason?.cancellation_name ?? '不再需要' })])
   })
 })
+
+describe('a decision and its notice are one', () => {
+  test('a refusal whose notice cannot be written changes nothing: the money stays out, the withdrawal waits', async () => {
+    const { app, db, admin } = await shop()
+    const buyer = member(app, { bonus: 1_000 })
+    const w = Number(db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000001', 500, 1)").run(buyer.id).lastInsertRowid)
+    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await admin.call('/withdrawals/refuse', { id: w, reason: '信息有误' })).code).toBe(500)
+    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_000)
+    expect(db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(w)).toBe(0)
+    db.exec('DROP TRIGGER broken')
+    expect((await admin.call('/withdrawals/refuse', { id: w, reason: '信息有误' })).code).toBe(200)
+    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_500)
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { openAdmin } from '../../../tests/harness/admin'
+import { openAdmin, refuse } from '../../../tests/harness/admin'
 import { orderDetail } from '../testing/fixtures'
 
 describe('the order page', () => {
@@ -36,5 +36,28 @@ describe('the order page', () => {
     reason.dispatchEvent(new Event('input'))
     await bo.click('确定')
     expect(bo.sent('/orders/retrack')).toEqual([{ id: 5, courier_name: '顺丰速运', courier_number: 'SF1234567890124', reason: '单号录错' }])
+  })
+})
+
+describe('an order another hand moved', () => {
+  test('a refused move shows the order as it now is, and the move it no longer allows closes', async () => {
+    let shipped = false
+    const bo = await openAdmin('/orders/5', {
+      '/orders/detail': () => (shipped ? orderDetail({ status: 2, status_text: '待收货', actions: ['retrack', 'event'], courier_name: '中通快递', courier_number: '731234567890' }) : orderDetail()),
+      '/orders/ship': () => {
+        shipped = true
+        return refuse('订单待收货，不能发货')
+      },
+    })
+    await bo.click('发货')
+    const number = document.querySelector<HTMLInputElement>('input[name="courier_number"]')!
+    number.value = 'SF1234567890123'
+    number.dispatchEvent(new Event('input'))
+    await bo.click('确定')
+    expect(bo.sent('/orders/detail')).toHaveLength(2)
+    expect(bo.text()).toContain('731234567890')
+    expect(bo.buttons('发货')).toHaveLength(0)
+    expect(bo.buttons('更正快递')).toHaveLength(1)
+    expect(document.querySelector<HTMLElement>('.el-dialog')?.closest<HTMLElement>('.el-overlay')?.style.display).toBe('none')
   })
 })
