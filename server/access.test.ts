@@ -1,10 +1,11 @@
 // The access table over every API path: each path declares who may ask it (route()), and
 // the declaration holds. A member path answers 401 to a visitor, to a visitor who names a
 // member, and to a member who names another member, before it looks at the fields; a
-// visitor path never answers 401 to a visitor. (The back office's staff paths refuse
+// visitor path never answers 401, whatever session comes with it. (The back office's staff paths refuse
 // visitors and members in server/routes/admin/access.test.ts.)
 import { describe, expect, test } from 'vitest'
 import { BASEURL, type Path } from '../src/common/lib/endpoints'
+import { endSessions } from './lib/access'
 import { declaredAccess } from './lib/route'
 import { member, post, testApp, type TestApp, type TestMember } from './test-helper'
 
@@ -41,6 +42,17 @@ describe('the access table', () => {
     const { app } = await shop()
     for (const path of visitorPaths()) {
       expect((await post(app, path, {})).code, `${path} as a visitor`).not.toBe(401)
+    }
+  })
+
+  test('a visitor path answers an ended session, or another member’s token, as a visitor (never 401)', async () => {
+    const { app, me, other } = await shop()
+    endSessions(app.shop.db, me.id)
+    for (const path of visitorPaths()) {
+      const ended = await post(app, path, { member_id: me.id }, { authorization: `Bearer ${me.token}` })
+      expect(ended.code, `${path} with an ended session`).not.toBe(401)
+      const asOther = await post(app, path, { member_id: me.id }, { authorization: `Bearer ${other.token}` })
+      expect(asOther.code, `${path} naming a member with another’s token`).not.toBe(401)
     }
   })
 })

@@ -255,7 +255,7 @@ describe('access', () => {
     expect(app.shop.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(bob.id)).toBe('Bob')
   })
 
-  test('a visitor gets the visitor answer; a named member must hold its token', async () => {
+  test('a visitor gets the visitor answer; a named member counts only with its own live token', async () => {
     const app = await testApp()
     app.post('/api/probe', async (req) => ok(optionalMember(req)?.id ?? 'visitor'))
     const who = member(app)
@@ -263,7 +263,9 @@ describe('access', () => {
       (await app.inject({ method: 'POST', url: '/api/probe', payload: fields, headers })).json()
     expect((await probe({ member_id: '' })).result).toBe('visitor')
     expect((await probe({ member_id: who.id }, { authorization: `Bearer ${who.token}` })).result).toBe(who.id)
-    expect((await probe({ member_id: who.id })).code).toBe(401)
+    expect((await probe({ member_id: who.id })).result).toBe('visitor')
+    endSessions(app.shop.db, who.id)
+    expect((await probe({ member_id: who.id }, { authorization: `Bearer ${who.token}` })).result).toBe('visitor')
   })
 
   test('ending the sessions of a member ends every token it holds', async () => {

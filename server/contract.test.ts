@@ -35,6 +35,8 @@ interface Envelope {
 
 /** a whole 1×1 PNG: the uploads judge a picture by its chunks, not the signature alone */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+/** a shopping list: the document categories take no picture */
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
 const NEW_PHONE = '13712340001'
 const FRESH_PHONE = '13712340002'
 
@@ -276,7 +278,9 @@ beforeAll(async () => {
     },
     async uploadReply(who, category) {
       const { payload, contentType } = multipart([
-        { name: 'file', value: PNG, filename: 'photo.png', type: 'image/png' },
+        category === 'inquiry' || category === ''
+          ? { name: 'file', value: PDF, filename: 'list.pdf', type: 'application/pdf' }
+          : { name: 'file', value: PNG, filename: 'photo.png', type: 'image/png' },
         { name: 'file_name', value: category },
       ])
       const m = member(who)

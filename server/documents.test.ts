@@ -82,6 +82,10 @@ describe('a member’s identity card', () => {
     expect(res.rawPayload).toEqual(PNG)
     expect(res.headers['cache-control']).toBe('private, no-store')
     expect(res.headers['content-type']).toBe('image/png')
+    // opening a member's identity card is on record: who, whose, which file, from where
+    expect(app.shop.db.prepare("SELECT staff_id, target_id, after, client FROM audit_log WHERE action = 'document.open'").all()).toEqual([
+      { staff_id: operator.id, target_id: expect.any(Number), after: JSON.stringify({ path: card }), client: '127.0.0.1' },
+    ])
     expect((await get(app, `/api/admin${card}`)).json()).toMatchObject({ code: 401 })
     expect((await get(app, '/api/admin/uploads/202501/..%2F..%2Fshop.db', operator.cookie)).statusCode).toBe(404)
   })

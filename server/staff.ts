@@ -44,8 +44,8 @@ async function main(): Promise<void> {
       }
       return
     }
-    if (command !== 'add' || !phone || (role !== 'admin' && role !== 'operator')) {
-      throw new Error('usage: npm run staff -- add PHONE admin|operator [--name NAME] [--data DIR]  |  npm run staff -- list')
+    if (command !== 'add' || !phone || (role !== 'admin' && role !== 'operator' && role !== 'finance')) {
+      throw new Error('usage: npm run staff -- add PHONE admin|operator|finance [--name NAME] [--data DIR]  |  npm run staff -- list')
     }
     if (!/^1\d{10}$/.test(phone)) throw new Error(`not a phone number: ${phone}`)
     const password = process.env.SHOP_STAFF_PASSWORD || (await askHidden('password: '))

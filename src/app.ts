@@ -4,6 +4,7 @@
 // and common/lib, and joins the two.
 import { createApp, h, type App, type Component, type CreateAppFunction } from 'vue'
 import { APP_CONTEXT, createAppContext, type AppContext } from '@/common/lib/context'
+import { keepInvitation } from '@/common/lib/invitation'
 import type { PrefetchCall } from '@/common/lib/wire'
 import { Navigator } from './host/navigator'
 import type { FeedbackService, Host, HttpReply, HttpService, Query, RouteRecord, TabItem } from './host/types'
@@ -101,11 +102,16 @@ export function startApp(services: Omit<Host, 'nav'>, options: StartOptions): Ru
   const { app, host, nav, context } = composeApp(services, options)
 
   const doc = options.doc ?? (typeof document === 'undefined' ? undefined : document)
-  const onVisibility = () => logger.log(doc?.visibilityState === 'hidden' ? 'App Hide' : 'App Show')
+  const onVisibility = () => {
+    const visible = doc?.visibilityState !== 'hidden'
+    logger.log(visible ? 'App Show' : 'App Hide')
+    nav.appVisible(visible)
+  }
   doc?.addEventListener('visibilitychange', onVisibility)
 
   logger.log('App Launch')
   options.beforeStart?.(nav, host)
+  keepInvitation(host.storage, options.url)
   const started = nav.start(options.url)
   logger.log('App Show')
   // the first render draws the instance the start created

@@ -15,14 +15,17 @@ import { bonusPools } from './migrations/014_bonus_pools'
 import { backoffice } from './migrations/015_backoffice'
 import { emailVerified } from './migrations/016_email_verified'
 import { bankCardNumbers } from './migrations/017_bank_card_numbers'
+import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
 import { staffDesk } from './migrations/026_staff_desk'
+import { financeRole } from './migrations/027_finance_role'
+import { afterSales } from './migrations/028_after_sales'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, staffPowers, loginFailureClients, newCustomerCoupons, staffDesk]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, staffDesk, financeRole, afterSales]

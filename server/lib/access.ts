@@ -3,7 +3,7 @@
 //
 //   route(app, path, 'member', (req, f, ctx, me) => …)   // member_id + matching bearer token, else 401
 //   const me = requireMember(req)        // the same, where a visitor path acts for a member
-//   const who = optionalMember(req)      // null for a visitor (empty member_id or 0)
+//   const who = optionalMember(req)      // null for a visitor (empty member_id or 0, or no live session of it)
 //
 // Sessions are kept as the sha-256 of the token; the plain token leaves the server
 // once, in the member record of a log-in reply, and comes back as Authorization: Bearer.
@@ -143,20 +143,16 @@ export function requireMember(req: FastifyRequest): SessionMember {
   return sessionOf(req, named)
 }
 
-/** a request a visitor may make too: null for a visitor; a named member must hold its token */
+/**
+ * a request a visitor may make too: the member when member_id and token match, otherwise
+ * null. Never refuses: a visitor path answers as for a visitor whatever session comes
+ * with it, so a device holding an ended session still sees the shop (and can log in again).
+ */
 export function optionalMember(req: FastifyRequest): SessionMember | null {
   const named = namedMember(req)
-  return named === null ? null : sessionOf(req, named)
-}
-
-/**
- * the steps before a log-in (sending and checking codes): the member when member_id
- * and token match, otherwise null. Never refuses, so that a device holding an ended
- * session can still log in again.
- */
-export function sessionMemberOrNull(req: FastifyRequest): SessionMember | null {
+  if (named === null) return null
   try {
-    return optionalMember(req)
+    return sessionOf(req, named)
   } catch (err) {
     if (err instanceof Refusal) return null
     throw err

@@ -7,13 +7,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
+import { CODE_RESEND_SECONDS } from '../../src/common/lib/codeRules'
 import { Refusal } from './envelope'
 
 /** 'sms': log-in, registration, binding, changing the number; 'pay': payment password; 'reset': password reset */
 export type CodePurpose = 'sms' | 'pay' | 'reset' | 'email'
 
 export const CODE_RULES = {
-  resendMs: 60_000,
+  /** the app's code screens count the same window down */
+  resendMs: CODE_RESEND_SECONDS * 1000,
   validMs: 5 * 60_000,
   tries: 5,
   /** codes per target in 24 hours, every purpose together */

@@ -47,6 +47,12 @@ export function privateDocument(db: Db, path: string): Document | null {
   return staff !== undefined && !staff.startsWith('image/') ? { owner: null, mime: staff } : null
 }
 
+/** the member whose identity document (identity card or licence) is at a path, else null */
+export function identityDocumentOwner(db: Db, path: string): number | null {
+  const row = db.prepare("SELECT member_id FROM uploads WHERE path = ? AND category IN ('renzheng_img', 'business_img')").pluck().get(path) as number | undefined
+  return row ?? null
+}
+
 function signature(db: Db, path: string, memberId: number, expires: number): Buffer {
   return createHmac('sha256', storedSecret(db, 'document-addresses')).update(`${path}\n${memberId}\n${expires}`).digest()
 }

@@ -199,5 +199,15 @@ export function memberSummary(db: Db, row: MemberRow, now: number): Static<typeo
     credit_code: shown.credit_code,
     company_address: shown.company_address,
     license_img: own(shown.license_img),
+    ...(row.is_authentication === 3 ? { refuse_reason: refusalReason(db, row.id) } : {}),
   }
+}
+
+/** why the member's latest certification was refused, as the reviewer wrote it */
+function refusalReason(db: Db, memberId: number): string {
+  const reason = db
+    .prepare('SELECT reason FROM certifications WHERE member_id = ? AND status = 3 ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(memberId) as string | undefined
+  return reason ?? ''
 }

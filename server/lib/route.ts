@@ -11,7 +11,8 @@
 // the fields are looked at. The handler is handed that member (`me`); a form must name it,
 // a multipart body (the upload) carries no member_id and its member is the token's.
 // 'visitor': anyone may ask, and the handler gets no member (one that reads the member a
-// request names calls optionalMember, which still checks that member's token).
+// request names calls optionalMember: the member only with a live session of its own,
+// else the answer is a visitor's, never a 401).
 //
 // The path must have an entry in the API contract (src/common/lib/contract/<segment>.ts):
 // its `fields` schema validates the form body before the handler runs (a failing field

@@ -10,8 +10,8 @@
 // the rule decides and audits, the row is answered as it then stands.
 //
 // The path's entry in the back office's contract (src/admin/contract) says what it
-// needs: every path but the log-in a live staff session (else 401); `admin` paths the
-// admin role (else 403); `write` paths the session's CSRF token in the x-csrf-token
+// needs: every path but the log-in a live staff session (else 401) of a role the entry
+// allows (rolesOf, else 403); `write` paths the session's CSRF token in the x-csrf-token
 // header (else 403) and an audit entry written by the handler (a write that leaves
 // none is an error of the server, answered 500). The body is validated by the entry's
 // `fields` schema before the handler runs.
@@ -19,7 +19,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { adminContract, CSRF_HEADER, STAFF_COOKIE, type AdminContract, type AdminPath } from '../../src/admin/contract'
+import { adminContract, CSRF_HEADER, rolesOf, STAFF_COOKIE, type AdminContract, type AdminPath, type StaffRole } from '../../src/admin/contract'
 import type { Db } from '../db'
 import { sameText } from './access'
 import { lastAuditId } from './audit'
@@ -35,7 +35,7 @@ export interface StaffMember {
   id: number
   phone: string
   name: string
-  role: 'admin' | 'operator'
+  role: StaffRole
   status: number
 }
 
@@ -124,13 +124,17 @@ export type StaffHandler<P extends AdminPath> = (
 
 interface EntryFlags {
   fields: TSchema
-  write?: boolean
-  admin?: boolean
-  open?: boolean
+  result: TSchema
+  write?: true
+  admin?: true
+  roles?: readonly StaffRole[]
+  open?: true
 }
 
 /** the paths declared so far, with what they need (tests walk them) */
-export const declaredAdminPaths: { path: AdminPath; write: boolean; admin: boolean; open: boolean }[] = []
+export const declaredAdminPaths: { path: AdminPath; write: boolean; admin: boolean; open: boolean; roles: readonly StaffRole[] }[] = []
+
+export const ROLE_REFUSED = '当前账号无权进行此操作'
 
 /** the message a field's schema gives for itself */
 function ownMessage(schema: TSchema | undefined): string | undefined {
@@ -145,21 +149,27 @@ export function checkCsrf(req: FastifyRequest, token: string): void {
   if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) throw new Refusal('页面已过期，请刷新后重试', 403)
 }
 
-export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, handler: StaffHandler<P>, message = '操作成功'): void {
+/**
+ * The checks every /api/admin path makes before its handler: a live session of a role
+ * the path allows, the CSRF token on a write (or where `csrf` asks for it, a file sent
+ * or one answered), the body against the path's fields. Answers the handler's context
+ * and the body as validated.
+ */
+export function staffGate<P extends AdminPath>(app: FastifyInstance, path: P, opts: { csrf?: boolean } = {}): (req: FastifyRequest, body: unknown) => { ctx: StaffContext; fields: Fields<P> } {
   const entry = adminContract[path] as EntryFlags
   const check = TypeCompiler.Compile(entry.fields)
-  const flags = { write: entry.write === true, admin: entry.admin === true, open: entry.open === true }
+  const roles = rolesOf(entry)
+  const flags = { write: entry.write === true, admin: entry.admin === true, open: entry.open === true, roles }
   if (!declaredAdminPaths.some((d) => d.path === path)) declaredAdminPaths.push({ path, ...flags })
-  app.post(path, async (req, reply) => {
+  return (req, body) => {
     const shop = app.shop
     let staff: StaffMember | undefined
     if (!flags.open) {
       const session = requireStaff(req, shop)
       staff = session.staff
-      if (flags.admin && staff.role !== 'admin') throw new Refusal('仅管理员可以进行此操作', 403)
-      if (flags.write) checkCsrf(req, session.token)
+      if (!roles.includes(staff.role)) throw new Refusal(flags.admin ? '仅管理员可以进行此操作' : ROLE_REFUSED, 403)
+      if (flags.write || opts.csrf) checkCsrf(req, session.token)
     }
-    const body = req.body ?? {}
     if (!check.Check(body)) {
       const first = check.Errors(body).First()
       const field = first?.path.split('/')[1] ?? ''
@@ -167,9 +177,18 @@ export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, h
       throw new Refusal(own ?? (field ? `参数有误：${field}` : '参数有误'), 400)
     }
     const ctx: StaffContext = { ...shop, staff: staff ?? { id: 0, phone: '', name: '', role: 'operator', status: 0 }, now: shop.settings.now() }
-    const before = flags.write ? lastAuditId(shop.db) : 0
-    const result = await handler(req, body as Fields<P>, ctx, reply)
-    if (flags.write && lastAuditId(shop.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
+    return { ctx, fields: body as Fields<P> }
+  }
+}
+
+export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, handler: StaffHandler<P>, message = '操作成功'): void {
+  const gate = staffGate(app, path)
+  const write = (adminContract[path] as EntryFlags).write === true
+  app.post(path, async (req, reply) => {
+    const { ctx, fields } = gate(req, req.body ?? {})
+    const before = write ? lastAuditId(ctx.db) : 0
+    const result = await handler(req, fields, ctx, reply)
+    if (write && lastAuditId(ctx.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
     return ok(result, ctx.message ?? message)
   })
 }

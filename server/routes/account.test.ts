@@ -239,6 +239,41 @@ describe('real-name certification', () => {
     expect(row(app, 'SELECT is_authentication a, type, company_name c, license_img l FROM members WHERE id = ?', who.id)).toEqual({ a: 0, type: 1, c: '', l: '' })
   })
 
+  test('a certified company name changes only by a new certification, never by a profile save', async () => {
+    const app = await testApp()
+    const { db } = app.shop
+    const who = member(app)
+    const as = asMember(app, who)
+    const name = () => row(app, 'SELECT company_name c, nickname n FROM members WHERE id = ?', who.id)
+    db.prepare("UPDATE members SET type = 2 WHERE id = ?").run(who.id)
+    // before any review the member names the company freely
+    expect((await as(BASEURL.editInfo, { company_name: '旧名贸易' })).code).toBe(200)
+    const licence = uploaded(app, who, 'licence')
+    await as(BASEURL.memReal, {
+      ...person('/static/img/sfz_2.png', '/static/img/sfz_2.png'),
+      type: 2,
+      id_card_img1: '',
+      id_card_img_back1: '',
+      company_name: '维尔布林贸易有限公司',
+      credit_code: '91110000600037341L',
+      company_address: '北京市朝阳区建国路1号',
+      license_img1: licence,
+    })
+    const filed = pendingCertification(db, who.id)
+    if (!filed) throw new Error('nothing filed')
+    approveCertification(db, filed.id, 1)
+    // a save carrying the name from before the review is refused and changes nothing
+    expect(await as(BASEURL.editInfo, { nickname: '王经理', company_name: '旧名贸易' })).toEqual({
+      code: 400,
+      msg: '企业名称已认证，如需修改请重新认证',
+      result: null,
+    })
+    expect(name()).toEqual({ c: '维尔布林贸易有限公司', n: expect.not.stringMatching('王经理') })
+    // the certified name as loaded saves the rest
+    expect(await as(BASEURL.editInfo, { nickname: '王经理', company_name: '维尔布林贸易有限公司' })).toMatchObject({ code: 200, result: { company_name: '维尔布林贸易有限公司' } })
+    expect(name()).toEqual({ c: '维尔布林贸易有限公司', n: '王经理' })
+  })
+
   test('a company account stays a company while a person’s application waits; approval applies it, refusal leaves the account', async () => {
     const app = await testApp()
     const { db } = app.shop

@@ -49,7 +49,7 @@ const BALANCE_MOVES = `
 
 /**
  * the credit line's uses: orders and recharges it paid; refunds give back (negative: a
- * credit row of money_moves holds the change of the credit used, as the refund writes it)
+ * credit row of money_moves is + to the member, the line given back)
  */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
@@ -57,7 +57,7 @@ const CREDIT_USES = `
   UNION ALL
   SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
   UNION ALL
-  SELECT amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
+  SELECT -amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
 
 interface Move {
   amount: number

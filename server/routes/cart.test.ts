@@ -51,6 +51,19 @@ describe('cart', () => {
     expect(db.prepare('SELECT count(*) FROM cart_items').pluck().get()).toBe(0)
   })
 
+  test('cart and order rows show the product picture, never the swatch of a colour variant', async () => {
+    const { db, as, addressId } = await shop()
+    const pen = product(db, { price: 350 })
+    const [colours] = variants(db, pen, [['颜色', ['红色']]], { '0': { price: 350, stock: 9 } }, true)
+    db.prepare('UPDATE product_skus SET img = ? WHERE product_id = ?').run(`option/${colours[0]}.svg`, pen)
+    await as(BASEURL.cartAdd, { pro_id: pen, buy_count: 1, sku_ids: String(colours[0]) })
+    const [row] = (await as(BASEURL.cartList)).result
+    expect(row.img).toMatch(new RegExp(`/product/${pen}-1\\.svg$`))
+    expect((await as(BASEURL.checkOrder, orderFields({ cart_ids: [row.id], address_id: addressId }))).code).toBe(200)
+    const [order] = (await as(BASEURL.myOrders, { status: 0, search_name: '' })).result
+    expect(order.data[0].file_path).toMatch(new RegExp(`/product/${pen}-1\\.svg$`))
+  })
+
   test("a member cannot change or delete another member's cart row", async () => {
     const { app, db, as } = await shop()
     const other = member(app)

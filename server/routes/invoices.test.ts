@@ -39,6 +39,12 @@ function picture(db: Db, who: { id: number }, name: string): string {
   return path
 }
 
+function document(db: Db, who: { id: number }, name: string): string {
+  const path = `/uploads/202501/${name}.xlsx`
+  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'inquiry', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 8, ?)").run(who.id, path, T0)
+  return path
+}
+
 async function shop() {
   const app = await testApp()
   const buyer = member(app)
@@ -215,7 +221,7 @@ describe('contract requests', () => {
 
   test('stores the request with the shopping list the member uploaded', async () => {
     const { db, buyer, as } = await shop()
-    const file = picture(db, buyer, 'list')
+    const file = document(db, buyer, 'list')
     expect((await as(BASEURL.hetongSave, fields(file))).code).toBe(200)
     expect(db.prepare('SELECT name, bank, bank_name, file FROM contract_requests').get()).toEqual({ name: '云采科技', bank: '6225', bank_name: '招商银行', file })
   })
@@ -226,11 +232,12 @@ describe('contract requests', () => {
     ['a telephone of twelve digits', { phone: '138000000012' }, '请输入正确的联系电话'],
     ['no document', { file: '' }, '请上传购物清单'],
     ["another member's document", { file: 'theirs' }, '请上传购物清单'],
+    ['one of their own pictures as the list', { file: 'picture' }, '请上传购物清单'],
     ['a path outside the uploads', { file: '/etc/passwd' }, '请上传购物清单'],
   ])('%s is refused', async (_, over, msg) => {
     const { app, db, buyer, as } = await shop()
-    const theirs = picture(db, member(app), 'other')
-    const file = over.file === 'theirs' ? theirs : (over.file ?? picture(db, buyer, 'mine'))
+    const named: Record<string, string> = { theirs: document(db, member(app), 'other'), picture: picture(db, buyer, 'photo') }
+    const file = named[over.file ?? ''] ?? over.file ?? document(db, buyer, 'mine')
     expect((await as(BASEURL.hetongSave, { ...fields(file), ...over, file })).msg).toBe(msg)
     expect(db.prepare('SELECT count(*) FROM contract_requests').pluck().get()).toBe(0)
   })

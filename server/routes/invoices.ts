@@ -8,6 +8,7 @@ import type { InvoiceTitle } from '../../src/common/lib/contract/invoiceTitle'
 import { ok, Refusal } from '../lib/envelope'
 import { goodsRows } from './present'
 import { route } from '../lib/route'
+import { ownDocument } from '../lib/uploads'
 import { defaultTitles, deleteTitle, memberTitles, saveTitle, type TitleInput, type TitleRow } from '../rules/invoices'
 import { evaluateRow, memberGoodsRow } from '../rules/invoicesEvaluations'
 import { imgBase } from '../lib/catalogue'
@@ -106,9 +107,9 @@ export const invoiceRoutes: RouteModule = async (app) => {
     const { name, phone, file } = f
     if (!name) throw new Refusal('请输入采购方名称')
     if (!phone) throw new Refusal('请输入联系电话')
-    // the shopping list must be a file this member uploaded
-    const uploaded = file ? db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(file, me.id) : undefined
-    if (!uploaded) throw new Refusal('请上传购物清单')
+    // the shopping list must be a document this member uploaded: a picture of theirs (an
+    // avatar, an evaluation's photo) is none
+    if (!file || !ownDocument(db, me.id, file)) throw new Refusal('请上传购物清单')
     const made = db
       .prepare(
         `INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at)

@@ -34,6 +34,29 @@ describe('order list and detail', () => {
     expect(detail.data[0]).toMatchObject({ buy_count: 2, unit_price: '12.00' })
   })
 
+  test('a tab answers every order it holds, however many', async () => {
+    const { db, as, orderId } = await withOrder()
+    // 249 copies of the order, each with its own number and goods
+    const cols = (table: string, skip: string[]) =>
+      (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter((c) => !skip.includes(c))
+    const orderCols = cols('orders', ['id', 'order_no'])
+    const goodsCols = cols('order_goods', ['id', 'order_id'])
+    for (let i = 1; i < 250; i++) {
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO orders (order_no, ${orderCols.join(', ')}) SELECT order_no || ?, ${orderCols.join(', ')} FROM orders WHERE id = ?`)
+        .run(`-${i}`, orderId)
+      db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id = ?`).run(
+        lastInsertRowid,
+        orderId,
+      )
+    }
+    for (const status of [0, 1]) {
+      const list = (await as(BASEURL.myOrders, { status, search_name: '' })).result
+      expect(list).toHaveLength(250)
+      expect(list.every((o) => o.data.length === 1)).toBe(true)
+    }
+  })
+
   test("another member cannot read, cancel, delete or reorder one's order", async () => {
     const { app, db, buyer, orderNo, orderId } = await withOrder()
     const them = asMember(app, member(app))

@@ -5,7 +5,7 @@
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { shipAfterMs, startBackOffice } from '../backoffice'
-import { ok, Refusal } from '../lib/envelope'
+import { ok, Refusal, yuan } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
   dayLabel,
@@ -19,7 +19,7 @@ import {
 } from './present'
 import { route } from '../lib/route'
 import { claimCoupon } from '../rules/coupons'
-import { requestInvoice } from '../rules/invoices'
+import { MONEY_KEPT, requestInvoice } from '../rules/invoices'
 import { cancelOrder, confirmReceipt, deleteOrder, orderAgain } from '../rules/orderStatus'
 import { memberOrder } from '../rules/payOrder'
 import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved'
@@ -81,7 +81,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     // the invoice screen: its orders by invoice state, among those an invoice may be asked for
     if (f.is_fp !== undefined || f.fa_status !== undefined) {
-      where.push('o.status IN (1, 2, 3) AND o.rid <> 7')
+      where.push(`${MONEY_KEPT} AND o.rid <> 7`)
       const isFp = f.is_fp ?? -1
       const faStatus = f.fa_status ?? -1
       if (isFp !== -1) {
@@ -98,8 +98,9 @@ export const orderRoutes: RouteModule = async (app) => {
       where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
       args.push(likeText(search))
     }
+    // the list does not page: every order of the tab, newest first
     const rows = db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT 200`)
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC`)
       .all(...args) as OrderListRow[]
     const goods = goodsRows(db, rows.map((r) => r.id), imgBase(req))
     return ok(rows.map((r) => orderCard(r, goods.get(r.id) ?? [])))
@@ -115,7 +116,14 @@ export const orderRoutes: RouteModule = async (app) => {
       .get(f.order_id, me.id, me.id) as OrderListRow | undefined
     if (!row) throw new Refusal('订单不存在', 404)
     const goods = goodsRows(db, [row.id], imgBase(req))
-    return ok(orderDetail(row, goods.get(row.id) ?? []))
+    const refund = db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(amount), 0) FROM after_sales WHERE order_id = @o) AS amount,
+           (SELECT COALESCE(SUM(score), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(score), 0) FROM after_sales WHERE order_id = @o) AS score`,
+      )
+      .get({ o: row.id }) as { amount: number; score: number }
+    const detail = orderDetail(row, goods.get(row.id) ?? [])
+    return ok(refund.amount || refund.score ? { ...detail, refund: { amount: yuan(refund.amount), score: refund.score } } : detail)
   })
 
   route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {

@@ -36,7 +36,7 @@ export function cartRows(db: Db, memberId: number, base: string): Static<typeof 
   const rows = db
     .prepare(
       `SELECT c.id, c.product_id, c.sku_id, c.buy_count, p.name, p.price, p.stock, p.start_num, p.pictures, p.status,
-              s.name AS sku_name, s.price AS sku_price, s.stock AS sku_stock, s.img AS sku_img
+              s.name AS sku_name, s.price AS sku_price, s.stock AS sku_stock
        FROM cart_items c JOIN products p ON p.id = c.product_id LEFT JOIN product_skus s ON s.id = c.sku_id AND c.sku_id <> 0
        WHERE c.member_id = ? ORDER BY c.updated_at DESC, c.id DESC`,
     )
@@ -54,13 +54,13 @@ export function cartRows(db: Db, memberId: number, base: string): Static<typeof 
     sku_name: string | null
     sku_price: number | null
     sku_stock: number | null
-    sku_img: string | null
   }[]
   return rows.map((r) => ({
     id: r.id,
     pro_id: r.product_id,
     spec_id: r.sku_id,
-    img: imageAddress(base, r.sku_img || firstPicture(r.pictures)),
+    // the product's picture, as the order's row will show it (pictureOf)
+    img: imageAddress(base, firstPicture(r.pictures)),
     product_name: r.name,
     specname: r.sku_name ?? '',
     pro_unit_price: yuan(r.sku_price ?? r.price),
@@ -118,8 +118,15 @@ export interface OrderListRow {
 /** the goods rows of some orders, by order id */
 export function goodsRows(db: Db, orderIds: number[], base: string): Map<number, Static<typeof OrderGoodsRow>[]> {
   const byOrder = new Map<number, Static<typeof OrderGoodsRow>[]>()
-  if (!orderIds.length) return byOrder
-  // with the order member's own evaluation of each row, when there is one
+  // with the order member's own evaluation of each row, when there is one; a long list is
+  // read a few hundred orders at a time, inside SQLite's limit on bound values
+  for (let at = 0; at < orderIds.length; at += GOODS_BATCH) goodsBatch(db, orderIds.slice(at, at + GOODS_BATCH), base, byOrder)
+  return byOrder
+}
+
+const GOODS_BATCH = 500
+
+function goodsBatch(db: Db, orderIds: number[], base: string, byOrder: Map<number, Static<typeof OrderGoodsRow>[]>): void {
   const rows = db
     .prepare(
       `SELECT g.id, g.order_id, g.product_id, g.name, g.specname, g.img, g.unit_price, g.unit_score, g.buy_count, g.is_comment,
@@ -159,7 +166,6 @@ export function goodsRows(db: Db, orderIds: number[], base: string): Map<number,
     })
     byOrder.set(g.order_id, list)
   }
-  return byOrder
 }
 
 /** an evaluation as the evaluation screen shows it: pictures as full addresses */

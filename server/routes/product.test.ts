@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
+import { endSessions } from '../lib/access'
 import { seedShop } from '../db/seed'
 import { asMember, member, post, testApp, type TestApp } from '../test-helper'
 import { brand, categoryPath, flashSlot, product, variants } from './catalogue.fixtures'
@@ -375,6 +376,15 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productList2, { types, class_id: 0, ...ask })).result).toHaveLength(held)
   })
 
+  test("the points mall's featured products are asked for once and answer every one of them", async () => {
+    const app = await seeded()
+    const { db } = app.shop
+    db.prepare('UPDATE zone_products SET is_top = 1 WHERE kind = 5').run()
+    const held = db.prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = 5 AND p.status = 1').pluck().get() as number
+    expect(held).toBeGreaterThan(10)
+    expect((await post(app, BASEURL.productList2, { is_top: 1, types: 5 })).result).toHaveLength(held)
+  })
+
   test("a points product's money price is the same in the points mall and on its detail", async () => {
     const app = await seeded()
     const [p] = (await post(app, BASEURL.productList2, { is_top: 0, types: 5, page_index: 1 })).result
@@ -411,6 +421,11 @@ describe('promotions of the demo shop', () => {
     expect((await post(app, BASEURL.productCoupon, { pro_id: 1 })).result.every((c) => c.is_have === 0)).toBe(true)
     expect((await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(1)
     expect((await post(app, BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(0)
+    // a session ended on the server still sees the product, as a visitor does, and leaves no trace
+    endSessions(app.shop.db, buyer.id)
+    const stale = await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })
+    expect(stale).toMatchObject({ code: 200, result: { data: { id: 1, is_collection: 0 } } })
+    expect(app.shop.db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(buyer.id)).toBe(1)
   })
 
   test('the home browser: first-level categories with their sub-categories, then their products', async () => {

@@ -220,8 +220,9 @@ export const productRoutes: RouteModule = async (app) => {
       args.push(cat.id)
     }
     if (f.is_top === 1) where.push('z.is_top = 1')
-    // the points mall pages as the member scrolls; the promotion zones are asked for once
-    const { limit, offset } = kind === POINTS_ZONE ? pageWindow(f.page_index) : WHOLE
+    // the points-product list pages as the member scrolls; the points mall's featured products
+    // and the promotion zones are asked for once
+    const { limit, offset } = kind === POINTS_ZONE && f.is_top !== 1 ? pageWindow(f.page_index) : WHOLE
     const rows = db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id

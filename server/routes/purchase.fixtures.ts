@@ -54,7 +54,7 @@ export function orderFields(over: Record<string, unknown>): Record<string, unkno
   }
 }
 
-/** what money, stock and orders look like now, to compare after a refusal or a failure */
+/** what money, stock (and its ledger), orders and invoices look like now, to compare after a refusal or a failure */
 export function books(db: Db, who: TestMember | { id: number }) {
   return {
     member: db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(who.id),
@@ -66,5 +66,7 @@ export function books(db: Db, who: TestMember | { id: number }) {
     cart: db.prepare('SELECT id, buy_count FROM cart_items ORDER BY id').all(),
     coupons: db.prepare('SELECT id, used_at, order_id FROM member_coupons ORDER BY id').all(),
     payments: db.prepare('SELECT count(*) FROM payments').pluck().get(),
+    ledger: db.prepare('SELECT count(*) FROM stock_moves').pluck().get(),
+    invoices: db.prepare('SELECT id, status, reverse_at FROM invoice_requests ORDER BY id').all(),
   }
 }

@@ -80,8 +80,10 @@ describe('uploads', () => {
     ['HTML named as a picture', HTML, 'avatar_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
     ['a scriptable SVG', SVG, 'renzheng_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
     ['a PDF as a certification picture', PDF, 'renzheng_img', '请上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
-    ['HTML as a document', HTML, 'inquiry', '仅支持图片、PDF 及 Word、Excel、PPT 文档'],
-    ['a zip that is no office document', ZIP, 'inquiry', '仅支持图片、PDF 及 Word、Excel、PPT 文档'],
+    ['HTML as a document', HTML, 'inquiry', '购物清单仅支持 PDF 及 Word、Excel、PPT 文档'],
+    ['a zip that is no office document', ZIP, 'inquiry', '购物清单仅支持 PDF 及 Word、Excel、PPT 文档'],
+    ['a picture as a shopping list', PNG, '', '购物清单仅支持 PDF 及 Word、Excel、PPT 文档'],
+    ['a picture as an inquiry list', JPEG, 'inquiry', '购物清单仅支持 PDF 及 Word、Excel、PPT 文档'],
     ['an unknown category', PNG, 'script', '上传类型有误'],
     ['an empty file', Buffer.alloc(0), 'avatar_img', '请选择要上传的文件'],
   ])('%s is refused and nothing is stored', async (_case, file, category, msg) => {

@@ -20,8 +20,9 @@ export const UPLOAD_RULES = {
 
 /**
  * the upload categories the app names: pictures for the profile, certification, licence
- * and evaluation screens; documents (or pictures) for contracts and price inquiries, whose
- * document picker sends no category at all
+ * and evaluation screens; documents (PDF, Word, Excel, PowerPoint, never a picture) for the
+ * shopping lists of contracts and price inquiries, whose document picker sends no category
+ * at all and offers the same kinds
  */
 const CATEGORIES: Record<string, 'picture' | 'document'> = {
   avatar_img: 'picture',
@@ -57,8 +58,8 @@ export const uploadRoutes: RouteModule = async (app) => {
     const allowed = CATEGORIES[category]
     if (!allowed) throw new Refusal('上传类型有误')
     const kind = await sniff(body)
-    if (!kind || (allowed === 'picture' && !kind.picture)) {
-      throw new Refusal(allowed === 'picture' ? '请上传 JPG、PNG、GIF 或 WEBP 格式的图片' : '仅支持图片、PDF 及 Word、Excel、PPT 文档')
+    if (!kind || (allowed === 'picture') !== kind.picture) {
+      throw new Refusal(allowed === 'picture' ? '请上传 JPG、PNG、GIF 或 WEBP 格式的图片' : '购物清单仅支持 PDF 及 Word、Excel、PPT 文档')
     }
     const now = ctx.settings.now()
     const month = new Date(now).toISOString().slice(0, 7).replace('-', '')

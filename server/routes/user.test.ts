@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { CODE_RESEND_SECONDS } from '../../src/common/lib/codeRules'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { CODE_RULES } from '../lib/codes'
 import { asMember, member, post, testApp, TEST_CODE, type TestApp } from '../test-helper'
@@ -24,6 +25,16 @@ describe('verification codes', () => {
     expect((await sendCode(app)).code).toBe(200)
     // the new code replaced the old one
     expect(row(app, `SELECT COUNT(*) n FROM verification_codes WHERE target = ? AND purpose = 'sms' AND ended_at IS NULL`, PHONE).n).toBe(1)
+  })
+
+  test('the resend window is the one every code screen counts down', async () => {
+    const app = await testApp()
+    expect((await sendCode(app)).code).toBe(200)
+    // the screen shows CODE_RESEND_SECONDS first and offers to send again once it has counted to 0
+    app.clock.advance((CODE_RESEND_SECONDS - 1) * 1000)
+    expect(await sendCode(app)).toMatchObject({ code: 400, msg: '请1秒后再获取验证码' })
+    app.clock.advance(1000)
+    expect((await sendCode(app)).code).toBe(200)
   })
 
   test('a code is stored hashed and never answered', async () => {

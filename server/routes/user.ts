@@ -1,7 +1,7 @@
 // "/user/" paths: accounts, log-in, verification codes, the member's profile and summary.
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { issueSession, requireMember, sessionMemberOrNull } from '../lib/access'
+import { issueSession, optionalMember, requireMember } from '../lib/access'
 import { checkCode, CODE_RULES, requireLiveCode, sendCode, spendCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
@@ -109,7 +109,7 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.checkSmsCode, 'visitor', (req, f, ctx) => {
-    checkCode(ctx, f.phone, f.sms_code, sessionMemberOrNull(req)?.id ?? null)
+    checkCode(ctx, f.phone, f.sms_code, optionalMember(req)?.id ?? null)
     return ok(null, '验证成功')
   })
 

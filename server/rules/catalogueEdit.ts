@@ -1,16 +1,24 @@
 // The back office's edits of the catalogue: a product's name, prices, stock, shelf
 // status and pictures, and a variant's price and stock. A product with variants keeps
 // its stock per variant, so its total follows the variants. Each edit is audited.
+//
+// Stock is edited as a change, not a figure: the form sends the stock it loaded and the
+// stock typed, and the difference is added to the stock as it is now, so that units sold
+// or given back while the form was open are neither sold twice nor lost. The change is a
+// row of the stock ledger.
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
 import { readAmount } from '../../src/common/lib/money'
+import { recordStock, sumVariants } from './goods'
 
 interface EditedProduct {
   name: string
   price: string
   list_price: string
   stock: number
+  /** the stock the form showed when it was loaded */
+  stock_loaded: number
   status: 0 | 1
   pictures: string[]
 }
@@ -42,6 +50,13 @@ function price(text: string, what: string): number {
   return cents
 }
 
+/** the refusal of a change that would take stock below nothing */
+const stockShort = (now: number, loaded: number) =>
+  now === loaded ? `库存不足，最多减少${now}` : `库存已变动（打开页面时${loaded}，当前${now}），最多减少${now}，请刷新后重试`
+
+/** the change of stock an audit entry names, when there was one */
+const stockChange = (change: number) => (change === 0 ? {} : { stock_change: change > 0 ? `+${change}` : String(change) })
+
 export function saveProduct(db: Db, staffId: number, now: number, id: number, e: EditedProduct): void {
   const member = price(e.price, '会员价')
   const list = price(e.list_price, '市场价')
@@ -52,28 +67,40 @@ export function saveProduct(db: Db, staffId: number, now: number, id: number, e:
     for (const p of e.pictures) {
       if (p.startsWith('/uploads/') && !db.prepare("SELECT 1 FROM staff_uploads WHERE path = ? AND mime LIKE 'image/%'").get(p)) throw new Refusal(`图片不存在：${p}`)
     }
-    // a product with variants: its stock is the variants' total, edited per variant
-    const stock = before.is_multi ? before.stock : e.stock
-    db.prepare('UPDATE products SET name = ?, price = ?, list_price = ?, stock = ?, status = ?, pictures = ? WHERE id = ?').run(
-      e.name.trim(), member, list, stock, e.status, JSON.stringify(e.pictures), id,
+    db.prepare('UPDATE products SET name = ?, price = ?, list_price = ?, status = ?, pictures = ? WHERE id = ?').run(
+      e.name.trim(), member, list, e.status, JSON.stringify(e.pictures), id,
     )
-    audit(db, staffId, now, { action: 'product.save', target: 'product', targetId: id, before: figures(before), after: figures(product(db, id)) })
+    // a product with variants: its stock is the variants' total, edited per variant
+    const change = before.is_multi ? 0 : e.stock - e.stock_loaded
+    if (change !== 0) {
+      const set = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, id, change)
+      if (set.changes !== 1) throw new Refusal(stockShort(before.stock, e.stock_loaded))
+      recordStock(db, { productId: id, skuId: 0, qty: change, kind: 'edit', staffId }, now)
+    }
+    audit(db, staffId, now, { action: 'product.save', target: 'product', targetId: id, before: figures(before), after: { ...figures(product(db, id)), ...stockChange(change) } })
   })()
 }
 
-export function saveSku(db: Db, staffId: number, now: number, productId: number, skuId: number, priceText: string, stock: number): void {
+export function saveSku(db: Db, staffId: number, now: number, productId: number, skuId: number, priceText: string, stock: { typed: number; loaded: number }): void {
   const cents = price(priceText, '规格价格')
   db.transaction(() => {
     const s = db.prepare('SELECT price, stock FROM product_skus WHERE id = ? AND product_id = ?').get(skuId, productId) as { price: number; stock: number } | undefined
     if (!s) throw new Refusal('规格不存在', 404)
-    db.prepare('UPDATE product_skus SET price = ?, stock = ? WHERE id = ?').run(cents, stock, skuId)
-    db.prepare('UPDATE products SET stock = (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = ?) WHERE id = ?').run(productId, productId)
+    db.prepare('UPDATE product_skus SET price = ? WHERE id = ?').run(cents, skuId)
+    const change = stock.typed - stock.loaded
+    if (change !== 0) {
+      const set = db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, skuId, change)
+      if (set.changes !== 1) throw new Refusal(stockShort(s.stock, stock.loaded))
+      recordStock(db, { productId, skuId, qty: change, kind: 'edit', staffId }, now)
+    }
+    sumVariants(db, productId)
+    const after = db.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId) as number
     audit(db, staffId, now, {
       action: 'product.sku',
       target: 'product',
       targetId: productId,
       before: { sku_id: skuId, price: yuan(s.price), stock: s.stock },
-      after: { sku_id: skuId, price: yuan(cents), stock },
+      after: { sku_id: skuId, price: yuan(cents), stock: after, ...stockChange(change) },
     })
   })()
 }

@@ -1,7 +1,8 @@
 // The goods a member may put in the cart or order: a product on sale, its variant,
 // the ordinary price, and taking and returning stock. Stock is taken in the same
 // transaction that places the order, with a guard in the UPDATE itself, so that two
-// orders can never sell the same last unit.
+// orders can never sell the same last unit; every movement of stock is also a row of
+// the stock ledger (stock_moves), written in the same transaction.
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { firstPicture } from '../lib/catalogue'
@@ -94,7 +95,12 @@ export const stockOf = (g: Goods): number => (g.sku ? g.sku.stock : g.product.st
 /** the option text of a variant: "颜色：蓝色规格：A4" */
 export const specOf = (g: Goods): string => g.sku?.name ?? ''
 
-export const pictureOf = (g: Goods): string => g.sku?.img || firstPicture(g.product.pictures)
+/**
+ * the picture of a goods row (cart, order): the product's own. A variant's picture is its
+ * option's (a colour swatch, a tile with its title), which the variant popup shows beside
+ * the option and which says nothing as a row's only picture.
+ */
+export const pictureOf = (g: Goods): string => firstPicture(g.product.pictures)
 
 /** refuses a quantity below the product's minimum order */
 export function checkMinimum(g: Goods, qty: number): void {
@@ -103,22 +109,63 @@ export function checkMinimum(g: Goods, qty: number): void {
   }
 }
 
-/** takes stock for an order; refuses when too little is left */
-export function takeStock(db: Db, g: Goods, qty: number): void {
+/** why stock moved: an order placed, its goods back from a cancellation or a refund, a staff edit */
+export type StockKind = 'order' | 'cancel' | 'refund' | 'edit'
+
+export interface StockMove {
+  productId: number
+  /** the variant, 0 for a product without variants */
+  skuId: number
+  /** signed: + into stock */
+  qty: number
+  kind: StockKind
+  orderId?: number
+  staffId?: number
+}
+
+/**
+ * the ledger row of a movement of stock, written in the transaction of the change it
+ * records: the stock of a product or a variant is the sum of its rows
+ */
+export function recordStock(db: Db, m: StockMove, now: number): void {
+  db.prepare('INSERT INTO stock_moves (product_id, sku_id, qty, kind, order_id, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    m.productId, m.skuId, m.qty, m.kind, m.orderId ?? null, m.staffId ?? null, now,
+  )
+}
+
+/** a product with variants holds the total of its variants' stock */
+export function sumVariants(db: Db, productId: number): void {
+  db.prepare('UPDATE products SET stock = (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = ?) WHERE id = ?').run(productId, productId)
+}
+
+/** takes stock for an order's goods and records it; refuses when too little is left */
+export function takeStock(db: Db, g: Goods, qty: number, orderId: number, now: number): void {
   const short = () => new Refusal(`${g.product.name}${g.sku ? `（${g.sku.name}）` : ''}库存不足，仅剩${Math.max(0, stockOf(g))}${g.product.unit}`)
   if (g.sku) {
     const taken = db.prepare('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(qty, g.sku.id, qty)
     if (taken.changes !== 1) throw short()
-    // the product's stock is the total of its variants
-    db.prepare('UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(qty, qty, g.product.id)
-    return
+    db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?').run(qty, g.product.id)
+    sumVariants(db, g.product.id)
+  } else {
+    const taken = db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(qty, qty, g.product.id, qty)
+    if (taken.changes !== 1) throw short()
   }
-  const taken = db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(qty, qty, g.product.id, qty)
-  if (taken.changes !== 1) throw short()
+  recordStock(db, { productId: g.product.id, skuId: g.sku?.id ?? 0, qty: -qty, kind: 'order', orderId }, now)
 }
 
-/** puts back the stock of a cancelled order's goods row */
-export function returnStock(db: Db, line: { product_id: number; sku_id: number; buy_count: number }): void {
-  if (line.sku_id) db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
-  db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
+/** puts back the stock of a goods row of an order that will not be delivered, and records it */
+export function returnStock(
+  db: Db,
+  line: { order_id: number; product_id: number; sku_id: number; buy_count: number },
+  kind: 'cancel' | 'refund',
+  now: number,
+): void {
+  if (line.sku_id) {
+    db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
+    db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.product_id)
+    sumVariants(db, line.product_id)
+  } else {
+    db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
+  }
+  recordStock(db, { productId: line.product_id, skuId: line.sku_id, qty: line.buy_count, kind, orderId: line.order_id }, now)
 }

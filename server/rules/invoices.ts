@@ -106,17 +106,28 @@ interface InvoicedOrder {
   order_no: string
   status: number
   rid: number
+  /** what the shop keeps of the order: its total less what after-sales refunds gave back */
   total: number
+  pay_type: number
   is_fp: number
+  kept: number
 }
 
 /** the order statuses an invoice may be asked for: paid or on its way, received */
 const INVOICEABLE = new Set([1, 2, 3])
 
 /**
+ * The orders whose money the shop keeps, over `orders o`: paid, or on its way or received,
+ * and neither refunded nor cancelled; an order paid on delivery once its cash is collected
+ * (its payment row). Only such an order is invoiced.
+ */
+export const MONEY_KEPT = `(o.status IN (1, 2, 3) AND (o.pay_type <> 7 OR EXISTS (SELECT 1 FROM payments c WHERE c.order_id = o.id AND c.pay_type = 7)))`
+
+/**
  * The invoice for some of the member's orders, mailed to one of the member's addresses:
- * each order must be the member's, bought with money, not cancelled or refunded, and not
- * invoiced before. All the orders are marked, or none is. Answers the request's id.
+ * each order must be the member's, its money kept by the shop (MONEY_KEPT), bought with
+ * money, and not invoiced before. All the orders are marked, or none is. Answers the
+ * request's id.
  */
 export function requestInvoice(db: Db, memberId: number, orderIds: number[], addressId: number, input: TitleInput, now: number): number {
   const t = checkTitle(input)
@@ -127,15 +138,17 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     const a = memberAddress(db, memberId, addressId)
     const orders = db
       .prepare(
-        `SELECT id, order_no, status, rid, total, is_fp FROM orders
-         WHERE member_id = ? AND deleted_at IS NULL AND id IN (${orderIds.map(() => '?').join(',')})`,
+        `SELECT o.id, o.order_no, o.status, o.rid, o.total - (SELECT COALESCE(SUM(a.amount), 0) FROM after_sales a WHERE a.order_id = o.id) AS total,
+           o.pay_type, o.is_fp, ${MONEY_KEPT} AS kept FROM orders o
+         WHERE o.member_id = ? AND o.deleted_at IS NULL AND o.id IN (${orderIds.map(() => '?').join(',')})`,
       )
       .all(memberId, ...orderIds) as InvoicedOrder[]
     if (orders.length !== orderIds.length) throw new Refusal('订单不存在', 404)
     for (const o of orders) {
       if (o.is_fp === 1) throw new Refusal(`订单${o.order_no}已申请开票`)
       if (o.status === 0) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
-      if (!INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}不能开票`)
+      if (o.kept !== 1 && o.pay_type === 7 && INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}为货到付款，货款收取后才能开票`)
+      if (o.kept !== 1) throw new Refusal(`订单${o.order_no}不能开票`)
       if (o.rid === 7 || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
     }
     const amount = orders.reduce((sum, o) => sum + o.total, 0)
@@ -156,6 +169,13 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
   })()
 }
 
+/** a request's status: 0 being issued, 1 issued, 2 refused, 3 withdrawn (an order's money went back) */
+export const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝', 3: '已撤回' }
+
+/** an issued invoice marked for reversal reads so in the back office, and so once its red-letter invoice is recorded */
+export const REVERSAL_TEXT = '待冲红'
+export const REVERSED_TEXT = '已冲红'
+
 export interface IssuedInvoice {
   invoice_no: string
   /** "2025-01-06" */
@@ -164,9 +184,17 @@ export interface IssuedInvoice {
   pdf: string
 }
 
-/** the back office: the invoice of a request is issued, and its orders show "已开票"; false when it was not being issued */
+/**
+ * the back office: the invoice of a request is issued, and its orders show "已开票"; false
+ * when it was not being issued. Refused while one of its orders no longer keeps its money.
+ */
 export function issueInvoice(db: Db, requestId: number, now: number, issued?: IssuedInvoice): boolean {
   return db.transaction(() => {
+    const gone = db
+      .prepare(`SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? AND NOT ${MONEY_KEPT} ORDER BY o.id`)
+      .pluck()
+      .get(requestId) as string | undefined
+    if (gone !== undefined) throw new Refusal(`订单${gone}已退款或取消，不能开票`)
     const set = db
       .prepare('UPDATE invoice_requests SET status = 1, issued_at = ?, invoice_no = ?, invoice_date = ?, pdf = ? WHERE id = ? AND status = 0')
       .run(now, issued?.invoice_no ?? '', issued?.invoice_date ?? '', issued?.pdf ?? '', requestId)
@@ -174,4 +202,38 @@ export function issueInvoice(db: Db, requestId: number, now: number, issued?: Is
     db.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
     return true
   })()
+}
+
+/** what became of an order's invoice when its money went back */
+export interface InvoiceWithdrawn {
+  requestId: number
+  /** withdrawn: the request was pending and is no more; reversal: the invoice was issued and is to be reversed */
+  outcome: 'withdrawn' | 'reversal'
+  invoice_no: string
+}
+
+/**
+ * An order's money goes back (refunded, or cancelled): a pending request for its invoice is
+ * withdrawn (status 3) and every order it covered may be invoiced again, the others on a
+ * request of their own; an issued invoice is marked for reversal with the reason. Inside
+ * the caller's transaction; null when the order has no invoice.
+ */
+export function withdrawInvoice(db: Db, orderId: number, now: number, reason: string): InvoiceWithdrawn | null {
+  const r = db
+    .prepare('SELECT r.id, r.status, r.invoice_no FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
+    .get(orderId) as { id: number; status: number; invoice_no: string } | undefined
+  if (!r) return null
+  if (r.status === 1) {
+    db.prepare(
+      `UPDATE invoice_requests SET reverse_at = COALESCE(reverse_at, ?),
+         reverse_reason = CASE reverse_reason WHEN '' THEN ? ELSE reverse_reason || '；' || ? END WHERE id = ?`,
+    ).run(now, reason, reason, r.id)
+    return { requestId: r.id, outcome: 'reversal', invoice_no: r.invoice_no }
+  }
+  const orders = db.prepare('SELECT order_id FROM invoice_request_orders WHERE request_id = ? ORDER BY order_id').pluck().all(r.id) as number[]
+  const set = db.prepare('UPDATE invoice_requests SET status = 3, reason = ?, order_ids = ? WHERE id = ? AND status = 0').run(reason, JSON.stringify(orders), r.id)
+  if (set.changes !== 1) throw new Refusal('开票申请状态已变更，请刷新后重试')
+  db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
+  db.prepare(`UPDATE orders SET is_fp = 0 WHERE id IN (${orders.map(() => '?').join(',')})`).run(...orders)
+  return { requestId: r.id, outcome: 'withdrawn', invoice_no: '' }
 }

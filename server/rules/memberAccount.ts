@@ -90,9 +90,9 @@ function apply(db: Db, c: Pick<MoneyChange, 'member_id' | 'pool' | 'value' | 're
 /** the start of `now`'s day in Beijing */
 const dayStart = (now: number) => Math.floor((now + CST) / DAY_MS) * DAY_MS - CST
 
-/** refuses an operator's change that would take the day's total past its limit */
+/** refuses a change by staff other than an admin that would take the day's total past its limit */
 function withinDay(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, pool: MoneyPool, size: number, limits: StaffSettings, now: number): void {
-  if (staff.role !== 'operator') return
+  if (staff.role === 'admin') return
   const points = pool === 'points'
   const used = db
     .prepare(
@@ -155,7 +155,7 @@ function waiting(db: Db, adminId: number, id: number): MoneyChange {
   const c = db.prepare('SELECT id, member_id, pool, value, size, reason, requested_by, status FROM staff_money_changes WHERE id = ?').get(id) as MoneyChange | undefined
   if (!c) throw new Refusal('调整申请不存在', 404)
   if (c.status !== 0) throw new Refusal('该调整申请已处理')
-  if (c.requested_by === adminId) throw new Refusal('不能审批自己提交的调整，请由另一位管理员审批')
+  if (c.requested_by === adminId) throw new Refusal('不能审批自己提交的调整，请由另一位管理员或财务审批')
   return c
 }
 

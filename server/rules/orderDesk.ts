@@ -1,12 +1,17 @@
 // What the back office does with an order, each in one transaction with its audit
 // entry: ship a paid order with the carrier and tracking number staff type, add a
-// tracking event, cancel an order not yet paid, and refund a paid order not yet
-// shipped. A refund returns exactly what the order's payments took, to where they
-// took it from: the balance, the credit line, points, or the payment platform.
+// tracking event, cancel an order not yet paid, refund a paid order not yet shipped,
+// and record the cash of an order paid on delivery as collected. A refund returns
+// exactly what the order's payments took, to where they took it from: the balance,
+// the credit line, points, or the payment platform. A refund or a cancellation
+// withdraws the order's pending invoice request, or marks its issued invoice for
+// reversal.
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
+import { withdrawInvoice, type InvoiceWithdrawn } from './invoices'
 import { putBackGoods } from './orderStatus'
+import { tradeNo } from './payOrder'
 import { shipOrder, type Parcel } from './ship'
 
 interface DeskOrder {
@@ -41,18 +46,32 @@ function deskOrder(db: Db, id: number): DeskOrder {
 }
 
 /** the moves the desk allows on an order in its state; each move's own check says the same */
-export type DeskMove = 'ship' | 'retrack' | 'event' | 'cancel' | 'refund'
+export type DeskMove = 'ship' | 'retrack' | 'event' | 'collect' | 'cancel' | 'refund' | 'after_sale' | 'receive_return'
 
-export function deskMoves(status: number, payType: number): DeskMove[] {
+/** what the order's state alone does not tell: its cash collected, an after-sales refund allowed, goods on their way back */
+export interface DeskFacts {
+  collected: boolean
+  afterSale: boolean
+  returnsWaiting: boolean
+}
+
+export function deskMoves(status: number, payType: number, facts: DeskFacts): DeskMove[] {
   const moves: DeskMove[] = []
   if (status === 1) moves.push('ship')
   if (status === 2 || status === 3) moves.push('retrack', 'event')
+  if (payType === 7 && (status === 2 || status === 3) && !facts.collected) moves.push('collect')
   if (status === 0 || (status === 1 && payType === 7)) moves.push('cancel')
   if (status === 1 && payType !== 7) moves.push('refund')
+  if (facts.afterSale) moves.push('after_sale')
+  if (facts.returnsWaiting) moves.push('receive_return')
   return moves
 }
 
 const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS[o.status] ?? String(o.status) })
+
+/** what a refund or a cancellation did to the order's invoice, for the audit entry */
+const invoiceAfter = (w: InvoiceWithdrawn | null) =>
+  w === null ? {} : { invoice: w.outcome === 'withdrawn' ? `开票申请#${w.requestId}已撤回` : `发票${w.invoice_no || `#${w.requestId}`}待冲红` }
 
 export function shipByStaff(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel): void {
   db.transaction(() => {
@@ -117,8 +136,9 @@ export function cancelByStaff(db: Db, staffId: number, now: number, orderId: num
       .prepare('UPDATE orders SET status = 8, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = ?')
       .run(now, reason.trim(), o.id, o.status)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    putBackGoods(db, o.id)
-    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS[8] }, reason })
+    putBackGoods(db, o.id, 'cancel', now)
+    const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
+    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS[8], ...invoiceAfter(invoice) }, reason })
   })()
 }
 
@@ -149,6 +169,8 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
     if (o.status === 6) throw new Refusal('订单已退款')
     if (o.status === 0 || o.status === 8 || (o.status === 1 && o.pay_type === 7)) throw new Refusal('订单尚未支付，无需退款')
     if (o.status !== 1) throw new Refusal('订单已发货，不能直接退款')
+    // a part already refunded: the rest goes back the same way, never the whole again
+    if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已有售后退款，剩余款项请通过售后退款办理')
     const paid = db.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
     if (!paid.length) throw new Refusal('未找到该订单的支付记录')
     const set = db.prepare('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = 1').run(now, o.id)
@@ -169,7 +191,7 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
         const back = db.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(p.amount, now, o.member_id, p.amount)
         if (back.changes !== 1) throw new Refusal('授信额度记录有误，无法退款')
         db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
-          o.member_id, -p.amount, remarks, o.id, staffId, now,
+          o.member_id, p.amount, remarks, o.id, staffId, now,
         )
       } else if (p.pay_type === 6 && p.score > 0) {
         db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
@@ -180,16 +202,43 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
     db.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       o.id, o.member_id, paid[0].pay_type, amount, score, reason.trim(), staffId, now,
     )
-    putBackGoods(db, o.id)
+    putBackGoods(db, o.id, 'refund', now)
+    const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已退款`)
     const after = poolsOf(db, o.member_id)
     audit(db, staffId, now, {
       action: 'order.refund',
       target: 'order',
       targetId: o.id,
       before: { ...stateOf(o), member: figures(before) },
-      after: { status: ORDER_STATUS[6], refunded: yuan(amount), points: score, member: figures(after) },
+      after: { status: ORDER_STATUS[6], refunded: yuan(amount), points: score, member: figures(after), ...invoiceAfter(invoice) },
       reason,
     })
     return { amount, score }
+  })()
+}
+
+/**
+ * The cash of an order paid on delivery reached the shop: once the courier has it (the
+ * order shipped or received), staff record it as the order's payment, once. From then on
+ * the order's money is kept: it may be invoiced.
+ */
+export function collectByStaff(db: Db, staffId: number, now: number, orderId: number): void {
+  db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    if (o.pay_type !== 7) throw new Refusal('该订单不是货到付款订单')
+    if (db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(o.id)) throw new Refusal('货款已确认收取')
+    if (o.status === 0 || o.status === 1) throw new Refusal('订单尚未发货，不能确认收款')
+    if (o.status !== 2 && o.status !== 3) throw new Refusal(`订单${ORDER_STATUS[o.status] ?? ''}，不能确认收款`)
+    db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, 7, ?, 0, ?, ?)').run(
+      o.id, o.member_id, o.total, tradeNo(7, now), now,
+    )
+    db.prepare('UPDATE orders SET paid_at = COALESCE(paid_at, ?) WHERE id = ?').run(now, o.id)
+    audit(db, staffId, now, {
+      action: 'order.collect',
+      target: 'order',
+      targetId: o.id,
+      before: { ...stateOf(o), collected: '未收款' },
+      after: { ...stateOf(o), collected: yuan(o.total) },
+    })
   })()
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { releaseCoupon } from './coupons'
 import { returnStock } from './goods'
+import { withdrawInvoice } from './invoices'
 import { memberOrder } from './payOrder'
 import { addToCart } from './cart'
 
@@ -15,20 +16,25 @@ export function cancelOrder(db: Db, memberId: number, orderNo: string, now: numb
     if (o.status !== 0) throw new Refusal('订单已支付，无法取消')
     const set = db.prepare('UPDATE orders SET status = 8, cancelled_at = ? WHERE id = ? AND status = 0').run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    putBackGoods(db, o.id)
+    putBackGoods(db, o.id, 'cancel', now)
+    withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
   })()
 }
 
-/** an order that will not be delivered gives back its stock, its flash-sale stock and its coupon; inside the caller's transaction */
-export function putBackGoods(db: Db, orderId: number): void {
-  const goods = db.prepare('SELECT product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(orderId) as {
+/**
+ * an order that will not be delivered (cancelled, or refunded before shipping) gives back
+ * its stock, its flash-sale stock and its coupon; inside the caller's transaction
+ */
+export function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', now: number): void {
+  const goods = db.prepare('SELECT order_id, product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(orderId) as {
+    order_id: number
     product_id: number
     sku_id: number
     flash_id: number | null
     buy_count: number
   }[]
   for (const g of goods) {
-    returnStock(db, g)
+    returnStock(db, g, why, now)
     if (g.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(g.buy_count, g.flash_id)
   }
   releaseCoupon(db, orderId)

@@ -56,7 +56,8 @@ export function changePay(db: Db, memberId: number, orderNo: string, type: PayTy
   })()
 }
 
-const tradeNo = (type: number, now: number) => `T${type}${now}${randomBytes(5).toString('hex')}`
+/** a settlement's own trade number, when no platform gave one */
+export const tradeNo = (type: number, now: number): string => `T${type}${now}${randomBytes(5).toString('hex')}`
 
 /** marks an unpaid order paid and records the settlement; `trade` is the platform's trade number when one paid it */
 export function markPaid(db: Db, o: OrderRow, type: number, now: number, trade = tradeNo(type, now)): void {

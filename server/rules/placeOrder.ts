@@ -254,7 +254,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const l of lines) {
-      takeStock(db, l.goods, l.qty)
+      takeStock(db, l.goods, l.qty, orderId, now)
       insGoods.run(
         orderId,
         l.goods.product.id,

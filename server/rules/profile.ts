@@ -66,7 +66,12 @@ export function editProfile(ctx: ShopContext, memberId: number, p: ProfileEdit):
         set.img = avatar
       }
     }
-    if (p.company_name !== undefined) set.company_name = p.company_name
+    // a certified company's name is the one its licence was reviewed under: only a new
+    // certification changes it, and a save that carries it as it is passes
+    if (p.company_name !== undefined && p.company_name !== row.company_name) {
+      if (row.is_authentication === 2 && row.type === 2) throw new Refusal('企业名称已认证，如需修改请重新认证')
+      set.company_name = p.company_name
+    }
     for (const level of ['sheng', 'shi', 'qu'] as const) {
       const v = p[level]
       if (v === undefined || v === '' || v === row[level] || v === regionName(level, row[level])) continue

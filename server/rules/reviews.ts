@@ -7,10 +7,8 @@ import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
 import { approveCertification, refuseCertification } from './account'
-import { issueInvoice, type IssuedInvoice } from './invoices'
+import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from './invoices'
 import { noticeMember } from './memberNotice'
-
-const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
 
 function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
   const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as
@@ -46,6 +44,27 @@ export function refuseInvoice(db: Db, staffId: number, now: number, id: number, 
     for (const o of orders) db.prepare('UPDATE orders SET is_fp = 0 WHERE id = ?').run(o)
     noticeMember(db, r.member_id, '您的开票申请未通过', [`发票抬头：${r.company_name}，金额 ${yuan(r.amount)} 元`, `原因：${reason.trim()}`, '相关订单可重新申请开票。'], now)
     audit(db, staffId, now, { action: 'invoice.refuse', target: 'invoice', targetId: r.id, before: { status: INVOICE_STATUS[0], orders }, after: { status: INVOICE_STATUS[2], orders }, reason })
+  })()
+}
+
+/** an issued invoice marked for reversal: staff record the red-letter invoice that reverses it, once */
+export function reverseInvoice(db: Db, staffId: number, now: number, id: number, reversalNo: string): void {
+  db.transaction(() => {
+    const r = db.prepare('SELECT id, status, invoice_no, reverse_at, reversed_at FROM invoice_requests WHERE id = ?').get(id) as
+      | { id: number; status: number; invoice_no: string; reverse_at: number | null; reversed_at: number | null }
+      | undefined
+    if (!r) throw new Refusal('开票申请不存在', 404)
+    if (r.reversed_at) throw new Refusal('该发票已冲红')
+    if (r.status !== 1 || !r.reverse_at) throw new Refusal('该发票无需冲红')
+    const set = db.prepare('UPDATE invoice_requests SET reversed_at = ?, reversal_no = ? WHERE id = ? AND reversed_at IS NULL').run(now, reversalNo, r.id)
+    if (set.changes !== 1) throw new Refusal('该发票已冲红')
+    audit(db, staffId, now, {
+      action: 'invoice.reverse',
+      target: 'invoice',
+      targetId: r.id,
+      before: { status: REVERSAL_TEXT, invoice_no: r.invoice_no },
+      after: { status: REVERSED_TEXT, invoice_no: r.invoice_no, reversal_no: reversalNo },
+    })
   })()
 }
 

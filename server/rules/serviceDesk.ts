@@ -1,6 +1,7 @@
 // The back office answers what members send (feedback, complaints, supplier
 // applications, price inquiries): a read mark, a reply, and for a supplier application
-// a decision; and publishes notices to every member or to one. Each change is audited.
+// a decision; and publishes notices to every member or to one. A reply reaches the member
+// as a notice of their own. Each change is audited.
 import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal } from '../lib/envelope'
@@ -52,6 +53,7 @@ export function replyTo(db: Db, staffId: number, now: number, kind: ServiceKind,
       db.prepare(`UPDATE ${SERVICE_TABLE[kind]} SET reply = ?, replied_at = ?, read_at = COALESCE(read_at, ?) WHERE id = ?`).run(text, now, now, id)
     }
     const after = row(db, kind, id)
+    replyNotice(db, now, kind, id, after)
     audit(db, staffId, now, {
       action: `${kind}.reply`,
       target: kind,
@@ -60,6 +62,28 @@ export function replyTo(db: Db, staffId: number, now: number, kind: ServiceKind,
       after: { reply: after.reply, ...(kind === 'supplier' ? { status: after.status } : {}) },
     })
   })()
+}
+
+/** what the member filed, as the reply's notice names it */
+const FILED: Record<ServiceKind, { title: string; what: string; sql: string }> = {
+  opinion: { title: '您的意见反馈有了回复', what: '您的反馈', sql: 'SELECT member_id, question AS text FROM opinions WHERE id = ?' },
+  complaint: { title: '您的投诉举报有了回复', what: '您的投诉', sql: 'SELECT member_id, question AS text FROM complaints WHERE id = ?' },
+  inquiry: { title: '您的采购询价有了回复', what: '您的询价', sql: "SELECT member_id, COALESCE(NULLIF(title, ''), '采购询价') AS text FROM purchase_inquiries WHERE id = ?" },
+  supplier: { title: '您的供货商入驻申请有了结果', what: '入驻申请', sql: 'SELECT member_id, company AS text FROM supplier_applications WHERE id = ?' },
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/** the reply, with what it answers, as a notice to the member who filed it */
+function replyNotice(db: Db, now: number, kind: ServiceKind, id: number, answered: Answered): void {
+  const filed = FILED[kind]
+  const r = db.prepare(filed.sql).get(id) as { member_id: number; text: string } | undefined
+  if (!r || !answered.reply) return
+  const decision = kind === 'supplier' ? `<p>审核结果：${answered.status === 1 ? '已通过' : '未通过'}</p>` : ''
+  const excerpt = r.text.length > 100 ? `${r.text.slice(0, 100)}…` : r.text
+  const content = `<p>${filed.what}：${escapeHtml(excerpt)}</p>${decision}<p>客服回复：${escapeHtml(answered.reply).replace(/\n/g, '<br/>')}</p>`
+  db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(r.member_id, filed.title, content, now)
 }
 
 /** a notice to every member, or to the member of a phone number; answers its id */

@@ -8,7 +8,9 @@ import { Refusal } from '../lib/envelope'
 import { endStaffSessions, type StaffMember } from '../lib/staffRoute'
 import { staffPasswordProblem } from '../lib/staffPasswords'
 
-export type Role = 'admin' | 'operator'
+import type { StaffRole } from '../../src/admin/contract'
+
+export type Role = StaffRole
 
 export const staffById = (db: Db, id: number): StaffMember | undefined =>
   db.prepare('SELECT id, phone, name, role, status FROM staff WHERE id = ?').get(id) as StaffMember | undefined

@@ -55,6 +55,40 @@ export function upload(file: File): Promise<{ path: string; mime: string }> {
 }
 
 /**
+ * an export: the file the server answers is saved under the name it gives; a refusal
+ * comes as the usual envelope
+ */
+export async function download(path: AdminPath, fields: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`/api/admin${path}`, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrf.value },
+    body: JSON.stringify(fields),
+  })
+  if (!(res.headers.get('content-type') ?? '').includes('spreadsheetml')) {
+    const body = (await res.json()) as AdminEnvelope<null>
+    if (body.code === 401) onLoggedOut()
+    ElMessage.error(body.msg)
+    throw new Refused(body.msg, body.code)
+  }
+  const named = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(await res.blob())
+  link.download = named ? decodeURIComponent(named[1]) : 'export.xlsx'
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+}
+
+/** a file sent as multipart `file` to a path that reads it (a tracking sheet) */
+export function sendFile<R>(path: AdminPath, file: File): Promise<R> {
+  const form = new FormData()
+  form.append('file', file)
+  return send(`/api/admin${path}`, { method: 'POST', body: form }, false)
+}
+
+/**
  * a call whose body a resource's form built: the server validates it against the
  * path's schema and answers what is wrong, so the screens need not know each shape
  */

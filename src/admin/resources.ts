@@ -1,7 +1,9 @@
 // The back office's resources as data: each is a list (its path, columns and filters)
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
-import type { AdminPath } from './contract'
+import type { AdminPath, StaffRole } from './contract'
+
+export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
 /** a list row as the table holds it */
 export type Row = Record<string, unknown>
@@ -92,8 +94,24 @@ export interface Resource {
   actions?: Action[]
   /** actions above the table, not bound to a row */
   toolbar?: Action[]
+  /** the export of the list as a spreadsheet, with its filters */
+  exportPath?: AdminPath
 }
 
+/** the money decisions, for the admin and the finance role (the server refuses others all the same) */
+const MONEY_DECISIONS: AdminPath[] = ['/withdrawals/approve', '/withdrawals/refuse', '/invoices/issue', '/invoices/refuse', '/approvals/approve', '/approvals/refuse']
+
+/** the changes every role may ask (large ones wait for approval) */
+const ANY_ROLE: AdminPath[] = ['/members/adjust', '/members/credit']
+
+/**
+ * whether a role is offered an action, as the server's contract decides it: money
+ * decisions for the admin and finance, the other changes for the admin and operators
+ */
+export const offered = (a: Action, role: StaffRole | undefined): boolean =>
+  MONEY_DECISIONS.includes(a.path) ? role === 'admin' || role === 'finance' : ANY_ROLE.includes(a.path) || role !== 'finance'
+
+const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
 const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
 /** a refusal's reason the member is told */
 const toldReason: FormField = { ...reason, placeholder: '将以站内消息告知会员，并记录在操作日志中' }
@@ -102,7 +120,7 @@ const member: Filter = { prop: 'member', label: '会员', kind: 'text' }
 const memberLink: Column = { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
 const memberColumns: Column[] = [memberLink, { prop: 'member_phone', label: '手机号', width: 120 }]
 /** the width of a list's actions column: each action's label as a small link button */
-export const actionsWidth = (r: Resource): number => (r.actions?.length ? r.actions.reduce((w, a) => w + a.label.length * 14 + 24, 24) : 0)
+export const actionsWidth = (r: { actions?: Action[] }): number => (r.actions?.length ? r.actions.reduce((w, a) => w + a.label.length * 14 + 24, 24) : 0)
 /** the usable width of a list at a 1440-wide window: the menu, the page's and the card's padding taken off */
 export const LIST_WIDTH_1440 = 1440 - 200 - 40 - 32
 /** text without its markup, for a list's cell */
@@ -113,11 +131,6 @@ const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过'
 /** a pending row's refusal: the reason asked for goes with its id (and to the member, when `told`) */
 const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
 
-export const ROLE_TEXT: Record<string, string> = { admin: '管理员', operator: '运营' }
-const ROLES: Option[] = [
-  { value: 'operator', label: '运营' },
-  { value: 'admin', label: '管理员' },
-]
 const AUDIT_TARGETS: Record<string, string> = {
   order: '订单',
   withdrawal: '提现',
@@ -144,6 +157,7 @@ export const resources = {
   orders: {
     title: '订单',
     list: '/orders/list',
+    exportPath: '/export/orders',
     filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', end: 'to', label: '下单日期', kind: 'range' }],
     columns: [
       { prop: 'order_no', label: '订单号', width: 200, kind: 'link', to: (r) => `/orders/${String(r.id)}` },
@@ -159,6 +173,7 @@ export const resources = {
   withdrawals: {
     title: '提现审核',
     list: '/withdrawals/list',
+    exportPath: '/export/withdrawals',
     filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
     columns: [
       memberLink,
@@ -248,11 +263,12 @@ export const resources = {
   invoices: {
     title: '发票',
     list: '/invoices/list',
-    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝']]), member],
+    exportPath: '/export/invoices',
+    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
     columns: [
       memberLink,
-      { prop: 'company_name', label: '抬头', width: 170 },
-      { prop: 'kind_text', label: '类型', width: 140 },
+      { prop: 'company_name', label: '抬头', width: 150 },
+      { prop: 'kind_text', label: '类型', width: 120 },
       { prop: 'amount', label: '金额（元）', width: 110, sort: 'amount' },
       { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
       { prop: 'invoice_no', label: '发票号码', width: 120 },
@@ -269,6 +285,7 @@ export const resources = {
       { prop: 'orders', label: '订单' },
       { prop: 'recv', label: '邮寄地址', when: (r) => r.invoice_type === 1 },
       { prop: 'invoice_date', label: '开票日期' },
+      { prop: 'reversal', label: '冲红' },
       { prop: 'reason', label: '拒绝原因' },
     ],
     actions: [
@@ -285,6 +302,14 @@ export const resources = {
         body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no, invoice_date: v.invoice_date, pdf: v.pdf }),
       },
       refuse('/invoices/refuse'),
+      {
+        label: '冲红',
+        path: '/invoices/reverse',
+        type: 'danger',
+        when: (r) => r.status_text === '待冲红',
+        fields: [{ prop: 'invoice_no', label: '红字发票号码', kind: 'text', placeholder: '8-20位字母或数字' }],
+        body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no }),
+      },
     ],
   },
   certifications: {
@@ -439,7 +464,7 @@ export const resources = {
         fields: [
           { prop: 'phone', label: '手机号', kind: 'text' },
           { prop: 'name', label: '姓名', kind: 'text' },
-          { prop: 'role', label: '角色', kind: 'select', options: ROLES, initial: 'operator' },
+          { prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS, initial: 'operator' },
           { prop: 'password', label: '初始密码', kind: 'password', placeholder: '至少10位，不能是常见密码' },
         ],
         body: (_r, v) => v,
@@ -451,7 +476,7 @@ export const resources = {
       {
         label: '改角色',
         path: '/staff/update',
-        fields: [{ prop: 'role', label: '角色', kind: 'select', options: ROLES }],
+        fields: [{ prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS }],
         body: (r, v) => ({ id: r.id, role: v.role }),
       },
       { label: '重置密码', path: '/staff/update', fields: [{ prop: 'password', label: '新密码', kind: 'password' }], body: (r, v) => ({ id: r.id, password: v.password }) },

@@ -1,7 +1,9 @@
-// The back office's pages. A page for staff asks who is logged in first; the staff and
-// audit pages are for admins (the server refuses others all the same).
+// The back office's pages. A page for staff asks who is logged in first; a page naming
+// its roles (meta.roles) is for those alone (the server refuses others all the same).
+// A bare page (the slips) is drawn without the menu, for the printer.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { resources } from './resources'
+import type { StaffRole } from './contract'
 import { currentStaff } from './session'
 
 const page = (name: keyof typeof resources, path: string, meta: Record<string, unknown> = {}): RouteRecordRaw => ({
@@ -11,10 +13,19 @@ const page = (name: keyof typeof resources, path: string, meta: Record<string, u
   meta: { title: resources[name].title, ...meta },
 })
 
+const ADMIN: StaffRole[] = ['admin']
+/** the shop's daily work: orders shipped, goods, members' requests */
+const DAILY: StaffRole[] = ['admin', 'operator']
+
+/** whether a role may open a route */
+export const opens = (meta: { roles?: unknown }, role: StaffRole): boolean => !Array.isArray(meta.roles) || (meta.roles as StaffRole[]).includes(role)
+
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./pages/Login.vue'), meta: { open: true } },
   { path: '/', component: () => import('./pages/Dashboard.vue'), meta: { title: '概览' } },
   page('orders', '/orders'),
+  { path: '/shipping', component: () => import('./pages/Shipping.vue'), meta: { title: '批量发货', roles: DAILY } },
+  { path: '/slips', component: () => import('./pages/Slips.vue'), meta: { title: '发货单', roles: DAILY, bare: true } },
   { path: '/orders/:id', component: () => import('./pages/OrderDetail.vue'), props: true, meta: { title: '订单详情' } },
   page('withdrawals', '/withdrawals'),
   page('members', '/members'),
@@ -29,9 +40,9 @@ const routes: RouteRecordRaw[] = [
   page('cancellations', '/cancellations'),
   page('notices', '/notices'),
   page('products', '/products'),
-  { path: '/products/:id', component: () => import('./pages/ProductEdit.vue'), props: true, meta: { title: '编辑商品' } },
-  page('staff', '/staff', { admin: true }),
-  page('audit', '/audit', { admin: true }),
+  { path: '/products/:id', component: () => import('./pages/ProductEdit.vue'), props: true, meta: { title: '编辑商品', roles: DAILY } },
+  page('staff', '/staff', { roles: ADMIN }),
+  page('audit', '/audit', { roles: ADMIN }),
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 
@@ -41,7 +52,7 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return true
   const staff = await currentStaff()
   if (!staff) return { path: '/login', query: { back: to.fullPath } }
-  if (to.meta.admin && staff.role !== 'admin') return '/'
+  if (!opens(to.meta, staff.role)) return '/'
   return true
 })
 

@@ -256,6 +256,14 @@ export class Navigator implements NavigationService {
     return this.list[this.list.length - 1]
   }
 
+  /**
+   * the app went to the background or came back (the page hidden or shown again): the
+   * visible screen is hidden and shown with it, so that what it asks on show comes afresh
+   */
+  appVisible(visible: boolean): void {
+    this.top()?.setVisible(visible)
+  }
+
   /** every live instance: the stack and the tab screens kept in the background */
   live(): ScreenInstance[] {
     const all = new Set<ScreenInstance>([...this.tabs.values(), ...this.list])

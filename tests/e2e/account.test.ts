@@ -55,7 +55,8 @@ describe('the road of an account', () => {
       const account = dbRow<{ id: number; nickname: string; password_hash: string }>(shop, 'SELECT id, nickname, password_hash FROM members WHERE phone = ?', PHONE)
       expect(account).toMatchObject({ id: Number(registered.id), nickname: '新采购' })
       expect(account?.password_hash).not.toContain(FIRST)
-      await expectScreen(page, 'pages/login/loginPwd')
+      // logged in by the registration, which a link opened with nothing beneath: the member tab
+      await expectScreen(page, 'pages/member/index')
 
       // logged in by the registration: the settings log out, and the session ends on the server too
       expect(await honoured(shop, registered.id, registered.token ?? '')).toBe(true)

@@ -3,7 +3,9 @@
 // customer's withdrawal, issues the customer's requested invoice and approves the
 // customer's real-name certification; then, on a phone, the customer sees the order
 // awaiting receipt with the parcel's event, the withdrawal paid out, the invoice issued
-// and the certification approved. SHOP_SCREENSHOTS=<folder> also saves pictures of the
+// and the certification approved. A second road edits a product's stock on a page opened
+// before a sale, and refunds an invoiced order, whose dialog names the invoice to be
+// reversed, then records the red-letter invoice. SHOP_SCREENSHOTS=<folder> also saves pictures of the
 // dashboard, the order list and an order detail there.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +14,9 @@ import type { Browser, Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { DEMO_ADMIN, demoAdminPassword } from '../../server/db/seed/staff'
 import { fileCertification } from '../../server/rules/account'
+import { issueInvoice, requestInvoice } from '../../server/rules/invoices'
+import { payOrder } from '../../server/rules/payOrder'
+import { placeOrder } from '../../server/rules/placeOrder'
 import { DEMO_ACCOUNTS, PHONE, launchChromium, shown, startShop, type Shop } from './shop'
 
 // the staff ship here, not the demo's timer
@@ -118,6 +123,15 @@ async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.el-dialog').waitFor({ state: 'hidden' })
 }
 
+/** a staff page logged in as the demo admin */
+async function logIn(page: Page): Promise<void> {
+  await page.goto(`${shop.url}/admin/`)
+  await page.locator('input[name="phone"]').fill(DEMO_ADMIN.phone)
+  await page.locator('input[name="password"]').fill(demoAdminPassword())
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('待发货订单').waitFor()
+}
+
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshots) return
   // the picture shows the page, not the last action's message above it
@@ -145,11 +159,7 @@ describe('the back office runs the shop, and the app shows it', () => {
     })
 
     // log in: a staff page asks for it first
-    await page.goto(`${shop.url}/admin/`)
-    await page.locator('input[name="phone"]').fill(DEMO_ADMIN.phone)
-    await page.locator('input[name="password"]').fill(demoAdminPassword())
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByText('待发货订单').waitFor()
+    await logIn(page)
     await page.locator('.chart canvas').waitFor()
     await snap(page, 'admin-dashboard.png')
 
@@ -255,5 +265,50 @@ describe('the back office runs the shop, and the app shows it', () => {
     await shown(seller.page).getByText('提现到微信（已到账）').first().waitFor()
     expect(await shown(seller.page).getByText('审核中').count()).toBe(0)
     await seller.close()
+  })
+
+  test('a stock edit on a page opened before a sale keeps the sale; a refund of an invoiced order names the invoice first', async () => {
+    const { db } = shop.app.shop
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const page = await context.newPage()
+    await logIn(page)
+    const addressId = db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(facts.customer) as number
+    const buy = (productId: number, qty: number) =>
+      placeOrder(db, { memberId: facts.customer, rid: 1, cartIds: [], direct: { productId, skuId: 0, qty }, addressId, couponId: 0, payMethod: 'pay', remarks: '' }, Date.now())
+
+    // the page shows the stock; two are sold before the staff add five
+    const p = db.prepare('SELECT id, stock FROM products WHERE is_multi = 0 AND status = 1 AND start_num = 1 AND stock >= 10 ORDER BY id LIMIT 1').get() as { id: number; stock: number }
+    await page.goto(`${shop.url}/admin/#/products/${p.id}`)
+    const stock = page.locator('.product-edit .el-input-number input')
+    await expect.poll(() => stock.inputValue()).toBe(String(p.stock))
+    buy(p.id, 2)
+    await stock.fill(String(p.stock + 5))
+    await stock.press('Tab')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message', { hasText: '已保存' }).last().waitFor()
+    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(p.id)).toBe(p.stock + 3)
+    await expect.poll(() => stock.inputValue()).toBe(String(p.stock + 3))
+
+    // a paid order, invoiced: its refund says the invoice is to be reversed, and the invoice list shows it
+    const placed = buy(p.id, 1)
+    payOrder(db, facts.customer, placed.order_no, 4, Date.now())
+    const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' }
+    const request = requestInvoice(db, facts.customer, [placed.id], addressId, title, Date.now())
+    issueInvoice(db, request, Date.now(), { invoice_no: '25312000000087654321', invoice_date: '2025-01-06', pdf: '' })
+    await page.goto(`${shop.url}/admin/#/orders/${placed.id}`)
+    await page.getByRole('button', { name: '退款' }).click()
+    await page.locator('.el-dialog .notice', { hasText: '25312000000087654321' }).waitFor()
+    await page.locator('.el-dialog textarea').fill('客户取消采购')
+    await confirmDialog(page)
+    await expect.poll(() => page.locator('.order-detail .state').textContent()).toBe('已退款')
+    await page.goto(`${shop.url}/admin/#/invoices?status=1`)
+    const invoiceRow = page.locator('.el-table__row', { hasText: '25312000000087654321' })
+    await invoiceRow.getByText('待冲红').waitFor()
+    // the red-letter invoice recorded
+    await invoiceRow.getByRole('button', { name: '冲红' }).click()
+    await page.locator('.el-dialog input[name="invoice_no"]').fill('25312000000087650000')
+    await confirmDialog(page)
+    await invoiceRow.getByText('已冲红').waitFor()
+    await context.close()
   })
 })

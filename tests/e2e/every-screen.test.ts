@@ -104,10 +104,6 @@ async function session(role: Role, member: MemberInfo | null): Promise<Session> 
 }
 
 /** the last result the page received from `path` */
-function lastResult(s: Session, path: string): unknown {
-  return s.replies.filter((r) => r.path === path && r.code === 200).at(-1)?.result
-}
-
 async function quiet(s: Session) {
   // the screen's requests: wait until none is open for a moment
   let still = 0
@@ -225,9 +221,11 @@ async function queryFor(route: string): Promise<string> {
 
 /** the goods a product screen hands to the order confirmation, from the product it showed */
 async function handOverGoods(s: Session) {
-  const detail = lastResult(s, BASEURL.productDetail) as { data: Record<string, unknown> } | undefined
-  if (!detail) return
-  const d = detail.data
+  // a product with variants is handed over with the variant chosen in its popup, which this
+  // walk does not open: hand over the last product shown that has none
+  const details = s.replies.filter((r) => r.path === BASEURL.productDetail && r.code === 200).map((r) => (r.result as { data: Record<string, unknown> }).data)
+  const d = details.filter((x) => x.is_multi !== 1).at(-1)
+  if (!d) return
   const goods = [
     {
       id: d.id,

@@ -1,8 +1,9 @@
 // The demo accounts' money beyond orders: bank cards with their banks' logos, bonus
 // earnings over the last weeks with one withdrawal under review and one paid out, and
-// two paid recharges, and the settlements of the seeded orders paid from the balance
-// or the credit line, so that the assets, balance, bonus and bank-card screens have
-// something to show on the first start. Times count back from the seed's "now".
+// two paid recharges, the settlements of the seeded orders paid from the balance, the
+// credit line or points, and the balance's opening figure, so that the assets, balance,
+// bonus and bank-card screens have something to show on the first start and every
+// balance is the sum of its records. Times count back from the seed's "now".
 import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { creditedFor } from '../../rules/assets'
@@ -77,13 +78,17 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     // records list them and the back office can refund them
     const settled = db
       .prepare(
-        `SELECT o.id, o.total, o.pay_type, o.paid_at FROM orders o
-         WHERE o.member_id = ? AND o.pay_type IN (1, 2, 4, 5) AND o.paid_at IS NOT NULL AND o.total > 0
+        `SELECT o.id, o.total, o.score, o.pay_type, o.paid_at FROM orders o
+         WHERE o.member_id = ? AND o.paid_at IS NOT NULL
+           AND ((o.pay_type IN (1, 2, 4, 5) AND o.total > 0) OR (o.pay_type = 6 AND o.score > 0))
            AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`,
       )
-      .all(customer) as { id: number; total: number; pay_type: number; paid_at: number }[]
-    const insPayment = db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-    for (const o of settled) insPayment.run(o.id, customer, o.pay_type, o.total, `SEED-PAY-${o.id}`, o.paid_at)
+      .all(customer) as { id: number; total: number; score: number; pay_type: number; paid_at: number }[]
+    const insPayment = db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    for (const o of settled) {
+      const points = o.pay_type === 6
+      insPayment.run(o.id, customer, o.pay_type, points ? 0 : o.total, points ? o.score : 0, `SEED-PAY-${o.id}`, o.paid_at)
+    }
     const creditUsed = settled.filter((o) => o.pay_type === 5).reduce((sum, o) => sum + o.total, 0)
     db.prepare('UPDATE members SET credit_used = credit_used + ? WHERE id = ?').run(creditUsed, customer)
 
@@ -95,6 +100,21 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     for (const [i, amount] of [200_000, 50_000].entries()) {
       const at = now - (35 - i * 10) * DAY
       insRecharge.run(`CZ2024120100000${i + 1}`, customer, amount, creditedFor(amount), `SEED-CZ-${i + 1}`, at - 60_000, at)
+    }
+
+    // what the balance held before the records above: one opening row, so that the
+    // balance is its records' sum
+    const recorded = db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = 1)
+           - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = @m AND pay_type = 4)
+           + (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = @m AND pool = 'balance')`,
+      )
+      .pluck()
+      .get({ m: customer }) as number
+    const held = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(customer) as number
+    if (held !== recorded) {
+      db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, created_at) VALUES (?, 'balance', ?, '期初余额', ?)").run(customer, held - recorded, now - 90 * DAY)
     }
   })()
 }

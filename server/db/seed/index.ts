@@ -36,6 +36,7 @@ const CATALOGUE_TABLES = [
   'flash_products',
   'flash_slots',
   'zone_products',
+  'stock_moves',
   'product_skus',
   'sku_options',
   'sku_groups',

@@ -167,6 +167,27 @@ export function bannerPicture(title: string, subtitle: string, hue: number, icon
   )
 }
 
+/**
+ * A scene card, as wide as the tab's cards are tall times 4/3: the title and the line on
+ * top, the drawing below them at the right, and the bottom left kept clear for the
+ * card's ribbon. A long title gets a smaller font rather than running under the drawing.
+ */
+export function sceneCardPicture(title: string, subtitle: string, hue: number, icon: Icon, w = 320, h = 240): string {
+  const size = Math.min(32, Math.floor((w - 48) / Math.max(1, [...title].length)))
+  const cx = w - 70
+  const cy = h - 78
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 75, 55)}"/><stop offset="1" stop-color="${hsl(hue + 25, 80, 45)}"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="62" fill="#fff" opacity="0.15"/>` +
+      iconShape(icon, cx, cy, 46, '#fff', hsl(hue + 40, 90, 75)) +
+      `<text x="24" y="60" font-size="${size}" fill="#fff" font-weight="bold" ${FONT}>${esc(title)}</text>` +
+      `<text x="24" y="94" font-size="16" fill="#fff" opacity="0.9" ${FONT}>${esc(subtitle)}</text>`,
+  )
+}
+
 /** an icon of the home screen's menu */
 export function navIcon(title: string, hue: number): string {
   return svg(
@@ -201,10 +222,16 @@ export function scenePicture(names: string[]): string {
     const size = W / 10
     const x = (left / 100) * W + size / 2
     const y = (top / 100) * W - 20 + size / 2
+    // the whole name on a label under the spot: inside the spot a name of five characters
+    // would not fit; kept inside the picture at its edges
+    const labelW = [...name].length * 18 + 20
+    const labelX = Math.min(Math.max(x - labelW / 2, 4), W - 4 - labelW)
     body +=
       `<circle cx="${x}" cy="${y}" r="${size / 2}" fill="#f43a20" opacity="0.85"/>` +
       `<circle cx="${x}" cy="${y}" r="${size / 2 + 6}" fill="none" stroke="#f43a20" stroke-width="2" opacity="0.5"/>` +
-      text(x, y + 7, 18, '#fff', [...name].slice(0, 4).join(''), 'font-weight="bold"')
+      text(x, y + 8, 22, '#fff', String(i + 1), 'font-weight="bold"') +
+      `<rect x="${labelX}" y="${y + size / 2 + 10}" width="${labelW}" height="28" rx="14" fill="#fff" opacity="0.92"/>` +
+      text(labelX + labelW / 2, y + size / 2 + 30, 18, '#c0341d', name, 'font-weight="bold"')
   })
   return svg(W, H, body)
 }

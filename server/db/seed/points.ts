@@ -53,6 +53,8 @@ export function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       }
       // what the account earned otherwise, in a few grants before the check-ins began
       let rest = held + spentOnOrders + exchanged - checkins
+      // an account whose check-ins alone come to more holds what they earned
+      if (rest < 0) db.prepare('UPDATE members SET points = points - ? WHERE id = ?').run(rest, who)
       const grants = EARNINGS.length
       for (let i = 0; i < grants && rest > 0; i++) {
         const amount = i === grants - 1 ? rest : Math.min(rest, Math.round(rest / (grants - i) / 10) * 10 || rest)

@@ -74,12 +74,12 @@ export function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: C
   scenes.forEach(([name, subs], s) => {
     const id = ++sceneId
     const img = `scene/${id}.svg`
-    pictures.set(img, pic.bannerPicture(name, '一站式场景采购', s * 55, (['chair', 'laptop', 'bottle', 'wrench', 'box', 'cup'] as const)[s], 340, 200))
+    pictures.set(img, pic.sceneCardPicture(name, '一站式场景采购', s * 55, (['chair', 'laptop', 'bottle', 'wrench', 'box', 'cup'] as const)[s]))
     insScene.run(id, 0, name, img, s)
     subs.forEach((sub, k) => {
       const subId = ++sceneId
       const subImg = `scene/${subId}.svg`
-      pictures.set(subImg, pic.bannerPicture(sub, name, s * 55 + k * 15, 'tag', 340, 200))
+      pictures.set(subImg, pic.sceneCardPicture(sub, name, s * 55 + k * 15, 'tag'))
       insScene.run(subId, id, sub, subImg, k)
       const mid = facts.midByName.get(sub)
       rnd.some(products.filter((p) => p.mid === mid), 8).forEach((p, i) => insSceneProduct.run(subId, p.id, i))

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { openDb, type Db } from '..'
-import { seedShop } from '.'
+import { seed, seedShop } from '.'
+import { memberDifferences, stockDifferences } from '../../books.fixtures'
 
 function digest(db: Db): string {
   const h = createHash('sha256')
@@ -60,6 +61,19 @@ describe('the demo shop seed', () => {
     for (const body of db.prepare('SELECT body FROM pictures').pluck().all() as string[]) expect(body).not.toMatch(/<script|\son\w+=|javascript:|href=/i)
   })
 
+  test('the scene picture names every scene in full under its spot; a scene card keeps its title clear of its drawing', () => {
+    const body = (path: string) => db.prepare('SELECT body FROM pictures WHERE path = ?').pluck().get(path) as string
+    const map = body('scene/map.svg')
+    for (const name of db.prepare('SELECT name FROM scenes WHERE parent_id = 0 ORDER BY sort LIMIT 5').pluck().all() as string[]) expect(map).toContain(`>${name}</text>`)
+    for (const [img, name] of db.prepare("SELECT img, name FROM scenes WHERE img <> ''").raw().all() as [string, string][]) {
+      const card = body(img)
+      // a 4:3 card, as the tab draws it (a wider picture is cut at its sides)
+      expect(card).toMatch(/^<svg [^>]*width="320" height="240"/)
+      const size = Number(card.match(new RegExp(`font-size="(\\d+)"[^>]*>${name}</text>`))?.[1])
+      expect(24 + size * [...name].length).toBeLessThanOrEqual(296)
+    }
+  })
+
   test('pictures fit their goods and leave the screens\' corners clear; prices sit in a believable band', () => {
     const picture = (name: string) =>
       db.prepare("SELECT b.body FROM products p JOIN pictures b ON b.path = json_extract(p.pictures, '$[0]') WHERE p.name LIKE ?").pluck().get(`%${name}`) as string
@@ -76,4 +90,12 @@ describe('the demo shop seed', () => {
     // a news entry's picture appears once on its detail: the article carries another
     for (const n of db.prepare('SELECT img, content FROM news').all() as { img: string; content: string }[]) expect(n.content).not.toContain(n.img)
   })
+})
+
+test('the whole demo shop reconciles: every balance, credit used, points and stock is the sum of its records', () => {
+  const db = openDb(':memory:')
+  seed(db, { now: () => Date.UTC(2025, 0, 6, 2), imagePath: '/PublicApp/images/' })
+  expect(memberDifferences(db)).toEqual([])
+  expect(stockDifferences(db)).toEqual([])
+  db.close()
 })

@@ -1,10 +1,18 @@
 import { describe, expect, test } from 'vitest'
-import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
+import { CSRF_HEADER, STAFF_COOKIE } from '../../../src/admin/contract'
 import { declaredAdminPaths } from '../../lib/staffRoute'
 import { STAFF_SETTINGS } from '../../lib/staffSettings'
 import { trustedProxies } from '../../app'
-import { member, testApp, TEST_ACCESS } from '../../test-helper'
-import { adminCall, staff, STAFF_PASSWORD } from './admin.fixtures'
+import { XLSX_TYPE } from '../../lib/sheets'
+import { member, testApp, TEST_ACCESS, type TestApp } from '../../test-helper'
+import { adminCall, staff, STAFF_PASSWORD, type StaffClient } from './admin.fixtures'
+
+/** an export as a staff member asks it: a file, or a refusal's envelope */
+async function download(app: TestApp, who: StaffClient, path: string): Promise<{ code: number; msg: string }> {
+  const res = await app.inject({ method: 'POST', url: `/api/admin${path}`, payload: {}, headers: { cookie: who.cookie, [CSRF_HEADER]: who.csrf } })
+  if (String(res.headers['content-type']).startsWith(XLSX_TYPE)) return { code: 200, msg: 'file' }
+  return res.json() as { code: number; msg: string }
+}
 
 describe('back-office access', () => {
   test('every staff path refuses visitors and members, before it looks at the body', async () => {
@@ -39,15 +47,52 @@ describe('back-office access', () => {
     expect(upload.json().code).toBe(403)
   })
 
-  test('an operator runs the shop but cannot manage staff or read the audit log', async () => {
-    const app = await testApp()
-    const operator = await staff(app, 'operator')
-    const admin = await staff(app, 'admin')
-    const adminOnly: AdminPath[] = declaredAdminPaths.filter((p) => p.admin).map((p) => p.path)
-    expect(adminOnly.sort()).toEqual(['/approvals/approve', '/approvals/refuse', '/audit/list', '/staff/add', '/staff/list', '/staff/update'])
-    for (const path of adminOnly) expect((await operator.call(path, {})).code, path).toBe(403)
-    expect((await operator.call('/orders/list', {})).code).toBe(200)
+  // who may ask what: the admin everything; the operator the shop's daily work; the
+  // finance role reads what staff read, decides on money and exports
+  const ADMIN_ONLY = ['/audit/list', '/staff/add', '/staff/list', '/staff/update']
+  const MONEY = [
+    '/approvals/approve',
+    '/approvals/refuse',
+    '/export/invoices',
+    '/export/ledger',
+    '/export/orders',
+    '/export/refunds',
+    '/export/withdrawals',
+    '/invoices/issue',
+    '/invoices/refuse',
+    '/invoices/reverse',
+    '/withdrawals/approve',
+    '/withdrawals/refuse',
+  ]
+  /** writes every staff member may make (a change of money asked for: large ones wait for approval) */
+  const ANY_WRITE = ['/members/adjust', '/members/credit']
+  const expected = (path: string, write: boolean) =>
+    ADMIN_ONLY.includes(path) ? ['admin'] : MONEY.includes(path) ? ['admin', 'finance'] : write && !ANY_WRITE.includes(path) ? ['admin', 'operator'] : ['admin', 'operator', 'finance']
 
+  test('each staff path × role: allowed, or refused with 403', async () => {
+    const app = await testApp()
+    const who = { admin: await staff(app, 'admin'), operator: await staff(app, 'operator'), finance: await staff(app, 'finance') }
+    expect((await who.operator.call('/withdrawals/approve', { id: 1 })).msg).toBe('当前账号无权进行此操作')
+    expect((await who.finance.call('/staff/list', {})).msg).toBe('仅管理员可以进行此操作')
+    const paths = declaredAdminPaths.filter((p) => !p.open)
+    for (const listed of [...ADMIN_ONLY, ...MONEY, ...ANY_WRITE]) expect(paths.map((p) => p.path), listed).toContain(listed)
+    // the log-out last: it ends the session it is asked with
+    paths.sort((a, b) => Number(a.path === '/session/logout') - Number(b.path === '/session/logout'))
+    const table: string[] = []
+    for (const { path, write } of paths) {
+      const allowed = expected(path, write)
+      for (const role of ['admin', 'operator', 'finance'] as const) {
+        const res = path.startsWith('/export/') ? await download(app, who[role], path) : await who[role].call(path, {})
+        // allowed: the request gets past its role to its fields or its answer
+        if ((res.code === 403) === allowed.includes(role)) table.push(`${path} ${role}: ${res.code} ${res.msg}`)
+      }
+    }
+    expect(table).toEqual([])
+  })
+
+  test('an admin adds staff; the last admin stays', async () => {
+    const app = await testApp()
+    const admin = await staff(app, 'admin')
     const added = await admin.call('/staff/add', { phone: '13600000001', name: '新运营', role: 'operator', password: 'new-staff-2027' })
     expect(added).toMatchObject({ code: 200, result: { phone: '13600000001', role: 'operator' } })
     expect((await admin.call('/staff/add', { phone: '13600000002', name: '弱密码', role: 'operator', password: '123' })).msg).toBe('后台密码需10-64位')

@@ -60,7 +60,7 @@ export async function paidOrder(app: TestApp, buyer: TestMember, o: { price?: nu
   const pro = product(db, { price: o.price ?? 1000, stock: 10 })
   if (o.integral) db.prepare('UPDATE products SET integral = ? WHERE id = ?').run(o.integral, pro)
   const as = asMember(app, buyer)
-  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: address(db, buyer), ...(o.integral ? { rid: 7 } : {}) }))
+  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: address(db, buyer), ...(o.integral ? { rid: 7 } : {}), ...(o.payType === 7 ? { payType: 'nopay' } : {}) }))
   if (placed.code !== 200) throw new Error(placed.msg)
   const orderNo = placed.result.order_no
   if (o.payType) payOrder(db, buyer.id, orderNo, o.payType, app.clock.now())

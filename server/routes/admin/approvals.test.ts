@@ -6,7 +6,7 @@ import { staff } from './admin.fixtures'
 // small ceilings and totals, so that cases read in yuan: ¥100.00, 100 points, ¥1000.00 of
 // credit; ¥5000.00 and 300 points a day for an operator
 const LIMITS = { approvalBalance: 10_000, approvalPoints: 100, approvalCredit: 100_000, dailyMoney: 500_000, dailyPoints: 300 }
-const WAITS = '调整超出单笔限额，已提交，待另一位管理员审批后执行'
+const WAITS = '调整超出单笔限额，已提交，待另一位管理员或财务审批后执行'
 
 async function shop(limits: Partial<typeof LIMITS & { idleMs: number; sessionMs: number }> = {}) {
   const app = await testApp({ settings: { staff: { ...LIMITS, ...limits } } })
@@ -32,7 +32,7 @@ describe('staff money powers with limits', () => {
     // an operator cannot approve; an admin cannot approve what he asked for himself
     expect((await operator.call('/approvals/approve', { id })).code).toBe(403)
     const own = await admin.call(path, { id: buyer.id, ...change, reason: '自批' })
-    expect((await admin.call('/approvals/approve', { id: own.result.pending[1].id })).msg).toBe('不能审批自己提交的调整，请由另一位管理员审批')
+    expect((await admin.call('/approvals/approve', { id: own.result.pending[1].id })).msg).toBe('不能审批自己提交的调整，请由另一位管理员或财务审批')
     expect(await second.call('/approvals/approve', { id })).toMatchObject({ code: 200, result: { status: 1, status_text: '已执行' } })
     expect(moneyOf(app, buyer.id)).toEqual({ ...before, ...applied })
     expect((await admin.call('/approvals/approve', { id })).msg).toBe('该调整申请已处理')
@@ -41,6 +41,18 @@ describe('staff money powers with limits', () => {
     const entry = db.prepare("SELECT staff_id, after, reason FROM audit_log WHERE action LIKE 'member.%' ORDER BY id DESC").get() as { staff_id: number; after: string; reason: string }
     expect(entry).toMatchObject({ staff_id: second.id, reason: '大客户返利' })
     expect(JSON.parse(entry.after)).toMatchObject({ approval: id, requested_by: operator.id })
+  })
+
+  test('the finance role approves what others asked, not its own; its own changes have the day’s total', async () => {
+    const { app, buyer, operator } = await shop()
+    const finance = await staff(app, 'finance')
+    const asked = await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '300', reason: '返利' })
+    expect(await finance.call('/approvals/approve', { id: asked.result.pending[0].id })).toMatchObject({ code: 200, result: { status: 1 } })
+    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 130_000 })
+    const own = await finance.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '200', reason: '返利' })
+    expect((await finance.call('/approvals/approve', { id: own.result.pending[0].id })).msg).toBe('不能审批自己提交的调整，请由另一位管理员或财务审批')
+    // ¥5000.00 a day: ¥200.00 asked already
+    expect((await finance.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '4900', reason: '返利' })).msg).toBe('超出今日金额调整上限（余额与授信额度每日合计5000.00元，今日已调整200.00元）')
   })
 
   test('at its ceiling a change is applied at once; a refused one moves nothing', async () => {

@@ -9,6 +9,10 @@ export const ACTION_TEXT: Record<string, string> = {
   'order.event': '添加物流信息',
   'order.cancel': '取消订单',
   'order.refund': '订单退款',
+  'order.collect': '确认收款',
+  'order.after_sale': '售后退款',
+  'order.return_received': '售后退货入库',
+  'order.ship_batch': '批量发货',
   'withdrawal.approve': '提现通过',
   'withdrawal.refuse': '提现拒绝',
   'member.balance': '调整余额',
@@ -18,6 +22,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'approval.refuse': '拒绝调整',
   'invoice.issue': '开具发票',
   'invoice.refuse': '拒绝开票',
+  'invoice.reverse': '发票冲红',
   'certification.approve': '认证通过',
   'certification.refuse': '认证拒绝',
   'certification.view': '查看认证证件',
@@ -29,6 +34,12 @@ export const ACTION_TEXT: Record<string, string> = {
   'staff.update': '修改后台账号',
   'staff.login': '登录后台',
   upload: '上传文件',
+  'document.open': '查看会员文件',
+  'export.orders': '导出订单',
+  'export.refunds': '导出退款',
+  'export.invoices': '导出发票',
+  'export.withdrawals': '导出提现',
+  'export.ledger': '导出会员明细',
   'opinion.read': '意见反馈标为已读',
   'opinion.reply': '回复意见反馈',
   'complaint.read': '投诉标为已读',
@@ -59,6 +70,7 @@ export const TARGET_TEXT: Record<string, string> = {
   inquiry: '询价',
   supplier: '供应商入驻',
   review: '商品评价',
+  export: '导出',
 }
 
 const KEY_TEXT: Record<string, string> = {
@@ -103,10 +115,24 @@ const KEY_TEXT: Record<string, string> = {
   invoice_date: '开票日期',
   document: '合同文件',
   hidden: '已隐藏',
+  collected: '收款',
+  invoice: '发票',
+  after_sale: '售后单',
+  refund: '退款',
+  goods: '商品',
+  received: '退货',
+  shipped: '已发货',
+  refused: '未发货',
+  order_no: '订单号',
+  msg: '原因',
+  reversal_no: '红字发票号码',
+  stock_change: '库存变动',
+  file: '文件',
+  filters: '筛选条件',
 }
 
 const VALUE_TEXT: Record<string, Record<string, string>> = {
-  role: { admin: '管理员', operator: '运营' },
+  role: { admin: '管理员', operator: '运营', finance: '财务' },
   pool: { balance: '余额', points: '积分', credit: '授信额度' },
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../../src/common/lib/endpoints'
-import { post, testApp } from '../../test-helper'
+import { ledgerStock, stockDifferences } from '../../books.fixtures'
+import { asMember, member, post, testApp } from '../../test-helper'
 import { product, variants } from '../catalogue.fixtures'
+import { address, orderFields } from '../purchase.fixtures'
 import { staff } from './admin.fixtures'
 
 describe('products in the back office', () => {
@@ -9,19 +11,19 @@ describe('products in the back office', () => {
     const app = await testApp()
     const admin = await staff(app)
     const id = product(app.shop.db, { price: 1200, stock: 5 })
-    const saved = await admin.call('/products/save', { id, name: '晨光 中性笔 0.5mm', price: '9.9', list_price: '12.00', stock: 40, status: 1, pictures: [`product/${id}-1.svg`] })
+    const saved = await admin.call('/products/save', { id, name: '晨光 中性笔 0.5mm', price: '9.9', list_price: '12.00', stock: 40, stock_loaded: 5, status: 1, pictures: [`product/${id}-1.svg`] })
     expect(saved.result.product).toMatchObject({ name: '晨光 中性笔 0.5mm', price: '9.90', stock: 40 })
     const detail = await post(app, BASEURL.productDetail, { pro_id: id })
     expect(JSON.stringify(detail.result)).toContain('晨光 中性笔 0.5mm')
     expect(JSON.stringify(detail.result)).toContain('9.90')
 
-    expect((await admin.call('/products/save', { id, name: '晨光', price: '0', list_price: '12.00', stock: 1, status: 1, pictures: [`product/${id}-1.svg`] })).msg).toBe('会员价应大于0，最多两位小数')
+    expect((await admin.call('/products/save', { id, name: '晨光', price: '0', list_price: '12.00', stock: 40, stock_loaded: 40, status: 1, pictures: [`product/${id}-1.svg`] })).msg).toBe('会员价应大于0，最多两位小数')
     // a picture must be the shop's own or an upload of the back office
     const foreign = `/uploads/202501/${'b'.repeat(32)}.png`
-    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 1, status: 1, pictures: [foreign] })).msg).toBe(`图片不存在：${foreign}`)
-    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 1, status: 1, pictures: ['../../etc/passwd'] })).msg).toBe('图片地址有误：../../etc/passwd')
+    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 40, stock_loaded: 40, status: 1, pictures: [foreign] })).msg).toBe(`图片不存在：${foreign}`)
+    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 40, stock_loaded: 40, status: 1, pictures: ['../../etc/passwd'] })).msg).toBe('图片地址有误：../../etc/passwd')
 
-    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 40, status: 0, pictures: [`product/${id}-1.svg`] })).code).toBe(200)
+    expect((await admin.call('/products/save', { id, name: '晨光', price: '9.90', list_price: '12.00', stock: 40, stock_loaded: 40, status: 0, pictures: [`product/${id}-1.svg`] })).code).toBe(200)
     expect(app.shop.db.prepare('SELECT status FROM products WHERE id = ?').pluck().get(id)).toBe(0)
   })
 
@@ -33,11 +35,92 @@ describe('products in the back office', () => {
     variants(db, id, [['颜色', ['黑', '蓝']]], { '0': { price: 1000, stock: 3 }, '1': { price: 1100, stock: 4 } })
     db.prepare('UPDATE products SET is_multi = 1, stock = 7 WHERE id = ?').run(id)
     const skus = (await admin.call('/products/detail', { id })).result.skus
-    const r = await admin.call('/products/sku', { id, sku_id: skus[1].id, price: '10.50', stock: 20 })
+    const r = await admin.call('/products/sku', { id, sku_id: skus[1].id, price: '10.50', stock: 20, stock_loaded: 4 })
     expect(r.result.skus[1]).toMatchObject({ price: '10.50', stock: 20 })
     expect(r.result.product.stock).toBe(23)
     // the product's own stock field does not override its variants'
-    await admin.call('/products/save', { id, name: '笔', price: '10.00', list_price: '12.00', stock: 999, status: 1, pictures: [`product/${id}-1.svg`] })
+    await admin.call('/products/save', { id, name: '笔', price: '10.00', list_price: '12.00', stock: 999, stock_loaded: 7, status: 1, pictures: [`product/${id}-1.svg`] })
     expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id)).toBe(23)
+  })
+})
+
+describe('stock edits are changes of stock', () => {
+  const form = (id: number, stock: number, loaded: number, over: Record<string, unknown> = {}) => ({
+    id, name: '晨光 中性笔', price: '10.00', list_price: '12.00', stock, stock_loaded: loaded, status: 1, pictures: [`product/${id}-1.svg`], ...over,
+  })
+
+  test('units sold while the form was open stay sold: the typed change is added to the stock as it is now, and is a ledger row', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const buyer = member(app, { balance: 100_000 })
+    const id = product(db, { price: 1000, stock: 1150 })
+    const loaded = (await admin.call('/products/detail', { id })).result.product.stock
+    expect(loaded).toBe(1150)
+    // five sold meanwhile
+    const placed = await asMember(app, buyer)(BASEURL.checkOrder, orderFields({ pro_id: id, buy_count: 5, address_id: address(db, buyer) }))
+    expect(placed.code).toBe(200)
+    const saved = await admin.call('/products/save', form(id, 1250, loaded))
+    expect(saved.result.product).toMatchObject({ stock: 1245, sales: 5 })
+    expect(ledgerStock(db, id)).toBe(1245)
+    const entry = db.prepare("SELECT after FROM audit_log WHERE action = 'product.save'").pluck().get() as string
+    expect(JSON.parse(entry)).toMatchObject({ stock: 1245, stock_change: '+100' })
+    // a save that leaves the stock field as loaded changes no stock, whatever was sold since
+    await asMember(app, buyer)(BASEURL.checkOrder, orderFields({ pro_id: id, buy_count: 1, address_id: address(db, buyer) }))
+    expect((await admin.call('/products/save', form(id, 1245, 1245, { name: '晨光 中性笔 新款' }))).result.product).toMatchObject({ name: '晨光 中性笔 新款', stock: 1244 })
+    expect(stockDifferences(db)).toEqual([])
+  })
+
+  test("a variant's stock changes the same way, and the product's total follows", async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const id = product(db, { price: 1000 })
+    variants(db, id, [['颜色', ['黑', '蓝']]], { '0': { price: 1000, stock: 30 }, '1': { price: 1100, stock: 40 } })
+    const sku = (await admin.call('/products/detail', { id })).result.skus[0]
+    // two sold meanwhile
+    db.prepare('UPDATE product_skus SET stock = stock - 2 WHERE id = ?').run(sku.id)
+    db.prepare("INSERT INTO stock_moves (product_id, sku_id, qty, kind, created_at) VALUES (?, ?, -2, 'order', 0)").run(id, sku.id)
+    const r = await admin.call('/products/sku', { id, sku_id: sku.id, price: '10.00', stock: 50, stock_loaded: 30 })
+    expect(r.result.skus[0].stock).toBe(48)
+    expect(r.result.product.stock).toBe(88)
+    expect(ledgerStock(db, id, sku.id)).toBe(48)
+    expect(stockDifferences(db)).toEqual([])
+  })
+
+  test.each([
+    ['a decrease below what is left now', (id: number) => form(id, 0, 10), '库存已变动（打开页面时10，当前3），最多减少3，请刷新后重试'],
+    ['a form that does not say what it loaded', (id: number) => ({ ...form(id, 20, 0), stock_loaded: undefined }), '页面数据已过期，请刷新后重试'],
+  ])('%s is refused and changes nothing', async (_name, body, msg) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const id = product(db, { price: 1000, stock: 10 })
+    // seven sold since the form was loaded
+    db.prepare('UPDATE products SET stock = 3 WHERE id = ?').run(id)
+    db.prepare("INSERT INTO stock_moves (product_id, sku_id, qty, kind, created_at) VALUES (?, 0, -7, 'order', 0)").run(id)
+    const before = db.prepare('SELECT name, stock FROM products WHERE id = ?').get(id)
+    expect((await admin.call('/products/save', { ...body(id), name: '改名' })).msg).toBe(msg)
+    expect(db.prepare('SELECT name, stock FROM products WHERE id = ?').get(id)).toEqual(before)
+    expect(ledgerStock(db, id)).toBe(3)
+  })
+
+  test.each(['product', 'variant'] as const)("a %s's edit that fails half-way changes neither the stock nor its ledger", async (kind) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const id = product(db, { price: 1000, stock: 10 })
+    if (kind === 'variant') variants(db, id, [['颜色', ['黑']]], { '0': { price: 1000, stock: 10 } })
+    const sku = db.prepare('SELECT id FROM product_skus WHERE product_id = ?').pluck().get(id) as number | undefined
+    const edit = () =>
+      kind === 'product' ? admin.call('/products/save', form(id, 25, 10)) : admin.call('/products/sku', { id, sku_id: sku, price: '10.00', stock: 25, stock_loaded: 10 })
+    const stock = () => db.prepare('SELECT (SELECT stock FROM products WHERE id = @id), (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = @id)').raw().get({ id })
+    const before = { stock: stock(), moves: db.prepare('SELECT COUNT(*) FROM stock_moves').pluck().get() }
+    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await edit()).code).toBe(500)
+    expect({ stock: stock(), moves: db.prepare('SELECT COUNT(*) FROM stock_moves').pluck().get() }).toEqual(before)
+    db.exec('DROP TRIGGER broken')
+    expect((await edit()).code).toBe(200)
+    expect(ledgerStock(db, id, sku ?? 0)).toBe(25)
   })
 })

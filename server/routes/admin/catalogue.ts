@@ -68,5 +68,5 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/products/detail', (_req, f, { db, settings }) => detail(db, f.id, settings.imagePath))
   const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.settings.imagePath)
   decisionRoute(app, '/products/save', (ctx, f) => saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已保存')
-  decisionRoute(app, '/products/sku', (ctx, f) => saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, f.stock), present, '已保存')
+  decisionRoute(app, '/products/sku', (ctx, f) => saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, { typed: f.stock, loaded: f.stock_loaded }), present, '已保存')
 }

@@ -14,10 +14,11 @@ describe('the order page in the back office', () => {
   // each state the desk meets, with the moves it offers; every other move is refused
   test.each([
     ['awaiting payment', 0, 4, ['cancel']],
-    ['paid', 1, 4, ['ship', 'refund']],
+    ['paid', 1, 4, ['ship', 'refund', 'after_sale']],
     ['cash on delivery', 1, 7, ['ship', 'cancel']],
-    ['shipped', 2, 4, ['retrack', 'event']],
-    ['received', 3, 4, ['retrack', 'event']],
+    ['shipped', 2, 4, ['retrack', 'event', 'after_sale']],
+    ['shipped, cash on delivery not yet collected', 2, 7, ['retrack', 'event', 'collect']],
+    ['received', 3, 4, ['retrack', 'event', 'after_sale']],
     ['refunded', 6, 4, []],
     ['cancelled', 8, 4, []],
   ] as const)('an order %s offers exactly the moves the desk then accepts', async (_name, status, payType, moves) => {
@@ -35,6 +36,8 @@ describe('the order page in the back office', () => {
       event: () => admin.call('/orders/event', { id: o.id, context: '【上海市】快件已到达' }),
       cancel: () => admin.call('/orders/cancel', { id: o.id, reason: '客户要求' }),
       refund: () => admin.call('/orders/refund', { id: o.id, reason: '缺货' }),
+      collect: () => admin.call('/orders/collect', { id: o.id }),
+      after_sale: () => admin.call('/orders/after_sale', { id: o.id, lines: [], amount: '1.00', reason: '补差' }),
     }
     for (const [move, go] of Object.entries(tries)) {
       if ((moves as readonly string[]).includes(move)) continue

@@ -15,7 +15,7 @@ const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖�
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
 const REVIEW_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
 
-interface WithdrawalRow extends MemberColumns {
+export interface WithdrawalRow extends MemberColumns {
   id: number
   source: number
   target: number
@@ -31,12 +31,12 @@ interface WithdrawalRow extends MemberColumns {
 }
 
 // the payee's name: a card's holder, or for Alipay and WeChat the member's certified name
-const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.transfer_ref, w.decided_at, w.created_at,
+export const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.transfer_ref, w.decided_at, w.created_at,
   COALESCE(NULLIF(b.holder, ''), (SELECT CASE c.type WHEN 1 THEN c.name ELSE c.company_name END FROM certifications c
     WHERE c.member_id = w.member_id AND c.status = 2 ORDER BY c.id DESC LIMIT 1), '') AS holder, ${MEMBER_COLUMNS}
   FROM withdrawals w JOIN members m ON m.id = w.member_id LEFT JOIN bank_cards b ON b.id = w.bank_card_id`
 
-const withdrawalRow = (w: WithdrawalRow) => ({
+export const withdrawalRow = (w: WithdrawalRow) => ({
   id: w.id,
   member_id: w.member_id,
   member_phone: w.member_phone,
@@ -145,28 +145,31 @@ export type Ledger = 'balance' | 'credit' | 'points'
 
 const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents))
 
-// each ledger's rows, newest first: the balance's changes; the credit line's uses (a credit
-// row of money_moves holds the change of the credit used, as a refund writes it: negative)
-// and the line's own changes, from the audit log; the points' changes
-const LEDGERS: Record<Ledger, string> = {
-  balance: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
+/**
+ * Each ledger's rows (the member page's and its export's), each amount the pool's change as
+ * the member has it: balance and points + in, − out; credit + what gives the line back (a
+ * refund, as money_moves keeps it), − what uses it (a payment or a recharge on credit); and
+ * the credit line's own changes (line), from the audit log. k orders rows of the same time.
+ */
+export const LEDGERS: Record<Ledger, string> = {
+  balance: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
       WHERE p.member_id = @m AND p.pay_type = 4
-    UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1
-    UNION ALL SELECT amount, NULL, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
-  credit: `SELECT p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
+    UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
+    UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
+  credit: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
       WHERE p.member_id = @m AND p.pay_type = 5
-    UNION ALL SELECT amount, NULL, '额度充值余额 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
-    UNION ALL SELECT amount, NULL, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'credit'
+    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+    UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'
     UNION ALL SELECT NULL, COALESCE(json_extract(before, '$.credit_line'), '') || ' → ' || COALESCE(json_extract(after, '$.credit_line'), ''),
-      '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,
-  points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, NULL AS line, remarks, created_at AS at FROM points_records WHERE member_id = @m`,
+      '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at, id FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,
+  points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, NULL AS line, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
 }
 
 // what each row shows: the balance's sign is the member's; a use of the credit line is what
 // it takes from the line ("-760.50"), a refund what it gives back ("+760.50")
 const AMOUNT_TEXT: Record<Ledger, (n: number) => string> = {
   balance: signed,
-  credit: (n) => signed(-n),
+  credit: signed,
   points: (n) => (n > 0 ? `+${n}` : String(n)),
 }
 
@@ -175,7 +178,7 @@ export function ledgerPage(db: Db, memberId: number, ledger: Ledger, page: { pag
   const size = page.size ?? 20
   const offset = ((page.page ?? 1) - 1) * size
   const total = db.prepare(`SELECT COUNT(*) FROM (${LEDGERS[ledger]})`).pluck().get({ m: memberId }) as number
-  const rows = db.prepare(`SELECT * FROM (${LEDGERS[ledger]}) ORDER BY at DESC LIMIT @limit OFFSET @offset`).all({ m: memberId, limit: size, offset }) as Move[]
+  const rows = db.prepare(`SELECT * FROM (${LEDGERS[ledger]}) ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: memberId, limit: size, offset }) as Move[]
   return {
     total,
     rows: rows.map((r) => ({ at: time(r.at), amount: r.line !== null ? `额度 ${r.line}` : AMOUNT_TEXT[ledger](r.amount ?? 0), remarks: r.remarks })),
@@ -185,7 +188,7 @@ export function ledgerPage(db: Db, memberId: number, ledger: Ledger, page: { pag
 function memberDetail(db: Db, id: number) {
   const m = db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined
   if (!m) throw new Refusal('会员不存在', 404)
-  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<typeof orderRow>[0][]
+  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<ReturnType<typeof orderRow>>[0][]
   const pending = db.prepare(`${APPROVAL_SELECT} WHERE c.member_id = ? AND c.status = 0 ORDER BY c.id`).all(id) as ApprovalRow[]
   const first = (ledger: Ledger) => ledgerPage(db, id, ledger, { size: 50 }).rows
   return {
@@ -193,12 +196,12 @@ function memberDetail(db: Db, id: number) {
     balance_moves: first('balance'),
     credit_moves: first('credit'),
     points_moves: first('points'),
-    orders: orders.map(orderRow),
+    orders: orders.map(orderRow(db)),
     pending: pending.map(approvalRow),
   }
 }
 
-const WAITS = '调整超出单笔限额，已提交，待另一位管理员审批后执行'
+const WAITS = '调整超出单笔限额，已提交，待另一位管理员或财务审批后执行'
 
 interface RechargeRow extends MemberColumns {
   id: number

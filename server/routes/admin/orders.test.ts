@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../../src/common/lib/endpoints'
+import { memberDifferences, stockDifferences } from '../../books.fixtures'
+import { requestInvoice } from '../../rules/invoices'
 import { asMember, member, testApp } from '../../test-helper'
-import { books } from '../purchase.fixtures'
+import { address, books } from '../purchase.fixtures'
 import { paidOrder, staff } from './admin.fixtures'
+
+const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' } as const
 
 const parcel = { courier_name: '顺丰速运', courier_number: 'SF1234567890' }
 
@@ -120,6 +124,8 @@ describe('refunds', () => {
     const buyer = member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
     const db = app.shop.db
+    // its invoice being asked for: the refund would withdraw the request
+    requestInvoice(db, buyer.id, [o.id], address(db, buyer), title, app.clock.now())
     const before = { ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }
     // the audit entry is the refund's last write: make it fail
     db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
@@ -127,6 +133,21 @@ describe('refunds', () => {
     expect({ ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }).toEqual(before)
     db.exec('DROP TRIGGER broken')
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
+    expect(db.prepare('SELECT status FROM invoice_requests').pluck().get()).toBe(3)
+  })
+
+  test('a refund to the credit line gives the line back in its records, so the line reconciles with them', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { credit_line: 50_000 })
+    const o = await paidOrder(app, buyer, { payType: 5, price: 1250, qty: 2 })
+    expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
+    const records = await asMember(app, buyer)(BASEURL.creditList, {})
+    expect(Object.values(records.result as Record<string, { remarks: string; quota: string; back: number }[]>).flat().map((r) => [r.remarks, r.quota, r.back]).sort()).toEqual([
+      [`订单支付 ${o.orderNo}`, '25.00', 0],
+      [`订单退款 ${o.orderNo}`, '25.00', 1],
+    ])
+    expect(memberDifferences(app.shop.db)).toEqual([])
   })
 
   test('two refunds of one order at the same time: one pays back, the other is refused', async () => {
@@ -139,5 +160,46 @@ describe('refunds', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
     expect(app.shop.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(10_000)
     expect(app.shop.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(1)
+  })
+})
+
+describe('the stock ledger', () => {
+  test("every movement of an order's goods is a ledger row: placed, cancelled by the member or by staff, refunded", async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app, { balance: 100_000 })
+    const db = app.shop.db
+    const byMember = await paidOrder(app, buyer, { payType: 0, qty: 3 })
+    expect((await asMember(app, buyer)(BASEURL.cancelOrder, { order_no: byMember.orderNo, status: 8 })).code).toBe(200)
+    const byStaff = await paidOrder(app, buyer, { payType: 0 })
+    expect((await admin.call('/orders/cancel', { id: byStaff.id, reason: '客户取消' })).code).toBe(200)
+    const refunded = await paidOrder(app, buyer, { payType: 4 })
+    expect((await admin.call('/orders/refund', { id: refunded.id, reason: '缺货' })).code).toBe(200)
+    const kept = await paidOrder(app, buyer, { payType: 4 })
+    const moves = (p: number) => db.prepare('SELECT kind, qty FROM stock_moves WHERE product_id = ? ORDER BY id').raw().all(p)
+    expect([byMember, byStaff, refunded, kept].map((o) => moves(o.product))).toEqual([
+      [['opening', 10], ['order', -3], ['cancel', 3]],
+      [['opening', 10], ['order', -2], ['cancel', 2]],
+      [['opening', 10], ['order', -2], ['refund', 2]],
+      [['opening', 10], ['order', -2]],
+    ])
+    expect(stockDifferences(db)).toEqual([])
+  })
+
+  test.each(['the member', 'staff'] as const)('a cancellation by %s that fails half-way, at the ledger, gives no stock back', async (who) => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const buyer = member(app)
+    const db = app.shop.db
+    const o = await paidOrder(app, buyer, { payType: 0, qty: 3 })
+    const cancel = () =>
+      who === 'staff' ? admin.call('/orders/cancel', { id: o.id, reason: '客户取消' }) : asMember(app, buyer)(BASEURL.cancelOrder, { order_no: o.orderNo, status: 8 })
+    const before = books(db, buyer)
+    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await cancel()).code).toBe(500)
+    expect(books(db, buyer)).toEqual(before)
+    db.exec('DROP TRIGGER broken')
+    expect((await cancel()).code).toBe(200)
+    expect(stockDifferences(db)).toEqual([])
   })
 })

@@ -1,13 +1,16 @@
 // The back office's orders: the list with its filters, the detail (goods, payments,
-// refund, parcel), and the moves the order's state allows: ship, add a tracking event,
-// cancel, refund.
+// refund, parcel, invoice), and the moves the order's state allows: ship, add a
+// tracking event, cancel, refund, record the cash of an order paid on delivery.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { fitsCarrier, type OrderRow } from '../../../src/admin/contract'
+import { fitsCarrier, type OrderFilters, type OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { addTrackingEvent, cancelByStaff, correctTracking, deskMoves, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { afterSaleRefusal } from '../../rules/afterSales'
+import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { afterSaleRoutes, afterSalesOf } from './afterSales'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 interface Row extends MemberColumns {
@@ -25,7 +28,18 @@ export const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.total, o.score
   (SELECT COALESCE(SUM(buy_count), 0) FROM order_goods g WHERE g.order_id = o.id) AS goods_count
   FROM orders o JOIN members m ON m.id = o.member_id`
 
-export const orderRow = (r: Row): Static<typeof OrderRow> => ({
+/** what the desk allows on the order besides its state: the same checks the moves make */
+function deskFacts(db: Db, r: Row): DeskFacts {
+  return {
+    collected: r.pay_type === 7 && !!db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(r.id),
+    afterSale: afterSaleRefusal(db, r) === '',
+    returnsWaiting: !!db
+      .prepare('SELECT 1 FROM after_sale_lines l JOIN after_sales a ON a.id = l.after_sale_id WHERE a.order_id = ? AND l.received_at IS NULL')
+      .get(r.id),
+  }
+}
+
+export const orderRow = (db: Db) => (r: Row): Static<typeof OrderRow> => ({
   id: r.id,
   order_no: r.order_no,
   member_id: r.member_id,
@@ -39,7 +53,7 @@ export const orderRow = (r: Row): Static<typeof OrderRow> => ({
   pay_text: PAY_TEXT[r.pay_type] ?? String(r.pay_type),
   created_at: time(r.created_at),
   goods_count: r.goods_count,
-  actions: deskMoves(r.status, r.pay_type),
+  actions: deskMoves(r.status, r.pay_type, deskFacts(db, r)),
 })
 
 /** what makes a tracking number doubtful: another form than its carrier's, or another order's parcel */
@@ -85,11 +99,14 @@ function detail(db: Db, id: number, now: number) {
   const refund = db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
     | { amount: number; score: number; reason: string; created_at: number }
     | undefined
+  const invoice = db
+    .prepare('SELECT r.id, r.status, r.invoice_no, r.reverse_at, r.reversed_at FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
+    .get(id) as { id: number; status: number; invoice_no: string; reverse_at: number | null; reversed_at: number | null } | undefined
   // staff see the whole parcel, the events still to come included
   const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
   return {
     order: {
-      ...orderRow(r),
+      ...orderRow(db)(r),
       goods_amount: yuan(o.goods_amount),
       freight: yuan(o.freight),
       discount: yuan(o.discount),
@@ -104,31 +121,41 @@ function detail(db: Db, id: number, now: number) {
     payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TEXT[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
     refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
+    invoice: invoice
+      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
+      : null,
+    ...afterSalesOf(db, id),
   }
+}
+
+/** the orders list's filters as SQL conditions (the list and its export share them) */
+export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  statusFilter('o.status', f.status, where, args)
+  if (f.order_no?.trim()) {
+    where.push('o.order_no LIKE ?')
+    args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
+  }
+  if (f.from) {
+    where.push('o.created_at >= ?')
+    args.push(dayStart(f.from))
+  }
+  if (f.to) {
+    where.push('o.created_at < ?')
+    args.push(dayStart(f.to) + 86_400_000)
+  }
+  memberFilter(f.member, where, args)
+  if (f.member_id) {
+    where.push('o.member_id = ?')
+    args.push(f.member_id)
+  }
+  return { where, args }
 }
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/orders/list', (_req, f, { db }) => {
-    const where: string[] = []
-    const args: unknown[] = []
-    statusFilter('o.status', f.status, where, args)
-    if (f.order_no?.trim()) {
-      where.push('o.order_no LIKE ?')
-      args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
-    }
-    if (f.from) {
-      where.push('o.created_at >= ?')
-      args.push(dayStart(f.from))
-    }
-    if (f.to) {
-      where.push('o.created_at < ?')
-      args.push(dayStart(f.to) + 86_400_000)
-    }
-    memberFilter(f.member, where, args)
-    if (f.member_id) {
-      where.push('o.member_id = ?')
-      args.push(f.member_id)
-    }
+    const { where, args } = orderFilter(f)
     const sql = {
       select: ORDER_SELECT,
       count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id',
@@ -136,7 +163,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       sorts: { created_at: 'o.created_at', total: 'o.total', goods_count: 'goods_count' },
     }
     const { total, rows } = listPage<Row>(db, sql, where, args, f)
-    return { total, rows: rows.map(orderRow) }
+    return { total, rows: rows.map(orderRow(db)) }
   })
 
   // the order as it stands at the request's time (planned tracking events marked)
@@ -147,4 +174,6 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
   decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
   decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')
+  decisionRoute(app, '/orders/collect', (ctx, f) => collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
+  afterSaleRoutes(app, present)
 }

@@ -105,11 +105,19 @@ export interface ShipTo {
   recv_address: string
 }
 
+/** the ship-to address in its parts, province to street, and whole (a municipality named once) */
+export function shipToParts(a: ShipTo): { province: string; city: string; district: string; street: string; region: string; address: string } {
+  const province = regionName('sheng', a.recv_sheng)
+  const city = regionName('shi', a.recv_shi)
+  const district = regionName('qu', a.recv_qu)
+  const street = a.recv_address
+  // a municipality is its own city: "上海市上海市" is written once
+  const region = [province, city === province ? '' : city, district].join('')
+  return { province, city, district, street, region, address: region + street }
+}
+
 /** "王采购 13800000001 上海市徐汇区 桂平路418号": the whole address a parcel is sent to */
 export function shipTo(a: ShipTo): string {
-  const sheng = regionName('sheng', a.recv_sheng)
-  const shi = regionName('shi', a.recv_shi)
-  // a municipality is its own city: "上海市上海市" is written once
-  const region = [sheng, shi === sheng ? '' : shi, regionName('qu', a.recv_qu)].join('')
-  return [a.recv_name, a.recv_phone, region, a.recv_address].filter(Boolean).join(' ')
+  const p = shipToParts(a)
+  return [a.recv_name, a.recv_phone, p.region, p.street].filter(Boolean).join(' ')
 }

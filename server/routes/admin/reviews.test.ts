@@ -6,7 +6,7 @@ import { BASEURL } from '../../../src/common/lib/endpoints'
 import type { AdminPath } from '../../../src/admin/contract'
 import { declaredAdminPaths } from '../../lib/staffRoute'
 import { fileCertification } from '../../rules/account'
-import { requestInvoice } from '../../rules/invoices'
+import { issueInvoice, requestInvoice } from '../../rules/invoices'
 import { asMember, member, testApp, type TestApp, type TestMember } from '../../test-helper'
 import { address } from '../purchase.fixtures'
 import { paidOrder, staff, type StaffClient } from './admin.fixtures'
@@ -59,7 +59,7 @@ describe('withdrawal review', () => {
   test('two decisions at the same time: one wins, the amount moves at most once', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const operator = await staff(app, 'operator')
+    const finance = await staff(app, 'finance')
     const buyer = member(app, { bonus: 0 })
     for (const [first, second] of [
       ['refuse', 'refuse'],
@@ -70,7 +70,7 @@ describe('withdrawal review', () => {
       const before = bonusOf(app, buyer) as number
       const decide = (who: StaffClient, how: 'approve' | 'refuse') =>
         how === 'approve' ? who.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
-      const answers = await Promise.all([decide(admin, first), decide(operator, second)])
+      const answers = await Promise.all([decide(admin, first), decide(finance, second)])
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
       const status = app.shop.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)
       expect(bonusOf(app, buyer)).toBe(status === 2 ? before + 2_000 : before)
@@ -137,6 +137,8 @@ describe('invoices, certifications, notices', () => {
     const certId = () => db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     expect((await admin.call('/certifications/refuse', { id: certId(), reason: '执照照片不清晰' })).result).toMatchObject({ status: 3, status_text: '审核未通过' })
     expect(db.prepare('SELECT is_authentication FROM members WHERE id = ?').pluck().get(person.id)).toBe(3)
+    // the member reads why, in the summary the certification screen shows
+    expect((await asMember(app, person)(BASEURL.myHome)).result).toMatchObject({ is_authentication: 3, refuse_reason: '执照照片不清晰' })
     file(2)
     expect((await admin.call('/certifications/approve', { id: certId() })).result).toMatchObject({ status: 2, status_text: '审核通过', type: 2 })
     expect(db.prepare('SELECT is_authentication, type, company_name FROM members WHERE id = ?').get(person.id)).toEqual({ is_authentication: 2, type: 2, company_name: '测试贸易有限公司' })
@@ -160,6 +162,37 @@ describe('invoices, certifications, notices', () => {
   })
 })
 
+describe('replies to what members filed', () => {
+  test('a reply to feedback, a complaint or an inquiry reaches its member as a notice, the member’s words kept as text', async () => {
+    const app = await testApp()
+    const admin = await staff(app)
+    const db = app.shop.db
+    const buyer = member(app)
+    const other = member(app)
+    const typeId = Number(db.prepare("INSERT INTO opinion_types (name) VALUES ('功能建议')").run().lastInsertRowid)
+    const filed = {
+      opinion: Number(db.prepare("INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, '希望<b>增加</b>发票抬头', 'x', 1)").run(buyer.id, typeId).lastInsertRowid),
+      complaint: Number(db.prepare("INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, '配送太慢', 'x', 1)").run(buyer.id).lastInsertRowid),
+      inquiry: Number(db.prepare("INSERT INTO purchase_inquiries (member_id, title, name, phone, created_at) VALUES (?, '', '王', '13800000001', 1)").run(buyer.id).lastInsertRowid),
+    }
+    for (const [kind, id] of Object.entries(filed)) {
+      expect((await admin.call('/service/reply', { kind, id, reply: `已处理\n谢谢${kind}` })).code).toBe(200)
+    }
+    const inbox = (await asMember(app, buyer)(BASEURL.noticeList, {})).result
+    expect(inbox.map((n) => [n.title, n.is_show])).toEqual(
+      expect.arrayContaining([
+        ['您的意见反馈有了回复', 0],
+        ['您的投诉举报有了回复', 0],
+        ['您的采购询价有了回复', 0],
+      ]),
+    )
+    const opened = async (title: string) => (await asMember(app, buyer)(BASEURL.myNoticeRead, { letter_id: inbox.find((n) => n.title === title)!.id })).result.content
+    expect(await opened('您的意见反馈有了回复')).toBe('<p>您的反馈：希望&lt;b&gt;增加&lt;/b&gt;发票抬头</p><p>客服回复：已处理<br/>谢谢opinion</p>')
+    expect(await opened('您的采购询价有了回复')).toContain('您的询价：采购询价')
+    expect(JSON.stringify((await asMember(app, other)(BASEURL.noticeList, {})).result)).not.toContain('回复')
+  })
+})
+
 describe('the audit log', () => {
   test('every staff write leaves an entry with the figures before and after, which admins read', async () => {
     const uploads = mkdtempSync(join(tmpdir(), 'vb-admin-'))
@@ -171,9 +204,15 @@ describe('the audit log', () => {
     const ship = await paidOrder(app, buyer, { payType: 4 })
     const refund = await paidOrder(app, buyer, { payType: 4 })
     const cancel = await paidOrder(app, buyer, { payType: 0 })
+    const cod = await paidOrder(app, buyer, { payType: 7 })
+    db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(cod.id)
     const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' } as const
     const inv1 = requestInvoice(db, buyer.id, [ship.id], address(db, buyer), title, app.clock.now())
-    const inv2 = requestInvoice(db, buyer.id, [refund.id], address(db, buyer), title, app.clock.now())
+    const inv2 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    // an issued invoice whose order's money went back: to be reversed
+    const inv3 = requestInvoice(db, buyer.id, [(await paidOrder(app, buyer, { payType: 5 })).id], address(db, buyer), title, app.clock.now())
+    issueInvoice(db, inv3, app.clock.now(), { invoice_no: '12345679', invoice_date: '2025-01-06', pdf: '' })
+    db.prepare("UPDATE invoice_requests SET reverse_at = 1, reverse_reason = '订单已退款' WHERE id = ?").run(inv3)
     fileCertification(db, buyer.id, { ...application, type: 1 }, app.clock.now())
     const cert = db.prepare('SELECT MAX(id) FROM certifications').pluck().get() as number
     const w1 = withdrawal(app, buyer, 100)
@@ -209,12 +248,14 @@ describe('the audit log', () => {
       ['/orders/retrack', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112224', reason: '单号录错' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
+      ['/orders/collect', { id: cod.id }],
       ['/withdrawals/approve', { id: w1, transfer_ref: 'TR20250106001' }],
       ['/withdrawals/refuse', { id: w2, reason: '信息有误' }],
       ['/members/credit', { id: buyer.id, credit_line: '2000.00', reason: '年度授信' }],
       ['/members/adjust', { id: buyer.id, pool: 'balance', delta: '-10.50', reason: '补差价' }],
       ['/invoices/issue', { id: inv1, invoice_no: '12345678', invoice_date: '2025-01-06', pdf }],
       ['/invoices/refuse', { id: inv2, reason: '抬头有误' }],
+      ['/invoices/reverse', { id: inv3, invoice_no: '87654321' }],
       ['/certifications/approve', { id: cert }],
       ['/contracts/handle', { id: contract, document: pdf }],
       ['/service/read', { kind: 'opinion', id: opinion }],
@@ -222,17 +263,20 @@ describe('the audit log', () => {
       ['/notices/publish', { title: '通知', content: '内容' }],
       ['/reviews/hide', { id: review, hidden: 1, reason: '广告' }],
       ['/reviews/reply', { id: review, reply: '感谢' }],
-      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, status: 0, pictures: [`product/${productId}-1.svg`] }],
-      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9 }],
+      ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, stock_loaded: 10, status: 0, pictures: [`product/${productId}-1.svg`] }],
+      ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9, stock_loaded: 5 }],
       ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],
       ['/staff/update', { id: other.id, role: 'admin' }],
       ['/approvals/approve', { id: a1 }],
       ['/approvals/refuse', { id: a2, reason: '重复申请' }],
+      // a line of the shipped order back, then received: the shop's first after-sales row
+      ['/orders/after_sale', { id: ship.id, lines: [{ goods_id: db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(ship.id), qty: 1 }], reason: '退货' }],
+      ['/orders/receive_return', { id: ship.id, after_sale_id: 1 }],
     ]
-    // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side)
+    // the table covers every write path but the ones of other tests (certification refusal, the same rule's other side; bulk shipping)
     const covered = new Set(writes.map(([p]) => p))
     const uncovered = declaredAdminPaths.filter((p) => p.write && !covered.has(p.path)).map((p) => p.path)
-    expect(uncovered.sort()).toEqual(['/certifications/refuse'])
+    expect(uncovered.sort()).toEqual(['/certifications/refuse', '/orders/ship-bulk'])
     for (const [path, body] of writes) {
       const before = db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number
       const res = await admin.call(path, body)

@@ -4,10 +4,11 @@ import { audit } from '../../lib/audit'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice } from '../../rules/reviews'
+import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
 
-interface InvoiceRow extends MemberColumns {
+export interface InvoiceRow extends MemberColumns {
   id: number
   company_name: string
   taxation_num: string
@@ -30,13 +31,16 @@ interface InvoiceRow extends MemberColumns {
   pdf: string
   reason: string
   order_ids: string
+  reverse_at: number | null
+  reverse_reason: string
+  reversed_at: number | null
+  reversal_no: string
   created_at: number
 }
 
-const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝' }
-const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
+export const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
 
-function invoiceRow(db: Db, r: InvoiceRow) {
+export function invoiceRow(db: Db, r: InvoiceRow) {
   const linked = db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
   const freed = (JSON.parse(r.order_ids) as number[]).map((id) => db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string)
   return {
@@ -58,7 +62,8 @@ function invoiceRow(db: Db, r: InvoiceRow) {
     // a paper invoice is mailed: the whole address
     recv: shipTo(r),
     status: r.status,
-    status_text: INVOICE_STATUS[r.status] ?? String(r.status),
+    status_text: r.reversed_at ? REVERSED_TEXT : r.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[r.status] ?? String(r.status)),
+    reversal: !r.reverse_at ? '' : r.reversed_at ? `${r.reverse_reason}，红字发票${r.reversal_no}` : `${r.reverse_reason}，需冲红（${time(r.reverse_at)}）`,
     invoice_no: r.invoice_no,
     invoice_date: r.invoice_date,
     pdf: r.pdf,
@@ -165,6 +170,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     '发票已开具',
   )
   decisionRoute(app, '/invoices/refuse', (ctx, f) => refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), invoice)
+  decisionRoute(app, '/invoices/reverse', (ctx, f) => reverseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.invoice_no), invoice, '已记录冲红')
 
   staffRoute(app, '/certifications/list', (req, f, ctx) => {
     const where: string[] = []

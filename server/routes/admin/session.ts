@@ -5,6 +5,7 @@
 // cannot sign a staff browser into an account of its choosing; every attempt, let in
 // or refused, goes in the audit log with the client's address.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { StaffRole } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { audit } from '../../lib/audit'
 import { passwordAttempt } from '../../lib/lockout'
@@ -55,7 +56,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     async (req, f, ctx, reply) => {
       const attempt = passwordAttempt(ctx.db, { scope: 'staff', account: f.phone, client: req.ip }, STAFF_LOGIN_RULES, ctx.now)
       const row = ctx.db.prepare('SELECT id, phone, name, role, status, password_hash FROM staff WHERE phone = ?').get(f.phone) as
-        | { id: number; phone: string; name: string; role: 'admin' | 'operator'; status: number; password_hash: string }
+        | { id: number; phone: string; name: string; role: StaffRole; status: number; password_hash: string }
         | undefined
       const right = await verifyPassword(f.password, row?.password_hash)
       if (!row || !right || row.status !== 0) throw new Refusal('手机号或密码错误')

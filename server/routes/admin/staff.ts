@@ -1,5 +1,6 @@
 // The back office's staff accounts and the audit log: for admins alone.
 import type { FastifyPluginAsync } from 'fastify'
+import type { StaffRole } from '../../../src/admin/contract'
 import { ACTION_TEXT, auditFigures, targetText } from './auditText'
 import { Refusal } from '../../lib/envelope'
 import { hashPassword } from '../../lib/passwords'
@@ -10,7 +11,7 @@ import { listPage, time } from './present'
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/staff/list', (_req, f, { db }) => {
     const sql = { select: 'SELECT id, phone, name, role, status FROM staff', count: 'SELECT COUNT(*) FROM staff', order: 'id' }
-    return listPage<{ id: number; phone: string; name: string; role: 'admin' | 'operator'; status: number }>(db, sql, [], [], f)
+    return listPage<{ id: number; phone: string; name: string; role: StaffRole; status: number }>(db, sql, [], [], f)
   })
   staffRoute(app, '/staff/add', async (_req, f, ctx) => {
     checkStaffPassword(f.password, f)

@@ -10,15 +10,20 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
-import { sendUploadToStaff } from '../../lib/documents'
+import { identityDocumentOwner, sendUploadToStaff } from '../../lib/documents'
 import { acceptUploads, sniff } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
   app.get<{ Params: { month: string; name: string } }>('/uploads/:month/:name', async (req, reply) => {
-    requireStaff(req, app.shop)
-    return sendUploadToStaff(app.shop, `/uploads/${req.params.month}/${req.params.name}`, reply)
+    const ctx = app.shop
+    const { staff } = requireStaff(req, ctx)
+    const path = `/uploads/${req.params.month}/${req.params.name}`
+    // a member's identity card or licence opened by staff is on record, with who and from where
+    const owner = identityDocumentOwner(ctx.db, path)
+    if (owner !== null) audit(ctx.db, staff.id, ctx.settings.now(), { action: 'document.open', target: 'member', targetId: owner, before: null, after: { path }, client: req.ip })
+    return sendUploadToStaff(ctx, path, reply)
   })
   app.post('/upload', async (req) => {
     const ctx = app.shop

@@ -1,8 +1,8 @@
 // The back office's money decisions raced over four worker processes of the real server
 // (server/main.ts --workers 4 over one database file), each request on a connection of
-// its own: a refund of one order, decisions on one withdrawal and approvals of one
-// balance change, many at once from two staff members. Each race has one winner and the
-// money moves once.
+// its own: a refund of one order, a bulk shipment racing a refund, decisions on one
+// withdrawal and approvals of one balance change, many at once from two staff members.
+// Each race has one winner and the money moves once.
 import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CSRF_HEADER, STAFF_COOKIE, type AdminPath } from '../../../src/admin/contract'
@@ -60,6 +60,7 @@ let orderId = 0
 let withdrawalId = 0
 let changeId = 0
 let adjusted = 0
+let raced = 0
 
 beforeAll(async () => {
   withDb((db) => {
@@ -94,6 +95,16 @@ beforeAll(async () => {
         .run(buyer, now, now).lastInsertRowid,
     )
     db.prepare("INSERT INTO payments (order_id, member_id, pay_type, amount, trade_no, created_at) VALUES (?, ?, 4, 3000, 'T4-race', ?)").run(orderId, buyer, now)
+    // a second one of ¥20.00, raced between bulk shipping and a refund
+    raced = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, created_at, paid_at)
+           VALUES ('20250106100000900002', ?, 1, 2000, 2000, 4, ?, ?)`,
+        )
+        .run(buyer, now, now).lastInsertRowid,
+    )
+    db.prepare("INSERT INTO payments (order_id, member_id, pay_type, amount, trade_no, created_at) VALUES (?, ?, 4, 2000, 'T4-race-2', ?)").run(raced, buyer, now)
     withdrawalId = Number(
       db
         .prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13900000201', 2000, ?)")
@@ -133,13 +144,28 @@ describe('back-office decisions over four workers', () => {
   })
 
   test('one withdrawal approved and refused many times at once: one decision, the amount back at most once', async () => {
-    const replies = await race((i) => (i % 4 < 2 ? ['/withdrawals/refuse', { id: withdrawalId, reason: `拒绝${i}` }] : ['/withdrawals/approve', { id: withdrawalId, transfer_ref: 'TR20250106001' }]))
+    const replies = await race((i) => (i % 4 < 2 ? ['/withdrawals/refuse', { id: withdrawalId, reason: `拒绝${i}` }] : ['/withdrawals/approve', { id: withdrawalId, transfer_ref: 'TR20250106001' }]), admins)
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '该提现申请已处理')).toBe(true)
     withDb((db) => {
       const status = db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(withdrawalId)
       expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer)).toBe(status === 2 ? 2_500 : 500)
       expect(db.prepare("SELECT COUNT(*) FROM audit_log WHERE target = 'withdrawal'").pluck().get()).toBe(1)
+    })
+  })
+  test('one order shipped in bulk and refunded many times at once: one of them, the balance back at most once', async () => {
+    const before = withDb((db) => db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer) as number)
+    const replies = (await race((i) =>
+      i % 2 ? ['/orders/refund', { id: raced, reason: `退款${i}` }] : ['/orders/ship-bulk', { items: [{ id: raced, courier_name: '顺丰速运', courier_number: `SF90000000${i}` }] }],
+    )) as (Reply & { result?: { rows?: { ok: boolean }[] } })[]
+    const won = replies.filter((r) => r.code === 200 && (r.result?.rows?.[0]?.ok ?? true))
+    expect(won).toHaveLength(1)
+    withDb((db) => {
+      const o = db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(raced) as { status: number; courier_number: string }
+      const refunds = db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(raced)
+      const balance = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer)
+      if (o.status === 6) expect([o.courier_number, refunds, balance]).toEqual(['', 1, before + 2_000])
+      else expect([o.status, refunds, balance]).toEqual([2, 0, before])
     })
   })
 })

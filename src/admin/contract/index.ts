@@ -1,8 +1,10 @@
 // The back office's API under /api/admin: for each path, its request body (JSON) and
 // its reply's result, as TypeBox schemas in the same style as the app's contract. The
 // server validates every body with these; the back office's screens import the types
-// only. `write` paths change data: they need the session's CSRF token and are audited;
-// `admin` paths are for the admin role alone.
+// only. `write` paths change data: they need the session's CSRF token and are audited.
+// Who may ask a path (rolesOf): `admin` paths the admin alone, a path naming its
+// `roles` those; any other read every staff member, any other write the admin and the
+// operator. The finance role reads everything staff read and decides on money.
 import { Type as T, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 
 const Id = () => T.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '编号有误' })
@@ -13,6 +15,8 @@ const Amount = (errorMessage: string) => T.String({ pattern: '^\\d{1,9}(\\.\\d{1
 const Delta = (errorMessage: string) => T.String({ pattern: '^-?\\d{1,9}(\\.\\d{1,2})?$', errorMessage })
 const Reason = () => T.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: '请填写原因（最多200字）' })
 const Opt = <S extends TSchema>(s: S) => T.Optional(s)
+/** the stock a form showed when it was loaded: an edit changes stock by the difference from it */
+const StockLoaded = () => T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '页面数据已过期，请刷新后重试' })
 const Day = () => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '日期格式应为 YYYY-MM-DD' })
 const Paging = {
   page: Opt(T.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码有误' })),
@@ -26,7 +30,12 @@ const Empty = () => T.Null()
 /** a path of an uploaded file: the back office's own uploads, or a member's */
 const FilePath = (errorMessage: string) => T.String({ pattern: '^/uploads/[0-9]{6}/[0-9a-f]{32}\\.[a-z]{3,4}$', errorMessage })
 
-export const Role = T.Union([T.Literal('admin'), T.Literal('operator')], { errorMessage: '角色应为 admin 或 operator' })
+export const Role = T.Union([T.Literal('admin'), T.Literal('operator'), T.Literal('finance')], { errorMessage: '角色应为管理员、运营或财务' })
+export type StaffRole = Static<typeof Role>
+/** money decisions and exports: the admin and the finance role */
+const FINANCE = ['admin', 'finance'] as const
+/** every staff member */
+const ANY_STAFF = ['admin', 'operator', 'finance'] as const
 export const Staff = T.Object({ id: T.Integer(), phone: T.String(), name: T.String(), role: Role, status: T.Integer() })
 const Session = T.Object({ staff: Staff, csrf: T.String() })
 
@@ -48,7 +57,16 @@ export const CARRIERS: { name: string; pattern?: string; example?: string }[] = 
 ]
 
 /** the moves the order desk allows on an order in its state */
-export const OrderMove = T.Union([T.Literal('ship'), T.Literal('retrack'), T.Literal('event'), T.Literal('cancel'), T.Literal('refund')])
+export const OrderMove = T.Union([
+  T.Literal('ship'),
+  T.Literal('retrack'),
+  T.Literal('event'),
+  T.Literal('collect'),
+  T.Literal('cancel'),
+  T.Literal('refund'),
+  T.Literal('after_sale'),
+  T.Literal('receive_return'),
+])
 
 export const OrderRow = T.Object({
   id: T.Integer(),
@@ -68,6 +86,32 @@ export const OrderRow = T.Object({
 const OrderGoods = T.Object({ id: T.Integer(), product_id: T.Integer(), name: T.String(), specname: T.String(), unit_price: Money(), buy_count: T.Integer() })
 const Payment = T.Object({ pay_type: T.Integer(), pay_text: T.String(), amount: Money(), score: T.Integer(), trade_no: T.String(), at: T.String() })
 const Event = T.Object({ at: T.String(), context: T.String() })
+/** a refund of part of an order, or of an order already shipped */
+export const AfterSale = T.Object({
+  id: T.Integer(),
+  at: T.String(),
+  amount: Money(),
+  score: T.Integer(),
+  /** where the money went back: "余额 ¥12.00", "授信额度 ¥5.00", "积分 300" */
+  to: T.String(),
+  reason: T.String(),
+  staff: T.String(),
+  goods: T.Array(T.Object({ name: T.String(), specname: T.String(), qty: T.Integer() })),
+  /** 0 money only, 1 goods to come back, 2 goods back in stock */
+  return_state: T.Integer(),
+  return_text: T.String(),
+})
+const AfterSaleRoom = T.Object({
+  /** why no after-sales refund is possible now; '' when it is */
+  refusal: T.String(),
+  /** money and points still refundable, and refunded so far */
+  amount_left: Money(),
+  score_left: T.Integer(),
+  refunded: Money(),
+  refunded_score: T.Integer(),
+  /** per goods line: how many units may still be taken back, and what the whole line is worth of what was paid */
+  lines: T.Array(T.Object({ goods_id: T.Integer(), left: T.Integer(), buy_count: T.Integer(), taken: T.Integer(), worth: Money(), worth_score: T.Integer() })),
+})
 export const OrderDetail = T.Object({
   order: T.Intersect([
     OrderRow,
@@ -88,6 +132,43 @@ export const OrderDetail = T.Object({
   payments: T.Array(Payment),
   refund: T.Union([T.Object({ amount: Money(), score: T.Integer(), reason: T.String(), at: T.String() }), T.Null()]),
   logistics: T.Array(Event),
+  /** the order's invoice request, pending or issued */
+  invoice: T.Union([T.Object({ id: T.Integer(), status: T.Integer(), status_text: T.String(), invoice_no: T.String() }), T.Null()]),
+  /** the order's after-sales refunds, the oldest first */
+  after_sales: T.Array(AfterSale),
+  /** what an after-sales refund may still give back */
+  after_sale: AfterSaleRoom,
+})
+
+/** one order of a bulk shipment: shipped, or refused and why */
+export const ShippedRow = T.Object({ id: T.Integer(), order_no: T.String(), ok: T.Boolean(), msg: T.String() })
+/** a row of an imported tracking sheet, matched to its order; `problem` '' when it can ship */
+export const TrackingRow = T.Object({
+  line: T.Integer(),
+  id: T.Integer(),
+  order_no: T.String(),
+  courier_name: T.String(),
+  courier_number: T.String(),
+  recv: T.String(),
+  problem: T.String(),
+})
+/** a packing and delivery slip: the ship-to address whole, province to street */
+export const Slip = T.Object({
+  id: T.Integer(),
+  order_no: T.String(),
+  created_at: T.String(),
+  recv_name: T.String(),
+  recv_phone: T.String(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
+  street: T.String(),
+  address: T.String(),
+  remarks: T.String(),
+  courier_name: T.String(),
+  courier_number: T.String(),
+  goods: T.Array(T.Object({ name: T.String(), specname: T.String(), buy_count: T.Integer() })),
+  goods_count: T.Integer(),
 })
 
 export const WithdrawalRow = T.Object({
@@ -183,6 +264,8 @@ export const InvoiceRow = T.Object({
   recv: T.String(),
   status: T.Integer(),
   status_text: T.String(),
+  /** an issued invoice whose order's money went back: why it is to be reversed; '' otherwise */
+  reversal: T.String(),
   invoice_no: T.String(),
   invoice_date: T.String(),
   pdf: T.String(),
@@ -320,12 +403,15 @@ interface AdminEntry {
   result: TSchema
   write?: true
   admin?: true
+  /** the roles that may ask the path, where they differ from the default */
+  roles?: readonly StaffRole[]
   /** answered without a staff session (the log-in) */
   open?: true
 }
 
 const Search = <M extends TProperties>(more?: M) => T.Object({ ...Paging, ...(more ?? ({} as M)) })
-const OrderFilter = {
+/** the orders list's filters */
+export const OrderFilters = T.Object({
   status: Opt(T.Integer({ minimum: 0, maximum: 8, errorMessage: '订单状态有误' })),
   member: Opt(T.String({ maxLength: 30 })),
   /** one member's orders (the member page) */
@@ -333,12 +419,15 @@ const OrderFilter = {
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
-}
+})
+const OrderFilter = OrderFilters.properties
 const Decided = T.Object({ id: Id() })
-const Parcel = {
-  courier_name: T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' }),
-  courier_number: T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' }),
-}
+const CourierName = () => T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' })
+const CourierNumber = () => T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' })
+const Parcel = { courier_name: CourierName(), courier_number: CourierNumber() }
+/** the most orders one bulk shipment or one print of slips takes */
+export const BULK_MAX = 200
+const MemberFilter = { member: Opt(T.String({ maxLength: 30 })) }
 const Refused = T.Object({ id: Id(), reason: Reason() })
 
 export const adminContract = {
@@ -370,15 +459,54 @@ export const adminContract = {
     result: OrderDetail,
   },
   '/orders/cancel': { write: true, fields: Refused, result: OrderDetail },
+  '/orders/ship-bulk': {
+    write: true,
+    fields: T.Object({
+      items: T.Array(T.Object({ id: Id(), courier_name: CourierName(), courier_number: CourierNumber() }), {
+        minItems: 1,
+        maxItems: BULK_MAX,
+        errorMessage: `请选择1-${BULK_MAX}个订单，并填好快递公司和6-30位的快递单号`,
+      }),
+    }),
+    result: T.Object({ rows: T.Array(ShippedRow) }),
+  },
+  /** a tracking sheet (xlsx or CSV) sent as multipart `file`: its rows matched to orders, nothing shipped yet */
+  '/orders/ship-import': { fields: T.Object({}), result: T.Object({ rows: T.Array(TrackingRow) }) },
+  '/orders/slips': {
+    fields: T.Object({ ids: T.Array(Id(), { minItems: 1, maxItems: BULK_MAX, errorMessage: `请选择1-${BULK_MAX}个订单` }) }),
+    result: T.Object({ slips: T.Array(Slip) }),
+  },
   '/orders/refund': { write: true, fields: Refused, result: OrderDetail },
+  /** the cash of an order paid on delivery reached the shop */
+  '/orders/collect': { write: true, fields: Decided, result: OrderDetail },
+  /** a refund of some goods lines (each with a quantity) or of an amount, before or after shipping */
+  '/orders/after_sale': {
+    write: true,
+    fields: T.Object({
+      id: Id(),
+      lines: T.Array(
+        T.Object({ goods_id: Id(), qty: T.Integer({ minimum: 0, maximum: 1_000_000, errorMessage: '退货数量有误' }) }),
+        { maxItems: 200, errorMessage: '退货商品有误' },
+      ),
+      /** empty or absent: what the lines are worth */
+      amount: Opt(T.Union([T.Literal(''), Amount('退款金额有误')], { errorMessage: '退款金额有误' })),
+      /** points orders: the points to give back; absent: what the lines are worth */
+      score: Opt(T.Integer({ minimum: 0, maximum: 100_000_000, errorMessage: '退还积分有误' })),
+      reason: Reason(),
+    }),
+    result: OrderDetail,
+  },
+  /** the goods an after-sales refund takes back reached the shop: back into stock */
+  '/orders/receive_return': { write: true, fields: T.Object({ id: Id(), after_sale_id: Id() }), result: OrderDetail },
 
   '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(WithdrawalRow) },
   '/withdrawals/approve': {
+    roles: FINANCE,
     write: true,
     fields: T.Object({ id: Id(), transfer_ref: T.String({ minLength: 4, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', errorMessage: '请填写转账流水号（4-64位字母或数字）' }) }),
     result: WithdrawalRow,
   },
-  '/withdrawals/refuse': { write: true, fields: Refused, result: WithdrawalRow },
+  '/withdrawals/refuse': { roles: FINANCE, write: true, fields: Refused, result: WithdrawalRow },
 
   '/members/list': { fields: Search({ q: Opt(T.String({ maxLength: 30 })) }), result: Page(MemberRow) },
   '/members/detail': { fields: T.Object({ id: Id() }), result: MemberDetail },
@@ -390,8 +518,9 @@ export const adminContract = {
     }),
     result: Page(Move),
   },
-  '/members/credit': { write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
+  '/members/credit': { roles: ANY_STAFF, write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
   '/members/adjust': {
+    roles: ANY_STAFF,
     write: true,
     fields: T.Object({
       id: Id(),
@@ -403,13 +532,14 @@ export const adminContract = {
   },
 
   '/approvals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(ApprovalRow) },
-  '/approvals/approve': { admin: true, write: true, fields: Decided, result: ApprovalRow },
-  '/approvals/refuse': { admin: true, write: true, fields: Refused, result: ApprovalRow },
+  '/approvals/approve': { roles: FINANCE, write: true, fields: Decided, result: ApprovalRow },
+  '/approvals/refuse': { roles: FINANCE, write: true, fields: Refused, result: ApprovalRow },
 
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
-  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(InvoiceRow) },
+  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(InvoiceRow) },
   '/invoices/issue': {
+    roles: FINANCE,
     write: true,
     fields: T.Object({
       id: Id(),
@@ -419,7 +549,14 @@ export const adminContract = {
     }),
     result: InvoiceRow,
   },
-  '/invoices/refuse': { write: true, fields: Refused, result: InvoiceRow },
+  '/invoices/refuse': { roles: FINANCE, write: true, fields: Refused, result: InvoiceRow },
+  /** an issued invoice marked for reversal: the red-letter invoice that reverses it */
+  '/invoices/reverse': {
+    roles: FINANCE,
+    write: true,
+    fields: T.Object({ id: Id(), invoice_no: T.String({ pattern: '^[A-Za-z0-9]{8,20}$', errorMessage: '红字发票号码应为8-20位字母或数字' }) }),
+    result: InvoiceRow,
+  },
 
   '/certifications/list': {
     fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }),
@@ -479,6 +616,8 @@ export const adminContract = {
       price: Amount('会员价有误'),
       list_price: Amount('市场价有误'),
       stock: T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '库存应为0以上的整数' }),
+      /** the stock the form loaded: the difference to `stock` is what changes */
+      stock_loaded: StockLoaded(),
       status: T.Union([T.Literal(0), T.Literal(1)], { errorMessage: '上下架状态有误' }),
       pictures: T.Array(T.String({ maxLength: 300, errorMessage: '图片地址有误' }), { minItems: 1, maxItems: 10, errorMessage: '请保留1-10张图片' }),
     }),
@@ -491,9 +630,21 @@ export const adminContract = {
       sku_id: Id(),
       price: Amount('规格价格有误'),
       stock: T.Integer({ minimum: 0, maximum: 10_000_000, errorMessage: '库存应为0以上的整数' }),
+      stock_loaded: StockLoaded(),
     }),
     result: ProductDetail,
   },
+
+  // the accountant's exports: the list's filters in, a spreadsheet (xlsx) out
+  '/export/orders': { roles: FINANCE, fields: OrderFilters, result: Empty() },
+  '/export/refunds': { roles: FINANCE, fields: T.Object({ ...MemberFilter, from: Opt(Day()), to: Opt(Day()) }), result: Empty() },
+  '/export/invoices': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
+  '/export/ledger': {
+    roles: FINANCE,
+    fields: T.Object({ id: Id(), pool: T.Union([T.Literal('balance'), T.Literal('credit'), T.Literal('points')], { errorMessage: '请选择余额、授信或积分明细' }) }),
+    result: Empty(),
+  },
+  '/export/withdrawals': { roles: FINANCE, fields: T.Object({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), ...MemberFilter }), result: Empty() },
 
   '/staff/list': { admin: true, fields: Search(), result: Page(Staff) },
   '/staff/add': {
@@ -526,6 +677,13 @@ export const adminContract = {
 } satisfies Record<string, AdminEntry>
 
 export type AdminContract = typeof adminContract
+
+/** the roles that may ask a path's entry */
+export function rolesOf(entry: AdminEntry): readonly StaffRole[] {
+  if (entry.admin) return ['admin']
+  if (entry.roles) return entry.roles
+  return entry.write ? ['admin', 'operator'] : ANY_STAFF
+}
 export type AdminPath = keyof AdminContract
 export type AdminFields<P extends AdminPath> = Static<AdminContract[P]['fields']>
 export type AdminResult<P extends AdminPath> = Static<AdminContract[P]['result']>

@@ -36,6 +36,9 @@ export const orderDetail = (over: Partial<Order> = {}): AdminResult<'/orders/det
   payments: [],
   refund: null,
   logistics: [],
+  invoice: null,
+  after_sales: [],
+  after_sale: { refusal: '', amount_left: '760.50', score_left: 0, refunded: '0.00', refunded_score: 0, lines: [{ goods_id: 1, left: 3, buy_count: 3, taken: 0, worth: '760.50', worth_score: 0 }] },
 })
 
 type Rows<P extends '/withdrawals/list' | '/invoices/list' | '/products/list' | '/staff/list' | '/notices/list' | '/audit/list' | '/orders/list'> = AdminResult<P>['rows'][number]
@@ -83,6 +86,7 @@ export const invoiceRow = (over: Partial<Rows<'/invoices/list'>> = {}): Rows<'/i
   invoice_date: '',
   pdf: '',
   reason: '',
+  reversal: '',
   created_at: '2025-01-06 10:00',
   ...over,
 })

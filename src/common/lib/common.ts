@@ -117,10 +117,17 @@ export function createCommon({ host, api }: CommonDeps): Common {
  * 4. every picture gets a style that keeps it inside the screen, with `marginPx` above and below.
  */
 export function fitRichText(html: string, marginPx: number): string {
+  return fitToWidth(html.replace(/<br\b[^>]*\/>/gi, ''), marginPx)
+}
+
+/**
+ * Steps 1, 2 and 4 above: widths and pictures fitted to the screen, every line break kept.
+ * The rich-text view draws through this one.
+ */
+export function fitToWidth(html: string, marginPx: number): string {
   const step1 = html.replace(/<img[^>]*>/gi, (tag) => tag.replace(/\s+(?:style|width|height)\s*=\s*(?:"[^"]+"|'[^']+')/gi, ''))
   // A declaration, not the tail of another one: "max-width:" and "min-width:" stay.
   const step2 = step1.replace(/(?<![\w-])(style\s*=\s*")([^"]*)"/gi, (_, open: string, css: string) => `${open}${css.replace(/(?<![\w-])width:[^;]+;/gi, 'max-width:100%;')}"`)
-  const step3 = step2.replace(/<br\b[^>]*\/>/gi, '')
   const fit = `max-width:100%;height:auto;display:inline-block;margin:${marginPx}px auto;`
-  return step3.replace(/<img/gi, (open) => `${open} style="${fit}"`)
+  return step2.replace(/<img/gi, (open) => `${open} style="${fit}"`)
 }

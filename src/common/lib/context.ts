@@ -7,12 +7,15 @@ import type { Host } from '@/host/types'
 import { BASEURL } from './endpoints'
 import { h5Base, settings as buildSettings, type Settings } from './config'
 import { createApi, type Api } from './httpRequest'
-import { createCommon, HOME_TAB, type Common } from './common'
+import { createCommon, LOGIN_ROUTE, type Common } from './common'
 import { createValidate, type Validate } from './validate'
 import { createCacheStore, createQueueStore, type CacheStore, type QueueStore } from './stores'
 import { createStorageKeys, type StorageKeys } from './storageKeys'
 import { isOk, showFail, showNotice, type NoticeOptions } from './reply'
 import type { Envelope } from './contract'
+
+/** the screens of the log-in flow: log-in, password log-in, registration, reset, binding */
+const LOGIN_FLOW = 'pages/login/'
 
 export interface AppContext {
   host: Host
@@ -42,11 +45,12 @@ export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
 
 export function createAppContext(host: Host, settings: Settings = buildSettings): AppContext {
   const cache = createCacheStore()
-  // a session that ended on the server: one toast, and the member is taken to the home tab
-  // as a visitor, so that no screen is left showing a member with nothing behind it
+  // a session that ended on the server: one toast, and the log-in opens over the screen the
+  // member is on, which keeps what was typed there; logging in again returns to it
   const sessionEnded = (msg: string) => {
     host.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
-    host.nav.switchTab(HOME_TAB).catch((err: unknown) => host.logger.error('switch to home', err))
+    if (host.nav.stack().at(-1)?.startsWith(LOGIN_FLOW)) return
+    host.nav.open(`${LOGIN_ROUTE}?resume=1`).catch((err: unknown) => host.logger.error('open log-in', err))
   }
   const api = createApi({ host, settings, cache, sessionEnded })
   return {

@@ -2,7 +2,7 @@
 // forms of the confirmation read them the same way. Amounts are taken in whole cents.
 import type { Fields, Result } from '@/common/lib/contract'
 import type { BASEURL } from '@/common/lib/endpoints'
-import type { GoodsEntry } from '@/common/lib/storageKeys'
+import { isEmptyValue, type GoodsEntry } from '@/common/lib/storageKeys'
 import { fromCents, timesCents, toCents } from '@/common/lib/money'
 
 export type Coupon = Result<typeof BASEURL.productOrderCoupon>['use'][number]
@@ -21,6 +21,24 @@ export const PAY_WAYS: readonly { value: PayWay; label: string }[] = [
 /** the goods entries stored for the order, or null when none are */
 export function storedGoods(value: unknown): GoodsEntry[] | null {
   return Array.isArray(value) && value.length > 0 ? (value as GoodsEntry[]) : null
+}
+
+/**
+ * What keeps the goods from being ordered, as the member is told it: an entry without its
+ * product or name, a unit price that is no amount, a quantity below 1, or a total that is
+ * no amount. null when the order may go.
+ */
+export function orderProblem(goods: readonly GoodsEntry[], total: string): string | null {
+  if (goods.length === 0) return '请选择购买商品'
+  for (const g of goods) {
+    if (isEmptyValue(g.id) || String(g.product_name ?? '').trim() === '') return '商品信息有误，请重新选择商品'
+    const price = toCents(g.pro_unit_price)
+    if (!Number.isSafeInteger(price) || price < 0) return '商品价格有误，请重新选择商品'
+    const count = Number(g.buy_count)
+    if (!Number.isInteger(count) || count < 1) return '购买数量须为不小于1的整数'
+  }
+  const cents = toCents(total)
+  return Number.isSafeInteger(cents) && cents >= 0 ? null : '订单金额有误'
 }
 
 /** the sum of quantity × unit price over the goods, in cents */

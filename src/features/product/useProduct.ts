@@ -1,7 +1,7 @@
 // The state and operations the product detail family shares: the product, its price and
 // pictures, the variant choice, the quantity and the hand-over to the order confirmation.
 import { latestReply } from '@/common/lib/latestReply'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useScreen } from '@/host/screen'
 import { isOk } from '@/common/lib/reply'
@@ -28,6 +28,9 @@ export function wholeQuantity(v: unknown): number {
   return Number.isFinite(n) && n >= 1 ? n : 1
 }
 
+/** how long a toast without a duration of its own shows */
+const TOAST_MS = 1500
+
 export function useProduct(options: ProductOptions) {
   const { host, api, BASEURL, queue, keys, showFail } = useApp()
   const { timers } = useScreen()
@@ -49,6 +52,8 @@ export function useProduct(options: ProductOptions) {
     skuCount: 0,
     /** set once a variant table has arrived */
     skuLoaded: false,
+    /** the chosen variant (or the product without variants) has no stock left */
+    soldOut: false,
     /** set once the product's reply has come (or the request failed): the page below the pictures is drawn from then on */
     settled: false,
     canshuval: '请选择参数',
@@ -66,13 +71,35 @@ export function useProduct(options: ProductOptions) {
     state.memberId = member === '' || member === null || member === undefined ? 0 : member
   }
 
-  /** `getData`: loads the product, its evaluations and its description */
+  /** the product's request failed or was refused: the page offers to ask again */
+  const failed = computed(() => state.settled && state.goodsData === null)
+
+  /**
+   * Whether the product has arrived. Until it has, nothing on the page can be chosen,
+   * carted or bought (the quantity, the price and the name are not known yet): a toast
+   * says it is still on its way, or that it failed and can be loaded again.
+   */
+  function arrived(): boolean {
+    if (state.goodsData) return true
+    toast(state.settled ? '商品信息加载失败，请点击重新加载' : '商品信息加载中，请稍候')
+    return false
+  }
+
+  /** `getData`: loads the product, its evaluations and its description; asked again after a failure */
   async function getData(): Promise<ProductRecord | null> {
+    state.settled = false
     // the flash-sale page asks for the flash price (type 3); the others for the member's price
     const flashPage = options.skuType === 3 ? { type: 3 as const } : {}
-    const res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 }).finally(() => {
+    let res
+    try {
+      res = await api.postToken(BASEURL.productDetail, { pro_id: state.id, ...flashPage, member_id: state.memberId || 0 })
+    } catch (err) {
+      // lost on the way: shown as a failed load, which the member can ask again
+      host.logger.error('productDetail', err)
+      return null
+    } finally {
       state.settled = true
-    })
+    }
     if (!isOk(res)) {
       showFail(res)
       return null
@@ -88,25 +115,48 @@ export function useProduct(options: ProductOptions) {
     return data
   }
 
-  /** `getProductSku`: loads the variant table; every opening starts with nothing highlighted */
+  /**
+   * `getProductSku`: loads the variant table. The choice made at an earlier opening still
+   * counts, so it shows chosen again (with its variant's stock); a table that no longer
+   * holds one of its options drops it.
+   */
   async function getProductSku() {
     const res = await api.postToken(BASEURL.productSku, { id: state.id })
     if (!isOk(res)) return showFail(res)
     const table = res.result
     state.is_img = isSet(table.is_img)
-    state.stock = table.stock_num ?? 0
     state.skuCount = Number(table.count) || 0
-    state.groups = buildGroups(table, !options.rawTable)
+    const groups = buildGroups(table, !options.rawTable)
+    const kept = state.skuIds.length > 0 && state.skuIds.every((id) => groups.some((g) => g.xiala.some((o) => o.id === id)))
+    if (kept) {
+      for (const g of groups) for (const o of g.xiala) o.selected = state.skuIds.includes(o.id) ? 1 : 0
+    } else {
+      if (state.skuIds.length > 0) {
+        state.skuIds = []
+        state.skuId = ''
+        state.canshuval = '请选择参数'
+      }
+      state.stock = table.stock_num ?? 0
+      state.soldOut = state.skuCount === 0 && Number(table.stock_num) === 0
+    }
+    state.groups = groups
     state.skuLoaded = true
   }
 
-  /** takes the variant price answer: each value only when present and not zero */
+  /**
+   * takes the variant price answer: each value only when present and not zero, except
+   * that an answer naming its variant tells that variant's own stock, so its 0 is sold out
+   */
   function applySkuPrice(r: SkuPriceResult | null | undefined) {
     if (!r) return
     if (present(r.price)) state.price = String(r.price)
     if (present(r.stock_num)) state.stock = r.stock_num
     if (present(r.img)) state.zzcPic = String(r.img)
-    if (present(r.spec_id)) state.skuId = r.spec_id
+    if (present(r.spec_id)) {
+      state.skuId = r.spec_id
+      state.soldOut = r.stock_num !== undefined && r.stock_num !== null && Number(r.stock_num) === 0
+      if (state.soldOut) state.stock = 0
+    }
   }
 
   // the answer to the latest choice is the one that counts
@@ -123,6 +173,7 @@ export function useProduct(options: ProductOptions) {
     state.canshuval = label
     state.skuIds = ids
     state.skuId = ''
+    state.soldOut = false
     const current = asked.ask()
     const res = await api.postToken(BASEURL.productSkuPrices, {
       id: state.id,
@@ -142,9 +193,11 @@ export function useProduct(options: ProductOptions) {
    * complete before its variant table has arrived (its group count is not known yet).
    */
   function complete(): boolean {
+    if (!arrived()) return false
     const ok = state.skuIds.length === state.skuCount && (!hasVariants() || (state.skuLoaded && present(state.skuId)))
     if (!ok) toast('请选择参数')
-    return ok
+    else if (state.soldOut) toast(hasVariants() ? '所选规格已售罄' : '商品已售罄')
+    return ok && !state.soldOut
   }
 
   /** the quantity buttons: never below the larger of the minimum and 1 (or `floor`) */
@@ -187,14 +240,21 @@ export function useProduct(options: ProductOptions) {
     })
   }
 
-  /** `toFocus`: adds the product to the favourites or removes it */
-  async function toFocus(guard: () => boolean) {
-    if (!guard()) return
-    const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
-    if (!isOk(res)) return showFail(res)
-    if (!state.goodsData) return
-    state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
-    toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
+  const focusing = useSubmitOnce(timers)
+  /**
+   * `toFocus`: adds the product to the favourites or removes it. A second tap while the
+   * request is out, or while its toast still shows, does nothing: a double tap toggles once.
+   */
+  function toFocus(guard: () => boolean) {
+    if (!arrived() || !guard()) return
+    return focusing.run(async () => {
+      const res = await api.postToken(BASEURL.addDelFocus, { pro_id: state.id })
+      if (!isOk(res)) return showFail(res)
+      if (!state.goodsData) return
+      state.goodsData.is_collection = isSet(state.goodsData.is_collection) ? 0 : 1
+      toast(state.goodsData.is_collection ? '收藏成功' : '取消收藏')
+      return { after: TOAST_MS, go: () => undefined }
+    })
   }
 
   /** `toChat`: customer service, for members */
@@ -211,6 +271,8 @@ export function useProduct(options: ProductOptions) {
     state,
     timers,
     start,
+    failed,
+    arrived,
     getData,
     getProductSku,
     setSelectSpec,

@@ -3,7 +3,9 @@
 // link, the barcode detector where the browser has one, and Cache Storage.
 import type { ChosenImage, DeviceService, HttpService, Position } from '../types'
 
-const DOCUMENT_TYPES = '.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt,.csv,.wps,.zip,.rar'
+// the shopping lists the shop's upload takes, judged there by their content: PDF, Word and
+// Excel (97-2003 and current) and current PowerPoint; never a picture, text or archive
+const DOCUMENT_TYPES = '.pdf,.doc,.docx,.xls,.xlsx,.pptx'
 
 export class CancelledError extends Error {
   override readonly name = 'CancelledError'

@@ -44,4 +44,15 @@ describe('toasts and the loading indicator', () => {
     })
     expect([shown.getAttribute('role'), shown.getAttribute('aria-live')]).toEqual(['status', 'polite'])
   })
+
+  test('a long message stands in the middle of the screen, not over the header', async () => {
+    browserFeedback(logger).toast({ title: '您的账户还有未完成的订单、余额，请处理后再申请注销', icon: 'none' })
+    const shown = await vi.waitFor(() => {
+      const el = [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes('请处理后再申请注销'))
+      if (!el) throw new Error('no toast yet')
+      return el
+    })
+    expect(shown.classList.contains('van-toast--middle')).toBe(true)
+    expect(shown.classList.contains('van-toast--top')).toBe(false)
+  })
 })

@@ -33,9 +33,10 @@ export function browserFeedback(logger: Logger): FeedbackService {
         const { showToast, showLoadingToast } = await toastModule()
         loading = null // a toast ends the loading indicator
         if (icon === 'loading') showLoadingToast({ ...STATUS, message: title, duration, forbidClick: true })
-        // in the upper part of the screen, clear of the main buttons at the foot and in the middle
-        else if (icon === 'none') showToast({ ...STATUS, message: title, type: 'text', duration, wordBreak: 'break-word', position: 'top' })
-        else showToast({ ...STATUS, message: title, icon: ICONS[icon], duration, wordBreak: 'break-word', position: 'top' })
+        // in the middle of the screen, on a nearly opaque ground (vant-toast.css): a long
+        // message stays readable over whatever the screen draws beneath it
+        else if (icon === 'none') showToast({ ...STATUS, message: title, type: 'text', duration, wordBreak: 'break-word', position: 'middle' })
+        else showToast({ ...STATUS, message: title, icon: ICONS[icon], duration, wordBreak: 'break-word', position: 'middle' })
       })
     },
     showLoading(title = '') {

@@ -59,10 +59,11 @@ describe('the shop front', () => {
     expect(fieldsOf('indPros')).toEqual([{ class_id: '101' }])
 
     const text = app.text()
-    for (const shown of ['上海市', '采购节开幕', '秒杀入口', '秒杀笔', '¥2.00', '商品1', '商品3', '新品上市', '￥11.50', '商品12', '潮流好物', '办公用品', '文具', '子类101的商品', '限时']) {
+    for (const shown of ['上海市', '采购节开幕', '秒杀入口', '秒杀笔', '¥1.00', '商品1', '商品3', '新品上市', '￥11.50', '商品12', '潮流好物', '办公用品', '文具', '子类101的商品', '限时']) {
       expect(text).toContain(shown)
     }
     expect(text).not.toContain('商品4') // the special-price preview shows three
+    expect(text).not.toContain('¥2.00') // the flash sale shows its own price, not the everyday one
     // the four blocks in the order of the reply's keys
     const titles = [...app.screen().querySelectorAll('.home-block__title')].map((t) => t.textContent)
     expect(titles).toEqual(['新品上市', '精品速递', '优选品牌', '办公必备'])
@@ -229,6 +230,11 @@ describe('where the home screen leads', () => {
     arrows()[1].click()
     await app.flush()
     expect(app.stack()).toEqual([HOME, 'pages/index/linshizq?t=%E7%B2%BE%E5%93%81%E9%80%9F%E9%80%92&types=6'])
+    await app.back()
+    // the new arrivals open their own zone, not the special prices
+    arrows()[0].click()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, 'pages/index/xinpinss'])
     await app.back()
     app.find('.home-block--brands .home-block__item')?.click()
     await app.flush()

@@ -130,17 +130,17 @@ describe('phone binding', () => {
     expect(app.stack()).toEqual(['pages/index/index'])
   })
 
-  test('"重新发送验证码" counts 89 seconds, then asks for a new code', async () => {
+  test('"重新发送验证码" counts 60 seconds, then asks for a new code', async () => {
     const app = await openBinding('pages/login/bangding')
     await toCodeStep(app)
-    expect(app.text()).toContain('重新发送验证码(89s)')
-    await app.tap('重新发送验证码(89s)')
+    expect(app.text()).toContain('重新发送验证码(60s)')
+    await app.tap('重新发送验证码(60s)')
     expect(app.sent('sendSmsCode')).toHaveLength(1)
-    await app.advance(88_000)
+    await app.advance(59_000)
     expect(app.text()).toContain('重新发送验证码(1s)')
     await app.advance(1000)
     await app.tap('重新发送验证码')
     expect(app.sent('sendSmsCode')).toHaveLength(2)
-    expect(app.text()).toContain('重新发送验证码(89s)')
+    expect(app.text()).toContain('重新发送验证码(60s)')
   })
 })

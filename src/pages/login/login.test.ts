@@ -75,27 +75,27 @@ describe('SMS log-in: the send', () => {
     await app.tap('获取短信校验码')
     await send.release(ok(null, '发送成功'))
     expect(app.sent('sendSmsCode')).toHaveLength(1)
-    expect(app.text()).toContain('89秒后重新发送验证码')
+    expect(app.text()).toContain('60秒后重新发送验证码')
   })
 
-  test('the countdown reads 89 down to 1, then "重新发送" asks again and counts again', async () => {
+  test('the countdown reads 60 down to 1, then "重新发送" asks again and counts again', async () => {
     const app = await openLogin({ replies: { sendSmsCode: ok(null, '发送成功') } })
     await app.type('请输入手机号', '13800000001')
     await tick(app)
     await app.tap('获取短信校验码')
     expect(app.lastToast()).toEqual({ title: '发送成功', icon: 'none' })
-    expect(app.text()).toContain('89秒后重新发送验证码')
-    await app.advance(88_000)
+    expect(app.text()).toContain('60秒后重新发送验证码')
+    await app.advance(59_000)
     expect(app.text()).toContain('1秒后重新发送验证码')
     await app.advance(1000)
     expect(app.text()).not.toContain('秒后重新发送验证码')
     expect(app.text()).toContain('重新发送')
     await app.tap('重新发送')
     expect(app.sent('sendSmsCode')).toHaveLength(2)
-    expect(app.text()).toContain('89秒后重新发送验证码')
+    expect(app.text()).toContain('60秒后重新发送验证码')
   })
 
-  test('back to the number and sending again restarts the countdown at 89', async () => {
+  test('back to the number: the same number returns to its code while the countdown runs, another number gets a code of its own', async () => {
     const app = await openLogin({ replies: { sendSmsCode: ok(null, '发送成功') } })
     await app.type('请输入手机号', '13800000001')
     await tick(app)
@@ -105,9 +105,23 @@ describe('SMS log-in: the send', () => {
     await app.flush()
     await app.type('请输入手机号', '13800000001')
     await app.tap('获取短信校验码')
-    expect(app.sent('sendSmsCode')).toHaveLength(2)
-    expect(app.text()).toContain('89秒后重新发送验证码')
+    // the server would refuse a new code for that number for another 50 seconds
+    expect(app.sent('sendSmsCode')).toHaveLength(1)
+    expect(app.text()).toContain('50秒后重新发送验证码')
+    app.find('.login__back')?.click()
+    await app.flush()
+    await app.type('请输入手机号', '13800000002')
+    await app.tap('获取短信校验码')
+    expect(app.sent('sendSmsCode').map((f) => f.phone)).toEqual(['13800000001', '13800000002'])
+    expect(app.text()).toContain('60秒后重新发送验证码')
   })
+
+  test('tapping 同意 ticks the agreement', async () => {
+    const app = await openLogin()
+    await app.tap('同意')
+    expect(app.find('.login__tick--on')).not.toBeNull()
+  })
+
 })
 
 describe('SMS log-in: the code', () => {

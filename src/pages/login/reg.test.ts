@@ -38,8 +38,16 @@ async function fillForm(app: App, password = 'abc12345') {
 const sendButton = (app: App) => app.find('.reg__send') as HTMLElement
 
 describe('registration', () => {
-  test('registers with the invitation code, stores the member without shenFen, forgets the invitation, opens the password log-in', async () => {
-    const app = await openReg({ storage: { qdyqma: 'VB77', qdmid: 3 }, replies: { reg: ok(record, '注册成功') } })
+  test('registers with the invitation code, stores the member without shenFen, forgets the invitation, returns where the member came from', async () => {
+    const app = await launch({
+      screens: quietHome,
+      storage: { qdyqma: 'VB77', qdmid: 3 },
+      replies: { checkMobileExists: fail('该手机号未注册', 500), sendSmsCode: ok(null, '验证码已发送'), reg: ok(record, '注册成功') },
+    })
+    // the member tab's log-in, then its link to the registration
+    await app.open('pages/public/common/common?id=5')
+    await app.open('pages/login/login')
+    await app.tap('新用户注册')
     expect(app.text()).toContain('欢迎注册')
     await fillForm(app)
     expect(app.sent('checkMobileExists')).toEqual([{ phone: PHONE, member_id: '' }])
@@ -59,7 +67,27 @@ describe('registration', () => {
     await app.advance(2499)
     expect(app.stack().at(-1)).toBe('pages/login/reg')
     await app.advance(1)
-    expect(app.stack().at(-1)).toBe('pages/login/loginPwd')
+    // logged in already: no log-in screen is left over it
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/public/common/common?id=5'])
+  })
+
+  test('an invitation link carries its code into the registration', async () => {
+    const app = await launch({
+      screens: quietHome,
+      url: 'pages/index/index?mid=3&code=VB0003',
+      replies: { checkMobileExists: fail('该手机号未注册', 500), sendSmsCode: ok(null, '验证码已发送'), reg: ok(record, '注册成功') },
+    })
+    expect(app.storage.get('qdyqma')).toBe('VB0003')
+    await app.open('pages/login/reg')
+    await fillForm(app)
+    await app.tap('注册')
+    expect(app.sent('reg')[0].code).toBe('VB0003')
+  })
+
+  test('tapping the agreement sentence ticks the box, as the box itself does', async () => {
+    const app = await openReg()
+    await app.tap('注册即表示您同意')
+    expect(app.find('.reg__tick--on')).not.toBeNull()
   })
 
   test('a registered number is told and "获取验证码" stays dimmed and inert', async () => {
@@ -82,14 +110,14 @@ describe('registration', () => {
     expect(app.sent('sendSmsCode')).toHaveLength(0)
   })
 
-  test('the countdown reads 89 S to 1 S; then "获取验证码" sends again', async () => {
+  test('the countdown reads 60 S to 1 S; then "获取验证码" sends again', async () => {
     const app = await openReg()
     await app.type('请输入手机号', PHONE)
     await app.tap('获取验证码')
     expect(app.lastToast()).toEqual({ title: '验证码已发送', icon: 'none' })
-    expect(app.text()).toContain('89 S')
-    await app.tap('89 S')
-    await app.advance(88_000)
+    expect(app.text()).toContain('60 S')
+    await app.tap('60 S')
+    await app.advance(59_000)
     expect(app.text()).toContain('1 S')
     expect(app.sent('sendSmsCode')).toHaveLength(1)
     await app.advance(1000)
@@ -103,7 +131,7 @@ describe('registration', () => {
     await app.tap('获取验证码')
     expect(app.lastToast()).toEqual({ title: '请30秒后再获取验证码', icon: 'none' })
     await app.tap('获取验证码')
-    expect(app.text()).toContain('89 S')
+    expect(app.text()).toContain('60 S')
   })
 
   test('a password of 5 characters is told on leaving the field and the registration goes without it', async () => {
@@ -135,14 +163,18 @@ describe('registration', () => {
     expect(app.sent('reg')).toHaveLength(0)
   })
 
-  test('the back arrow and "已有账户，去登录" open the SMS log-in on top; the agreement opens its article', async () => {
+  test('the back arrow returns one screen; "已有账户，去登录" goes back to the log-in beneath, or opens one; the agreement opens its article', async () => {
     const app = await openReg()
+    await app.tap('已有账户，去登录')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/login/reg', 'pages/login/login'])
+    await app.tap('新用户注册')
+    await app.tap('已有账户，去登录')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/login/reg', 'pages/login/login'])
+    await app.tap('新用户注册')
     app.find('.screen-header__back')?.click()
     await app.flush()
+    // no loop: back is back
     expect(app.stack()).toEqual(['pages/index/index', 'pages/login/reg', 'pages/login/login'])
-    await app.back()
-    await app.tap('已有账户，去登录')
-    expect(app.stack().at(-1)).toBe('pages/login/login')
     await app.back()
     await app.tap('《用户服务协议》')
     expect(app.stack().at(-1)).toBe('pages/public/common/common?id=5')

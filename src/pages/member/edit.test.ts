@@ -93,7 +93,7 @@ describe('profile', () => {
     [2, true],
     [1, false],
   ])('an account of type %s shows the company name: %s', async (type, shown) => {
-    const app = await openProfile({ myInfo: ok(profile({ type })) })
+    const app = await openProfile({ myInfo: ok(profile({ type })), editInfo: ok(profile({ type, company_name: '云采新公司' }), '保存成功') })
     expect(app.text().includes('企业名称')).toBe(shown)
     if (!shown) return
     expect(field(app, '请输入企业名称').value).toBe('云采演示')
@@ -101,5 +101,18 @@ describe('profile', () => {
     await app.tap('保存')
     expect(app.sent('editInfo')[0]).toMatchObject({ company_name: '云采新公司' })
     expect(app.storage.get('userInfo')).toMatchObject({ company_name: '云采新公司' })
+  })
+
+  test('a save sends the company name of the current record, not the one stored at an earlier log-in', async () => {
+    // stored before a certification renamed the company; the profile request reads the new name
+    const app = await openProfile({
+      myInfo: ok(profile({ type: 2, company_name: '维尔布林贸易有限公司' })),
+      editInfo: ok(profile({ type: 2, company_name: '维尔布林贸易有限公司', nickname: '王经理' }), '保存成功'),
+    })
+    expect(field(app, '请输入企业名称').value).toBe('维尔布林贸易有限公司')
+    await app.type('请输入昵称', '王经理')
+    await app.tap('保存')
+    expect(app.sent('editInfo')[0]).toMatchObject({ nickname: '王经理', company_name: '维尔布林贸易有限公司' })
+    expect(app.storage.get('userInfo')).toMatchObject({ company_name: '维尔布林贸易有限公司' })
   })
 })

@@ -122,9 +122,16 @@ describe('a visitor', () => {
     }
   })
 
+  test('is offered 登录 / 注册 on the card, which opens the log-in screen', async () => {
+    const app = await openTab({})
+    await app.tap('登录 / 注册')
+    expect(app.stack()).toEqual(['pages/member/index', 'pages/login/login'])
+  })
+
   test('a member who logs out elsewhere finds the default summary on return', async () => {
     const app = await openTab()
     expect(app.find('.member__nickname')?.textContent).toBe('采购部李明')
+    expect(app.text()).not.toContain('登录 / 注册')
     await app.switchTab('pages/index/index')
     app.storage.remove('userId')
     app.storage.remove('userInfo')

@@ -64,6 +64,20 @@ describe('real-name certification', () => {
     expect(app.stack().at(-1)).toBe('pages/member/setting/index')
   })
 
+  test('the ID number takes its check character X, typed small or capital, from a keyboard with letters', async () => {
+    const app = await openCert()
+    const field = app.find('input[placeholder="请输入您的身份号"]') as HTMLInputElement
+    expect(field.getAttribute('inputmode')).toBeNull()
+    await app.type('请输入您的姓名', '王小明')
+    await app.type('请输入您的手机号', '13900003333')
+    await app.type('请输入您的身份号', '11010119900307123x')
+    await app.tap('身份证正面')
+    await app.tap('身份证反面')
+    await app.tap('提交审核')
+    expect(app.sent('memReal')[0].id_card).toBe('11010119900307123X')
+    expect(field.value).toBe('11010119900307123X')
+  })
+
   test('a company is checked in its own order; a refused upload counts as missing; a refused application keeps the form', async () => {
     const app = await openCert({ myHome: ok(summary({ is_authentication: 3 })), upload: [fail('上传文件过大', 413), ok({ path: '/uploads/202501/lic.png' })], memReal: fail('执照号有误') })
     await app.tap('企业')
@@ -119,5 +133,19 @@ describe('real-name certification', () => {
     await app.back()
     expect(app.sent('myHome')).toHaveLength(2)
     expect(app.text()).toContain('提交审核')
+  })
+
+  test.each([
+    ['with the reviewer’s reason', { refuse_reason: '营业执照照片不清晰' }, '原因：营业执照照片不清晰'],
+    ['without one', { refuse_reason: '' }, '请核对资料后重新提交'],
+  ])('a refused certification says 认证失败 %s above the form to file again', async (_, over, line) => {
+    const app = await openCert({ myHome: ok(summary({ is_authentication: 3, ...over })) })
+    expect(app.find('.renzheng__refused')?.textContent?.replace(/\s+/g, '')).toBe(`认证失败${line.replace(/\s+/g, '')}`)
+    expect(app.text()).toContain('提交审核')
+  })
+
+  test('a member not yet certified sees no failure', async () => {
+    const app = await openCert()
+    expect(app.text()).not.toContain('认证失败')
   })
 })

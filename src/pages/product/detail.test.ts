@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import avatarPlaceholder from '@/components/sale/avatar.svg'
-import { fail, launch, noReply, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, networkError, noReply, ok, type Replies } from '../../../tests/harness/launch'
 import { detail, member, noGroups, quietHome, skuPrice, twoGroups } from '../../../tests/harness/product'
 
 
@@ -42,7 +42,7 @@ describe('loading', () => {
     const app = await openDetail({ productDetail: fail('商品已下架') }, {})
     expect(app.sent('productDetail')[0].member_id).toBe('')
     expect(app.lastToast()).toEqual({ title: '商品已下架', icon: 'none' })
-    expect(app.text()).toContain('暂无相关信息')
+    expect(app.text()).toContain('商品信息加载失败')
   })
 
   test('until the product comes one empty block holds the place of everything below the pictures; a dropped request still draws the sections', async () => {
@@ -67,6 +67,45 @@ describe('loading', () => {
     expect(app.sent('getGeography')).toHaveLength(1)
     await app.reachBottom()
     expect(app.lastToast()).toEqual({ title: '已到底', icon: 'none' })
+  })
+})
+
+describe('before the product has arrived', () => {
+  test.each([
+    ['refused', fail('服务器繁忙，请稍后再试', 500)],
+    ['lost on the way', networkError()],
+  ])('a product request %s: nothing opens or buys; 重新加载 asks again and then it buys what is shown', async (_case, reply) => {
+    const app = await openDetail({ productDetail: [reply, detail({ start_num: 10 })] })
+    expect(app.text()).toContain('商品信息加载失败')
+    for (const button of ['加入购物车', '立即购买']) {
+      await app.tap(button)
+      expect(app.lastToast()).toEqual({ title: '商品信息加载失败，请点击重新加载', icon: 'none' })
+    }
+    expect(app.sent('productSku')).toHaveLength(0)
+    expect(app.find('.sku-popup__actions')).toBeNull()
+    await app.tap('重新加载')
+    expect(app.sent('productDetail')).toHaveLength(2)
+    expect(app.text()).toContain('晨光A4复印纸')
+    await app.tap('立即购买')
+    await app.tap('立即购买', POPUP)
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ id: 11, product_name: '晨光A4复印纸', pro_unit_price: '25.50', buy_count: 10 }])
+  })
+
+  test('a slow reply: the buttons wait for it; then the cart gets the minimum quantity, not 1', async () => {
+    const app = await launch({
+      screens: quietHome,
+      replies: { productDetail: detail(), productCoupon: ok([]), productSku: noGroups, cartAdd: ok({ id: 301, buy_count: 10 }, '加入购物车成功') },
+      storage: { dingwei: { add_name: '上海' }, ...member },
+    })
+    const late = app.hold('productDetail')
+    await app.open('pages/product/detail?id=11')
+    await app.tap('加入购物车')
+    expect(app.lastToast()).toEqual({ title: '商品信息加载中，请稍候', icon: 'none' })
+    expect(app.sent('productSku')).toHaveLength(0)
+    await late.release(detail({ start_num: 10 }))
+    await app.tap('加入购物车')
+    await app.tap('加入购物车', POPUP)
+    expect(app.sent('cartAdd')).toEqual([{ pro_id: '11', buy_count: '10', pro_unit_price: '25.50', sku_ids: '', member_id: '7' }])
   })
 })
 
@@ -168,7 +207,7 @@ describe('variants', () => {
   })
 
   test('a complete choice buys with the label, the ids and the variant of the last price answer', async () => {
-    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, img: 'sku/501.svg' })] })
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00' }), skuPrice({ spec_id: 501, stock_num: 8, img: 'sku/501.svg' })] })
     await app.tap('立即购买')
     await app.tap('红色')
     await app.tap('XL')
@@ -178,20 +217,57 @@ describe('variants', () => {
     ])
   })
 
-  test('reopening shows no option highlighted while the earlier choice still counts', async () => {
-    const app = await openDetail({ ...multi, productSkuPrices: skuPrice({ spec_id: 501 }) })
+  test('reopening shows the earlier choice chosen, with its variant’s stock: what it will buy', async () => {
+    const app = await openDetail({ ...multi, productSkuPrices: skuPrice({ spec_id: 501, stock_num: 8 }) })
     await app.tap('立即购买')
     await app.tap('红色')
     await app.tap('XL')
     await app.pressBack()
     await app.advance(300)
-    expect(app.text()).not.toContain('库存：')
     await app.tap('立即购买')
     expect(app.sent('productSku')).toHaveLength(2)
-    expect(app.screen().querySelectorAll('.sku-popup__option--on')).toHaveLength(0)
+    const on = [...app.screen().querySelectorAll('.sku-popup__option--on')].map((o) => o.textContent?.trim())
+    expect(on).toEqual(['红色', 'XL'])
+    expect(app.text()).toContain('库存：8')
     await app.tap('立即购买', POPUP)
-    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ specname: '颜色：红色尺码：XL', skuIds: '21,31' }])
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ specname: '颜色：红色尺码：XL', skuIds: '21,31', skuId: 501 }])
   })
+
+  test('a reopened table that no longer holds the earlier option drops the choice', async () => {
+    const gone = ok({ is_img: false, sku: { 颜色: { 22: ['蓝色'] }, 尺码: { 31: ['XL'] } }, stock_num: 40, count: 2 })
+    const app = await openDetail({ ...multi, productSku: [twoGroups, gone], productSkuPrices: skuPrice({ spec_id: 501, stock_num: 8 }) })
+    await app.tap('立即购买')
+    await app.tap('红色')
+    await app.tap('XL')
+    await app.pressBack()
+    await app.advance(300)
+    await app.tap('立即购买')
+    expect(app.screen().querySelectorAll('.sku-popup__option--on')).toHaveLength(0)
+    expect(app.text()).toContain('已选请选择参数')
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '请选择参数', icon: 'none' })
+  })
+
+  test('a sold-out variant says so and is neither carted nor bought; another option clears it', async () => {
+    const app = await openDetail({ ...multi, productSkuPrices: [skuPrice({ price: '27.00', stock_num: 646 }), skuPrice({ spec_id: 501, stock_num: 0 }), skuPrice({ spec_id: 502, stock_num: 5 })] })
+    await app.tap('加入购物车')
+    await app.tap('红色')
+    expect(app.text()).toContain('库存：646')
+    await app.tap('XL')
+    expect(app.text()).toContain('已售罄')
+    expect(app.text()).not.toContain('库存：646')
+    await app.tap('加入购物车', POPUP)
+    expect(app.lastToast()).toEqual({ title: '所选规格已售罄', icon: 'none' })
+    await app.tap('立即购买', POPUP)
+    expect(app.lastToast()).toEqual({ title: '所选规格已售罄', icon: 'none' })
+    expect(app.sent('cartAdd')).toHaveLength(0)
+    expect(app.storage.get('checkOrderGoods')).toBe('')
+    await app.tap('蓝色')
+    expect(app.text()).not.toContain('已售罄')
+    await app.tap('立即购买', POPUP)
+    expect(app.storage.get('checkOrderGoods')).toMatchObject([{ skuIds: '22,31', skuId: 502 }])
+  })
+
 
   test('buying before the variant table has arrived asks for the options', async () => {
     const app = await openDetail({ ...multi, productSku: noReply() })
@@ -291,12 +367,26 @@ describe('favourites, service, cart and back', () => {
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '收藏成功', icon: 'none' })
     expect(app.find('.pd-icon--on')).not.toBeNull()
+    await app.advance(1500)
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '取消收藏', icon: 'none' })
     expect(app.sent('addDelFocus')).toEqual([
       { pro_id: '11', member_id: '7' },
       { pro_id: '11', member_id: '7' },
     ])
+  })
+
+  test('a double tap toggles once: the second tap, while the reply or its toast is out, does nothing', async () => {
+    const app = await openDetail({ addDelFocus: [ok({ is_collection: 1 }, '收藏成功'), ok({ is_collection: 0 }, '取消收藏')] })
+    const first = app.hold('addDelFocus')
+    await app.tap('收藏')
+    await app.tap('收藏')
+    await first.release(ok({ is_collection: 1 }, '收藏成功'))
+    await app.advance(250)
+    await app.tap('收藏')
+    expect(app.sent('addDelFocus')).toHaveLength(1)
+    expect(app.toasts()).toEqual([{ title: '收藏成功', icon: 'none' }])
+    expect(app.find('.pd-icon--on')).not.toBeNull()
   })
 
   test('a refused toggle keeps the state', async () => {

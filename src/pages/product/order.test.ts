@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import { fail, launch, ok, type Replies } from '../../../tests/harness/launch'
+import { fail, launch, networkError, ok, type Replies } from '../../../tests/harness/launch'
 import { member, quietHome } from '../../../tests/harness/product'
 import type { Coupon } from '@/features/checkout/checkout'
 
@@ -363,4 +363,29 @@ describe('placing the order', () => {
     await app.advance(2500)
     expect(app.stack().at(-1)).toMatch(/^pages\/public\/pay\/pay\?/)
   })
+})
+
+describe('goods that cannot be ordered', () => {
+  test.each([
+    ['a record of a product never shown', { product_name: '', pro_unit_price: '' }, '商品信息有误，请重新选择商品'],
+    ['a price that is no amount', { pro_unit_price: '12.5.0' }, '商品价格有误，请重新选择商品'],
+    ['no quantity', { buy_count: 0 }, '购买数量须为不小于1的整数'],
+  ])('%s: told on showing, no coupons asked, "提交订单" places nothing', async (_case, over, message) => {
+    const app = await openOrder('pages/product/order?buy=1', { storage: { checkOrderGoods: [{ ...directGoods[0], ...over }] }, replies: { checkOrder: placed() } })
+    expect(app.lastToast()).toEqual({ title: message, icon: 'none' })
+    expect(app.sent('productOrderCoupon')).toHaveLength(0)
+    await app.tap('提交订单')
+    expect(app.lastToast()).toEqual({ title: message, icon: 'none' })
+    expect(app.sent('checkOrder')).toHaveLength(0)
+    expect(app.storage.get('checkOrderGoods')).not.toBe('')
+  })
+})
+
+test('a placing lost on the way says so and where to look; the goods stay and nothing more happens', async () => {
+  const app = await openOrder('pages/product/order?buy=1', { storage: { checkOrderGoods: directGoods }, replies: { checkOrder: networkError() } })
+  await app.tap('提交订单')
+  expect(app.lastToast()).toEqual({ title: '网络异常，请到我的订单查看是否已下单', icon: 'none' })
+  await app.advance(3000)
+  expect(app.stack().at(-1)).toBe('pages/product/order?buy=1')
+  expect(app.storage.get('checkOrderGoods')).toEqual(directGoods)
 })

@@ -56,6 +56,12 @@ describe('rich-text view', () => {
     expect(w.find('.rich-text__body div').attributes('style')).toContain('max-width:100%')
   })
 
+  test('line breaks stay, whether written <br/>, <br /> or <br>', () => {
+    const body = render('<p>第一行<br/>第二行<br />第三行<br>第四行</p>').find('.rich-text__body')
+    expect(body.findAll('br')).toHaveLength(3)
+    expect(body.html()).toContain('第一行<br>第二行<br>第三行<br>第四行')
+  })
+
   test('a tapped picture sends preview with its address and the others', async () => {
     const w = render(hostile)
     await w.findAll('.rich-text__body img')[1].trigger('click')

@@ -58,4 +58,56 @@ describe('verification-code input', () => {
     expect(cells(w)).toEqual(['', '', '', ''])
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
   })
+
+  describe('the caret stays at the end, where the cells show it', () => {
+    // what a keyboard does: a key goes down, then the text changes at the caret
+    function press(el: HTMLInputElement, key: string) {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      const start = el.selectionStart ?? el.value.length
+      const end = el.selectionEnd ?? start
+      if (key === 'Backspace') {
+        if (start === end && start > 0) el.setRangeText('', start - 1, start, 'end')
+        else el.setRangeText('', start, end, 'end')
+      } else if (el.value.length < el.maxLength) el.setRangeText(key, start, end, 'end')
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      el.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }))
+    }
+    /** a tap that lands the caret on a cell in the middle */
+    function tapAt(el: HTMLInputElement, at: number) {
+      el.setSelectionRange(at, at)
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    }
+    const typeKeys = async (w: ReturnType<typeof mount>, el: HTMLInputElement, keys: string) => {
+      for (const k of keys) press(el, k === 'B' ? 'Backspace' : k)
+      await w.vm.$nextTick()
+    }
+
+    test.each([
+      ['typing on after a tap mid-text continues at the end', '123', 1, '456', '123456'],
+      ['six Backspaces after a tap remove all six digits', '123456', 2, 'BBBBBB', ''],
+      ['a full code edited after a tap: Backspace takes the last digit, the new one goes last', '123456', 3, 'B9', '123459'],
+    ])('%s', async (_case, first, tapAtPos, keys, result) => {
+      const w = mount(CodeInput, { props: { latticeNum: 6, pwd: 0 }, attachTo: document.body })
+      const el = w.find('input').element as HTMLInputElement
+      await typeKeys(w, el, first)
+      tapAt(el, tapAtPos)
+      await typeKeys(w, el, keys)
+      expect(cells(w).join('')).toBe(result)
+      expect(w.emitted('getInputVerification')?.at(-1)).toEqual([result])
+      w.unmount()
+    })
+
+    test('the focused boxes draw the caret in the current cell', async () => {
+      const w = mount(CodeInput, { props: { latticeNum: 6, pwd: 0 }, attachTo: document.body })
+      const el = w.find('input').element as HTMLInputElement
+      el.dispatchEvent(new FocusEvent('focus'))
+      await typeKeys(w, el, '12')
+      const withCaret = w.findAll('.code-input__cell').findIndex((c) => c.find('.code-input__caret').exists())
+      expect(withCaret).toBe(2)
+      el.dispatchEvent(new FocusEvent('blur'))
+      await w.vm.$nextTick()
+      expect(w.find('.code-input__caret').exists()).toBe(false)
+      w.unmount()
+    })
+  })
 })

@@ -68,6 +68,8 @@ export const OrderDetail = T.Object({
   discount: Money(),
   total_cost: Money(),
   score: T.Integer(),
+  /** what refunds gave back of the order, whole or in part; absent when nothing was refunded */
+  refund: T.Optional(T.Object({ amount: Money(), score: T.Integer() })),
 })
 
 export const LogisticsRecord = T.Object({

@@ -74,6 +74,8 @@ export const MemberSummary = T.Object({
   credit_code: T.String(),
   company_address: T.String(),
   license_img: T.String(),
+  /** with a failed certification (3): the reviewer's reason for refusing it, '' when none was given */
+  refuse_reason: T.Optional(T.String()),
 })
 
 /** send_type 5 (log-in, registration, binding, current number), 1 (payment password); absent for a new number */

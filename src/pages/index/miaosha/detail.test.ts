@@ -52,7 +52,7 @@ test('the quantity goes down to 1 and no further; a cleared field is asked for',
 })
 
 test('a sale opening later shows the inactive clock, then buying opens without a reload', async () => {
-  const app = await openFlash({ productDetail: detail({ buytime: 3725, is_multi: 1 }), productSku: twoGroups, productSkuPrices: skuPrice({ spec_id: 9 }) })
+  const app = await openFlash({ productDetail: detail({ buytime: 3725, is_multi: 1 }), productSku: twoGroups, productSkuPrices: skuPrice({ spec_id: 9, stock_num: 12 }) })
   await app.tap('立即抢购')
   expect(app.text()).toContain('距开抢：01 : 02 : 05')
   await app.tap('红色')

@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { useApp } from '@/common/lib/context'
 import { useCountdown } from '@/common/lib/countdown'
+import { CODE_RESEND_SECONDS } from '@/common/lib/codeRules'
 import { isOk } from '@/common/lib/reply'
 import type { FollowUp, SubmitOnce } from '@/common/lib/submitOnce'
 import type { Validate } from '@/common/lib/validate'
@@ -13,7 +14,7 @@ const RESEND = '重新发送验证码'
 
 export function usePhoneSteps(validate: Validate, timers: ScreenTimers) {
   const { api, BASEURL, showFail } = useApp()
-  const resend = useCountdown(timers, 89, RESEND, { format: (s) => `${RESEND}(${s}s)` })
+  const resend = useCountdown(timers, CODE_RESEND_SECONDS, RESEND, { format: (s) => `${RESEND}(${s}s)` })
   const step = ref<1 | 2 | 3>(1)
   const phone = ref('')
   const showClear = ref(false)

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { memberRecord } from '../../../../tests/harness/records'
 
 const MEMBER = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't7' } }
 
@@ -139,12 +140,18 @@ describe('changing an address', () => {
     expect(app.sent('addressAdd')).toHaveLength(0)
   })
 
-  test('the region chosen again shows joined by "-" and goes as its ids', async () => {
-    const app = await openEditor(record, { addressUpdateInfo: ok(record, '修改成功') })
+  test('the picker opens at the address’s own region; confirmed, it shows joined by "-" and goes as its ids', async () => {
+    // the lists by parent: provinces (with the first one's cities and areas), 山东's cities, 青岛's areas
+    const byParent = (fields: Record<string, unknown>) => {
+      if (String(fields.parent_id) === '1') return ok({ list: [r(11, '济南市'), r(12, '青岛市')], qu: [r(111, '历下区'), r(112, '市中区')] })
+      if (String(fields.parent_id) === '12') return ok({ list: [r(121, '黄岛区'), r(122, '崂山区')] })
+      return regions
+    }
+    const app = await openEditor(record, { regionList2: byParent, addressUpdateInfo: ok(record, '修改成功') })
     await pickRegion(app)
-    expect(region(app)).toBe('山东省-济南市-市中区')
+    expect(region(app)).toBe('山东省-青岛市-崂山区')
     await app.tap('保存地址')
-    expect(app.sent('addressUpdateInfo')[0]).toMatchObject({ sheng: '1', shi: '11', qu: '112' })
+    expect(app.sent('addressUpdateInfo')[0]).toMatchObject({ sheng: '1', shi: '12', qu: '122' })
   })
 
   test('delete asks first; cancelling sends nothing; confirming deletes and returns 2000 ms later', async () => {
@@ -184,5 +191,48 @@ describe('the region picker and the back key', () => {
     expect(region(app)).toBe('山东省青岛市崂山区')
     await app.pressBack()
     expect(app.stack().at(-1)).toBe('pages/member/address/index')
+  })
+})
+
+describe('a session that ended on the server while the form was filled', () => {
+  test('saving keeps the form, ends the session and opens the log-in; logging in again returns to the form, which then saves', async () => {
+    const app = await openEditor(undefined, {
+      addressAdd: [fail('请先登录', 401), ok(record, '添加成功')],
+      sendSmsCode: ok(null, '验证码已发送'),
+      codeLoginMobile: ok(memberRecord({ id: 7, phone: '13800000000', token: 't7-new' }), '登录成功'),
+    })
+    await fillForm(app)
+    await pickRegion(app)
+    await app.tap('保存地址')
+    expect(app.toasts()).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(app.storage.get('userId')).toBe('')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/address/index', 'pages/member/address/edit', 'pages/login/login?resume=1'])
+    // the SMS log-in
+    await app.type('请输入手机号', '13800000000')
+    app.find('.login__tick')?.click()
+    await app.tap('获取短信校验码')
+    await app.type('.code-input__field', '123456')
+    await app.advance(3000)
+    expect(app.stack().at(-1)).toBe('pages/member/address/edit')
+    expect(value(app, '请输入收件人姓名')).toBe('李工')
+    expect(value(app, '输入详细地址')).toBe('经十路88号')
+    await app.tap('保存地址')
+    expect(app.sent('addressAdd')).toHaveLength(2)
+    expect(app.sent('addressAdd')[1]).toMatchObject({ address_name: '李工', address: '经十路88号', member_id: '7' })
+  })
+
+  test('the password log-in opened from there returns to the form too', async () => {
+    const app = await openEditor(undefined, { addressAdd: fail('请先登录', 401), checkLogin: ok(memberRecord({ id: 7, phone: '13800000000', token: 't7-new' }), '登录成功') })
+    await fillForm(app)
+    await pickRegion(app)
+    await app.tap('保存地址')
+    await app.tap('账户密码登录')
+    expect(app.stack().at(-1)).toBe('pages/login/loginPwd?resume=1')
+    await app.type('请输入手机号', '13800000000')
+    await app.type('请输入密码', 'abc12345')
+    await app.tap('立即登录')
+    await app.advance(2500)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/member/address/index', 'pages/member/address/edit'])
+    expect(value(app, '请输入收件人姓名')).toBe('李工')
   })
 })

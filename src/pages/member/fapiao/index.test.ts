@@ -122,4 +122,23 @@ describe('choosing orders', () => {
     await app.tap('去开票')
     expect(app.stack().at(-1)).toBe(`pages/member/fapiao/kp_order?ids=${encodeURIComponent(JSON.stringify([a.id, b.id]))}&money=15.45`)
   })
+
+  test('back from the invoice request the orders come again: the invoiced one reads 开票中 and leaves the choice', async () => {
+    const a = order({ total_cost: '12.00' })
+    const b = order({ total_cost: '3.45' })
+    const app = await open('pages/member/fapiao/index?type=1', { myOrders: ok([a, b]) })
+    await app.tap(`订单编号：${a.order_no}`)
+    await app.tap('去开票')
+    // the request went through: tab 1 no longer holds a; tab 0 shows it invoicing
+    app.reply('myOrders', ok([b]))
+    await app.back()
+    expect(app.sent('myOrders')).toHaveLength(2)
+    expect(app.text()).not.toContain(a.order_no)
+    expect(app.text()).toContain('已选 0 个订单')
+    expect(app.text()).toContain('预计金额共：¥0.00')
+    app.reply('myOrders', ok([{ ...a, is_fp: 1 }, b]))
+    await app.tap('全部')
+    expect([...app.screen().querySelectorAll('.invoice-card__state')].map((e) => e.textContent)).toEqual(['开票中', '未开票'])
+    expect(app.screen().querySelectorAll('.invoice-card__mark.is-on')).toHaveLength(0)
+  })
 })

@@ -78,12 +78,12 @@ describe('my bonus', () => {
 })
 
 describe('a session that ended on the server', () => {
-  test('both requests answering 401: the session keys go at once, one toast, the home tab as a visitor, nothing sent again', async () => {
+  test('both requests answering 401: the session keys go at once, one toast, one log-in over the screen, nothing sent again', async () => {
     const ended = fail('请先登录', 401)
     const app = await open({ saleMoney: ended, userGetMoneyJilu: ended })
     expect(app.toasts()).toEqual([{ title: '请先登录', icon: 'none' }])
     expect([app.storage.get('userId'), app.storage.get('userInfo'), app.storage.get('shenFen')]).toEqual(['', '', ''])
-    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(app.stack().slice(-2)).toEqual(['pages/member/hongbao/jiangjin', 'pages/login/login?resume=1'])
     const sent = app.requests.filter((r) => r.url.includes('/user/')).length
     await app.advance(5000)
     expect(app.requests.filter((r) => r.url.includes('/user/'))).toHaveLength(sent)

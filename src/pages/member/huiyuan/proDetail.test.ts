@@ -130,6 +130,7 @@ describe('log-in, favourites and share', () => {
     const app = await openPoints({ addDelFocus: [ok({ is_collection: 1 }, '收藏成功'), fail('操作失败')] })
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '收藏成功', icon: 'none' })
+    await app.advance(1500)
     await app.tap('收藏')
     expect(app.lastToast()).toEqual({ title: '操作失败', icon: 'none' })
     expect(app.find('.pd-icon--on')).not.toBeNull()

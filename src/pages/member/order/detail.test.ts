@@ -24,7 +24,7 @@ const detail = (over: Partial<ResultOf<'myOrdersDetail'>> = {}): ResultOf<'myOrd
   rid: 1,
   name: '张三',
   phone: '13800000000',
-  addr: '广东省 深圳市 南山区',
+  addr: '广东省深圳市南山区',
   address: '科技园路1号',
   data: [goods()],
   create_time: '2025-03-01 10:00:00',
@@ -56,7 +56,7 @@ describe('an ordinary order', () => {
     expect(due?.querySelector('.price-text__fraction')?.textContent).toBe('.50')
 
     const text = app.text()
-    for (const part of ['待付款', '收货人：张三', '广东省 深圳市 南山区 科技园路1号', 'x 2', '￥59.25', '订单编号：VB20250301001', '下单时间：2025-03-01 10:00:00', '支付方式：额度支付'])
+    for (const part of ['待付款', '收货人：张三', '广东省深圳市南山区科技园路1号', 'x 2', '￥59.25', '订单编号：VB20250301001', '下单时间：2025-03-01 10:00:00', '支付方式：额度支付'])
       expect(text).toContain(part)
     expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥118.50', '运费：¥10.00', '实付款：￥128.50'])
     expect(text).not.toContain('积分')
@@ -69,6 +69,12 @@ describe('an ordinary order', () => {
     const app = await openDetail({ myOrdersDetail: ok(detail({ discount: '5.00', total_cost: '123.50', status: 1 })) })
     expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥118.50', '运费：¥10.00', '优惠券：-¥5.00', '实付款：￥123.50'])
   })
+
+  test('a part refunded keeps the order in its state and shows what came back under the amount paid', async () => {
+    const app = await openDetail({ myOrdersDetail: ok(detail({ status: 2, refund: { amount: '59.25', score: 0 } })) })
+    expect(app.text()).toContain('待收货')
+    expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥118.50', '运费：¥10.00', '实付款：￥128.50', '已退款：¥59.25'])
+  })
 })
 
 test('a points order shows its points, and 去支付 hands over its points with score = 1', async () => {
@@ -76,6 +82,9 @@ test('a points order shows its points, and 去支付 hands over its points with 
     myOrdersDetail: ok(detail({ rid: 7, score: 480, total_cost: '10.00', sums: '0.00', payType: 6, data: [goods({ score: 240 })] })),
   })
   expect(lines(app, '.order-detail__sums')).toEqual(['商品总额：¥0.00', '商品总积分：480', '运费：¥10.00', '实付积分：480'])
+  // the amount due is the points, never the money total
+  expect(app.find('.order-detail__due')?.textContent?.replace(/\s+/g, '')).toBe('需要积分：480去支付')
+  expect(app.find('.order-detail__due .points-icon')).not.toBeNull()
   expect(app.find('.order-detail__sums .points-icon')).not.toBeNull()
   expect(app.text()).not.toContain('实付款')
   expect(app.find('.goods-row__points')?.textContent).toBe('240')

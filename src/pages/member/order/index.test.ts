@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fail, launch, ok, type Replies } from '../../../../tests/harness/launch'
+import { fail, launch, networkError, ok, type Replies } from '../../../../tests/harness/launch'
 import { type OrderCard, type OrderGoodsRow } from '../../../../tests/harness/records'
 
 const member = { userId: 7, userInfo: { id: 7, phone: '13800000000', token: 't' } }
@@ -60,12 +60,17 @@ describe('tabs', () => {
     expect(app.find('.orders__tab--on')?.textContent).toBe('全部')
   })
 
-  test('the list is not asked again when the member comes back to it', async () => {
-    const app = await openList('pages/member/order/index', { myOrders: ok([order({ status: 1 })]) })
-    await app.tap('查看详情')
-    expect(app.stack().at(-1)).toMatch(/^pages\/member\/order\/detail\?id=\d+$/)
+  test('back from the detail the tab is asked again: an order cancelled there leaves 待付款', async () => {
+    const unpaid = order({ status: 0 })
+    const app = await openList('pages/member/order/index?cur=1', { myOrders: ok([unpaid]) })
+    expect(actionsOf(app)).toContain('去付款')
+    await app.tap('得力订书机')
+    expect(app.stack().at(-1)).toBe(`pages/member/order/detail?id=${unpaid.id}`)
+    app.reply('myOrders', ok([]))
     await app.back()
-    expect(app.sent('myOrders')).toHaveLength(1)
+    expect(app.sent('myOrders')).toEqual([expect.objectContaining({ status: '1' }), expect.objectContaining({ status: '1' })])
+    expect(app.screen().querySelectorAll('.order-card')).toHaveLength(0)
+    expect(app.text()).not.toContain('去付款')
   })
 
   test('a refused tab keeps the orders already shown', async () => {
@@ -74,6 +79,21 @@ describe('tabs', () => {
     expect(app.lastToast()).toEqual({ title: '订单加载失败', icon: 'none' })
     expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
     expect(app.text()).not.toContain('暂无相关信息')
+  })
+})
+
+describe('a tab that fails to load', () => {
+  test.each([
+    ['refused', fail('服务器繁忙，请稍后再试', 500)],
+    ['lost on the way', networkError()],
+  ])('%s: says so instead of 暂无相关信息, and a tap on the line asks again', async (_case, reply) => {
+    const app = await openList('pages/member/order/index', { myOrders: [reply, ok([order({ status: 1 })])] })
+    expect(app.text()).not.toContain('暂无相关信息')
+    expect(app.text()).toContain('订单加载失败，点击重试')
+    await app.tap('订单加载失败，点击重试')
+    expect(app.sent('myOrders')).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.order-card')).toHaveLength(1)
+    expect(app.text()).not.toContain('订单加载失败')
   })
 })
 
@@ -113,6 +133,18 @@ describe('the card of each status', () => {
     expect(cards[0]).toContain('￥18.50')
     expect(cards[1]).toContain('积分：120')
     expect(cards[1]).not.toContain('￥')
+  })
+
+  test('each card closes with its pieces and its total: money, or points for a points order', async () => {
+    const app = await openList('pages/member/order/index', {
+      myOrders: ok([
+        order({ total_cost: '47.00', data: [row({ buy_count: 2 }), row({ buy_count: 1, unit_price: '10.00' })] }),
+        order({ rid: 7, score: 240, total_cost: '0.00', data: [row({ buy_count: 2, score: 120 })] }),
+      ]),
+    })
+    const totals = [...app.screen().querySelectorAll('.order-card__total')].map((t) => t.textContent?.replace(/\s+/g, ''))
+    expect(totals).toEqual(['共3件商品合计：￥47.00', '共2件商品合计：240积分'])
+    expect(app.screen().querySelectorAll('.order-card__total .points-icon')).toHaveLength(1)
   })
 })
 
@@ -263,4 +295,11 @@ describe('hand-overs', () => {
     await app.flush()
     expect(app.stack()).toEqual(['pages/member/index'])
   })
+})
+
+test('a visitor, refused the list, sees no orders rather than a failed load', async () => {
+  const app = await launch({ replies: { myOrders: fail('请先登录', 401) } })
+  await app.open('pages/member/order/index')
+  expect(app.text()).toContain('暂无相关信息')
+  expect(app.text()).not.toContain('订单加载失败')
 })

@@ -30,7 +30,7 @@ describe('change password', () => {
     expect(app.text()).not.toContain('设置新的登录密码')
     await app.tap('获取验证码')
     expect(app.sent('sendSmsCode')).toEqual([{ phone: PHONE, send_type: '5', member_id: '7' }])
-    expect(app.text()).toContain('89 S')
+    expect(app.text()).toContain('60 S')
     await app.type('请输入验证码', '246810')
     expect(app.sent('checkSmsCode')).toEqual([{ sms_code: '246810', phone: PHONE, member_id: '7' }])
     await app.tap('下一步')

@@ -36,7 +36,7 @@ describe('payment settings', () => {
     expect(app.text()).toContain(`请输入${PHONE}收到的验证码`)
     await app.tap('获取验证码')
     expect(app.sent('sendSmsCode')).toEqual([{ send_type: '1', phone: PHONE, member_id: '7' }])
-    expect(app.text()).toContain('89s重新获取')
+    expect(app.text()).toContain('60s重新获取')
     await app.type('请输入验证码', '246810')
     expect(app.lastToast()).toEqual({ title: '验证成功', icon: 'none' })
     expect(app.text()).toContain('请输入 6 位数字密码')
@@ -55,16 +55,16 @@ describe('payment settings', () => {
     expect(app.stack().at(-1)).toBe('pages/member/setting/index')
   })
 
-  test('a wrong code stays on the verification; the first countdown reads 89, a later one 88', async () => {
+  test('a wrong code stays on the verification; every countdown reads 60, the server’s resend window', async () => {
     const app = await openPayset(record(''), { checkSmsCode: fail('验证码错误') })
     await app.tap('设置 6 位支付密码')
     await app.tap('获取验证码')
     await app.type('请输入验证码', '111111')
     expect(app.lastToast()).toEqual({ title: '验证码错误', icon: 'none' })
     expect(app.text()).not.toContain('请输入 6 位数字密码')
-    await app.advance(89_000)
+    await app.advance(60_000)
     expect(app.text()).toContain('获取验证码')
     await app.tap('获取验证码')
-    expect(app.text()).toContain('88s重新获取')
+    expect(app.text()).toContain('60s重新获取')
   })
 })

@@ -47,8 +47,8 @@ describe('account security: a new mobile number', () => {
     await app.tap('获取验证码')
     expect(app.sent('sendSmsCode')).toEqual([{ phone: PHONE, send_type: '5', member_id: '7' }])
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '验证码已发送', icon: 'none', duration: 1500 })
-    expect(app.text()).toContain('89 S')
-    await app.tap('89 S')
+    expect(app.text()).toContain('60 S')
+    await app.tap('60 S')
     expect(app.sent('sendSmsCode')).toHaveLength(1)
     await app.type('请输入验证码', '246810')
     expect(app.sent('checkSmsCode')).toEqual([{ sms_code: '246810', phone: PHONE, member_id: '7' }])
@@ -101,11 +101,11 @@ describe('account security: a new mobile number', () => {
     expect((app.find('.safe__send') as HTMLElement).classList).toContain('safe__send--dim')
   })
 
-  test('back on the number steps returns to the list; a sender is available again after 89 seconds', async () => {
+  test('back on the number steps returns to the list; a sender is available again after 60 seconds', async () => {
     const app = await openSafe()
     await app.tap('绑定其他手机号')
     await app.tap('获取验证码')
-    await app.advance(88_000)
+    await app.advance(59_000)
     expect(app.text()).toContain('1 S')
     await app.advance(1000)
     await app.tap('获取验证码')

@@ -60,4 +60,21 @@ describe('account cancellation', () => {
     await app.flush()
     expect(app.stack().at(-1)).toBe('pages/member/setting/index')
   })
+
+  test('quick taps on "同意注销" send one request, also when it is refused: its message is read first', async () => {
+    const app = await openCancel({ logoutSave: fail('您的账户还有余额10.00元，请处理后再申请注销') })
+    await app.tap('不再需要采购')
+    await app.tap('下一步')
+    const agree = app.find('.zhuxiao__btn') as HTMLElement
+    for (let i = 0; i < 3; i++) {
+      agree.click()
+      await app.advance(100)
+    }
+    expect(app.sent('logoutSave')).toHaveLength(1)
+    expect(app.toasts()).toEqual([{ title: '您的账户还有余额10.00元，请处理后再申请注销', icon: 'none' }])
+    // once the message has gone the member may try again
+    await app.advance(1500)
+    await app.tap('同意注销')
+    expect(app.sent('logoutSave')).toHaveLength(2)
+  })
 })

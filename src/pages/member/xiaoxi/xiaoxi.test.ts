@@ -45,4 +45,24 @@ describe('notices', () => {
     expect(app.lastToast()).toEqual({ title: '服务繁忙', icon: 'none' })
     expect(app.text()).toContain('春节发货安排')
   })
+
+  test('the app brought back from the background asks again: a notice published meanwhile shows', async () => {
+    const app = await launch({ storage: MEMBER, replies: { noticeList: [ok([notice(1, '春节发货安排', 1)]), ok([notice(4, '新品到货通知', 0), notice(1, '春节发货安排', 1)])] } })
+    await app.open('pages/member/xiaoxi/xiaoxi')
+    expect(app.text()).not.toContain('新品到货通知')
+    const visibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    visibility('hidden')
+    visibility('visible')
+    await app.flush()
+    expect(app.sent('noticeList')).toHaveLength(2)
+    expect(app.find('.notices__row.is-unread')?.textContent).toContain('新品到货通知')
+    // a visibility event that changes nothing asks nothing
+    visibility('visible')
+    await app.flush()
+    expect(app.sent('noticeList')).toHaveLength(2)
+    Reflect.deleteProperty(document, 'visibilityState')
+  })
 })

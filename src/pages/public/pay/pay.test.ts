@@ -128,13 +128,27 @@ describe('settling from balance, credit line or points', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/product/detail?id=1', exit])
   })
 
-  test('a refusal shows the message for 1800 ms, then one screen back', async () => {
-    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: fail('余额不足') } })
+  test('a refusal shows the message for 1800 ms and the member stays to pay another way', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: [fail('余额不足，请选择其他支付方式'), ok({ order_no: 'VB1001', status: 1, payType: 5 }, '支付成功')] } })
     await app.tap('余额支付')
     await app.tap('立即付款')
-    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '余额不足', icon: 'none', duration: 1800 })
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '余额不足，请选择其他支付方式', icon: 'none', duration: 1800 })
     await app.advance(1800)
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/product/detail?id=1'])
+    expect(app.stack().at(-1)).toBe('pages/public/pay/pay?orderno=VB1001&money=37.50')
+    await app.tap('授信金额')
+    await app.tap('立即付款')
+    expect(app.sent('pay').map((f) => f.type)).toEqual(['4', '5'])
+    await app.advance(2000)
+    expect(app.stack().at(-1)).toBe('pages/member/order/index')
+  })
+
+  test('a payment request lost on the way says so and where to look; the member stays', async () => {
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: networkError() } })
+    await app.tap('余额支付')
+    await app.tap('立即付款')
+    expect(app.lastToast()).toEqual({ title: '网络异常，请到我的订单查看是否已付款', icon: 'none' })
+    await app.advance(3000)
+    expect(app.stack().at(-1)).toBe('pages/public/pay/pay?orderno=VB1001&money=37.50')
   })
 
   test('a refused changePay tells the message and keeps the choice', async () => {
