@@ -291,6 +291,9 @@ describe('the audit log', () => {
 
     const log = await admin.call('/audit/list', { target: 'member', target_id: buyer.id })
     expect(log.result.rows.map((r) => r.action)).toEqual(['member.points', 'member.balance', 'member.credit'])
+    // every entry reads in Chinese in the log, the logins' too
+    const all = await admin.call('/audit/list', { size: 100 })
+    expect(all.result.rows.filter((r) => !/[\u4e00-\u9fa5]/.test(r.action_text)).map((r) => r.action)).toEqual([])
   })
 
   test('adjustments never take a pool below zero', async () => {

@@ -7,7 +7,9 @@ describe('the order page', () => {
     ['paid', { status: 1, actions: ['ship', 'refund'] }, ['发货', '退款'], ['取消订单', '更正快递']],
     // a cash-on-delivery order awaiting shipment: the server offers cancelling, not refunding
     ['cash on delivery', { status: 1, pay_type: 7, actions: ['ship', 'cancel'] }, ['发货', '取消订单'], ['退款']],
-    ['shipped', { status: 2, actions: ['retrack', 'event'] }, ['更正快递', '添加物流信息'], ['发货', '退款']],
+    ['shipped', { status: 2, actions: ['retrack', 'event'] }, ['更正快递', '添加物流信息'], ['发货', '退款', '售后处理']],
+    ['shipped, cash on delivery to collect', { status: 2, pay_type: 7, actions: ['retrack', 'event', 'collect'] }, ['确认收款', '更正快递'], ['售后处理']],
+    ['shipped, taking after-sales refunds', { status: 2, actions: ['retrack', 'event', 'after_sale'] }, ['售后处理'], ['确认收款']],
     ['one the server allows nothing', { status: 1, actions: [] }, [], ['发货', '退款', '取消订单']],
   ] as const)('an order %s shows the moves the server sends, and only those', async (_name, over, shown, hidden) => {
     const bo = await openAdmin('/orders/5', { '/orders/detail': orderDetail({ ...over, actions: [...over.actions] }) })
@@ -36,6 +38,19 @@ describe('the order page', () => {
     reason.dispatchEvent(new Event('input'))
     await bo.click('确定')
     expect(bo.sent('/orders/retrack')).toEqual([{ id: 5, courier_name: '顺丰速运', courier_number: 'SF1234567890124', reason: '单号录错' }])
+  })
+})
+
+describe('after-sales on the order page', () => {
+  const sale = { id: 9, at: '2025-01-07 10:00', amount: '253.50', score: 0, to: '余额 ¥253.50', reason: '破损', staff: '管理员', goods: [{ name: 'A4复印纸 70g', specname: '5包/箱', qty: 1 }], return_state: 1, return_text: '待收货入库' }
+  test.each([
+    ['while the server allows it', ['retrack', 'event', 'receive_return'], 1],
+    ['not when the server no longer does', ['retrack', 'event'], 0],
+  ] as const)('goods on their way back are received %s', async (_name, actions, buttons) => {
+    const d = { ...orderDetail({ status: 2, actions: [...actions] }), after_sales: [sale] }
+    const bo = await openAdmin('/orders/5', { '/orders/detail': d })
+    expect(bo.text()).toContain('待收货入库')
+    expect(bo.buttons('确认收货入库')).toHaveLength(buttons)
   })
 })
 
