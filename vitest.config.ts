@@ -3,8 +3,9 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 import { reporters } from './vitest.report'
 
-// Three layers: pure modules in node, screens in happy-dom over the test host,
-// the demo shop server in node through inject().
+// Four layers: pure modules in node, screens in happy-dom over the test host, the back
+// office's pages in happy-dom over scripted replies, the demo shop server in node
+// through inject().
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -18,7 +19,7 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts'],
-            exclude: ['src/pages/**', 'src/widgets/**', 'src/components/**', 'src/host/**/*.dom.test.ts'],
+            exclude: ['src/pages/**', 'src/widgets/**', 'src/components/**', 'src/host/**/*.dom.test.ts', 'src/admin/**'],
           },
         },
         {
@@ -30,6 +31,17 @@ export default mergeConfig(
             // first test of a file takes seconds, which is no fault of the screen
             testTimeout: 20_000,
             include: ['src/pages/**/*.test.ts', 'src/widgets/**/*.test.ts', 'src/components/**/*.test.ts', 'src/host/**/*.dom.test.ts', 'tests/harness/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'admin',
+            environment: 'happy-dom',
+            testTimeout: 20_000,
+            include: ['src/admin/**/*.test.ts'],
+            // Element Plus's components import their stylesheets: through Vite, not Node
+            server: { deps: { inline: ['element-plus'] } },
           },
         },
         {

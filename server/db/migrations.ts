@@ -19,6 +19,7 @@ import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { staffDesk } from './migrations/026_staff_desk'
 import { financeRole } from './migrations/027_finance_role'
 import { afterSales } from './migrations/028_after_sales'
 import { orderListIndex } from './migrations/029_order_list_index'
@@ -28,4 +29,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, financeRole, afterSales, orderListIndex]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, staffDesk, financeRole, afterSales, orderListIndex]

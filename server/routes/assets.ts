@@ -47,7 +47,10 @@ const BALANCE_MOVES = `
   UNION ALL
   SELECT amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'balance'`
 
-/** the credit line's uses: orders and recharges it paid; refunds give back (negative) */
+/**
+ * the credit line's uses: orders and recharges it paid; refunds give back (negative: a
+ * credit row of money_moves is + to the member, the line given back)
+ */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
     FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
@@ -92,7 +95,8 @@ export const assetsRoutes: RouteModule = async (app) => {
   route(app, BASEURL.creditList, 'member', (req, _f, { db }, me) => {
     const rows = db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
     return ok(
-      byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), quota: yuan(r.amount) })),
+      // a refund's row takes its amount off the credit used: it goes back to the line
+      byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), quota: yuan(Math.abs(r.amount)), back: r.amount < 0 ? (1 as const) : (0 as const) })),
       '获取成功',
     )
   })

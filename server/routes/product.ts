@@ -266,9 +266,10 @@ export const productRoutes: RouteModule = async (app) => {
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
     const favourite = who ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
-    const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ?').pluck().get(p.id) as number
+    // a review staff hid is shown to no one
+    const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL').pluck().get(p.id) as number
     const reviews = db
-      .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3')
+      .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 3')
       .all(p.id) as { id: number; user_name: string; user_img: string; comment: string; imgs: string; branch: number; created_at: number }[]
     const service = listOf(p.service).filter(
       (s): s is { name: string; description: string } => typeof s === 'object' && s !== null && 'name' in s && 'description' in s,

@@ -11,6 +11,8 @@ import { withQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { ownPicture } from '../lib/uploads'
+import { documentAddress } from '../lib/documents'
+import { NOTICE_DOCUMENT } from '../rules/memberNotice'
 import type { RouteModule } from './index'
 
 /** the notices a member sees: the shop's to everyone and their own */
@@ -46,7 +48,9 @@ export const serviceRoutes: RouteModule = async (app) => {
     // another member's notice answers as one that does not exist
     if (!notice) throw new Refusal('消息不存在', 404)
     db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(me.id, notice.id, settings.now())
-    return ok({ id: notice.id, title: notice.title, create_time: shopTime(notice.created_at), content: withImageBase(notice.content, imgBase(req)) })
+    // a document the notice links to opens at an address signed for its reader, for a while
+    const content = withImageBase(notice.content, imgBase(req)).replace(NOTICE_DOCUMENT, (_m, path: string) => `href="${documentAddress(db, path, me.id, settings.now())}"`)
+    return ok({ id: notice.id, title: notice.title, create_time: shopTime(notice.created_at), content })
   })
 
   route(app, BASEURL.yjfkType, 'visitor', (_req, _f, { db }) => {

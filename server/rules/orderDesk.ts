@@ -45,6 +45,28 @@ function deskOrder(db: Db, id: number): DeskOrder {
   return o
 }
 
+/** the moves the desk allows on an order in its state; each move's own check says the same */
+export type DeskMove = 'ship' | 'retrack' | 'event' | 'collect' | 'cancel' | 'refund' | 'after_sale' | 'receive_return'
+
+/** what the order's state alone does not tell: its cash collected, an after-sales refund allowed, goods on their way back */
+export interface DeskFacts {
+  collected: boolean
+  afterSale: boolean
+  returnsWaiting: boolean
+}
+
+export function deskMoves(status: number, payType: number, facts: DeskFacts): DeskMove[] {
+  const moves: DeskMove[] = []
+  if (status === 1) moves.push('ship')
+  if (status === 2 || status === 3) moves.push('retrack', 'event')
+  if (payType === 7 && (status === 2 || status === 3) && !facts.collected) moves.push('collect')
+  if (status === 0 || (status === 1 && payType === 7)) moves.push('cancel')
+  if (status === 1 && payType !== 7) moves.push('refund')
+  if (facts.afterSale) moves.push('after_sale')
+  if (facts.returnsWaiting) moves.push('receive_return')
+  return moves
+}
+
 const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS[o.status] ?? String(o.status) })
 
 /** what a refund or a cancellation did to the order's invoice, for the audit entry */
@@ -65,6 +87,30 @@ export function shipByStaff(db: Db, staffId: number, now: number, orderId: numbe
       targetId: o.id,
       before: stateOf(o),
       after: { ...stateOf(after), courier_name: after.courier_name, courier_number: after.courier_number },
+    })
+  })()
+}
+
+/** a shipped order's carrier or tracking number corrected: the parcel's event says so, the audit keeps both */
+export function correctTracking(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel, reason: string): void {
+  db.transaction(() => {
+    const o = deskOrder(db, orderId)
+    if (o.status !== 2 && o.status !== 3) throw new Refusal('订单尚未发货，请直接发货')
+    const name = parcel.courier_name.trim()
+    const number = parcel.courier_number.trim()
+    if (name === o.courier_name && number === o.courier_number) throw new Refusal('快递信息未改变')
+    const set = db
+      .prepare('UPDATE orders SET courier_name = ?, courier_number = ? WHERE id = ? AND courier_name = ? AND courier_number = ?')
+      .run(name, number, o.id, o.courier_name, o.courier_number)
+    if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+    db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, `【云采仓库】运单信息已更正：${name}，运单号：${number}`)
+    audit(db, staffId, now, {
+      action: 'order.retrack',
+      target: 'order',
+      targetId: o.id,
+      before: { courier_name: o.courier_name, courier_number: o.courier_number },
+      after: { courier_name: name, courier_number: number },
+      reason,
     })
   })()
 }

@@ -8,9 +8,12 @@ import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
 import { approveCertification, refuseCertification } from './account'
 import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from './invoices'
+import { noticeMember } from './memberNotice'
 
-function invoiceRequest(db: Db, id: number): { id: number; status: number; amount: number } {
-  const r = db.prepare('SELECT id, status, amount FROM invoice_requests WHERE id = ?').get(id) as { id: number; status: number; amount: number } | undefined
+function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
+  const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as
+    | { id: number; member_id: number; status: number; amount: number; company_name: string }
+    | undefined
   if (!r) throw new Refusal('开票申请不存在', 404)
   if (r.status !== 0) throw new Refusal('该开票申请已处理')
   return r
@@ -39,6 +42,7 @@ export function refuseInvoice(db: Db, staffId: number, now: number, id: number, 
     if (set.changes !== 1) throw new Refusal('该开票申请已处理')
     db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
     for (const o of orders) db.prepare('UPDATE orders SET is_fp = 0 WHERE id = ?').run(o)
+    noticeMember(db, r.member_id, '您的开票申请未通过', [`发票抬头：${r.company_name}，金额 ${yuan(r.amount)} 元`, `原因：${reason.trim()}`, '相关订单可重新申请开票。'], now)
     audit(db, staffId, now, { action: 'invoice.refuse', target: 'invoice', targetId: r.id, before: { status: INVOICE_STATUS[0], orders }, after: { status: INVOICE_STATUS[2], orders }, reason })
   })()
 }
@@ -89,6 +93,7 @@ function decideCertification(db: Db, staffId: number, now: number, id: number, a
     if (approve) approveCertification(db, id, now)
     else refuseCertification(db, id, now)
     db.prepare('UPDATE certifications SET reason = ?, decided_at = ? WHERE id = ?').run(reason.trim(), now, id)
+    if (!approve) noticeMember(db, memberId, '您的实名认证未通过', [`原因：${reason.trim()}`, '请修改后重新提交认证。'], now)
     audit(db, staffId, now, {
       action: approve ? 'certification.approve' : 'certification.refuse',
       target: 'certification',
@@ -107,11 +112,14 @@ export const refuseCertificationByStaff = (db: Db, staffId: number, now: number,
 
 export function handleContract(db: Db, staffId: number, now: number, id: number, document: string): void {
   db.transaction(() => {
-    const c = db.prepare('SELECT id, status FROM contract_requests WHERE id = ?').get(id) as { id: number; status: number } | undefined
+    const c = db.prepare('SELECT id, member_id, name, status FROM contract_requests WHERE id = ?').get(id) as
+      | { id: number; member_id: number; name: string; status: number }
+      | undefined
     if (!c) throw new Refusal('合同申请不存在', 404)
     if (c.status !== 0) throw new Refusal('该合同申请已处理')
     if (!db.prepare('SELECT 1 FROM staff_uploads WHERE path = ?').get(document)) throw new Refusal('请上传合同文件')
     db.prepare('UPDATE contract_requests SET status = 1, document = ?, handled_at = ? WHERE id = ? AND status = 0').run(document, now, c.id)
+    noticeMember(db, c.member_id, '您的合同已拟好', [`单位：${c.name}`, '合同文件已上传，请点击下方链接查看：', { link: document, label: '查看合同文件' }], now)
     audit(db, staffId, now, { action: 'contract.handle', target: 'contract', targetId: c.id, before: { status: '待处理' }, after: { status: '已处理', document } })
   })()
 }

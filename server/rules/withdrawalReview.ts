@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { audit } from '../lib/audit'
 import { Refusal, yuan } from '../lib/envelope'
 import { poolColumn, returnToPool } from './assets'
+import { noticeMember } from './memberNotice'
 
 
 interface WithdrawalRow {
@@ -25,16 +26,26 @@ function pending(db: Db, id: number): WithdrawalRow {
   return w
 }
 
-function decide(db: Db, w: WithdrawalRow, status: 1 | 2, reason: string, now: number): void {
-  const set = db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(status, reason, now, w.id)
+function decide(db: Db, w: WithdrawalRow, status: 1 | 2, reason: string, now: number, transferRef = ''): void {
+  const set = db
+    .prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ?, transfer_ref = ? WHERE id = ? AND status = 0')
+    .run(status, reason, now, transferRef, w.id)
   if (set.changes !== 1) throw new Refusal('该提现申请已处理')
 }
 
-export function approveWithdrawal(db: Db, staffId: number, now: number, id: number): void {
+/** a withdrawal paid out: the reference of the transfer staff made is kept with it */
+export function approveWithdrawal(db: Db, staffId: number, now: number, id: number, transferRef: string): void {
   db.transaction(() => {
     const w = pending(db, id)
-    decide(db, w, 1, '', now)
-    audit(db, staffId, now, { action: 'withdrawal.approve', target: 'withdrawal', targetId: w.id, before: { status: REVIEW[0], amount: yuan(w.amount) }, after: { status: REVIEW[1], amount: yuan(w.amount) } })
+    const ref = transferRef.trim()
+    decide(db, w, 1, '', now, ref)
+    audit(db, staffId, now, {
+      action: 'withdrawal.approve',
+      target: 'withdrawal',
+      targetId: w.id,
+      before: { status: REVIEW[0], amount: yuan(w.amount) },
+      after: { status: REVIEW[1], amount: yuan(w.amount), transfer_ref: ref },
+    })
   })()
 }
 
@@ -47,6 +58,7 @@ export function refuseWithdrawal(db: Db, staffId: number, now: number, id: numbe
     const before = read.get(w.member_id) as number
     decide(db, w, 2, reason.trim(), now)
     returnToPool(db, w.member_id, w.source, w.amount, now)
+    noticeMember(db, w.member_id, '您的提现申请未通过', [`提现金额 ${yuan(w.amount)} 元已退回${w.source === 4 ? '业务奖金' : '奖金'}。`, `原因：${reason.trim()}`], now)
     const after = read.get(w.member_id) as number
     audit(db, staffId, now, {
       action: 'withdrawal.refuse',

@@ -17,7 +17,29 @@ export interface Column {
   kind?: 'tag' | 'link' | 'picture' | 'file'
   /** for links: where a click on the cell goes */
   to?: (row: Row) => string
+  /** what the cell shows, where it is not the value as sent (a code's name, two figures) */
+  text?: (row: Row) => string
+  /** the list may be sorted by this column (the server's name for it) */
+  sort?: string
 }
+
+/** a detail a row was filed with, shown when the row unfolds (an empty one is left out) */
+export interface Detail {
+  prop: string
+  label: string
+  when?: (row: Row) => boolean
+  kind?: 'file'
+}
+
+/** a cell's text: the column's own, or the value (a list joined) */
+export function cellText(c: Column, row: Row): string {
+  if (c.text) return c.text(row)
+  const v = row[c.prop]
+  return Array.isArray(v) ? v.join('、') : v === null || v === undefined ? '' : String(v)
+}
+
+/** a code's name, or the code where it has none */
+export const named = (prop: string, names: Record<string, string>) => (row: Row): string => names[String(row[prop])] ?? String(row[prop] ?? '')
 
 export interface Option {
   label: string
@@ -39,8 +61,10 @@ export interface FormField {
 export interface Filter {
   prop: string
   label: string
-  kind: 'text' | 'select' | 'date'
+  /** range: two dates, from `prop` to `end`, with quick choices (today, the last 7 days…) */
+  kind: 'text' | 'select' | 'date' | 'range'
   options?: Option[]
+  end?: string
 }
 
 export interface Action {
@@ -50,6 +74,10 @@ export interface Action {
   fields?: FormField[]
   /** the question asked before an action without fields */
   confirm?: string
+  /** the facts the form shows above its fields (what staff decide on) */
+  summary?: (row: Row) => [string, string][]
+  /** a question asked before the form's values go (none: they go at once) */
+  ask?: (values: Values) => string | undefined
   type?: 'primary' | 'danger' | 'default'
   body: (row: Row, values: Values) => Values
 }
@@ -58,6 +86,8 @@ export interface Resource {
   title: string
   list: AdminPath
   columns: Column[]
+  /** the details a row unfolds to */
+  details?: Detail[]
   filters?: Filter[]
   /** fields every list request carries (the service desk's kind) */
   fixed?: Values
@@ -83,17 +113,36 @@ export const offered = (a: Action, role: StaffRole | undefined): boolean =>
 
 const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
 const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
+/** a refusal's reason the member is told */
+const toldReason: FormField = { ...reason, placeholder: '将以站内消息告知会员，并记录在操作日志中' }
 const status = (options: [number, string][]): Filter => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })
 const member: Filter = { prop: 'member', label: '会员', kind: 'text' }
-const memberColumns: Column[] = [
-  { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` },
-  { prop: 'member_phone', label: '手机号', width: 120 },
-]
+const memberLink: Column = { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
+const memberColumns: Column[] = [memberLink, { prop: 'member_phone', label: '手机号', width: 120 }]
+/** the width of a list's actions column: each action's label as a small link button */
+export const actionsWidth = (r: { actions?: Action[] }): number => (r.actions?.length ? r.actions.reduce((w, a) => w + a.label.length * 14 + 24, 24) : 0)
+/** the usable width of a list at a 1440-wide window: the menu, the page's and the card's padding taken off */
+export const LIST_WIDTH_1440 = 1440 - 200 - 40 - 32
+/** text without its markup, for a list's cell */
+const plain = (html: unknown): string => String(html ?? '').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 const pending = (r: Row) => r.status === 0
 /** a pending row's approval: one question, then its id goes */
 const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过', path, type: 'primary', when: pending, confirm, body: (r) => ({ id: r.id }) })
-/** a pending row's refusal: the reason asked for goes with its id */
-const refuse = (path: AdminPath): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
+/** a pending row's refusal: the reason asked for goes with its id (and to the member, when `told`) */
+const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
+
+const AUDIT_TARGETS: Record<string, string> = {
+  order: '订单',
+  withdrawal: '提现',
+  member: '会员',
+  approval: '调整审批',
+  invoice: '发票',
+  certification: '实名认证',
+  contract: '合同申请',
+  product: '商品',
+  notice: '通知',
+  staff: '后台账号',
+}
 
 export const ORDER_STATUS: [number, string][] = [
   [0, '待付款'],
@@ -109,15 +158,16 @@ export const resources = {
     title: '订单',
     list: '/orders/list',
     exportPath: '/export/orders',
-    filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', label: '下单起', kind: 'date' }, { prop: 'to', label: '下单止', kind: 'date' }],
+    filters: [status(ORDER_STATUS), member, { prop: 'order_no', label: '订单号', kind: 'text' }, { prop: 'from', end: 'to', label: '下单日期', kind: 'range' }],
     columns: [
       { prop: 'order_no', label: '订单号', width: 200, kind: 'link', to: (r) => `/orders/${String(r.id)}` },
       ...memberColumns,
-      { prop: 'total', label: '金额（元）', width: 110 },
-      { prop: 'goods_count', label: '件数', width: 70 },
+      // a points exchange is paid in points: the amount alone would read 0.00
+      { prop: 'total', label: '金额（元）', width: 130, sort: 'total', text: (r) => (Number(r.score) > 0 ? `${String(r.total)} + ${String(r.score)}积分` : String(r.total)) },
+      { prop: 'goods_count', label: '件数', width: 80, sort: 'goods_count' },
       { prop: 'pay_text', label: '支付方式', width: 100 },
       { prop: 'status_text', label: '状态', width: 100, kind: 'tag' },
-      { prop: 'created_at', label: '下单时间', width: 150 },
+      { prop: 'created_at', label: '下单时间', width: 150, sort: 'created_at' },
     ],
   },
   withdrawals: {
@@ -126,17 +176,37 @@ export const resources = {
     exportPath: '/export/withdrawals',
     filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
     columns: [
-      ...memberColumns,
-      { prop: 'source_text', label: '类型', width: 100 },
-      { prop: 'amount', label: '金额（元）', width: 110 },
-      { prop: 'target_text', label: '提现到', width: 140 },
+      memberLink,
+      { prop: 'source_text', label: '类型', width: 90 },
+      { prop: 'amount', label: '金额（元）', width: 110, sort: 'amount' },
+      { prop: 'target_text', label: '提现到', width: 120 },
       { prop: 'account', label: '账号', width: 170 },
-      { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
+      { prop: 'holder', label: '户名', width: 90 },
+      { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
+      { prop: 'created_at', label: '申请时间', width: 150, sort: 'created_at' },
+    ],
+    details: [
+      { prop: 'member_phone', label: '手机号' },
+      { prop: 'transfer_ref', label: '转账流水号' },
+      { prop: 'decided_at', label: '处理时间' },
       { prop: 'reason', label: '拒绝原因' },
-      { prop: 'created_at', label: '申请时间', width: 150 },
     ],
     actions: [
-      approve('/withdrawals/approve', '确认款项已打到会员账户？'),
+      {
+        label: '通过',
+        path: '/withdrawals/approve',
+        type: 'primary',
+        when: pending,
+        // staff pay first, then record: what was paid, to whom, and the transfer's reference
+        summary: (r) => [
+          ['提现金额', `¥${String(r.amount)}`],
+          ['收款方式', String(r.target_text)],
+          ['收款账号', String(r.account)],
+          ['户名', String(r.holder || '（未实名）')],
+        ],
+        fields: [{ prop: 'transfer_ref', label: '转账流水号', kind: 'text', placeholder: '银行或支付平台的转账流水号' }],
+        body: (r, v) => ({ id: r.id, transfer_ref: v.transfer_ref }),
+      },
       refuse('/withdrawals/refuse'),
     ],
   },
@@ -145,15 +215,15 @@ export const resources = {
     list: '/members/list',
     filters: [{ prop: 'q', label: '手机号/名称', kind: 'text' }],
     columns: [
-      { prop: 'id', label: 'ID', width: 70 },
+      { prop: 'id', label: 'ID', width: 70, sort: 'id' },
       { prop: 'phone', label: '手机号', width: 130, kind: 'link', to: (r) => `/members/${String(r.id)}` },
       { prop: 'nickname', label: '昵称', width: 120 },
       { prop: 'company_name', label: '公司' },
-      { prop: 'balance', label: '余额', width: 110 },
-      { prop: 'credit_line', label: '授信额度', width: 110 },
-      { prop: 'credit_used', label: '已用额度', width: 110 },
-      { prop: 'points', label: '积分', width: 80 },
-      { prop: 'bonus', label: '奖金', width: 100 },
+      { prop: 'balance', label: '余额', width: 110, sort: 'balance' },
+      { prop: 'credit_line', label: '授信额度', width: 110, sort: 'credit_line' },
+      { prop: 'credit_used', label: '已用额度', width: 110, sort: 'credit_used' },
+      { prop: 'points', label: '积分', width: 80, sort: 'points' },
+      { prop: 'bonus', label: '奖金', width: 100, sort: 'bonus' },
     ],
   },
   approvals: {
@@ -161,16 +231,20 @@ export const resources = {
     list: '/approvals/list',
     filters: [status([[0, '待审批'], [1, '已执行'], [2, '已拒绝']]), member],
     columns: [
-      ...memberColumns,
+      memberLink,
       { prop: 'pool_text', label: '调整项', width: 90 },
-      { prop: 'change', label: '调整', width: 130 },
+      { prop: 'change', label: '调整', width: 120 },
       { prop: 'reason', label: '原因' },
-      { prop: 'requested_by', label: '申请人', width: 170 },
+      { prop: 'requested_by', label: '申请人', width: 150 },
       { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
-      { prop: 'decided_by', label: '审批人', width: 170 },
       { prop: 'created_at', label: '申请时间', width: 150 },
     ],
-    actions: [approve('/approvals/approve', '确认通过？调整将立即执行。'), refuse('/approvals/refuse')],
+    details: [
+      { prop: 'member_phone', label: '手机号' },
+      { prop: 'decided_by', label: '审批人' },
+      { prop: 'decide_reason', label: '审批意见' },
+    ],
+    actions: [approve('/approvals/approve', '确认通过？调整将立即执行。'), refuse('/approvals/refuse', false)],
   },
   recharges: {
     title: '充值记录',
@@ -179,10 +253,10 @@ export const resources = {
     columns: [
       { prop: 'order_no', label: '充值单号', width: 210 },
       ...memberColumns,
-      { prop: 'amount', label: '支付金额', width: 110 },
+      { prop: 'amount', label: '支付金额', width: 110, sort: 'amount' },
       { prop: 'credited', label: '到账金额', width: 110 },
       { prop: 'pay_text', label: '支付方式', width: 100 },
-      { prop: 'created_at', label: '创建时间', width: 150 },
+      { prop: 'created_at', label: '创建时间', width: 150, sort: 'created_at' },
       { prop: 'paid_at', label: '支付时间', width: 150 },
     ],
   },
@@ -192,17 +266,27 @@ export const resources = {
     exportPath: '/export/invoices',
     filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
     columns: [
-      ...memberColumns,
-      { prop: 'company_name', label: '抬头', width: 170 },
-      { prop: 'taxation_num', label: '税号', width: 170 },
-      { prop: 'kind_text', label: '类型', width: 150 },
-      { prop: 'amount', label: '金额（元）', width: 100 },
-      { prop: 'orders', label: '订单', width: 200 },
-      { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
-      { prop: 'reversal', label: '冲红', width: 200 },
+      memberLink,
+      { prop: 'company_name', label: '抬头', width: 150 },
+      { prop: 'kind_text', label: '类型', width: 120 },
+      { prop: 'amount', label: '金额（元）', width: 110, sort: 'amount' },
+      { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
       { prop: 'invoice_no', label: '发票号码', width: 120 },
-      { prop: 'pdf', label: 'PDF', width: 70, kind: 'file' },
-      { prop: 'created_at', label: '申请时间', width: 150 },
+      { prop: 'pdf', label: 'PDF', width: 60, kind: 'file' },
+      { prop: 'created_at', label: '申请时间', width: 150, sort: 'created_at' },
+    ],
+    details: [
+      { prop: 'member_phone', label: '手机号' },
+      { prop: 'taxation_num', label: '税号' },
+      { prop: 'register_addr', label: '注册地址', when: (r) => r.type === 1 },
+      { prop: 'register_phone', label: '注册电话', when: (r) => r.type === 1 },
+      { prop: 'bank_name', label: '开户银行', when: (r) => r.type === 1 },
+      { prop: 'bank_num', label: '银行账号', when: (r) => r.type === 1 },
+      { prop: 'orders', label: '订单' },
+      { prop: 'recv', label: '邮寄地址', when: (r) => r.invoice_type === 1 },
+      { prop: 'invoice_date', label: '开票日期' },
+      { prop: 'reversal', label: '冲红' },
+      { prop: 'reason', label: '拒绝原因' },
     ],
     actions: [
       {
@@ -231,16 +315,19 @@ export const resources = {
   certifications: {
     title: '实名认证',
     list: '/certifications/list',
-    filters: [status([[0, '待审核'], [2, '审核通过'], [3, '审核未通过']])],
+    filters: [status([[0, '待审核'], [2, '审核通过'], [3, '审核未通过']]), member],
     columns: [
-      ...memberColumns,
-      { prop: 'type_text', label: '类型', width: 100 },
-      { prop: 'name', label: '姓名', width: 90 },
-      { prop: 'id_card', label: '身份证号', width: 180 },
-      { prop: 'company_name', label: '公司', width: 170 },
-      { prop: 'credit_code', label: '执照号', width: 180 },
+      memberLink,
+      { prop: 'type_text', label: '类型', width: 90 },
+      // a person's name and card, or a company's name and licence
+      { prop: 'name', label: '姓名/公司', width: 170, text: (r) => String(r.type === 1 ? r.name : r.company_name) },
+      { prop: 'id_card', label: '证件号', width: 180, text: (r) => String(r.type === 1 ? r.id_card : r.credit_code) },
       { prop: 'pictures', label: '证件', width: 150, kind: 'picture' },
       { prop: 'status_text', label: '状态', width: 100, kind: 'tag' },
+      { prop: 'created_at', label: '申请时间', width: 150 },
+    ],
+    details: [
+      { prop: 'member_phone', label: '手机号' },
       { prop: 'reason', label: '原因' },
     ],
     actions: [
@@ -253,8 +340,9 @@ export const resources = {
     list: '/contracts/list',
     filters: [status([[0, '待处理'], [1, '已处理']])],
     columns: [
-      ...memberColumns,
+      memberLink,
       { prop: 'name', label: '单位', width: 180 },
+      { prop: 'legal', label: '法定代表人', width: 100 },
       { prop: 'phone', label: '联系电话', width: 130 },
       { prop: 'file', label: '采购清单', width: 90, kind: 'file' },
       { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
@@ -267,9 +355,16 @@ export const resources = {
         path: '/contracts/handle',
         type: 'primary',
         when: pending,
-        fields: [{ prop: 'document', label: '合同文件', kind: 'file', accept: '.pdf,.doc,.docx' }],
+        fields: [{ prop: 'document', label: '合同文件', kind: 'file', accept: '.pdf,.doc,.docx', placeholder: '合同文件将以站内消息发送给会员' }],
         body: (r, v) => ({ id: r.id, document: v.document }),
       },
+    ],
+    details: [
+      { prop: 'member_phone', label: '会员手机号' },
+      { prop: 'bank_name', label: '开户银行' },
+      { prop: 'bank', label: '银行账号' },
+      { prop: 'address', label: '地址' },
+      { prop: 'agent', label: '委托代理人' },
     ],
   },
   notices: {
@@ -277,7 +372,7 @@ export const resources = {
     list: '/notices/list',
     columns: [
       { prop: 'title', label: '标题', width: 200 },
-      { prop: 'content', label: '内容' },
+      { prop: 'content', label: '内容', text: (r) => plain(r.content) },
       { prop: 'to', label: '发送给', width: 130 },
       { prop: 'reads', label: '已读人数', width: 90 },
       { prop: 'created_at', label: '发布时间', width: 150 },
@@ -292,8 +387,48 @@ export const resources = {
           { prop: 'content', label: '内容', kind: 'textarea' },
           { prop: 'phone', label: '会员手机号', kind: 'text', placeholder: '不填则发送给全部会员' },
         ],
-        body: (_r, v) => ({ title: v.title, content: v.content, phone: v.phone ?? '' }),
+        // a notice to every member goes out only once staff confirm it
+        ask: (v) => (String(v.phone ?? '').trim() ? undefined : `该通知将发送给全部会员，且发布后不能撤回。确认发布「${String(v.title ?? '')}」？`),
+        body: (_r, v) => ({ title: v.title, content: v.content, phone: String(v.phone ?? '').trim() }),
       },
+    ],
+  },
+  reviews: {
+    title: '商品评价',
+    list: '/reviews/list',
+    filters: [{ prop: 'hidden', label: '状态', kind: 'select', options: [{ value: 0, label: '显示中' }, { value: 1, label: '已隐藏' }] }, { prop: 'q', label: '商品/内容', kind: 'text' }],
+    columns: [
+      { prop: 'product_name', label: '商品', width: 180, kind: 'link', to: (r) => `/products/${String(r.product_id)}` },
+      // a seeded review has no member to open
+      { ...memberLink, width: 120, to: (r) => (r.member_id ? `/members/${String(r.member_id)}` : '') },
+      { prop: 'branch', label: '评分', width: 70, text: (r) => `${String(r.branch)}星` },
+      { prop: 'comment', label: '评价' },
+      { prop: 'pictures', label: '图片', width: 130, kind: 'picture' },
+      { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
+      { prop: 'created_at', label: '评价时间', width: 150 },
+    ],
+    details: [{ prop: 'reply', label: '商家回复' }],
+    actions: [
+      { label: '隐藏', path: '/reviews/hide', type: 'danger', when: (r) => r.hidden === 0, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 1, reason: v.reason }) },
+      { label: '恢复显示', path: '/reviews/hide', when: (r) => r.hidden === 1, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 0, reason: v.reason }) },
+      {
+        label: '回复',
+        path: '/reviews/reply',
+        type: 'primary',
+        fields: [{ prop: 'reply', label: '回复', kind: 'textarea', placeholder: '回复将以站内消息发送给评价的会员' }],
+        body: (r, v) => ({ id: r.id, reply: v.reply }),
+      },
+    ],
+  },
+  cancellations: {
+    title: '注销申请',
+    list: '/cancellations/list',
+    filters: [member],
+    columns: [
+      { ...memberLink, width: 200 },
+      { prop: 'phone', label: '手机号', width: 140 },
+      { prop: 'reason', label: '注销原因' },
+      { prop: 'created_at', label: '申请时间（账户已注销）', width: 200 },
     ],
   },
   products: {
@@ -304,11 +439,11 @@ export const resources = {
       { prop: 'picture', label: '图片', width: 80, kind: 'picture' },
       { prop: 'id', label: 'ID', width: 80 },
       { prop: 'name', label: '名称', kind: 'link', to: (r) => `/products/${String(r.id)}` },
-      { prop: 'price', label: '会员价', width: 100 },
+      { prop: 'price', label: '会员价', width: 100, sort: 'price' },
       { prop: 'list_price', label: '市场价', width: 100 },
-      { prop: 'stock', label: '库存', width: 80 },
-      { prop: 'sales', label: '销量', width: 80 },
-      { prop: 'status', label: '上架', width: 80 },
+      { prop: 'stock', label: '库存', width: 80, sort: 'stock' },
+      { prop: 'sales', label: '销量', width: 80, sort: 'sales' },
+      { prop: 'status', label: '状态', width: 80, text: named('status', { 1: '在售', 0: '已下架' }) },
     ],
   },
   staff: {
@@ -318,8 +453,8 @@ export const resources = {
       { prop: 'id', label: 'ID', width: 70 },
       { prop: 'phone', label: '手机号', width: 140 },
       { prop: 'name', label: '姓名', width: 140 },
-      { prop: 'role', label: '角色', width: 100 },
-      { prop: 'status', label: '状态（1停用）', width: 120 },
+      { prop: 'role', label: '角色', width: 100, text: named('role', ROLE_TEXT) },
+      { prop: 'status', label: '状态', width: 100, text: named('status', { 0: '正常', 1: '已停用' }) },
     ],
     toolbar: [
       {
@@ -350,14 +485,14 @@ export const resources = {
   audit: {
     title: '操作日志',
     list: '/audit/list',
-    filters: [{ prop: 'target', label: '对象', kind: 'select', options: ['order', 'withdrawal', 'member', 'approval', 'invoice', 'certification', 'contract', 'product', 'notice', 'staff'].map((v) => ({ value: v, label: v })) }],
+    filters: [{ prop: 'target', label: '对象', kind: 'select', options: Object.entries(AUDIT_TARGETS).map(([value, label]) => ({ value, label })) }],
     columns: [
       { prop: 'at', label: '时间', width: 150 },
-      { prop: 'staff', label: '操作人', width: 170 },
-      { prop: 'action', label: '操作', width: 170 },
-      { prop: 'target_id', label: '对象ID', width: 80 },
-      { prop: 'before', label: '修改前' },
-      { prop: 'after', label: '修改后' },
+      { prop: 'staff', label: '操作人', width: 130 },
+      { prop: 'action_text', label: '操作', width: 130 },
+      { prop: 'target_text', label: '对象', width: 150 },
+      { prop: 'before_text', label: '修改前' },
+      { prop: 'after_text', label: '修改后' },
       { prop: 'reason', label: '原因', width: 140 },
       { prop: 'client', label: '来源地址', width: 130 },
     ],
@@ -380,14 +515,17 @@ export const serviceResources: { kind: string; title: string; resource: Resource
     fixed: { kind },
     filters: [status(kind === 'supplier' ? [[0, '待审核'], [1, '已通过'], [2, '已拒绝']] : [[0, '未读'], [1, '已读'], [2, '已回复']])],
     columns: [
-      ...memberColumns,
+      memberLink,
       { prop: 'subject', label: kind === 'supplier' ? '公司' : '主题', width: 180 },
       { prop: 'body', label: kind === 'supplier' ? '地址' : '内容' },
       { prop: 'contact', label: '联系方式', width: 170 },
-      { prop: 'file', label: '附件', width: 70, kind: 'file' },
-      { prop: 'status_text', label: '状态', width: 90, kind: 'tag' },
-      { prop: 'reply', label: '回复', width: 180 },
+      { prop: 'file', label: '附件', width: 60, kind: 'file' },
+      { prop: 'status_text', label: '状态', width: 80, kind: 'tag' },
       { prop: 'created_at', label: '提交时间', width: 150 },
+    ],
+    details: [
+      { prop: 'member_phone', label: '手机号' },
+      { prop: 'reply', label: '回复' },
     ],
     actions: [
       ...(kind === 'supplier'
@@ -402,10 +540,41 @@ export const serviceResources: { kind: string; title: string; resource: Resource
           ...(kind === 'supplier'
             ? [{ prop: 'accept', label: '结果', kind: 'select' as const, options: [{ value: true, label: '通过' }, { value: false, label: '拒绝' }], initial: true }]
             : []),
-          { prop: 'reply', label: kind === 'supplier' ? '说明' : '回复', kind: 'textarea' },
+          { prop: 'reply', label: kind === 'supplier' ? '说明' : '回复', kind: 'textarea', placeholder: '回复将以站内消息发送给会员' },
         ],
         body: (r, v) => ({ kind, id: r.id, reply: v.reply, ...(kind === 'supplier' ? { accept: v.accept } : {}) }),
       },
     ],
   },
 }))
+
+const ledger = (ledgerName: 'balance' | 'credit' | 'points', title: string, amount: string): Resource => ({
+  title,
+  list: '/members/moves',
+  fixed: { ledger: ledgerName },
+  columns: [
+    { prop: 'at', label: '时间', width: 160 },
+    { prop: 'amount', label: amount, width: 200 },
+    { prop: 'remarks', label: '说明' },
+  ],
+})
+
+/**
+ * a member's records beside the ledgers, each a list of its own resource narrowed to the
+ * member (the page adds member_id): the ledgers, orders, withdrawals, invoices,
+ * certifications and what the member sent the service desk
+ */
+export const memberTabs: { name: string; resource: Resource }[] = [
+  { name: 'balance', resource: ledger('balance', '余额记录', '金额') },
+  { name: 'credit', resource: ledger('credit', '授信记录', '额度变化') },
+  { name: 'points', resource: ledger('points', '积分记录', '积分') },
+  { name: 'orders', resource: { ...resources.orders, title: '订单', filters: [status(ORDER_STATUS)], columns: resources.orders.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  { name: 'withdrawals', resource: { ...resources.withdrawals, title: '提现', filters: undefined, columns: resources.withdrawals.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  { name: 'invoices', resource: { ...resources.invoices, title: '发票', filters: undefined, columns: resources.invoices.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  { name: 'certifications', resource: { ...resources.certifications, title: '实名认证', filters: undefined, columns: resources.certifications.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  { name: 'reviews', resource: { ...resources.reviews, filters: undefined, columns: resources.reviews.columns.filter((c) => !c.prop.startsWith('member_')) } },
+  ...serviceResources.map((s) => ({
+    name: s.kind,
+    resource: { ...s.resource, filters: undefined, columns: s.resource.columns.filter((c) => !c.prop.startsWith('member_')) },
+  })),
+]

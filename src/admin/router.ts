@@ -36,6 +36,8 @@ const routes: RouteRecordRaw[] = [
   page('certifications', '/certifications'),
   page('contracts', '/contracts'),
   { path: '/service', component: () => import('./pages/Service.vue'), meta: { title: '客服' } },
+  page('reviews', '/reviews'),
+  page('cancellations', '/cancellations'),
   page('notices', '/notices'),
   page('products', '/products'),
   { path: '/products/:id', component: () => import('./pages/ProductEdit.vue'), props: true, meta: { title: '编辑商品', roles: DAILY } },

@@ -134,6 +134,8 @@ async function logIn(page: Page): Promise<void> {
 
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshots) return
+  // the picture shows the page, not the last action's message above it
+  await page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 6000 }).catch(() => undefined)
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(screenshots, name) })
 }
@@ -174,41 +176,55 @@ describe('the back office runs the shop, and the app shows it', () => {
     await page.getByText(`运单号：${TRACKING}`).waitFor()
     await snap(page, 'admin-order-detail.png')
 
-    // the withdrawals under review, the customer's and the salesperson's: approved
-    await page.goto(`${shop.url}/admin/#/withdrawals?status=0`)
-    for (const who of [DEMO_ACCOUNTS.customer.phone, DEMO_ACCOUNTS.salesperson.phone]) {
-      const withdrawal = page.locator('.el-table__row', { hasText: who })
+    // the withdrawals under review, the customer's and the salesperson's: paid, then approved
+    // with the transfer's reference
+    for (const [i, who] of [DEMO_ACCOUNTS.customer.phone, DEMO_ACCOUNTS.salesperson.phone].entries()) {
+      await page.goto(`${shop.url}/admin/#/withdrawals?status=0&member=${who}`)
+      const withdrawal = page.locator('.el-table__row').first()
       await withdrawal.getByRole('button', { name: '通过' }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      await page.locator('.el-dialog').getByText('户名').waitFor()
+      await page.locator('.el-dialog input[name="transfer_ref"]').fill(`TR2025010600${i}`)
+      await confirmDialog(page)
       await page.locator('.el-message', { hasText: '通过成功' }).last().waitFor()
-      await expect.poll(() => withdrawal.count()).toBe(0)
+      await expect.poll(() => page.locator('.el-table__row').count()).toBe(0)
     }
 
     // the customer's requested invoice: issued with its number, date and PDF
-    await page.goto(`${shop.url}/admin/#/invoices?status=0`)
-    await page.locator('.el-table__row', { hasText: facts.invoiceOrder }).getByRole('button', { name: '开票' }).click()
+    await page.goto(`${shop.url}/admin/#/invoices?status=0&member=${DEMO_ACCOUNTS.customer.phone}`)
+    const invoice = page.locator('.el-table__row').first()
+    // the row unfolds to what was filed: the orders it covers among them
+    await invoice.locator('.el-table__expand-icon').click()
+    await page.locator('.details', { hasText: facts.invoiceOrder }).waitFor()
+    await invoice.getByRole('button', { name: '开票' }).click()
     const dialog = page.locator('.el-dialog')
     await dialog.locator('input[name="invoice_no"]').fill('25312000000012345678')
     await dialog.locator('.el-date-editor input').fill('2025-01-06')
     await dialog.locator('.el-date-editor input').press('Enter')
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'invoice.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% 发票\n') })
-    await dialog.getByText('已上传').waitFor()
+    await dialog.getByText('invoice.pdf').waitFor()
     // the PDF opens for staff only, and is never kept
-    const pdf = await page.request.get(new URL((await dialog.getByText('已上传').getAttribute('href')) ?? '', shop.url).href)
+    const pdf = await page.request.get(new URL((await dialog.getByText('invoice.pdf').getAttribute('href')) ?? '', shop.url).href)
     expect([pdf.status(), pdf.headers()['cache-control']]).toEqual([200, 'private, no-store'])
     expect((await page.request.get(`${shop.url}${new URL(pdf.url()).pathname.replace('/api/admin', '')}`)).status()).toBe(404)
     await confirmDialog(page)
     await page.locator('.el-message', { hasText: '开票成功' }).last().waitFor()
 
     // the customer's certification: approved
-    await page.goto(`${shop.url}/admin/#/certifications?status=0`)
-    const certification = page.locator('.el-table__row', { hasText: DEMO_ACCOUNTS.customer.phone })
+    await page.goto(`${shop.url}/admin/#/certifications?status=0&member=${DEMO_ACCOUNTS.customer.phone}`)
+    const certification = page.locator('.el-table__row').first()
     // its licence shows to staff, though it is no public file
     await expect.poll(() => loaded(certification.locator('img'))).toBe(true)
     expect((await page.request.get(`${shop.url}${facts.licence}`)).status()).toBe(404)
     await certification.getByRole('button', { name: '通过' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await page.locator('.el-message', { hasText: '通过成功' }).last().waitFor()
+
+    // the customer's page: the records beside the ledgers, the withdrawal paid out among them
+    await page.goto(`${shop.url}/admin/#/members/${facts.customer}`)
+    await page.getByRole('tab', { name: '提现' }).click()
+    await page.locator('.el-table__row', { hasText: '已到账' }).first().waitFor()
+    await page.getByRole('tab', { name: '余额记录' }).click()
+    await snap(page, 'admin-member.png')
 
     expect(problems).toEqual([])
     // the policy was in force all along: an inline script does not run

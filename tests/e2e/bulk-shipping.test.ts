@@ -113,8 +113,10 @@ describe('bulk shipping and exports in the back office', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await page.locator('.el-table__row').first().waitFor()
     const menu = page.locator('.aside .el-menu-item')
-    for (const label of shown) await expect(menu.filter({ hasText: new RegExp(`^${label}$`) }).count(), label).resolves.toBe(1)
-    for (const label of hidden) await expect(menu.filter({ hasText: new RegExp(`^${label}$`) }).count(), label).resolves.toBe(0)
+    // an entry is its label, and the count of work waiting there when there is some
+    const entry = (label: string) => menu.filter({ hasText: new RegExp(`^${label}(\\d+|99\\+)?$`) })
+    for (const label of shown) await expect(entry(label).count(), label).resolves.toBe(1)
+    for (const label of hidden) await expect(entry(label).count(), label).resolves.toBe(0)
     // the withdrawals' decisions and the exports are the finance role's
     await expect(page.getByRole('button', { name: '导出 Excel' }).count()).resolves.toBe(money ? 1 : 0)
     const pending = await page.locator('.el-table__row').filter({ hasText: '审核中' }).count()

@@ -43,6 +43,7 @@ describe('after-sales refunds', () => {
     expect(d.order).toMatchObject({ status: 2, status_text: '待收货' })
     expect(d.after_sale).toMatchObject({ refusal: '', refunded: '10.00', amount_left: '20.00', lines: [{ goods_id: o.goodsId, left: 2, taken: 1 }] })
     expect(d.after_sales).toMatchObject([{ amount: '10.00', to: '余额 ¥10.00', reason: '包装破损退货', goods: [{ qty: 1 }], return_state: 1, return_text: '待收货入库' }])
+    expect(d.order.actions).toEqual(['retrack', 'event', 'after_sale', 'receive_return'])
     expect([balanceOf(app, buyer), stockOf(app, o.product)]).toEqual([8000, 7])
 
     // the member sees it in the order and in the balance records
@@ -53,6 +54,7 @@ describe('after-sales refunds', () => {
     const saleId = d.after_sales[0].id
     const received = await admin.call('/orders/receive_return', { id: o.id, after_sale_id: saleId })
     expect(received.result.after_sales[0]).toMatchObject({ return_state: 2, return_text: '已入库' })
+    expect(received.result.order.actions).toEqual(['retrack', 'event', 'after_sale'])
     expect(stockOf(app, o.product)).toBe(8)
     expect((await admin.call('/orders/receive_return', { id: o.id, after_sale_id: saleId })).msg).toBe('该售后的退货已入库')
     expect(stockOf(app, o.product)).toBe(8)

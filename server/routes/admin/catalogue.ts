@@ -62,7 +62,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       }
     }
     statusFilter('status', f.status, where, args)
-    const { total, rows } = listPage<Row>(db, { select: SELECT, count: 'SELECT COUNT(*) FROM products', order: 'id' }, where, args, f)
+    const { total, rows } = listPage<Row>(db, { select: SELECT, count: 'SELECT COUNT(*) FROM products', order: 'id', sorts: { price: 'price', stock: 'stock', sales: 'sales' } }, where, args, f)
     return { total, rows: rows.map((r) => productRow(r, settings.imagePath)) }
   })
   staffRoute(app, '/products/detail', (_req, f, { db, settings }) => detail(db, f.id, settings.imagePath))

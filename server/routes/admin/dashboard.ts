@@ -33,6 +33,10 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         invoices: count('SELECT COUNT(*) FROM invoice_requests WHERE status = 0'),
         certifications: count('SELECT COUNT(*) FROM certifications WHERE status = 0'),
         inquiries: count('SELECT COUNT(*) FROM purchase_inquiries WHERE read_at IS NULL') + count('SELECT COUNT(*) FROM supplier_applications WHERE status = 0'),
+        opinions: count('SELECT COUNT(*) FROM opinions WHERE read_at IS NULL'),
+        complaints: count('SELECT COUNT(*) FROM complaints WHERE read_at IS NULL'),
+        approvals: count('SELECT COUNT(*) FROM staff_money_changes WHERE status = 0'),
+        contracts: count('SELECT COUNT(*) FROM contract_requests WHERE status = 0'),
       },
       days,
     }

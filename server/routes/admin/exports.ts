@@ -10,10 +10,9 @@ import { yuan } from '../../lib/envelope'
 import { streamSheet, yuanNumber, type SheetColumn, type SheetRow } from '../../lib/sheets'
 import { staffGate, type StaffContext } from '../../lib/staffRoute'
 import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './reviews'
-import { WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
+import { LEDGERS, WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
 import { orderFilter } from './orders'
-import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time } from './present'
-import { shipTo } from './shipping'
+import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time } from './present'
 import { ORDER_STATUS } from '../../rules/orderDesk'
 
 /** rows read per page */
@@ -119,7 +118,7 @@ const orders: Export<'/export/orders'> = (ctx, f) => {
           courier_number: o.courier_number,
           recv_name: o.recv_name,
           recv_phone: o.recv_phone,
-          address: shipTo(o).address,
+          address: shipToParts(o).address,
         })),
       }
     },
@@ -247,32 +246,16 @@ const withdrawals: Export<'/export/withdrawals'> = (ctx, f) => {
   }
 }
 
-/**
- * A member's ledger of one pool, newest first: each row the pool's change as the member
- * has it (balance and points: + in, − out; credit: what the row adds to the credit
- * used, + a payment on credit, − a refund to it).
- */
-const LEDGER_SQL = {
-  balance: `SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 4
-    UNION ALL SELECT credited, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
-    UNION ALL SELECT amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
-  // money_moves keeps a credit row as the member's side of it (a refund gives the line back: +),
-  // so its change of the credit used is the other sign
-  credit: `SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 5
-    UNION ALL SELECT amount, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
-    UNION ALL SELECT -amount, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'`,
-  points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
-} as const
-
 const POOL_TEXT = { balance: ['余额', '余额变动（元）'], credit: ['授信', '已用额度变动（元）'], points: ['积分', '积分变动'] } as const
 
 const ledger: Export<'/export/ledger'> = (ctx, f) => {
   const phone = (ctx.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(f.id) as string | undefined) ?? String(f.id)
   const [name, header] = POOL_TEXT[f.pool]
   const points = f.pool === 'points'
-  const read = ctx.db.prepare(`SELECT * FROM (${LEDGER_SQL[f.pool]}) ORDER BY at DESC, k DESC LIMIT ${PAGE} OFFSET @offset`)
+  // the member page's ledger without the credit line's own changes; the credit column is the
+  // change of the credit used, so a payment on credit reads + and a refund to the line −
+  const read = ctx.db.prepare(`SELECT * FROM (${LEDGERS[f.pool]}) WHERE line IS NULL ORDER BY at DESC, k DESC LIMIT ${PAGE} OFFSET @offset`)
+  const sign = f.pool === 'credit' ? -1 : 1
   return {
     file: `${name}明细-${phone}-${day(ctx.now)}.xlsx`,
     title: `${name}明细`,
@@ -286,7 +269,7 @@ const ledger: Export<'/export/ledger'> = (ctx, f) => {
       const rows = read.all({ m: f.id, offset }) as { amount: number; remarks: string; at: number }[]
       return {
         last: offset + rows.length,
-        rows: rows.map((r) => ({ at: time(r.at), remarks: r.remarks, amount: points ? r.amount : yuanNumber(yuan(r.amount)) })),
+        rows: rows.map((r) => ({ at: time(r.at), remarks: r.remarks, amount: points ? r.amount : yuanNumber(yuan(sign * r.amount)) })),
       }
     },
   }

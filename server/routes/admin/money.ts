@@ -9,7 +9,7 @@ import { staffSettings } from '../../lib/staffSettings'
 import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/memberAccount'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
-import { listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
@@ -24,11 +24,17 @@ export interface WithdrawalRow extends MemberColumns {
   amount: number
   status: number
   reason: string
+  holder: string
+  transfer_ref: string
+  decided_at: number | null
   created_at: number
 }
 
-export const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.created_at, ${MEMBER_COLUMNS}
-  FROM withdrawals w JOIN members m ON m.id = w.member_id`
+// the payee's name: a card's holder, or for Alipay and WeChat the member's certified name
+export const WITHDRAWAL_SELECT = `SELECT w.id, w.source, w.target, w.account, w.bank_name, w.amount, w.status, w.reason, w.transfer_ref, w.decided_at, w.created_at,
+  COALESCE(NULLIF(b.holder, ''), (SELECT CASE c.type WHEN 1 THEN c.name ELSE c.company_name END FROM certifications c
+    WHERE c.member_id = w.member_id AND c.status = 2 ORDER BY c.id DESC LIMIT 1), '') AS holder, ${MEMBER_COLUMNS}
+  FROM withdrawals w JOIN members m ON m.id = w.member_id LEFT JOIN bank_cards b ON b.id = w.bank_card_id`
 
 export const withdrawalRow = (w: WithdrawalRow) => ({
   id: w.id,
@@ -39,10 +45,13 @@ export const withdrawalRow = (w: WithdrawalRow) => ({
   source_text: SOURCE_TEXT[w.source] ?? String(w.source),
   target_text: `${TARGET_TEXT[w.target] ?? ''}${w.bank_name ? ` ${w.bank_name}` : ''}`,
   account: w.account,
+  holder: w.holder,
   amount: yuan(w.amount),
   status: w.status,
   status_text: REVIEW_TEXT[w.status] ?? String(w.status),
   reason: w.reason,
+  transfer_ref: w.transfer_ref,
+  decided_at: time(w.decided_at),
   created_at: time(w.created_at),
 })
 
@@ -124,49 +133,70 @@ function approval(db: Db, id: number) {
 }
 
 interface Move {
-  amount: number
+  /** cents (points for the points ledger); null for a change of the credit line */
+  amount: number | null
+  /** a change of the credit line: "50000.00 → 80000.00" */
+  line: string | null
   remarks: string
   at: number
 }
 
+export type Ledger = 'balance' | 'credit' | 'points'
+
 const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents))
+
+/**
+ * Each ledger's rows (the member page's and its export's), each amount the pool's change as
+ * the member has it: balance and points + in, − out; credit + what gives the line back (a
+ * refund, as money_moves keeps it), − what uses it (a payment or a recharge on credit); and
+ * the credit line's own changes (line), from the audit log. k orders rows of the same time.
+ */
+export const LEDGERS: Record<Ledger, string> = {
+  balance: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
+      WHERE p.member_id = @m AND p.pay_type = 4
+    UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
+    UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
+  credit: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
+      WHERE p.member_id = @m AND p.pay_type = 5
+    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+    UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'
+    UNION ALL SELECT NULL, COALESCE(json_extract(before, '$.credit_line'), '') || ' → ' || COALESCE(json_extract(after, '$.credit_line'), ''),
+      '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at, id FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,
+  points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, NULL AS line, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
+}
+
+// what each row shows: the balance's sign is the member's; a use of the credit line is what
+// it takes from the line ("-760.50"), a refund what it gives back ("+760.50")
+const AMOUNT_TEXT: Record<Ledger, (n: number) => string> = {
+  balance: signed,
+  credit: signed,
+  points: (n) => (n > 0 ? `+${n}` : String(n)),
+}
+
+/** one page of a member's ledger, newest first */
+export function ledgerPage(db: Db, memberId: number, ledger: Ledger, page: { page?: number; size?: number }) {
+  const size = page.size ?? 20
+  const offset = ((page.page ?? 1) - 1) * size
+  const total = db.prepare(`SELECT COUNT(*) FROM (${LEDGERS[ledger]})`).pluck().get({ m: memberId }) as number
+  const rows = db.prepare(`SELECT * FROM (${LEDGERS[ledger]}) ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: memberId, limit: size, offset }) as Move[]
+  return {
+    total,
+    rows: rows.map((r) => ({ at: time(r.at), amount: r.line !== null ? `额度 ${r.line}` : AMOUNT_TEXT[ledger](r.amount ?? 0), remarks: r.remarks })),
+  }
+}
 
 function memberDetail(db: Db, id: number) {
   const m = db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined
   if (!m) throw new Refusal('会员不存在', 404)
-  const balance = db
-    .prepare(
-      `SELECT * FROM (
-         SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
-           WHERE p.member_id = @m AND p.pay_type = 4
-         UNION ALL SELECT credited, '余额充值 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1
-         UNION ALL SELECT amount, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'balance'
-       ) ORDER BY at DESC LIMIT 50`,
-    )
-    .all({ m: id }) as Move[]
-  const credit = db
-    .prepare(
-      `SELECT * FROM (
-         SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at FROM payments p JOIN orders o ON o.id = p.order_id
-           WHERE p.member_id = @m AND p.pay_type = 5
-         UNION ALL SELECT amount, '额度充值余额 ' || order_no, paid_at FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
-         UNION ALL SELECT -amount, remarks, created_at FROM money_moves WHERE member_id = @m AND pool = 'credit'
-       ) ORDER BY at DESC LIMIT 50`,
-    )
-    .all({ m: id }) as Move[]
-  const points = db
-    .prepare('SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, remarks, created_at AS at FROM points_records WHERE member_id = ? ORDER BY created_at DESC LIMIT 50')
-    .all(id) as Move[]
-  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<typeof orderRow>[0][]
+  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<ReturnType<typeof orderRow>>[0][]
   const pending = db.prepare(`${APPROVAL_SELECT} WHERE c.member_id = ? AND c.status = 0 ORDER BY c.id`).all(id) as ApprovalRow[]
-  const move = (v: (n: number) => string) => (r: Move) => ({ at: time(r.at), amount: v(r.amount), remarks: r.remarks })
+  const first = (ledger: Ledger) => ledgerPage(db, id, ledger, { size: 50 }).rows
   return {
     member: memberRow(m),
-    balance_moves: balance.map(move(signed)),
-    // a use of the line is shown as what it takes from the line
-    credit_moves: credit.map(move((n) => signed(-n))),
-    points_moves: points.map(move((n) => (n > 0 ? `+${n}` : String(n)))),
-    orders: orders.map(orderRow),
+    balance_moves: first('balance'),
+    credit_moves: first('credit'),
+    points_moves: first('points'),
+    orders: orders.map(orderRow(db)),
     pending: pending.map(approvalRow),
   }
 }
@@ -190,25 +220,36 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     statusFilter('w.status', f.status, where, args)
     memberFilter(f.member, where, args)
+    memberIdFilter('w.member_id', f.member_id, where, args)
     const sql = {
       select: WITHDRAWAL_SELECT,
       count: 'SELECT COUNT(*) FROM withdrawals w JOIN members m ON m.id = w.member_id',
       order: 'w.status = 0 DESC, w.created_at DESC',
+      sorts: { amount: 'w.amount', created_at: 'w.created_at' },
     }
     const { total, rows } = listPage<WithdrawalRow>(db, sql, where, args, f)
     return { total, rows: rows.map(withdrawalRow) }
   })
-  decisionRoute(app, '/withdrawals/approve', (ctx, f) => approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id), withdrawal, '已通过，款项已打出')
+  decisionRoute(app, '/withdrawals/approve', (ctx, f) => approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.transfer_ref), withdrawal, '已通过，款项已打出')
   decisionRoute(app, '/withdrawals/refuse', (ctx, f) => refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), withdrawal, '已拒绝，金额已退回')
 
   staffRoute(app, '/members/list', (_req, f, { db }) => {
     const where: string[] = ['m.status = 0']
     const args: unknown[] = []
     memberFilter(f.q, where, args)
-    const { total, rows } = listPage<MemberRow>(db, { select: MEMBER_SELECT, count: 'SELECT COUNT(*) FROM members m', order: 'm.id DESC' }, where, args, f)
+    const { total, rows } = listPage<MemberRow>(db, {
+        select: MEMBER_SELECT,
+        count: 'SELECT COUNT(*) FROM members m',
+        order: 'm.id DESC',
+        sorts: { id: 'm.id', balance: 'm.balance', credit_line: 'm.credit_line', credit_used: 'm.credit_used', points: 'm.points', bonus: 'm.bonus' },
+      }, where, args, f)
     return { total, rows: rows.map(memberRow) }
   })
   staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
+  staffRoute(app, '/members/moves', (_req, f, { db }) => {
+    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(f.member_id)) throw new Refusal('会员不存在', 404)
+    return ledgerPage(db, f.member_id, f.ledger, f)
+  })
   decisionRoute(
     app,
     '/members/credit',
@@ -252,6 +293,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
          FROM recharges r JOIN members m ON m.id = r.member_id`,
       count: 'SELECT COUNT(*) FROM recharges r JOIN members m ON m.id = r.member_id',
       order: 'r.created_at DESC',
+      sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
     const { total, rows } = listPage<RechargeRow>(db, sql, where, args, f)
     return {

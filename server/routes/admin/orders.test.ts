@@ -143,9 +143,9 @@ describe('refunds', () => {
     const o = await paidOrder(app, buyer, { payType: 5, price: 1250, qty: 2 })
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
     const records = await asMember(app, buyer)(BASEURL.creditList, {})
-    expect(Object.values(records.result as Record<string, { remarks: string; quota: string }[]>).flat().map((r) => [r.remarks, r.quota]).sort()).toEqual([
-      [`订单支付 ${o.orderNo}`, '25.00'],
-      [`订单退款 ${o.orderNo}`, '-25.00'],
+    expect(Object.values(records.result as Record<string, { remarks: string; quota: string; back: number }[]>).flat().map((r) => [r.remarks, r.quota, r.back]).sort()).toEqual([
+      [`订单支付 ${o.orderNo}`, '25.00', 0],
+      [`订单退款 ${o.orderNo}`, '25.00', 1],
     ])
     expect(memberDifferences(app.shop.db)).toEqual([])
   })

@@ -3,14 +3,15 @@
 // tracking event, cancel, refund, record the cash of an order paid on delivery.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { OrderFilters, OrderRow } from '../../../src/admin/contract'
+import { fitsCarrier, type OrderFilters, type OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
+import { afterSaleRefusal } from '../../rules/afterSales'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { addTrackingEvent, cancelByStaff, collectByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/orderDesk'
 import { afterSaleRoutes, afterSalesOf } from './afterSales'
-import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 interface Row extends MemberColumns {
   id: number
@@ -27,7 +28,18 @@ export const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.total, o.score
   (SELECT COALESCE(SUM(buy_count), 0) FROM order_goods g WHERE g.order_id = o.id) AS goods_count
   FROM orders o JOIN members m ON m.id = o.member_id`
 
-export const orderRow = (r: Row): Static<typeof OrderRow> => ({
+/** what the desk allows on the order besides its state: the same checks the moves make */
+function deskFacts(db: Db, r: Row): DeskFacts {
+  return {
+    collected: r.pay_type === 7 && !!db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(r.id),
+    afterSale: afterSaleRefusal(db, r) === '',
+    returnsWaiting: !!db
+      .prepare('SELECT 1 FROM after_sale_lines l JOIN after_sales a ON a.id = l.after_sale_id WHERE a.order_id = ? AND l.received_at IS NULL')
+      .get(r.id),
+  }
+}
+
+export const orderRow = (db: Db) => (r: Row): Static<typeof OrderRow> => ({
   id: r.id,
   order_no: r.order_no,
   member_id: r.member_id,
@@ -41,20 +53,29 @@ export const orderRow = (r: Row): Static<typeof OrderRow> => ({
   pay_text: PAY_TEXT[r.pay_type] ?? String(r.pay_type),
   created_at: time(r.created_at),
   goods_count: r.goods_count,
+  actions: deskMoves(r.status, r.pay_type, deskFacts(db, r)),
 })
+
+/** what makes a tracking number doubtful: another form than its carrier's, or another order's parcel */
+function courierWarnings(db: Db, id: number, name: string, number: string): string[] {
+  if (!number) return []
+  const warnings = fitsCarrier(name, number) ? [] : [`运单号与${name}的单号格式不符，请核对`]
+  const others = db.prepare("SELECT order_no FROM orders WHERE courier_number = ? AND id <> ? ORDER BY id LIMIT 5").pluck().all(number, id) as string[]
+  if (others.length) warnings.push(`该运单号也用于订单 ${others.join('、')}`)
+  return warnings
+}
 
 function detail(db: Db, id: number, now: number) {
   const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   if (!r) throw new Refusal('订单不存在', 404)
   const o = db
-    .prepare('SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?')
-    .get(id) as {
+    .prepare(
+      'SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?',
+    )
+    .get(id) as ShipTo & {
     goods_amount: number
     freight: number
     discount: number
-    recv_name: string
-    recv_phone: string
-    recv_address: string
     remarks: string
     courier_name: string
     courier_number: string
@@ -85,14 +106,15 @@ function detail(db: Db, id: number, now: number) {
   const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
   return {
     order: {
-      ...orderRow(r),
+      ...orderRow(db)(r),
       goods_amount: yuan(o.goods_amount),
       freight: yuan(o.freight),
       discount: yuan(o.discount),
-      recv: [o.recv_name, o.recv_phone, o.recv_address].filter(Boolean).join(' '),
+      recv: shipTo(o),
       remarks: o.remarks,
       courier_name: o.courier_name,
       courier_number: o.courier_number,
+      courier_warnings: courierWarnings(db, id, o.courier_name, o.courier_number),
       cancel_reason: o.cancel_reason,
     },
     goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
@@ -124,6 +146,10 @@ export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; 
     args.push(dayStart(f.to) + 86_400_000)
   }
   memberFilter(f.member, where, args)
+  if (f.member_id) {
+    where.push('o.member_id = ?')
+    args.push(f.member_id)
+  }
   return { where, args }
 }
 
@@ -135,18 +161,20 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       count: 'SELECT COUNT(*) FROM orders o JOIN members m ON m.id = o.member_id',
       order: 'o.created_at DESC, o.id DESC',
       key: '(o.created_at, o.id)',
+      sorts: { created_at: 'o.created_at', total: 'o.total', goods_count: 'goods_count' },
     }
     // page by page number (the table's pager), or after the cursor of the last row seen
     const after = f.after?.split('.').map(Number)
     const { total, rows } = listPage<Row>(db, sql, where, args, { ...f, after })
     const last = rows.length === (f.size ?? 20) ? rows[rows.length - 1] : undefined
-    return { total, rows: rows.map(orderRow), next: last ? `${last.created_at}.${last.id}` : null }
+    return { total, rows: rows.map(orderRow(db)), next: last ? `${last.created_at}.${last.id}` : null }
   })
 
   // the order as it stands at the request's time (planned tracking events marked)
   const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.now)
   staffRoute(app, '/orders/detail', (_req, f, ctx) => present(ctx.db, f.id, ctx))
   decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
+  decisionRoute(app, '/orders/retrack', (ctx, f) => correctTracking(ctx.db, ctx.staff.id, ctx.now, f.id, f, f.reason), present, '快递信息已更正')
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
   decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
   decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')

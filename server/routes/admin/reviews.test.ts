@@ -44,7 +44,7 @@ describe('withdrawal review', () => {
     expect(refused).toMatchObject({ code: 200, result: { status: 2, status_text: '未通过', reason: '账户信息有误' } })
     expect(bonusOf(app, buyer)).toBe(6_000)
     expect((await admin.call('/withdrawals/refuse', { id, reason: '再来一次' })).msg).toBe('该提现申请已处理')
-    expect((await admin.call('/withdrawals/approve', { id })).msg).toBe('该提现申请已处理')
+    expect((await admin.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' })).msg).toBe('该提现申请已处理')
     expect(bonusOf(app, buyer)).toBe(6_000)
     const list = await asMember(app, buyer)(BASEURL.userGetMoneyJilu, { type: 1 })
     expect(JSON.stringify(list.result)).toContain('提现到支付宝（未通过）')
@@ -69,7 +69,7 @@ describe('withdrawal review', () => {
       const id = withdrawal(app, buyer, 2_000)
       const before = bonusOf(app, buyer) as number
       const decide = (who: StaffClient, how: 'approve' | 'refuse') =>
-        how === 'approve' ? who.call('/withdrawals/approve', { id }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
+        how === 'approve' ? who.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' }) : who.call('/withdrawals/refuse', { id, reason: '重复申请' })
       const answers = await Promise.all([decide(admin, first), decide(finance, second)])
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
       const status = app.shop.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)
@@ -83,7 +83,7 @@ describe('withdrawal review', () => {
     const admin = await staff(app)
     const buyer = member(app, { bonus: 700 })
     const id = withdrawal(app, buyer, 5_000, 4)
-    expect((await admin.call('/withdrawals/approve', { id })).result).toMatchObject({ status: 1, status_text: '已到账', source_text: '业务奖金' })
+    expect((await admin.call('/withdrawals/approve', { id, transfer_ref: 'TR20250106001' })).result).toMatchObject({ status: 1, status_text: '已到账', source_text: '业务奖金' })
     expect(bonusOf(app, buyer)).toBe(700)
   })
 })
@@ -234,6 +234,7 @@ describe('the audit log', () => {
       db.prepare("INSERT INTO contract_requests (member_id, name, phone, file, created_at) VALUES (?, '合同', '13911112222', '/uploads/x.xlsx', 1)").run(buyer.id).lastInsertRowid,
     )
     const productId = ship.product
+    const review = Number(db.prepare("INSERT INTO product_reviews (product_id, member_id, user_name, comment, created_at) VALUES (?, ?, '王采购', '好', 1)").run(productId, buyer.id).lastInsertRowid)
     const sku = Number(db.prepare("INSERT INTO product_skus (product_id, option_ids, name, price, stock) VALUES (?, '1', '规格：A4', 1000, 5)").run(productId).lastInsertRowid)
     const other = await staff(app, 'operator')
     // two points changes another staff member asked for, above the ceiling
@@ -244,10 +245,11 @@ describe('the audit log', () => {
     const writes: [AdminPath, Record<string, unknown>][] = [
       ['/orders/ship', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112223' }],
       ['/orders/event', { id: ship.id, context: '已到达转运中心' }],
+      ['/orders/retrack', { id: ship.id, courier_name: '顺丰速运', courier_number: 'SF0001112224', reason: '单号录错' }],
       ['/orders/cancel', { id: cancel.id, reason: '客户取消' }],
       ['/orders/refund', { id: refund.id, reason: '缺货' }],
       ['/orders/collect', { id: cod.id }],
-      ['/withdrawals/approve', { id: w1 }],
+      ['/withdrawals/approve', { id: w1, transfer_ref: 'TR20250106001' }],
       ['/withdrawals/refuse', { id: w2, reason: '信息有误' }],
       ['/members/credit', { id: buyer.id, credit_line: '2000.00', reason: '年度授信' }],
       ['/members/adjust', { id: buyer.id, pool: 'balance', delta: '-10.50', reason: '补差价' }],
@@ -259,6 +261,8 @@ describe('the audit log', () => {
       ['/service/read', { kind: 'opinion', id: opinion }],
       ['/service/reply', { kind: 'supplier', id: supplier, reply: '欢迎入驻', accept: true }],
       ['/notices/publish', { title: '通知', content: '内容' }],
+      ['/reviews/hide', { id: review, hidden: 1, reason: '广告' }],
+      ['/reviews/reply', { id: review, reply: '感谢' }],
       ['/products/save', { id: productId, name: '新名称', price: '9.90', list_price: '12.00', stock: 50, stock_loaded: 10, status: 0, pictures: [`product/${productId}-1.svg`] }],
       ['/products/sku', { id: productId, sku_id: sku, price: '8.80', stock: 9, stock_loaded: 5 }],
       ['/staff/add', { phone: '13600000009', name: '新员工', role: 'operator', password: 'new-staff-2027' }],
@@ -287,6 +291,9 @@ describe('the audit log', () => {
 
     const log = await admin.call('/audit/list', { target: 'member', target_id: buyer.id })
     expect(log.result.rows.map((r) => r.action)).toEqual(['member.points', 'member.balance', 'member.credit'])
+    // every entry reads in Chinese in the log, the logins' too
+    const all = await admin.call('/audit/list', { size: 100 })
+    expect(all.result.rows.filter((r) => !/[\u4e00-\u9fa5]/.test(r.action_text)).map((r) => r.action)).toEqual([])
   })
 
   test('adjustments never take a pool below zero', async () => {

@@ -3,11 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
-import { regionName } from '../../lib/members'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
-import { listPage, MEMBER_COLUMNS, memberFilter, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
 
 export interface InvoiceRow extends MemberColumns {
   id: number
@@ -15,11 +14,16 @@ export interface InvoiceRow extends MemberColumns {
   taxation_num: string
   invoice_type: number
   type: number
+  register_addr: string
+  register_phone: string
+  bank_name: string
+  bank_num: string
   amount: number
   recv_name: string
   recv_phone: string
   recv_sheng: string
   recv_shi: string
+  recv_qu: string
   recv_address: string
   status: number
   invoice_no: string
@@ -46,10 +50,17 @@ export function invoiceRow(db: Db, r: InvoiceRow) {
     member_name: r.member_name,
     company_name: r.company_name,
     taxation_num: r.taxation_num,
+    invoice_type: r.invoice_type,
+    type: r.type,
     kind_text: `${r.invoice_type === 0 ? '电子' : '纸质'}${r.type === 1 ? '增值税专用发票' : '普通发票'}`,
+    register_addr: r.register_addr,
+    register_phone: r.register_phone,
+    bank_name: r.bank_name,
+    bank_num: r.bank_num,
     amount: yuan(r.amount),
     orders: linked.length ? linked : freed,
-    recv: [r.recv_name, r.recv_phone, regionName('sheng', r.recv_sheng), regionName('shi', r.recv_shi), r.recv_address].filter(Boolean).join(' '),
+    // a paper invoice is mailed: the whole address
+    recv: shipTo(r),
     status: r.status,
     status_text: r.reversed_at ? REVERSED_TEXT : r.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[r.status] ?? String(r.status)),
     reversal: !r.reverse_at ? '' : r.reversed_at ? `${r.reverse_reason}，红字发票${r.reversal_no}` : `${r.reverse_reason}，需冲红（${time(r.reverse_at)}）`,
@@ -113,14 +124,19 @@ function certification(db: Db, id: number) {
 interface ContractRow extends MemberColumns {
   id: number
   name: string
+  legal: string
   phone: string
+  bank_name: string
+  bank: string
+  address: string
+  agent: string
   file: string
   status: number
   document: string
   created_at: number
 }
 
-const CONTRACT_SELECT = `SELECT c.id, c.name, c.phone, c.file, c.status, c.document, c.created_at, ${MEMBER_COLUMNS}
+const CONTRACT_SELECT = `SELECT c.id, c.name, c.legal, c.phone, c.bank_name, c.bank, c.address, c.agent, c.file, c.status, c.document, c.created_at, ${MEMBER_COLUMNS}
   FROM contract_requests c JOIN members m ON m.id = c.member_id`
 const contractRow = (c: ContractRow) => ({ ...c, status_text: c.status === 1 ? '已处理' : '待处理', created_at: time(c.created_at) })
 
@@ -136,10 +152,12 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     statusFilter('r.status', f.status, where, args)
     memberFilter(f.member, where, args)
+    memberIdFilter('r.member_id', f.member_id, where, args)
     const sql = {
       select: INVOICE_SELECT,
       count: 'SELECT COUNT(*) FROM invoice_requests r JOIN members m ON m.id = r.member_id',
       order: 'r.status = 0 DESC, r.created_at DESC',
+      sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
     const { total, rows } = listPage<InvoiceRow>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => invoiceRow(db, r)) }
@@ -158,7 +176,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
-    const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c', order: 'c.status = 0 DESC, c.created_at DESC' }
+    memberIdFilter('c.member_id', f.member_id, where, args)
+    memberFilter(f.member, where, args)
+    const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c JOIN members m ON m.id = c.member_id', order: 'c.status = 0 DESC, c.created_at DESC' }
     const { total, rows } = listPage<CertificationRow>(ctx.db, sql, where, args, f)
     const shown = rows.map(certificationRow)
     // the list shows members' identity documents: who looked at whose, and from where

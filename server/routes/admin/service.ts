@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { markRead, publishNotice, replyTo, SERVICE_TABLE, type ServiceKind } from '../../rules/serviceDesk'
-import { listPage, MEMBER_COLUMNS, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberIdFilter, statusFilter, time, type MemberColumns } from './present'
 
 interface Raw extends MemberColumns {
   id: number
@@ -51,6 +51,7 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('status', f.status, where, args)
+    memberIdFilter('member_id', f.member_id, where, args)
     const inner = select(f.kind)
     const sql = { select: `SELECT * FROM (${inner})`, count: `SELECT COUNT(*) FROM (${inner})`, order: 'status = 0 DESC, created_at DESC' }
     const { total, rows } = listPage<Raw>(db, sql, where, args, f)

@@ -7,35 +7,18 @@ import type { Slip, TrackingRow } from '../../../src/admin/contract'
 import { BULK_MAX } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { ok, Refusal } from '../../lib/envelope'
-import { regionName } from '../../lib/members'
 import { LOST_DIGITS, readSheet } from '../../lib/sheets'
 import { staffGate, staffRoute } from '../../lib/staffRoute'
 import { acceptUploads } from '../../lib/uploads'
 import { shipMany } from '../../rules/bulkShip'
 import { ORDER_STATUS } from '../../rules/orderDesk'
-import { time } from './present'
+import { shipToParts, time, type ShipTo } from './present'
 
 /** the largest tracking sheet read */
 const SHEET_MAX_BYTES = 2 * 1024 * 1024
 
-interface ShipTo {
-  recv_name: string
-  recv_phone: string
-  recv_sheng: string
-  recv_shi: string
-  recv_qu: string
-  recv_address: string
-}
-
-/** the ship-to address in its parts, province to street (a municipality named once) */
-export function shipTo(o: ShipTo): { province: string; city: string; district: string; street: string; address: string } {
-  const province = regionName('sheng', o.recv_sheng)
-  const city = regionName('shi', o.recv_shi)
-  const district = regionName('qu', o.recv_qu)
-  const street = o.recv_address
-  const parts = [province, city === province ? '' : city, district, street].filter(Boolean)
-  return { province, city, district, street, address: parts.join('') }
-}
+// a slip writes the address in its parts and whole
+const slipAddress = ({ province, city, district, street, address }: ReturnType<typeof shipToParts>) => ({ province, city, district, street, address })
 
 const HEADERS = {
   order_no: ['订单号', '订单编号', '订单'],
@@ -75,7 +58,7 @@ export function matchTracking(db: Db, rows: string[][]): Static<typeof TrackingR
     if (!order_no) return refuse('缺少订单号')
     const o = find.get(order_no) as (ShipTo & { id: number; status: number }) | undefined
     if (!o) return refuse('未找到该订单')
-    const found = { ...row, id: o.id, recv: [o.recv_name, o.recv_phone, shipTo(o).address].filter(Boolean).join(' ') }
+    const found = { ...row, id: o.id, recv: [o.recv_name, o.recv_phone, shipToParts(o).address].filter(Boolean).join(' ') }
     if (seen.has(order_no)) return { ...found, problem: '订单号重复' }
     seen.add(order_no)
     if (o.status !== 1) return { ...found, problem: `订单${ORDER_STATUS[o.status] ?? ''}，不能发货` }
@@ -100,7 +83,7 @@ function slips(db: Db, ids: number[]): Static<typeof Slip>[] {
       created_at: time(o.created_at),
       recv_name: o.recv_name,
       recv_phone: o.recv_phone,
-      ...shipTo(o),
+      ...slipAddress(shipToParts(o)),
       remarks: o.remarks,
       courier_name: o.courier_name,
       courier_number: o.courier_number,

@@ -1,6 +1,7 @@
 // The back office's staff accounts and the audit log: for admins alone.
 import type { FastifyPluginAsync } from 'fastify'
 import type { StaffRole } from '../../../src/admin/contract'
+import { ACTION_TEXT, auditFigures, targetText } from './auditText'
 import { Refusal } from '../../lib/envelope'
 import { hashPassword } from '../../lib/passwords'
 import { staffRoute } from '../../lib/staffRoute'
@@ -53,6 +54,16 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       args,
       f,
     )
-    return { total, rows: rows.map((r) => ({ ...r, at: time(r.at) })) }
+    return {
+      total,
+      rows: rows.map((r) => ({
+        ...r,
+        at: time(r.at),
+        action_text: ACTION_TEXT[r.action] ?? r.action,
+        target_text: targetText(db, r.target, r.target_id),
+        before_text: auditFigures(r.before),
+        after_text: auditFigures(r.after),
+      })),
+    }
   })
 }

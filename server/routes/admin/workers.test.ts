@@ -144,7 +144,7 @@ describe('back-office decisions over four workers', () => {
   })
 
   test('one withdrawal approved and refused many times at once: one decision, the amount back at most once', async () => {
-    const replies = await race((i) => (i % 4 < 2 ? ['/withdrawals/refuse', { id: withdrawalId, reason: `拒绝${i}` }] : ['/withdrawals/approve', { id: withdrawalId }]), admins)
+    const replies = await race((i) => (i % 4 < 2 ? ['/withdrawals/refuse', { id: withdrawalId, reason: `拒绝${i}` }] : ['/withdrawals/approve', { id: withdrawalId, transfer_ref: 'TR20250106001' }]), admins)
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '该提现申请已处理')).toBe(true)
     withDb((db) => {

@@ -21,6 +21,9 @@ const Day = () => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '�
 const Paging = {
   page: Opt(T.Integer({ minimum: 1, maximum: 100_000, errorMessage: '页码有误' })),
   size: Opt(T.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数有误' })),
+  /** a column the list sorts by (each list names those it offers), and the direction */
+  sort: Opt(T.String({ pattern: '^[a-z_]{1,30}$', errorMessage: '排序字段有误' })),
+  order: Opt(T.Union([T.Literal('asc'), T.Literal('desc')], { errorMessage: '排序方向有误' })),
 }
 const Page = <S extends TSchema>(row: S) => T.Object({ total: T.Integer(), rows: T.Array(row) })
 const Empty = () => T.Null()
@@ -38,6 +41,33 @@ const Session = T.Object({ staff: Staff, csrf: T.String() })
 
 const Member = { member_id: T.Integer(), member_phone: T.String(), member_name: T.String() }
 
+/**
+ * the carriers staff ship with, and the form of each one's tracking numbers (a number of
+ * another form is shipped all the same, with a warning: carriers change their forms)
+ */
+export const CARRIERS: { name: string; pattern?: string; example?: string }[] = [
+  { name: '顺丰速运', pattern: '^(SF\\d{12,13}|\\d{12})$', example: 'SF1234567890123' },
+  { name: '中通快递', pattern: '^(ZT)?\\d{12,14}$', example: '731234567890' },
+  { name: '京东物流', pattern: '^JD[A-Z0-9]{11,16}$', example: 'JDVA12345678901' },
+  { name: '圆通速递', pattern: '^YT\\d{12,16}$', example: 'YT1234567890123' },
+  { name: '韵达快递', pattern: '^\\d{13,15}$', example: '4312345678901' },
+  { name: 'EMS', pattern: '^([A-Z]{2}\\d{9}[A-Z]{2}|\\d{13})$', example: 'EA123456789CN' },
+  { name: '其他快递' },
+  { name: '自配送' },
+]
+
+/** the moves the order desk allows on an order in its state */
+export const OrderMove = T.Union([
+  T.Literal('ship'),
+  T.Literal('retrack'),
+  T.Literal('event'),
+  T.Literal('collect'),
+  T.Literal('cancel'),
+  T.Literal('refund'),
+  T.Literal('after_sale'),
+  T.Literal('receive_return'),
+])
+
 export const OrderRow = T.Object({
   id: T.Integer(),
   order_no: T.String(),
@@ -50,6 +80,8 @@ export const OrderRow = T.Object({
   pay_text: T.String(),
   created_at: T.String(),
   goods_count: T.Integer(),
+  /** what staff may do with the order now, as the order desk says */
+  actions: T.Array(OrderMove),
 })
 const OrderGoods = T.Object({ id: T.Integer(), product_id: T.Integer(), name: T.String(), specname: T.String(), unit_price: Money(), buy_count: T.Integer() })
 const Payment = T.Object({ pay_type: T.Integer(), pay_text: T.String(), amount: Money(), score: T.Integer(), trade_no: T.String(), at: T.String() })
@@ -91,6 +123,8 @@ export const OrderDetail = T.Object({
       remarks: T.String(),
       courier_name: T.String(),
       courier_number: T.String(),
+      /** the tracking number's doubts: not of its carrier's form, or on another order too */
+      courier_warnings: T.Array(T.String()),
       cancel_reason: T.String(),
     }),
   ]),
@@ -144,10 +178,15 @@ export const WithdrawalRow = T.Object({
   source_text: T.String(),
   target_text: T.String(),
   account: T.String(),
+  /** the payee's name (户名): the card's holder, or the member's certified name */
+  holder: T.String(),
   amount: Money(),
   status: T.Integer(),
   status_text: T.String(),
   reason: T.String(),
+  /** the reference of the transfer that paid it out */
+  transfer_ref: T.String(),
+  decided_at: T.String(),
   created_at: T.String(),
 })
 
@@ -211,7 +250,15 @@ export const InvoiceRow = T.Object({
   ...Member,
   company_name: T.String(),
   taxation_num: T.String(),
+  /** 0 electronic, 1 paper (mailed to recv) */
+  invoice_type: T.Integer(),
+  /** 0 ordinary, 1 VAT special (with the company's registration and bank) */
+  type: T.Integer(),
   kind_text: T.String(),
+  register_addr: T.String(),
+  register_phone: T.String(),
+  bank_name: T.String(),
+  bank_num: T.String(),
   amount: Money(),
   orders: T.Array(T.String()),
   recv: T.String(),
@@ -245,8 +292,14 @@ export const CertificationRow = T.Object({
 export const ContractRow = T.Object({
   id: T.Integer(),
   ...Member,
+  /** the company, its legal representative, telephone, bank and account, address and agent, as filed */
   name: T.String(),
+  legal: T.String(),
   phone: T.String(),
+  bank_name: T.String(),
+  bank: T.String(),
+  address: T.String(),
+  agent: T.String(),
   file: T.String(),
   status: T.Integer(),
   status_text: T.String(),
@@ -271,6 +324,26 @@ export const ServiceRow = T.Object({
   reply: T.String(),
   created_at: T.String(),
 })
+
+/** a member's review of a product; seeded reviews have no member (member_id 0) */
+export const ReviewRow = T.Object({
+  id: T.Integer(),
+  ...Member,
+  product_id: T.Integer(),
+  product_name: T.String(),
+  user_name: T.String(),
+  comment: T.String(),
+  pictures: T.Array(T.String()),
+  branch: T.Integer(),
+  /** 0 shown, 1 hidden by staff */
+  hidden: T.Integer(),
+  status_text: T.String(),
+  reply: T.String(),
+  created_at: T.String(),
+})
+
+/** an account closed at the member's request: the request is kept */
+export const CancellationRow = T.Object({ id: T.Integer(), ...Member, phone: T.String(), reason: T.String(), created_at: T.String() })
 
 export const NoticeRow = T.Object({ id: T.Integer(), title: T.String(), content: T.String(), to: T.String(), reads: T.Integer(), created_at: T.String() })
 
@@ -300,6 +373,11 @@ export const AuditRow = T.Object({
   reason: T.String(),
   /** the client's address of a log-in or a look at a member's documents; '' for other entries */
   client: T.String(),
+  /** the action and its object as staff read them ("订单发货", an order's number), the figures as text */
+  action_text: T.String(),
+  target_text: T.String(),
+  before_text: T.String(),
+  after_text: T.String(),
 })
 
 const Dashboard = T.Object({
@@ -309,7 +387,13 @@ const Dashboard = T.Object({
     withdrawals: T.Integer(),
     invoices: T.Integer(),
     certifications: T.Integer(),
+    /** price inquiries unread and supplier applications waiting */
     inquiries: T.Integer(),
+    /** feedback and complaints unread */
+    opinions: T.Integer(),
+    complaints: T.Integer(),
+    approvals: T.Integer(),
+    contracts: T.Integer(),
   }),
   days: T.Array(T.Object({ day: T.String(), orders: T.Integer(), sales: Money() })),
 })
@@ -330,6 +414,8 @@ const Search = <M extends TProperties>(more?: M) => T.Object({ ...Paging, ...(mo
 export const OrderFilters = T.Object({
   status: Opt(T.Integer({ minimum: 0, maximum: 8, errorMessage: '订单状态有误' })),
   member: Opt(T.String({ maxLength: 30 })),
+  /** one member's orders (the member page) */
+  member_id: Opt(Id()),
   order_no: Opt(T.String({ maxLength: 40 })),
   from: Opt(Day()),
   to: Opt(Day()),
@@ -340,6 +426,7 @@ const OrderFilter = OrderFilters.properties
 const Decided = T.Object({ id: Id() })
 const CourierName = () => T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' })
 const CourierNumber = () => T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' })
+const Parcel = { courier_name: CourierName(), courier_number: CourierNumber() }
 /** the most orders one bulk shipment or one print of slips takes */
 export const BULK_MAX = 200
 const MemberFilter = { member: Opt(T.String({ maxLength: 30 })) }
@@ -367,13 +454,11 @@ export const adminContract = {
   '/orders/detail': { fields: T.Object({ id: Id() }), result: OrderDetail },
   '/orders/ship': {
     write: true,
-    fields: T.Object({
-      id: Id(),
-      courier_name: T.String({ minLength: 1, maxLength: 30, pattern: '\\S', errorMessage: '请填写快递公司' }),
-      courier_number: T.String({ pattern: '^[A-Za-z0-9-]{6,30}$', errorMessage: '快递单号应为6-30位字母或数字' }),
-    }),
+    fields: T.Object({ id: Id(), ...Parcel }),
     result: OrderDetail,
   },
+  /** a shipped order's carrier or number corrected */
+  '/orders/retrack': { write: true, fields: T.Object({ id: Id(), ...Parcel, reason: Reason() }), result: OrderDetail },
   '/orders/event': {
     write: true,
     fields: T.Object({ id: Id(), context: T.String({ minLength: 1, maxLength: 200, pattern: '\\S', errorMessage: '请填写物流信息' }) }),
@@ -420,12 +505,25 @@ export const adminContract = {
   /** the goods an after-sales refund takes back reached the shop: back into stock */
   '/orders/receive_return': { write: true, fields: T.Object({ id: Id(), after_sale_id: Id() }), result: OrderDetail },
 
-  '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(WithdrawalRow) },
-  '/withdrawals/approve': { roles: FINANCE, write: true, fields: Decided, result: WithdrawalRow },
+  '/withdrawals/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(WithdrawalRow) },
+  '/withdrawals/approve': {
+    roles: FINANCE,
+    write: true,
+    fields: T.Object({ id: Id(), transfer_ref: T.String({ minLength: 4, maxLength: 64, pattern: '^[A-Za-z0-9-]+$', errorMessage: '请填写转账流水号（4-64位字母或数字）' }) }),
+    result: WithdrawalRow,
+  },
   '/withdrawals/refuse': { roles: FINANCE, write: true, fields: Refused, result: WithdrawalRow },
 
   '/members/list': { fields: Search({ q: Opt(T.String({ maxLength: 30 })) }), result: Page(MemberRow) },
   '/members/detail': { fields: T.Object({ id: Id() }), result: MemberDetail },
+  /** a page of one of a member's ledgers, newest first */
+  '/members/moves': {
+    fields: Search({
+      member_id: Id(),
+      ledger: T.Union([T.Literal('balance'), T.Literal('credit'), T.Literal('points')], { errorMessage: '记录类型有误' }),
+    }),
+    result: Page(Move),
+  },
   '/members/credit': { roles: ANY_STAFF, write: true, fields: T.Object({ id: Id(), credit_line: Amount('授信额度有误'), reason: Reason() }), result: MemberDetail },
   '/members/adjust': {
     roles: ANY_STAFF,
@@ -445,7 +543,7 @@ export const adminContract = {
 
   '/recharges/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })), status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(RechargeRow) },
 
-  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })) }), result: Page(InvoiceRow) },
+  '/invoices/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }), result: Page(InvoiceRow) },
   '/invoices/issue': {
     roles: FINANCE,
     write: true,
@@ -466,14 +564,17 @@ export const adminContract = {
     result: InvoiceRow,
   },
 
-  '/certifications/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })) }), result: Page(CertificationRow) },
+  '/certifications/list': {
+    fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 3 })), member: Opt(T.String({ maxLength: 30 })), member_id: Opt(Id()) }),
+    result: Page(CertificationRow),
+  },
   '/certifications/approve': { write: true, fields: Decided, result: CertificationRow },
   '/certifications/refuse': { write: true, fields: Refused, result: CertificationRow },
 
   '/contracts/list': { fields: Search({ status: Opt(T.Integer({ minimum: 0, maximum: 1 })) }), result: Page(ContractRow) },
   '/contracts/handle': { write: true, fields: T.Object({ id: Id(), document: FilePath('请上传合同文件') }), result: ContractRow },
 
-  '/service/list': { fields: Search({ kind: ServiceKind, status: Opt(T.Integer({ minimum: 0, maximum: 2 })) }), result: Page(ServiceRow) },
+  '/service/list': { fields: Search({ kind: ServiceKind, status: Opt(T.Integer({ minimum: 0, maximum: 2 })), member_id: Opt(Id()) }), result: Page(ServiceRow) },
   '/service/read': { write: true, fields: T.Object({ kind: ServiceKind, id: Id() }), result: ServiceRow },
   '/service/reply': {
     write: true,
@@ -486,6 +587,18 @@ export const adminContract = {
     }),
     result: ServiceRow,
   },
+
+  '/reviews/list': {
+    fields: Search({ hidden: Opt(T.Integer({ minimum: 0, maximum: 1 })), q: Opt(T.String({ maxLength: 40 })), member_id: Opt(Id()) }),
+    result: Page(ReviewRow),
+  },
+  '/reviews/hide': { write: true, fields: T.Object({ id: Id(), hidden: T.Union([T.Literal(0), T.Literal(1)]), reason: Reason() }), result: ReviewRow },
+  '/reviews/reply': {
+    write: true,
+    fields: T.Object({ id: Id(), reply: T.String({ minLength: 1, maxLength: 500, pattern: '\\S', errorMessage: '请填写回复（最多500字）' }) }),
+    result: ReviewRow,
+  },
+  '/cancellations/list': { fields: Search({ member: Opt(T.String({ maxLength: 30 })) }), result: Page(CancellationRow) },
 
   '/notices/list': { fields: Search(), result: Page(NoticeRow) },
   '/notices/publish': {
@@ -591,3 +704,9 @@ export interface AdminEnvelope<R> {
 export const CSRF_HEADER = 'x-csrf-token'
 /** the session cookie */
 export const STAFF_COOKIE = 'vb_staff'
+
+/** whether a tracking number has its carrier's form (a carrier of no known form takes any) */
+export function fitsCarrier(carrier: string, number: string): boolean {
+  const c = CARRIERS.find((k) => k.name === carrier)
+  return !c?.pattern || new RegExp(c.pattern).test(number)
+}

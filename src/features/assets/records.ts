@@ -15,11 +15,11 @@ export const twoDecimals = (amount: unknown): string => {
   return fromCents(toCents(text)) || text
 }
 
-/** the groups as shown; `amountOf` picks the record's amount and `sign` goes before it */
+/** the groups as shown; `amountOf` picks the record's amount and `sign` what goes before it */
 export function shownGroups<R extends { remarks?: unknown; create_time?: unknown }>(
   groups: Groups<R>,
   amountOf: (r: R) => unknown,
-  sign = '',
+  sign: string | ((r: R) => string) = '',
 ): Record<string, ShownRecord[]> {
   const shown: Record<string, ShownRecord[]> = {}
   // an empty mapping may arrive as an empty list
@@ -29,7 +29,7 @@ export function shownGroups<R extends { remarks?: unknown; create_time?: unknown
     shown[label] = records.map((r) => ({
       remarks: String(r.remarks ?? ''),
       create_time: String(r.create_time ?? ''),
-      amount: sign + twoDecimals(amountOf(r)),
+      amount: (typeof sign === 'function' ? sign(r) : sign) + twoDecimals(amountOf(r)),
     }))
   }
   return shown

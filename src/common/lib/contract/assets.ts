@@ -12,8 +12,8 @@ const Amount = (errorMessage: string) => T.Union([T.String({ maxLength: 20 }), T
 
 /** a movement of the balance ("-12.50" spent, "100.00" recharged) */
 export const BalanceRecord = T.Object({ remarks: T.String(), create_time: T.String(), price: T.String({ pattern: '^-?\\d{1,10}\\.\\d{2}$' }) })
-/** a use of the credit line, `quota` the amount used */
-export const CreditRecord = T.Object({ remarks: T.String(), create_time: T.String(), quota: Money() })
+/** a movement of the credit line: `quota` the amount; `back` 1 when it went back to the line (a refund), 0 a use */
+export const CreditRecord = T.Object({ remarks: T.String(), create_time: T.String(), quota: Money(), back: T.Union([T.Literal(0), T.Literal(1)]) })
 /** a bonus earning or withdrawal */
 export const MoneyRecord = T.Object({ create_time: T.String(), money: T.String(), remarks: T.String() })
 /** a bank card the member's withdrawals can go to */

@@ -9,20 +9,23 @@ async function open(reply: Reply<ResultOf<'creditList'>>) {
   return app
 }
 
-test('every group under its label, each use with ￥ and two decimals', async () => {
+test('every group under its label, a use with -￥ and a refund with +￥, two decimals', async () => {
   const app = await open(
     ok({
-      '2025年03月': [{ remarks: '订单支付 2025030100', create_time: '2025-03-01 10:00', quota: '120.50' }],
+      '2025年03月': [
+        { remarks: '订单退款 2025030100', create_time: '2025-03-02 10:00', quota: '120.50', back: 1 },
+        { remarks: '订单支付 2025030100', create_time: '2025-03-01 10:00', quota: '120.50', back: 0 },
+      ],
       '2025年02月': [
-        { remarks: '额度充值余额', create_time: '2025-02-11 09:00', quota: '100.00' },
-        { remarks: '订单支付 2025020200', create_time: '2025-02-02 09:00', quota: '79.50' },
+        { remarks: '额度充值余额', create_time: '2025-02-11 09:00', quota: '100.00', back: 0 },
+        { remarks: '订单支付 2025020200', create_time: '2025-02-02 09:00', quota: '79.50', back: 0 },
       ],
     }),
   )
   expect(app.sent('creditList')).toEqual([{ member_id: '7' }])
   expect(app.text()).toContain('消费已用300.00')
   expect([...app.screen().querySelectorAll('.record-group__label')].map((l) => l.textContent)).toEqual(['2025年03月', '2025年02月'])
-  expect([...app.screen().querySelectorAll('.record__amount')].map((l) => l.textContent)).toEqual(['￥120.50', '￥100.00', '￥79.50'])
+  expect([...app.screen().querySelectorAll('.record__amount')].map((l) => l.textContent)).toEqual(['+￥120.50', '-￥120.50', '-￥100.00', '-￥79.50'])
   expect(app.text()).not.toContain('暂无额度记录')
 })
 

@@ -1,0 +1,25 @@
+import { describe, expect, test } from 'vitest'
+import { actionsWidth, LIST_WIDTH_1440, memberTabs, resources, serviceResources, type Resource } from './resources'
+
+// a column without a width takes at least 160 px (the table piece's min-width)
+const widthOf = (r: Resource) => r.columns.reduce((w, c) => w + (c.width ?? 160), 0) + actionsWidth(r) + (r.details?.length ? 36 : 0)
+
+describe('lists at a 1440-wide window', () => {
+  const all: [string, Resource][] = [
+    ...Object.entries(resources),
+    ...serviceResources.map((s): [string, Resource] => [`service ${s.kind}`, s.resource]),
+    ...memberTabs.map((t): [string, Resource] => [`member ${t.name}`, t.resource]),
+  ]
+  test.each(all)('%s fits beside the fixed actions column, so that none of its columns hides under it', (_name, r) => {
+    expect(widthOf(r)).toBeLessThanOrEqual(LIST_WIDTH_1440)
+  })
+
+  test.each([
+    ['certifications', ['pictures', 'status_text']],
+    ['invoices', ['invoice_no', 'pdf']],
+    ['withdrawals', ['amount', 'account', 'holder', 'created_at']],
+  ] as const)('%s shows the columns its decision needs', (name, props) => {
+    const shown = resources[name].columns.map((c) => c.prop)
+    for (const p of props) expect(shown).toContain(p)
+  })
+})
