@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { openAdmin, refuse, settle } from '../../../tests/harness/admin'
-import { invoiceRow, orderRow, page, withdrawalRow } from '../testing/fixtures'
+import { invoiceRow, orderPage, orderRow, page, withdrawalRow } from '../testing/fixtures'
 
 const type = async (selector: string, text: string) => {
   const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)
@@ -20,7 +20,7 @@ describe('codes read as names', () => {
     ['/products', { '/products/list': page([{ id: 3, name: 'A4复印纸', price: '25.00', list_price: '30.00', stock: 9, sales: 1, status: 0, is_multi: 0, picture: '' }]) }, ['已下架'], ['0']],
     ['/staff', { '/staff/list': page([{ id: 2, phone: '13700000002', name: '值班', role: 'operator' as const, status: 1 }]) }, ['运营', '已停用'], ['operator', '1']],
     ['/notices', { '/notices/list': page([{ id: 1, title: '春节发货安排', content: '<p>1月20日起<b>暂停</b>发货</p>', to: '全部会员', reads: 3, created_at: '2025-01-06 10:00' }]) }, ['1月20日起 暂停 发货'], ['<p>']],
-    ['/orders', { '/orders/list': page([orderRow({ total: '0.00', score: 300, pay_type: 6, pay_text: '积分支付' })]) }, ['0.00 + 300积分'], []],
+    ['/orders', { '/orders/list': orderPage([orderRow({ total: '0.00', score: 300, pay_type: 6, pay_text: '积分支付' })]) }, ['0.00 + 300积分'], []],
   ] as const)('%s shows names, not codes', async (path, replies, shown, hidden) => {
     await openAdmin(path, replies)
     for (const t of shown) expect(cells()).toContain(t)
@@ -30,7 +30,7 @@ describe('codes read as names', () => {
 
 describe('lists keep their place', () => {
   test('the filters and the page come from the address, and a search writes them back', async () => {
-    const bo = await openAdmin('/orders?status=1&page=2', { '/orders/list': page([orderRow()], 45) })
+    const bo = await openAdmin('/orders?status=1&page=2', { '/orders/list': orderPage([orderRow()], 45) })
     expect(bo.sent('/orders/list')[0]).toMatchObject({ status: 1, page: 2, size: 20 })
     await type('.filters input[name="member"]', '13800000001')
     document.querySelector<HTMLFormElement>('.filters form, form.filters')!.dispatchEvent(new Event('submit', { bubbles: true }))

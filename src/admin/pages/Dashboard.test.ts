@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { openAdmin, settle } from '../../../tests/harness/admin'
-import { orderRow, page } from '../testing/fixtures'
+import { orderPage, orderRow } from '../testing/fixtures'
 
 // the sales chart draws on a canvas, which happy-dom has not
 vi.mock('../salesChart', () => ({ drawSales: () => () => undefined }))
@@ -23,7 +23,7 @@ describe('the work waiting', () => {
 
 describe('lists', () => {
   test('a click on a sortable column asks the server to sort, kept in the address', async () => {
-    const bo = await openAdmin('/orders', { '/orders/list': page([orderRow()]) })
+    const bo = await openAdmin('/orders', { '/orders/list': orderPage([orderRow()]) })
     const head = [...document.querySelectorAll<HTMLElement>('.el-table__header th')].find((th) => th.textContent?.includes('金额'))!
     head.click()
     await settle()
@@ -32,7 +32,7 @@ describe('lists', () => {
   })
 
   test('a date range comes from the address as the two dates the server filters by', async () => {
-    const bo = await openAdmin('/orders?from=2025-01-01&to=2025-01-06', { '/orders/list': page([orderRow()]) })
+    const bo = await openAdmin('/orders?from=2025-01-01&to=2025-01-06', { '/orders/list': orderPage([orderRow()]) })
     expect(bo.sent('/orders/list')[0]).toMatchObject({ from: '2025-01-01', to: '2025-01-06' })
     expect([...document.querySelectorAll<HTMLInputElement>('.filters .el-range-input')].map((i) => i.value)).toEqual(['2025-01-01', '2025-01-06'])
   })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { openAdmin, settle } from '../../../tests/harness/admin'
-import { orderRow, page, withdrawalRow } from '../testing/fixtures'
+import { orderPage, orderRow, page, withdrawalRow } from '../testing/fixtures'
 
 const member = {
   id: 7,
@@ -25,7 +25,7 @@ describe('the member page', () => {
     const bo = await openAdmin('/members/7', {
       '/members/detail': detail,
       '/members/moves': (body) => page(body.page === 2 ? moves.slice(0, 5) : moves, 25),
-      '/orders/list': page([orderRow()]),
+      '/orders/list': orderPage([orderRow()]),
       '/withdrawals/list': page([withdrawalRow({ status: 1, status_text: '已到账', transfer_ref: 'CMB0106' })]),
     })
     const tabs = [...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim())

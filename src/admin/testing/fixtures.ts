@@ -44,6 +44,8 @@ export const orderDetail = (over: Partial<Order> = {}): AdminResult<'/orders/det
 type Rows<P extends '/withdrawals/list' | '/invoices/list' | '/products/list' | '/staff/list' | '/notices/list' | '/audit/list' | '/orders/list'> = AdminResult<P>['rows'][number]
 
 export const page = <R>(rows: R[], total = rows.length) => ({ total, rows })
+/** a page of the order list, which also names the cursor of the rows after it (none here) */
+export const orderPage = (rows: Rows<'/orders/list'>[], total = rows.length) => ({ total, rows, next: null })
 
 const member = { member_id: 7, member_phone: '13800000001', member_name: '云采演示科技有限公司' }
 
