@@ -79,6 +79,20 @@ describe('exports', () => {
     expect((await finance.call('/export/ledger', { id: buyer.id, pool: 'cash' })).msg).toBe('请选择余额、授信或积分明细')
   })
 
+  test('the refunds sheet holds whole refunds and after-sales refunds alike', async () => {
+    const app = await testApp()
+    const buyer = member(app, { balance: 100_000 })
+    const whole = await paidOrder(app, buyer, { payType: 4, price: 1_050 })
+    const part = await paidOrder(app, buyer, { payType: 4, price: 2_000 })
+    const admin = await staff(app)
+    expect((await admin.call('/orders/refund', { id: whole.id, reason: '缺货' })).code).toBe(200)
+    expect((await admin.call('/orders/after_sale', { id: part.id, lines: [], amount: '3.00', reason: '少发一件' })).code).toBe(200)
+    const { rows } = await exported(app, admin, '/export/refunds', {})
+    const kind = rows[0].indexOf('类型')
+    const amount = rows[0].indexOf('退款金额')
+    expect(rows.slice(1).map((r) => [r[kind], r[amount]]).sort()).toEqual([['售后退款', 3], ['整单退款', 21]])
+  })
+
   test.each([
     ['/export/withdrawals', { status: 0 }, '申请时间'],
     ['/export/invoices', {}, '申请时间'],

@@ -137,8 +137,13 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
     where.push('r.created_at < ?')
     args.push(dayStart(f.to) + 86_400_000)
   }
-  const select = `SELECT r.id, r.pay_type, r.amount, r.score, r.reason, r.created_at, o.order_no, COALESCE(t.name, '') AS staff_name, ${MEMBER_COLUMNS}
-    FROM refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id LEFT JOIN staff t ON t.id = r.staff_id`
+  // whole refunds and after-sales refunds (of some goods or an amount) in one sheet; the
+  // two kinds take even and odd keys so that the export pages through both at once
+  const select = `SELECT r.id, r.kind, r.pay_type, r.amount, r.score, r.reason, r.created_at, o.order_no, COALESCE(t.name, '') AS staff_name, ${MEMBER_COLUMNS}
+    FROM (SELECT id * 2 AS id, '整单退款' AS kind, order_id, member_id, pay_type, amount, score, reason, staff_id, created_at FROM refunds
+      UNION ALL SELECT a.id * 2 + 1, '售后退款', a.order_id, a.member_id, p.pay_type, a.amount, a.score, a.reason, a.staff_id, a.created_at
+        FROM after_sales a JOIN orders p ON p.id = a.order_id) r
+    JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id LEFT JOIN staff t ON t.id = r.staff_id`
   return {
     file: `退款-${day(ctx.now)}.xlsx`,
     title: '退款',
@@ -147,6 +152,7 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
       { header: '订单号', key: 'order_no', width: 24 },
       { header: '会员手机号', key: 'member_phone', width: 14 },
       { header: '会员', key: 'member_name', width: 20 },
+      { header: '类型', key: 'kind', width: 10 },
       { header: '原支付方式', key: 'pay', width: 12 },
       { header: '退款金额', key: 'amount', money: true },
       { header: '退回积分', key: 'score', width: 10 },
@@ -154,7 +160,7 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
       { header: '经办人', key: 'staff', width: 10 },
     ],
     page: (after) => {
-      const { rows, last } = keyed<{ id: number; pay_type: number; amount: number; score: number; reason: string; created_at: number; order_no: string; staff_name: string; member_phone: string; member_name: string }>(
+      const { rows, last } = keyed<{ id: number; kind: string; pay_type: number; amount: number; score: number; reason: string; created_at: number; order_no: string; staff_name: string; member_phone: string; member_name: string }>(
         ctx,
         select,
         'r.id',
@@ -169,6 +175,7 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
           order_no: r.order_no,
           member_phone: r.member_phone,
           member_name: r.member_name,
+          kind: r.kind,
           pay: PAY_TEXT[r.pay_type] ?? '',
           amount: yuanNumber(yuan(r.amount)),
           score: r.score,
