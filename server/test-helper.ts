@@ -17,7 +17,7 @@ import qs from 'qs'
 import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
 import { seed } from './db/seed'
 import { DEMO_ACCOUNTS, demoMemberId } from './db/seed/accounts'
@@ -44,6 +44,8 @@ interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
   trustProxy?: string
+  /** plugins the real server adds after the API (e.g. registerImages) */
+  extend?: BuildOptions['extend']
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -53,6 +55,7 @@ async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     db: ':memory:',
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
+    extend: options.extend,
   })
   return Object.assign(app, { clock })
 }

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountLimits } from './rateLimits'
+import type { SmsSender } from './sms'
 
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
@@ -32,6 +33,19 @@ export interface ServerSettings {
   demo?: boolean
   /** how long an unused back-office session lasts (default 30 minutes) */
   staffIdleMs?: number
+  /** base address of picture addresses in replies (SHOP_IMAGE_HOST); else the request's origin */
+  imageHost?: string
+  /** the address share links start with (SHOP_H5_BASE); else the request's origin */
+  h5Base?: string
+  /** this process's number among the cluster's workers (null or absent: the only process) */
+  workerNumber?: number | null
+  /** the back office's ship timer (SHOP_SHIP_AFTER_MS); null or absent: off */
+  shipAfterMs?: number | null
+  /**
+   * where SMS verification codes go; null: SMS is off and a request for a code is refused.
+   * Absent: the log (the code itself only with logCodes)
+   */
+  smsSender?: SmsSender | null
   /** the clock; tests move it */
   now: () => number
 }

@@ -25,6 +25,7 @@ import { sameText } from './access'
 import { lastAuditId } from './audit'
 import type { ShopContext } from './context'
 import { ok, Refusal } from './envelope'
+import { bestEffort } from './storage'
 
 export const STAFF_NOT_LOGGED_IN = '请先登录后台'
 export const STAFF_EXPIRED = '登录已过期，请重新登录'
@@ -105,7 +106,7 @@ export function requireStaff(req: FastifyRequest, ctx: ShopContext): { staff: St
     throw new Refusal(STAFF_EXPIRED, 401)
   }
   // the idle clock moves on with use; writing it every few seconds is enough
-  if (now - row.last_used_at > 5_000) ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_at > 5_000) bestEffort(() => ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash))
   const { last_used_at: _used, ...staff } = row
   return { staff, token }
 }
