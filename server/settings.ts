@@ -172,12 +172,12 @@ function demoEnv(): Record<string, string> {
   return existsSync(file) ? (parseEnv(readFileSync(file, 'utf8')) as Record<string, string>) : {}
 }
 
-function accessValue(env: Env, mode: Mode, demo: Record<string, string>): string {
+function accessValue(env: Env, mode: Mode, published: Record<string, string>): string {
   const own = text(env, 'SHOP_ACCESS_VALUE')
-  if (mode === 'demo') return own ?? text(env, 'VITE_ACCESS_VALUE') ?? demo.VITE_ACCESS_VALUE ?? ''
+  if (mode === 'demo') return own ?? text(env, 'VITE_ACCESS_VALUE') ?? published.VITE_ACCESS_VALUE ?? ''
   if (!own) throw new SettingError('SHOP_ACCESS_VALUE', 'is not set: the value every request of the app and the back office carries (the client is built with the same VITE_ACCESS_VALUE)')
   if (!/^[\x21-\x7e]{16,200}$/.test(own)) throw new SettingError('SHOP_ACCESS_VALUE', 'must be 16 to 200 printable characters without spaces')
-  if (own === demo.VITE_ACCESS_VALUE) throw new SettingError('SHOP_ACCESS_VALUE', 'is the published demo value: choose a value of your own')
+  if (own === published.VITE_ACCESS_VALUE) throw new SettingError('SHOP_ACCESS_VALUE', 'is the published demo value: choose a value of your own')
   return own
 }
 
@@ -265,8 +265,9 @@ function readProviders(env: Env): ProviderSettings {
 
 /** reads and checks every setting; throws a SettingError naming the first that is wrong */
 export function readSettings(env: Env, mode: Mode, cores = availableParallelism()): ShopSettings {
-  const demo = mode === 'demo' ? demoEnv() : {}
+  const published = demoEnv()
   const production = mode === 'production'
+  const demo = production ? {} : published
   const notices: string[] = []
   const level = text(env, 'LOG_LEVEL') ?? 'info'
   if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new SettingError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`)
@@ -302,7 +303,7 @@ export function readSettings(env: Env, mode: Mode, cores = availableParallelism(
     logLevel: level as LogLevel,
     workers: workerCount(env.SHOP_WORKERS, cores),
     workerNumber: Number.isInteger(workerRaw) && workerRaw > 0 ? workerRaw : null,
-    accessValue: accessValue(env, mode, demo),
+    accessValue: accessValue(env, mode, published),
     trustProxy,
     limitScale,
     ...(production ? {} : { fixedCode, demoAdminPassword: text(env, 'SHOP_DEMO_ADMIN_PASSWORD'), sandboxPayKey: text(env, 'SHOP_SANDBOX_PAY_KEY') }),
