@@ -81,7 +81,10 @@ export function forkWorkers(count: number, options: ForkOptions = {}): Promise<R
     const worker = cluster.fork({ ...env, SHOP_WORKER: String(n) })
     workers.set(n, worker)
     startedAt.set(n, Date.now())
-    worker.once('online', alive)
+    worker.once('online', () => {
+      alive()
+      primaryLog('info', `worker ${n} started`, { worker: n, workerPid: worker.process.pid })
+    })
     return worker
   }
 

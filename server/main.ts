@@ -245,7 +245,7 @@ export async function serveOnWorkers(options: ServeOptions, workers?: number): P
     return { address, stop: () => app.close() }
   }
   await serve({ ...options, settings: shop, exit: true })
-  const running = await forkWorkers(count, { drainMs: shop.drainMs })
+  const running = await forkWorkers(count, { drainMs: shop.drainMs, backoffMs: shop.restartBackoffMs, maxBackoffMs: shop.restartBackoffMaxMs })
   const closeMetrics = await serveMetrics(shop, 'cluster')
   let stopping = false
   const stop = (why: string) => {

@@ -103,6 +103,11 @@ export interface ShopSettings {
   staffIdleMs?: number
   /** how long a stopping worker lets its requests finish */
   drainMs: number
+  /** a worker that stops unasked is started again after this wait, doubled each time it stops again soon, up to restartBackoffMaxMs */
+  restartBackoffMs: number
+  restartBackoffMaxMs: number
+  /** `npm start` builds the client when it is stale ('auto') or serves dist/ as it is ('off') */
+  build: 'auto' | 'off'
   /** a request whose body has not arrived by then is cut off */
   bodyTimeoutMs: number
   /** null: no metrics */
@@ -179,6 +184,12 @@ function accessValue(env: Env, mode: Mode, published: Record<string, string>): s
   if (!/^[\x21-\x7e]{16,200}$/.test(own)) throw new SettingError('SHOP_ACCESS_VALUE', 'must be 16 to 200 printable characters without spaces')
   if (own === published.VITE_ACCESS_VALUE) throw new SettingError('SHOP_ACCESS_VALUE', 'is the published demo value: choose a value of your own')
   return own
+}
+
+function buildChoice(env: Env): 'auto' | 'off' {
+  const raw = text(env, 'SHOP_BUILD') ?? 'auto'
+  if (raw !== 'auto' && raw !== 'off') throw new SettingError('SHOP_BUILD', `must be "auto" or "off", not "${raw}"`)
+  return raw
 }
 
 /** the data folder (SHOP_DATA, default .data/), absolute: what the command-line tools read alone */
@@ -314,6 +325,9 @@ export function readSettings(env: Env, mode: Mode, cores = availableParallelism(
     h5Base: address(env, 'SHOP_H5_BASE'),
     ...(staffIdle === undefined ? {} : { staffIdleMs: whole(env, 'SHOP_STAFF_IDLE_MS', 0, 60_000, 7 * 24 * 3600_000) }),
     drainMs: whole(env, 'SHOP_DRAIN_MS', 10_000, 0, 600_000),
+    restartBackoffMs: whole(env, 'SHOP_RESTART_BACKOFF_MS', 1_000, 10, 600_000),
+    restartBackoffMaxMs: whole(env, 'SHOP_RESTART_BACKOFF_MAX_MS', 60_000, 10, 3_600_000),
+    build: buildChoice(env),
     bodyTimeoutMs: whole(env, 'SHOP_BODY_TIMEOUT_MS', 30_000, 1_000, 600_000),
     metrics: metricsPort === undefined ? null : { port: port(env, 'SHOP_METRICS_PORT', 0), host: text(env, 'SHOP_METRICS_HOST') ?? '127.0.0.1', ...(metricsToken ? { token: metricsToken } : {}) },
     minFreeBytes: whole(env, 'SHOP_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,

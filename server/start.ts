@@ -45,7 +45,7 @@ Stop with Ctrl+C; \`npm run reset-data\` rebuilds the demo data.`)
 
 async function start(): Promise<void> {
   const shop = loadSettings('demo', availableParallelism())
-  if (cluster.isPrimary && clientIsStale()) {
+  if (cluster.isPrimary && shop.build === 'auto' && clientIsStale()) {
     console.log('building the client and the back office (vite build)…')
     const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
     // the app's build empties dist/, so the back office (dist/admin/) builds after it
