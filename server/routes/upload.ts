@@ -3,14 +3,14 @@
 // it is stored under a random name in the uploads folder and served at /uploads/ (as a
 // picture or a download: nothing stored here is ever HTML or SVG).
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
-import { acceptUploads, sniff, UPLOAD_MAX_BYTES } from '../lib/uploads'
+import { acceptUploads, sniff, UPLOAD_MAX_BYTES, writeNewFile } from '../lib/uploads'
 import type { RouteModule } from './index'
 
 export const UPLOAD_RULES = {
@@ -68,7 +68,7 @@ export const uploadRoutes: RouteModule = async (app) => {
     const path = `/uploads/${month}/${name}`
     await mkdir(folder, { recursive: true })
     const file = join(folder, name)
-    await writeFile(file, body, { flag: 'wx' })
+    await writeNewFile(file, body)
     try {
       ctx.db
         .prepare('INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -2,13 +2,13 @@
 // invoice, a contract, a product picture). Judged by its content like the members'
 // uploads, stored under a random name, served at /uploads/. A write: CSRF and audit.
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
-import { acceptUploads, sniff } from '../../lib/uploads'
+import { acceptUploads, sniff, writeNewFile } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -35,7 +35,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const path = `/uploads/${month}/${name}`
     await mkdir(folder, { recursive: true })
     const file = join(folder, name)
-    await writeFile(file, body, { flag: 'wx' })
+    await writeNewFile(file, body)
     try {
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO staff_uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(staff.id, path, kind.mime, body.length, now)
