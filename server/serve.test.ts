@@ -211,14 +211,18 @@ describe('metrics', () => {
 })
 
 describe('stopping', () => {
-  test('SIGTERM to `npm start` stops npm, the primary and every worker', async () => {
-    const shop = run('npm', ['start'], { SHOP_WORKERS: '2', SHOP_BUILD: 'off' })
+  test.each<[string, NodeJS.Signals, string, string[]]>([
+    ['npm start', 'SIGTERM', 'npm', ['start']],
+    ['npm start', 'SIGINT', 'npm', ['start']],
+    ['tsx server/start.ts', 'SIGTERM', join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/start.ts']],
+  ])('`%s` stopped by %s to the process the supervisor started: it, the primary and every worker are gone', async (_name, signal, command, args) => {
+    const shop = run(command, args, { SHOP_WORKERS: '2', SHOP_BUILD: 'off' })
     await shop.waitFor(/Velbrin云采 demo shop: http:\/\/127\.0\.0\.1:\d+/, 90_000)
     const pids = [...pidsOf(shop)]
     expect(pids.length).toBeGreaterThanOrEqual(3)
     expect(pids.every(alive)).toBe(true)
     const t0 = Date.now()
-    shop.child.kill('SIGTERM')
+    shop.child.kill(signal)
     await shop.exited
     expect(await until(() => !pids.some(alive), 15_000)).toBe(true)
     expect(Date.now() - t0).toBeLessThan(15_000)
