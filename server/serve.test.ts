@@ -250,6 +250,39 @@ describe('stopping', () => {
     expect(scrape).toMatch(/^shop_workers_given_up 0$/m)
   }, 60_000)
 
+  test('a worker that hits an uncaught error finishes the request it holds before it goes, and is started again', async () => {
+    // a fixture loaded into every process: SIGUSR2 makes an error that nothing catches
+    const crash = join(folder(), 'crash.mjs')
+    writeFileSync(crash, "process.on('SIGUSR2', () => setImmediate(() => { throw new Error('a test crash') }))\n")
+    const shop = serveShop({ NODE_OPTIONS: `--import=${crash}`, SHOP_RESTART_BACKOFF_MS: '100' }, undefined, 2)
+    const base = await listening(shop)
+    const { port } = new URL(base)
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise((done) => socket.once('connect', done))
+    let reply = ''
+    socket.setEncoding('utf8').on('data', (c: string) => (reply += c))
+    // a first request on the connection tells which worker holds it
+    socket.write('GET /which-worker HTTP/1.1\r\nHost: x\r\n\r\n')
+    await until(() => reply.includes('404'), 5_000)
+    const line = await shop.waitFor(/^\{[^\n]*"path":"\/which-worker"[^\n]*$/m)
+    const holder = (JSON.parse(line[0]) as { pid: number }).pid
+    reply = ''
+    const body = 'phone=13712345605&send_type=5&member_id=0'
+    socket.write(`POST /api/user/get-sms-code HTTP/1.1\r\nHost: x\r\ncsrftoken: ${ACCESS}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`)
+    await new Promise((done) => setTimeout(done, 200))
+    process.kill(holder, 'SIGUSR2')
+    await shop.waitFor(/"level":60[^\n]*uncaught error: stopping this process/)
+    socket.write(body.slice(10))
+    const closed = new Promise((done) => socket.once('close', done))
+    await closed
+    expect(reply).toMatch(/^HTTP\/1\.1 200/)
+    expect(reply.toLowerCase()).toContain('connection: close')
+    expect(reply).toContain('"code":400')
+    await shop.waitFor(/"level":50[^\n]*worker \d stopped \(exit code 1\); starting it again/)
+    expect(await until(() => !alive(holder), 5_000)).toBe(true)
+    for (let i = 0; i < 6; i++) expect((await http(`${base}/healthz`)).status).toBe(200)
+  }, 60_000)
+
   test('a supervisor round: start, SIGTERM with a request under way, restart on the same data, then SIGKILL of the primary', async () => {
     const data = folder()
     const measured: Record<string, number> = {}
