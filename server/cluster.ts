@@ -53,6 +53,11 @@ const workersWaiting = new client.Gauge({
 })
 const workerRestarts = new client.Counter({ name: 'shop_worker_restarts_total', help: 'Worker restarts after a worker stopped unasked', registers: [primaryRegistry] })
 
+/** a shop of one process, without a primary: it is its one worker */
+export function countOneProcess(): void {
+  workersAlive.set(1)
+}
+
 /** the primary's log lines, in the workers' format (one JSON object a line; level 50 is error) */
 export function primaryLog(level: 'info' | 'warn' | 'error', msg: string, facts: Record<string, unknown> = {}): void {
   const n = { info: 30, warn: 40, error: 50 }[level]

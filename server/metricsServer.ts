@@ -8,7 +8,7 @@ import { statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import client from 'prom-client'
-import { primaryRegistry } from './cluster'
+import { countOneProcess, primaryRegistry } from './cluster'
 import type { MetricsSettings } from './settings'
 
 const fileSize = (path: string) => {
@@ -47,8 +47,7 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 
 async function gather(how: 'process' | 'cluster'): Promise<string> {
   if (how === 'process') {
-    primaryRegistry.getSingleMetric('shop_workers_alive')?.reset()
-    ;(primaryRegistry.getSingleMetric('shop_workers_alive') as client.Gauge | undefined)?.set(1)
+    countOneProcess()
     return `${await client.register.metrics()}\n${await primaryRegistry.metrics()}`
   }
   const workers = await aggregator.clusterMetrics().catch((err: unknown) => `# the workers' metrics are missing from this scrape: ${(err as Error).message}\n`)

@@ -184,6 +184,28 @@ describe('the real start', () => {
   }, 60_000)
 })
 
+describe('the command-line tools', () => {
+  test('npm run staff and npm run ship find the data folder by SHOP_DATA, as the server does', async () => {
+    const data = folder()
+    openDb(join(data, 'shop.db')).close()
+    const tool = (script: string, args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((done) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+          cwd: ROOT,
+          env: { ...process.env, SHOP_DATA: data, SHOP_STAFF_PASSWORD: 'staff-pass-1234' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+        let out = ''
+        child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c))
+        child.stderr.setEncoding('utf8').on('data', (c: string) => (out += c))
+        child.once('exit', (code) => done({ code, out }))
+      })
+    expect(await tool('server/staff.ts', ['add', '13912345678', 'admin', '--name', '店长'])).toEqual({ code: 0, out: 'added admin 13912345678\n' })
+    expect(count(data, "SELECT COUNT(*) FROM staff WHERE phone = '13912345678'")).toBe(1)
+    expect(await tool('server/backoffice.ts', [])).toEqual({ code: 0, out: 'shipped 0 order(s)\n' })
+  }, 30_000)
+})
+
 describe('metrics', () => {
   test('on their own port, behind the token, summed over the workers with the primary and the database', async () => {
     const token = 'metrics-token-0123456789'
