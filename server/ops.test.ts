@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { SESSION_RULES } from './lib/access'
-import { asMember, member, testApp } from './test-helper'
+import { asMember, member, post, testApp } from './test-helper'
 
 const ADDRESS = { address_name: '王采购', address_phone: '13800000001', sheng: 310000, shi: 310100, qu: 310104, address: '桂平路418号', is_use: 0 }
 
@@ -45,6 +45,16 @@ describe('health and readiness', () => {
     const res = await app.inject({ method: 'POST', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', result: null })
+  })
+})
+
+describe('features whose keys are not set', () => {
+  test.each([
+    [3, '微信登录暂未开通，请使用手机号登录'],
+    [4, 'QQ登录暂未开通，请使用手机号登录'],
+  ])('social log-in of type %i is refused saying so', async (type, message) => {
+    const app = await testApp({ settings: { sandboxOAuth: false, oauth: null } })
+    expect(await post(app, BASEURL.codeLogin, { type, code: 'a-code', nickName: '', avatarUrl: '' })).toEqual({ code: 400, msg: message, result: null })
   })
 })
 

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountLimits } from './rateLimits'
+import type { OAuthSettings } from '../settings'
 import type { SmsSender } from './sms'
 
 export interface ServerSettings {
@@ -46,6 +47,8 @@ export interface ServerSettings {
    * Absent: the log (the code itself only with logCodes)
    */
   smsSender?: SmsSender | null
+  /** the WeChat / QQ log-in apps of the settings; a platform without one (and without the sandbox) is off */
+  oauth?: OAuthSettings | null
   /** the clock; tests move it */
   now: () => number
 }

@@ -196,6 +196,9 @@ export const userRoutes: RouteModule = async (app) => {
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
   route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
     const type = f.type
+    if (!ctx.settings.sandboxOAuth && !ctx.settings.oauth?.[type === 3 ? 'wechat' : 'qq']) {
+      throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
+    }
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
     const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
