@@ -240,9 +240,11 @@ export async function serveOnWorkers(options: ServeOptions, workers?: number): P
     const { app, address } = await serve({ ...options, settings: shop, exit: false })
     if (!app) throw new Error('the shop did not start')
     const closeMetrics = await serveMetrics(shop, 'process')
-    if (closeMetrics) app.addHook('onClose', closeMetrics)
-    stopOnSignals(app, shop.drainMs)
-    return { address, stop: () => app.close() }
+    const close = async () => {
+      await Promise.all([app.close(), closeMetrics?.()])
+    }
+    stopOnSignals(app, shop.drainMs, undefined, close)
+    return { address, stop: close }
   }
   await serve({ ...options, settings: shop, exit: true })
   const running = await forkWorkers(count, { drainMs: shop.drainMs, backoffMs: shop.restartBackoffMs, maxBackoffMs: shop.restartBackoffMaxMs })
@@ -313,7 +315,12 @@ function cacheControlOf(path: string): string {
  * answer. A worker that stops itself this way leaves the cluster before it stops, so the
  * primary hands its connections to the others.
  */
-export function stopOnSignals(app: FastifyInstance, drainMs: number, exit: (code: number) => void = (code) => process.exit(code)): void {
+export function stopOnSignals(
+  app: FastifyInstance,
+  drainMs: number,
+  exit: (code: number) => void = (code) => process.exit(code),
+  close: () => Promise<void> = () => app.close(),
+): void {
   let stopping = false
   const stop = (why: string, code = 0) => {
     if (stopping) return
@@ -325,7 +332,7 @@ export function stopOnSignals(app: FastifyInstance, drainMs: number, exit: (code
       exit(code || 1)
     }, drainMs)
     late.unref()
-    void app.close().then(
+    void close().then(
       () => exit(code),
       (err: unknown) => {
         app.log.error({ err: { message: (err as Error).message } }, 'the shop did not close cleanly')

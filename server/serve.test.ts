@@ -207,9 +207,9 @@ describe('the command-line tools', () => {
 })
 
 describe('metrics', () => {
-  test('on their own port, behind the token, summed over the workers with the primary and the database', async () => {
+  test.each([2, 1])('on their own port, behind the token, summed over %i worker(s) with the primary and the database', async (workers) => {
     const token = 'metrics-token-0123456789'
-    const shop = serveShop({ SHOP_METRICS_PORT: '0', SHOP_METRICS_TOKEN: token }, undefined, 2)
+    const shop = serveShop({ SHOP_METRICS_PORT: '0', SHOP_METRICS_TOKEN: token }, undefined, workers)
     const base = await listening(shop)
     const metrics = (await shop.waitFor(/metrics on (http:\/\/127\.0\.0\.1:\d+)\/metrics/))[1]
     // each on a connection of its own, so that the cluster deals them to both workers
@@ -223,7 +223,7 @@ describe('metrics', () => {
     expect(value(/^shop_http_requests_total\{route="\/healthz",code="200"\} (\d+)$/m)).toBe(12)
     expect(value(/^shop_http_requests_total\{route="unmatched",code="404"\} (\d+)$/m)).toBe(1)
     expect(value(/^shop_http_request_duration_seconds_count\{route="\/healthz"\} (\d+)$/m)).toBe(12)
-    expect(value(/^shop_workers_alive (\d+)$/m)).toBe(2)
+    expect(value(/^shop_workers_alive (\d+)$/m)).toBe(workers)
     expect(value(/^shop_workers_given_up (\d+)$/m)).toBe(0)
     expect(value(/^shop_database_bytes (\d+)$/m)).toBeGreaterThan(0)
     expect(scrape.body).toMatch(/^shop_database_wal_bytes \d+$/m)
