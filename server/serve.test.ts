@@ -160,6 +160,14 @@ describe('the real start', () => {
     expect(shop.log).toContain('SMS verification codes: off (SHOP_SMS_PROVIDER not set)')
   }, 60_000)
 
+  test('a data folder found full at start: the start says so at error and serves', async () => {
+    // more free space asked for than any disk here has
+    const shop = serveShop({ SHOP_MIN_FREE_MB: '900000000' })
+    const base = await listening(shop)
+    expect(shop.log).toMatch(/"level":50[^\n]*the data folder is full: [^\n]* MB free \(SHOP_MIN_FREE_MB: 900000000\); the shop starts, and changes are refused until there is room/)
+    expect((await http(`${base}/readyz`)).status).toBe(200)
+  }, 60_000)
+
   test.each<[string, Record<string, string>, RegExp]>([
     ['no access value', { SHOP_ACCESS_VALUE: '' }, /cannot start: SHOP_ACCESS_VALUE is not set/],
     ['Tencent SMS without its keys', { SHOP_SMS_PROVIDER: 'tencent' }, /cannot start: SHOP_SMS_TENCENT_SECRET_ID is not set/],

@@ -330,7 +330,7 @@ export function readSettings(env: Env, mode: Mode, cores = availableParallelism(
     build: buildChoice(env),
     bodyTimeoutMs: whole(env, 'SHOP_BODY_TIMEOUT_MS', 30_000, 1_000, 600_000),
     metrics: metricsPort === undefined ? null : { port: port(env, 'SHOP_METRICS_PORT', 0), host: text(env, 'SHOP_METRICS_HOST') ?? '127.0.0.1', ...(metricsToken ? { token: metricsToken } : {}) },
-    minFreeBytes: whole(env, 'SHOP_MIN_FREE_MB', 64, 0, 1_000_000) * 1024 * 1024,
+    minFreeBytes: whole(env, 'SHOP_MIN_FREE_MB', 64, 0, 1_000_000_000) * 1024 * 1024,
     providers,
     notices,
   }
