@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
 import { Refusal } from './envelope'
-import { logSender, type SmsOutcome } from './sms'
+import { logSender, type SmsOutcome, type SmsSender } from './sms'
 
 /** 'sms': log-in, registration, binding, changing the number; 'pay': payment password; 'reset': password reset */
 export type CodePurpose = 'sms' | 'pay' | 'reset' | 'email'
@@ -106,13 +106,29 @@ export async function sendCode(req: FastifyRequest, target: string, purpose: Cod
     if (settings.logCodes) req.log.info(`verification code ${code} for ${maskedTarget(target)} (${purpose})`)
     return
   }
-  const outcome = await (sender ?? logSender(req.log, settings.logCodes)).send(target, code, purpose).catch(
-    (err: unknown): SmsOutcome => ({ ok: false, reason: err instanceof Error ? err.message : String(err) }),
-  )
+  const outcome = await deliver(sender ?? logSender(req.log, settings.logCodes), target, code, purpose, settings.smsTimeoutMs ?? SMS_TIMEOUT_MS)
   if (outcome.ok) return
   req.log.warn({ sender: sender?.name ?? 'log', target: maskedTarget(target), reason: outcome.reason }, 'the SMS platform did not take a verification code')
   takeBack(req.server.shop, issued)
   throw new Refusal(SMS_FAILED)
+}
+
+/** how long a platform may take to take a code before the send counts as failed */
+const SMS_TIMEOUT_MS = 15_000
+
+/** one send: a sender that throws, or does not answer in time, has failed */
+async function deliver(sender: SmsSender, phone: string, code: string, purpose: CodePurpose, timeoutMs: number): Promise<SmsOutcome> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<SmsOutcome>((done) => {
+    timer = setTimeout(() => done({ ok: false, reason: `no answer within ${timeoutMs} ms` }), timeoutMs)
+  })
+  try {
+    return await Promise.race([Promise.resolve().then(() => sender.send(phone, code, purpose)), late])
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) }
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** forgets a code that never reached its target, and makes the code it replaced live again */

@@ -37,7 +37,7 @@ function platform(app: () => TestApp) {
 async function shopWith() {
   const shop: { app?: TestApp } = {}
   const sms = platform(() => shop.app as TestApp)
-  const app = (shop.app = await testApp({ settings: { smsSender: sms.sender } }))
+  const app = (shop.app = await testApp({ settings: { smsSender: sms.sender, smsTimeoutMs: 200 } }))
   const ask = (phone = PHONE) => post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0 })
   const codes = (phone = PHONE) => app.shop.db.prepare('SELECT id, ended_at FROM verification_codes WHERE target = ? ORDER BY id').all(phone) as { id: number; ended_at: number | null }[]
   return { app, sms, ask, codes }
@@ -53,6 +53,7 @@ describe('the SMS sender', () => {
   test.each<[string, () => Promise<SmsOutcome>]>([
     ['refuses it', () => Promise.resolve({ ok: false, reason: 'FailedOperation.InsufficientBalanceInSmsPackage' })],
     ['cannot be reached', () => Promise.reject(new Error('connect ECONNREFUSED'))],
+    ['never answers', () => new Promise<SmsOutcome>(() => undefined)],
   ])('a platform that %s: the member is told, the code is taken back and the one it replaced is live again', async (_case, failing) => {
     const { app, sms, ask, codes } = await shopWith()
     expect((await ask()).code).toBe(200)
