@@ -313,6 +313,25 @@ describe('stopping', () => {
     for (let i = 0; i < 6; i++) expect((await http(`${base}/healthz`)).status).toBe(200)
   }, 60_000)
 
+  test('a request still under way when the drain time is up does not hold the stop', async () => {
+    const shop = serveShop({ SHOP_DRAIN_MS: '800' }, undefined, 1)
+    const { port } = new URL(await listening(shop))
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      // a body that never comes whole
+      socket.write(`POST /api/user/get-sms-code HTTP/1.1\r\nHost: x\r\ncsrftoken: ${ACCESS}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=1`)
+    })
+    socket.on('error', () => undefined)
+    await new Promise((done) => setTimeout(done, 300))
+    const t0 = Date.now()
+    shop.child.kill('SIGTERM')
+    expect(await shop.exited).toBe(1)
+    const ms = Date.now() - t0
+    expect(ms).toBeGreaterThanOrEqual(800)
+    expect(ms).toBeLessThan(3_000)
+    expect(shop.log).toMatch(/"level":50[^\n]*requests still under way after the drain time: stopping anyway/)
+    socket.destroy()
+  }, 60_000)
+
   test('a supervisor round: start, SIGTERM with a request under way, restart on the same data, then SIGKILL of the primary', async () => {
     const data = folder()
     const measured: Record<string, number> = {}
