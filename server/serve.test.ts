@@ -380,7 +380,6 @@ describe('stopping', () => {
     measured.orphansGoneMs = Date.now() - t0
     const third = serveShop({ PORT: new URL(again).port }, data, 1)
     expect((await http(`${await listening(third)}/readyz`)).status).toBe(200)
-    writeFileSync(join(data, 'measured.json'), JSON.stringify(measured))
     console.log('supervisor round', measured)
   }, 90_000)
 })
