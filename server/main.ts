@@ -139,7 +139,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     ...(shop.staffIdleMs !== undefined ? { staffIdleMs: shop.staffIdleMs } : {}),
     ...(demo
       ? { demo: true, fixedCode: shop.fixedCode, logCodes: true, sandboxOAuth: true, sandboxPay: true, sandboxPayKey: shop.sandboxPayKey }
-      : { smsSender: null, oauth: shop.providers.oauth }),
+      : { smsSender: null, emailCodes: false, oauth: shop.providers.oauth }),
   }
   const app = await buildApp({
     database: db,

@@ -55,6 +55,7 @@ interface Issued {
 
 const SMS_OFF = '短信服务暂未开通，请使用密码登录或联系客服'
 const SMS_FAILED = '短信发送失败，请稍后再试'
+const MAIL_OFF = '邮箱验证暂未开通，请联系客服'
 
 /**
  * sends a new code to the target, replacing the live one of the same purpose. The code is
@@ -68,6 +69,7 @@ export async function sendCode(req: FastifyRequest, target: string, purpose: Cod
   const sms = purpose !== 'email'
   const sender = sms ? settings.smsSender : undefined
   if (sms && sender === null) throw new Refusal(SMS_OFF)
+  if (!sms && settings.emailCodes === false) throw new Refusal(MAIL_OFF)
   const now = settings.now()
   const client = req.ip ?? ''
   const code = settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')

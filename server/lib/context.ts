@@ -47,6 +47,8 @@ export interface ServerSettings {
    * Absent: the log (the code itself only with logCodes)
    */
   smsSender?: SmsSender | null
+  /** false: no mail sender, and a request for an e-mail code is refused (the real shop has none yet) */
+  emailCodes?: boolean
   /** how long the SMS platform may take to take a code (default 15 s) */
   smsTimeoutMs?: number
   /** the WeChat / QQ log-in apps of the settings; a platform without one (and without the sandbox) is off */

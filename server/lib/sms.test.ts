@@ -96,4 +96,10 @@ describe('the SMS sender', () => {
     expect(app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
     expect((await asMember(app, existing)(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).code).toBe(200)
   })
+
+  test('without a mail sender an e-mail code is refused, not reported sent', async () => {
+    const app = await testApp({ settings: { emailCodes: false } })
+    expect(await asMember(app, member(app))(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).toEqual({ code: 400, msg: '邮箱验证暂未开通，请联系客服', result: null })
+    expect(app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
+  })
 })
