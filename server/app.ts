@@ -1,6 +1,5 @@
 // buildApp(options): the shop server as a Fastify instance. Tests drive it with
 // inject(); server/main.ts listens with it.
-import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDb, type Db } from './db'
@@ -13,6 +12,10 @@ import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/secur
 import { registerCompression } from './lib/compression'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
+import { trustedProxies } from './lib/trustProxy'
+import { registerHealth } from './lib/health'
+import { registerRequestMetrics } from './lib/metrics'
+import { STORAGE_REFUSALS, storageProblem } from './lib/storage'
 import { adminApi } from './routes/admin'
 
 export interface BuildOptions {
@@ -30,6 +33,11 @@ export interface BuildOptions {
    * request's own connection decides the client's address and whether it is HTTPS
    */
   trustProxy?: string
+  /**
+   * a request whose headers and body have not all arrived by then is answered 408 and its
+   * connection closed (SHOP_BODY_TIMEOUT_MS); default 30 s
+   */
+  bodyTimeoutMs?: number
   /** extra plugins registered after the API (static files of the built client) */
   extend?: (app: FastifyInstance, ctx: ShopContext) => Promise<void> | void
 }
@@ -42,35 +50,20 @@ declare module 'fastify' {
   }
 }
 
-/** the demo access value; a deployment sets SHOP_ACCESS_VALUE (the client build reads VITE_ACCESS_VALUE) */
-export function defaultAccessValue(): string {
-  return process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE || ''
-}
+export { trustedProxies }
 
 /** what the log may show of an error: its kind and message, never the request body */
 function errorFacts(err: Error & { code?: string; statusCode?: number }) {
   return { type: err.name, code: err.code, message: err.message, stack: err.stack }
 }
 
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
-
-/** the trusted proxies as Fastify takes them, or false for none; a wrong entry stops the start */
-export function trustedProxies(list: string | undefined): string | false {
-  const entries = (list ?? '').split(',').map((e) => e.trim()).filter(Boolean)
-  for (const entry of entries) {
-    const [ip = '', bits, extra] = entry.split('/')
-    const version = isIP(ip)
-    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
-    if (!PROXY_NAMES.has(entry) && !(version !== 0 && extra === undefined && range)) {
-      throw new Error(`SHOP_TRUST_PROXY: "${entry}" is no address, range (address/bits) or one of loopback, linklocal, uniquelocal`)
-    }
-  }
-  return entries.length ? entries.join(',') : false
-}
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
+    // a client that drips its request is cut off; Node looks at its connections this often
+    requestTimeout: bodyTimeoutMs,
+    http: { headersTimeout: Math.min(60_000, bodyTimeoutMs), connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(bodyTimeoutMs / 4))) },
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
@@ -79,7 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   const db = options.database ?? openDb(options.db ?? ':memory:')
   const settings: ServerSettings = {
-    accessValue: defaultAccessValue(),
+    accessValue: '',
     logCodes: false,
     sandboxOAuth: false,
     sandboxPay: false,
@@ -99,6 +92,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  registerRequestMetrics(app)
+  registerHealth(app, db)
+  // a stopping process says so on every answer it still gives: the client opens its next connection elsewhere
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('connection', 'close')
+  })
   // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
   // answers of a kilobyte or more go compressed where the browser takes it
@@ -119,11 +118,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       noteForLog(req, { err: { code: err.code, message: err.message } })
       return reply.code(200).send(fail('请求格式有误', 400))
     }
+    const storage = storageProblem(err)
+    if (storage) {
+      req.log.error({ method: req.method, url: req.url, storage, err: { code: err.code, message: err.message } }, 'the data folder refused a write')
+      return reply.code(200).send(fail(STORAGE_REFUSALS[storage], 500))
+    }
     req.log.error({ method: req.method, url: req.url, err: errorFacts(err) }, 'internal error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
+  // the API answers in its envelope, like every API answer; any other path is a real 404
   app.setNotFoundHandler((req, reply) => {
-    return reply.code(200).send(fail('接口不存在', 404))
+    if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) return reply.code(200).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('404 页面不存在')
   })
 
   await registerRateLimits(app, ctx)

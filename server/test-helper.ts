@@ -17,7 +17,7 @@ import qs from 'qs'
 import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
 import { seed } from './db/seed'
 import { DEMO_ACCOUNTS, demoMemberId } from './db/seed/accounts'
@@ -44,8 +44,8 @@ interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
   trustProxy?: string
-  /** plugins after the API, as the real server adds its static files */
-  extend?: NonNullable<Parameters<typeof buildApp>[0]>['extend']
+  /** plugins the real server adds after the API (e.g. registerImages) */
+  extend?: BuildOptions['extend']
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {

@@ -4,7 +4,7 @@
 // also registers the order counts of the member summary and starts the back office
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { shipAfterMs, startBackOffice } from '../backoffice'
+import { startBackOffice } from '../backoffice'
 import { ok, Refusal } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
@@ -64,7 +64,7 @@ export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const orderRoutes: RouteModule = async (app) => {
-  startBackOffice(app, shipAfterMs(process.env.SHOP_SHIP_AFTER_MS, app.shop.settings.demo === true))
+  startBackOffice(app, app.shop.settings.shipAfterMs ?? null)
 
   route(app, BASEURL.myOrders, 'member', (req, f, { db }, me) => {
     const where = ['o.member_id = ?', 'o.deleted_at IS NULL']

@@ -102,9 +102,9 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
 
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
-  route(app, BASEURL.sendSmsCode, 'visitor', (req, f) => {
+  route(app, BASEURL.sendSmsCode, 'visitor', async (req, f) => {
     const purpose: CodePurpose = f.send_type === 1 ? 'pay' : 'sms'
-    sendCode(req, f.phone, purpose)
+    await sendCode(req, f.phone, purpose)
     return ok(null, '验证码已发送')
   })
 
@@ -114,9 +114,9 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   // the password reset's first step: a code goes to the number of an existing account
-  route(app, BASEURL.checkSendCode, 'visitor', (req, f, ctx) => {
+  route(app, BASEURL.checkSendCode, 'visitor', async (req, f, ctx) => {
     if (!findByPhone(ctx.db, f.phone)) throw new Refusal('该手机号未注册', 500)
-    sendCode(req, f.phone, 'reset')
+    await sendCode(req, f.phone, 'reset')
     // the reset is bound to the number and its code: no caller learns another member's id
     return ok({ member_id: 0 }, '验证码已发送')
   })
@@ -188,6 +188,9 @@ export const userRoutes: RouteModule = async (app) => {
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
   route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
     const type = f.type
+    if (!ctx.settings.sandboxOAuth && !ctx.settings.oauth?.[type === 3 ? 'wechat' : 'qq']) {
+      throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
+    }
     const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
     if (!who) throw new Refusal('授权失败，请重试')
     const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
