@@ -52,6 +52,8 @@ export interface SmsSettings {
     region: string
     /** the API's host; the platform's own unless a test points it elsewhere */
     endpoint?: string
+    /** the template's variables: the code alone (default), or the code and its minutes of validity */
+    templateParams?: 'code' | 'code,minutes'
   }
 }
 
@@ -218,6 +220,8 @@ export function readSmsSettings(env: Env): SmsSettings | null {
   if (!/^[a-z]+(-[a-z]+)+$/.test(region)) throw new SettingError('SHOP_SMS_TENCENT_REGION', `is no region such as ap-guangzhou: "${region}"`)
   const endpoint = text(env, 'SHOP_SMS_TENCENT_ENDPOINT')
   if (endpoint !== undefined && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(endpoint)) throw new SettingError('SHOP_SMS_TENCENT_ENDPOINT', `must be a host name (with an optional port), not "${endpoint}"`)
+  const templateParams = text(env, 'SHOP_SMS_TEMPLATE_PARAMS')
+  if (templateParams !== undefined && templateParams !== 'code' && templateParams !== 'code,minutes') throw new SettingError('SHOP_SMS_TEMPLATE_PARAMS', `must be "code" or "code,minutes" (the template's variables), not "${templateParams}"`)
   return {
     provider,
     tencent: {
@@ -228,6 +232,7 @@ export function readSmsSettings(env: Env): SmsSettings | null {
       templateId: v('SHOP_SMS_TEMPLATE_ID'),
       region,
       ...(endpoint ? { endpoint } : {}),
+      ...(templateParams ? { templateParams } : {}),
     },
   }
 }
