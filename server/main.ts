@@ -136,6 +136,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     h5Base: shop.h5Base,
     shipAfterMs: shop.shipAfterMs,
     workerNumber: shop.workerNumber,
+    oauth: shop.providers.oauth,
     ...(shop.staffIdleMs !== undefined ? { staffIdleMs: shop.staffIdleMs } : {}),
     ...(demo
       ? { demo: true, fixedCode: shop.fixedCode, logCodes: true, sandboxOAuth: true, sandboxPay: true, sandboxPayKey: shop.sandboxPayKey }

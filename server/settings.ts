@@ -62,6 +62,8 @@ export interface OAuthApp {
   secret: string
   /** the platform's API base address */
   base: string
+  /** QQ: the redirect address the app's log-in was registered with, which the token exchange repeats */
+  redirectUri?: string
 }
 
 export interface OAuthSettings {
@@ -241,12 +243,15 @@ export function readOAuthSettings(env: Env): OAuthSettings | null {
   const wechat = complete(env, ['SHOP_WECHAT_LOGIN_APP_ID', 'SHOP_WECHAT_LOGIN_SECRET'])
   const qq = complete(env, ['SHOP_QQ_LOGIN_APP_ID', 'SHOP_QQ_LOGIN_APP_KEY'])
   if (!wechat && !qq) return null
-  return {
+  const qqRedirect = address(env, 'SHOP_QQ_LOGIN_REDIRECT_URI')
+  const oauth: OAuthSettings = {
     ...(wechat
       ? { wechat: { appId: wechat.SHOP_WECHAT_LOGIN_APP_ID, secret: wechat.SHOP_WECHAT_LOGIN_SECRET, base: address(env, 'SHOP_WECHAT_LOGIN_BASE') ?? 'https://api.weixin.qq.com' } }
       : {}),
     ...(qq ? { qq: { appId: qq.SHOP_QQ_LOGIN_APP_ID, secret: qq.SHOP_QQ_LOGIN_APP_KEY, base: address(env, 'SHOP_QQ_LOGIN_BASE') ?? 'https://graph.qq.com' } } : {}),
   }
+  if (oauth.qq && qqRedirect) oauth.qq.redirectUri = qqRedirect
+  return oauth
 }
 
 /**

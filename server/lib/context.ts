@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountLimits } from './rateLimits'
 import type { SmsSender } from './sms'
+import type { OAuthSettings } from '../settings'
 
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
@@ -46,6 +47,8 @@ export interface ServerSettings {
    * Absent: the log (the code itself only with logCodes)
    */
   smsSender?: SmsSender | null
+  /** the configured WeChat / QQ log-in apps (their code exchange); absent: none */
+  oauth?: OAuthSettings | null
   /** the clock; tests move it */
   now: () => number
 }

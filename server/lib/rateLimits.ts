@@ -58,6 +58,7 @@ export const STEP_OF: Readonly<Partial<Record<string, AccountStep>>> = {
   [BASEURL.checkLogin]: 'login',
   [BASEURL.codeLoginMobile]: 'login',
   [BASEURL.codeLogin]: 'login',
+  [BASEURL.oauthState]: 'check',
   [BASEURL.reg]: 'register',
   [BASEURL.updatePwd]: 'reset',
 }
