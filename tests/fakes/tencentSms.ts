@@ -99,7 +99,7 @@ type Body = Record<string, unknown>
 function sendSms(account: TencentAccount, body: Body, fake: FakeTencentSms): unknown {
   const phones = body.PhoneNumberSet
   if (!Array.isArray(phones) || phones.length === 0 || !phones.every((p) => typeof p === 'string')) throw new ApiError('MissingParameter', 'PhoneNumberSet')
-  if (body.SmsSdkAppId !== account.sdkAppId) throw new ApiError('FailedOperation.SmsSdkAppIdVerifyFail', 'SmsSdkAppId verify fail')
+  if (body.SmsSdkAppId !== account.sdkAppId) throw new ApiError('InvalidParameterValue.SdkAppIdNotExist', 'SdkAppId not exist')
   if (body.SignName !== account.signName) throw new ApiError('FailedOperation.SignatureIncorrectOrUnapproved', 'signature incorrect or unapproved')
   if (body.TemplateId !== account.templateId) throw new ApiError('FailedOperation.TemplateIncorrectOrUnapproved', 'template incorrect or unapproved')
   const params = body.TemplateParamSet ?? []
