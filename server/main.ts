@@ -138,9 +138,10 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     shipAfterMs: shop.shipAfterMs,
     workerNumber: shop.workerNumber,
     staff: shop.staff,
+    oauth: shop.providers.oauth,
     ...(demo
       ? { demo: true, fixedCode: shop.fixedCode, logCodes: true, sandboxOAuth: true, sandboxPay: true, sandboxPayKey: shop.sandboxPayKey }
-      : { smsSender: null, emailCodes: false, oauth: shop.providers.oauth }),
+      : { smsSender: null, emailCodes: false }),
   }
   const app = await buildApp({
     database: db,

@@ -53,6 +53,8 @@ export interface SmsSettings {
     region: string
     /** the API's host; the platform's own unless a test points it elsewhere */
     endpoint?: string
+    /** the template's variables: the code alone (default), or the code and its minutes of validity */
+    templateParams?: 'code' | 'code,minutes'
   }
 }
 
@@ -61,6 +63,8 @@ export interface OAuthApp {
   secret: string
   /** the platform's API base address */
   base: string
+  /** QQ: the redirect address the app's log-in was registered with, which the token exchange repeats */
+  redirectUri?: string
 }
 
 export interface OAuthSettings {
@@ -243,6 +247,8 @@ export function readSmsSettings(env: Env): SmsSettings | null {
   if (!/^[a-z]+(-[a-z]+)+$/.test(region)) throw new SettingError('SHOP_SMS_TENCENT_REGION', `is no region such as ap-guangzhou: "${region}"`)
   const endpoint = text(env, 'SHOP_SMS_TENCENT_ENDPOINT')
   if (endpoint !== undefined && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(endpoint)) throw new SettingError('SHOP_SMS_TENCENT_ENDPOINT', `must be a host name (with an optional port), not "${endpoint}"`)
+  const templateParams = text(env, 'SHOP_SMS_TEMPLATE_PARAMS')
+  if (templateParams !== undefined && templateParams !== 'code' && templateParams !== 'code,minutes') throw new SettingError('SHOP_SMS_TEMPLATE_PARAMS', `must be "code" or "code,minutes" (the template's variables), not "${templateParams}"`)
   return {
     provider,
     tencent: {
@@ -253,6 +259,7 @@ export function readSmsSettings(env: Env): SmsSettings | null {
       templateId: v('SHOP_SMS_TEMPLATE_ID'),
       region,
       ...(endpoint ? { endpoint } : {}),
+      ...(templateParams ? { templateParams } : {}),
     },
   }
 }
@@ -261,12 +268,15 @@ export function readOAuthSettings(env: Env): OAuthSettings | null {
   const wechat = complete(env, ['SHOP_WECHAT_LOGIN_APP_ID', 'SHOP_WECHAT_LOGIN_SECRET'])
   const qq = complete(env, ['SHOP_QQ_LOGIN_APP_ID', 'SHOP_QQ_LOGIN_APP_KEY'])
   if (!wechat && !qq) return null
-  return {
+  const qqRedirect = address(env, 'SHOP_QQ_LOGIN_REDIRECT_URI')
+  const oauth: OAuthSettings = {
     ...(wechat
       ? { wechat: { appId: wechat.SHOP_WECHAT_LOGIN_APP_ID, secret: wechat.SHOP_WECHAT_LOGIN_SECRET, base: address(env, 'SHOP_WECHAT_LOGIN_BASE') ?? 'https://api.weixin.qq.com' } }
       : {}),
     ...(qq ? { qq: { appId: qq.SHOP_QQ_LOGIN_APP_ID, secret: qq.SHOP_QQ_LOGIN_APP_KEY, base: address(env, 'SHOP_QQ_LOGIN_BASE') ?? 'https://graph.qq.com' } } : {}),
   }
+  if (oauth.qq && qqRedirect) oauth.qq.redirectUri = qqRedirect
+  return oauth
 }
 
 /**

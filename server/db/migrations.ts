@@ -19,10 +19,11 @@ import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { oauthStates } from './migrations/025_oauth_states'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, oauthStates]

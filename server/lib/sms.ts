@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { SmsSettings } from '../settings'
 import type { CodePurpose } from './codes'
+import { tencentAdapter } from './tencentSms'
 
 export type SmsOutcome = { ok: true } | { ok: false; reason: string }
 
@@ -32,6 +33,7 @@ export type SmsAdapter = (settings: SmsSettings, log: FastifyBaseLogger) => SmsS
 
 export const SMS_ADAPTERS: Partial<Record<SmsSettings['provider'], SmsAdapter>> = {
   log: (_settings, log) => logSender(log, true),
+  tencent: tencentAdapter,
 }
 
 /** the sender the settings choose; a provider without an adapter in this build stops the start */

@@ -17,6 +17,7 @@ import { passwordAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { route, type FieldsOf } from '../lib/route'
 import { socialIdentity } from '../lib/social'
+import { EXCHANGE_REFUSED, ExchangeFailed, exchangeCode, issueState, oauthApp, spendState, type PlatformIdentity } from '../lib/oauth'
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
@@ -185,15 +186,37 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(loggedIn(ctx, row), '注册成功')
   })
 
+  // a state for the WeChat (3) or QQ (4) log-in the client is about to start
+  route(app, BASEURL.oauthState, 'visitor', (_req, f, ctx) => {
+    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === 3 ? '微信登录暂未开通' : 'QQ登录暂未开通')
+    return ok({ state: issueState(ctx, f.type, f.verifier) }, '获取成功')
+  })
+
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
-  route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
+  route(app, BASEURL.codeLogin, 'visitor', async (req, f, ctx) => {
     const type = f.type
-    if (!ctx.settings.sandboxOAuth && !ctx.settings.oauth?.[type === 3 ? 'wechat' : 'qq']) {
+    const sandbox = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
+    if (sandbox) {
+      // the demo's sandbox: its profile stands in for the platform's; a state it was sent is spent
+      if (f.state) spendState(ctx, type, f.state, f.verifier)
+      const row = socialLogIn(ctx, type, sandbox, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
+      return ok(loggedIn(ctx, row), '登录成功')
+    }
+    const platform = oauthApp(ctx.settings.oauth, type)
+    if (!platform) {
+      if (ctx.settings.sandboxOAuth) throw new Refusal(EXCHANGE_REFUSED)
       throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
     }
-    const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
-    if (!who) throw new Refusal('授权失败，请重试')
-    const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
+    spendState(ctx, type, f.state, f.verifier)
+    let who: PlatformIdentity
+    try {
+      who = await exchangeCode(platform, type, f.code)
+    } catch (err) {
+      if (!(err instanceof ExchangeFailed)) throw err
+      req.log.warn({ type, reason: err.message }, 'the log-in platform did not vouch for a code')
+      throw new Refusal(EXCHANGE_REFUSED)
+    }
+    const row = socialLogIn(ctx, type, who, { nickname: who.nickname.slice(0, 30), img: socialAvatar(who.avatar) })
     return ok(loggedIn(ctx, row), '登录成功')
   })
 

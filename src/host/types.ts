@@ -169,7 +169,8 @@ export interface OAuthProfile {
 export interface OAuthService {
   /** 'weixin' | 'qq' where the device offers them */
   providers(): Promise<string[]>
-  login(provider: string): Promise<{ code?: string; openid?: string }>
+  /** the platform's log-in; `state` goes to the platform and comes back with the code */
+  login(provider: string, options?: { state?: string }): Promise<{ code?: string; openid?: string; state?: string }>
   profile(provider: string): Promise<OAuthProfile>
 }
 

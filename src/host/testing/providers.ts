@@ -9,6 +9,8 @@ export interface FakeProviderOptions {
   oauth?: string[]
   payment?: string[]
   profile?: OAuthProfile
+  /** the state a log-in answers instead of the one it was given */
+  oauthState?: string
 }
 
 export interface FakeProviders {
@@ -48,10 +50,10 @@ export function fakeProviders(options: FakeProviderOptions = {}): FakeProviders 
     },
     oauth: {
       providers: async () => [...(options.oauth ?? ['weixin', 'qq'])],
-      async login(provider) {
+      async login(provider, given) {
         logins.push(provider)
         await settle()
-        return { code: `sandbox-${provider}-test${++codes}` }
+        return { code: `sandbox-${provider}-test${++codes}`, ...(given?.state ? { state: options.oauthState ?? given.state } : {}) }
       },
       async profile(provider) {
         return { ...(options.profile ?? { openid: `${provider}-openid`, unionid: `${provider}-unionid`, nickname: '测试用户', avatar: '' }) }
