@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, defaultAccessValue, trustedProxies } from './app'
+import { readPaymentSettings } from './providers/payment/settings'
 import { forkWorkers, workerCount, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
@@ -109,6 +110,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const app = await buildApp({
     database: db,
     settings,
+    // the demo pays through its sandbox; otherwise the platforms whose keys are set
+    payments: options.demo ? undefined : readPaymentSettings(process.env),
     trustProxy,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
     // the inline scripts of the built pages are allowed by their hashes

@@ -15,10 +15,11 @@ import { bonusPools } from './migrations/014_bonus_pools'
 import { backoffice } from './migrations/015_backoffice'
 import { emailVerified } from './migrations/016_email_verified'
 import { bankCardNumbers } from './migrations/017_bank_card_numbers'
+import { platformPayments } from './migrations/024_platform_payments'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, platformPayments]

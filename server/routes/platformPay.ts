@@ -1,0 +1,189 @@
+// The payment platforms' conversations, each held outside any transaction: the rules
+// decide and record (rules/platformPay.ts), and only then is the platform asked or told.
+// - the parameters of a payment: the payment is remembered first, then the platform asked;
+// - the notification: checked by the platform's adapter, then settled once;
+// - the question "was it paid?": when the member comes back to the order, and from the job;
+// - the refund: sent after the refund's transaction committed, by one sender at a time,
+//   again by the job until the platform answers.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { ShopContext } from '../lib/context'
+import { Refusal } from '../lib/envelope'
+import {
+  NotificationRejected,
+  PlatformRefused,
+  type PaymentPlatform,
+  type PaymentPlatforms,
+  type PayScene,
+  type PrepareAnswer,
+} from '../providers/payment/types'
+import { isRechargeNo, payableRecharge } from '../rules/assets'
+import { checkFits, memberOrder, unpaid } from '../rules/payOrder'
+import {
+  claimPaymentCheck,
+  claimRefund,
+  duePayments,
+  dueRefunds,
+  notPaidYet,
+  openPaymentsOf,
+  openPlatformPayment,
+  PAYMENT_WINDOW_MS,
+  pendingRefundsOf,
+  refundAnswered,
+  refundNotSent,
+  settlePlatformPayment,
+  type OpenPayment,
+  type PlatformRefundRow,
+} from '../rules/platformPay'
+
+/** the client's `platform` field: the app host's, WeChat's own browser, or a phone browser */
+export function sceneOf(platform: string | undefined): PayScene {
+  if (platform === 'h5') return 'h5'
+  if (platform === 'wechat') return 'jsapi'
+  return 'app'
+}
+
+/** what the member is to pay on the platform: an unpaid order or recharge of theirs */
+function payable(shop: ShopContext, memberId: number, orderNo: string, type: 1 | 2): { amount: number; subject: string } {
+  const { db } = shop
+  if (isRechargeNo(orderNo)) {
+    const r = payableRecharge(db, memberId, orderNo, type)
+    return { amount: r.amount, subject: `云采余额充值${r.order_no}` }
+  }
+  const o = memberOrder(db, memberId, orderNo)
+  unpaid(o)
+  checkFits(o, type)
+  if (o.total <= 0) throw new Refusal('该订单无需在线支付')
+  return { amount: o.total, subject: `云采订单${o.order_no}` }
+}
+
+export interface PayRequest {
+  memberId: number
+  orderNo: string
+  scene: PayScene
+  clientIp: string
+  /** the member's WeChat openid, for a payment inside WeChat */
+  openid: string | null
+}
+
+/** the platform's parameters for one payment; the payment is remembered before the platform is asked */
+export async function preparePayment(shop: ShopContext, platform: PaymentPlatform, r: PayRequest, log: FastifyBaseLogger): Promise<PrepareAnswer> {
+  const now = shop.settings.now()
+  const scene = platform.channel === 2 && r.scene === 'jsapi' ? 'h5' : r.scene
+  if (scene === 'jsapi' && !r.openid) throw new Refusal('请先使用微信登录，再在微信内支付')
+  const p = shop.db.transaction(() => {
+    const p = payable(shop, r.memberId, r.orderNo, platform.channel)
+    openPlatformPayment(shop.db, { orderNo: r.orderNo, payType: platform.channel, amount: p.amount, now })
+    return p
+  })()
+  try {
+    return await platform.prepare({ orderNo: r.orderNo, amount: p.amount, subject: p.subject, scene, clientIp: r.clientIp, openid: r.openid ?? undefined, expiresAt: now + PAYMENT_WINDOW_MS })
+  } catch (err) {
+    log.error({ order_no: r.orderNo, provider: platform.provider, err: { type: (err as Error).name, message: (err as Error).message } }, 'payment parameters not given')
+    throw new Refusal(err instanceof PlatformRefused ? '支付发起失败，请稍后再试或选择其他支付方式' : '支付服务暂时不可用，请稍后再试')
+  }
+}
+
+/** asks the platform about one open payment and settles it when it was paid */
+async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenPayment, early: boolean, log: FastifyBaseLogger): Promise<void> {
+  const platform = platforms[p.pay_type]
+  if (!platform || !claimPaymentCheck(shop.db, p, shop.settings.now(), early)) return
+  let answer
+  try {
+    answer = await platform.query(p.order_no)
+  } catch (err) {
+    log.warn({ order_no: p.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'payment query failed')
+    return
+  }
+  const now = shop.settings.now()
+  if (answer.state !== 'paid') return notPaidYet(shop.db, p, answer.state === 'closed', now)
+  try {
+    const s = settlePlatformPayment(shop.db, platform.channel, answer, now)
+    if (s.state === 'paid') log.info({ order_no: p.order_no, provider: platform.provider }, 'platform payment recovered by query')
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    log.error({ order_no: p.order_no, provider: platform.provider, trade_no: answer.tradeNo, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
+  }
+}
+
+/** the member came back to an order still awaiting payment: ask the platforms it was started on */
+export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger): Promise<void> {
+  for (const p of openPaymentsOf(shop.db, orderNo)) await askAbout(shop, platforms, p, true, log)
+}
+
+async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformRefundRow, log: FastifyBaseLogger): Promise<void> {
+  const platform = platforms[r.pay_type]
+  if (!platform) {
+    log.error({ order_no: r.order_no, pay_type: r.pay_type }, 'a platform refund waits for its platform, which is not configured')
+    return
+  }
+  if (!claimRefund(shop.db, r.id, shop.settings.now())) return
+  try {
+    const a = await platform.refund({ orderNo: r.order_no, outRefundNo: r.out_refund_no, amount: r.amount, total: r.total, reason: r.reason || '订单退款' })
+    refundAnswered(shop.db, r.id, a.state, a.reference, shop.settings.now())
+    log.info({ order_no: r.order_no, provider: platform.provider, out_refund_no: r.out_refund_no, reference: a.reference, state: a.state }, 'platform refund sent')
+  } catch (err) {
+    const refused = err instanceof PlatformRefused
+    refundNotSent(shop.db, { ...r, attempts: r.attempts + 1 }, (err as Error).message, refused, shop.settings.now())
+    const facts = { order_no: r.order_no, provider: platform.provider, out_refund_no: r.out_refund_no, err: { message: (err as Error).message } }
+    if (refused) log.error(facts, 'the platform refused a refund: settle it by hand')
+    else log.warn(facts, 'platform refund not sent yet: tried again later')
+  }
+}
+
+/** the order's refunds that still wait for their platform, sent now */
+export async function sendRefundsOf(shop: ShopContext, platforms: PaymentPlatforms, orderId: number, log: FastifyBaseLogger): Promise<void> {
+  for (const r of pendingRefundsOf(shop.db, orderId)) await send(shop, platforms, r, log)
+}
+
+/** one round of the job: refunds due are sent, payments due are asked about */
+export async function runPaymentJobs(shop: ShopContext, platforms: PaymentPlatforms, log: FastifyBaseLogger): Promise<void> {
+  const now = shop.settings.now()
+  for (const r of dueRefunds(shop.db, now)) await send(shop, platforms, r, log)
+  for (const p of duePayments(shop.db, now)) await askAbout(shop, platforms, p, false, log)
+}
+
+/** where each platform posts its notifications, under the API but without the app's access value */
+export const NOTIFY_PREFIX = '/api/pay/notify'
+
+/** the platforms' notification routes: each checked by its adapter, settled once, answered as the platform expects */
+export async function notificationRoutes(app: FastifyInstance, platforms: PaymentPlatforms): Promise<void> {
+  await app.register(
+    async (notify) => {
+      // the signature covers the body as sent: it is kept as text
+      notify.removeAllContentTypeParsers()
+      notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+      for (const platform of Object.values(platforms)) {
+        notify.post(`/${platform.provider}`, async (req, reply) => {
+          const shop = app.shop
+          const now = shop.settings.now()
+          const answer = (taken: boolean) => {
+            const r = platform.reply(taken)
+            return reply.code(r.status).type(r.contentType).send(r.body)
+          }
+          let facts
+          try {
+            facts = platform.verifyNotification({ headers: req.headers, body: typeof req.body === 'string' ? req.body : '' }, now)
+          } catch (err) {
+            if (!(err instanceof NotificationRejected)) throw err
+            req.log.warn({ provider: platform.provider, reason: err.message }, 'payment notification refused')
+            return answer(false)
+          }
+          if (facts.kind === 'other') {
+            req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: facts.state }, 'payment notification without a payment')
+            return answer(true)
+          }
+          try {
+            const s = settlePlatformPayment(shop.db, platform.channel, facts, now)
+            req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: s.state }, 'platform payment notified')
+            return answer(true)
+          } catch (err) {
+            if (!(err instanceof Refusal)) throw err
+            req.log.error({ provider: platform.provider, order_no: facts.orderNo, trade_no: facts.tradeNo, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
+            return answer(false)
+          }
+        })
+      }
+    },
+    { prefix: NOTIFY_PREFIX },
+  )
+}
