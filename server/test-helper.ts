@@ -26,6 +26,7 @@ import type { ServerSettings } from './lib/context'
 import type { Envelope } from './lib/envelope'
 import { createMember, type MemberRow, type NewMember } from './lib/members'
 import { hashPasswordSync } from './lib/passwords'
+import type { PaymentSettings } from './providers/payment/settings'
 
 export const TEST_ACCESS = 'test-access'
 /** every verification code of a test app */
@@ -44,6 +45,8 @@ interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
   trustProxy?: string
+  /** payment platforms with keys (their fakes'); the payment job is the test's to run */
+  payments?: PaymentSettings
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -53,6 +56,8 @@ async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     db: ':memory:',
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
+    payments: options.payments,
+    paymentJobEveryMs: 0,
   })
   return Object.assign(app, { clock })
 }
