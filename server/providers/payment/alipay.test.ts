@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../../src/common/lib/endpoints'
 import { staff } from '../../routes/admin/admin.fixtures'
 import { runPaymentJobs } from '../../routes/platformPay'
+import { createRecharge } from '../../rules/assets'
 import { asMember } from '../../test-helper'
 import type { FakeAlipay, NotificationOptions } from './fakeAlipay'
 import { platformShop, type PlatformShop } from './platforms.fixtures'
@@ -63,6 +64,21 @@ describe('paying by Alipay', () => {
     const answers = await Promise.all([notify(s, orderNo), notify(s, orderNo)])
     expect(answers.map((a) => a.text)).toEqual(['success', 'success'])
     expect(s.payments(orderNo)).toHaveLength(1)
+  })
+})
+
+describe('a balance recharge paid by Alipay', () => {
+  test('fills the balance once, however often Alipay tells it', async () => {
+    const s = await platformShop()
+    const db = s.app.shop.db
+    const r = createRecharge(db, s.buyer.id, '100.00', s.app.clock.now())
+    s.alipay.openAppOrder((await s.payParams(r.order_no, 2)).result as string)
+    s.alipay.pay(r.order_no)
+    const balance = () => db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(s.buyer.id)
+    expect(balance()).toBe(0)
+    expect((await notify(s, r.order_no)).text).toBe('success')
+    expect((await notify(s, r.order_no)).text).toBe('success')
+    expect(balance()).toBe(10_000)
   })
 })
 

@@ -34,6 +34,8 @@ export interface KeyOverrides {
   shopKey?: 'alipay' | 'wxpay'
   /** the shop trusts another key than the platform's */
   platformKey?: 'alipay' | 'wxpay'
+  /** only WeChat Pay's keys are set */
+  wxpayOnly?: boolean
 }
 
 export async function platformShop(o: KeyOverrides = {}): Promise<PlatformShop> {
@@ -48,12 +50,15 @@ export async function platformShop(o: KeyOverrides = {}): Promise<PlatformShop> 
     await alipay.close()
     await wxpay.close()
   })
-  const payments = readPaymentSettings({
+  const alipayKeys = {
     SHOP_ALIPAY_APP_ID: alipay.appId,
     SHOP_ALIPAY_PRIVATE_KEY: pem(o.shopKey === 'alipay' ? stranger.privateKey : alipayApp.privateKey, 'pkcs8'),
     SHOP_ALIPAY_PUBLIC_KEY: o.platformKey === 'alipay' ? pem(stranger.publicKey, 'spki') : alipay.publicKeyPem,
     SHOP_ALIPAY_GATEWAY: alipay.gateway,
     SHOP_ALIPAY_NOTIFY_URL: 'https://shop.example.cn/api/pay/notify/alipay',
+  }
+  const payments = readPaymentSettings({
+    ...(o.wxpayOnly ? {} : alipayKeys),
     SHOP_WXPAY_MCH_ID: wxpay.mchid,
     SHOP_WXPAY_APP_ID: wxpay.appid,
     SHOP_WXPAY_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',

@@ -49,6 +49,12 @@ describe('paying by WeChat Pay', () => {
     expect(s.wxpay.jsapiParamsHold(jsapi.result as Record<string, string>)).toBe(true)
   })
 
+  test('with WeChat Pay’s keys alone, Alipay stays closed and has no notification route', async () => {
+    const s = await platformShop({ wxpayOnly: true })
+    expect(await s.payParams(await s.order(), 2)).toMatchObject({ code: 400, msg: '支付宝支付暂未开通，请选择其他支付方式' })
+    expect((await s.post('https://shop.example.cn/api/pay/notify/alipay', 'a=1', { 'content-type': 'application/x-www-form-urlencoded' })).text).toContain('接口不存在')
+  })
+
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   /** the resource of another notification, for another amount, under this one's signature */
   const otherAmount = (s: PlatformShop, orderNo: string) => (body: string) => {

@@ -29,26 +29,28 @@ export const WxPayParams = T.Object({
   sign: T.String(),
 })
 
-/** WeChat Pay's app parameters (APIv3): what the device's WeChat takes to pay a prepay order */
-export const WxAppParams = T.Object({
-  appid: T.String(),
-  partnerid: T.String(),
-  prepayid: T.String(),
-  package: T.String(),
-  noncestr: T.String(),
-  timestamp: T.String(),
-  sign: T.String(),
-})
+/**
+ * WeChat Pay's app parameters (APIv3): what the device's WeChat takes to pay a prepay
+ * order. Closed, so that the sandbox's parameters short of a field never pass for them.
+ */
+export const WxAppParams = T.Object(
+  {
+    appid: T.String(),
+    partnerid: T.String(),
+    prepayid: T.String(),
+    package: T.String(),
+    noncestr: T.String(),
+    timestamp: T.String(),
+    sign: T.String(),
+  },
+  { additionalProperties: false },
+)
 
 /** WeChat Pay inside WeChat's own browser (JSAPI): what WeixinJSBridge's getBrandWCPayRequest takes */
-export const WxJsapiParams = T.Object({
-  appId: T.String(),
-  timeStamp: T.String(),
-  nonceStr: T.String(),
-  package: T.String(),
-  signType: T.String(),
-  paySign: T.String(),
-})
+export const WxJsapiParams = T.Object(
+  { appId: T.String(), timeStamp: T.String(), nonceStr: T.String(), package: T.String(), signType: T.String(), paySign: T.String() },
+  { additionalProperties: false },
+)
 
 export const payContract = {
   [BASEURL.changePay]: {
