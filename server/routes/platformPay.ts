@@ -160,12 +160,15 @@ export async function notificationRoutes(app: FastifyInstance, platforms: Paymen
             const r = platform.reply(taken)
             return reply.code(r.status).type(r.contentType).send(r.body)
           }
+          // every failure is answered as the platform reads a failure (WeChat Pay takes any 2xx
+          // for "received"), so that it sends the notification again
           let facts
           try {
             facts = platform.verifyNotification({ headers: req.headers, body: typeof req.body === 'string' ? req.body : '' }, now)
           } catch (err) {
-            if (!(err instanceof NotificationRejected)) throw err
-            req.log.warn({ provider: platform.provider, reason: err.message }, 'payment notification refused')
+            const reason = (err as Error).message
+            if (err instanceof NotificationRejected) req.log.warn({ provider: platform.provider, reason }, 'payment notification refused')
+            else req.log.error({ provider: platform.provider, err: { type: (err as Error).name, message: reason } }, 'payment notification not read')
             return answer(false)
           }
           if (facts.kind === 'other') {
@@ -177,8 +180,9 @@ export async function notificationRoutes(app: FastifyInstance, platforms: Paymen
             req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: s.state }, 'platform payment notified')
             return answer(true)
           } catch (err) {
-            if (!(err instanceof Refusal)) throw err
-            req.log.error({ provider: platform.provider, order_no: facts.orderNo, trade_no: facts.tradeNo, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
+            const about = { provider: platform.provider, order_no: facts.orderNo, trade_no: facts.tradeNo }
+            if (err instanceof Refusal) req.log.error({ ...about, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
+            else req.log.error({ ...about, err: { type: (err as Error).name, message: (err as Error).message } }, 'platform payment not settled yet: the platform sends it again')
             return answer(false)
           }
         })

@@ -91,6 +91,20 @@ describe('paying by WeChat Pay', () => {
     expect(s.orderRow(orderNo).status).toBe(0)
   })
 
+  test('a payment that fails half-way is answered as a failure, leaves the order unpaid, and the next notification pays it', async () => {
+    const s = await platformShop()
+    const { orderNo } = await paidOnWxPay(s)
+    const db = s.app.shop.db
+    db.exec("CREATE TRIGGER payment_breaks BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await notify(s, orderNo)).status).toBe(500)
+    expect(s.orderRow(orderNo).status).toBe(0)
+    expect(db.prepare("SELECT state FROM platform_payments WHERE order_no = ?").pluck().get(orderNo)).toBe('open')
+    db.exec('DROP TRIGGER payment_breaks')
+    expect((await notify(s, orderNo)).status).toBe(204)
+    expect(s.orderRow(orderNo).status).toBe(1)
+    expect(s.payments(orderNo)).toHaveLength(1)
+  })
+
   test('two notifications of one transaction at once pay it once', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
