@@ -90,6 +90,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
 
   // checked before anything starts: a wrong entry stops the primary, not each worker
   const trustProxy = trustedProxies(process.env.SHOP_TRUST_PROXY) || undefined
+  // the demo pays through its sandbox; otherwise the platforms whose keys are set
+  const payments = options.demo ? undefined : readPaymentSettings(process.env)
   const fixed = process.env.SHOP_FIXED_CODE || '123456'
   if (options.demo && !/^\d{6}$/.test(fixed)) throw new Error('SHOP_FIXED_CODE must be six digits')
   const settings: Partial<ServerSettings> = {
@@ -110,8 +112,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const app = await buildApp({
     database: db,
     settings,
-    // the demo pays through its sandbox; otherwise the platforms whose keys are set
-    payments: options.demo ? undefined : readPaymentSettings(process.env),
+    payments,
     trustProxy,
     logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
     // the inline scripts of the built pages are allowed by their hashes

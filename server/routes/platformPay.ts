@@ -105,9 +105,19 @@ async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenP
   }
 }
 
-/** the member came back to an order still awaiting payment: ask the platforms it was started on */
-export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger): Promise<void> {
-  for (const p of openPaymentsOf(shop.db, orderNo)) await askAbout(shop, platforms, p, true, log)
+/**
+ * the member came back to an order still awaiting payment: ask the platforms it was
+ * started on. The member's answer waits `waitMs` at most; a slower platform's answer
+ * still settles the order when it comes.
+ */
+export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger, waitMs = 3_000): Promise<void> {
+  const asking = (async () => {
+    for (const p of openPaymentsOf(shop.db, orderNo)) await askAbout(shop, platforms, p, true, log)
+  })().catch((err: unknown) => log.error({ order_no: orderNo, err: { message: (err as Error).message } }, 'payment query failed'))
+  let timer: NodeJS.Timeout | undefined
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
+  await Promise.race([asking, waited])
+  clearTimeout(timer)
 }
 
 async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformRefundRow, log: FastifyBaseLogger): Promise<void> {
