@@ -14,7 +14,7 @@ import { registerCompression } from './lib/compression'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
 import { adminApi } from './routes/admin'
-import { paymentPlatforms, type PaymentSettings } from './providers/payment/settings'
+import { paymentPlatforms, paymentSummary, type PaymentSettings } from './providers/payment/settings'
 import type { PaymentPlatforms } from './providers/payment/types'
 import { NOTIFY_PREFIX, notificationRoutes, runPaymentJobs } from './routes/platformPay'
 
@@ -152,6 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   )
   // the back office's API: staff sessions instead of the app's access value
   await app.register(adminApi, { prefix: '/api/admin' })
+  if (options.payments) app.log.info(paymentSummary(options.payments))
   if (Object.keys(payments).length) {
     // the platforms post their notifications without the app's access value: their signatures vouch for them
     await notificationRoutes(app, payments)

@@ -41,6 +41,17 @@ describe('paying by Alipay', () => {
     expect(s.payments(orderNo)).toHaveLength(1)
   })
 
+  test('a phone browser pays on the cashier page the mobile-site address opens, and the shop hears of it', async () => {
+    const s = await platformShop()
+    s.alipay.poster = s.post
+    const orderNo = await s.order()
+    const page = (await s.payParams(orderNo, 2, 'h5')).result as string
+    expect(await (await fetch(page)).text()).toContain('确认付款')
+    const paid = await fetch(new URL('/cashier/pay', page), { method: 'POST', body: new URLSearchParams({ out_trade_no: orderNo }) })
+    expect(await paid.text()).toContain('success')
+    expect(s.orderRow(orderNo).status).toBe(1)
+  })
+
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   test.each<[string, (a: FakeAlipay) => NotificationOptions]>([
     ['an amount changed after signing', () => ({ tamper: (f) => void (f.total_amount = '0.01') })],

@@ -75,7 +75,11 @@ export class FakeAlipay {
   readonly calls: { method: string; signed: boolean }[] = []
   private readonly keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
   private readonly faults: { method: string; fault: GatewayFault }[] = []
+  /** where the cashier sends the browser back, by trade */
+  private readonly returns = new Map<string, string>()
   private server: Server | null = null
+  /** how notifications reach the shop: over HTTP, or a test's inject() */
+  poster: Poster = fetchPoster
   gateway = ''
 
   constructor(
@@ -88,8 +92,15 @@ export class FakeAlipay {
     return this.keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   }
 
-  async start(): Promise<this> {
+  async start(port = 0): Promise<this> {
     this.server = createServer((req, res) => {
+      if (req.url?.startsWith('/cashier') || (req.method === 'GET' && req.url?.includes('alipay.trade.wap.pay'))) {
+        void this.cashier(req).then(
+          (page) => res.writeHead(page.status, page.headers).end(page.body),
+          (err: Error) => res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(err.message),
+        )
+        return
+      }
       void this.answer(req).then(
         (a) => {
           if (a === null) return res.destroy()
@@ -98,9 +109,32 @@ export class FakeAlipay {
         () => res.writeHead(500).end(),
       )
     })
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve))
+    await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve))
     this.gateway = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/gateway.do`
     return this
+  }
+
+  /**
+   * The mobile-site cashier a phone browser is sent to: the page of the shop's signed
+   * request, with one button; paying posts the notification to the shop and sends the
+   * browser back to the shop's return address.
+   */
+  private async cashier(req: IncomingMessage): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    const html = { 'content-type': 'text/html; charset=utf-8' }
+    if (req.method === 'GET') {
+      const t = this.openPage(`${this.gateway}${(req.url ?? '').slice((req.url ?? '').indexOf('?'))}`)
+      const back = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('return_url') ?? ''
+      this.returns.set(t.outTradeNo, back)
+      const body = `<!doctype html><meta charset="utf-8"><title>支付宝（模拟）</title><h1>支付宝收银台（模拟）</h1><p>订单 ${t.outTradeNo}，金额 ¥${yuanOf(t.amount)}</p>
+<form method="post" action="/cashier/pay"><input type="hidden" name="out_trade_no" value="${t.outTradeNo}"><button>确认付款</button></form>`
+      return { status: 200, headers: html, body }
+    }
+    const outTradeNo = new URLSearchParams(await readBody(req)).get('out_trade_no') ?? ''
+    this.pay(outTradeNo)
+    const answer = await this.deliver(outTradeNo, this.notification(outTradeNo))
+    const back = this.returns.get(outTradeNo)
+    if (back && answer.text === 'success') return { status: 302, headers: { location: back }, body: '' }
+    return { status: 200, headers: html, body: `<!doctype html><meta charset="utf-8"><p>支付完成，商户应答：${answer.text}</p>` }
   }
 
   async close(): Promise<void> {
@@ -232,7 +266,7 @@ export class FakeAlipay {
   }
 
   /** posts a notification to the trade's notify_url (through `post`, the shop's own door in a test); the shop's answer */
-  async deliver(outTradeNo: string, body: string, post: Poster = fetchPoster): Promise<{ status: number; text: string }> {
+  async deliver(outTradeNo: string, body: string, post: Poster = this.poster): Promise<{ status: number; text: string }> {
     const t = this.trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
     return post(t.notifyUrl, body, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' })

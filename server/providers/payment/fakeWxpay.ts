@@ -74,6 +74,8 @@ export class FakeWxPay {
   private readonly keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
   private readonly faults: { path: string; fault: ApiFault }[] = []
   private server: Server | null = null
+  /** how notifications reach the shop: over HTTP, or a test's inject() */
+  poster: Poster = fetchPoster
   base = ''
 
   constructor(
@@ -87,8 +89,15 @@ export class FakeWxPay {
     return this.keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   }
 
-  async start(): Promise<this> {
+  async start(port = 0): Promise<this> {
     this.server = createServer((req, res) => {
+      if (req.url?.startsWith('/cashier')) {
+        void this.cashier(req).then(
+          (page) => res.writeHead(page.status, page.headers).end(page.body),
+          (err: Error) => res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(err.message),
+        )
+        return
+      }
       void this.answer(req).then(
         (a) => {
           if (a === null) return res.destroy()
@@ -98,9 +107,33 @@ export class FakeWxPay {
         () => res.writeHead(500).end(),
       )
     })
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve))
+    await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve))
     this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
     return this
+  }
+
+  /**
+   * The H5 cashier a phone browser is sent to (h5_url): one button; paying posts the
+   * notification to the shop and sends the browser to the redirect_url the shop appended.
+   */
+  private async cashier(req: IncomingMessage): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    const html = { 'content-type': 'text/html; charset=utf-8' }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    if (req.method === 'GET') {
+      const t = [...this.transactions.values()].find((x) => x.prepayId === url.searchParams.get('prepay_id'))
+      if (!t) throw new Error('no such prepay order')
+      const back = url.searchParams.get('redirect_url') ?? ''
+      const body = `<!doctype html><meta charset="utf-8"><title>微信支付（模拟）</title><h1>微信支付（模拟）</h1><p>订单 ${t.outTradeNo}，金额 ¥${(t.amount / 100).toFixed(2)}</p>
+<form method="post" action="/cashier/pay"><input type="hidden" name="out_trade_no" value="${t.outTradeNo}"><input type="hidden" name="back" value="${back.replace(/"/g, '&quot;')}"><button>确认支付</button></form>`
+      return { status: 200, headers: html, body }
+    }
+    const form = new URLSearchParams(await readBody(req))
+    const outTradeNo = form.get('out_trade_no') ?? ''
+    this.pay(outTradeNo)
+    const answer = await this.deliver(outTradeNo, this.notification(outTradeNo))
+    const back = form.get('back')
+    if (back && answer.status < 300) return { status: 302, headers: { location: back }, body: '' }
+    return { status: 200, headers: html, body: `<!doctype html><meta charset="utf-8"><p>支付完成，商户应答：HTTP ${answer.status}</p>` }
   }
 
   async close(): Promise<void> {
@@ -258,7 +291,7 @@ export class FakeWxPay {
     return { body: o.tamper ? o.tamper(body) : body, headers }
   }
 
-  async deliver(outTradeNo: string, n: { body: string; headers: Record<string, string> }, post: Poster = fetchPoster): Promise<{ status: number; text: string }> {
+  async deliver(outTradeNo: string, n: { body: string; headers: Record<string, string> }, post: Poster = this.poster): Promise<{ status: number; text: string }> {
     const t = this.transactions.get(outTradeNo)
     if (!t) throw new Error(`no transaction ${outTradeNo}`)
     return post(t.notifyUrl, n.body, n.headers)

@@ -49,6 +49,19 @@ describe('paying by WeChat Pay', () => {
     expect(s.wxpay.jsapiParamsHold(jsapi.result as Record<string, string>)).toBe(true)
   })
 
+  test('a phone browser pays on the H5 cashier and is sent back to the shop', async () => {
+    const s = await platformShop()
+    s.wxpay.poster = s.post
+    const orderNo = await s.order()
+    const cashier = `${(await s.payParams(orderNo, 1, 'h5')).result as string}&redirect_url=${encodeURIComponent('https://shop.example.cn/#/pages/member/order/index')}`
+    const form = await (await fetch(cashier)).text()
+    expect(form).toContain('确认支付')
+    const back = /name="back" value="([^"]*)"/.exec(form)?.[1] ?? ''
+    const paid = await fetch(new URL('/cashier/pay', cashier), { method: 'POST', body: new URLSearchParams({ out_trade_no: orderNo, back }), redirect: 'manual' })
+    expect([paid.status, paid.headers.get('location')]).toEqual([302, 'https://shop.example.cn/#/pages/member/order/index'])
+    expect(s.orderRow(orderNo).status).toBe(1)
+  })
+
   test('with WeChat Pay’s keys alone, Alipay stays closed and has no notification route', async () => {
     const s = await platformShop({ wxpayOnly: true })
     expect(await s.payParams(await s.order(), 2)).toMatchObject({ code: 400, msg: '支付宝支付暂未开通，请选择其他支付方式' })
