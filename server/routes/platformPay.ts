@@ -28,6 +28,7 @@ import {
   openPlatformPayment,
   PAYMENT_WINDOW_MS,
   pendingRefundsOf,
+  platformRefund,
   refundAnswered,
   refundNotSent,
   settlePlatformPayment,
@@ -99,6 +100,7 @@ async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenP
   try {
     const s = settlePlatformPayment(shop.db, platform.channel, answer, now)
     if (s.state === 'paid') log.info({ order_no: p.order_no, provider: platform.provider }, 'platform payment recovered by query')
+    if (s.returnId) await sendReturn(shop, platforms, s.returnId, log)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     log.error({ order_no: p.order_no, provider: platform.provider, trade_no: answer.tradeNo, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
@@ -138,6 +140,14 @@ async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformR
     if (refused) log.error(facts, 'the platform refused a refund: settle it by hand')
     else log.warn(facts, 'platform refund not sent yet: tried again later')
   }
+}
+
+/** a payment given back (it came for what could no longer take it), sent now */
+async function sendReturn(shop: ShopContext, platforms: PaymentPlatforms, id: number, log: FastifyBaseLogger): Promise<void> {
+  const r = platformRefund(shop.db, id)
+  if (!r || r.state !== 'pending') return
+  log.warn({ order_no: r.order_no, trade_no: r.trade_no, reason: r.reason }, 'a platform payment came for what could no longer take it: given back')
+  await send(shop, platforms, r, log)
 }
 
 /** the order's refunds that still wait for their platform, sent now */
@@ -188,6 +198,7 @@ export async function notificationRoutes(app: FastifyInstance, platforms: Paymen
           try {
             const s = settlePlatformPayment(shop.db, platform.channel, facts, now)
             req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: s.state }, 'platform payment notified')
+            if (s.returnId) await sendReturn(shop, platforms, s.returnId, req.log)
             return answer(true)
           } catch (err) {
             const about = { provider: platform.provider, order_no: facts.orderNo, trade_no: facts.tradeNo }

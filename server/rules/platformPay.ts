@@ -3,8 +3,9 @@
 // - a payment started on a platform is remembered, so that it can be asked about when
 //   its notification does not come;
 // - a payment the platform reports (notification or query) pays its order or recharge
-//   once: the same trade reported again changes nothing, and a trade whose amount is
-//   not the order's pays nothing;
+//   once: the same trade reported again changes nothing, a trade whose amount is not the
+//   order's pays nothing, and one for an order that can no longer take it (cancelled,
+//   paid another way) is given back through the platform;
 // - a refund of a platform payment is queued, pending, with the refund that decides it,
 //   and is claimed by one sender at a time until the platform has answered.
 import type { Db } from '../db'
@@ -82,7 +83,25 @@ export interface PlatformPayment {
   tradeNo: string
 }
 
-export type Settlement = { kind: 'order' | 'recharge'; memberId: number; state: 'paid' | 'already' }
+/**
+ * paid; already paid by this trade; or given back: the payment came for an order or
+ * recharge that can no longer take it, and a platform refund of it is queued (`returnId`)
+ */
+export type Settlement = { kind: 'order' | 'recharge'; memberId: number; state: 'paid' | 'already' | 'returned'; returnId?: number }
+
+/** what the platform took for what can no longer take it goes back through it, once per trade */
+function giveBack(db: Db, channel: PlatformChannel, p: PlatformPayment, orderId: number | null, reason: string, now: number): number {
+  const outRefundNo = `RT${p.tradeNo}`.slice(0, 64)
+  const known = db.prepare('SELECT id FROM platform_refunds WHERE out_refund_no = ?').pluck().get(outRefundNo) as number | undefined
+  if (known) return known
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO platform_refunds (order_id, order_no, pay_type, trade_no, out_refund_no, amount, total, reason, next_try_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(orderId, p.orderNo, channel, p.tradeNo, outRefundNo, p.amount, p.amount, reason, now, now).lastInsertRowid,
+  )
+}
 
 /**
  * A payment the platform reports: pays the order or recharge it names, once. The same
@@ -96,8 +115,11 @@ export function settlePlatformPayment(db: Db, channel: PlatformChannel, p: Platf
       const r = db.prepare('SELECT * FROM recharges WHERE order_no = ?').get(p.orderNo) as RechargeRow | undefined
       if (!r) throw new Refusal('充值订单不存在', 404)
       if (r.trade_no === p.tradeNo) return { kind: 'recharge', memberId: r.member_id, state: 'already' }
-      if (r.status !== 0) throw new Refusal('充值订单已由另一笔交易支付')
       if (r.amount !== p.amount) throw new Refusal('支付金额与订单金额不符')
+      if (r.status !== 0) {
+        const returnId = giveBack(db, channel, p, null, '充值已由另一笔交易支付，款项原路退回', now)
+        return { kind: 'recharge', memberId: r.member_id, state: 'returned', returnId }
+      }
       settleRecharge(db, r, channel, p.tradeNo, now)
       closeOpen(db, p.orderNo, 'paid')
       return { kind: 'recharge', memberId: r.member_id, state: 'paid' }
@@ -109,10 +131,12 @@ export function settlePlatformPayment(db: Db, channel: PlatformChannel, p: Platf
       if (known.order_id !== o.id) throw new Refusal('该交易属于另一订单')
       return { kind: 'order', memberId: o.member_id, state: 'already' }
     }
-    if (o.status === 8) throw new Refusal('订单已取消')
-    if (o.status !== 0) throw new Refusal('订单已由另一笔交易支付')
     checkFits(o, channel)
     if (o.total !== p.amount) throw new Refusal('支付金额与订单金额不符')
+    if (o.status !== 0) {
+      const reason = o.status === 8 ? '订单已取消，款项原路退回' : '订单已由其他方式支付，款项原路退回'
+      return { kind: 'order', memberId: o.member_id, state: 'returned', returnId: giveBack(db, channel, p, o.id, reason, now) }
+    }
     markPaid(db, o, channel, now, p.tradeNo)
     db.prepare('UPDATE payments SET platform = ? WHERE trade_no = ?').run(provider, p.tradeNo)
     closeOpen(db, p.orderNo, 'paid')
@@ -126,8 +150,8 @@ function closeOpen(db: Db, orderNo: string, state: 'paid' | 'closed'): void {
 
 export interface PlatformRefundRow {
   id: number
-  refund_id: number
-  order_id: number
+  refund_id: number | null
+  order_id: number | null
   order_no: string
   pay_type: PlatformChannel
   trade_no: string
@@ -164,6 +188,10 @@ export function queuePlatformRefunds(db: Db, refundId: number, orderId: number, 
 /** how long a sender holds a refund before another may take it (a sender that died) */
 export const REFUND_CLAIM_MS = 2 * 60_000
 const RETRY_STEPS_MS = [30_000, 60_000, 300_000, 900_000, 3_600_000]
+
+export function platformRefund(db: Db, id: number): PlatformRefundRow | undefined {
+  return db.prepare('SELECT * FROM platform_refunds WHERE id = ?').get(id) as PlatformRefundRow | undefined
+}
 
 export function pendingRefundsOf(db: Db, orderId: number): PlatformRefundRow[] {
   return db.prepare("SELECT * FROM platform_refunds WHERE order_id = ? AND state = 'pending' ORDER BY id").all(orderId) as PlatformRefundRow[]

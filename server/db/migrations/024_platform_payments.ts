@@ -34,11 +34,13 @@ CREATE TABLE platform_payments (
 CREATE INDEX platform_payments_due ON platform_payments(state, next_check_at);
 
 -- state: 'pending' (to be sent), 'done' or 'processing' (the platform took it, its
--- reference stored), 'failed' (the platform refused it: staff settle it by hand)
+-- reference stored), 'failed' (the platform refused it: staff settle it by hand).
+-- refund_id: the back office's refund it sends; NULL for a payment given back because it
+-- came for an order or recharge that could no longer take it (cancelled, paid otherwise)
 CREATE TABLE platform_refunds (
   id INTEGER PRIMARY KEY,
-  refund_id INTEGER NOT NULL UNIQUE REFERENCES refunds(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
+  refund_id INTEGER UNIQUE REFERENCES refunds(id),
+  order_id INTEGER REFERENCES orders(id),
   order_no TEXT NOT NULL,
   pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
   trade_no TEXT NOT NULL,

@@ -78,6 +78,21 @@ describe('paying by Alipay', () => {
   })
 })
 
+describe('a payment for what can no longer take it', () => {
+  test('an order the member cancelled while paying: the payment goes back through Alipay, once', async () => {
+    const s = await platformShop()
+    const orderNo = await s.order()
+    const trade = s.alipay.openAppOrder((await s.payParams(orderNo, 2)).result as string)
+    expect(await asMember(s.app, s.buyer)(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).toMatchObject({ code: 200 })
+    s.alipay.pay(orderNo)
+    expect((await notify(s, orderNo)).text).toBe('success')
+    expect((await notify(s, orderNo)).text).toBe('success')
+    expect(s.orderRow(orderNo).status).toBe(8)
+    expect(s.payments(orderNo)).toEqual([])
+    expect(s.alipay.refundsMade).toEqual([{ outRequestNo: `RT${trade.tradeNo}`, outTradeNo: orderNo, amount: trade.amount }])
+  })
+})
+
 describe('a balance recharge paid by Alipay', () => {
   test('fills the balance once, however often Alipay tells it', async () => {
     const s = await platformShop()

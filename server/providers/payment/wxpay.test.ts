@@ -118,6 +118,16 @@ describe('paying by WeChat Pay', () => {
     expect(s.payments(orderNo)).toHaveLength(1)
   })
 
+  test('an order paid from the balance while WeChat Pay was paying it: the second payment goes back through WeChat Pay', async () => {
+    const s = await platformShop()
+    const { orderNo, transaction } = await paidOnWxPay(s)
+    s.app.shop.db.prepare('UPDATE members SET balance = 100000 WHERE id = ?').run(s.buyer.id)
+    expect(await asMember(s.app, s.buyer)(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).toMatchObject({ code: 200 })
+    expect((await notify(s, orderNo)).status).toBe(204)
+    expect(s.payments(orderNo)).toEqual([expect.objectContaining({ pay_type: 4 })])
+    expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outRefundNo: `RT${transaction.transactionId}`, amount: transaction.amount })])
+  })
+
   test('two notifications of one transaction at once pay it once', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
