@@ -60,7 +60,7 @@ export const payRoutes: RouteModule = async (app) => {
       if (platform) {
         const openid = (db.prepare('SELECT openid3 FROM members WHERE id = ?').pluck().get(me.id) as string | null) ?? null
         const request = { memberId: me.id, orderNo: f.order_no, scene: sceneOf(f.platform), clientIp: req.ip, openid }
-        return ok(await preparePayment(app.shop, platform, request, req.log), '支付参数获取成功')
+        return ok(await preparePayment(app.shop, app.payments, platform, request, req.log), '支付参数获取成功')
       }
       // the address as the client reaches the API: the same prefix as this request's
       const gateway = { key: sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }

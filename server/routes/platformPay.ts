@@ -67,7 +67,9 @@ export interface PayRequest {
 }
 
 /** the platform's parameters for one payment; the payment is remembered before the platform is asked */
-export async function preparePayment(shop: ShopContext, platform: PaymentPlatform, r: PayRequest, log: FastifyBaseLogger): Promise<PrepareAnswer> {
+export async function preparePayment(shop: ShopContext, platforms: PaymentPlatforms, platform: PaymentPlatform, r: PayRequest, log: FastifyBaseLogger): Promise<PrepareAnswer> {
+  // paid already, its notification lost: the platform is asked before it is asked again
+  if (openPaymentsOf(shop.db, r.orderNo).length) await recoverPayment(shop, platforms, r.orderNo, log)
   const now = shop.settings.now()
   const scene = platform.channel === 2 && r.scene === 'jsapi' ? 'h5' : r.scene
   if (scene === 'jsapi' && !r.openid) throw new Refusal('请先使用微信登录，再在微信内支付')

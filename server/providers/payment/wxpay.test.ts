@@ -151,6 +151,14 @@ describe('a payment whose notification never came', () => {
     expect(s.payments(second.orderNo)).toEqual([expect.objectContaining({ trade_no: second.transaction.transactionId })])
   })
 
+  test('is asked of WeChat Pay when the member taps to pay again: the order is found paid, not paid twice', async () => {
+    const s = await platformShop()
+    const { orderNo } = await paidOnWxPay(s)
+    expect(await s.payParams(orderNo, 1)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复付款' })
+    expect(s.orderRow(orderNo).status).toBe(1)
+    expect(s.wxpay.calls.map((c) => c.path.split('?')[0])).toEqual(['/v3/pay/transactions/app', `/v3/pay/transactions/out-trade-no/${orderNo}`])
+  })
+
   test.each([
     ['the shop signs with a key WeChat Pay does not know', 'shopKey'],
     ['WeChat Pay’s answer is signed with a key the shop does not trust', 'platformKey'],
