@@ -19,8 +19,10 @@ import {
 import { isRechargeNo, payableRecharge } from '../rules/assets'
 import { checkFits, memberOrder, unpaid } from '../rules/payOrder'
 import {
+  claimFollowUp,
   claimPaymentCheck,
   claimRefund,
+  dueFollowUps,
   duePayments,
   dueRefunds,
   notPaidYet,
@@ -30,6 +32,7 @@ import {
   pendingRefundsOf,
   platformRefund,
   refundAnswered,
+  refundFollowed,
   refundNotSent,
   settlePlatformPayment,
   type OpenPayment,
@@ -157,10 +160,25 @@ export async function sendRefundsOf(shop: ShopContext, platforms: PaymentPlatfor
   for (const r of pendingRefundsOf(shop.db, orderId)) await send(shop, platforms, r, log)
 }
 
-/** one round of the job: refunds due are sent, payments due are asked about */
+/** asks where a refund still on its way stands */
+async function follow(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformRefundRow, log: FastifyBaseLogger): Promise<void> {
+  const platform = platforms[r.pay_type]
+  if (!platform?.refundState || !claimFollowUp(shop.db, r.id, shop.settings.now())) return
+  try {
+    const a = await platform.refundState(r.out_refund_no)
+    refundFollowed(shop.db, r.id, a, shop.settings.now())
+    if (a.state === 'failed') log.error({ order_no: r.order_no, provider: platform.provider, reference: r.reference, why: a.why }, 'a platform refund failed on its way: settle it by hand')
+  } catch (err) {
+    refundFollowed(shop.db, r.id, null, shop.settings.now())
+    log.warn({ order_no: r.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'platform refund state not known yet')
+  }
+}
+
+/** one round of the job: refunds due are sent, refunds on their way and payments due are asked about */
 export async function runPaymentJobs(shop: ShopContext, platforms: PaymentPlatforms, log: FastifyBaseLogger): Promise<void> {
   const now = shop.settings.now()
   for (const r of dueRefunds(shop.db, now)) await send(shop, platforms, r, log)
+  for (const r of dueFollowUps(shop.db, now)) await follow(shop, platforms, r, log)
   for (const p of duePayments(shop.db, now)) await askAbout(shop, platforms, p, false, log)
 }
 

@@ -211,11 +211,38 @@ export function claimRefund(db: Db, id: number, now: number): boolean {
   return taken.changes === 1
 }
 
-/** the platform took the refund: its reference is kept */
+/** a refund still on its way to the member is asked about this often */
+const FOLLOW_MS = 10 * 60_000
+
+/** the platform took the refund: its reference is kept (one still on its way is asked about later) */
 export function refundAnswered(db: Db, id: number, state: 'done' | 'processing', reference: string, now: number): void {
-  db.prepare("UPDATE platform_refunds SET state = ?, reference = ?, answered_at = ?, claimed_until = NULL, last_error = '' WHERE id = ? AND state = 'pending'").run(
+  db.prepare(
+    "UPDATE platform_refunds SET state = ?, reference = ?, answered_at = ?, claimed_until = NULL, last_error = '', next_try_at = ? WHERE id = ? AND state = 'pending'",
+  ).run(state, reference, now, now + FOLLOW_MS, id)
+}
+
+/** refunds still on their way whose time to be asked about has come */
+export function dueFollowUps(db: Db, now: number, limit = 20): PlatformRefundRow[] {
+  return db
+    .prepare("SELECT * FROM platform_refunds WHERE state = 'processing' AND next_try_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY id LIMIT ?")
+    .all(now, now, limit) as PlatformRefundRow[]
+}
+
+export function claimFollowUp(db: Db, id: number, now: number): boolean {
+  return (
+    db
+      .prepare("UPDATE platform_refunds SET claimed_until = ? WHERE id = ? AND state = 'processing' AND (claimed_until IS NULL OR claimed_until <= ?)")
+      .run(now + REFUND_CLAIM_MS, id, now).changes === 1
+  )
+}
+
+/** where a refund on its way stands: arrived, still on its way (asked again later), or failed (for staff); null: not known now */
+export function refundFollowed(db: Db, id: number, answer: { state: 'done' | 'processing' | 'failed'; why?: string } | null, now: number): void {
+  const state = answer?.state ?? 'processing'
+  db.prepare("UPDATE platform_refunds SET state = ?, claimed_until = NULL, next_try_at = ?, last_error = ?, answered_at = ? WHERE id = ? AND state = 'processing'").run(
     state,
-    reference,
+    now + FOLLOW_MS,
+    answer?.why ?? '',
     now,
     id,
   )

@@ -33,6 +33,7 @@ export interface FakeWxRefund {
   outRefundNo: string
   outTradeNo: string
   amount: number
+  status: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL'
 }
 
 export type ApiFault = 'system-error' | 'answer-lost'
@@ -180,6 +181,7 @@ export class FakeWxPay {
     if (method === 'POST' && order) a = this.order(order[1], data)
     else if (method === 'GET' && query) a = this.query(decodeURIComponent(query[1]), url.searchParams.get('mchid'))
     else if (method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') a = this.refund(data)
+    else if (method === 'GET' && url.pathname.startsWith('/v3/refund/domestic/refunds/')) a = this.refundQuery(decodeURIComponent(url.pathname.slice('/v3/refund/domestic/refunds/'.length)))
     else a = { status: 404, body: { code: 'NOT_FOUND', message: '接口不存在' } }
     return fault === 'answer-lost' ? null : a
   }
@@ -233,19 +235,25 @@ export class FakeWxPay {
     const t = this.transactions.get(String(d.out_trade_no ?? ''))
     const no = String(d.out_refund_no ?? '')
     const amount = d.amount as { refund?: number; total?: number } | undefined
-    const answer = (r: FakeWxRefund, status: string) => ({
+    const answer = (r: FakeWxRefund) => ({
       status: 200,
-      body: { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t?.transactionId, out_trade_no: r.outTradeNo, status, amount: { refund: r.amount, total: t?.amount, currency: 'CNY' } },
+      body: { refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t?.transactionId, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.amount, total: t?.amount, currency: 'CNY' } },
     })
     if (!t || t.state !== 'SUCCESS') return { status: 400, body: { code: 'INVALID_REQUEST', message: '订单未支付' } }
     const known = this.refunds.get(no)
-    if (known) return answer(known, this.refundState)
+    if (known) return answer(known)
     if (!no || typeof amount?.refund !== 'number' || amount.total !== t.amount || t.refunded + amount.refund > t.amount) return { status: 400, body: { code: 'PARAM_ERROR', message: '退款金额有误' } }
-    const r = { refundId: `5030${randomBytes(12).toString('hex')}`, outRefundNo: no, outTradeNo: t.outTradeNo, amount: amount.refund }
+    const r: FakeWxRefund = { refundId: `5030${randomBytes(12).toString('hex')}`, outRefundNo: no, outTradeNo: t.outTradeNo, amount: amount.refund, status: this.refundState }
     this.refunds.set(no, r)
     this.refundsMade.push(r)
     t.refunded += r.amount
-    return answer(r, this.refundState)
+    return answer(r)
+  }
+
+  private refundQuery(outRefundNo: string): { status: number; body: object } {
+    const r = this.refunds.get(outRefundNo)
+    if (!r) return { status: 404, body: { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' } }
+    return { status: 200, body: { refund_id: r.refundId, out_refund_no: r.outRefundNo, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.amount, currency: 'CNY' } } }
   }
 
   /** the app's check of the parameters the shop handed the device: signed by the merchant for a live prepay order */

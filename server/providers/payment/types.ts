@@ -111,6 +111,11 @@ export interface PaymentPlatform {
   reply(taken: boolean): NotificationReply
   query(orderNo: string): Promise<QueryAnswer>
   refund(r: RefundRequest): Promise<RefundAnswer>
+  /**
+   * where a refund that was still on its way stands now ('failed': the platform could not
+   * pay it back, e.g. the member's card is closed); platforms that refund at once have none
+   */
+  refundState?(outRefundNo: string): Promise<RefundAnswer | { state: 'failed'; reference: string; why: string }>
 }
 
 /** the platforms a shop takes, by payment type; a channel absent is off */

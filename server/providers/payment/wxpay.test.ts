@@ -218,19 +218,33 @@ describe('a refund of a WeChat Pay payment', () => {
     expect(s.wxpay.refundsMade).toHaveLength(1)
   })
 
-  test('a refund still processing keeps its refund id; one the platform refuses is left for staff, not sent again', async () => {
-    const { s, admin, id, refunds } = await refundable()
+  test.each([
+    ['arrives', 'SUCCESS', 'done'],
+    ['fails on its way (the member’s card closed)', 'ABNORMAL', 'failed'],
+  ] as const)('a refund still processing keeps its refund id and is asked about until it %s', async (_case, then, state) => {
+    const { s, admin, id, refunds, job } = await refundable()
     s.wxpay.refundState = 'PROCESSING'
     await admin.call('/orders/refund', { id, reason: '缺货' })
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'processing', reference: s.wxpay.refundsMade[0].refundId })])
+    const made = s.wxpay.refundsMade[0]
+    expect(refunds()).toEqual([expect.objectContaining({ state: 'processing', reference: made.refundId })])
+    s.app.clock.advance(10 * 60_000)
+    await job()
+    expect(refunds()[0].state).toBe('processing')
+    made.status = then
+    s.app.clock.advance(10 * 60_000)
+    await job()
+    expect(refunds()).toEqual([expect.objectContaining({ state, reference: made.refundId })])
+    expect(s.wxpay.refundsMade).toHaveLength(1)
+  })
 
-    const other = await refundable()
-    other.s.wxpay.transactions.clear()
-    const res = await other.admin.call('/orders/refund', { id: other.id, reason: '缺货' })
+  test('a refund the platform refuses is left for staff, not sent again', async () => {
+    const { s, admin, id, job } = await refundable()
+    s.wxpay.transactions.clear()
+    const res = await admin.call('/orders/refund', { id, reason: '缺货' })
     expect(res.result?.platform_refunds).toEqual([expect.objectContaining({ state: 'failed', state_text: '支付平台拒绝退款，请人工处理' })])
-    other.s.app.clock.advance(3_600_000)
-    await other.job()
-    expect(other.s.wxpay.calls.filter((c) => c.path.startsWith('/v3/refund'))).toHaveLength(1)
+    s.app.clock.advance(3_600_000)
+    await job()
+    expect(s.wxpay.calls.filter((c) => c.path.startsWith('/v3/refund'))).toHaveLength(1)
   })
 
   test('a refund that fails half-way leaves the order, the books and the platform as they were', async () => {

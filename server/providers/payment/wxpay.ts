@@ -235,6 +235,16 @@ export class WxPayPlatform implements PaymentPlatform {
     return { state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid', orderNo }
   }
 
+  async refundState(outRefundNo: string) {
+    const { status, data } = await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
+    if (status !== 200) throw this.failure('WeChat Pay refund query', status, data)
+    const reference = typeof data.refund_id === 'string' ? data.refund_id : ''
+    if (!reference || data.out_refund_no !== outRefundNo) throw new PlatformUnavailable('WeChat Pay refund query: the answer names no refund of ours')
+    if (data.status === 'SUCCESS') return { state: 'done' as const, reference }
+    if (data.status === 'PROCESSING') return { state: 'processing' as const, reference }
+    return { state: 'failed' as const, reference, why: `WeChat Pay refund ${reference} is ${String(data.status)}` }
+  }
+
   async refund(r: RefundRequest): Promise<RefundAnswer> {
     const { status, data } = await this.call('POST', '/v3/refund/domestic/refunds', {
       out_trade_no: r.orderNo,
