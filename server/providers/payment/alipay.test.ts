@@ -106,6 +106,14 @@ describe('a balance recharge paid by Alipay', () => {
     expect((await notify(s, r.order_no)).text).toBe('success')
     expect(balance()).toBe(10_000)
   })
+
+  test('whose notification never came is asked of Alipay when the member comes back to the assets screen', async () => {
+    const s = await platformShop()
+    const r = createRecharge(s.app.shop.db, s.buyer.id, '100.00', s.app.clock.now())
+    s.alipay.openAppOrder((await s.payParams(r.order_no, 2)).result as string)
+    s.alipay.pay(r.order_no)
+    expect(await asMember(s.app, s.buyer)(BASEURL.myHome)).toMatchObject({ code: 200, result: { money: '100.00' } })
+  })
 })
 
 describe('a payment whose notification never came', () => {
