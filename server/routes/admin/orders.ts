@@ -148,7 +148,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     '/orders/refund',
     async (req, f, ctx) => {
       refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
-      await sendRefundsOf(ctx, app.payments, f.id, req.log)
+      // the refund stands once committed: a send that fails here is the job's to repeat
+      await sendRefundsOf(ctx, app.payments, f.id, req.log).catch((err: unknown) =>
+        req.log.error({ order_id: f.id, err: { message: (err as Error).message } }, 'platform refund not sent: the job sends it'),
+      )
       return present(ctx.db, f.id, ctx)
     },
     '已退款',
