@@ -10,7 +10,7 @@ function device(userAgent: string, answer = 'get_brand_wcpay_request:ok') {
   const opened: string[] = []
   const invoked: Record<string, string>[] = []
   const bridge: WeixinBridge = { invoke: (_name, params, done) => (invoked.push(params), done({ err_msg: answer })) }
-  const d: WebPayDevice = { userAgent, openPage: (url) => void opened.push(url), bridge: async () => (/MicroMessenger/.test(userAgent) ? bridge : null) }
+  const d: WebPayDevice = { userAgent, returnTo: '/#/pages/member/order/index', openPage: (url) => void opened.push(url), bridge: async () => (/MicroMessenger/.test(userAgent) ? bridge : null) }
   return { d, opened, invoked }
 }
 
@@ -21,9 +21,11 @@ describe('paying in a phone browser', () => {
     expect(pay.platform).toBe('h5')
     expect(await pay.providers()).toEqual(['alipay', 'wxpay'])
     await pay.pay('alipay', PAGE)
+    await pay.pay('wxpay', `${PAGE}&prepay_id=wx1`)
     await expect(pay.pay('wxpay', 'javascript:alert(1)')).rejects.toThrow('no payment page')
     await expect(pay.pay('alipay', 'app_id=1&method=alipay.trade.app.pay')).rejects.toThrow('no payment page')
-    expect(opened).toEqual([PAGE])
+    // WeChat Pay's H5 cashier is told where to send the member back
+    expect(opened).toEqual([PAGE, `${PAGE}&prepay_id=wx1&redirect_url=${encodeURIComponent('/#/pages/member/order/index')}`])
   })
 
   test.each([

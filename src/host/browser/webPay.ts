@@ -12,6 +12,8 @@ export interface WeixinBridge {
 
 export interface WebPayDevice {
   userAgent: string
+  /** where the platform sends the member back to: the shop's order list */
+  returnTo: string
   /** leaves the app for the platform's page */
   openPage(url: string): void
   /** WeChat's bridge once it is ready, or null outside WeChat */
@@ -51,7 +53,8 @@ export function webPayment(offered: readonly string[], device: WebPayDevice): Pa
       }
       const page = platformPage(orderInfo)
       if (!page) throw new Error(`payment: ${provider} answered no payment page`)
-      device.openPage(page)
+      // WeChat Pay's H5 cashier returns to the address the shop appends (Alipay's comes from the server)
+      device.openPage(provider === 'wxpay' ? `${page}${page.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(device.returnTo)}` : page)
     },
   }
 }
@@ -61,6 +64,7 @@ export function browserWebPayDevice(): WebPayDevice {
   type WithBridge = Window & { WeixinJSBridge?: WeixinBridge }
   return {
     userAgent: navigator.userAgent,
+    returnTo: `${window.location.origin}${window.location.pathname}#/pages/member/order/index`,
     openPage: (url) => window.location.assign(url),
     bridge: () =>
       new Promise((resolve) => {
