@@ -26,7 +26,7 @@ import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved
 import { imgBase } from '../lib/catalogue'
 import { titleInput } from './invoices'
 import type { RouteModule } from './index'
-import { recoverPayment } from './platformPay'
+import { closePayments, recoverPayment } from './platformPay'
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
@@ -135,15 +135,18 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(orderDetail(row, goods.get(row.id) ?? []))
   })
 
-  route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.cancelOrder, 'member', async (req, f, { db, settings }, me) => {
     if (f.is_fp === 1) {
       requestInvoice(db, me.id, f.o_ids, f.faadd_id, titleInput(f), settings.now())
       return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
     }
     if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
     const status = f.status
-    if (status === 8) cancelOrder(db, me.id, f.order_no, settings.now())
-    else confirmReceipt(db, me.id, f.order_no, settings.now())
+    if (status === 8) {
+      cancelOrder(db, me.id, f.order_no, settings.now())
+      // a payment begun on a platform can no longer be finished there
+      await closePayments(app.shop, app.payments, f.order_no, req.log)
+    } else confirmReceipt(db, me.id, f.order_no, settings.now())
     return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
   })
 

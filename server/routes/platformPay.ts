@@ -22,6 +22,7 @@ import {
   claimFollowUp,
   claimPaymentCheck,
   claimRefund,
+  closedByShop,
   dueFollowUps,
   duePayments,
   dueRefunds,
@@ -125,6 +126,24 @@ export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatfo
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
   await Promise.race([asking, waited])
   clearTimeout(timer)
+}
+
+/**
+ * an order or recharge closed in the shop (cancelled): its trades still open on the
+ * platforms are closed there too. One the platform does not close (paid meanwhile,
+ * unreachable) stays open and is asked about: a payment it finds goes back.
+ */
+export async function closePayments(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger): Promise<void> {
+  for (const p of openPaymentsOf(shop.db, orderNo)) {
+    const platform = platforms[p.pay_type]
+    if (!platform) continue
+    try {
+      await platform.close(p.order_no)
+      closedByShop(shop.db, p)
+    } catch (err) {
+      log.warn({ order_no: p.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'platform trade not closed: it is asked about instead')
+    }
+  }
 }
 
 async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformRefundRow, log: FastifyBaseLogger): Promise<void> {

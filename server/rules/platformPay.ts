@@ -77,6 +77,11 @@ export function notPaidYet(db: Db, p: OpenPayment, closedByPlatform: boolean, no
   if (closedByPlatform || now > p.expires_at + CHECK_AFTER_WINDOW_MS) db.prepare("UPDATE platform_payments SET state = 'closed' WHERE id = ? AND state = 'open'").run(p.id)
 }
 
+/** the platform closed the trade: nobody asks about it again */
+export function closedByShop(db: Db, p: OpenPayment): void {
+  db.prepare("UPDATE platform_payments SET state = 'closed' WHERE id = ? AND state = 'open'").run(p.id)
+}
+
 export interface PlatformPayment {
   orderNo: string
   amount: number

@@ -79,12 +79,23 @@ describe('paying by Alipay', () => {
 })
 
 describe('a payment for what can no longer take it', () => {
-  test('an order the member cancelled while paying: the payment goes back through Alipay, once', async () => {
+  test('an order the member cancels: its trade is closed on Alipay and can no longer be paid', async () => {
     const s = await platformShop()
     const orderNo = await s.order()
     const trade = s.alipay.openAppOrder((await s.payParams(orderNo, 2)).result as string)
     expect(await asMember(s.app, s.buyer)(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).toMatchObject({ code: 200 })
+    expect(trade.state).toBe('TRADE_CLOSED')
+    expect(s.app.shop.db.prepare('SELECT state FROM platform_payments WHERE order_no = ?').pluck().get(orderNo)).toBe('closed')
+  })
+
+  test('an order the member cancelled while paying: the payment goes back through Alipay, once', async () => {
+    const s = await platformShop()
+    const orderNo = await s.order()
+    const trade = s.alipay.openAppOrder((await s.payParams(orderNo, 2)).result as string)
     s.alipay.pay(orderNo)
+    // paid on Alipay a moment before the cancellation: Alipay does not close it
+    expect(await asMember(s.app, s.buyer)(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).toMatchObject({ code: 200 })
+    expect(trade.state).toBe('TRADE_SUCCESS')
     expect((await notify(s, orderNo)).text).toBe('success')
     expect((await notify(s, orderNo)).text).toBe('success')
     expect(s.orderRow(orderNo).status).toBe(8)

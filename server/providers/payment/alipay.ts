@@ -128,6 +128,14 @@ export class AlipayPlatform implements PaymentPlatform {
     return { state: a.tradeStatus === 'TRADE_CLOSED' ? 'closed' : 'unpaid', orderNo }
   }
 
+  async close(orderNo: string): Promise<void> {
+    const a = await this.call('alipay.trade.close', { out_trade_no: orderNo })
+    // a trade the member never opened does not exist at Alipay: nothing to close
+    if (a.code === '10000' || (a.code === '40004' && a.subCode === 'ACQ.TRADE_NOT_EXIST')) return
+    if (a.code === '40004' && a.subCode !== 'ACQ.SYSTEM_ERROR') throw new PlatformRefused(a.subMsg || a.msg || 'Alipay did not close the trade', a.subCode ?? a.code)
+    throw new PlatformUnavailable(`Alipay trade close: ${a.code ?? ''} ${a.subCode ?? ''} ${a.subMsg ?? a.msg ?? ''}`)
+  }
+
   async refund(r: RefundRequest): Promise<RefundAnswer> {
     const a = await this.call('alipay.trade.refund', {
       out_trade_no: r.orderNo,

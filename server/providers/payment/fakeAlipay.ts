@@ -174,7 +174,14 @@ export class FakeAlipay {
     const fault = at >= 0 ? this.faults.splice(at, 1)[0].fault : null
     if (fault === 'system-error') return this.reply(method, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.ACQ.SYSTEM_ERROR', sub_msg: '系统繁忙' })
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
-    const answer = method === 'alipay.trade.query' ? this.query(biz) : method === 'alipay.trade.refund' ? this.refund(biz) : { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' }
+    const answer =
+      method === 'alipay.trade.query'
+        ? this.query(biz)
+        : method === 'alipay.trade.refund'
+          ? this.refund(biz)
+          : method === 'alipay.trade.close'
+            ? this.closeTrade(biz)
+            : { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' }
     // the platform did the work, and its answer never reached the shop
     if (fault === 'answer-lost') return null
     return this.reply(method, answer)
@@ -184,6 +191,14 @@ export class FakeAlipay {
     const t = this.trades.get(biz.out_trade_no ?? '')
     if (!t) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: biz.out_trade_no }
     return { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo, trade_status: t.state, total_amount: yuanOf(t.amount) }
+  }
+
+  private closeTrade(biz: Record<string, string>): Record<string, unknown> {
+    const t = this.trades.get(biz.out_trade_no ?? '')
+    if (!t) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+    if (t.state !== 'WAIT_BUYER_PAY') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
+    t.state = 'TRADE_CLOSED'
+    return { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo }
   }
 
   private refund(biz: Record<string, string>): Record<string, unknown> {
@@ -236,6 +251,7 @@ export class FakeAlipay {
   pay(outTradeNo: string): FakeTrade {
     const t = this.trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
+    if (t.state === 'TRADE_CLOSED') throw new Error(`the trade ${outTradeNo} is closed`)
     t.state = 'TRADE_SUCCESS'
     return t
   }

@@ -178,8 +178,10 @@ export class FakeWxPay {
     let a: { status: number; body?: object }
     const order = /^\/v3\/pay\/transactions\/(app|h5|jsapi)$/.exec(url.pathname)
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
     if (method === 'POST' && order) a = this.order(order[1], data)
     else if (method === 'GET' && query) a = this.query(decodeURIComponent(query[1]), url.searchParams.get('mchid'))
+    else if (method === 'POST' && close) a = this.closeTransaction(decodeURIComponent(close[1]), data.mchid)
     else if (method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') a = this.refund(data)
     else if (method === 'GET' && url.pathname.startsWith('/v3/refund/domestic/refunds/')) a = this.refundQuery(decodeURIComponent(url.pathname.slice('/v3/refund/domestic/refunds/'.length)))
     else a = { status: 404, body: { code: 'NOT_FOUND', message: '接口不存在' } }
@@ -231,6 +233,15 @@ export class FakeWxPay {
     return { status: 200, body: this.transactionBody(t) }
   }
 
+  private closeTransaction(outTradeNo: string, mchid: unknown): { status: number; body?: object } {
+    if (mchid !== this.mchid) return { status: 400, body: { code: 'PARAM_ERROR', message: 'mchid错误' } }
+    const t = this.transactions.get(outTradeNo)
+    if (!t) return { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }
+    if (t.state === 'SUCCESS') return { status: 400, body: { code: 'ORDERPAID', message: '订单已支付' } }
+    t.state = 'CLOSED'
+    return { status: 204 }
+  }
+
   private refund(d: Record<string, unknown>): { status: number; body: object } {
     const t = this.transactions.get(String(d.out_trade_no ?? ''))
     const no = String(d.out_refund_no ?? '')
@@ -274,6 +285,7 @@ export class FakeWxPay {
   pay(outTradeNo: string): FakeTransaction {
     const t = this.transactions.get(outTradeNo)
     if (!t) throw new Error(`no transaction ${outTradeNo}`)
+    if (t.state === 'CLOSED') throw new Error(`the transaction ${outTradeNo} is closed`)
     t.state = 'SUCCESS'
     return t
   }

@@ -110,6 +110,8 @@ export interface PaymentPlatform {
   /** the answer the platform expects: taken (it stops sending) or not (it sends again) */
   reply(taken: boolean): NotificationReply
   query(orderNo: string): Promise<QueryAnswer>
+  /** closes a trade not yet paid, so that it can no longer be paid (a paid one: PlatformRefused) */
+  close(orderNo: string): Promise<void>
   refund(r: RefundRequest): Promise<RefundAnswer>
   /**
    * where a refund that was still on its way stands now ('failed': the platform could not

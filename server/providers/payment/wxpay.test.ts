@@ -118,6 +118,20 @@ describe('paying by WeChat Pay', () => {
     expect(s.payments(orderNo)).toHaveLength(1)
   })
 
+  test.each([
+    ['the back office cancels', true],
+    ['the back office cancels while WeChat Pay cannot be reached', false],
+  ])('%s an order: its transaction is closed on WeChat Pay, or, not closed, still asked about', async (_case, reachable) => {
+    const s = await platformShop()
+    const orderNo = await s.order()
+    await s.payParams(orderNo, 1)
+    const admin = await staff(s.app)
+    if (!reachable) s.wxpay.failNext('/v3/pay/transactions/out-trade-no', 'system-error')
+    expect(await admin.call('/orders/cancel', { id: s.orderRow(orderNo).id, reason: '客户要求' })).toMatchObject({ code: 200, msg: '订单已取消' })
+    expect(s.wxpay.transactions.get(orderNo)?.state).toBe(reachable ? 'CLOSED' : 'NOTPAY')
+    expect(s.app.shop.db.prepare('SELECT state FROM platform_payments WHERE order_no = ?').pluck().get(orderNo)).toBe(reachable ? 'closed' : 'open')
+  })
+
   test('an order paid from the balance while WeChat Pay was paying it: the second payment goes back through WeChat Pay', async () => {
     const s = await platformShop()
     const { orderNo, transaction } = await paidOnWxPay(s)

@@ -235,6 +235,11 @@ export class WxPayPlatform implements PaymentPlatform {
     return { state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid', orderNo }
   }
 
+  async close(orderNo: string): Promise<void> {
+    const { status, data } = await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, { mchid: this.settings.mchId })
+    if (status !== 204 && status !== 200) throw this.failure('WeChat Pay close', status, data)
+  }
+
   async refundState(outRefundNo: string) {
     const { status, data } = await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
     if (status !== 200) throw this.failure('WeChat Pay refund query', status, data)

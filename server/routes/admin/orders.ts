@@ -8,7 +8,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { addTrackingEvent, cancelByStaff, ORDER_STATUS, refundOrder, shipByStaff } from '../../rules/orderDesk'
-import { sendRefundsOf } from '../platformPay'
+import { closePayments, sendRefundsOf } from '../platformPay'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 
 interface Row extends MemberColumns {
@@ -141,7 +141,18 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/orders/detail', (_req, f, ctx) => present(ctx.db, f.id, ctx))
   decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
-  decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
+  staffRoute(
+    app,
+    '/orders/cancel',
+    async (req, f, ctx) => {
+      cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+      // a payment begun on a platform can no longer be finished there
+      const orderNo = ctx.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(f.id) as string
+      await closePayments(ctx, app.payments, orderNo, req.log)
+      return present(ctx.db, f.id, ctx)
+    },
+    '订单已取消',
+  )
   // the refund is decided and recorded first; what a platform took is sent back after that commits
   staffRoute(
     app,
