@@ -16,7 +16,7 @@ import {
   type PayScene,
   type PrepareAnswer,
 } from '../providers/payment/types'
-import { isRechargeNo, payableRecharge } from '../rules/assets'
+import { isRechargeNo, memberRecharge, payableRecharge } from '../rules/assets'
 import { checkFits, memberOrder, unpaid } from '../rules/payOrder'
 import {
   claimFollowUp,
@@ -73,6 +73,9 @@ export interface PayRequest {
 /** the platform's parameters for one payment; the payment is remembered before the platform is asked */
 export async function preparePayment(shop: ShopContext, platforms: PaymentPlatforms, platform: PaymentPlatform, r: PayRequest, log: FastifyBaseLogger): Promise<PrepareAnswer> {
   // paid already, its notification lost: the platform is asked before it is asked again
+  // (of the member's own order only: another's reads as missing)
+  if (isRechargeNo(r.orderNo)) memberRecharge(shop.db, r.memberId, r.orderNo)
+  else memberOrder(shop.db, r.memberId, r.orderNo)
   if (openPaymentsOf(shop.db, r.orderNo).length) await recoverPayment(shop, platforms, r.orderNo, log)
   const now = shop.settings.now()
   const scene = platform.channel === 2 && r.scene === 'jsapi' ? 'h5' : r.scene
