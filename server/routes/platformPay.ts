@@ -29,7 +29,6 @@ import {
   notPaidYet,
   openPaymentsOf,
   openPlatformPayment,
-  PAYMENT_WINDOW_MS,
   pendingRefundsOf,
   platformRefund,
   refundAnswered,
@@ -82,11 +81,11 @@ export async function preparePayment(shop: ShopContext, platforms: PaymentPlatfo
   if (scene === 'jsapi' && !r.openid) throw new Refusal('请先使用微信登录，再在微信内支付')
   const p = shop.db.transaction(() => {
     const p = payable(shop, r.memberId, r.orderNo, platform.channel)
-    openPlatformPayment(shop.db, { orderNo: r.orderNo, payType: platform.channel, amount: p.amount, now })
-    return p
+    return { ...p, outTradeNo: openPlatformPayment(shop.db, { orderNo: r.orderNo, payType: platform.channel, amount: p.amount, now }) }
   })()
+  const expiresAt = shop.db.prepare('SELECT expires_at FROM platform_payments WHERE out_trade_no = ?').pluck().get(p.outTradeNo) as number
   try {
-    return await platform.prepare({ orderNo: r.orderNo, amount: p.amount, subject: p.subject, scene, clientIp: r.clientIp, openid: r.openid ?? undefined, expiresAt: now + PAYMENT_WINDOW_MS })
+    return await platform.prepare({ outTradeNo: p.outTradeNo, amount: p.amount, subject: p.subject, scene, clientIp: r.clientIp, openid: r.openid ?? undefined, expiresAt })
   } catch (err) {
     log.error({ order_no: r.orderNo, provider: platform.provider, err: { type: (err as Error).name, message: (err as Error).message } }, 'payment parameters not given')
     throw new Refusal(err instanceof PlatformRefused ? '支付发起失败，请稍后再试或选择其他支付方式' : '支付服务暂时不可用，请稍后再试')
@@ -99,7 +98,7 @@ async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenP
   if (!platform || !claimPaymentCheck(shop.db, p, shop.settings.now(), early)) return
   let answer
   try {
-    answer = await platform.query(p.order_no)
+    answer = await platform.query(p.out_trade_no)
   } catch (err) {
     log.warn({ order_no: p.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'payment query failed')
     return
@@ -141,7 +140,7 @@ export async function closePayments(shop: ShopContext, platforms: PaymentPlatfor
     const platform = platforms[p.pay_type]
     if (!platform) continue
     try {
-      await platform.close(p.order_no)
+      await platform.close(p.out_trade_no)
       closedByShop(shop.db, p)
     } catch (err) {
       log.warn({ order_no: p.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'platform trade not closed: it is asked about instead')
@@ -157,7 +156,7 @@ async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformR
   }
   if (!claimRefund(shop.db, r.id, shop.settings.now())) return
   try {
-    const a = await platform.refund({ orderNo: r.order_no, outRefundNo: r.out_refund_no, amount: r.amount, total: r.total, reason: r.reason || '订单退款' })
+    const a = await platform.refund({ tradeNo: r.trade_no, outRefundNo: r.out_refund_no, amount: r.amount, total: r.total, reason: r.reason || '订单退款' })
     refundAnswered(shop.db, r.id, a.state, a.reference, shop.settings.now())
     log.info({ order_no: r.order_no, provider: platform.provider, out_refund_no: r.out_refund_no, reference: a.reference, state: a.state }, 'platform refund sent')
   } catch (err) {
@@ -234,16 +233,16 @@ export async function notificationRoutes(app: FastifyInstance, platforms: Paymen
             return answer(false)
           }
           if (facts.kind === 'other') {
-            req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: facts.state }, 'payment notification without a payment')
+            req.log.info({ provider: platform.provider, out_trade_no: facts.outTradeNo, state: facts.state }, 'payment notification without a payment')
             return answer(true)
           }
           try {
             const s = settlePlatformPayment(shop.db, platform.channel, facts, now)
-            req.log.info({ provider: platform.provider, order_no: facts.orderNo, state: s.state }, 'platform payment notified')
+            req.log.info({ provider: platform.provider, out_trade_no: facts.outTradeNo, state: s.state }, 'platform payment notified')
             if (s.returnId) await sendReturn(shop, platforms, s.returnId, req.log)
             return answer(true)
           } catch (err) {
-            const about = { provider: platform.provider, order_no: facts.orderNo, trade_no: facts.tradeNo }
+            const about = { provider: platform.provider, out_trade_no: facts.outTradeNo, trade_no: facts.tradeNo }
             if (err instanceof Refusal) req.log.error({ ...about, reason: err.message }, 'a platform payment the shop could not apply: settle it by hand')
             else req.log.error({ ...about, err: { type: (err as Error).name, message: (err as Error).message } }, 'platform payment not settled yet: the platform sends it again')
             return answer(false)

@@ -27,6 +27,7 @@ const MEMBER_CHECK_GAP_MS = 5_000
 
 export interface OpenPayment {
   id: number
+  out_trade_no: string
   order_no: string
   kind: 'order' | 'recharge'
   pay_type: PlatformChannel
@@ -39,14 +40,25 @@ export interface OpenPayment {
   checks: number
 }
 
-/** remembers a payment started on a platform (again: the newest parameters count) */
-export function openPlatformPayment(db: Db, p: { orderNo: string; payType: PlatformChannel; amount: number; now: number }): void {
-  const kind = isRechargeNo(p.orderNo) ? 'recharge' : 'order'
+/** an attempt still this far from its end is paid under its own number again */
+const REUSE_MARGIN_MS = 5 * 60_000
+
+/**
+ * the number a payment of the order is made under at the platform: the open attempt's
+ * while it has time left, else a new attempt's (`<order no>P<n>`)
+ */
+export function openPlatformPayment(db: Db, p: { orderNo: string; payType: PlatformChannel; amount: number; now: number }): string {
+  const live = db
+    .prepare("SELECT out_trade_no FROM platform_payments WHERE order_no = ? AND pay_type = ? AND state = 'open' AND amount = ? AND expires_at > ? ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(p.orderNo, p.payType, p.amount, p.now + REUSE_MARGIN_MS) as string | undefined
+  if (live) return live
+  const tries = db.prepare('SELECT COUNT(*) FROM platform_payments WHERE order_no = ?').pluck().get(p.orderNo) as number
+  const outTradeNo = `${p.orderNo}P${tries + 1}`
   db.prepare(
-    `INSERT INTO platform_payments (order_no, kind, pay_type, amount, created_at, expires_at, next_check_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (order_no, pay_type) DO UPDATE SET amount = excluded.amount, state = 'open', expires_at = excluded.expires_at,
-       next_check_at = excluded.next_check_at, checks = 0`,
-  ).run(p.orderNo, kind, p.payType, p.amount, p.now, p.now + PAYMENT_WINDOW_MS, p.now + CHECK_STEPS_MS[0])
+    'INSERT INTO platform_payments (out_trade_no, order_no, kind, pay_type, amount, created_at, expires_at, next_check_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(outTradeNo, p.orderNo, isRechargeNo(p.orderNo) ? 'recharge' : 'order', p.payType, p.amount, p.now, p.now + PAYMENT_WINDOW_MS, p.now + CHECK_STEPS_MS[0])
+  return outTradeNo
 }
 
 /** the open platform payments of an order or recharge */
@@ -83,7 +95,8 @@ export function closedByShop(db: Db, p: OpenPayment): void {
 }
 
 export interface PlatformPayment {
-  orderNo: string
+  /** the shop's number of the payment at the platform */
+  outTradeNo: string
   amount: number
   tradeNo: string
 }
@@ -95,7 +108,7 @@ export interface PlatformPayment {
 export type Settlement = { kind: 'order' | 'recharge'; memberId: number; state: 'paid' | 'already' | 'returned'; returnId?: number }
 
 /** what the platform took for what can no longer take it goes back through it, once per trade */
-function giveBack(db: Db, channel: PlatformChannel, p: PlatformPayment, orderId: number | null, reason: string, now: number): number {
+function giveBack(db: Db, channel: PlatformChannel, p: PlatformPayment & { orderNo: string }, orderId: number | null, reason: string, now: number): number {
   const outRefundNo = `RT${p.tradeNo}`.slice(0, 64)
   const known = db.prepare('SELECT id FROM platform_refunds WHERE out_refund_no = ?').pluck().get(outRefundNo) as number | undefined
   if (known) return known
@@ -113,9 +126,13 @@ function giveBack(db: Db, channel: PlatformChannel, p: PlatformPayment, orderId:
  * trade reported again is 'already'; an amount that is not the one to pay, an order that
  * is closed or paid otherwise, a trade of another channel: refused, nothing paid.
  */
-export function settlePlatformPayment(db: Db, channel: PlatformChannel, p: PlatformPayment, now: number): Settlement {
+export function settlePlatformPayment(db: Db, channel: PlatformChannel, paid: PlatformPayment, now: number): Settlement {
   const provider = PROVIDER_OF[channel]
   return db.transaction((): Settlement => {
+    const attempt = db.prepare('SELECT order_no, pay_type FROM platform_payments WHERE out_trade_no = ?').get(paid.outTradeNo) as { order_no: string; pay_type: number } | undefined
+    if (!attempt) throw new Refusal('支付单号不存在', 404)
+    if (attempt.pay_type !== channel) throw new Refusal('支付单号与支付方式不符')
+    const p = { ...paid, orderNo: attempt.order_no }
     if (isRechargeNo(p.orderNo)) {
       const r = db.prepare('SELECT * FROM recharges WHERE order_no = ?').get(p.orderNo) as RechargeRow | undefined
       if (!r) throw new Refusal('充值订单不存在', 404)

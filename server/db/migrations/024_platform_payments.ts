@@ -14,9 +14,13 @@ export const platformPayments: Migration = {
 -- settlements and the demo's sandbox
 ALTER TABLE payments ADD COLUMN platform TEXT;
 
+-- one attempt to pay an order or recharge on a platform, under a number of its own at
+-- the platform (out_trade_no: the order's number and the attempt), so that an order
+-- whose attempt expired or was closed can be paid again.
 -- kind: 'order' or 'recharge'; state: 'open' (asked about until 'paid' or 'closed')
 CREATE TABLE platform_payments (
   id INTEGER PRIMARY KEY,
+  out_trade_no TEXT NOT NULL UNIQUE,
   order_no TEXT NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('order', 'recharge')),
   pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
@@ -28,9 +32,9 @@ CREATE TABLE platform_payments (
   -- the next time the platform is asked; moved forward by whoever asks
   next_check_at INTEGER NOT NULL,
   checked_at INTEGER,
-  checks INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (order_no, pay_type)
+  checks INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX platform_payments_order ON platform_payments(order_no, state);
 CREATE INDEX platform_payments_due ON platform_payments(state, next_check_at);
 
 -- state: 'pending' (to be sent), 'done' or 'processing' (the platform took it, its

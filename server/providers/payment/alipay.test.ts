@@ -17,11 +17,11 @@ async function paidOnAlipay(s: PlatformShop, platform = 'app-plus') {
   const params = await s.payParams(orderNo, 2, platform)
   expect(params).toMatchObject({ code: 200 })
   const trade = platform === 'h5' ? s.alipay.openPage(params.result as string) : s.alipay.openAppOrder(params.result as string)
-  s.alipay.pay(orderNo)
+  s.alipay.pay(s.outTradeNo(orderNo))
   return { orderNo, trade }
 }
 
-const notify = (s: PlatformShop, orderNo: string, o?: NotificationOptions) => s.alipay.deliver(orderNo, s.alipay.notification(orderNo, o), s.post)
+const notify = (s: PlatformShop, orderNo: string, o?: NotificationOptions) => s.alipay.deliver(s.outTradeNo(orderNo), s.alipay.notification(s.outTradeNo(orderNo), o), s.post)
 
 describe('paying by Alipay', () => {
   test.each([
@@ -47,7 +47,7 @@ describe('paying by Alipay', () => {
     const orderNo = await s.order()
     const page = (await s.payParams(orderNo, 2, 'h5')).result as string
     expect(await (await fetch(page)).text()).toContain('确认付款')
-    const paid = await fetch(new URL('/cashier/pay', page), { method: 'POST', body: new URLSearchParams({ out_trade_no: orderNo }) })
+    const paid = await fetch(new URL('/cashier/pay', page), { method: 'POST', body: new URLSearchParams({ out_trade_no: s.outTradeNo(orderNo) }) })
     expect(await paid.text()).toContain('success')
     expect(s.orderRow(orderNo).status).toBe(1)
   })
@@ -92,7 +92,7 @@ describe('a payment for what can no longer take it', () => {
     const s = await platformShop()
     const orderNo = await s.order()
     const trade = s.alipay.openAppOrder((await s.payParams(orderNo, 2)).result as string)
-    s.alipay.pay(orderNo)
+    s.alipay.pay(s.outTradeNo(orderNo))
     // paid on Alipay a moment before the cancellation: Alipay does not close it
     expect(await asMember(s.app, s.buyer)(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).toMatchObject({ code: 200 })
     expect(trade.state).toBe('TRADE_SUCCESS')
@@ -100,7 +100,7 @@ describe('a payment for what can no longer take it', () => {
     expect((await notify(s, orderNo)).text).toBe('success')
     expect(s.orderRow(orderNo).status).toBe(8)
     expect(s.payments(orderNo)).toEqual([])
-    expect(s.alipay.refundsMade).toEqual([{ outRequestNo: `RT${trade.tradeNo}`, outTradeNo: orderNo, amount: trade.amount }])
+    expect(s.alipay.refundsMade).toEqual([{ outRequestNo: `RT${trade.tradeNo}`, outTradeNo: trade.outTradeNo, amount: trade.amount }])
   })
 })
 
@@ -110,7 +110,7 @@ describe('a balance recharge paid by Alipay', () => {
     const db = s.app.shop.db
     const r = createRecharge(db, s.buyer.id, '100.00', s.app.clock.now())
     s.alipay.openAppOrder((await s.payParams(r.order_no, 2)).result as string)
-    s.alipay.pay(r.order_no)
+    s.alipay.pay(s.outTradeNo(r.order_no))
     const balance = () => db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(s.buyer.id)
     expect(balance()).toBe(0)
     expect((await notify(s, r.order_no)).text).toBe('success')
@@ -122,7 +122,7 @@ describe('a balance recharge paid by Alipay', () => {
     const s = await platformShop()
     const r = createRecharge(s.app.shop.db, s.buyer.id, '100.00', s.app.clock.now())
     s.alipay.openAppOrder((await s.payParams(r.order_no, 2)).result as string)
-    s.alipay.pay(r.order_no)
+    s.alipay.pay(s.outTradeNo(r.order_no))
     expect(await asMember(s.app, s.buyer)(BASEURL.myHome)).toMatchObject({ code: 200, result: { money: '100.00' } })
   })
 })
@@ -159,7 +159,7 @@ describe('a payment whose notification never came', () => {
       expect(() => s.alipay.openAppOrder(params)).toThrow('not signed')
     } else {
       s.alipay.openAppOrder(params)
-      s.alipay.pay(orderNo)
+      s.alipay.pay(s.outTradeNo(orderNo))
     }
     await asMember(s.app, s.buyer)(BASEURL.myOrdersDetail, { order_id: s.orderRow(orderNo).id })
     expect(s.orderRow(orderNo).status).toBe(0)
@@ -178,10 +178,10 @@ describe('a refund of an Alipay payment', () => {
   }
 
   test('reaches Alipay once and keeps its reference, also when pressed twice at once', async () => {
-    const { s, orderNo, trade, admin, id, refunds } = await refundable()
+    const { s, trade, admin, id, refunds } = await refundable()
     const [a, b] = await Promise.all([admin.call('/orders/refund', { id, reason: '缺货' }), admin.call('/orders/refund', { id, reason: '缺货' })])
     expect([a.msg, b.msg].sort()).toEqual(['已退款', '订单已退款'])
-    expect(s.alipay.refundsMade).toEqual([{ outRequestNo: refunds()[0].out_refund_no, outTradeNo: orderNo, amount: trade.amount }])
+    expect(s.alipay.refundsMade).toEqual([{ outRequestNo: refunds()[0].out_refund_no, outTradeNo: trade.outTradeNo, amount: trade.amount }])
     expect(refunds()).toEqual([expect.objectContaining({ state: 'done', reference: `${trade.tradeNo}/${refunds()[0].out_refund_no}` })])
     const shown = (a.msg === '已退款' ? a : b).result
     expect(shown?.platform_refunds).toEqual([expect.objectContaining({ state: 'done', reference: refunds()[0].reference, amount: '50.00' })])

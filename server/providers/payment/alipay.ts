@@ -77,7 +77,7 @@ export class AlipayPlatform implements PaymentPlatform {
 
   async prepare(r: PrepareRequest): Promise<PrepareAnswer> {
     const biz = {
-      out_trade_no: r.orderNo,
+      out_trade_no: r.outTradeNo,
       total_amount: yuan(r.amount),
       subject: r.subject,
       time_expire: beijingTime(r.expiresAt),
@@ -98,13 +98,13 @@ export class AlipayPlatform implements PaymentPlatform {
     for (const [k, v] of new URLSearchParams(n.body)) fields[k] = v
     if (!fields.sign || !this.sdk.checkNotifySignV2(fields)) throw new NotificationRejected('the signature is not Alipay’s')
     if (fields.app_id !== this.settings.appId) throw new NotificationRejected(`the notification is for app ${fields.app_id ?? '(none)'}`)
-    const orderNo = fields.out_trade_no ?? ''
-    if (!orderNo) throw new NotificationRejected('the notification names no order')
+    const outTradeNo = fields.out_trade_no ?? ''
+    if (!outTradeNo) throw new NotificationRejected('the notification names no order')
     const state = fields.trade_status ?? ''
-    if (!PAID_STATES.has(state)) return { kind: 'other', orderNo, state }
+    if (!PAID_STATES.has(state)) return { kind: 'other', outTradeNo, state }
     const amount = readAmount(fields.total_amount)
     if (amount === null || !fields.trade_no) throw new NotificationRejected('the notification carries no amount or trade number')
-    return { kind: 'paid', orderNo, amount, tradeNo: fields.trade_no }
+    return { kind: 'paid', outTradeNo, amount, tradeNo: fields.trade_no }
   }
 
   reply(taken: boolean) {
@@ -119,17 +119,17 @@ export class AlipayPlatform implements PaymentPlatform {
     }
   }
 
-  async query(orderNo: string): Promise<QueryAnswer> {
-    const a = await this.call('alipay.trade.query', { out_trade_no: orderNo })
-    if (a.code === '40004' && a.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid', orderNo }
+  async query(outTradeNo: string): Promise<QueryAnswer> {
+    const a = await this.call('alipay.trade.query', { out_trade_no: outTradeNo })
+    if (a.code === '40004' && a.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid', outTradeNo }
     if (a.code !== '10000') throw new PlatformUnavailable(`Alipay trade query: ${a.code} ${a.subCode ?? ''} ${a.subMsg ?? a.msg ?? ''}`)
-    if (a.outTradeNo !== orderNo) throw new PlatformUnavailable(`Alipay answered the query of ${orderNo} with ${a.outTradeNo}`)
-    if (PAID_STATES.has(a.tradeStatus ?? '') && a.tradeNo) return { state: 'paid', orderNo, amount: cents(a.totalAmount), tradeNo: a.tradeNo }
-    return { state: a.tradeStatus === 'TRADE_CLOSED' ? 'closed' : 'unpaid', orderNo }
+    if (a.outTradeNo !== outTradeNo) throw new PlatformUnavailable(`Alipay answered the query of ${outTradeNo} with ${a.outTradeNo}`)
+    if (PAID_STATES.has(a.tradeStatus ?? '') && a.tradeNo) return { state: 'paid', outTradeNo, amount: cents(a.totalAmount), tradeNo: a.tradeNo }
+    return { state: a.tradeStatus === 'TRADE_CLOSED' ? 'closed' : 'unpaid', outTradeNo }
   }
 
-  async close(orderNo: string): Promise<void> {
-    const a = await this.call('alipay.trade.close', { out_trade_no: orderNo })
+  async close(outTradeNo: string): Promise<void> {
+    const a = await this.call('alipay.trade.close', { out_trade_no: outTradeNo })
     // a trade the member never opened does not exist at Alipay: nothing to close
     if (a.code === '10000' || (a.code === '40004' && a.subCode === 'ACQ.TRADE_NOT_EXIST')) return
     if (a.code === '40004' && a.subCode !== 'ACQ.SYSTEM_ERROR') throw new PlatformRefused(a.subMsg || a.msg || 'Alipay did not close the trade', a.subCode ?? a.code)
@@ -138,7 +138,7 @@ export class AlipayPlatform implements PaymentPlatform {
 
   async refund(r: RefundRequest): Promise<RefundAnswer> {
     const a = await this.call('alipay.trade.refund', {
-      out_trade_no: r.orderNo,
+      trade_no: r.tradeNo,
       refund_amount: yuan(r.amount),
       out_request_no: r.outRefundNo,
       refund_reason: r.reason.slice(0, 256),

@@ -201,8 +201,14 @@ export class FakeAlipay {
     return { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.outTradeNo }
   }
 
+  /** a trade by the shop's number or Alipay's own */
+  private trade(biz: Record<string, string>): FakeTrade | undefined {
+    if (biz.trade_no) return [...this.trades.values()].find((t) => t.tradeNo === biz.trade_no)
+    return this.trades.get(biz.out_trade_no ?? '')
+  }
+
   private refund(biz: Record<string, string>): Record<string, unknown> {
-    const t = this.trades.get(biz.out_trade_no ?? '')
+    const t = this.trade(biz)
     if (!t || t.state !== 'TRADE_SUCCESS') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
     const no = biz.out_request_no || t.outTradeNo
     const known = this.refunds.get(no)

@@ -243,7 +243,9 @@ export class FakeWxPay {
   }
 
   private refund(d: Record<string, unknown>): { status: number; body: object } {
-    const t = this.transactions.get(String(d.out_trade_no ?? ''))
+    const t = d.transaction_id
+      ? [...this.transactions.values()].find((x) => x.transactionId === d.transaction_id)
+      : this.transactions.get(String(d.out_trade_no ?? ''))
     const no = String(d.out_refund_no ?? '')
     const amount = d.amount as { refund?: number; total?: number } | undefined
     const answer = (r: FakeWxRefund) => ({

@@ -26,6 +26,8 @@ export interface PlatformShop {
   /** an unpaid order of `price` cents */
   order(price?: number): Promise<string>
   orderRow(orderNo: string): { id: number; status: number; total: number }
+  /** the shop's number at the platform of the order's latest payment attempt (out_trade_no) */
+  outTradeNo(orderNo: string): string
   payments(orderNo: string): { pay_type: number; amount: number; trade_no: string; platform: string | null }[]
 }
 
@@ -97,6 +99,11 @@ export async function platformShop(o: KeyOverrides = {}): Promise<PlatformShop> 
       const placed = await asMember(app, buyer)(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, buyer) }))
       if (placed.code !== 200) throw new Error(placed.msg)
       return placed.result.order_no
+    },
+    outTradeNo: (orderNo) => {
+      const no = db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').pluck().get(orderNo) as string | undefined
+      if (!no) throw new Error(`no payment attempt of ${orderNo}`)
+      return no
     },
     orderRow: (orderNo) => db.prepare('SELECT id, status, total FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number; total: number },
     payments: (orderNo) =>

@@ -15,8 +15,8 @@ export type Channel = 1 | 2
 export type PayScene = 'app' | 'h5' | 'jsapi'
 
 export interface PrepareRequest {
-  /** the shop's order (or recharge) number, the platform's out_trade_no */
-  orderNo: string
+  /** the shop's number of this payment at the platform (out_trade_no): the order's or recharge's, with the attempt */
+  outTradeNo: string
   /** cents */
   amount: number
   /** what the member sees on the platform's cashier */
@@ -42,7 +42,7 @@ export interface NotificationInput {
 
 /** a payment the platform says succeeded */
 export interface PlatformPaid {
-  orderNo: string
+  outTradeNo: string
   /** cents, as the platform collected it for the order */
   amount: number
   /** the platform's trade number */
@@ -52,15 +52,16 @@ export interface PlatformPaid {
 export type NotificationFacts =
   | ({ kind: 'paid' } & PlatformPaid)
   /** signed and genuine, but not a completed payment (waiting, closed, another event) */
-  | { kind: 'other'; orderNo: string; state: string }
+  | { kind: 'other'; outTradeNo: string; state: string }
 
 export type QueryAnswer =
   | ({ state: 'paid' } & PlatformPaid)
   /** the platform knows no paid trade for the order: not yet, never, or closed */
-  | { state: 'unpaid' | 'closed'; orderNo: string }
+  | { state: 'unpaid' | 'closed'; outTradeNo: string }
 
 export interface RefundRequest {
-  orderNo: string
+  /** the platform's trade number of the payment refunded */
+  tradeNo: string
   /** the shop's refund number; the platform refunds it once however often it is sent */
   outRefundNo: string
   /** cents to give back */
@@ -109,9 +110,9 @@ export interface PaymentPlatform {
   verifyNotification(n: NotificationInput, now: number): NotificationFacts
   /** the answer the platform expects: taken (it stops sending) or not (it sends again) */
   reply(taken: boolean): NotificationReply
-  query(orderNo: string): Promise<QueryAnswer>
+  query(outTradeNo: string): Promise<QueryAnswer>
   /** closes a trade not yet paid, so that it can no longer be paid (a paid one: PlatformRefused) */
-  close(orderNo: string): Promise<void>
+  close(outTradeNo: string): Promise<void>
   refund(r: RefundRequest): Promise<RefundAnswer>
   /**
    * where a refund that was still on its way stands now ('failed': the platform could not

@@ -67,6 +67,8 @@ const payParams = (orderNo: string, type: 1 | 2) =>
     { 'content-type': 'text/plain;charset=UTF-8', csrftoken: ACCESS, authorization: `Bearer ${buyer.token}` },
   )
 
+/** the shop's number at the platform of the order's payment */
+const outTradeNo = (orderNo: string) => withDb((db) => db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC').pluck().get(orderNo) as string)
 const orderOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id, status FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number })
 const paymentsOf = (orderNo: string) => withDb((db) => db.prepare('SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').pluck().get(orderNo))
 
@@ -112,8 +114,8 @@ afterAll(async () => {
 describe('the platforms over four workers', () => {
   test('one Alipay notification delivered many times at once pays the order once', async () => {
     alipay.openAppOrder((await payParams(orders.alipay, 2)).result as string)
-    alipay.pay(orders.alipay)
-    const note = alipay.notification(orders.alipay)
+    alipay.pay(outTradeNo(orders.alipay))
+    const note = alipay.notification(outTradeNo(orders.alipay))
     const answers = await race((lane) => postRaw(`${shop.base}/api/pay/notify/alipay`, note, { 'content-type': 'application/x-www-form-urlencoded' }, lane))
     expect(answers.map((a) => a.text)).toEqual(Array(RACE).fill('success'))
     expect(orderOf(orders.alipay).status).toBe(1)
@@ -123,8 +125,8 @@ describe('the platforms over four workers', () => {
 
   test('one WeChat Pay notification delivered many times at once pays the order once', async () => {
     expect((await payParams(orders.wxpay, 1)).code).toBe(200)
-    wxpay.pay(orders.wxpay)
-    const note = wxpay.notification(orders.wxpay)
+    wxpay.pay(outTradeNo(orders.wxpay))
+    const note = wxpay.notification(outTradeNo(orders.wxpay))
     const answers = await race((lane) => postRaw(`${shop.base}/api/pay/notify/wxpay`, note.body, note.headers, lane))
     expect(answers.map((a) => a.status)).toEqual(Array(RACE).fill(204))
     expect(paymentsOf(orders.wxpay)).toBe(1)

@@ -18,10 +18,10 @@ async function paidOnWxPay(s: PlatformShop) {
   const params = await s.payParams(orderNo, 1)
   expect(params).toMatchObject({ code: 200 })
   expect(s.wxpay.appParamsHold(params.result as Record<string, string>)).toBe(true)
-  return { orderNo, transaction: s.wxpay.pay(orderNo) }
+  return { orderNo, transaction: s.wxpay.pay(s.outTradeNo(orderNo)) }
 }
 
-const notify = (s: PlatformShop, orderNo: string, o?: WxNotificationOptions) => s.wxpay.deliver(orderNo, s.wxpay.notification(orderNo, o), s.post)
+const notify = (s: PlatformShop, orderNo: string, o?: WxNotificationOptions) => s.wxpay.deliver(s.outTradeNo(orderNo), s.wxpay.notification(s.outTradeNo(orderNo), o), s.post)
 
 describe('paying by WeChat Pay', () => {
   test('the app parameters are the shop’s for a prepay order, and the notification pays the order once', async () => {
@@ -57,8 +57,25 @@ describe('paying by WeChat Pay', () => {
     const form = await (await fetch(cashier)).text()
     expect(form).toContain('确认支付')
     const back = /name="back" value="([^"]*)"/.exec(form)?.[1] ?? ''
-    const paid = await fetch(new URL('/cashier/pay', cashier), { method: 'POST', body: new URLSearchParams({ out_trade_no: orderNo, back }), redirect: 'manual' })
+    const paid = await fetch(new URL('/cashier/pay', cashier), { method: 'POST', body: new URLSearchParams({ out_trade_no: s.outTradeNo(orderNo), back }), redirect: 'manual' })
     expect([paid.status, paid.headers.get('location')]).toEqual([302, 'https://shop.example.cn/#/pages/member/order/index'])
+    expect(s.orderRow(orderNo).status).toBe(1)
+  })
+
+  test('an order whose payment window passed is paid under a new number; within the window the same one serves', async () => {
+    const s = await platformShop()
+    const orderNo = await s.order()
+    await s.payParams(orderNo, 1)
+    const first = s.outTradeNo(orderNo)
+    s.app.clock.advance(20 * 60_000)
+    await s.payParams(orderNo, 1)
+    expect(s.outTradeNo(orderNo)).toBe(first)
+    s.app.clock.advance(10 * 60_000)
+    await s.payParams(orderNo, 1)
+    const second = s.outTradeNo(orderNo)
+    expect(second).not.toBe(first)
+    s.wxpay.pay(second)
+    expect((await s.wxpay.deliver(second, s.wxpay.notification(second), s.post)).status).toBe(204)
     expect(s.orderRow(orderNo).status).toBe(1)
   })
 
@@ -71,7 +88,7 @@ describe('paying by WeChat Pay', () => {
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   /** the resource of another notification, for another amount, under this one's signature */
   const otherAmount = (s: PlatformShop, orderNo: string) => (body: string) => {
-    const cheaper = JSON.parse(s.wxpay.notification(orderNo, { amount: 1 }).body) as { resource: unknown }
+    const cheaper = JSON.parse(s.wxpay.notification(s.outTradeNo(orderNo), { amount: 1 }).body) as { resource: unknown }
     return JSON.stringify({ ...(JSON.parse(body) as object), resource: cheaper.resource })
   }
   test.each<[string, (s: PlatformShop, orderNo: string) => WxNotificationOptions]>([
@@ -94,13 +111,13 @@ describe('paying by WeChat Pay', () => {
   test('a ciphertext changed after sealing does not open, and pays nothing', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
-    const n = s.wxpay.notification(orderNo)
+    const n = s.wxpay.notification(s.outTradeNo(orderNo))
     const note = JSON.parse(n.body) as { resource: { ciphertext: string } }
     const sealed = Buffer.from(note.resource.ciphertext, 'base64')
     sealed[3] ^= 1
     // signed again, as if by WeChat Pay: only the APIv3 key's seal can tell
-    const spoilt = s.wxpay.notification(orderNo, { tamper: () => JSON.stringify({ ...note, resource: { ...note.resource, ciphertext: sealed.toString('base64') } }) })
-    expect((await s.wxpay.deliver(orderNo, spoilt, s.post)).status).toBe(500)
+    const spoilt = s.wxpay.notification(s.outTradeNo(orderNo), { tamper: () => JSON.stringify({ ...note, resource: { ...note.resource, ciphertext: sealed.toString('base64') } }) })
+    expect((await s.wxpay.deliver(s.outTradeNo(orderNo), spoilt, s.post)).status).toBe(500)
     expect(s.orderRow(orderNo).status).toBe(0)
   })
 
@@ -128,7 +145,7 @@ describe('paying by WeChat Pay', () => {
     const admin = await staff(s.app)
     if (!reachable) s.wxpay.failNext('/v3/pay/transactions/out-trade-no', 'system-error')
     expect(await admin.call('/orders/cancel', { id: s.orderRow(orderNo).id, reason: '客户要求' })).toMatchObject({ code: 200, msg: '订单已取消' })
-    expect(s.wxpay.transactions.get(orderNo)?.state).toBe(reachable ? 'CLOSED' : 'NOTPAY')
+    expect(s.wxpay.transactions.get(s.outTradeNo(orderNo))?.state).toBe(reachable ? 'CLOSED' : 'NOTPAY')
     expect(s.app.shop.db.prepare('SELECT state FROM platform_payments WHERE order_no = ?').pluck().get(orderNo)).toBe(reachable ? 'closed' : 'open')
   })
 
@@ -170,7 +187,7 @@ describe('a payment whose notification never came', () => {
     const { orderNo } = await paidOnWxPay(s)
     expect(await s.payParams(orderNo, 1)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复付款' })
     expect(s.orderRow(orderNo).status).toBe(1)
-    expect(s.wxpay.calls.map((c) => c.path.split('?')[0])).toEqual(['/v3/pay/transactions/app', `/v3/pay/transactions/out-trade-no/${orderNo}`])
+    expect(s.wxpay.calls.map((c) => c.path.split('?')[0])).toEqual(['/v3/pay/transactions/app', `/v3/pay/transactions/out-trade-no/${s.outTradeNo(orderNo)}`])
   })
 
   test.each([
@@ -197,10 +214,10 @@ describe('a refund of a WeChat Pay payment', () => {
   }
 
   test('reaches WeChat Pay once and keeps its refund id, also when pressed twice at once', async () => {
-    const { s, orderNo, transaction, admin, id, refunds } = await refundable()
+    const { s, transaction, admin, id, refunds } = await refundable()
     const [a, b] = await Promise.all([admin.call('/orders/refund', { id, reason: '缺货' }), admin.call('/orders/refund', { id, reason: '缺货' })])
     expect([a.msg, b.msg].sort()).toEqual(['已退款', '订单已退款'])
-    expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outTradeNo: orderNo, amount: transaction.amount, outRefundNo: refunds()[0].out_refund_no })])
+    expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outTradeNo: transaction.outTradeNo, amount: transaction.amount, outRefundNo: refunds()[0].out_refund_no })])
     expect(refunds()).toEqual([expect.objectContaining({ state: 'done', reference: s.wxpay.refundsMade[0].refundId })])
   })
 
@@ -262,11 +279,11 @@ describe('a refund of a WeChat Pay payment', () => {
   })
 
   test('a refund that fails half-way leaves the order, the books and the platform as they were', async () => {
-    const { s, db, admin, id, refunds } = await refundable()
+    const { s, db, orderNo, admin, id, refunds } = await refundable()
     db.exec("CREATE TRIGGER refund_breaks BEFORE INSERT ON platform_refunds BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     const res = await admin.call('/orders/refund', { id, reason: '缺货' })
     expect(res.code).toBe(500)
-    expect(s.orderRow(s.wxpay.transactions.keys().next().value as string).status).toBe(1)
+    expect(s.orderRow(orderNo).status).toBe(1)
     expect(db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0)
     expect(refunds()).toEqual([])
     expect(s.wxpay.calls.filter((c) => c.path.startsWith('/v3/refund'))).toEqual([])

@@ -131,7 +131,7 @@ export class WxPayPlatform implements PaymentPlatform {
       appid: appId,
       mchid: mchId,
       description: r.subject.slice(0, 127),
-      out_trade_no: r.orderNo,
+      out_trade_no: r.outTradeNo,
       time_expire: beijingTime(r.expiresAt),
       notify_url: notifyUrl,
       amount: { total: r.amount, currency: 'CNY' },
@@ -202,11 +202,11 @@ export class WxPayPlatform implements PaymentPlatform {
     }
     if (!isRecord(note)) throw new NotificationRejected('the notification is no object')
     const t = this.open(note.resource)
-    const orderNo = this.ours(t)
-    if (note.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { kind: 'other', orderNo, state: String(t.trade_state ?? note.event_type) }
+    const outTradeNo = this.ours(t)
+    if (note.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { kind: 'other', outTradeNo, state: String(t.trade_state ?? note.event_type) }
     const amount = t.amount?.total
     if (!Number.isSafeInteger(amount) || !t.transaction_id) throw new NotificationRejected('the transaction carries no amount or transaction id')
-    return { kind: 'paid', orderNo, amount: amount as number, tradeNo: t.transaction_id }
+    return { kind: 'paid', outTradeNo, amount: amount as number, tradeNo: t.transaction_id }
   }
 
   reply(taken: boolean) {
@@ -215,10 +215,10 @@ export class WxPayPlatform implements PaymentPlatform {
       : { status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
   }
 
-  async query(orderNo: string): Promise<QueryAnswer> {
-    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`
+  async query(outTradeNo: string): Promise<QueryAnswer> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`
     const { status, data } = await this.call('GET', path)
-    if (status === 404 && data.code === 'ORDER_NOT_EXIST') return { state: 'unpaid', orderNo }
+    if (status === 404 && data.code === 'ORDER_NOT_EXIST') return { state: 'unpaid', outTradeNo }
     if (status !== 200) throw this.failure('WeChat Pay query', status, data)
     const t = data as Transaction
     let own: string
@@ -227,16 +227,16 @@ export class WxPayPlatform implements PaymentPlatform {
     } catch (err) {
       throw new PlatformUnavailable(`WeChat Pay query: ${(err as Error).message}`)
     }
-    if (own !== orderNo) throw new PlatformUnavailable(`WeChat Pay answered the query of ${orderNo} with ${own}`)
+    if (own !== outTradeNo) throw new PlatformUnavailable(`WeChat Pay answered the query of ${outTradeNo} with ${own}`)
     // REFUND: paid, and since refunded in part or whole
     if ((t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') && t.transaction_id && Number.isSafeInteger(t.amount?.total)) {
-      return { state: 'paid', orderNo, amount: t.amount?.total as number, tradeNo: t.transaction_id }
+      return { state: 'paid', outTradeNo, amount: t.amount?.total as number, tradeNo: t.transaction_id }
     }
-    return { state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid', orderNo }
+    return { state: t.trade_state === 'CLOSED' || t.trade_state === 'REVOKED' || t.trade_state === 'PAYERROR' ? 'closed' : 'unpaid', outTradeNo }
   }
 
-  async close(orderNo: string): Promise<void> {
-    const { status, data } = await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, { mchid: this.settings.mchId })
+  async close(outTradeNo: string): Promise<void> {
+    const { status, data } = await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.settings.mchId })
     if (status !== 204 && status !== 200) throw this.failure('WeChat Pay close', status, data)
   }
 
@@ -252,7 +252,7 @@ export class WxPayPlatform implements PaymentPlatform {
 
   async refund(r: RefundRequest): Promise<RefundAnswer> {
     const { status, data } = await this.call('POST', '/v3/refund/domestic/refunds', {
-      out_trade_no: r.orderNo,
+      transaction_id: r.tradeNo,
       out_refund_no: r.outRefundNo,
       reason: r.reason.slice(0, 80),
       amount: { refund: r.amount, total: r.total, currency: 'CNY' },
