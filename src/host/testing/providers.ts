@@ -8,6 +8,8 @@ export interface FakeProviderOptions {
   share?: string[]
   oauth?: string[]
   payment?: string[]
+  /** which parameters the device pays with (the payment service's `platform`) */
+  paymentPlatform?: PaymentService['platform']
   profile?: OAuthProfile
 }
 
@@ -58,6 +60,7 @@ export function fakeProviders(options: FakeProviderOptions = {}): FakeProviders 
       },
     },
     payment: {
+      platform: options.paymentPlatform,
       providers: async () => [...(options.payment ?? ['wxpay', 'alipay'])],
       async pay(provider, orderInfo) {
         payments.push({ provider, orderInfo })
