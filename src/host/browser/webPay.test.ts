@@ -6,11 +6,11 @@ const WECHAT = `${PHONE} MicroMessenger/8.0.50`
 /** the mobile-site page's address, as the server answers it */
 const PAGE = ['https:', '//openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=S'].join('')
 
-function device(userAgent: string, answer = 'get_brand_wcpay_request:ok') {
+function device(userAgent: string, answer = 'get_brand_wcpay_request:ok', shopProtocol = 'https:') {
   const opened: string[] = []
   const invoked: Record<string, string>[] = []
   const bridge: WeixinBridge = { invoke: (_name, params, done) => (invoked.push(params), done({ err_msg: answer })) }
-  const d: WebPayDevice = { userAgent, returnTo: '/#/pages/member/order/index', openPage: (url) => void opened.push(url), bridge: async () => (/MicroMessenger/.test(userAgent) ? bridge : null) }
+  const d: WebPayDevice = { userAgent, returnTo: '/#/pages/member/order/index', shopProtocol, openPage: (url) => void opened.push(url), bridge: async () => (/MicroMessenger/.test(userAgent) ? bridge : null) }
   return { d, opened, invoked }
 }
 
@@ -26,6 +26,14 @@ describe('paying in a phone browser', () => {
     await expect(pay.pay('alipay', 'app_id=1&method=alipay.trade.app.pay')).rejects.toThrow('no payment page')
     // WeChat Pay's H5 cashier is told where to send the member back
     expect(opened).toEqual([PAGE, `${PAGE}&prepay_id=wx1&redirect_url=${encodeURIComponent('/#/pages/member/order/index')}`])
+  })
+
+  test('a plain http page is opened only from a shop itself on plain http', async () => {
+    const plain = ['http:', '//127.0.0.1:9000/gateway.do?method=alipay.trade.wap.pay'].join('')
+    await expect(webPayment(['alipay'], device(PHONE).d).pay('alipay', plain)).rejects.toThrow('no payment page')
+    const onHttp = device(PHONE, undefined, 'http:')
+    await webPayment(['alipay'], onHttp.d).pay('alipay', plain)
+    expect(onHttp.opened).toEqual([plain])
   })
 
   test.each([

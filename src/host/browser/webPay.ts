@@ -14,6 +14,8 @@ export interface WebPayDevice {
   userAgent: string
   /** where the platform sends the member back to: the shop's order list */
   returnTo: string
+  /** the shop page's own protocol, 'https:' or 'http:' */
+  shopProtocol: string
   /** leaves the app for the platform's page */
   openPage(url: string): void
   /** WeChat's bridge once it is ready, or null outside WeChat */
@@ -22,9 +24,14 @@ export interface WebPayDevice {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** only the platforms' own https pages are opened */
-function platformPage(info: unknown): string | null {
-  if (typeof info !== 'string' || !/^https:\/\//i.test(info)) return null
+/**
+ * only web pages are opened: https ones, and plain http ones only from a shop served over
+ * plain http itself (a shop tried out on one machine with the fake platforms), never a
+ * step down from https
+ */
+function platformPage(info: unknown, shopProtocol: string): string | null {
+  const plainOk = shopProtocol === 'http:'
+  if (typeof info !== 'string' || !(/^https:\/\//i.test(info) || (plainOk && /^http:\/\//i.test(info)))) return null
   try {
     return new URL(info).href
   } catch {
@@ -51,7 +58,7 @@ export function webPayment(offered: readonly string[], device: WebPayDevice): Pa
           })
         })
       }
-      const page = platformPage(orderInfo)
+      const page = platformPage(orderInfo, device.shopProtocol)
       if (!page) throw new Error(`payment: ${provider} answered no payment page`)
       // WeChat Pay's H5 cashier returns to the address the shop appends (Alipay's comes from the server)
       device.openPage(provider === 'wxpay' ? `${page}${page.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(device.returnTo)}` : page)
@@ -65,6 +72,7 @@ export function browserWebPayDevice(): WebPayDevice {
   return {
     userAgent: navigator.userAgent,
     returnTo: `${window.location.origin}${window.location.pathname}#/pages/member/order/index`,
+    shopProtocol: window.location.protocol,
     openPage: (url) => window.location.assign(url),
     bridge: () =>
       new Promise((resolve) => {
