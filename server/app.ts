@@ -17,6 +17,9 @@ import { registerHealth } from './lib/health'
 import { registerRequestMetrics } from './lib/metrics'
 import { STORAGE_REFUSALS, storageProblem } from './lib/storage'
 import { adminApi } from './routes/admin'
+import { paymentPlatforms, paymentSummary, type PaymentSettings } from './providers/payment/settings'
+import type { PaymentPlatforms } from './providers/payment/types'
+import { NOTIFY_PREFIX, notificationRoutes, runPaymentJobs } from './routes/platformPay'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -38,6 +41,13 @@ export interface BuildOptions {
    * connection closed (SHOP_BODY_TIMEOUT_MS); default 30 s
    */
   bodyTimeoutMs?: number
+  /**
+   * the payment platforms with real keys (readPaymentSettings); a channel absent answers
+   * "…暂未开通", or goes through the demo's sandbox where that is on
+   */
+  payments?: PaymentSettings
+  /** how often the payment job runs (refunds to send, payments to ask about); 0: never (tests run it themselves) */
+  paymentJobEveryMs?: number
   /** extra plugins registered after the API (static files of the built client) */
   extend?: (app: FastifyInstance, ctx: ShopContext) => Promise<void> | void
 }
@@ -47,6 +57,8 @@ declare module 'fastify' {
     shop: ShopContext
     /** the API paths this shop answers (without the /api prefix), in registration order */
     apiPaths: string[]
+    /** the payment platforms that are on, by payment type */
+    payments: PaymentPlatforms
   }
 }
 
@@ -85,8 +97,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: ShopContext = { db, settings }
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
+  const payments = paymentPlatforms(options.payments, () => settings.now())
+  app.decorate('payments', payments)
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+    const platformRoute = r.url.startsWith(`${NOTIFY_PREFIX}/`)
+    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && !platformRoute && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
@@ -143,6 +158,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   )
   // the back office's API: staff sessions instead of the app's access value
   await app.register(adminApi, { prefix: '/api/admin' })
+  if (options.payments) app.log.info(paymentSummary(options.payments))
+  if (Object.keys(payments).length) {
+    // the platforms post their notifications without the app's access value: their signatures vouch for them
+    await notificationRoutes(app, payments)
+    const every = options.paymentJobEveryMs ?? 30_000
+    if (every > 0) {
+      let running = false
+      const timer = setInterval(() => {
+        if (running) return
+        running = true
+        runPaymentJobs(ctx, payments, app.log)
+          .catch((err: unknown) => app.log.error({ err: errorFacts(err as Error) }, 'payment job failed'))
+          .finally(() => (running = false))
+      }, every)
+      timer.unref()
+      app.addHook('onClose', async () => clearInterval(timer))
+    }
+  }
   if (options.extend) await options.extend(app, ctx)
   return app
 }

@@ -29,6 +29,7 @@ import { SMS_ADAPTERS, smsSenderFor } from './lib/sms'
 import { ROOT } from './lib/root'
 import { startMetricsServer } from './metricsServer'
 import { loadSettings, SettingError, workerCount, type ShopSettings } from './settings'
+import { readPaymentSettings } from './providers/payment/settings'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
@@ -129,6 +130,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   }
 
   const logger = redactingLogger(options.logLevel ?? shop.logLevel)
+  // the demo pays through its sandbox; otherwise the platforms whose keys are set
+  const payments = demo ? undefined : readPaymentSettings(process.env)
   const settings: Partial<ServerSettings> = {
     accessValue: shop.accessValue,
     uploadDir: join(dataDir, 'uploads'),
@@ -146,6 +149,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const app = await buildApp({
     database: db,
     settings,
+    payments,
     trustProxy: shop.trustProxy || undefined,
     logger,
     bodyTimeoutMs: shop.bodyTimeoutMs,

@@ -26,6 +26,7 @@ import type { ServerSettings } from './lib/context'
 import type { Envelope } from './lib/envelope'
 import { createMember, type MemberRow, type NewMember } from './lib/members'
 import { hashPasswordSync } from './lib/passwords'
+import type { PaymentSettings } from './providers/payment/settings'
 
 export const TEST_ACCESS = 'test-access'
 /** every verification code of a test app */
@@ -46,6 +47,8 @@ interface TestAppOptions {
   trustProxy?: string
   /** plugins the real server adds after the API (e.g. registerImages) */
   extend?: BuildOptions['extend']
+  /** payment platforms with keys (their fakes'); the payment job is the test's to run */
+  payments?: PaymentSettings
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -56,6 +59,8 @@ async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
     extend: options.extend,
+    payments: options.payments,
+    paymentJobEveryMs: 0,
   })
   return Object.assign(app, { clock })
 }

@@ -19,6 +19,7 @@ import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { platformPayments } from './migrations/024_platform_payments'
 import { oauthStates } from './migrations/025_oauth_states'
 
 export interface Migration {
@@ -26,4 +27,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, oauthStates]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, platformPayments, oauthStates]

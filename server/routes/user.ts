@@ -22,6 +22,7 @@ import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
+import { recoverPayment } from './platformPay'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
@@ -230,7 +231,15 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(memberRecord(sessionRow(ctx, session.id), session.token), '获取成功')
   })
 
-  route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
+  route(app, BASEURL.myHome, 'member', async (req, _f, ctx, session) => {
+    // the assets screen a recharge returns to: its latest recharges still open on a platform are asked about first
+    if (Object.keys(app.payments).length) {
+      const waiting = ctx.db
+        .prepare("SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2")
+        .pluck()
+        .all(session.id) as string[]
+      for (const orderNo of waiting) await recoverPayment(app.shop, app.payments, orderNo, req.log)
+    }
     return ok(memberSummary(ctx.db, sessionRow(ctx, session.id), ctx.settings.now()), '获取成功')
   })
 

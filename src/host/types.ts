@@ -177,6 +177,12 @@ export interface OAuthService {
 export interface PaymentService {
   /** 'wxpay' | 'alipay' where the device offers them */
   providers(): Promise<string[]>
+  /**
+   * which parameters this host pays with, as the server's `platform` field names them:
+   * 'app-plus' the app host's own (the default), 'h5' a phone browser's payment pages,
+   * 'wechat' WeChat's own browser (JSAPI)
+   */
+  platform?: 'app-plus' | 'h5' | 'wechat'
   /** resolves on success; rejects with { cancelled: true } on cancellation */
   pay(provider: string, orderInfo: unknown): Promise<void>
 }

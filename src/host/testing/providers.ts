@@ -8,6 +8,8 @@ export interface FakeProviderOptions {
   share?: string[]
   oauth?: string[]
   payment?: string[]
+  /** which parameters the device pays with (the payment service's `platform`) */
+  paymentPlatform?: PaymentService['platform']
   profile?: OAuthProfile
   /** the state a log-in answers instead of the one it was given */
   oauthState?: string
@@ -60,6 +62,7 @@ export function fakeProviders(options: FakeProviderOptions = {}): FakeProviders 
       },
     },
     payment: {
+      platform: options.paymentPlatform,
       providers: async () => [...(options.payment ?? ['wxpay', 'alipay'])],
       async pay(provider, orderInfo) {
         payments.push({ provider, orderInfo })
