@@ -28,8 +28,7 @@ import { checkDataFolder } from './lib/storage'
 import { SMS_ADAPTERS, smsSenderFor } from './lib/sms'
 import { ROOT } from './lib/root'
 import { startMetricsServer } from './metricsServer'
-import { loadSettings, SettingError, workerCount, type ShopSettings } from './settings'
-import { readPaymentSettings } from './providers/payment/settings'
+import { loadSettings, paymentSettingsOf, SettingError, workerCount, type ShopSettings } from './settings'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
@@ -130,8 +129,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   }
 
   const logger = redactingLogger(options.logLevel ?? shop.logLevel)
-  // the demo pays through its sandbox; otherwise the platforms whose keys are set
-  const payments = demo ? undefined : readPaymentSettings(process.env)
+  // the demo pays through its sandbox; a real shop through the platforms whose keys are set
+  const payments = demo ? undefined : paymentSettingsOf(shop.providers)
   const settings: Partial<ServerSettings> = {
     accessValue: shop.accessValue,
     uploadDir: join(dataDir, 'uploads'),

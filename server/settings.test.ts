@@ -1,5 +1,6 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
-import { readSettings, SettingError, type Env } from './settings'
+import { paymentSettingsOf, readSettings, SettingError, type Env } from './settings'
 
 const ACCESS = 'a-real-shops-own-value-42'
 const production = (env: Env) => readSettings({ SHOP_ACCESS_VALUE: ACCESS, ...env }, 'production', 4)
@@ -13,12 +14,37 @@ const TENCENT = {
   SHOP_SMS_TEMPLATE_ID: '123456',
 }
 
+const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const privatePem = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+const publicPem = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+const ALIPAY = {
+  SHOP_ALIPAY_APP_ID: '2021000000000001',
+  SHOP_ALIPAY_PRIVATE_KEY: privatePem,
+  SHOP_ALIPAY_PUBLIC_KEY: publicPem,
+  SHOP_ALIPAY_NOTIFY_URL: 'https://shop.example.cn/api/pay/notify/alipay',
+}
+const WXPAY = {
+  SHOP_WXPAY_MCH_ID: '1900000001',
+  SHOP_WXPAY_APP_ID: 'wx0000000000000001',
+  SHOP_WXPAY_SERIAL: '5157F09EFDC096DE',
+  SHOP_WXPAY_PRIVATE_KEY: privatePem,
+  SHOP_WXPAY_API_V3_KEY: 'a'.repeat(32),
+  SHOP_WXPAY_PUBLIC_KEY: publicPem,
+  SHOP_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+  SHOP_WXPAY_NOTIFY_URL: 'https://shop.example.cn/api/pay/notify/wxpay',
+}
+
 describe('the settings of a real shop', () => {
   test('with nothing but its access value: everything optional is off and the start says so', () => {
     const s = production({})
-    expect(s).toMatchObject({ mode: 'production', accessValue: ACCESS, port: 8080, host: '127.0.0.1', workers: 4, shipAfterMs: null, metrics: null, providers: { sms: null, oauth: null } })
+    expect(s).toMatchObject({ mode: 'production', accessValue: ACCESS, port: 8080, host: '127.0.0.1', workers: 4, shipAfterMs: null, metrics: null, providers: { sms: null, oauth: null, alipay: null, wxpay: null } })
     expect(s.fixedCode).toBeUndefined()
-    expect(s.notices).toEqual(['SMS verification codes: off (SHOP_SMS_PROVIDER not set)', 'WeChat / QQ log-in: off (SHOP_WECHAT_LOGIN_*, SHOP_QQ_LOGIN_* not set)'])
+    expect(s.notices).toEqual([
+      'SMS verification codes: off (SHOP_SMS_PROVIDER not set)',
+      'WeChat / QQ log-in: off (SHOP_WECHAT_LOGIN_*, SHOP_QQ_LOGIN_* not set)',
+      'Alipay: off (SHOP_ALIPAY_* not set)',
+      'WeChat Pay: off (SHOP_WXPAY_* not set)',
+    ])
   })
 
   test.each<[string, string, Env]>([
@@ -41,6 +67,9 @@ describe('the settings of a real shop', () => {
     ['WeChat log-in without its secret', 'SHOP_WECHAT_LOGIN_SECRET', { SHOP_WECHAT_LOGIN_APP_ID: 'wx123' }],
     ['QQ log-in without its app id', 'SHOP_QQ_LOGIN_APP_ID', { SHOP_QQ_LOGIN_APP_KEY: 'key' }],
     ['a log-in base address that is no address', 'SHOP_QQ_LOGIN_BASE', { SHOP_QQ_LOGIN_APP_ID: '1', SHOP_QQ_LOGIN_APP_KEY: 'k', SHOP_QQ_LOGIN_BASE: 'graph' }],
+    ['Alipay set in part', 'SHOP_ALIPAY_PRIVATE_KEY', { SHOP_ALIPAY_APP_ID: '2021000000000001' }],
+    ['an Alipay key that is no key', 'SHOP_ALIPAY_PRIVATE_KEY', { ...ALIPAY, SHOP_ALIPAY_PRIVATE_KEY: 'MIIEabc' }],
+    ['WeChat Pay without its APIv3 key', 'SHOP_WXPAY_API_V3_KEY', { ...WXPAY, SHOP_WXPAY_API_V3_KEY: '' }],
   ])('%s stops the start, naming %s', (_case, key, env) => {
     let thrown: unknown
     try {
@@ -59,7 +88,17 @@ describe('the settings of a real shop', () => {
     expect(s.providers.oauth).toEqual({ wechat: { appId: 'wx123', secret: 's', base: 'https://api.weixin.qq.com' } })
     expect(s.fixedCode).toBeUndefined()
     expect(s.metrics).toEqual({ port: 9100, host: '127.0.0.1' })
-    expect(s.notices).toEqual(['SHOP_FIXED_CODE is a demo setting: ignored'])
+    expect(s.notices).toEqual(['SHOP_FIXED_CODE is a demo setting: ignored', 'Alipay: off (SHOP_ALIPAY_* not set)', 'WeChat Pay: off (SHOP_WXPAY_* not set)'])
+  })
+
+  test('each payment platform is a group of its own: one complete is on, the other off and said to be', () => {
+    const s = production({ ...WXPAY })
+    expect(s.providers.alipay).toBeNull()
+    expect(s.providers.wxpay).toMatchObject({ mchId: '1900000001', appId: 'wx0000000000000001', base: 'https://api.mch.weixin.qq.com' })
+    expect(Object.keys(paymentSettingsOf(s.providers))).toEqual(['wxpay'])
+    expect(s.notices).toContain('Alipay: off (SHOP_ALIPAY_* not set)')
+    // a fault in one platform's group names that platform's key, whatever the other holds
+    expect(() => production({ ...WXPAY, ...ALIPAY, SHOP_ALIPAY_NOTIFY_URL: '' })).toThrow(/^SHOP_ALIPAY_NOTIFY_URL /)
   })
 
   test('the demo fills in its published access value, its fixed code and its ship timer', () => {

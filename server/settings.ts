@@ -17,6 +17,7 @@ import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { parseEnv } from 'node:util'
 import { readStaffSettings, type StaffSettings } from './lib/staffSettings'
+import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings'
 import { trustedProxies } from './lib/trustProxy'
 import { ROOT } from './lib/root'
 
@@ -280,12 +281,43 @@ export function readOAuthSettings(env: Env): OAuthSettings | null {
 }
 
 /**
+ * One payment platform's group (SHOP_ALIPAY_* or SHOP_WXPAY_*), checked by the payment
+ * module's own reader over that group's keys alone, so that one platform's fault is not
+ * charged to the other; its complaint becomes a SettingError naming the first key it names.
+ */
+function paymentGroup<K extends keyof PaymentSettings>(prefix: string, platform: K): (env: Env) => NonNullable<PaymentSettings[K]> | null {
+  return (env) => {
+    const own = Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith(prefix)))
+    let read: PaymentSettings
+    try {
+      read = readPaymentSettings(own)
+    } catch (err) {
+      const message = (err as Error).message
+      const key = /SHOP_[A-Z0-9_]+/.exec(message)?.[0] ?? `${prefix}*`
+      if (message.startsWith(key)) throw new SettingError(key, message.slice(key.length).trimStart())
+      throw new SettingError(key, /not set/.test(message) ? `is not set (${message})` : `is not usable: ${message}`)
+    }
+    return read[platform] ?? null
+  }
+}
+
+export const readAlipaySettings = paymentGroup('SHOP_ALIPAY_', 'alipay')
+export const readWxPaySettings = paymentGroup('SHOP_WXPAY_', 'wxpay')
+
+/** the platforms' settings as the payment adapters take them (buildApp's `payments`) */
+export function paymentSettingsOf(providers: Pick<ProviderSettings, 'alipay' | 'wxpay'>): PaymentSettings {
+  return { ...(providers.alipay ? { alipay: providers.alipay } : {}), ...(providers.wxpay ? { wxpay: providers.wxpay } : {}) }
+}
+
+/**
  * The providers' key groups. A new provider adds its reader here (its settings type
  * follows), and its start-up wiring reads settings.providers.<name>; null means off.
  */
 export const PROVIDER_GROUPS = {
   sms: { feature: 'SMS verification codes', keys: 'SHOP_SMS_PROVIDER', read: readSmsSettings },
   oauth: { feature: 'WeChat / QQ log-in', keys: 'SHOP_WECHAT_LOGIN_*, SHOP_QQ_LOGIN_*', read: readOAuthSettings },
+  alipay: { feature: 'Alipay', keys: 'SHOP_ALIPAY_*', read: readAlipaySettings },
+  wxpay: { feature: 'WeChat Pay', keys: 'SHOP_WXPAY_*', read: readWxPaySettings },
 } as const
 
 export type ProviderSettings = { [K in keyof typeof PROVIDER_GROUPS]: ReturnType<(typeof PROVIDER_GROUPS)[K]['read']> }
