@@ -78,6 +78,8 @@ export interface ServeOptions {
   limitScale?: number
   /** the settings already read (the primary's); else they are read from the environment */
   settings?: ShopSettings
+  /** the built client and back office (default dist/): a test serves a build of its own */
+  dist?: string
 }
 
 function limitsOf(scale: number): AccountLimits {
@@ -129,6 +131,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   }
 
   const logger = redactingLogger(options.logLevel ?? shop.logLevel)
+  const dist = options.dist ?? join(ROOT, 'dist')
   // the demo pays through its sandbox; a real shop through the platforms whose keys are set
   const payments = demo ? undefined : paymentSettingsOf(shop.providers)
   const settings: Partial<ServerSettings> = {
@@ -154,7 +157,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     bodyTimeoutMs: shop.bodyTimeoutMs,
     // the inline scripts of the built pages are allowed by their hashes
     securityHeaders: {
-      pages: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')],
+      pages: [join(dist, 'index.html'), join(dist, 'admin', 'index.html')],
       imageHost: shop.imageHost ?? shop.clientImageBase,
       apiHost: shop.clientApiHost,
     },
@@ -163,7 +166,6 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
       await serveUploads(shop, ctx)
       // the catalogue's generated pictures under /PublicApp/images/
       registerImages(shop)
-      const dist = join(ROOT, 'dist')
       if (existsSync(join(dist, 'index.html'))) {
         // the hashed files never change: no validators, no ranges, only what a browser reads
         await shop.register(fastifyStatic, {
