@@ -158,6 +158,8 @@ describe('the real start', () => {
     const base = await listening(shop)
     expect(JSON.parse((await smsCode(base, '13712345602')).body)).toMatchObject({ code: 400, msg: '短信服务暂未开通，请使用密码登录或联系客服' })
     expect(shop.log).toContain('SMS verification codes: off (SHOP_SMS_PROVIDER not set)')
+    expect(shop.log).toContain('Alipay: off (SHOP_ALIPAY_* not set)')
+    expect(shop.log).toContain('WeChat Pay: off (SHOP_WXPAY_* not set)')
   }, 60_000)
 
   test('a data folder found full at start: the start says so at error and serves', async () => {
@@ -171,6 +173,8 @@ describe('the real start', () => {
   test.each<[string, Record<string, string>, RegExp]>([
     ['no access value', { SHOP_ACCESS_VALUE: '' }, /cannot start: SHOP_ACCESS_VALUE is not set/],
     ['Tencent SMS without its keys', { SHOP_SMS_PROVIDER: 'tencent' }, /cannot start: SHOP_SMS_TENCENT_SECRET_ID is not set/],
+    ['Alipay set in part', { SHOP_ALIPAY_APP_ID: '2021000000000001' }, /cannot start: SHOP_ALIPAY_PRIVATE_KEY is not set/],
+    ['WeChat Pay set in part', { SHOP_WXPAY_MCH_ID: '1900000001' }, /cannot start: SHOP_WXPAY_APP_ID is not set/],
     ['a data folder inside a file', { SHOP_DATA: '/dev/null/shop' }, /cannot start: SHOP_DATA must be a folder the shop can write: \/dev\/null\/shop cannot be written \(ENOTDIR\)/],
   ])('%s stops the start with a message naming it, and a non-zero exit', async (_case, env, message) => {
     const shop = serveShop(env)
