@@ -1,6 +1,5 @@
 // buildApp(options): the shop server as a Fastify instance. Tests drive it with
 // inject(); server/main.ts listens with it.
-import { isIP } from 'node:net'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDb, type Db } from './db'
@@ -14,7 +13,14 @@ import { registerSecurityHeaders, type SecurityHeaderOptions } from './lib/secur
 import { registerCompression } from './lib/compression'
 import { ACCOUNT_LIMITS, limitAccountSteps, registerRateLimits } from './lib/rateLimits'
 import { routeModules } from './routes'
+import { trustedProxies } from './lib/trustProxy'
+import { registerHealth } from './lib/health'
+import { registerRequestMetrics } from './lib/metrics'
+import { STORAGE_REFUSALS, storageProblem } from './lib/storage'
 import { adminApi } from './routes/admin'
+import { paymentPlatforms, paymentSummary, type PaymentSettings } from './providers/payment/settings'
+import type { PaymentPlatforms } from './providers/payment/types'
+import { NOTIFY_PREFIX, notificationRoutes, runPaymentJobs } from './routes/platformPay'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -31,6 +37,18 @@ export interface BuildOptions {
    * request's own connection decides the client's address and whether it is HTTPS
    */
   trustProxy?: string
+  /**
+   * a request whose headers and body have not all arrived by then is answered 408 and its
+   * connection closed (SHOP_BODY_TIMEOUT_MS); default 30 s
+   */
+  bodyTimeoutMs?: number
+  /**
+   * the payment platforms with real keys (readPaymentSettings); a channel absent answers
+   * "…暂未开通", or goes through the demo's sandbox where that is on
+   */
+  payments?: PaymentSettings
+  /** how often the payment job runs (refunds to send, payments to ask about); 0: never (tests run it themselves) */
+  paymentJobEveryMs?: number
   /** extra plugins registered after the API (static files of the built client) */
   extend?: (app: FastifyInstance, ctx: ShopContext) => Promise<void> | void
 }
@@ -40,38 +58,25 @@ declare module 'fastify' {
     shop: ShopContext
     /** the API paths this shop answers (without the /api prefix), in registration order */
     apiPaths: string[]
+    /** the payment platforms that are on, by payment type */
+    payments: PaymentPlatforms
   }
 }
 
-/** the demo access value; a deployment sets SHOP_ACCESS_VALUE (the client build reads VITE_ACCESS_VALUE) */
-export function defaultAccessValue(): string {
-  return process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE || ''
-}
+export { trustedProxies }
 
 /** what the log may show of an error: its kind and message, never the request body */
 function errorFacts(err: Error & { code?: string; statusCode?: number }) {
   return { type: err.name, code: err.code, message: err.message, stack: err.stack }
 }
 
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
-
-/** the trusted proxies as Fastify takes them, or false for none; a wrong entry stops the start */
-export function trustedProxies(list: string | undefined): string | false {
-  const entries = (list ?? '').split(',').map((e) => e.trim()).filter(Boolean)
-  for (const entry of entries) {
-    const [ip = '', bits, extra] = entry.split('/')
-    const version = isIP(ip)
-    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
-    if (!PROXY_NAMES.has(entry) && !(version !== 0 && extra === undefined && range)) {
-      throw new Error(`SHOP_TRUST_PROXY: "${entry}" is no address, range (address/bits) or one of loopback, linklocal, uniquelocal`)
-    }
-  }
-  return entries.length ? entries.join(',') : false
-}
-
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000
   const app = Fastify({
     logger: options.logger ?? false,
+    // a client that drips its request is cut off; Node looks at its connections this often
+    requestTimeout: bodyTimeoutMs,
+    http: { headersTimeout: Math.min(60_000, bodyTimeoutMs), connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(bodyTimeoutMs / 4))) },
     // form bodies are small; uploads have their own limits below
     bodyLimit: 256 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
@@ -80,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   const db = options.database ?? openDb(options.db ?? ':memory:')
   const settings: ServerSettings = {
-    accessValue: defaultAccessValue(),
+    accessValue: '',
     logCodes: false,
     sandboxOAuth: false,
     sandboxPay: false,
@@ -93,14 +98,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: ShopContext = { db, settings }
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
+  const payments = paymentPlatforms(options.payments, () => settings.now())
+  app.decorate('payments', payments)
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
+    const platformRoute = r.url.startsWith(`${NOTIFY_PREFIX}/`)
+    if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && !platformRoute && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
   if (!options.database) app.addHook('onClose', async () => db.close())
   reportDeferredFailures(db, (err) => app.log.error({ err: errorFacts(err instanceof Error ? err : new Error(String(err))) }, 'bookkeeping write failed'))
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 
   registerRequestLog(app)
+  registerRequestMetrics(app)
+  registerHealth(app, db)
+  // a stopping process says so on every answer it still gives: the client opens its next connection elsewhere
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('connection', 'close')
+  })
   // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)
   // answers of a kilobyte or more go compressed where the browser takes it
@@ -121,11 +135,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       noteForLog(req, { err: { code: err.code, message: err.message } })
       return reply.code(200).send(fail('请求格式有误', 400))
     }
+    const storage = storageProblem(err)
+    if (storage) {
+      req.log.error({ method: req.method, url: req.url, storage, err: { code: err.code, message: err.message } }, 'the data folder refused a write')
+      return reply.code(200).send(fail(STORAGE_REFUSALS[storage], 500))
+    }
     req.log.error({ method: req.method, url: req.url, err: errorFacts(err) }, 'internal error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
+  // the API answers in its envelope, like every API answer; any other path is a real 404
   app.setNotFoundHandler((req, reply) => {
-    return reply.code(200).send(fail('接口不存在', 404))
+    if (req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')) return reply.code(200).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('404 页面不存在')
   })
 
   await registerRateLimits(app, ctx)
@@ -139,6 +160,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   )
   // the back office's API: staff sessions instead of the app's access value
   await app.register(adminApi, { prefix: '/api/admin' })
+  if (options.payments) app.log.info(paymentSummary(options.payments))
+  if (Object.keys(payments).length) {
+    // the platforms post their notifications without the app's access value: their signatures vouch for them
+    await notificationRoutes(app, payments)
+    const every = options.paymentJobEveryMs ?? 30_000
+    if (every > 0) {
+      let running = false
+      const timer = setInterval(() => {
+        if (running) return
+        running = true
+        runPaymentJobs(ctx, payments, app.log)
+          .catch((err: unknown) => app.log.error({ err: errorFacts(err as Error) }, 'payment job failed'))
+          .finally(() => (running = false))
+      }, every)
+      timer.unref()
+      app.addHook('onClose', async () => clearInterval(timer))
+    }
+  }
   if (options.extend) await options.extend(app, ctx)
   return app
 }

@@ -11,40 +11,32 @@
 // worker 1 runs it (server/cluster.ts), so that one process ships each order.
 import './runtime'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
-import { workerNumber } from './cluster'
 import { openDb } from './db'
+import { noteJobRun } from './lib/metrics'
+import { dataFolder } from './settings'
 import { shipDueOrders } from './rules/ship'
 
-export const DEFAULT_SHIP_AFTER_MS = 60_000
-
-/**
- * the delay from SHOP_SHIP_AFTER_MS: null when the timer is off. Unset, the demo ships
- * after a minute; a real shop ships only when its staff do (the back office at /admin/).
- */
-export function shipAfterMs(value = process.env.SHOP_SHIP_AFTER_MS, demo = true): number | null {
-  if (value === undefined || value === '') return demo ? DEFAULT_SHIP_AFTER_MS : null
-  if (value === 'off') return null
-  const ms = Number(value)
-  if (!Number.isSafeInteger(ms) || ms < 0) throw new Error('SHOP_SHIP_AFTER_MS must be a whole number of milliseconds or "off"')
-  return ms
-}
+export { DEFAULT_SHIP_AFTER_MS, shipAfterMs } from './settings'
 
 /** whether this process runs the back office: the one process of the shop, or worker 1 of several */
-export function runsBackOffice(worker = workerNumber()): boolean {
-  return worker === null || worker === 1
+export function runsBackOffice(worker: number | null | undefined): boolean {
+  return worker === null || worker === undefined || worker === 1
 }
 
 /** looks for orders to ship every few seconds while the server listens */
-export function startBackOffice(app: FastifyInstance, afterMs: number | null = shipAfterMs()): void {
-  if (afterMs === null || !runsBackOffice()) return
+export function startBackOffice(app: FastifyInstance, afterMs: number | null): void {
+  if (afterMs === null || !runsBackOffice(app.shop.settings.workerNumber)) return
   let timer: NodeJS.Timeout | undefined
   app.addHook('onListen', async () => {
     const every = Math.min(5_000, Math.max(500, afterMs))
+    let due = Date.now() + every
     timer = setInterval(() => {
+      noteJobRun('ship', due)
+      due = Date.now() + every
       try {
         const shipped = shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
         if (shipped) app.log.info({ shipped }, 'back office shipped orders')
@@ -59,7 +51,7 @@ export function startBackOffice(app: FastifyInstance, afterMs: number | null = s
 
 function main(): void {
   const { values } = parseArgs({ options: { data: { type: 'string' } } })
-  const file = join(resolve(values.data ?? '.data'), 'shop.db')
+  const file = join(dataFolder(values.data), 'shop.db')
   // an empty database here would keep the first start from seeding the shop
   if (!existsSync(file)) {
     console.error(`no shop database at ${file}: start the shop once first (npm start)`)

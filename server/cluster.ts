@@ -8,26 +8,20 @@
 //   SHOP_WORKERS=4     how many workers (default: the machine's cores, at most 8; 1 runs
 //                      the shop in the one process, without a primary)
 //
-// The primary restarts a worker that dies (not more than a few times a minute) and, on
-// SIGINT or SIGTERM, stops every worker and then itself.
+// The primary restarts a worker that dies, later each time it dies again soon after its
+// start (1 s, 2 s, 4 s … up to a minute), and never gives it up. On SIGINT or SIGTERM it
+// lets every worker drain and then stops itself. Its metrics (workers alive, waiting for a
+// restart, restarts) join the workers' in the scrape (server/metricsServer.ts).
 import cluster, { type Worker } from 'node:cluster'
-import { availableParallelism } from 'node:os'
+import client from 'prom-client'
+import { MAX_DEFAULT_WORKERS, workerCount } from './settings'
 
-/** workers beyond this add little: writes take turns on the one file, and each worker holds its own memory */
-export const MAX_DEFAULT_WORKERS = 8
-
-/** the number of workers from SHOP_WORKERS, else the machine's cores (at most MAX_DEFAULT_WORKERS) */
-export function workerCount(value = process.env.SHOP_WORKERS, cores = availableParallelism()): number {
-  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(cores, MAX_DEFAULT_WORKERS))
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`SHOP_WORKERS must be a whole number from 1 to 64, not "${value}"`)
-  return n
-}
+export { MAX_DEFAULT_WORKERS, workerCount }
 
 /** this process's worker number (1, 2, …), or null when it is not a worker of the shop's cluster */
-export function workerNumber(): number | null {
+export function workerNumber(value: string | undefined): number | null {
   if (!cluster.isWorker) return null
-  const n = Number(process.env.SHOP_WORKER)
+  const n = Number(value)
   return Number.isInteger(n) && n > 0 ? n : null
 }
 
@@ -38,35 +32,79 @@ export interface Running {
   stop(): Promise<void>
 }
 
-/** restarts allowed per worker number within RESTART_WINDOW_MS before the primary gives it up */
-const RESTARTS = 3
-const RESTART_WINDOW_MS = 60_000
-/** how long a worker may take to close its connections before it is killed */
-const STOP_GRACE_MS = 5_000
+export interface ForkOptions {
+  env?: Record<string, string>
+  /** how long a stopping worker may take to finish its requests before it is killed */
+  drainMs?: number
+  /** the first wait before a restart; it doubles with each crash in a row, up to maxBackoffMs */
+  backoffMs?: number
+  maxBackoffMs?: number
+  /** a worker that ran this long before it stopped starts a new count of crashes */
+  stableMs?: number
+}
+
+/** the primary's own metrics, added to the workers' in a scrape */
+export const primaryRegistry = new client.Registry()
+const workersAlive = new client.Gauge({ name: 'shop_workers_alive', help: 'Worker processes running', registers: [primaryRegistry] })
+const workersWaiting = new client.Gauge({
+  name: 'shop_workers_given_up',
+  help: 'Workers that stopped and wait out their back-off before the primary starts them again (never for good)',
+  registers: [primaryRegistry],
+})
+const workerRestarts = new client.Counter({ name: 'shop_worker_restarts_total', help: 'Worker restarts after a worker stopped unasked', registers: [primaryRegistry] })
+
+/** a shop of one process, without a primary: it is its one worker */
+export function countOneProcess(): void {
+  workersAlive.set(1)
+}
+
+/** the primary's log lines, in the workers' format (one JSON object a line; level 50 is error) */
+export function primaryLog(level: 'info' | 'warn' | 'error', msg: string, facts: Record<string, unknown> = {}): void {
+  const n = { info: 30, warn: 40, error: 50 }[level]
+  process.stderr.write(`${JSON.stringify({ level: n, time: Date.now(), pid: process.pid, role: 'primary', ...facts, msg })}\n`)
+}
+
+/** the wait before the next start of a worker that stopped `crashes` times in a row */
+export function backoffDelay(crashes: number, first = 1_000, max = 60_000): number {
+  return Math.min(max, first * 2 ** Math.max(0, crashes - 1))
+}
 
 /**
  * In the primary: forks `count` workers of the script this process runs and answers once
- * every one listens. A worker that fails before listening fails the start.
+ * every one listens. A worker that fails before it ever listened fails the start.
  */
-export function forkWorkers(count: number, env: Record<string, string> = {}): Promise<Running> {
+export function forkWorkers(count: number, options: ForkOptions = {}): Promise<Running> {
+  const { env = {}, drainMs = 10_000, backoffMs = 1_000, maxBackoffMs = 60_000, stableMs = 60_000 } = options
   let stopping = false
   const workers = new Map<number, Worker>()
-  const restarts = new Map<number, number[]>()
+  const startedAt = new Map<number, number>()
+  const crashes = new Map<number, number>()
+  const pending = new Map<number, NodeJS.Timeout>()
 
+  const alive = () => workersAlive.set([...workers.values()].filter((w) => !w.isDead()).length)
   const fork = (n: number): Worker => {
     const worker = cluster.fork({ ...env, SHOP_WORKER: String(n) })
     workers.set(n, worker)
+    startedAt.set(n, Date.now())
+    worker.once('online', () => {
+      alive()
+      primaryLog('info', `worker ${n} started`, { worker: n, workerPid: worker.process.pid })
+    })
     return worker
   }
 
   const stop = async (): Promise<void> => {
     stopping = true
+    for (const t of pending.values()) clearTimeout(t)
+    pending.clear()
+    workersWaiting.set(0)
     await Promise.all(
       [...workers.values()].map(
         (w) =>
           new Promise<void>((done) => {
             if (w.isDead()) return done()
-            const kill = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS)
+            // the worker drains for up to drainMs itself; this is the last resort
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), drainMs + 5_000)
             w.once('exit', () => {
               clearTimeout(kill)
               done()
@@ -75,41 +113,54 @@ export function forkWorkers(count: number, env: Record<string, string> = {}): Pr
           }),
       ),
     )
+    alive()
   }
 
   return new Promise<Running>((resolve, reject) => {
     let address = ''
     let listening = 0
+    let started = false
     const starting = new Set<number>()
     for (let n = 1; n <= count; n++) starting.add(n)
 
     cluster.on('listening', (worker, where) => {
       const n = Number([...workers].find(([, w]) => w === worker)?.[0])
+      alive()
       if (!starting.delete(n)) return
       listening++
       address ||= `http://${where.address?.includes(':') ? `[${where.address}]` : (where.address ?? '127.0.0.1')}:${where.port}`
-      if (listening === count) resolve({ address, stop })
+      if (listening === count) {
+        started = true
+        resolve({ address, stop })
+      }
     })
 
     cluster.on('exit', (worker, code, signal) => {
       const entry = [...workers].find(([, w]) => w === worker)
+      alive()
       if (!entry || stopping) return
       const [n] = entry
-      if (starting.has(n)) {
+      const how = signal ?? `exit code ${code}`
+      if (!started && starting.has(n)) {
         stopping = true
-        void stop().then(() => reject(new Error(`worker ${n} stopped before it listened (${signal ?? `exit code ${code}`})`)))
+        void stop().then(() => reject(new Error(`worker ${n} stopped before it listened (${how})`)))
         return
       }
-      const now = Date.now()
-      const recent = (restarts.get(n) ?? []).filter((t) => now - t < RESTART_WINDOW_MS)
-      if (recent.length >= RESTARTS) {
-        console.error(`worker ${n} stopped ${RESTARTS + 1} times within a minute (${signal ?? `exit code ${code}`}); not restarting it`)
-        workers.delete(n)
-        return
-      }
-      console.error(`worker ${n} stopped (${signal ?? `exit code ${code}`}); restarting it`)
-      restarts.set(n, [...recent, now])
-      fork(n)
+      const ranMs = Date.now() - (startedAt.get(n) ?? 0)
+      const inARow = ranMs >= stableMs ? 1 : (crashes.get(n) ?? 0) + 1
+      crashes.set(n, inARow)
+      const wait = backoffDelay(inARow, backoffMs, maxBackoffMs)
+      primaryLog('error', `worker ${n} stopped (${how}); starting it again in ${wait} ms`, { worker: n, crashes: inARow, ranMs })
+      workersWaiting.inc()
+      pending.set(
+        n,
+        setTimeout(() => {
+          pending.delete(n)
+          workersWaiting.dec()
+          workerRestarts.inc()
+          fork(n)
+        }, wait),
+      )
     })
 
     for (let n = 1; n <= count; n++) fork(n)

@@ -93,6 +93,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
     return { phone: NEW_PHONE, sms_code: TEST_CODE }
   }],
   ['codeLogin', 'visitor', { type: 3, code: 'sandbox-weixin-a1b2c3d4', openid: 'wx-open-1', unionid: 'wx-union-1', nickName: '微信小李', avatarUrl: '' }],
+  ['oauthState', 'visitor', { type: 3, verifier: 'a-client-held-verifier-value' }],
   ['bdphone', 'visitor', async (s) => {
     const social = await s.post('visitor', BASEURL.codeLogin, { type: 4, code: 'sandbox-qq-abcd1234', openid: 'qq-open-1', unionid: 'qq-union-1' })
     shop.fresh = social.result as { id: number; token: string }

@@ -1,30 +1,39 @@
 // The shop server on the command line:
-//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data .data/] [--reset-data] [--exit] [--demo] [--workers 1]
-// --workers runs that many worker processes on the one port (server/cluster.ts); --reset-data rebuilds the database from the seed; --exit stops after preparing the data;
-// --demo fixes every verification code (SHOP_FIXED_CODE, default 123456), writes codes to
-// the log and accepts the client's sandbox social log-in. It serves the API under /api,
-// uploads under /uploads/, the shop's pictures under /PublicApp/images/ and the built
-// client (dist/) at /.
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data .data/] [--reset-data] [--exit] [--demo] [--workers N]
+// Without --demo it is the real shop (`npm run serve`): no seed, no demo accounts, no
+// sandboxes, codes sent by the SMS platform of its settings (server/settings.ts), which are
+// all checked before anything starts. --demo is the demo shop (`npm start`): the seed on a
+// first start, every verification code fixed (SHOP_FIXED_CODE, default 123456) and written
+// to the log, the sandbox social log-in and pay gateway. --workers runs that many worker
+// processes on the one port (server/cluster.ts; default SHOP_WORKERS); --reset-data rebuilds
+// the demo database from the seed; --exit stops after preparing the data. It serves the API
+// under /api, uploads under /uploads/, the shop's pictures under /PublicApp/images/, the
+// built client (dist/) at /, and /healthz and /readyz for a supervisor.
 import './runtime'
 import cluster from 'node:cluster'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { availableParallelism } from 'node:os'
+import { existsSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp, defaultAccessValue, trustedProxies } from './app'
-import { forkWorkers, workerCount, type Running } from './cluster'
+import { buildApp } from './app'
+import { forkWorkers, primaryLog, type Running } from './cluster'
 import { openDb } from './db'
 import { seed } from './db/seed'
-import { seedDemoAdmin } from './db/seed/staff'
+import { demoAdminPassword, seedDemoAdmin } from './db/seed/staff'
 import { serveUploads } from './lib/documents'
+import { checkDataFolder } from './lib/storage'
+import { SMS_ADAPTERS, smsSenderFor } from './lib/sms'
+import { ROOT } from './lib/root'
+import { startMetricsServer } from './metricsServer'
+import { loadSettings, paymentSettingsOf, SettingError, workerCount, type ShopSettings } from './settings'
 import { registerImages } from './lib/images'
 import type { ServerSettings } from './lib/context'
 import { ACCOUNT_LIMITS, scaledLimits, type AccountLimits } from './lib/rateLimits'
-import { readStaffSettings } from './lib/staffSettings'
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export { ROOT }
 
 /** pino options: what a request log may show; secrets in headers and fields are hidden */
 export function redactingLogger(level = 'info'): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
@@ -67,65 +76,96 @@ export interface ServeOptions {
   logLevel?: string
   /** multiplies the account-step limits (a browser test run logs in many times from one address); SHOP_LIMIT_SCALE */
   limitScale?: number
-}
-
-/** the access value and the other settings come from the environment; the root .env fills in the demo value */
-function loadEnv(): void {
-  if (process.env.SHOP_ACCESS_VALUE || process.env.VITE_ACCESS_VALUE) return
-  const file = join(ROOT, '.env')
-  if (existsSync(file)) process.loadEnvFile(file)
+  /** the settings already read (the primary's); else they are read from the environment */
+  settings?: ShopSettings
+  /** the built client and back office (default dist/): a test serves a build of its own */
+  dist?: string
 }
 
 function limitsOf(scale: number): AccountLimits {
-  if (!Number.isFinite(scale) || scale <= 0) throw new Error('SHOP_LIMIT_SCALE must be a positive number')
   return scale === 1 ? ACCOUNT_LIMITS : scaledLimits(scale)
 }
 
+/** the settings of a start: the environment's, with the command line's and a test's choices on top */
+export function settingsOf(options: ServeOptions): ShopSettings {
+  const read = options.settings ?? loadSettings(options.demo ? 'demo' : 'production', availableParallelism())
+  return {
+    ...read,
+    ...(options.port !== undefined ? { port: options.port } : {}),
+    ...(options.host !== undefined ? { host: options.host } : {}),
+    ...(options.data !== undefined ? { data: resolve(options.data) } : {}),
+    ...(options.limitScale !== undefined ? { limitScale: options.limitScale } : {}),
+  }
+}
+
+/** a data folder the shop cannot write stops the start; a full one is reported, and reads go on */
+function prepareDataFolder(settings: ShopSettings, say: (level: 'warn' | 'error', msg: string) => void): void {
+  const check = checkDataFolder(settings.data, settings.minFreeBytes)
+  if (check.unwritable) throw new SettingError('SHOP_DATA', `must be a folder the shop can write: ${check.unwritable}`)
+  if (check.full) say('error', `the data folder is full: ${check.full}; the shop starts, and changes are refused until there is room`)
+}
+
 export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyInstance | null; address: string }> {
-  loadEnv()
-  const dataDir = resolve(options.data ?? join(ROOT, '.data'))
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const shop = settingsOf(options)
+  const demo = shop.mode === 'demo'
+  if (options.resetData && !demo) throw new Error('--reset-data rebuilds the demo shop: only with --demo')
+  const primary = !cluster.isWorker
+  const say = (level: 'warn' | 'error', msg: string) => (primary ? primaryLog(level, msg) : undefined)
+  prepareDataFolder(shop, say)
+  if (primary) for (const notice of shop.notices) primaryLog('warn', notice)
+  const dataDir = shop.data
   const file = join(dataDir, 'shop.db')
   if (options.resetData) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
   const fresh = !existsSync(file)
+  const sms = shop.providers.sms
+  if (sms && !SMS_ADAPTERS[sms.provider]) throw new SettingError('SHOP_SMS_PROVIDER', `is "${sms.provider}", and this build has no sender for that platform`)
 
-  // checked before anything starts: a wrong entry stops the primary, not each worker
-  const trustProxy = trustedProxies(process.env.SHOP_TRUST_PROXY) || undefined
-  readStaffSettings()
-  const fixed = process.env.SHOP_FIXED_CODE || '123456'
-  if (options.demo && !/^\d{6}$/.test(fixed)) throw new Error('SHOP_FIXED_CODE must be six digits')
-  const settings: Partial<ServerSettings> = {
-    accessValue: defaultAccessValue(),
-    uploadDir: join(dataDir, 'uploads'),
-    accountLimits: limitsOf(options.limitScale ?? Number(process.env.SHOP_LIMIT_SCALE || 1)),
-    ...(options.demo ? { demo: true, fixedCode: fixed, logCodes: true, sandboxOAuth: true, sandboxPay: true } : {}),
-  }
   const db = openDb(file)
-  if (fresh) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+  // only the demo starts with a shop: a real one starts empty, and its staff fill it
+  if (fresh && demo) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
   // the demo's back office has one admin (its password a setting, with a demo default)
-  if (options.demo) seedDemoAdmin(db, Date.now())
+  if (demo) seedDemoAdmin(db, Date.now(), demoAdminPassword(shop.demoAdminPassword))
   if (options.exit) {
     db.close()
     return { app: null, address: '' }
   }
 
+  const logger = redactingLogger(options.logLevel ?? shop.logLevel)
+  const dist = options.dist ?? join(ROOT, 'dist')
+  // the demo pays through its sandbox; a real shop through the platforms whose keys are set
+  const payments = demo ? undefined : paymentSettingsOf(shop.providers)
+  const settings: Partial<ServerSettings> = {
+    accessValue: shop.accessValue,
+    uploadDir: join(dataDir, 'uploads'),
+    accountLimits: limitsOf(shop.limitScale),
+    imageHost: shop.imageHost,
+    h5Base: shop.h5Base,
+    shipAfterMs: shop.shipAfterMs,
+    workerNumber: shop.workerNumber,
+    staff: shop.staff,
+    oauth: shop.providers.oauth,
+    ...(demo
+      ? { demo: true, fixedCode: shop.fixedCode, logCodes: true, sandboxOAuth: true, sandboxPay: true, sandboxPayKey: shop.sandboxPayKey }
+      : { smsSender: null, emailCodes: false }),
+  }
   const app = await buildApp({
     database: db,
     settings,
-    trustProxy,
-    logger: redactingLogger(options.logLevel ?? process.env.LOG_LEVEL ?? 'info'),
+    payments,
+    trustProxy: shop.trustProxy || undefined,
+    logger,
+    bodyTimeoutMs: shop.bodyTimeoutMs,
     // the inline scripts of the built pages are allowed by their hashes
     securityHeaders: {
-      pages: [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'admin', 'index.html')],
-      imageHost: process.env.SHOP_IMAGE_HOST || process.env.VITE_IMG,
-      apiHost: process.env.VITE_APIHOST,
+      pages: [join(dist, 'index.html'), join(dist, 'admin', 'index.html')],
+      imageHost: shop.imageHost ?? shop.clientImageBase,
+      apiHost: shop.clientApiHost,
     },
     extend: async (shop, ctx) => {
       // uploads; a member's documents only at an address signed for the member
       await serveUploads(shop, ctx)
       // the catalogue's generated pictures under /PublicApp/images/
       registerImages(shop)
-      const dist = join(ROOT, 'dist')
       if (existsSync(join(dist, 'index.html'))) {
         // the hashed files never change: no validators, no ranges, only what a browser reads
         await shop.register(fastifyStatic, {
@@ -165,39 +205,58 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
       }
     },
   })
+  if (sms) app.shop.settings.smsSender = smsSenderFor(sms, app.log)
   app.addHook('onClose', async () => db.close())
-  const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' })
+  const address = await app.listen({ port: shop.port, host: shop.host })
   return { app, address }
 }
 
+/** the shop's metrics on their own port: this process's alone (one process) or every worker's (the primary) */
+async function serveMetrics(shop: ShopSettings, gather: 'process' | 'cluster'): Promise<(() => Promise<void>) | null> {
+  if (!shop.metrics) return null
+  const server = await startMetricsServer(shop.metrics, join(shop.data, 'shop.db'), gather)
+  primaryLog('info', `metrics on ${server.address}/metrics`)
+  return server.close
+}
+
 /**
- * The shop on `workers` processes. In the primary: prepares the data folder once (the
- * reset, the migrations, the first seed), forks the workers and answers once all listen.
- * In a worker (the same script, run again by node:cluster): serves and answers null. One
- * worker serves in this process, without a primary.
+ * The shop on `workers` processes (default: SHOP_WORKERS). In the primary: prepares the
+ * data folder once (the reset, the migrations, the first seed), forks the workers and
+ * answers once all listen. In a worker (the same script, run again by node:cluster):
+ * serves and answers null. One worker serves in this process, without a primary.
  */
-export async function serveOnWorkers(options: ServeOptions, workers: number): Promise<Running | null> {
+export async function serveOnWorkers(options: ServeOptions, workers?: number): Promise<Running | null> {
+  const shop = settingsOf(options)
+  const count = workers ?? shop.workers
   if (cluster.isWorker) {
-    const { app } = await serve({ ...options, resetData: false, exit: false })
-    if (app) stopOnSignals(app)
+    const { app } = await serve({ ...options, settings: shop, resetData: false, exit: false })
+    if (app) stopOnSignals(app, shop.drainMs)
     return null
   }
-  if (workers === 1) {
-    const { app, address } = await serve({ ...options, exit: false })
+  if (count === 1) {
+    const { app, address } = await serve({ ...options, settings: shop, exit: false })
     if (!app) throw new Error('the shop did not start')
-    stopOnSignals(app)
-    return { address, stop: () => app.close() }
+    const closeMetrics = await serveMetrics(shop, 'process')
+    const close = async () => {
+      await Promise.all([app.close(), closeMetrics?.()])
+    }
+    stopOnSignals(app, shop.drainMs, undefined, close)
+    return { address, stop: close }
   }
-  await serve({ ...options, exit: true })
-  const running = await forkWorkers(workers)
+  await serve({ ...options, settings: shop, exit: true })
+  const running = await forkWorkers(count, { drainMs: shop.drainMs, backoffMs: shop.restartBackoffMs, maxBackoffMs: shop.restartBackoffMaxMs })
+  const closeMetrics = await serveMetrics(shop, 'cluster')
   let stopping = false
-  const stop = () => {
+  const stop = (why: string) => {
     if (stopping) return
     stopping = true
-    void running.stop().then(() => process.exit(0))
+    primaryLog('info', `stopping (${why}): the workers finish their requests`)
+    void Promise.all([running.stop(), closeMetrics?.()]).then(() => process.exit(0))
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
+  watchParent(() => stop('its parent process ended'))
   return running
 }
 
@@ -205,16 +264,16 @@ async function cli(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
-      host: { type: 'string', default: '127.0.0.1' },
+      host: { type: 'string' },
       data: { type: 'string' },
       'reset-data': { type: 'boolean', default: false },
       exit: { type: 'boolean', default: false },
       demo: { type: 'boolean', default: false },
-      workers: { type: 'string', default: '1' },
+      workers: { type: 'string' },
     },
   })
-  const port = Number(values.port ?? process.env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`)
+  const port = values.port === undefined ? undefined : Number(values.port)
+  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error(`--port: not a port: ${values.port}`)
   const options: ServeOptions = {
     port,
     host: values.host,
@@ -228,7 +287,7 @@ async function cli(): Promise<void> {
     console.log(values['reset-data'] ? 'the shop data was rebuilt from the seed' : 'the shop data is ready')
     return
   }
-  const running = await serveOnWorkers(options, workerCount(values.workers))
+  const running = await serveOnWorkers(options, values.workers === undefined ? undefined : workerCount(values.workers, availableParallelism()))
   if (running) console.log(`the shop is listening on ${running.address}`)
 }
 
@@ -245,22 +304,70 @@ function cacheControlOf(path: string): string {
   return 'no-cache'
 }
 
-/** closes the shop on SIGINT or SIGTERM (once, whichever comes first), and when a worker loses its primary */
-export function stopOnSignals(app: FastifyInstance): void {
+/**
+ * Stops this process's shop on SIGINT, SIGTERM or SIGHUP (once, whichever comes first), when a
+ * worker loses its primary, when the process that started it ends, and after an uncaught
+ * error. Readiness goes off first; the requests under way finish (up to drainMs), idle
+ * keep-alive connections are closed and busy ones get `Connection: close` with their
+ * answer. A worker that stops itself this way leaves the cluster before it stops, so the
+ * primary hands its connections to the others.
+ */
+export function stopOnSignals(
+  app: FastifyInstance,
+  drainMs: number,
+  exit: (code: number) => void = (code) => process.exit(code),
+  close: () => Promise<void> = () => app.close(),
+): void {
   let stopping = false
-  const stop = () => {
+  const stop = (why: string, code = 0) => {
     if (stopping) return
     stopping = true
-    void app.close().then(() => process.exit(0))
+    app.draining = true
+    app.log.info({ why, drainMs }, 'stopping: finishing the requests under way')
+    const late = setTimeout(() => {
+      app.log.error({ drainMs }, 'requests still under way after the drain time: stopping anyway')
+      exit(code || 1)
+    }, drainMs)
+    late.unref()
+    void close().then(
+      () => exit(code),
+      (err: unknown) => {
+        app.log.error({ err: { message: (err as Error).message } }, 'the shop did not close cleanly')
+        exit(1)
+      },
+    )
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  if (cluster.isWorker) process.once('disconnect', stop)
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
+  process.on('uncaughtException', (err) => {
+    app.log.fatal({ err: { type: err.name, message: err.message, stack: err.stack } }, 'uncaught error: stopping this process')
+    stop('an uncaught error', 1)
+  })
+  if (cluster.isWorker) process.once('disconnect', () => stop('the primary went away'))
+  else watchParent(() => stop('its parent process ended'))
+}
+
+/**
+ * Calls `gone` once the process that started this one has ended (npm or a shell that was
+ * stopped without passing the signal on): the shop then stops rather than run on, orphaned.
+ */
+export function watchParent(gone: () => void, everyMs = 1_000): void {
+  const parent = process.ppid
+  if (parent <= 1) return
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer)
+      gone()
+    }
+  }, everyMs)
+  timer.unref()
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   cli().catch((err: unknown) => {
-    console.error(err)
+    // a setting names itself: the operator reads one line, not a stack
+    console.error(err instanceof SettingError ? `cannot start: ${err.message}` : err)
     process.exit(1)
   })
 }

@@ -254,7 +254,7 @@ describe('the account-step limits sit on their own paths', () => {
     const send = (path: string) => post(app, path as typeof BASEURL.checkLogin, { phone: '13900001111' } as never)
     const counted = () => app.shop.db.prepare('SELECT count(*) FROM rate_limits').pluck().get() as number
     const steps = Object.keys(STEP_OF)
-    expect(steps).toHaveLength(11)
+    expect(steps).toHaveLength(12)
     for (const path of steps) {
       const codes: number[] = []
       for (let i = 0; i < 4; i++) codes.push((await send(path)).code)

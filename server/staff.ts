@@ -8,13 +8,14 @@
 // 10 characters, not a common or guessable one).
 import './runtime'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { openDb } from './db'
 import { Refusal } from './lib/envelope'
 import { hashPassword } from './lib/passwords'
 import { addStaff, checkStaffPassword, type Role } from './rules/staff'
+import { dataFolder, staffPassword } from './settings'
 
 function askHidden(question: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -34,7 +35,7 @@ function askHidden(question: string): Promise<string> {
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ allowPositionals: true, options: { data: { type: 'string' }, name: { type: 'string' } } })
   const [command, phone, role] = positionals
-  const file = join(resolve(values.data ?? '.data'), 'shop.db')
+  const file = join(dataFolder(values.data), 'shop.db')
   if (!existsSync(file)) throw new Error(`no shop database at ${file}: start the shop once first`)
   const db = openDb(file)
   try {
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       throw new Error('usage: npm run staff -- add PHONE admin|operator|finance [--name NAME] [--data DIR]  |  npm run staff -- list')
     }
     if (!/^1\d{10}$/.test(phone)) throw new Error(`not a phone number: ${phone}`)
-    const password = process.env.SHOP_STAFF_PASSWORD || (await askHidden('password: '))
+    const password = staffPassword() ?? (await askHidden('password: '))
     checkStaffPassword(password, { phone, name: values.name ?? '' })
     const made = addStaff(db, null, Date.now(), { phone, name: values.name ?? '', role: role as Role, passwordHash: await hashPassword(password) })
     console.log(`added ${made.role} ${made.phone}`)

@@ -1,16 +1,17 @@
 // `npm start`: builds the client when dist/ is missing or older than its sources, then
 // serves the demo shop on 127.0.0.1:8080 (PORT overrides) with one worker process per
 // core (SHOP_WORKERS overrides, server/cluster.ts) and prints how to get in. The data
-// folder is .data/ (SHOP_DATA overrides).
+// folder is .data/ (SHOP_DATA overrides); every setting is in server/settings.ts.
 import './runtime'
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
 import { DEMO_ADMIN, demoAdminPassword } from './db/seed/staff'
-import { workerCount } from './cluster'
-import { ROOT, serveOnWorkers, type ServeOptions } from './main'
+import { ROOT, serveOnWorkers } from './main'
+import { loadSettings, SettingError, type ShopSettings } from './settings'
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -28,31 +29,23 @@ function clientIsStale(): boolean {
   return Math.max(...sources) > Math.min(...built.map((f) => statSync(f).mtimeMs))
 }
 
-function printAccess(address: string, workers: number): void {
-  const code = process.env.SHOP_FIXED_CODE || '123456'
+function printAccess(address: string, workers: number, shop: ShopSettings): void {
   console.log(`
 Velbrin云采 demo shop: ${address}/  (${workers === 1 ? 'one process' : `${workers} workers`})
 
   customer      ${DEMO_ACCOUNTS.customer.phone}  password ${DEMO_ACCOUNTS.customer.password}
   salesperson   ${DEMO_ACCOUNTS.salesperson.phone}  password ${DEMO_ACCOUNTS.salesperson.password}
-  every SMS code in the demo is ${code}
+  every SMS code in the demo is ${shop.fixedCode}
 
 Back office: ${address}/admin/
-  admin         ${DEMO_ADMIN.phone}  password ${process.env.SHOP_DEMO_ADMIN_PASSWORD ? '(SHOP_DEMO_ADMIN_PASSWORD)' : demoAdminPassword()}
+  admin         ${DEMO_ADMIN.phone}  password ${shop.demoAdminPassword ? '(SHOP_DEMO_ADMIN_PASSWORD)' : demoAdminPassword()}
 
 Stop with Ctrl+C; \`npm run reset-data\` rebuilds the demo data.`)
 }
 
-function shopOptions(): ServeOptions {
-  const port = Number(process.env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${process.env.PORT}`)
-  return { port, host: '127.0.0.1', demo: true, data: process.env.SHOP_DATA || undefined, logLevel: process.env.LOG_LEVEL ?? 'info' }
-}
-
 async function start(): Promise<void> {
-  const options = shopOptions()
-  const workers = workerCount()
-  if (cluster.isPrimary && clientIsStale()) {
+  const shop = loadSettings('demo', availableParallelism())
+  if (cluster.isPrimary && shop.build === 'auto' && clientIsStale()) {
     console.log('building the client and the back office (vite build)…')
     const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
     // the app's build empties dist/, so the back office (dist/admin/) builds after it
@@ -61,11 +54,11 @@ async function start(): Promise<void> {
       if (built.status !== 0) throw new Error('the client build failed')
     }
   }
-  const running = await serveOnWorkers(options, workers)
-  if (running) printAccess(running.address, workers)
+  const running = await serveOnWorkers({ demo: true, settings: shop }, shop.workers)
+  if (running) printAccess(running.address, shop.workers, shop)
 }
 
 start().catch((err: unknown) => {
-  console.error(err)
+  console.error(err instanceof SettingError ? `cannot start: ${err.message}` : err)
   process.exit(1)
 })

@@ -17,7 +17,7 @@ import qs from 'qs'
 import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
 import { seed } from './db/seed'
 import { DEMO_ACCOUNTS, demoMemberId } from './db/seed/accounts'
@@ -26,6 +26,7 @@ import type { ServerSettings } from './lib/context'
 import type { Envelope } from './lib/envelope'
 import { createMember, type MemberRow, type NewMember } from './lib/members'
 import { hashPasswordSync } from './lib/passwords'
+import type { PaymentSettings } from './providers/payment/settings'
 
 export const TEST_ACCESS = 'test-access'
 /** every verification code of a test app */
@@ -44,8 +45,10 @@ interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** the proxies whose X-Forwarded-* headers count (inject() connects from 127.0.0.1) */
   trustProxy?: string
-  /** plugins after the API, as the real server adds its static files */
-  extend?: NonNullable<Parameters<typeof buildApp>[0]>['extend']
+  /** plugins the real server adds after the API (e.g. registerImages) */
+  extend?: BuildOptions['extend']
+  /** payment platforms with keys (their fakes'); the payment job is the test's to run */
+  payments?: PaymentSettings
 }
 
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -56,6 +59,8 @@ async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
     extend: options.extend,
+    payments: options.payments,
+    paymentJobEveryMs: 0,
   })
   return Object.assign(app, { clock })
 }

@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_H5_BASE: string
   readonly VITE_ACCESS_VALUE: string
   readonly VITE_SANDBOX_PROVIDERS?: string
+  /** the platforms a phone browser pays with outside the demo, comma-separated: wxpay, alipay */
+  readonly VITE_WEB_PAY?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -19,6 +19,8 @@ import { stockLedger } from './migrations/018_stock_ledger'
 import { staffPowers } from './migrations/019_staff_powers'
 import { loginFailureClients } from './migrations/020_login_failure_clients'
 import { newCustomerCoupons } from './migrations/021_new_customer_coupons'
+import { platformPayments } from './migrations/024_platform_payments'
+import { oauthStates } from './migrations/025_oauth_states'
 import { staffDesk } from './migrations/026_staff_desk'
 import { financeRole } from './migrations/027_finance_role'
 import { afterSales } from './migrations/028_after_sales'
@@ -29,4 +31,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, staffDesk, financeRole, afterSales, orderListIndex]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, platformPayments, oauthStates, staffDesk, financeRole, afterSales, orderListIndex]

@@ -12,6 +12,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Db } from '../db'
 import { bodyOf, type ShopContext } from './context'
 import { fail, Refusal } from './envelope'
+import { bestEffort } from './storage'
 
 export const NOT_LOGGED_IN = '请先登录'
 
@@ -110,7 +111,7 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
   if (!row || row.member_id !== memberId) throw new Refusal(NOT_LOGGED_IN, 401)
   // write the last use at most once a minute, so that reads stay reads
   if (now - row.last_used_at > 60_000) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex'))
+    bestEffort(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex')))
   }
   req.memberId = memberId
   return { id: memberId, token }

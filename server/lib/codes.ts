@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
 import { CODE_RESEND_SECONDS } from '../../src/common/lib/codeRules'
 import { Refusal } from './envelope'
+import { logSender, type SmsOutcome, type SmsSender } from './sms'
 
 /** 'sms': log-in, registration, binding, changing the number; 'pay': payment password; 'reset': password reset */
 export type CodePurpose = 'sms' | 'pay' | 'reset' | 'email'
@@ -45,13 +46,36 @@ function matches(row: CodeRow, target: string, code: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** sends a new code to the target, replacing the live one of the same purpose */
-export function sendCode(req: FastifyRequest, target: string, purpose: CodePurpose): void {
+/** what a sent code's transaction changed, so that a code the platform refused can be taken back */
+interface Issued {
+  id: number
+  target: string
+  purpose: CodePurpose
+  at: number
+  ended: number[]
+}
+
+const SMS_OFF = '短信服务暂未开通，请使用密码登录或联系客服'
+const SMS_FAILED = '短信发送失败，请稍后再试'
+const MAIL_OFF = '邮箱验证暂未开通，请联系客服'
+
+/**
+ * sends a new code to the target, replacing the live one of the same purpose. The code is
+ * recorded in one transaction and sent after it commits (a platform's answer can take
+ * seconds, and the database takes one writer at a time). A code the platform did not take
+ * is taken back: it does not count against the target's daily cap or resend wait, and the
+ * code it replaced is live again.
+ */
+export async function sendCode(req: FastifyRequest, target: string, purpose: CodePurpose): Promise<void> {
   const { db, settings } = req.server.shop
+  const sms = purpose !== 'email'
+  const sender = sms ? settings.smsSender : undefined
+  if (sms && sender === null) throw new Refusal(SMS_OFF)
+  if (!sms && settings.emailCodes === false) throw new Refusal(MAIL_OFF)
   const now = settings.now()
   const client = req.ip ?? ''
   const code = settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  const issued = db.transaction((): Issued => {
     const last = db
       .prepare('SELECT MAX(sent_at) FROM verification_codes WHERE target = ? AND purpose = ?')
       .pluck()
@@ -70,14 +94,59 @@ export function sendCode(req: FastifyRequest, target: string, purpose: CodePurpo
       .pluck()
       .get(client, now - 3600_000) as number
     if (fromClient >= CODE_RULES.clientCap) throw new Refusal('获取验证码过于频繁，请稍后再试')
+    const ended = db
+      .prepare('SELECT id FROM verification_codes WHERE target = ? AND purpose = ? AND ended_at IS NULL')
+      .pluck()
+      .all(target, purpose) as number[]
     db.prepare('UPDATE verification_codes SET ended_at = ? WHERE target = ? AND purpose = ? AND ended_at IS NULL').run(now, target, purpose)
     const salt = randomBytes(8).toString('hex')
-    db.prepare(
-      'INSERT INTO verification_codes (target, purpose, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(target, purpose, `${salt}$${hashCode(target, code, salt)}`, client, now, now + CODE_RULES.validMs)
+    const made = db
+      .prepare('INSERT INTO verification_codes (target, purpose, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(target, purpose, `${salt}$${hashCode(target, code, salt)}`, client, now, now + CODE_RULES.validMs)
+    return { id: Number(made.lastInsertRowid), target, purpose, at: now, ended }
   })()
-  // no SMS gateway in the demo shop: the code goes to the log, in demo and test mode only
-  if (settings.logCodes) req.log.info(`verification code ${code} for ${maskedTarget(target)} (${purpose})`)
+  if (!sms) {
+    // no mail gateway in the demo shop: the code goes to the log, in demo and test mode only
+    if (settings.logCodes) req.log.info(`verification code ${code} for ${maskedTarget(target)} (${purpose})`)
+    return
+  }
+  const outcome = await deliver(sender ?? logSender(req.log, settings.logCodes), target, code, purpose, settings.smsTimeoutMs ?? SMS_TIMEOUT_MS)
+  if (outcome.ok) return
+  req.log.warn({ sender: sender?.name ?? 'log', target: maskedTarget(target), reason: outcome.reason }, 'the SMS platform did not take a verification code')
+  takeBack(req.server.shop, issued)
+  throw new Refusal(SMS_FAILED)
+}
+
+/** how long a platform may take to take a code before the send counts as failed */
+const SMS_TIMEOUT_MS = 15_000
+
+/** one send: a sender that throws, or does not answer in time, has failed */
+async function deliver(sender: SmsSender, phone: string, code: string, purpose: CodePurpose, timeoutMs: number): Promise<SmsOutcome> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<SmsOutcome>((done) => {
+    timer = setTimeout(() => done({ ok: false, reason: `no answer within ${timeoutMs} ms` }), timeoutMs)
+  })
+  try {
+    return await Promise.race([Promise.resolve().then(() => sender.send(phone, code, purpose)), late])
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** forgets a code that never reached its target, and makes the code it replaced live again */
+function takeBack({ db }: ShopContext, issued: Issued): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM verification_codes WHERE id = ?').run(issued.id)
+    // a newer code of the same purpose (another request meanwhile) stays the only live one
+    const newer = db
+      .prepare('SELECT 1 FROM verification_codes WHERE target = ? AND purpose = ? AND id > ?')
+      .get(issued.target, issued.purpose, issued.id)
+    if (newer) return
+    const revive = db.prepare('UPDATE verification_codes SET ended_at = NULL WHERE id = ? AND ended_at = ?')
+    for (const id of issued.ended) revive.run(id, issued.at)
+  })()
 }
 
 function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurpose[] | null): CodeRow[] {

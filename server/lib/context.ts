@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { AccountLimits } from './rateLimits'
 import type { StaffSettings } from './staffSettings'
+import type { OAuthSettings } from '../settings'
+import type { SmsSender } from './sms'
 
 export interface ServerSettings {
   /** the value every request must carry in the csrftoken header */
@@ -33,6 +35,25 @@ export interface ServerSettings {
   demo?: boolean
   /** the back office's session lifetimes and money limits over their defaults (lib/staffSettings) */
   staff?: Partial<StaffSettings>
+  /** base address of picture addresses in replies (SHOP_IMAGE_HOST); else the request's origin */
+  imageHost?: string
+  /** the address share links start with (SHOP_H5_BASE); else the request's origin */
+  h5Base?: string
+  /** this process's number among the cluster's workers (null or absent: the only process) */
+  workerNumber?: number | null
+  /** the back office's ship timer (SHOP_SHIP_AFTER_MS); null or absent: off */
+  shipAfterMs?: number | null
+  /**
+   * where SMS verification codes go; null: SMS is off and a request for a code is refused.
+   * Absent: the log (the code itself only with logCodes)
+   */
+  smsSender?: SmsSender | null
+  /** false: no mail sender, and a request for an e-mail code is refused (the real shop has none yet) */
+  emailCodes?: boolean
+  /** how long the SMS platform may take to take a code (default 15 s) */
+  smsTimeoutMs?: number
+  /** the WeChat / QQ log-in apps of the settings; a platform without one (and without the sandbox) is off */
+  oauth?: OAuthSettings | null
   /** the clock; tests move it */
   now: () => number
 }

@@ -58,7 +58,7 @@ const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5
  * deployment sets one (an image host of its own), else this server's own origin.
  */
 export function pictureBase(req: FastifyRequest, imagePath: string): string {
-  const configured = process.env.SHOP_IMAGE_HOST
+  const configured = req.server.shop.settings.imageHost
   if (configured) return `${configured.replace(/\/+$/, '')}${imagePath}`
   const host = req.host
   return HOST.test(host) ? `${req.protocol}://${host}${imagePath}` : imagePath

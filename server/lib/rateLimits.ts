@@ -62,6 +62,7 @@ export const STEP_OF: Readonly<Partial<Record<string, AccountStep>>> = {
   [BASEURL.checkLogin]: 'login',
   [BASEURL.codeLoginMobile]: 'smsLogin',
   [BASEURL.codeLogin]: 'login',
+  [BASEURL.oauthState]: 'check',
   [BASEURL.reg]: 'register',
   [BASEURL.updatePwd]: 'reset',
 }

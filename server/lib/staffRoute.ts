@@ -27,6 +27,7 @@ import type { ShopContext } from './context'
 import { ok, Refusal } from './envelope'
 import { noteForLog } from './requestLog'
 import { staffSettings } from './staffSettings'
+import { bestEffort } from './storage'
 
 export const STAFF_NOT_LOGGED_IN = '请先登录后台'
 export const STAFF_EXPIRED = '登录已过期，请重新登录'
@@ -106,7 +107,7 @@ export function requireStaff(req: FastifyRequest, ctx: ShopContext): { staff: St
     throw new Refusal(STAFF_EXPIRED, 401)
   }
   // the idle clock moves on with use; writing it every few seconds is enough
-  if (now - row.last_used_at > 5_000) ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_at > 5_000) bestEffort(() => ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash))
   const { created_at: _made, last_used_at: _used, ...staff } = row
   noteForLog(req, { staff: staff.id })
   return { staff, token }

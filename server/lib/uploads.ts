@@ -1,6 +1,7 @@
 // What the uploads folder holds and takes: a file's kind judged by its content (never its
 // name or the type the client claims), and the pictures that belong to a member (an
 // avatar, a licence, an evaluation's photos name only their own).
+import { unlink, writeFile } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
@@ -67,4 +68,17 @@ export function ownDocument(db: Db, memberId: number, path: string): boolean {
 export function ownPicture(db: Db, memberId: number, path: string): boolean {
   const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
   return typeof mime === 'string' && mime.startsWith('image/')
+}
+
+/**
+ * writes a new upload's file (never over another); a write that fails half-way, on a disk
+ * that filled up, leaves no part of the file behind
+ */
+export async function writeNewFile(file: string, body: Buffer): Promise<void> {
+  try {
+    await writeFile(file, body, { flag: 'wx' })
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') await unlink(file).catch(() => undefined)
+    throw err
+  }
 }

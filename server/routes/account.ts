@@ -34,8 +34,8 @@ export const accountRoutes: RouteModule = async (app) => {
     return ok(null, '退出登录成功')
   })
 
-  route(app, BASEURL.sendEmailCode, 'member', (req, f) => {
-    sendCode(req, mailbox(f.email), 'email')
+  route(app, BASEURL.sendEmailCode, 'member', async (req, f) => {
+    await sendCode(req, mailbox(f.email), 'email')
     return ok(null, '验证码已发送至邮箱')
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { luhnValid } from '../../src/common/lib/bankCard'
+import { registerImages } from '../lib/images'
 import { poolColumn, returnToPool } from '../rules/assets'
 import { PAYOUT_HOLD_MS } from '../rules/payoutAccount'
 import { asMember, member, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from '../test-helper'
@@ -127,7 +128,8 @@ describe('the credit summary and the records', () => {
 
 /** a member with a bonus of ¥100.00 and a bank card */
 async function withBonus(fields: Parameters<typeof member>[1] = {}) {
-  const app = await testApp()
+  // the shop's pictures are served as the real server serves them
+  const app = await testApp({ extend: (shop) => registerImages(shop) })
   const { db } = app.shop
   const earner = member(app, { bonus: 10_000, ...fields })
   const card = Number(

@@ -4,7 +4,7 @@
 // also registers the order counts of the member summary and starts the back office
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { shipAfterMs, startBackOffice } from '../backoffice'
+import { startBackOffice } from '../backoffice'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
@@ -27,6 +27,7 @@ import { deleteHistory, removeFavourites, toggleFavourite } from '../rules/saved
 import { imgBase } from '../lib/catalogue'
 import { titleInput } from './invoices'
 import type { RouteModule } from './index'
+import { closePayments, recoverPayment } from './platformPay'
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
@@ -69,9 +70,19 @@ export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const orderRoutes: RouteModule = async (app) => {
-  startBackOffice(app, shipAfterMs(process.env.SHOP_SHIP_AFTER_MS, app.shop.settings.demo === true))
+  startBackOffice(app, app.shop.settings.shipAfterMs ?? null)
 
-  route(app, BASEURL.myOrders, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.myOrders, 'member', async (req, f, { db }, me) => {
+    // the list is where the payment screen returns to: its latest platform payments still open are asked about
+    if (Object.keys(app.payments).length) {
+      const waiting = db
+        .prepare(
+          "SELECT DISTINCT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 3",
+        )
+        .pluck()
+        .all(me.id) as string[]
+      for (const orderNo of waiting) await recoverPayment(app.shop, app.payments, orderNo, req.log)
+    }
     const where = ['o.member_id = ?', 'o.deleted_at IS NULL']
     const args: (number | string)[] = [me.id]
     if (f.is_list === 1) {
@@ -112,7 +123,13 @@ export const orderRoutes: RouteModule = async (app) => {
   })
 
   // also a salesperson's view of an order of one of their customers (saleOrderDetail)
-  route(app, BASEURL.myOrdersDetail, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.myOrdersDetail, 'member', async (req, f, { db }, me) => {
+    // back at an order still awaiting a platform payment: the platform is asked first, in
+    // case its notification was lost
+    if (Object.keys(app.payments).length) {
+      const waiting = db.prepare('SELECT order_no FROM orders WHERE id = ? AND member_id = ? AND status = 0').pluck().get(f.order_id, me.id) as string | undefined
+      if (waiting) await recoverPayment(app.shop, app.payments, waiting, req.log)
+    }
     const row = db
       .prepare(
         `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted_at IS NULL AND (o.member_id = ?
@@ -131,15 +148,18 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(refund.amount || refund.score ? { ...detail, refund: { amount: yuan(refund.amount), score: refund.score } } : detail)
   })
 
-  route(app, BASEURL.cancelOrder, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.cancelOrder, 'member', async (req, f, { db, settings }, me) => {
     if (f.is_fp === 1) {
       requestInvoice(db, me.id, f.o_ids, f.faadd_id, titleInput(f), settings.now())
       return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
     }
     if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
     const status = f.status
-    if (status === 8) cancelOrder(db, me.id, f.order_no, settings.now())
-    else confirmReceipt(db, me.id, f.order_no, settings.now())
+    if (status === 8) {
+      cancelOrder(db, me.id, f.order_no, settings.now())
+      // a payment begun on a platform can no longer be finished there
+      await closePayments(app.shop, app.payments, f.order_no, req.log)
+    } else confirmReceipt(db, me.id, f.order_no, settings.now())
     return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
   })
 

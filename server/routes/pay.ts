@@ -7,7 +7,9 @@
 // gateway's, in the demo only): the parameters request only answers the parameters, and
 // the notification route, which the platform calls without a member session, pays the
 // order its signed ticket names. Without the sandbox (no real provider is configured)
-// both are refused and the notification route does not exist. Balance recharges ("CZ…"
+// both are refused and the notification route does not exist. A platform with real keys
+// (app.payments) takes the place of the sandbox: its parameters come from the platform,
+// and its notifications arrive at their own routes (platformPay.ts). Balance recharges ("CZ…"
 // numbers) are paid through the platform only: never from the balance they fill, nor
 // from the credit line.
 import { BASEURL } from '../../src/common/lib/endpoints'
@@ -19,6 +21,7 @@ import { checkRechargeFits, isRechargeNo, payableRecharge, rechargeChangePay, re
 import { changePay, payOrder } from '../rules/payOrder'
 import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
+import { preparePayment, sceneOf } from './platformPay'
 
 /** what a member hears while no WeChat Pay / Alipay provider is configured */
 const PLATFORM_CLOSED = { 1: '微信支付暂未开通，请选择其他支付方式', 2: '支付宝支付暂未开通，请选择其他支付方式' } as const
@@ -46,13 +49,19 @@ export const payRoutes: RouteModule = async (app) => {
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
-  route(app, BASEURL.pay, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.pay, 'member', async (req, f, { db, settings }, me) => {
     const type = f.type
     const now = settings.now()
     if (type === 1 || type === 2) {
-      if (!settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
       const provider = f.provider
+      const platform = app.payments[type]
+      if (!platform && !settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
       if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
+      if (platform) {
+        const openid = (db.prepare('SELECT openid3 FROM members WHERE id = ?').pluck().get(me.id) as string | null) ?? null
+        const request = { memberId: me.id, orderNo: f.order_no, scene: sceneOf(f.platform), clientIp: req.ip, openid }
+        return ok(await preparePayment(app.shop, app.payments, platform, request, req.log), '支付参数获取成功')
+      }
       // the address as the client reaches the API: the same prefix as this request's
       const gateway = { key: sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
       if (isRechargeNo(f.order_no)) {

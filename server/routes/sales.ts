@@ -41,7 +41,7 @@ const cityOf = (shi: string, companyAdd: string) => (shi ? regionName('shi', shi
 
 /** the address share links start with: SHOP_H5_BASE when the deployment sets one, else this server */
 function h5Base(req: FastifyRequest): string {
-  const configured = process.env.SHOP_H5_BASE
+  const configured = req.server.shop.settings.h5Base
   if (configured) return configured.replace(/\/+$/, '')
   const host = /^[A-Za-z0-9.:[\]-]{1,260}$/.test(req.host) ? req.host : 'localhost'
   return `${req.protocol}://${host}`

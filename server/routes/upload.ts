@@ -3,14 +3,14 @@
 // it is stored under a random name in the uploads folder and served at /uploads/ (as a
 // picture or a download: nothing stored here is ever HTML or SVG).
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
 import { checkQuota, withQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
-import { acceptUploads, sniff, UPLOAD_MAX_BYTES } from '../lib/uploads'
+import { acceptUploads, sniff, UPLOAD_MAX_BYTES, writeNewFile } from '../lib/uploads'
 import type { RouteModule } from './index'
 
 export const UPLOAD_RULES = {
@@ -83,10 +83,9 @@ export const uploadRoutes: RouteModule = async (app) => {
     const file = join(folder, name)
     try {
       await mkdir(folder, { recursive: true })
-      await writeFile(file, body, { flag: 'wx' })
+      // (writeNewFile removes what it wrote of a file that fails half-way)
+      await writeNewFile(file, body)
     } catch (err) {
-      // (a name taken already is another upload's file: not this one's to remove)
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(file).catch(() => undefined)
       ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
       throw err
     }

@@ -17,10 +17,12 @@ import { passwordAttempt } from '../lib/lockout'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords'
 import { route, type FieldsOf } from '../lib/route'
 import { socialIdentity } from '../lib/social'
+import { EXCHANGE_REFUSED, ExchangeFailed, exchangeCode, issueState, oauthApp, spendState, type PlatformIdentity } from '../lib/oauth'
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
+import { recoverPayment } from './platformPay'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
@@ -102,9 +104,9 @@ async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
 
 export const userRoutes: RouteModule = async (app) => {
   // a visitor sends member_id 0; who asks does not matter, the number and the purpose do
-  route(app, BASEURL.sendSmsCode, 'visitor', (req, f) => {
+  route(app, BASEURL.sendSmsCode, 'visitor', async (req, f) => {
     const purpose: CodePurpose = f.send_type === 1 ? 'pay' : 'sms'
-    sendCode(req, f.phone, purpose)
+    await sendCode(req, f.phone, purpose)
     return ok(null, '验证码已发送')
   })
 
@@ -114,9 +116,9 @@ export const userRoutes: RouteModule = async (app) => {
   })
 
   // the password reset's first step: a code goes to the number of an existing account
-  route(app, BASEURL.checkSendCode, 'visitor', (req, f, ctx) => {
+  route(app, BASEURL.checkSendCode, 'visitor', async (req, f, ctx) => {
     if (!findByPhone(ctx.db, f.phone)) throw new Refusal('该手机号未注册', 500)
-    sendCode(req, f.phone, 'reset')
+    await sendCode(req, f.phone, 'reset')
     // the reset is bound to the number and its code: no caller learns another member's id
     return ok({ member_id: 0 }, '验证码已发送')
   })
@@ -185,12 +187,37 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(loggedIn(ctx, row), '注册成功')
   })
 
+  // a state for the WeChat (3) or QQ (4) log-in the client is about to start
+  route(app, BASEURL.oauthState, 'visitor', (_req, f, ctx) => {
+    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === 3 ? '微信登录暂未开通' : 'QQ登录暂未开通')
+    return ok({ state: issueState(ctx, f.type, f.verifier) }, '获取成功')
+  })
+
   // WeChat (3) or QQ (4) log-in; an account without a number then goes to the binding screen
-  route(app, BASEURL.codeLogin, 'visitor', (_req, f, ctx) => {
+  route(app, BASEURL.codeLogin, 'visitor', async (req, f, ctx) => {
     const type = f.type
-    const who = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
-    if (!who) throw new Refusal('授权失败，请重试')
-    const row = socialLogIn(ctx, type, who, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
+    const sandbox = socialIdentity(ctx.settings, type, f.code, { openid: f.openid, unionid: f.unionid })
+    if (sandbox) {
+      // the demo's sandbox: its profile stands in for the platform's; a state it was sent is spent
+      if (f.state) spendState(ctx, type, f.state, f.verifier)
+      const row = socialLogIn(ctx, type, sandbox, { nickname: f.nickName.slice(0, 30), img: socialAvatar(f.avatarUrl) })
+      return ok(loggedIn(ctx, row), '登录成功')
+    }
+    const platform = oauthApp(ctx.settings.oauth, type)
+    if (!platform) {
+      if (ctx.settings.sandboxOAuth) throw new Refusal(EXCHANGE_REFUSED)
+      throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
+    }
+    spendState(ctx, type, f.state, f.verifier)
+    let who: PlatformIdentity
+    try {
+      who = await exchangeCode(platform, type, f.code)
+    } catch (err) {
+      if (!(err instanceof ExchangeFailed)) throw err
+      req.log.warn({ type, reason: err.message }, 'the log-in platform did not vouch for a code')
+      throw new Refusal(EXCHANGE_REFUSED)
+    }
+    const row = socialLogIn(ctx, type, who, { nickname: who.nickname.slice(0, 30), img: socialAvatar(who.avatar) })
     return ok(loggedIn(ctx, row), '登录成功')
   })
 
@@ -204,7 +231,15 @@ export const userRoutes: RouteModule = async (app) => {
     return ok(memberRecord(sessionRow(ctx, session.id), session.token), '获取成功')
   })
 
-  route(app, BASEURL.myHome, 'member', (req, _f, ctx, session) => {
+  route(app, BASEURL.myHome, 'member', async (req, _f, ctx, session) => {
+    // the assets screen a recharge returns to: its latest recharges still open on a platform are asked about first
+    if (Object.keys(app.payments).length) {
+      const waiting = ctx.db
+        .prepare("SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2")
+        .pluck()
+        .all(session.id) as string[]
+      for (const orderNo of waiting) await recoverPayment(app.shop, app.payments, orderNo, req.log)
+    }
     return ok(memberSummary(ctx.db, sessionRow(ctx, session.id), ctx.settings.now()), '获取成功')
   })
 

@@ -92,7 +92,7 @@ export function rechargeChangePay(db: Db, memberId: number, orderNo: string, typ
 }
 
 /** marks the recharge paid and fills the balance; inside the caller's transaction */
-function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now: number): void {
+export function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now: number): void {
   const paid = db
     .prepare('UPDATE recharges SET status = 1, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0')
     .run(type, trade, now, r.id)

@@ -12,6 +12,7 @@ import { Refusal, yuan } from '../lib/envelope'
 import { withdrawInvoice, type InvoiceWithdrawn } from './invoices'
 import { putBackGoods } from './orderStatus'
 import { tradeNo } from './payOrder'
+import { queuePlatformRefunds } from './platformPay'
 import { shipOrder, type Parcel } from './ship'
 
 interface DeskOrder {
@@ -197,11 +198,13 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
         db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
         db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, p.score, remarks, now)
       }
-      // WeChat Pay and Alipay are paid back through the platform: the refund row is its record
+      // WeChat Pay and Alipay are paid back through the platform (queued below)
     }
-    db.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    const refund = db.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       o.id, o.member_id, paid[0].pay_type, amount, score, reason.trim(), staffId, now,
     )
+    // what a platform took goes back through it: sent once this transaction has committed
+    queuePlatformRefunds(db, Number(refund.lastInsertRowid), o.id, reason, now)
     putBackGoods(db, o.id, 'refund', now)
     const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已退款`)
     const after = poolsOf(db, o.member_id)

@@ -41,11 +41,11 @@ interface TicketFacts {
 }
 
 /**
- * the gateway's key: the setting, else SHOP_SANDBOX_PAY_KEY, else the shop's own random
+ * the gateway's key: the setting (SHOP_SANDBOX_PAY_KEY), else the shop's own random
  * key kept with its data (never a value the client bundle carries)
  */
 export function sandboxKey({ db, settings }: ShopContext): string {
-  return settings.sandboxPayKey || process.env.SHOP_SANDBOX_PAY_KEY || storedSecret(db, 'sandbox_pay_key')
+  return settings.sandboxPayKey || storedSecret(db, 'sandbox_pay_key')
 }
 
 const signature = (key: string, payload: string) => createHmac('sha256', key).update(payload).digest('base64url')

@@ -169,13 +169,20 @@ export interface OAuthProfile {
 export interface OAuthService {
   /** 'weixin' | 'qq' where the device offers them */
   providers(): Promise<string[]>
-  login(provider: string): Promise<{ code?: string; openid?: string }>
+  /** the platform's log-in; `state` goes to the platform and comes back with the code */
+  login(provider: string, options?: { state?: string }): Promise<{ code?: string; openid?: string; state?: string }>
   profile(provider: string): Promise<OAuthProfile>
 }
 
 export interface PaymentService {
   /** 'wxpay' | 'alipay' where the device offers them */
   providers(): Promise<string[]>
+  /**
+   * which parameters this host pays with, as the server's `platform` field names them:
+   * 'app-plus' the app host's own (the default), 'h5' a phone browser's payment pages,
+   * 'wechat' WeChat's own browser (JSAPI)
+   */
+  platform?: 'app-plus' | 'h5' | 'wechat'
   /** resolves on success; rejects with { cancelled: true } on cancellation */
   pay(provider: string, orderInfo: unknown): Promise<void>
 }

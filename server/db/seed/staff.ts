@@ -8,7 +8,8 @@ import { addStaff } from '../../rules/staff'
 
 export const DEMO_ADMIN = { phone: '13800000009', name: '演示管理员', defaultPassword: 'Yuncai#Demo-2027' } as const
 
-export const demoAdminPassword = (): string => process.env.SHOP_DEMO_ADMIN_PASSWORD || DEMO_ADMIN.defaultPassword
+/** the demo admin's password: SHOP_DEMO_ADMIN_PASSWORD when set (server/settings.ts), else the default */
+export const demoAdminPassword = (configured?: string): string => configured || DEMO_ADMIN.defaultPassword
 
 /** adds the demo admin when the shop has no staff yet; answers whether it did */
 export function seedDemoAdmin(db: Db, now: number, password = demoAdminPassword()): boolean {

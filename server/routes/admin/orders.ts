@@ -10,6 +10,7 @@ import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRou
 import { afterSaleRefusal } from '../../rules/afterSales'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { closePayments, sendRefundsOf } from '../platformPay'
 import { afterSaleRoutes, afterSalesOf } from './afterSales'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
@@ -65,6 +66,9 @@ function courierWarnings(db: Db, id: number, name: string, number: string): stri
   return warnings
 }
 
+/** a refund through a payment platform, as staff read it */
+const PLATFORM_REFUND_STATE: Record<string, string> = { pending: '待支付平台受理', processing: '支付平台退款中', done: '已原路退回', failed: '支付平台拒绝退款，请人工处理' }
+
 function detail(db: Db, id: number, now: number) {
   const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   if (!r) throw new Refusal('订单不存在', 404)
@@ -96,6 +100,9 @@ function detail(db: Db, id: number, now: number) {
     trade_no: string
     created_at: number
   }[]
+  const platformRefunds = db
+    .prepare('SELECT pay_type, amount, state, reference, out_refund_no, last_error FROM platform_refunds WHERE order_id = ? ORDER BY id')
+    .all(id) as { pay_type: number; amount: number; state: string; reference: string; out_refund_no: string; last_error: string }[]
   const refund = db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
     | { amount: number; score: number; reason: string; created_at: number }
     | undefined
@@ -120,6 +127,15 @@ function detail(db: Db, id: number, now: number) {
     goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
     payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TEXT[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
     refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
+    platform_refunds: platformRefunds.map((r) => ({
+      pay_text: PAY_TEXT[r.pay_type] ?? '',
+      amount: yuan(r.amount),
+      state: r.state,
+      state_text: PLATFORM_REFUND_STATE[r.state] ?? r.state,
+      reference: r.reference,
+      out_refund_no: r.out_refund_no,
+      error: r.state === 'done' ? '' : r.last_error,
+    })),
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
     invoice: invoice
       ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
@@ -176,8 +192,32 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
   decisionRoute(app, '/orders/retrack', (ctx, f) => correctTracking(ctx.db, ctx.staff.id, ctx.now, f.id, f, f.reason), present, '快递信息已更正')
   decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
-  decisionRoute(app, '/orders/cancel', (ctx, f) => cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '订单已取消')
-  decisionRoute(app, '/orders/refund', (ctx, f) => refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), present, '已退款')
+  staffRoute(
+    app,
+    '/orders/cancel',
+    async (req, f, ctx) => {
+      cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+      // a payment begun on a platform can no longer be finished there
+      const orderNo = ctx.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(f.id) as string
+      await closePayments(ctx, app.payments, orderNo, req.log)
+      return present(ctx.db, f.id, ctx)
+    },
+    '订单已取消',
+  )
+  // the refund is decided and recorded first; what a platform took is sent back after that commits
+  staffRoute(
+    app,
+    '/orders/refund',
+    async (req, f, ctx) => {
+      refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+      // the refund stands once committed: a send that fails here is the job's to repeat
+      await sendRefundsOf(ctx, app.payments, f.id, req.log).catch((err: unknown) =>
+        req.log.error({ order_id: f.id, err: { message: (err as Error).message } }, 'platform refund not sent: the job sends it'),
+      )
+      return present(ctx.db, f.id, ctx)
+    },
+    '已退款',
+  )
   decisionRoute(app, '/orders/collect', (ctx, f) => collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
   afterSaleRoutes(app, present)
 }

@@ -4,14 +4,14 @@
 // "/api/admin/uploads/…": any upload, members' documents included, to staff only (the
 // session cookie travels under /api/admin alone).
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
 import { identityDocumentOwner, sendUploadToStaff } from '../../lib/documents'
-import { acceptUploads, sniff } from '../../lib/uploads'
+import { acceptUploads, sniff, writeNewFile } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -47,7 +47,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const path = `/uploads/${month}/${name}`
     await mkdir(folder, { recursive: true })
     const file = join(folder, name)
-    await writeFile(file, body, { flag: 'wx' })
+    await writeNewFile(file, body)
     try {
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO staff_uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(staff.id, path, kind.mime, body.length, now)

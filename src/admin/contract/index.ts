@@ -131,6 +131,10 @@ export const OrderDetail = T.Object({
   goods: T.Array(OrderGoods),
   payments: T.Array(Payment),
   refund: T.Union([T.Object({ amount: Money(), score: T.Integer(), reason: T.String(), at: T.String() }), T.Null()]),
+  /** what goes back through WeChat Pay / Alipay: its state and the platform's reference */
+  platform_refunds: T.Array(
+    T.Object({ pay_text: T.String(), amount: Money(), state: T.String(), state_text: T.String(), reference: T.String(), out_refund_no: T.String(), error: T.String() }),
+  ),
   logistics: T.Array(Event),
   /** the order's invoice request, pending or issued */
   invoice: T.Union([T.Object({ id: T.Integer(), status: T.Integer(), status_text: T.String(), invoice_no: T.String() }), T.Null()]),

@@ -35,6 +35,7 @@ export const orderDetail = (over: Partial<Order> = {}): AdminResult<'/orders/det
   goods: [{ id: 1, product_id: 3, name: 'A4复印纸 70g', specname: '5包/箱', unit_price: '253.50', buy_count: 3 }],
   payments: [],
   refund: null,
+  platform_refunds: [],
   logistics: [],
   invoice: null,
   after_sales: [],

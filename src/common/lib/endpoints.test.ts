@@ -4,8 +4,8 @@ import { BASEURL } from './endpoints'
 describe('endpoint catalogue', () => {
   const entries = Object.entries(BASEURL)
 
-  test('holds the 132 keys of the shop plus the three bank-card operations and the log-out', () => {
-    expect(entries).toHaveLength(136)
+  test('holds the 132 keys of the shop plus the three bank-card operations, the log-out and the social log-in state', () => {
+    expect(entries).toHaveLength(137)
   })
 
   test('every filled path has two segments under a known first segment', () => {

@@ -77,6 +77,7 @@ export const BASEURL = {
   saleMoney: '/user/my-bonus',
   saleMoney2: '/user/my-bonus2',
   codeLogin: '/user/code-login',
+  oauthState: '/user/oauth-state',
   bdphone: '/user/bdphone',
   userLingquCoupon: '/user/lingqu-coupon',
   userGetMoneyJilu: '/user/get-money-jilu',

@@ -120,10 +120,10 @@ export function sandboxProviders(feedback: FeedbackService, platform: SandboxPla
     },
     oauth: {
       providers: async () => [...OAUTH],
-      async login(provider) {
+      async login(provider, options) {
         known(OAUTH, provider, 'oauth')
         await ask(`沙箱${NAMES[provider]}登录`, '使用演示账号授权登录？')
-        return { code: `sandbox-${provider}-${randomText()}` }
+        return { code: `sandbox-${provider}-${randomText()}`, ...(options?.state ? { state: options.state } : {}) }
       },
       async profile(provider): Promise<OAuthProfile> {
         known(OAUTH, provider, 'oauth')

@@ -8,7 +8,11 @@ export interface FakeProviderOptions {
   share?: string[]
   oauth?: string[]
   payment?: string[]
+  /** which parameters the device pays with (the payment service's `platform`) */
+  paymentPlatform?: PaymentService['platform']
   profile?: OAuthProfile
+  /** the state a log-in answers instead of the one it was given */
+  oauthState?: string
 }
 
 export interface FakeProviders {
@@ -48,16 +52,17 @@ export function fakeProviders(options: FakeProviderOptions = {}): FakeProviders 
     },
     oauth: {
       providers: async () => [...(options.oauth ?? ['weixin', 'qq'])],
-      async login(provider) {
+      async login(provider, given) {
         logins.push(provider)
         await settle()
-        return { code: `sandbox-${provider}-test${++codes}` }
+        return { code: `sandbox-${provider}-test${++codes}`, ...(given?.state ? { state: options.oauthState ?? given.state } : {}) }
       },
       async profile(provider) {
         return { ...(options.profile ?? { openid: `${provider}-openid`, unionid: `${provider}-unionid`, nickname: '测试用户', avatar: '' }) }
       },
     },
     payment: {
+      platform: options.paymentPlatform,
       providers: async () => [...(options.payment ?? ['wxpay', 'alipay'])],
       async pay(provider, orderInfo) {
         payments.push({ provider, orderInfo })

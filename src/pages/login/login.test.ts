@@ -178,10 +178,13 @@ describe('WeChat and QQ log-in', () => {
     ['微信登录', 3, 'weixin'],
     ['QQ登录', 4, 'qq'],
   ])('%s of an account without a phone opens the binding and drops an earlier member\'s shenFen', async (button, type, provider) => {
-    const app = await openLogin({ replies: { codeLogin: ok(record({ phone: null, is_agent: 0 })) }, storage: { shenFen: 1 } })
+    const app = await openLogin({ replies: { oauthState: ok({ state: 'st-1' }), codeLogin: ok(record({ phone: null, is_agent: 0 })) }, storage: { shenFen: 1 } })
     await app.tap(button)
+    // the log-in carries the server's state and the value the state was bound to
+    const [asked] = app.sent('oauthState')
+    expect(asked).toMatchObject({ type: String(type), verifier: expect.stringMatching(/^[0-9a-f]{48}$/) as string })
     expect(app.sent('codeLogin')).toEqual([
-      expect.objectContaining({ type: String(type), code: `sandbox-${provider}-test1`, openid: `${provider}-openid`, unionid: `${provider}-unionid`, nickName: '测试用户' }),
+      expect.objectContaining({ type: String(type), code: `sandbox-${provider}-test1`, state: 'st-1', verifier: asked.verifier, openid: `${provider}-openid`, unionid: `${provider}-unionid`, nickName: '测试用户' }),
     ])
     expect(app.lastToast()).toEqual({ title: '登录成功！', icon: 'success' })
     expect(app.storage.get('userInfo')).toEqual(record({ phone: null, is_agent: 0 }))
@@ -192,7 +195,7 @@ describe('WeChat and QQ log-in', () => {
   })
 
   test('an account with a phone goes to the member tab', async () => {
-    const app = await openLogin({ replies: { codeLogin: ok(record()) } })
+    const app = await openLogin({ replies: { oauthState: ok({ state: 'st-1' }), codeLogin: ok(record()) } })
     await app.tap('微信登录')
     await app.advance(1200)
     expect(app.stack()).toEqual(['pages/member/index'])
@@ -200,18 +203,24 @@ describe('WeChat and QQ log-in', () => {
   })
 
   test('without the provider on the device, or when the log-in is cancelled, nothing happens', async () => {
-    const app = await openLogin({ providers: { oauth: ['qq'] } })
+    const app = await openLogin({ providers: { oauth: ['qq'] }, replies: { oauthState: ok({ state: 'st-1' }) } })
     await app.tap('微信登录')
+    expect(app.requests).toHaveLength(0)
     app.providers.next('cancel')
     await app.tap('QQ登录')
-    expect(app.requests).toHaveLength(0)
+    expect(app.sent('codeLogin')).toHaveLength(0)
     expect(app.toasts()).toEqual([])
   })
 
-  test('a refused social log-in stores nothing', async () => {
-    const app = await openLogin({ replies: { codeLogin: fail('授权失败，请重试') } })
+  test.each([
+    ['the log-in refused', { replies: { oauthState: ok({ state: 'st-1' }), codeLogin: fail('授权失败，请重试') } }, '授权失败，请重试', 1],
+    ['the log-in off on the server', { replies: { oauthState: fail('QQ登录暂未开通') } }, 'QQ登录暂未开通', 0],
+    ['the platform answering another log-in\'s state', { replies: { oauthState: ok({ state: 'st-1' }) }, providers: { oauthState: 'st-forged' } }, '授权失败，请重试', 0],
+  ] as [string, LaunchOptions, string, number][])('%s: a toast, nothing stored', async (_what, options, toast, logIns) => {
+    const app = await openLogin(options)
     await app.tap('QQ登录')
-    expect(app.lastToast()).toEqual({ title: '授权失败，请重试', icon: 'none' })
+    expect(app.lastToast()).toEqual({ title: toast, icon: 'none' })
+    expect(app.sent('codeLogin')).toHaveLength(logIns)
     expect(app.storage.get('userId')).toBe('')
   })
 })

@@ -29,6 +29,29 @@ export const WxPayParams = T.Object({
   sign: T.String(),
 })
 
+/**
+ * WeChat Pay's app parameters (APIv3): what the device's WeChat takes to pay a prepay
+ * order. Closed, so that the sandbox's parameters short of a field never pass for them.
+ */
+export const WxAppParams = T.Object(
+  {
+    appid: T.String(),
+    partnerid: T.String(),
+    prepayid: T.String(),
+    package: T.String(),
+    noncestr: T.String(),
+    timestamp: T.String(),
+    sign: T.String(),
+  },
+  { additionalProperties: false },
+)
+
+/** WeChat Pay inside WeChat's own browser (JSAPI): what WeixinJSBridge's getBrandWCPayRequest takes */
+export const WxJsapiParams = T.Object(
+  { appId: T.String(), timeStamp: T.String(), nonceStr: T.String(), package: T.String(), signType: T.String(), paySign: T.String() },
+  { additionalProperties: false },
+)
+
 export const payContract = {
   [BASEURL.changePay]: {
     fields: T.Object({
@@ -47,10 +70,14 @@ export const payContract = {
       type: Choice([1, 2, 4, 5, 6, 7], '支付方式有误'),
       type2: Code([4], '参数有误：type2'),
       provider: T.Optional(T.Union([T.Literal('wxpay'), T.Literal('alipay')], { errorMessage: '支付方式有误' })),
+      /** where the member pays: 'app-plus' the app host, 'h5' a phone browser, 'wechat' WeChat's own browser */
       platform: T.Optional(Text(20)),
       member_id: MemberId(),
     }),
-    /** a settled order, or the parameters for the device's payment service: WeChat Pay's object, Alipay's order text */
-    result: T.Union([SettledOrder, WxPayParams, T.String()]),
+    /**
+     * a settled order, or the parameters of the payment: WeChat Pay's object (the sandbox's,
+     * the app's or JSAPI's), Alipay's app order text, or the address of a mobile-site payment page
+     */
+    result: T.Union([SettledOrder, WxPayParams, WxAppParams, WxJsapiParams, T.String()]),
   },
 } satisfies Record<string, Entry>

@@ -144,9 +144,21 @@ export const userContract = {
       avatarUrl: T.Optional(Trimmed(Text(500))),
       province: T.Optional(Text(50)),
       city: T.Optional(Text(50)),
+      /** the state the server issued for this log-in (oauth-state), and the client's value it is bound to */
+      state: T.Optional(Text(64)),
+      verifier: T.Optional(Text(128)),
       member_id: MemberId(),
     }),
     result: MemberRecord,
+  },
+  // a one-use state for a WeChat (3) or QQ (4) log-in, bound to a value only the asking client holds
+  '/user/oauth-state': {
+    fields: T.Object({
+      type: SocialType(),
+      verifier: T.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', errorMessage: '授权失败，请重试' }),
+      member_id: MemberId(),
+    }),
+    result: T.Object({ state: T.String() }),
   },
   // binds a checked number to the logged-in member; "该手机已被注册" answers the number's own account
   '/user/bdphone': {

@@ -184,6 +184,16 @@ describe('WeChat Pay and Alipay', () => {
   })
 
   test.each([
+    ['a phone browser', 'h5'],
+    ['WeChat’s own browser', 'wechat'],
+  ] as const)('in %s, the parameters asked for are the ones its host pays with', async (_where, platform) => {
+    const app = await openPay('orderno=VB1001&money=37.50', { replies: { pay: ok(['https:', '//pay.example/page'].join('')) }, providers: { paymentPlatform: platform } })
+    await app.tap('微信')
+    await app.tap('立即付款')
+    expect(paramRequests(app)).toEqual([expect.objectContaining({ type: 1, provider: 'wxpay', platform })])
+  })
+
+  test.each([
     // another payment service's envelope, which this server never sends: the screen still hands it over
     ['code 0: orderInfo', offContract({ code: 0, msg: '', orderInfo: 'alipay_sdk=sandbox&sign=1' }), 'alipay_sdk=sandbox&sign=1'],
     ['code 200: result', ok(wxParams), wxParams],

@@ -69,6 +69,8 @@ export interface PayParamsRequest {
   orderNo: string
   type: 1 | 2
   provider: 'wxpay' | 'alipay'
+  /** which parameters the host pays with (the host's payment service says; the app host's by default) */
+  platform?: 'app-plus' | 'h5' | 'wechat'
 }
 
 /** what came of the parameters request */
@@ -93,7 +95,7 @@ export async function requestPayParams(http: HttpService, r: PayParamsRequest): 
     type2: 4,
     type: r.type,
     provider: r.provider,
-    platform: 'app-plus',
+    platform: r.platform ?? 'app-plus',
   })
   const headers: Record<string, string> = { csrftoken: r.accessValue }
   // the server takes member requests only with the member's session

@@ -1,0 +1,5 @@
+// The repository's folder: the built client (dist/), the root .env and package.json.
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
