@@ -6,7 +6,6 @@ import { ok, Refusal, yuan } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
 import { route } from '../lib/route'
 import type { Db } from '../db'
-import { defer } from '../db/deferred'
 import {
   CARD_COLUMNS,
   categoryFilter,
@@ -27,7 +26,7 @@ import {
   type ProductRow,
 } from '../lib/catalogue'
 import type { RouteModule } from './index'
-import { recordView } from '../rules/saved'
+import { recordSearch, recordView } from '../rules/saved'
 
 /** the sort codes of the product list: 0 overall, 2 sales, 4/6 listing time, 8/10 price */
 const SORTS: Record<number, string> = {
@@ -38,9 +37,6 @@ const SORTS: Record<number, string> = {
   8: 'p.price ASC, p.id',
   10: 'p.price DESC, p.id',
 }
-
-/** how many of a member's own searches are kept */
-const HISTORY_KEPT = 20
 
 /** the kinds of getHdClass: the zone kinds, and 5 the group buys */
 const GROUP_BUY_CLASSES = 5
@@ -90,26 +86,6 @@ function searchTerms(raw: string): string[] {
     .filter(Boolean)
     .slice(0, 5)
     .map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-}
-
-/** a member's search, written with the next batch of bookkeeping (db/deferred) */
-function recordSearch(db: Db, memberId: number, word: string, now: number): void {
-  defer(db, `search:${memberId}:${word}`, (d) =>
-    d
-      .prepare(
-        `INSERT INTO search_history (member_id, search, searched_at) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, search) DO UPDATE SET searched_at = excluded.searched_at WHERE excluded.searched_at > search_history.searched_at`,
-      )
-      .run(memberId, word, now),
-  )
-  defer(db, `searches kept:${memberId}`, (d) =>
-    d
-      .prepare(
-        `DELETE FROM search_history WHERE member_id = ? AND id NOT IN
-           (SELECT id FROM search_history WHERE member_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
-      )
-      .run(memberId, memberId, HISTORY_KEPT),
-  )
 }
 
 /** the zone kind of the points mall */

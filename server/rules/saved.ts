@@ -26,31 +26,44 @@ export function removeFavourites(db: Db, memberId: number, ids: number[]): numbe
   return db.prepare(`DELETE FROM favourites WHERE member_id = ? AND id IN (${marks})`).run(memberId, ...ids).changes
 }
 
+/** how many of a member's own searches are kept */
+export const SEARCHES_KEPT = 20
+
+/** a member's history of one kind: a row per thing at its newest time, the newest `kept` rows kept */
+const HISTORIES = {
+  views: { table: 'browsing_history', thing: 'product_id', at: 'viewed_at', kept: HISTORY_LIMIT },
+  searches: { table: 'search_history', thing: 'search', at: 'searched_at', kept: SEARCHES_KEPT },
+} as const
+
 /**
- * records a view of a product by a logged-in member. The product page does not wait for
- * it: the view is written with the others of the next moment (db/deferred), so a read of
- * the history flushes first. A later view never goes back in time when views of one
- * product arrive out of order from several workers.
+ * records one entry of a member's history. The screen does not wait for it: it is written
+ * with the others of the next moment (db/deferred), so a read of the history flushes
+ * first. A later entry never goes back in time when entries of one thing arrive out of
+ * order from several workers.
  */
-export function recordView(db: Db, memberId: number, productId: number, now: number): void {
-  defer(db, `view:${memberId}:${productId}`, (d) =>
+function recordInHistory(db: Db, kind: keyof typeof HISTORIES, memberId: number, thing: number | string, now: number): void {
+  const { table, thing: column, at, kept } = HISTORIES[kind]
+  defer(db, `${kind}:${memberId}:${thing}`, (d) =>
     d
       .prepare(
-        `INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at WHERE excluded.viewed_at > browsing_history.viewed_at`,
+        `INSERT INTO ${table} (member_id, ${column}, ${at}) VALUES (?, ?, ?)
+         ON CONFLICT (member_id, ${column}) DO UPDATE SET ${at} = excluded.${at} WHERE excluded.${at} > ${table}.${at}`,
       )
-      .run(memberId, productId, now),
+      .run(memberId, thing, now),
   )
-  // after the member's views of the batch: the oldest beyond the limit go
-  defer(db, `views kept:${memberId}`, (d) =>
+  // after the member's entries of the batch: the oldest beyond the limit go
+  defer(db, `${kind} kept:${memberId}`, (d) =>
     d
-      .prepare(
-        `DELETE FROM browsing_history WHERE member_id = ? AND id NOT IN
-           (SELECT id FROM browsing_history WHERE member_id = ? ORDER BY viewed_at DESC, id DESC LIMIT ?)`,
-      )
-      .run(memberId, memberId, HISTORY_LIMIT),
+      .prepare(`DELETE FROM ${table} WHERE member_id = ? AND id NOT IN (SELECT id FROM ${table} WHERE member_id = ? ORDER BY ${at} DESC, id DESC LIMIT ?)`)
+      .run(memberId, memberId, kept),
   )
 }
+
+/** a logged-in member's view of a product */
+export const recordView = (db: Db, memberId: number, productId: number, now: number): void => recordInHistory(db, 'views', memberId, productId, now)
+
+/** a logged-in member's search (its words as typed, at most 50 characters) */
+export const recordSearch = (db: Db, memberId: number, word: string, now: number): void => recordInHistory(db, 'searches', memberId, word, now)
 
 /** deletes the whole history (ids null) or the member's own records among ids */
 export function deleteHistory(db: Db, memberId: number, ids: number[] | null): number {

@@ -12,7 +12,7 @@ import { staffGate, type StaffContext } from '../../lib/staffRoute'
 import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './reviews'
 import { LEDGERS, WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
 import { orderFilter } from './orders'
-import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time } from './present'
+import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time, type ShipTo } from './present'
 import { ORDER_STATUS } from '../../rules/orderDesk'
 
 /** rows read per page */
@@ -59,7 +59,7 @@ const ORDER_COLUMNS: SheetColumn[] = [
   { header: '收货地址', key: 'address', width: 40 },
 ]
 
-interface OrderExportRow {
+interface OrderExportRow extends ShipTo {
   id: number
   order_no: string
   created_at: number
@@ -77,12 +77,6 @@ interface OrderExportRow {
   shipped_at: number | null
   courier_name: string
   courier_number: string
-  recv_name: string
-  recv_phone: string
-  recv_sheng: string
-  recv_shi: string
-  recv_qu: string
-  recv_address: string
 }
 
 const orders: Export<'/export/orders'> = (ctx, f) => {

@@ -6,9 +6,9 @@ import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
-import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
-export interface InvoiceRow extends MemberColumns {
+export interface InvoiceRow extends MemberColumns, ShipTo {
   id: number
   company_name: string
   taxation_num: string
@@ -19,12 +19,6 @@ export interface InvoiceRow extends MemberColumns {
   bank_name: string
   bank_num: string
   amount: number
-  recv_name: string
-  recv_phone: string
-  recv_sheng: string
-  recv_shi: string
-  recv_qu: string
-  recv_address: string
   status: number
   invoice_no: string
   invoice_date: string
