@@ -10,10 +10,12 @@
 // with autocannon in a process of its own (50 connections over two threads, BENCH_SECONDS
 // each, default 2), round after round (BENCH_ROUNDS, default 11), the order reversed every
 // other round, so that noise from other work on the machine spreads over all of them and
-// each pair that makes a ratio runs seconds apart. Where taskset is present, the floor and
-// the one-process shops run on the same four cores (the main thread and the collector's
-// helpers) and autocannon on two others, so that the processes compared get the same
-// cores and the load never takes them. It prints every round, the best and the median of
+// each pair that makes a ratio runs seconds apart: the floor and the one-worker shop right
+// after each other, the eight-worker shop, which takes the whole machine, away from them.
+// Nothing is pinned, as in a deployment: every process may use every core (the main
+// thread, the collector's helpers, the file system's pool). BENCH_PIN=1 puts the floor and
+// the one-process shops on four cores and autocannon on two others, for a comparison on a
+// quiet machine (taskset, eight cores or more). It prints every round, the best and the median of
 // the rounds, and from each (and from each round's own ratios) the ratios the server is
 // held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
 //
@@ -54,13 +56,14 @@ if (!['', 'list', 'detail'].includes(ONLY)) throw new Error(`BENCH_ONLY is list 
 const DETAIL_WORKERS = 8
 
 /**
- * the cores of the one-process servers (the floor and the shops with one worker) and of
- * autocannon: the last six of the machine, when taskset is there to pin them and the
- * machine has cores to spare; otherwise nothing is pinned
+ * with BENCH_PIN=1, the cores of the one-process servers (the floor and the shops with one
+ * worker) and of autocannon: the last six of the machine, when taskset is there to pin
+ * them and the machine has cores to spare; otherwise, and by default, nothing is pinned
  */
 function cores(): { server: string; load: string } | null {
   const n = availableParallelism()
-  if (n < 8 || spawnSync('taskset', ['-V']).status !== 0) return null
+  if (process.env.BENCH_PIN !== '1') return null
+  if (n < 8 || spawnSync('taskset', ['-V']).status !== 0) throw new Error('BENCH_PIN=1 needs taskset and eight cores or more')
   return { server: `${n - 6}-${n - 3}`, load: `${n - 2},${n - 1}` }
 }
 const PINNED = cores()
@@ -179,7 +182,7 @@ async function main(): Promise<void> {
       servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
       const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
       const alone = PINNED?.server
-      servers.push(await start('floor', tsx, ['bench/floor.ts', join(defaultData, 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/, alone))
+      servers.push(await start('floor', tsx, ['bench/floor.ts', join(copy('floor'), 'shop.db')], env, dir, /listening (http:\/\/127\.0\.0\.1:\d+)/, alone))
       for (const n of [1, 2, 4]) servers.push(await start(`npm start, SHOP_WORKERS=${n}`, npm, ['start'], shopEnv(copy(`workers-${n}`), n), dir, address, n === 1 ? alone : undefined))
       servers.push(await start('npm start, 1 worker, LOG_LEVEL=warn', npm, ['start'], shopEnv(copy('quiet'), 1, 'warn'), dir, address, alone))
 
@@ -193,14 +196,17 @@ async function main(): Promise<void> {
       console.log(
         PINNED
           ? `the floor and the one-worker shops on cores ${PINNED.server}, autocannon on cores ${PINNED.load} (taskset); the other shops on any core`
-          : 'nothing pinned (no taskset, or fewer than eight cores)',
+          : 'nothing pinned (BENCH_PIN=1 pins the floor, the one-worker shops and autocannon)',
       )
 
       for (const s of servers) load(s, WARM_UP)
       const runs = new Map<Server, Load[]>(servers.map((s) => [s, []]))
+      // the floor and one worker side by side, the eight-worker shop (which leaves the machine's
+      // other work behind it) never right before either
+      const order = [1, 2, 5, 3, 4, 0].map((i) => servers[i])
       for (let round = 1; round <= ROUNDS; round++) {
         // every other round the other way round: no server always runs right after the same one
-        for (const s of round % 2 ? servers : [...servers].reverse()) runs.get(s)?.push(load(s, SECONDS))
+        for (const s of round % 2 ? order : [...order].reverse()) runs.get(s)?.push(load(s, SECONDS))
       }
 
       const rates = (s: Server) => (runs.get(s) ?? []).map((l) => l.rate)
