@@ -56,7 +56,8 @@ describe('a built page with an inline start-up script', () => {
   test('runs it by its hash, computed when the server starts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vb-csp-'))
     const page = join(dir, 'index.html')
-    writeFileSync(page, '<!doctype html><html><head><script>window.__started = 1 + 1</script></head><body></body></html>')
+    // the page names its icon inline, so that the browser asks for no /favicon.ico (a 404 here)
+    writeFileSync(page, '<!doctype html><html><head><link rel="icon" href="data:,"><script>window.__started = 1 + 1</script></head><body></body></html>')
     const app = await buildApp({
       settings: { accessValue: 'csp-test' },
       securityHeaders: { pages: [page] },
