@@ -119,7 +119,8 @@ const BOOT = (map: string) => `(function () {
   // a route the table does not hold opens the home tab
   if (!map.routes[route]) route = map.home
   // the page holds the home tab's first frame: another route's start never shows it
-  if (route !== map.home) document.documentElement.setAttribute('data-link', '')
+  // (a product link's start lays the product page's frame out, unseen, while its reply is on its way)
+  if (route !== map.home) document.documentElement.setAttribute('data-link', route === map.product ? 'product' : '')
   var files = map.routes[route]
   var own = map.main.concat(map.app, files)
   if (route === map.home) {

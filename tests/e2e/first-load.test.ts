@@ -202,7 +202,7 @@ describe('a product link’s first frame', () => {
       // once the name has been drawn, no frame goes without it
       let seen = false
       const look = () => {
-        const drawn = [...document.querySelectorAll<HTMLElement>('.pd-name')].some((el) => el.offsetParent !== null && el.textContent)
+        const drawn = [...document.querySelectorAll<HTMLElement>('.pd-name')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent)
         if (drawn) seen = true
         else if (seen) w.__gaps++
         requestAnimationFrame(look)
@@ -267,6 +267,8 @@ describe('a product link’s first frame', () => {
     await page.goto(`${shop.url}/#/pages/product/detail?id=${id}`, { waitUntil: 'commit' })
     await answered
     await page.waitForTimeout(300)
+    // laid out while the reply was on its way, and never seen with its placeholders
+    expect(await page.locator('.vb-first-frame--product .pd-name').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0)
     expect(await page.locator('.vb-first-frame--product').isVisible()).toBe(false)
     expect(await page.locator('.vb-first-frame--home').isVisible()).toBe(false)
     release()
