@@ -157,6 +157,25 @@ describe('a cold start', () => {
     expect(await page.locator('.vb-first-frame').count()).toBe(0)
   })
 
+  test('another route’s start asks for its code from the table of every route, before the app’s code has come', async () => {
+    const { shop, page } = env
+    const route = 'pages/public/search/search'
+    let releaseCode = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.goto(`${shop.url}/#/${route}`, { waitUntil: 'commit' })
+    // (the table is a script of its own: the page carries only the home's and the product page's files)
+    await page.waitForFunction((r) => {
+      const all = (window as unknown as { __vbRoutes?: { files: string[]; routes: Record<string, number[]> } }).__vbRoutes
+      const asked = [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => l.href)
+      const own = all?.routes[r]
+      return !!own?.length && own.every((i) => asked.some((href) => href.endsWith(`/${all!.files[i]}`)))
+    }, route)
+    expect(await page.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app'))).toBe(false)
+    releaseCode()
+    await expectScreen(page, route)
+  })
+
   test.each([
     ['the home tab', '/', 'pages/index/index'],
     ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
