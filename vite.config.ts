@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib'
 
 /** writes .gz and .br beside every text asset of the build, so the shop server sends them precompressed */
@@ -108,6 +109,8 @@ const PRODUCT_ROUTE = 'pages/product/detail'
 
 /** where the page's link step leaves the requests it sent (SENT_AHEAD in src/host/browser/early.ts) */
 const SENT_AHEAD_GLOBAL = '__vbSentAhead'
+/** where the table of every route's files, a script of its own, leaves it */
+const ROUTES_GLOBAL = '__vbRoutes'
 /** how long a product link's code waits for the product's reply at most */
 const CODE_WAIT_MS = 400
 
@@ -116,11 +119,15 @@ const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
   var route = (m && m[1]) || map.home
-  // a route the table does not hold opens the home tab
-  if (!map.routes[route]) route = map.home
+  // a route the app does not have opens the home tab
+  if (map.names.indexOf(route) < 0) route = map.home
   // the page holds the home tab's first frame: another route's start never shows it
-  if (route !== map.home) document.documentElement.setAttribute('data-link', '')
-  var files = map.routes[route]
+  // (a product link's start lays the product page's frame out, unseen, while its reply is on its way)
+  if (route !== map.home) document.documentElement.setAttribute('data-link', route === map.product ? 'product' : '')
+  // the page holds the files of the routes whose first frames it holds; another route's are
+  // in the table of every route's, a script of its own asked for at once beside the main
+  // script (a round trip, in the time the main script takes to come)
+  var files = map.routes[route] || []
   var own = map.main.concat(map.app, files)
   if (route === map.home) {
     // the home's styles go ahead of all code but the main script, so that they do not wait
@@ -129,9 +136,7 @@ const BOOT = (map: string) => `(function () {
     for (var f = 0; f < files.length; f++) (/\\.css$/.test(map.files[files[f]]) ? styles : code).push(files[f])
     own = map.main.concat(styles, map.app, code)
   }
-  var ask = function () {
-  for (var i = 0; i < own.length; i++) {
-    var file = map.files[own[i]]
+  var tag = function (file) {
     var link = document.createElement('link')
     // the first frames' own styles are in the page: every stylesheet is applied as it comes,
     // and none holds the first paint back (a preload would: it is asked for at the highest
@@ -141,6 +146,18 @@ const BOOT = (map: string) => `(function () {
     link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
   }
+  var ask = function () {
+  if (!map.routes[route]) {
+    var table = document.createElement('script')
+    table.src = new URL(map.rest, document.baseURI).href
+    table.onload = function () {
+      var all = window.${ROUTES_GLOBAL}
+      var list = (all && all.routes[route]) || []
+      for (var i = 0; i < list.length; i++) tag(all.files[list[i]])
+    }
+    document.head.appendChild(table)
+  }
+  for (var i = 0; i < own.length; i++) tag(map.files[own[i]])
   // the main script, which the page runs once it has been parsed, as it would a deferred one
   var run = function () {
     if (document.readyState === 'loading') return
@@ -320,6 +337,8 @@ async function pageScript(entry: string, config: ResolvedConfig): Promise<string
  */
 function routePreload(): Plugin {
   let linkStart: Promise<string> = Promise.resolve('')
+  /** the table of every route's files, written beside the build's assets */
+  let table: { file: string; source: string } | null = null
   const routeOf = (id: string | null) => {
     const m = id ? /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(id) : null
     return m ? m[1].replace(/\\/g, '/') : null
@@ -329,6 +348,9 @@ function routePreload(): Plugin {
     apply: 'build',
     configResolved(config) {
       linkStart = pageScript(LINK_START, config)
+    },
+    writeBundle(options) {
+      if (table) writeFileSync(join(options.dir ?? 'dist', table.file), table.source)
     },
     transformIndexHtml: {
       order: 'post',
@@ -371,7 +393,24 @@ function routePreload(): Plugin {
         const mainFiles = [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])]
         const home = routeOf(HOME_SCREEN)
         if (!home || !routes[home] || !routes[PRODUCT_ROUTE]) throw new Error('the build has no home or product page chunk')
-        const map = JSON.stringify({ home, product: PRODUCT_ROUTE, main: mainFiles.map(index), app: appFiles.map(index), files, routes })
+        // the page carries the files of the start and of the two routes whose frames it holds
+        // (every byte before the product's request is a phone's line's time); the whole table
+        // is a script of its own, named by its content
+        const pageFiles: string[] = []
+        const inPage = (f: string) => (pageFiles.includes(f) ? pageFiles.indexOf(f) : pageFiles.push(f) - 1)
+        const pageRoutes = Object.fromEntries([home, PRODUCT_ROUTE].map((r) => [r, routes[r].map((i) => inPage(files[i]))]))
+        const source = `window.${ROUTES_GLOBAL}=${JSON.stringify({ files, routes })}\n`
+        table = { file: `assets/routes-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`, source }
+        const map = JSON.stringify({
+          home,
+          product: PRODUCT_ROUTE,
+          main: mainFiles.map(inPage),
+          app: appFiles.map(inPage),
+          files: pageFiles,
+          routes: pageRoutes,
+          names: Object.keys(routes),
+          rest: table.file,
+        })
 
         // the first frames' styles, inline: what of the stylesheets the home and the product
         // page load can match the frames the page holds; every stylesheet itself comes later,

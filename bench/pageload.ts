@@ -30,7 +30,8 @@ export async function slowPage(context: BrowserContext): Promise<Page> {
     const look = () => {
       if (window.__benchSeen !== undefined) return
       const el = window.__benchWatch ? document.querySelector(window.__benchWatch) : null
-      if (el && el.textContent.trim() && el.offsetParent !== null) window.__benchSeen = performance.now()
+      // (a frame laid out unseen, its visibility hidden, does not count)
+      if (el && el.textContent.trim() && el.offsetParent !== null && getComputedStyle(el).visibility === 'visible') window.__benchSeen = performance.now()
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)

@@ -157,6 +157,25 @@ describe('a cold start', () => {
     expect(await page.locator('.vb-first-frame').count()).toBe(0)
   })
 
+  test('another route’s start asks for its code from the table of every route, before the app’s code has come', async () => {
+    const { shop, page } = env
+    const route = 'pages/public/search/search'
+    let releaseCode = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.goto(`${shop.url}/#/${route}`, { waitUntil: 'commit' })
+    // (the table is a script of its own: the page carries only the home's and the product page's files)
+    await page.waitForFunction((r) => {
+      const all = (window as unknown as { __vbRoutes?: { files: string[]; routes: Record<string, number[]> } }).__vbRoutes
+      const asked = [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => l.href)
+      const own = all?.routes[r]
+      return !!own?.length && own.every((i) => asked.some((href) => href.endsWith(`/${all!.files[i]}`)))
+    }, route)
+    expect(await page.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app'))).toBe(false)
+    releaseCode()
+    await expectScreen(page, route)
+  })
+
   test.each([
     ['the home tab', '/', 'pages/index/index'],
     ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
@@ -202,7 +221,7 @@ describe('a product link’s first frame', () => {
       // once the name has been drawn, no frame goes without it
       let seen = false
       const look = () => {
-        const drawn = [...document.querySelectorAll<HTMLElement>('.pd-name')].some((el) => el.offsetParent !== null && el.textContent)
+        const drawn = [...document.querySelectorAll<HTMLElement>('.pd-name')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent)
         if (drawn) seen = true
         else if (seen) w.__gaps++
         requestAnimationFrame(look)
@@ -267,6 +286,8 @@ describe('a product link’s first frame', () => {
     await page.goto(`${shop.url}/#/pages/product/detail?id=${id}`, { waitUntil: 'commit' })
     await answered
     await page.waitForTimeout(300)
+    // laid out while the reply was on its way, and never seen with its placeholders
+    expect(await page.locator('.vb-first-frame--product .pd-name').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0)
     expect(await page.locator('.vb-first-frame--product').isVisible()).toBe(false)
     expect(await page.locator('.vb-first-frame--home').isVisible()).toBe(false)
     release()
