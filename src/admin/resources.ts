@@ -1,7 +1,7 @@
 // The back office's resources as data: each is a list (its path, columns and filters)
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
-import type { AdminPath, StaffRole } from './contract'
+import { AUDIT_TARGETS, type AdminPath, type StaffRole } from './contract'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
@@ -131,18 +131,6 @@ const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过'
 /** a pending row's refusal: the reason asked for goes with its id (and to the member, when `told`) */
 const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
 
-const AUDIT_TARGETS: Record<string, string> = {
-  order: '订单',
-  withdrawal: '提现',
-  member: '会员',
-  approval: '调整审批',
-  invoice: '发票',
-  certification: '实名认证',
-  contract: '合同申请',
-  product: '商品',
-  notice: '通知',
-  staff: '后台账号',
-}
 
 export const ORDER_STATUS: [number, string][] = [
   [0, '待付款'],

@@ -1,6 +1,7 @@
 // The audit log as staff read it: each action and object by its Chinese name, the
 // object named as staff know it (an order by its number, a member by name and phone),
 // and the figures before and after as "状态：待发货；快递单号：SF…" instead of JSON.
+import { AUDIT_TARGETS } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 
 export const ACTION_TEXT: Record<string, string> = {
@@ -53,25 +54,6 @@ export const ACTION_TEXT: Record<string, string> = {
   'review.reply': '回复评价',
 }
 
-export const TARGET_TEXT: Record<string, string> = {
-  order: '订单',
-  withdrawal: '提现',
-  member: '会员',
-  approval: '调整审批',
-  invoice: '发票',
-  certification: '实名认证',
-  contract: '合同申请',
-  product: '商品',
-  notice: '通知',
-  staff: '后台账号',
-  upload: '文件',
-  opinion: '意见反馈',
-  complaint: '投诉',
-  inquiry: '询价',
-  supplier: '供应商入驻',
-  review: '商品评价',
-  export: '导出',
-}
 
 const KEY_TEXT: Record<string, string> = {
   status: '状态',
@@ -171,5 +153,5 @@ export function targetText(db: Db, target: string, id: number | null): string {
       | undefined
     return m ? `${m.name} ${m.phone}`.trim() : `#${id}`
   }
-  return `${TARGET_TEXT[target] ?? target} #${id}`
+  return `${AUDIT_TARGETS[target] ?? target} #${id}`
 }

@@ -714,3 +714,24 @@ export function fitsCarrier(carrier: string, number: string): boolean {
   const c = CARRIERS.find((k) => k.name === carrier)
   return !c?.pattern || new RegExp(c.pattern).test(number)
 }
+
+/** what an audit entry acts on, as staff read it (the audit log's texts and its filter) */
+export const AUDIT_TARGETS: Record<string, string> = {
+  order: '订单',
+  withdrawal: '提现',
+  member: '会员',
+  approval: '调整审批',
+  invoice: '发票',
+  certification: '实名认证',
+  contract: '合同申请',
+  product: '商品',
+  notice: '通知',
+  staff: '后台账号',
+  upload: '文件',
+  opinion: '意见反馈',
+  complaint: '投诉',
+  inquiry: '询价',
+  supplier: '供应商入驻',
+  review: '商品评价',
+  export: '导出',
+}
