@@ -97,6 +97,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // a change of data is a rule's (server/rules/), which opens its transaction: a route reads and presents
+    files: ['server/routes/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/\\b(INSERT|UPDATE|DELETE|REPLACE)\\b/]', 'TemplateElement[value.raw=/\\b(INSERT|UPDATE|DELETE|REPLACE)\\b/]'].map((selector) => ({
+          selector,
+          message: 'Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server/rules/ (it opens its transaction) and call it.',
+        })),
+      ],
+    },
+  },
   boundary(['**/*.ts', '**/*.vue'], refuse.tests),
   boundary(['server/rules/**', 'server/db/seed/**'], refuse.tests, refuse.routes),
   boundary(['server/lib/**', 'server/db/*.ts', 'server/db/migrations/**'], refuse.tests, refuse.routes, refuse.rules),

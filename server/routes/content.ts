@@ -8,6 +8,7 @@ import { imgBase } from '../lib/catalogue'
 import { withImageBase } from '../lib/images'
 import { route } from '../lib/route'
 import { flushDeferred } from '../db/deferred'
+import { clearSearches } from '../rules/saved'
 import type { RouteModule } from './index'
 
 /** the question set a list screen shows when it names none */
@@ -48,8 +49,7 @@ export const contentRoutes: RouteModule = async (app) => {
   })
 
   route(app, BASEURL.clearHistory, 'member', (req, _f, { db }, me) => {
-    flushDeferred(db)
-    db.prepare('DELETE FROM search_history WHERE member_id = ?').run(me.id)
+    clearSearches(db, me.id)
     return ok(null, '删除成功')
   })
 }

@@ -11,6 +11,7 @@ import { route } from '../lib/route'
 import { ownDocument } from '../lib/uploads'
 import { defaultTitles, deleteTitle, memberTitles, saveTitle, type TitleInput, type TitleRow } from '../rules/invoices'
 import { evaluateRow, memberGoodsRow } from '../rules/invoicesEvaluations'
+import { requestContract } from '../rules/serviceRequests'
 import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
 
@@ -110,12 +111,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     // the shopping list must be a document this member uploaded: a picture of theirs (an
     // avatar, an evaluation's photo) is none
     if (!file || !ownDocument(db, me.id, file)) throw new Refusal('请上传购物清单')
-    const made = db
-      .prepare(
-        `INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(me.id, name, f.legal, phone, f.bank, f.bank_name, f.address, f.agent, file, settings.now())
-    return ok({ id: Number(made.lastInsertRowid) }, '提交成功，我们会尽快与您联系')
+    const id = requestContract(db, me.id, { name, legal: f.legal, phone, bank: f.bank, bank_name: f.bank_name, address: f.address, agent: f.agent, file }, settings.now())
+    return ok({ id }, '提交成功，我们会尽快与您联系')
   })
 }

@@ -12,7 +12,7 @@ import { imageAddress } from '../lib/images'
 import { findMember, regionName } from '../lib/members'
 import { route } from '../lib/route'
 import { poolBalance } from '../rules/assets'
-import { acceptTask, addCustomer, salesperson } from '../rules/sales'
+import { acceptTask, addCustomer, inviteCodeOf, keepSharePicture, salesperson } from '../rules/sales'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { qrSvg } from '../lib/qrcode'
 import type { RouteModule } from './index'
@@ -45,16 +45,6 @@ function h5Base(req: FastifyRequest): string {
   if (configured) return configured.replace(/\/+$/, '')
   const host = /^[A-Za-z0-9.:[\]-]{1,260}$/.test(req.host) ? req.host : 'localhost'
   return `${req.protocol}://${host}`
-}
-
-/** a member's first invitation code: "VB" and the id, with a suffix where another member holds that one */
-function newInviteCode(db: Db, memberId: number): string {
-  const base = `VB${String(memberId).padStart(4, '0')}`
-  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?').pluck()
-  let code = base
-  for (let n = 1; taken.get(code); n++) code = `${base}-${n}`
-  db.prepare('UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, memberId)
-  return (db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck().get(memberId) as string | null) ?? code
 }
 
 function customersOf(db: Db, saleId: number) {
@@ -186,10 +176,10 @@ export const salesRoutes: RouteModule = async (app) => {
   route(app, BASEURL.saleShareCode, 'member', (req, _f, { db }, session) => {
     const me = findMember(db, session.id)
     if (!me) throw new Refusal(NOT_LOGGED_IN, 401)
-    const code = me.invite_code ?? newInviteCode(db, me.id)
+    const code = me.invite_code ?? inviteCodeOf(db, me.id)
     const url = `?mid=${me.id}&code=${encodeURIComponent(code)}`
     const path = `qrcode/invite-${me.id}.svg`
-    db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)').run(path, qrSvg(`${h5Base(req)}/#/pages/index/index${url}`))
+    keepSharePicture(db, path, qrSvg(`${h5Base(req)}/#/pages/index/index${url}`))
     return ok({ qrcode: imageAddress(imgBase(req), path), url })
   })
 

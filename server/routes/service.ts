@@ -7,12 +7,12 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import type { Db } from '../db'
 import { withImageBase } from '../lib/images'
 import { ok, Refusal } from '../lib/envelope'
-import { withQuota } from '../lib/memberQuota'
 import { route } from '../lib/route'
 import { imgBase, shopTime } from '../lib/catalogue'
 import { ownPicture } from '../lib/uploads'
 import { documentAddress } from '../lib/documents'
 import { NOTICE_DOCUMENT } from '../rules/memberNotice'
+import { applyAsSupplier, askForQuote, fileComplaint, fileFeedback, markNoticeRead } from '../rules/serviceRequests'
 import type { RouteModule } from './index'
 
 /** the notices a member sees: the shop's to everyone and their own */
@@ -47,7 +47,7 @@ export const serviceRoutes: RouteModule = async (app) => {
       .get({ id: f.letter_id, me: me.id }) as { id: number; title: string; content: string; created_at: number } | undefined
     // another member's notice answers as one that does not exist
     if (!notice) throw new Refusal('消息不存在', 404)
-    db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(me.id, notice.id, settings.now())
+    markNoticeRead(db, me.id, notice.id, settings.now())
     // a document the notice links to opens at an address signed for its reader, for a while
     const content = withImageBase(notice.content, imgBase(req)).replace(NOTICE_DOCUMENT, (_m, path: string) => `href="${documentAddress(db, path, me.id, settings.now())}"`)
     return ok({ id: notice.id, title: notice.title, create_time: shopTime(notice.created_at), content })
@@ -63,9 +63,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const contact = required(f.phone, '请填写您联系方式')
     const type = f.opinion_id
     if (!db.prepare('SELECT 1 FROM opinion_types WHERE id = ?').pluck().get(type)) throw new Refusal('请选择问题类型')
-    withQuota(db, me.id, 'feedback', settings.now(), () =>
-      db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, type, question, contact, settings.now()),
-    )
+    fileFeedback(db, me.id, { type, question, contact }, settings.now())
     return ok(null, '反馈成功')
   })
 
@@ -90,13 +88,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const contact = required(f.phone, '请填写您联系方式')
     const known = db.prepare('SELECT 1 FROM complaint_reasons WHERE id = ?').pluck()
     if (reasons.some((id) => known.get(id) === undefined)) throw new Refusal('请选择举报原因')
-    withQuota(db, me.id, 'complaint', settings.now(), () => {
-      const id = db
-        .prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)')
-        .run(me.id, question, contact, settings.now()).lastInsertRowid
-      const link = db.prepare('INSERT INTO complaint_reason_links (complaint_id, reason_id) VALUES (?, ?)')
-      for (const reason of reasons) link.run(id, reason)
-    })
+    fileComplaint(db, me.id, { reasons, question, contact }, settings.now())
     return ok(null, '反馈成功')
   })
 
@@ -108,11 +100,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     const licence = f.business_img
     // the licence must be a picture this member uploaded, not any path of the server
     if (!licence || !ownPicture(db, me.id, licence)) throw new Refusal('请上传营业执照')
-    const pending = db.prepare('SELECT 1 FROM supplier_applications WHERE member_id = ? AND status = 0').pluck().get(me.id)
-    if (pending) throw new Refusal('您的申请正在审核中，请耐心等待')
-    db.prepare(
-      'INSERT INTO supplier_applications (member_id, company, person, mobile, address, licence_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(me.id, company, person, mobile, address, licence, settings.now())
+    applyAsSupplier(db, me.id, { company, person, mobile, address, licence }, settings.now())
     return ok(null, '提交成功，请等待审核')
   })
 
@@ -123,11 +111,7 @@ export const serviceRoutes: RouteModule = async (app) => {
     for (const path of [excel, word]) {
       if (path && !ownUpload(db, me.id, path)) throw new Refusal('请重新上传购物清单')
     }
-    withQuota(db, me.id, 'inquiry', settings.now(), () =>
-      db
-        .prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(me.id, f.title, name, phone, f.company, excel, word, settings.now()),
-    )
+    askForQuote(db, me.id, { title: f.title, name, phone, company: f.company, excel, word }, settings.now())
     return ok(null, '提交成功，我们会尽快与您联系')
   })
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { ok, Refusal } from '../lib/envelope'
-import { checkQuota, withQuota } from '../lib/memberQuota'
+import { checkQuota } from '../lib/memberQuota'
+import { releaseUpload, reserveUpload } from '../rules/uploads'
 import { route } from '../lib/route'
 import { acceptUploads, sniff, UPLOAD_MAX_BYTES, writeNewFile } from '../lib/uploads'
 import type { RouteModule } from './index'
@@ -69,24 +70,14 @@ export const uploadRoutes: RouteModule = async (app) => {
     // the row reserves the file's share of the day's quota before the body is stored, so
     // that uploads answered at once cannot all find the same room; storing that fails
     // gives the share back and leaves no part of the file
-    const reserved = withQuota(
-      ctx.db,
-      session.id,
-      'upload',
-      now,
-      () =>
-        ctx.db
-          .prepare('INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(session.id, path, category || 'inquiry', kind.mime, body.length, now).lastInsertRowid,
-      body.length,
-    )
+    const reserved = reserveUpload(ctx.db, session.id, category || 'inquiry', { path, mime: kind.mime, size: body.length }, now)
     const file = join(folder, name)
     try {
       await mkdir(folder, { recursive: true })
       // (writeNewFile removes what it wrote of a file that fails half-way)
       await writeNewFile(file, body)
     } catch (err) {
-      ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
+      releaseUpload(ctx.db, reserved)
       throw err
     }
     return ok({ path }, '上传成功')

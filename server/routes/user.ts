@@ -20,7 +20,7 @@ import { socialIdentity } from '../lib/social'
 import { EXCHANGE_REFUSED, ExchangeFailed, exchangeCode, issueState, oauthApp, spendState, type PlatformIdentity } from '../lib/oauth'
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
-import { setLoginPassword } from '../rules/password'
+import { setLoginPassword, setPaymentPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
 import { recoverPayment } from './platformPay'
 
@@ -89,16 +89,12 @@ async function changePassword(req: FastifyRequest, f: PasswordFields, ctx: ShopC
 
 /** a logged-in member sets or changes the six-digit payment password with a payment code */
 async function setPayPassword(req: FastifyRequest, f: PasswordFields, ctx: ShopContext) {
-  const { db, settings } = ctx
   const row = ownNumber(ctx, req, f.phone)
   const digits = f.pay_pass ? f.pay_pass : f.password
   if (!/^\d{6}$/.test(digits)) throw new Refusal('支付密码需为6位数字')
   const live = requireLiveCode(ctx, f.phone, f.sms_code, ['pay'])
   const hash = await hashPassword(digits)
-  db.transaction(() => {
-    spendCode(ctx, live)
-    db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), row.id)
-  })()
+  setPaymentPassword(ctx, row.id, hash, live)
   return ok(null, row.pay_pass_hash ? '支付密码修改成功' : '支付密码设置成功')
 }
 

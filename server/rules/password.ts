@@ -6,7 +6,7 @@
 // A code refused at that step changes nothing.
 import { endSessions } from '../lib/access'
 import { accountKey } from '../lib/lockout'
-import { requireLiveCode, spendCode, type CodePurpose } from '../lib/codes'
+import { requireLiveCode, spendCode, type CodePurpose, type LiveCode } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 
 export interface ProvenBy {
@@ -23,5 +23,14 @@ export function setLoginPassword(ctx: ShopContext, memberId: number, hash: strin
     db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
     endSessions(db, memberId)
     db.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey('phone', proof.phone))
+  })()
+}
+
+/** a new payment password: the code matched before it (`requireLiveCode`) is used up in the same transaction */
+export function setPaymentPassword(ctx: ShopContext, memberId: number, hash: string, live: LiveCode): void {
+  const { db, settings } = ctx
+  db.transaction(() => {
+    spendCode(ctx, live)
+    db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
   })()
 }

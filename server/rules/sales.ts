@@ -69,3 +69,21 @@ export function acceptTask(db: Db, saleId: number, taskId: number, now: number):
     return Number(db.prepare('INSERT INTO sales_task_takes (member_id, task_id, created_at) VALUES (?, ?, ?)').run(saleId, taskId, now).lastInsertRowid)
   })()
 }
+
+/** a member's invitation code, given on first ask: "VB" and the id, with a suffix where another member holds that one */
+export function inviteCodeOf(db: Db, memberId: number): string {
+  const held = db.prepare('SELECT invite_code FROM members WHERE id = ?').pluck()
+  const had = held.get(memberId) as string | null | undefined
+  if (had) return had
+  const base = `VB${String(memberId).padStart(4, '0')}`
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?').pluck()
+  let code = base
+  for (let n = 1; taken.get(code); n++) code = `${base}-${n}`
+  db.prepare('UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, memberId)
+  return (held.get(memberId) as string | null) ?? code
+}
+
+/** the promotion QR code's picture, kept under its path (made again on every ask: the share address may change) */
+export function keepSharePicture(db: Db, path: string, svg: string): void {
+  db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)').run(path, svg)
+}

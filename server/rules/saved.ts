@@ -65,6 +65,13 @@ export const recordView = (db: Db, memberId: number, productId: number, now: num
 /** a logged-in member's search (its words as typed, at most 50 characters) */
 export const recordSearch = (db: Db, memberId: number, word: string, now: number): void => recordInHistory(db, 'searches', memberId, word, now)
 
+/** clears the member's own searches */
+export function clearSearches(db: Db, memberId: number): void {
+  // a search still kept for later would come back after the clearing
+  flushDeferred(db)
+  db.prepare('DELETE FROM search_history WHERE member_id = ?').run(memberId)
+}
+
 /** deletes the whole history (ids null) or the member's own records among ids */
 export function deleteHistory(db: Db, memberId: number, ids: number[] | null): number {
   // a view still kept for later would come back after the delete

@@ -53,3 +53,26 @@ describe('and lets the imports that run down through', () => {
     expect(await refusal(file, from)).toBeNull()
   })
 })
+
+describe('lint refuses a write statement in a route', () => {
+  async function findings(filePath: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath })
+    expect(result.messages.filter((m) => m.fatal)).toEqual([])
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message)
+  }
+
+  test.each([
+    ['an INSERT', "db.prepare('INSERT INTO opinions (member_id) VALUES (?)').run(1)"],
+    ['an UPDATE in a template', 'db.prepare(`UPDATE members SET nickname = ? WHERE id = ${1}`).run(2)'],
+    ['a DELETE', "db.prepare('DELETE FROM search_history WHERE member_id = ?').run(1)"],
+  ])('%s in server/routes/', async (_name, line) => {
+    const messages = await findings('server/routes/service.ts', `declare const db: { prepare(s: string): { run(...a: unknown[]): void } }\n${line}\n`)
+    expect(messages).toEqual([expect.stringMatching(/Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server\/rules\//)])
+  })
+
+  test('and lets it stand in a rule, and lets a route read', async () => {
+    const write = "declare const db: { prepare(s: string): { run(...a: unknown[]): void } }\ndb.prepare('INSERT INTO opinions (member_id) VALUES (?)').run(1)\n"
+    expect(await findings('server/rules/serviceRequests.ts', write)).toEqual([])
+    expect(await findings('server/routes/service.ts', "declare const db: { prepare(s: string): { all(): unknown[] } }\ndb.prepare('SELECT id FROM opinions').all()\n")).toEqual([])
+  })
+})

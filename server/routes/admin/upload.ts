@@ -13,6 +13,7 @@ import { checkCsrf, requireStaff } from '../../lib/staffRoute'
 import { identityDocumentOwner, sendUploadToStaff } from '../../lib/documents'
 import { acceptUploads, sniff, writeNewFile } from '../../lib/uploads'
 import { UPLOAD_RULES } from '../upload'
+import { recordStaffUpload } from '../../rules/uploads'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
@@ -49,10 +50,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const file = join(folder, name)
     await writeNewFile(file, body)
     try {
-      ctx.db.transaction(() => {
-        ctx.db.prepare('INSERT INTO staff_uploads (staff_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(staff.id, path, kind.mime, body.length, now)
-        audit(ctx.db, staff.id, now, { action: 'upload', target: 'upload', targetId: null, before: null, after: { path, mime: kind.mime, size: body.length } })
-      })()
+      recordStaffUpload(ctx.db, staff.id, { path, mime: kind.mime, size: body.length }, now)
     } catch (err) {
       await unlink(file).catch(() => undefined)
       throw err
