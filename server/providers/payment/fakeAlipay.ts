@@ -13,6 +13,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { readBody } from './fakeHttp'
 
 export interface FakeTrade {
   outTradeNo: string
@@ -54,16 +55,6 @@ function signText(fields: Record<string, string>, skip: string[]): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (text += c))
-    req.on('end', () => resolve(text))
-    req.on('error', reject)
-  })
 }
 
 export class FakeAlipay {

@@ -15,6 +15,7 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fetchPoster, type Poster } from './fakeAlipay'
+import { readBody } from './fakeHttp'
 
 export interface FakeTransaction {
   outTradeNo: string
@@ -50,16 +51,6 @@ export interface WxNotificationOptions {
 }
 
 const AUTH = /^WECHATPAY2-SHA256-RSA2048 (.+)$/
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = ''
-    req.setEncoding('utf8')
-    req.on('data', (c: string) => (text += c))
-    req.on('end', () => resolve(text))
-    req.on('error', reject)
-  })
-}
 
 export class FakeWxPay {
   readonly transactions = new Map<string, FakeTransaction>()
