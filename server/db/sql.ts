@@ -17,7 +17,7 @@
 // after the other.
 
 /** what a `?` can stand for */
-export type Param = string | number | bigint | boolean | null | Uint8Array
+export type Param = string | number | bigint | null | Uint8Array
 /** `@name` parameters, given as one object */
 export type Named = Readonly<Record<string, Param>>
 export type Params = Param[] | [Named]
