@@ -25,10 +25,12 @@ import { staffDesk } from './migrations/026_staff_desk'
 import { financeRole } from './migrations/027_finance_role'
 import { afterSales } from './migrations/028_after_sales'
 import { orderListIndex } from './migrations/029_order_list_index'
+import { jobs } from './migrations/030_jobs'
+import { files } from './migrations/031_files'
 
 export interface Migration {
   id: string
   sql: string
 }
 
-export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, platformPayments, oauthStates, staffDesk, financeRole, afterSales, orderListIndex]
+export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, platformPayments, oauthStates, staffDesk, financeRole, afterSales, orderListIndex, jobs, files]
