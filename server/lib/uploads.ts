@@ -39,14 +39,26 @@ const TAKEN: Record<string, FileKind> = {
   pptx: kind('pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'),
 }
 
+/** the kinds held in the compound file container */
+const COMPOUND: Record<string, FileKind> = {
+  doc: kind('doc', 'application/msword'),
+  xls: kind('xls', 'application/vnd.ms-excel'),
+}
+
+/** the type of a stored file by the extension its name was given (sniff() chose it), or null */
+export function mimeOfExtension(ext: string): string | null {
+  const k = Object.hasOwn(TAKEN, ext) ? TAKEN[ext] : Object.hasOwn(COMPOUND, ext) ? COMPOUND[ext] : null
+  return k?.mime ?? null
+}
+
 /**
  * Word 97-2003 and Excel 97-2003 share the compound file container, which file-type names
  * "cfb"; which of the two it holds is told by the stream names inside (UTF-16 text)
  */
 function compoundKind(buf: Buffer): FileKind | null {
   const names = buf.toString('utf16le')
-  if (names.includes('WordDocument')) return kind('doc', 'application/msword')
-  if (names.includes('Workbook') || names.includes('Book')) return kind('xls', 'application/vnd.ms-excel')
+  if (names.includes('WordDocument')) return COMPOUND.doc
+  if (names.includes('Workbook') || names.includes('Book')) return COMPOUND.xls
   return null
 }
 
