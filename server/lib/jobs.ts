@@ -68,8 +68,9 @@ export async function enqueue(db: Sql, j: { kind: string; key: string; payload?:
   return added.changes === 1
 }
 
-/** the due job this statement claims: the earliest, not done, not held by a live lease */
-const DUE = 'SELECT id FROM jobs WHERE kind = ? AND done_at IS NULL AND run_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?) AND attempts < ? ORDER BY run_at, id LIMIT 1'
+/** the due job a claim takes: the earliest, not done, not held by a live lease (with tries left, unless it repeats) */
+const due = (tries: boolean) =>
+  `SELECT id FROM jobs WHERE kind = ? AND done_at IS NULL AND run_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)${tries ? ' AND attempts < ?' : ''} ORDER BY run_at, id LIMIT 1`
 
 interface ClaimedRow {
   id: number
@@ -82,12 +83,13 @@ interface ClaimedRow {
 
 /** claims the next due job of a kind for `runner` (one short transaction); undefined when none is due */
 export async function claimJob(db: Sql, runner: string, kind: JobKind, now: number): Promise<Job | undefined> {
-  // a repeating job is claimed however often its runners died holding it (it never gives up)
-  const attempts = kind.everyMs ? Number.MAX_SAFE_INTEGER : (kind.attempts ?? DEFAULT_ATTEMPTS)
+  const attempts = kind.attempts ?? DEFAULT_ATTEMPTS
   const lease = now + (kind.leaseMs ?? DEFAULT_LEASE_MS)
+  // a repeating job is claimed however often its runners died holding it (it never gives up)
+  const once = !kind.everyMs
   const row = await db.tx(async (t) => {
     // a job whose last attempt's process died holding it: given up (its lease ran out, no tries left)
-    if (!kind.everyMs) {
+    if (once) {
       await t
         .prepare(
           "UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = COALESCE(last_error || '; ', '') || ? WHERE kind = ? AND done_at IS NULL AND claimed_until <= ? AND attempts >= ?",
@@ -97,9 +99,9 @@ export async function claimJob(db: Sql, runner: string, kind: JobKind, now: numb
     const lock = t.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
     return t
       .prepare(
-        `UPDATE jobs SET claimed_by = ?, claimed_until = ?, attempts = attempts + 1 WHERE id = (${DUE}${lock}) AND done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING id, kind, key, payload, run_at, attempts`,
+        `UPDATE jobs SET claimed_by = ?, claimed_until = ?, attempts = attempts + 1 WHERE id = (${due(once)}${lock}) AND done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING id, kind, key, payload, run_at, attempts`,
       )
-      .get<ClaimedRow>(runner, lease, kind.kind, now, now, attempts, now)
+      .get<ClaimedRow>(runner, lease, kind.kind, now, now, ...(once ? [attempts] : []), now)
   })
   if (!row) return undefined
   return { id: Number(row.id), kind: row.kind, key: row.key, payload: JSON.parse(row.payload) as unknown, run_at: Number(row.run_at), attempts: Number(row.attempts) }
