@@ -174,6 +174,7 @@ export class JobRunner {
   readonly #kinds: ReadonlyMap<string, JobKind>
   #timer: NodeJS.Timeout | undefined
   #round: Promise<number> | null = null
+  #scheduled = false
 
   constructor(
     private readonly db: Sql,
@@ -187,9 +188,15 @@ export class JobRunner {
     this.#kinds = new Map(kinds.map((k) => [k.kind, k]))
   }
 
-  /** puts each repeating kind's row in place (once across the shop), due now */
+  /** the kinds this runner runs */
+  get kinds(): JobKind[] {
+    return [...this.#kinds.values()]
+  }
+
+  /** puts each repeating kind's row in place (once across the shop), due now; the first round does it too */
   async schedule(): Promise<void> {
     for (const k of this.#kinds.values()) if (k.everyMs) await enqueue(this.db, { kind: k.kind, key: EVERY, runAt: this.#now() })
+    this.#scheduled = true
   }
 
   /** one round: every due job of each kind (up to perRound each); answers how many ran */
@@ -200,6 +207,7 @@ export class JobRunner {
   }
 
   async #runRound(): Promise<number> {
+    if (!this.#scheduled) await this.schedule()
     let ran = 0
     for (const kind of this.#kinds.values()) {
       for (let i = 0; i < this.#perRound; i++) {
