@@ -1,7 +1,7 @@
 // Jobs that run once however many processes and machines run the shop (the `jobs` table,
 // migration 030). Every process may run a JobRunner; a job due is claimed by one of them in
 // a short transaction of its own, run outside any transaction (a platform call, a round of
-// rules that open their own), and its outcome recorded in another:
+// rules that open their own), and its outcome recorded in another (each one statement):
 //
 //   claim    UPDATE … WHERE id = (SELECT id … LIMIT 1 FOR UPDATE SKIP LOCKED) RETURNING …
 //            (PostgreSQL: claimers skip each other's rows instead of queuing on them;
@@ -81,28 +81,57 @@ interface ClaimedRow {
   attempts: number
 }
 
-/** claims the next due job of a kind for `runner` (one short transaction); undefined when none is due */
+/** claims the next due job of a kind for `runner`; undefined when none is due */
 export async function claimJob(db: Sql, runner: string, kind: JobKind, now: number): Promise<Job | undefined> {
   const attempts = kind.attempts ?? DEFAULT_ATTEMPTS
   const lease = now + (kind.leaseMs ?? DEFAULT_LEASE_MS)
   // a repeating job is claimed however often its runners died holding it (it never gives up)
   const once = !kind.everyMs
-  const row = await db.tx(async (t) => {
-    // a job whose last attempt's process died holding it: given up (its lease ran out, no tries left)
-    if (once) {
-      await t
-        .prepare(
-          "UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = COALESCE(last_error || '; ', '') || ? WHERE kind = ? AND done_at IS NULL AND claimed_until <= ? AND attempts >= ?",
-        )
-        .run(now, `the process of attempt ${attempts} stopped holding it`, kind.kind, now, attempts)
+  // each statement is one short transaction of its own, exact alone: the claim re-checks its
+  // conditions on the row it locks. (In one SERIALIZABLE transaction, claimers that scan
+  // the same due rows fail each other's commits far more often than they meet.)
+  return retriedOnConflict(() => claimOnce(db, runner, kind, now, once, attempts, lease))
+}
+
+/** PostgreSQL's answers to claimers that met (serialization failure, deadlock): nothing changed, asked again */
+const CONFLICTS = new Set(['40001', '40P01'])
+const CLAIM_TRIES = 12
+
+async function retriedOnConflict<T>(ask: () => Promise<T>): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await ask()
+    } catch (err) {
+      if (i >= CLAIM_TRIES || !CONFLICTS.has(String((err as { code?: unknown }).code))) throw err
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * i))
     }
-    const lock = t.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
-    return t
+  }
+}
+
+/**
+ * ends the jobs whose last attempt's process died holding them: given up once their lease
+ * ran out with no tries left (each round of a runner does this first, per kind)
+ */
+export async function endAbandoned(db: Sql, kind: JobKind, now: number): Promise<number> {
+  if (kind.everyMs) return 0
+  const attempts = kind.attempts ?? DEFAULT_ATTEMPTS
+  const ended = await retriedOnConflict(() =>
+    db
       .prepare(
-        `UPDATE jobs SET claimed_by = ?, claimed_until = ?, attempts = attempts + 1 WHERE id = (${due(once)}${lock}) AND done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING id, kind, key, payload, run_at, attempts`,
+        "UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = COALESCE(last_error || '; ', '') || ? WHERE kind = ? AND done_at IS NULL AND claimed_until <= ? AND attempts >= ?",
       )
-      .get<ClaimedRow>(runner, lease, kind.kind, now, now, ...(once ? [attempts] : []), now)
-  })
+      .run(now, `the process of attempt ${attempts} stopped holding it`, kind.kind, now, attempts),
+  )
+  return ended.changes
+}
+
+async function claimOnce(db: Sql, runner: string, kind: JobKind, now: number, once: boolean, attempts: number, lease: number): Promise<Job | undefined> {
+  const lock = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+  const row = await db
+    .prepare(
+      `UPDATE jobs SET claimed_by = ?, claimed_until = ?, attempts = attempts + 1 WHERE id = (${due(once)}${lock}) AND done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING id, kind, key, payload, run_at, attempts`,
+    )
+    .get<ClaimedRow>(runner, lease, kind.kind, now, now, ...(once ? [attempts] : []), now)
   if (!row) return undefined
   return { id: Number(row.id), kind: row.kind, key: row.key, payload: JSON.parse(row.payload) as unknown, run_at: Number(row.run_at), attempts: Number(row.attempts) }
 }
@@ -112,11 +141,13 @@ const HELD = 'id = ? AND claimed_by = ? AND attempts = ? AND done_at IS NULL'
 
 /** records a job's success; false when this claim no longer held it (its lease ran out and another took it) */
 export async function jobDone(db: Sql, runner: string, kind: JobKind, job: Job, now: number): Promise<boolean> {
-  const done = kind.everyMs
-    ? await db
-        .prepare(`UPDATE jobs SET run_at = ?, claimed_by = NULL, claimed_until = NULL, attempts = 0, last_error = NULL WHERE ${HELD}`)
-        .run(now + kind.everyMs, job.id, runner, job.attempts)
-    : await db.prepare(`UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = NULL WHERE ${HELD}`).run(now, job.id, runner, job.attempts)
+  const done = await retriedOnConflict(() =>
+    kind.everyMs
+      ? db
+          .prepare(`UPDATE jobs SET run_at = ?, claimed_by = NULL, claimed_until = NULL, attempts = 0, last_error = NULL WHERE ${HELD}`)
+          .run(now + kind.everyMs, job.id, runner, job.attempts)
+      : db.prepare(`UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = NULL WHERE ${HELD}`).run(now, job.id, runner, job.attempts),
+  )
   return done.changes === 1
 }
 
@@ -130,20 +161,19 @@ export function retryDelay(kind: JobKind, attempt: number): number {
 export async function jobFailed(db: Sql, runner: string, kind: JobKind, job: Job, error: string, now: number): Promise<'retry' | 'gave up' | null> {
   const text = error.slice(0, ERROR_CHARS)
   const spent = job.attempts >= (kind.attempts ?? DEFAULT_ATTEMPTS)
-  let r
-  if (kind.everyMs) {
-    // a repeating job comes again: sooner while it has tries left, at its next turn after them
-    const next = spent ? kind.everyMs : Math.min(retryDelay(kind, job.attempts), kind.everyMs)
-    r = await db
-      .prepare(`UPDATE jobs SET run_at = ?, claimed_by = NULL, claimed_until = NULL, attempts = ?, last_error = ? WHERE ${HELD}`)
-      .run(now + next, spent ? 0 : job.attempts, text, job.id, runner, job.attempts)
-  } else if (spent) {
-    r = await db.prepare(`UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = ? WHERE ${HELD}`).run(now, text, job.id, runner, job.attempts)
-  } else {
-    r = await db
+  const r = await retriedOnConflict(() => {
+    if (kind.everyMs) {
+      // a repeating job comes again: sooner while it has tries left, at its next turn after them
+      const next = spent ? kind.everyMs : Math.min(retryDelay(kind, job.attempts), kind.everyMs)
+      return db
+        .prepare(`UPDATE jobs SET run_at = ?, claimed_by = NULL, claimed_until = NULL, attempts = ?, last_error = ? WHERE ${HELD}`)
+        .run(now + next, spent ? 0 : job.attempts, text, job.id, runner, job.attempts)
+    }
+    if (spent) return db.prepare(`UPDATE jobs SET done_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = ? WHERE ${HELD}`).run(now, text, job.id, runner, job.attempts)
+    return db
       .prepare(`UPDATE jobs SET run_at = ?, claimed_by = NULL, claimed_until = NULL, last_error = ? WHERE ${HELD}`)
       .run(now + retryDelay(kind, job.attempts), text, job.id, runner, job.attempts)
-  }
+  })
   if (r.changes !== 1) return null
   return spent && !kind.everyMs ? 'gave up' : 'retry'
 }
@@ -210,6 +240,7 @@ export class JobRunner {
     if (!this.#scheduled) await this.schedule()
     let ran = 0
     for (const kind of this.#kinds.values()) {
+      await endAbandoned(this.db, kind, this.#now())
       for (let i = 0; i < this.#perRound; i++) {
         const job = await claimJob(this.db, this.name, kind, this.#now())
         if (!job) break
