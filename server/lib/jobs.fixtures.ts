@@ -1,30 +1,34 @@
 // One runner of the jobs race (server/lib/jobs.test.ts), in a process of its own over the
-// shop's file: `node --import tsx server/lib/jobs.fixtures.ts FILE NAME START_AT`. It waits
-// for START_AT (so that the processes begin together), runs rounds until no job is due,
-// and records each job it ran in `job_runs` (outside any transaction, as a platform call
-// would be done).
+// shop's file: `node --import tsx server/lib/jobs.fixtures.ts FILE NAME START_AT [die]`. It
+// waits for START_AT (so that the processes begin together), runs rounds until no job is
+// due, and records each job it ran in `job_runs` (outside any transaction, as a platform
+// call would be done). With `die`, the process is killed inside the first job it claims.
 import { pathToFileURL } from 'node:url'
 import { openSqlite } from '../db/sqlite'
-import { JobRunner } from './jobs'
+import type { Sql } from '../db/sql'
+import { JobRunner, type JobKind } from './jobs'
 
 export const RACE_KIND = 'race'
+/** how long a claim of the race holds its job */
+export const RACE_LEASE_MS = 1_500
+
+/** the race's kind, as each process runs it */
+export function raceKind(db: Sql, name: string, die = false): JobKind {
+  return {
+    kind: RACE_KIND,
+    leaseMs: RACE_LEASE_MS,
+    run: async (job) => {
+      if (die) process.kill(process.pid, 'SIGKILL')
+      await new Promise((r) => setTimeout(r, 2))
+      await db.prepare('INSERT INTO job_runs (job_key, runner) VALUES (?, ?)').run(job.key, name)
+    },
+  }
+}
 
 async function main(): Promise<void> {
-  const [file, name, startAt] = process.argv.slice(2)
+  const [file, name, startAt, die] = process.argv.slice(2)
   const db = openSqlite(file)
-  const runner = new JobRunner(
-    db,
-    [
-      {
-        kind: RACE_KIND,
-        run: async (job) => {
-          await new Promise((r) => setTimeout(r, 2))
-          await db.prepare('INSERT INTO job_runs (job_key, runner) VALUES (?, ?)').run(job.key, name)
-        },
-      },
-    ],
-    { name },
-  )
+  const runner = new JobRunner(db, [raceKind(db, name, die === 'die')], { name })
   await new Promise((r) => setTimeout(r, Math.max(0, Number(startAt) - Date.now())))
   while ((await runner.runDue()) > 0);
   await db.close()

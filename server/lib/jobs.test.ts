@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Database } from '../db/sql'
 import { openSqlite } from '../db/sqlite'
 import { claimJob, enqueue, jobDone, JobRunner, type Job, type JobKind } from './jobs'
-import { RACE_KIND } from './jobs.fixtures'
+import { RACE_KIND, raceKind } from './jobs.fixtures'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const T0 = 1_800_000_000_000
@@ -87,6 +87,30 @@ describe('jobs claimed by one runner at a time', () => {
     expect(runners.length).toBeGreaterThan(1)
     expect(await db.prepare("SELECT COUNT(*) FROM jobs WHERE done_at IS NULL OR last_error IS NOT NULL OR claimed_by IS NOT NULL").pluck().get()).toBe(0)
   }, 60_000)
+
+  it('a process killed inside its job: another process takes the job once the lease ends, and runs it once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'shop-jobs-'))
+    folders.push(folder)
+    const file = join(folder, 'shop.db')
+    const db = openSqlite(file)
+    opened.push(db)
+    await db.exec('CREATE TABLE job_runs (job_key TEXT NOT NULL, runner TEXT NOT NULL)')
+    await enqueue(db, { kind: RACE_KIND, key: 'only', runAt: Date.now() })
+    const died = await new Promise<NodeJS.Signals | null>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/lib/jobs.fixtures.ts', file, 'dying', '0', 'die'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+      child.once('exit', (_code, signal) => done(signal))
+    })
+    expect(died).toBe('SIGKILL')
+    const claimed = await db.prepare("SELECT claimed_by, claimed_until FROM jobs WHERE key = 'only'").get<{ claimed_by: string; claimed_until: number }>()
+    expect(claimed?.claimed_by).toBe('dying')
+    const other = new JobRunner(db, [raceKind(db, 'other')], { name: 'other' })
+    if (Date.now() < claimed!.claimed_until) expect(await other.runDue()).toBe(0)
+    await new Promise((r) => setTimeout(r, Math.max(0, claimed!.claimed_until - Date.now() + 10)))
+    expect(await other.runDue()).toBe(1)
+    expect(await other.runDue()).toBe(0)
+    expect(await db.prepare('SELECT job_key, runner FROM job_runs').all()).toEqual([{ job_key: 'only', runner: 'other' }])
+    expect(await jobRow(db, 'only')).toMatchObject({ attempts: 2, last_error: null, claimed_by: null })
+  }, 30_000)
 
   it('a runner that dies holding a job loses it when its lease ends, and the other finishes it once', async () => {
     const db = memory()
