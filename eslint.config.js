@@ -108,6 +108,10 @@ export default tseslint.config(
           selector,
           message: 'Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server/rules/ (it opens its transaction) and call it.',
         })),
+        {
+          selector: 'CallExpression[callee.property.name=/^(transaction|tx)$/]',
+          message: 'Routes open no transaction: the rule of server/rules/ that writes opens its own; call it.',
+        },
       ],
     },
   },

@@ -6,6 +6,7 @@
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { startBackOffice } from '../backoffice'
 import { ok, Refusal, yuan } from '../lib/envelope'
+import { likeColumn, likeText } from '../lib/likeText'
 import { summaryCount } from '../lib/members'
 import {
   dayLabel,
@@ -66,9 +67,6 @@ summaryCount('history', (db, memberId) => {
  */
 export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab - 1 : tab)
 
-/** a LIKE pattern that matches the text literally */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export const orderRoutes: RouteModule = async (app) => {
   startBackOffice(app, app.shop.settings.shipAfterMs ?? null)
 
@@ -111,7 +109,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     const search = f.search_name
     if (search) {
-      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
+      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND ${likeColumn('s.name')})`)
       args.push(likeText(search))
     }
     // the list does not page: every order of the tab, newest first

@@ -110,6 +110,16 @@ export const approveCertificationByStaff = (db: Db, staffId: number, now: number
 export const refuseCertificationByStaff = (db: Db, staffId: number, now: number, id: number, reason: string): void =>
   decideCertification(db, staffId, now, id, false, reason)
 
+/** who looked at which applications' identity documents, and from where: one entry per application with pictures */
+export function recordCertificationViews(db: Db, staffId: number, now: number, shown: readonly { id: number; member_id: number; pictures: readonly unknown[] }[], client: string): void {
+  db.transaction(() => {
+    for (const c of shown) {
+      if (!c.pictures.length) continue
+      audit(db, staffId, now, { action: 'certification.view', target: 'certification', targetId: c.id, before: null, after: { member_id: c.member_id, pictures: c.pictures.length }, client })
+    }
+  })()
+}
+
 export function handleContract(db: Db, staffId: number, now: number, id: number, document: string): void {
   db.transaction(() => {
     const c = db.prepare('SELECT id, member_id, name, status FROM contract_requests WHERE id = ?').get(id) as

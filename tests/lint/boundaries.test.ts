@@ -70,6 +70,16 @@ describe('lint refuses a write statement in a route', () => {
     expect(messages).toEqual([expect.stringMatching(/Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server\/rules\//)])
   })
 
+  test.each([
+    ['db.transaction(() => undefined)()', 'declare const db: { transaction(f: () => void): () => void }'],
+    ['void db.tx(async () => undefined)', 'declare const db: { tx(f: () => Promise<void>): Promise<void> }'],
+  ])('a transaction opened in server/routes/: %s', async (line, declared) => {
+    expect(await findings('server/routes/account.ts', `${declared}\n${line}\n`)).toEqual([
+      expect.stringMatching(/Routes open no transaction: the rule of server\/rules\/ that writes opens its own/),
+    ])
+    expect(await findings('server/rules/account.ts', `${declared}\n${line}\n`)).toEqual([])
+  })
+
   test('and lets it stand in a rule, and lets a route read', async () => {
     const write = "declare const db: { prepare(s: string): { run(...a: unknown[]): void } }\ndb.prepare('INSERT INTO opinions (member_id) VALUES (?)').run(1)\n"
     expect(await findings('server/rules/serviceRequests.ts', write)).toEqual([])

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
+import { likeAny, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { answerReview, hideReview } from '../../rules/reviewDesk'
 import { listPage, memberFilter, memberIdFilter, time } from './present'
@@ -68,8 +69,8 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     if (f.hidden !== undefined) where.push(f.hidden === 1 ? 'r.hidden_at IS NOT NULL' : 'r.hidden_at IS NULL')
     if (f.q?.trim()) {
-      where.push("(p.name LIKE ? ESCAPE '\\' OR r.comment LIKE ? ESCAPE '\\')")
-      const like = `%${f.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      where.push(likeAny(['p.name', 'r.comment']))
+      const like = likeText(f.q.trim())
       args.push(like, like)
     }
     memberIdFilter('r.member_id', f.member_id, where, args)
