@@ -1,6 +1,6 @@
 // Every setting of the shop's processes, read from the environment in one place and
 // checked before anything starts. The entry points (server/main.ts, start.ts, serve.ts,
-// backoffice.ts, staff.ts, backup.ts) call loadSettings() once; nothing else in server/
+// warehouseTimer.ts, staff.ts, backup.ts) call loadSettings() once; nothing else in server/
 // reads process.env. A setting that is set but malformed, or one that the start needs and
 // lacks, stops the start with a SettingError naming it.
 //

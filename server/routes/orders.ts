@@ -4,7 +4,7 @@
 // also registers the order counts of the member summary and starts the back office
 // that ships paid orders.
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { startBackOffice } from '../backoffice'
+import { startWarehouseTimer } from '../warehouseTimer'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { summaryCount } from '../lib/members'
 import {
@@ -70,7 +70,7 @@ export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export const orderRoutes: RouteModule = async (app) => {
-  startBackOffice(app, app.shop.settings.shipAfterMs ?? null)
+  startWarehouseTimer(app, app.shop.settings.shipAfterMs ?? null)
 
   route(app, BASEURL.myOrders, 'member', async (req, f, { db }, me) => {
     // the list is where the payment screen returns to: its latest platform payments still open are asked about
