@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { saveProduct, saveSku } from '../../rules/catalogueEdit'
+import { saveProduct, saveSku } from '../../rules/staff/catalogueEdit'
 import { listPage, statusFilter } from './present'
 
 interface Row {

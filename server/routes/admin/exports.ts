@@ -13,7 +13,7 @@ import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './reviews'
 import { LEDGERS, WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
 import { orderFilter } from './orders'
 import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time, type ShipTo } from './present'
-import { ORDER_STATUS } from '../../rules/orderDesk'
+import { ORDER_STATUS } from '../../rules/staff/orderDesk'
 
 /** rows read per page */
 const PAGE = 500

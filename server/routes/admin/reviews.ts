@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
+import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/staff/reviews'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 export interface InvoiceRow extends MemberColumns, ShipTo {

@@ -11,7 +11,7 @@ import { DEMO_ADMIN, seedDemoAdmin } from '../../db/seed/staff'
 import { hashPasswordSync } from '../../lib/passwords'
 import { STAFF_SETTINGS } from '../../lib/staffSettings'
 import { readStaffSettings } from '../../settings'
-import { addStaff } from '../../rules/staff'
+import { addStaff } from '../../rules/staff/staffAccounts'
 import { member, testApp } from '../../test-helper'
 import { adminCall, staff, STAFF_PASSWORD } from './admin.fixtures'
 

@@ -3,12 +3,12 @@
 // refused request frees its orders to be invoiced again), real-name certifications
 // approved (the member takes the identity applied for) or refused (the member may
 // apply again), and contract requests handled with their document.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { approveCertification, refuseCertification } from './account'
-import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from './invoices'
-import { noticeMember } from './memberNotice'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { approveCertification, refuseCertification } from '../account'
+import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
+import { noticeMember } from '../memberNotice'
 
 function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
   const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as
