@@ -7,7 +7,7 @@ import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { staffSettings } from '../../lib/staffSettings'
 import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/staff/memberAccount'
-import { approveWithdrawal, refuseWithdrawal } from '../../rules/staff/withdrawalReview'
+import { approveWithdrawal, refuseWithdrawal } from '../../rules/staff/withdrawalDecision'
 import { ORDER_SELECT, orderRow } from './orders'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { answerReview, hideReview } from '../../rules/staff/reviewDesk'
+import { answerReview, hideReview } from '../../rules/staff/productReviews'
 import { listPage, memberFilter, memberIdFilter, time } from './present'
 
 interface ReviewRow {

@@ -1,4 +1,4 @@
-// The back office's reviews of what members filed, each decided once (the status moves
+// The back office's decisions on what members filed, each taken once (the status moves
 // only inside the UPDATE that checks it) and audited: invoices issued or refused (a
 // refused request frees its orders to be invoiced again), real-name certifications
 // approved (the member takes the identity applied for) or refused (the member may
