@@ -6,7 +6,7 @@
 import type { Db } from '../../db'
 import { audit } from '../../lib/audit'
 import { Refusal, yuan } from '../../lib/envelope'
-import { approveCertification, refuseCertification } from '../account'
+import { approveCertification, refuseCertification } from '../certificationAndClosing'
 import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
 import { noticeMember } from '../memberNotice'
 
