@@ -1,6 +1,6 @@
-// Request fields and reply results of the paths under "/index/" (the shop's content,
-// regions and places), and of the content paths under "/user/" (questions and
-// articles, search history).
+// The home segment's contract: request fields and reply results of the paths under
+// "/index/" (the shop's content, regions and places), and of the content paths under
+// "/user/" (questions and articles, search history).
 import { BASEURL } from '../endpoints'
 import { MemberId, Money, Num, NumIfSent, OptId, T, Trimmed, type Entry } from './schema'
 
