@@ -1,8 +1,10 @@
 // Every setting of the shop's processes, read from the environment in one place and
-// checked before anything starts. The entry points (server/main.ts, start.ts, serve.ts,
-// warehouseTimer.ts, staff.ts, backup.ts) call loadSettings() once; nothing else in server/
-// reads process.env. A setting that is set but malformed, or one that the start needs and
-// lacks, stops the start with a SettingError naming it.
+// checked before anything starts. The shop's entry points (server/main.ts, start.ts) call
+// loadSettings() once and hand the values down; the command-line tools (warehouseTimer.ts,
+// staff.ts, backup.ts) read their few through dataFolder() and staffPassword(). Nothing
+// else in server/ reads process.env (lint refuses it). A setting that is set but
+// malformed, or one that the start needs and lacks, stops the start with a SettingError
+// naming it.
 //
 // Two modes: 'demo' (npm start, main.ts --demo) fills in the demo's access value from the
 // root .env, fixes every code and runs the sandboxes; 'production' (npm run serve) needs its
