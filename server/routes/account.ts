@@ -6,7 +6,7 @@ import { endSessions, optionalMember } from '../lib/access'
 import { checkCode, mailbox, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
 import { route } from '../lib/route'
-import { cancelAccount, fileCertification, type Certification } from '../rules/account'
+import { cancelAccount, fileCertification, type Certification } from '../rules/certificationAndClosing'
 import type { RouteModule } from './index'
 import { ownPicture } from '../lib/uploads'
 

@@ -19,7 +19,7 @@ import { EXCHANGE_REFUSED, ExchangeFailed, exchangeCode, issueState, oauthApp, s
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword, setPaymentPassword } from '../rules/password'
-import { bindPhone, codeLogIn, register, sessionRow, socialLogIn } from '../rules/accounts'
+import { bindPhone, codeLogIn, register, sessionRow, socialLogIn } from '../rules/registration'
 import { recoverPayment } from './platformPay'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { member, post, testApp, TEST_CODE, type TestApp } from '../test-helper'
 import { staff } from '../routes/admin/admin.fixtures'
-import { cancelAccount, fileCertification } from './account'
-import { codeLogIn } from './accounts'
-import { recordCertificationViews } from './reviews'
+import { cancelAccount, fileCertification } from './certificationAndClosing'
+import { codeLogIn } from './registration'
+import { recordCertificationViews } from './staff/decisions'
 
 const PHONE = '13712345670'
 const count = (app: TestApp, sql: string) => app.shop.db.prepare(sql).pluck().get() as number

@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { likeColumn, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { saveProduct, saveSku } from '../../rules/catalogueEdit'
+import { saveProduct, saveSku } from '../../rules/staff/catalogueEdit'
 import { listPage, statusFilter } from './present'
 
 interface Row {

@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
 import { likeAny, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { answerReview, hideReview } from '../../rules/reviewDesk'
+import { answerReview, hideReview } from '../../rules/staff/productReviews'
 import { listPage, memberFilter, memberIdFilter, time } from './present'
 
 interface ReviewRow {

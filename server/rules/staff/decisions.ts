@@ -1,14 +1,14 @@
-// The back office's reviews of what members filed, each decided once (the status moves
+// The back office's decisions on what members filed, each taken once (the status moves
 // only inside the UPDATE that checks it) and audited: invoices issued or refused (a
 // refused request frees its orders to be invoiced again), real-name certifications
 // approved (the member takes the identity applied for) or refused (the member may
 // apply again), and contract requests handled with their document.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { approveCertification, refuseCertification } from './account'
-import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from './invoices'
-import { noticeMember } from './memberNotice'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { approveCertification, refuseCertification } from '../certificationAndClosing'
+import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
+import { noticeMember } from '../memberNotice'
 
 function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
   const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as

@@ -1,10 +1,11 @@
-// The back office's reviews: invoices to issue, real-name certifications, contract requests.
+// The back office's decisions on what members filed: invoices to issue, real-name
+// certifications, contract requests.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { approveCertificationByStaff, handleContract, issueByStaff, recordCertificationViews, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
+import { approveCertificationByStaff, handleContract, issueByStaff, recordCertificationViews, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/staff/decisions'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 export interface InvoiceRow extends MemberColumns, ShipTo {
@@ -139,7 +140,7 @@ function contract(db: Db, id: number) {
   return contractRow(c)
 }
 
-export const reviewRoutes: FastifyPluginAsync = async (app) => {
+export const decisionRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/invoices/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
