@@ -19,6 +19,8 @@ const hostOnly = [
 // (src/features/: the state and requests several route folders share) → common/lib →
 // host, and src/app.ts joins the host to common/lib at start-up. Only tests (and the
 // benches, which drive the same shop and browser as the journeys) import tests/.
+// what server/ may import from src/ (docs/architecture.md, "Settings and the shared code")
+const SHARED_WITH_SERVER = '(common/lib/(endpoints|contract|patterns|money|bankCard|codeRules)|common/codes|admin/contract)(\\.ts)?(/|$)'
 const TEST_FILES = ['**/*.test.ts', 'tests/**', 'bench/**', '**/fixtures.ts', '**/*.fixtures.ts', 'server/test-helper.ts', 'src/**/testing.ts', 'src/**/testing/**']
 const refuse = {
   tests: { regex: '(^|/)tests/', message: 'Only tests import tests/: move what the app needs out of the test harness.' },
@@ -26,10 +28,19 @@ const refuse = {
   rules: { regex: '(^|/)rules(/|$)', message: 'Imports run routes → rules → lib → db: lib and db never import a rule; move the piece down or the caller up.' },
   pages: { regex: '(^|/|@/)pages(\\.ts)?(/|$)', message: 'Components, widgets and features never import a screen: move what several screens share into components/ or a feature folder.' },
   commonLib: { regex: '(^|/|@/)common/lib(/|$)', message: 'The host never imports common/lib: pass what it needs in from start-up (src/app.ts, src/main.ts).' },
+  // the server shares with the clients their contract and the few mechanics both sides must hold alike
+  src: {
+    regex: `(^|/)src/(?!${SHARED_WITH_SERVER})|^@/(?!${SHARED_WITH_SERVER})`,
+    message:
+      'The server imports from src/ only the shared modules (common/lib: endpoints, contract, patterns, money, bankCard, codeRules; common/codes; admin/contract): move what both sides need into one of them, or keep it in server/lib.',
+  },
+  admin: { regex: '(^|/|@/)admin(/|$)', message: 'The back office (src/admin) stays out of the phone app.' },
+  desktop: { regex: '^(element-plus|echarts|vue-router)(/|$)', message: 'Desktop libraries of the back office stay out of the phone app.' },
 }
+// one entry per folder: a later entry for the same file replaces an earlier one's refusals whole
 const boundary = (files, ...refused) => ({
   files,
-  ignores: TEST_FILES,
+  ignores: [...TEST_FILES, ...(files.ignores ?? [])],
   rules: { 'no-restricted-imports': ['error', { patterns: refused.map((r) => ({ regex: r.regex, message: r.message })) }] },
 })
 
@@ -72,22 +83,6 @@ export default tseslint.config(
     },
   },
   {
-    // the phone app never reaches into the back office or its desktop libraries
-    files: ['src/**'],
-    ignores: ['src/admin/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/admin/**', '@/admin', '@/admin/**'], message: 'The back office (src/admin) stays out of the phone app.' },
-            { group: ['element-plus', 'element-plus/**', 'echarts', 'echarts/**', 'vue-router'], message: 'Desktop libraries of the back office stay out of the phone app.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['src/**'],
     rules: {
       'no-restricted-syntax': [
@@ -108,12 +103,30 @@ export default tseslint.config(
           selector,
           message: 'Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server/rules/ (it opens its transaction) and call it.',
         })),
+        {
+          selector: 'CallExpression[callee.property.name=/^(transaction|tx)$/]',
+          message: 'Routes open no transaction: the rule of server/rules/ that writes opens its own; call it.',
+        },
+      ],
+    },
+  },
+  {
+    // every setting is read once, in server/settings.ts, and handed down
+    files: ['server/**'],
+    ignores: [...TEST_FILES, 'server/settings.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Settings are read once, in server/settings.ts: add the setting there with its check and take it from the settings handed down (ShopSettings, ctx.settings).' },
       ],
     },
   },
   boundary(['**/*.ts', '**/*.vue'], refuse.tests),
-  boundary(['server/rules/**', 'server/db/seed/**'], refuse.tests, refuse.routes),
-  boundary(['server/lib/**', 'server/db/*.ts', 'server/db/migrations/**'], refuse.tests, refuse.routes, refuse.rules),
-  boundary(['src/components/**', 'src/widgets/**', 'src/features/**'], refuse.tests, refuse.pages),
-  boundary(['src/host/**'], refuse.tests, refuse.pages, refuse.commonLib),
+  // the phone app never reaches into the back office or its desktop libraries
+  boundary(Object.assign(['src/**'], { ignores: ['src/admin/**'] }), refuse.tests, refuse.admin, refuse.desktop),
+  boundary(['server/**'], refuse.tests, refuse.src),
+  boundary(['server/rules/**', 'server/db/seed/**'], refuse.tests, refuse.src, refuse.routes),
+  boundary(['server/lib/**', 'server/db/*.ts', 'server/db/migrations/**'], refuse.tests, refuse.src, refuse.routes, refuse.rules),
+  boundary(['src/components/**', 'src/widgets/**', 'src/features/**'], refuse.tests, refuse.admin, refuse.desktop, refuse.pages),
+  boundary(['src/host/**'], refuse.tests, refuse.admin, refuse.desktop, refuse.pages, refuse.commonLib),
 )

@@ -21,6 +21,8 @@ import { adminApi } from './routes/admin'
 import { paymentPlatforms, paymentSummary, type PaymentSettings } from './providers/payment/settings'
 import type { PaymentPlatforms } from './providers/payment/types'
 import { NOTIFY_PREFIX, notificationRoutes, runPaymentJobs } from './routes/platformPay'
+import { registerSummaryCounts } from './lib/summaryCounts'
+import { startWarehouseTimer } from './warehouseTimer'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -150,6 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await registerRateLimits(app, ctx)
+  registerSummaryCounts()
   await app.register(
     async (api) => {
       api.addHook('onRequest', accessCheck(ctx))
@@ -160,6 +163,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   )
   // the back office's API: staff sessions instead of the app's access value
   await app.register(adminApi, { prefix: '/api/admin' })
+  // the demo warehouse ships paid orders by timer while the shop listens
+  startWarehouseTimer(app, ctx.settings.shipAfterMs ?? null)
   if (options.payments) app.log.info(paymentSummary(options.payments))
   if (Object.keys(payments).length) {
     // the platforms post their notifications without the app's access value: their signatures vouch for them

@@ -16,7 +16,7 @@ import { hashPasswordSync } from './lib/passwords'
 import { csrfOf, issueStaffSession } from './lib/staffRoute'
 import { product, variants } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
-import { addStaff } from './rules/staff'
+import { addStaff } from './rules/staff/staffAccounts'
 import { formBody } from './test-helper'
 import { closeLanes, postOwnConnection, spreadLanes, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered } from './workers.fixtures'
 

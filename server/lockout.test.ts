@@ -7,7 +7,7 @@ import { LOCKED } from './lib/lockout'
 import { hashPasswordSync } from './lib/passwords'
 import { STAFF_LOGIN_RULES } from './routes/admin/session'
 import { LOGIN_RULES } from './routes/user'
-import { addStaff } from './rules/staff'
+import { addStaff } from './rules/staff/staffAccounts'
 import { formBody, member, TEST_ACCESS, TEST_CODE, testApp, type TestApp } from './test-helper'
 
 const RIGHT = 'right-pass-1'

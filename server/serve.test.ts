@@ -214,7 +214,7 @@ describe('the command-line tools', () => {
       })
     expect(await tool('server/staff.ts', ['add', '13912345678', 'admin', '--name', '店长'])).toEqual({ code: 0, out: 'added admin 13912345678\n' })
     expect(count(data, "SELECT COUNT(*) FROM staff WHERE phone = '13912345678'")).toBe(1)
-    expect(await tool('server/backoffice.ts', [])).toEqual({ code: 0, out: 'shipped 0 order(s)\n' })
+    expect(await tool('server/warehouseTimer.ts', [])).toEqual({ code: 0, out: 'shipped 0 order(s)\n' })
   }, 30_000)
 })
 

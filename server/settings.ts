@@ -1,8 +1,10 @@
 // Every setting of the shop's processes, read from the environment in one place and
-// checked before anything starts. The entry points (server/main.ts, start.ts, serve.ts,
-// backoffice.ts, staff.ts, backup.ts) call loadSettings() once; nothing else in server/
-// reads process.env. A setting that is set but malformed, or one that the start needs and
-// lacks, stops the start with a SettingError naming it.
+// checked before anything starts. The shop's entry points (server/main.ts, start.ts) call
+// loadSettings() once and hand the values down; the command-line tools (warehouseTimer.ts,
+// staff.ts, backup.ts) read their few through dataFolder() and staffPassword(). Nothing
+// else in server/ reads process.env (lint refuses it). A setting that is set but
+// malformed, or one that the start needs and lacks, stops the start with a SettingError
+// naming it.
 //
 // Two modes: 'demo' (npm start, main.ts --demo) fills in the demo's access value from the
 // root .env, fixes every code and runs the sandboxes; 'production' (npm run serve) needs its
@@ -16,7 +18,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { parseEnv } from 'node:util'
-import { readStaffSettings, type StaffSettings } from './lib/staffSettings'
+import { STAFF_SETTINGS, type StaffSettings } from './lib/staffSettings'
 import { readPaymentSettings, type PaymentSettings } from './providers/payment/settings'
 import { trustedProxies } from './lib/trustProxy'
 import { ROOT } from './lib/root'
@@ -210,7 +212,31 @@ export function staffPassword(env: Env = process.env): string | undefined {
   return env.SHOP_STAFF_PASSWORD || undefined
 }
 
-/** the back office's limits (lib/staffSettings), the idle time no shorter than a minute */
+// ---- the back office's limits (their defaults: lib/staffSettings) ----
+
+const STAFF_ENV: Record<keyof StaffSettings, string> = {
+  idleMs: 'SHOP_STAFF_IDLE_MS',
+  sessionMs: 'SHOP_STAFF_SESSION_MS',
+  approvalBalance: 'SHOP_STAFF_APPROVAL_BALANCE',
+  approvalPoints: 'SHOP_STAFF_APPROVAL_POINTS',
+  approvalCredit: 'SHOP_STAFF_APPROVAL_CREDIT',
+  dailyMoney: 'SHOP_STAFF_DAILY_MONEY',
+  dailyPoints: 'SHOP_STAFF_DAILY_POINTS',
+}
+
+/** the defaults with the environment's overrides; a value that is no whole number stops the start */
+export function readStaffSettings(env: Env): StaffSettings {
+  const out = { ...STAFF_SETTINGS }
+  for (const key of Object.keys(STAFF_ENV) as (keyof StaffSettings)[]) {
+    const raw = env[STAFF_ENV[key]]
+    if (raw === undefined || raw === '') continue
+    if (!/^\d{1,15}$/.test(raw.trim())) throw new Error(`${STAFF_ENV[key]} must be a whole number, not "${raw}"`)
+    out[key] = Number(raw.trim())
+  }
+  return out
+}
+
+/** the back office's limits, the idle time no shorter than a minute */
 function staffLimits(env: Env): StaffSettings {
   whole(env, 'SHOP_STAFF_IDLE_MS', 0, 60_000, 7 * 24 * 3600_000)
   try {

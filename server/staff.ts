@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util'
 import { openDb } from './db'
 import { Refusal } from './lib/envelope'
 import { hashPassword } from './lib/passwords'
-import { addStaff, checkStaffPassword, type Role } from './rules/staff'
+import { addStaff, checkStaffPassword, type Role } from './rules/staff/staffAccounts'
 import { dataFolder, staffPassword } from './settings'
 
 function askHidden(question: string): Promise<string> {

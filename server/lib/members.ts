@@ -136,7 +136,7 @@ export type SummaryCount = 'coupon' | 'collection' | 'history' | 'count0' | 'cou
 const counters = new Map<SummaryCount, (db: Db, memberId: number) => number>()
 
 /**
- * registers how one count of the member summary is read, e.g. from the orders module:
+ * registers how one count of the member summary is read (lib/summaryCounts, at the shop's start):
  *   summaryCount('count0', (db, id) => db.prepare('SELECT COUNT(*) ...').pluck().get(id) as number)
  * A count nobody registered is 0.
  */

@@ -1,6 +1,6 @@
 // The back office's limits: each a named default a deployment may override from the
-// environment (a whole number; anything else stops the start with the setting's name).
-// Money in cents, times in milliseconds.
+// environment (read by server/settings.ts: a whole number; anything else stops the start
+// with the setting's name). Money in cents, times in milliseconds.
 //
 //   SHOP_STAFF_IDLE_MS            a staff session unused this long ends
 //   SHOP_STAFF_SESSION_MS         a staff session ends this long after its log-in, used or not
@@ -31,32 +31,7 @@ export const STAFF_SETTINGS: StaffSettings = {
   dailyPoints: 200_000,
 }
 
-const ENV: Record<keyof StaffSettings, string> = {
-  idleMs: 'SHOP_STAFF_IDLE_MS',
-  sessionMs: 'SHOP_STAFF_SESSION_MS',
-  approvalBalance: 'SHOP_STAFF_APPROVAL_BALANCE',
-  approvalPoints: 'SHOP_STAFF_APPROVAL_POINTS',
-  approvalCredit: 'SHOP_STAFF_APPROVAL_CREDIT',
-  dailyMoney: 'SHOP_STAFF_DAILY_MONEY',
-  dailyPoints: 'SHOP_STAFF_DAILY_POINTS',
-}
-
-/** the defaults with the environment's overrides; a value that is no whole number stops the start */
-export function readStaffSettings(env: NodeJS.ProcessEnv = process.env): StaffSettings {
-  const out = { ...STAFF_SETTINGS }
-  for (const key of Object.keys(ENV) as (keyof StaffSettings)[]) {
-    const raw = env[ENV[key]]
-    if (raw === undefined || raw === '') continue
-    if (!/^\d{1,15}$/.test(raw.trim())) throw new Error(`${ENV[key]} must be a whole number, not "${raw}"`)
-    out[key] = Number(raw.trim())
-  }
-  return out
-}
-
-let fromEnv: StaffSettings | null = null
-
-/** the shop's staff settings: what it was built with over the environment's */
+/** the shop's staff settings: what it was built with (server/settings.ts read them at start) over the defaults */
 export function staffSettings(settings: Pick<ServerSettings, 'staff'>): StaffSettings {
-  fromEnv ??= readStaffSettings()
-  return settings.staff ? { ...fromEnv, ...settings.staff } : fromEnv
+  return settings.staff ? { ...STAFF_SETTINGS, ...settings.staff } : STAFF_SETTINGS
 }

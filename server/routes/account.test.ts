@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { asMember, member, post, testApp, TEST_CODE, type TestApp, type TestMember } from '../test-helper'
 import { CODE_RULES } from '../lib/codes'
-import { approveCertification, pendingCertification, refuseCertification } from '../rules/account'
+import { approveCertification, pendingCertification, refuseCertification } from '../rules/certificationAndClosing'
 import { olderEdition } from './account'
 
 const PHONE = '13900001111'

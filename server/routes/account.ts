@@ -6,7 +6,7 @@ import { endSessions, optionalMember } from '../lib/access'
 import { checkCode, mailbox, sendCode } from '../lib/codes'
 import { ok, Refusal } from '../lib/envelope'
 import { route } from '../lib/route'
-import { cancelAccount, fileCertification, type Certification } from '../rules/account'
+import { cancelAccount, fileCertification, type Certification } from '../rules/certificationAndClosing'
 import type { RouteModule } from './index'
 import { ownPicture } from '../lib/uploads'
 
@@ -86,7 +86,7 @@ export const accountRoutes: RouteModule = async (app) => {
       if (!app.company_address) throw new Refusal('请输入公司地址')
       app.license_img = picture(f.license_img1, '请上传相关营业执照')
     }
-    db.transaction(() => fileCertification(db, session.id, app, settings.now()))()
+    fileCertification(db, session.id, app, settings.now())
     return ok(null, '提交成功，请等待审核')
   })
 
@@ -108,7 +108,7 @@ export const accountRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.logoutSave, 'member', (req, f, ctx, session) => {
     const { db, settings } = ctx
-    db.transaction(() => cancelAccount(db, session.id, f.r_id, settings.now()))()
+    cancelAccount(db, session.id, f.r_id, settings.now())
     return ok(null, '账号已注销')
   })
 

@@ -1,12 +1,9 @@
 // The member's order paths under "/user/" (the list and detail, cancelling and
 // confirming receipt, deleting, ordering again, the parcel) and the product-side
-// member paths there (claiming a coupon, favourites, browsing history). This module
-// also registers the order counts of the member summary and starts the back office
-// that ships paid orders.
+// member paths there (claiming a coupon, favourites, browsing history).
 import { BASEURL } from '../../src/common/lib/endpoints'
-import { startBackOffice } from '../backoffice'
 import { ok, Refusal, yuan } from '../lib/envelope'
-import { summaryCount } from '../lib/members'
+import { likeColumn, likeText } from '../lib/likeText'
 import {
   dayLabel,
   favourite,
@@ -32,46 +29,13 @@ import { closePayments, recoverPayment } from './platformPay'
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
 
-const ordersWith = (status: number) => (db: import('../db').Db, memberId: number) =>
-  db.prepare('SELECT count(*) FROM orders WHERE member_id = ? AND status = ? AND deleted_at IS NULL').pluck().get(memberId, status) as number
-
-summaryCount('count0', ordersWith(0))
-summaryCount('count1', ordersWith(1))
-summaryCount('count2', ordersWith(2))
-summaryCount('count4', (db, memberId) =>
-  db
-    .prepare(
-      `SELECT count(DISTINCT o.id) FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.member_id = ? AND o.status = 3 AND o.deleted_at IS NULL AND g.is_comment = 0`,
-    )
-    .pluck()
-    .get(memberId) as number,
-)
-summaryCount('coupon', (db, memberId) =>
-  db
-    .prepare('SELECT count(*) FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id WHERE m.member_id = ? AND m.used_at IS NULL AND c.ends_at > ?')
-    .pluck()
-    .get(memberId, Date.now()) as number,
-)
-summaryCount('collection', (db, memberId) => db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get(memberId) as number)
-summaryCount('history', (db, memberId) => {
-  // the views of the last moment are still kept for later
-  flushDeferred(db)
-  return db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(memberId) as number
-})
-
 /**
  * The order list's tabs: 0 all, then 待付款, 待发货, 待收货, 已完成, 申请退款, 退款中 and
  * 已退款 for statuses 0 to 6, and 8 for the cancelled orders (status 8).
  */
 export const statusOfTab = (tab: number): number => (tab >= 1 && tab <= 7 ? tab - 1 : tab)
 
-/** a LIKE pattern that matches the text literally */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export const orderRoutes: RouteModule = async (app) => {
-  startBackOffice(app, app.shop.settings.shipAfterMs ?? null)
-
   route(app, BASEURL.myOrders, 'member', async (req, f, { db }, me) => {
     // the list is where the payment screen returns to: its latest platform payments still open are asked about
     if (Object.keys(app.payments).length) {
@@ -111,7 +75,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     const search = f.search_name
     if (search) {
-      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
+      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND ${likeColumn('s.name')})`)
       args.push(likeText(search))
     }
     // the list does not page: every order of the tab, newest first

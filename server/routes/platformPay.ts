@@ -16,8 +16,8 @@ import {
   type PayScene,
   type PrepareAnswer,
 } from '../providers/payment/types'
-import { isRechargeNo, memberRecharge, payableRecharge } from '../rules/assets'
-import { checkFits, memberOrder, unpaid } from '../rules/payOrder'
+import { isRechargeNo, memberRecharge } from '../rules/assets'
+import { memberOrder } from '../rules/payOrder'
 import {
   claimFollowUp,
   claimPaymentCheck,
@@ -28,13 +28,13 @@ import {
   dueRefunds,
   notPaidYet,
   openPaymentsOf,
-  openPlatformPayment,
   pendingRefundsOf,
   platformRefund,
   refundAnswered,
   refundFollowed,
   refundNotSent,
   settlePlatformPayment,
+  startPlatformPayment,
   type OpenPayment,
   type PlatformRefundRow,
 } from '../rules/platformPay'
@@ -44,20 +44,6 @@ export function sceneOf(platform: string | undefined): PayScene {
   if (platform === 'h5') return 'h5'
   if (platform === 'wechat') return 'jsapi'
   return 'app'
-}
-
-/** what the member is to pay on the platform: an unpaid order or recharge of theirs */
-function payable(shop: ShopContext, memberId: number, orderNo: string, type: 1 | 2): { amount: number; subject: string } {
-  const { db } = shop
-  if (isRechargeNo(orderNo)) {
-    const r = payableRecharge(db, memberId, orderNo, type)
-    return { amount: r.amount, subject: `云采余额充值${r.order_no}` }
-  }
-  const o = memberOrder(db, memberId, orderNo)
-  unpaid(o)
-  checkFits(o, type)
-  if (o.total <= 0) throw new Refusal('该订单无需在线支付')
-  return { amount: o.total, subject: `云采订单${o.order_no}` }
 }
 
 export interface PayRequest {
@@ -79,10 +65,7 @@ export async function preparePayment(shop: ShopContext, platforms: PaymentPlatfo
   const now = shop.settings.now()
   const scene = platform.channel === 2 && r.scene === 'jsapi' ? 'h5' : r.scene
   if (scene === 'jsapi' && !r.openid) throw new Refusal('请先使用微信登录，再在微信内支付')
-  const p = shop.db.transaction(() => {
-    const p = payable(shop, r.memberId, r.orderNo, platform.channel)
-    return { ...p, outTradeNo: openPlatformPayment(shop.db, { orderNo: r.orderNo, payType: platform.channel, amount: p.amount, now }) }
-  })()
+  const p = startPlatformPayment(shop.db, r.memberId, r.orderNo, platform.channel, now)
   const expiresAt = shop.db.prepare('SELECT expires_at FROM platform_payments WHERE out_trade_no = ?').pluck().get(p.outTradeNo) as number
   try {
     return await platform.prepare({ outTradeNo: p.outTradeNo, amount: p.amount, subject: p.subject, scene, clientIp: r.clientIp, openid: r.openid ?? undefined, expiresAt })

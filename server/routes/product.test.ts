@@ -80,6 +80,31 @@ describe('product list', () => {
     expect((await list(s.app, {})).result).toHaveLength(3)
   })
 
+  describe('search words are plain text, whatever their case', () => {
+    // each name is found by its own case below and by none of the others' patterns
+    const names = ['A4复印纸 100%木浆', '1000张便签纸', '接头 50_50', '接头 5000', 'C:\\Ink 墨盒', 'Gel Pen 中性笔']
+    test.each([
+      ['100%', ['A4复印纸 100%木浆']],
+      ['0_5', ['接头 50_50']],
+      ['_', ['接头 50_50']],
+      ['%', ['A4复印纸 100%木浆']],
+      ['\\', ['C:\\Ink 墨盒']],
+      ['\\I', ['C:\\Ink 墨盒']],
+      ['\\%', []],
+      ['gEL pEN', ['Gel Pen 中性笔']],
+      ['c:\\INK', ['C:\\Ink 墨盒']],
+      ['中性笔', ['Gel Pen 中性笔']],
+      ['便签', ['1000张便签纸']],
+    ])('%j finds %j', async (search_name, found) => {
+      const app = await testApp()
+      const cls = categoryPath(app.shop.db)
+      const id = new Map(names.map((name) => [product(app.shop.db, { class: cls, name }), name]))
+      const res = await list(app, { search_name })
+      expect(res.code).toBe(200)
+      expect(ids(res.result).map((i) => id.get(i)).sort()).toEqual([...found].sort())
+    })
+  })
+
   test('a SQL text in the search words finds nothing and harms nothing', async () => {
     const s = await shelf()
     expect((await list(s.app, { search_name: "' OR 1=1 --" })).result).toEqual([])

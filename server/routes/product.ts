@@ -4,6 +4,7 @@ import { BASEURL } from '../../src/common/lib/endpoints'
 import { optionalMember } from '../lib/access'
 import { ok, Refusal, yuan } from '../lib/envelope'
 import { imageAddress, withImageBase } from '../lib/images'
+import { likeAny, likeText } from '../lib/likeText'
 import { route } from '../lib/route'
 import type { Db } from '../db'
 import {
@@ -79,13 +80,13 @@ const listOf = (json: string): unknown[] => {
   }
 }
 
-/** a word to search for: spaces split it into words that must all match; LIKE's own signs are plain text */
+/** a word to search for: spaces split it into words that must all match, each a `likeText` pattern */
 function searchTerms(raw: string): string[] {
   return raw
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 5)
-    .map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    .map(likeText)
 }
 
 /** the zone kind of the points mall */
@@ -104,7 +105,7 @@ function productListSql(categoryColumn: string, byBrand: boolean, terms: number,
     const where = ['p.status = 1']
     if (categoryColumn) where.push(`${categoryColumn} = ?`)
     if (byBrand) where.push('p.brand_id = ?')
-    for (let i = 0; i < terms; i++) where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
+    for (let i = 0; i < terms; i++) where.push(likeAny(['p.name', 'p.subtitle', 'b.name']))
     sql = `SELECT ${CARD_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
          WHERE ${where.join(' AND ')} ORDER BY ${SORTS[sort]} LIMIT ? OFFSET ?`
     productListTexts.set(shape, sql)

@@ -9,6 +9,7 @@ import type { Db } from '../db'
 import { NOT_LOGGED_IN, type SessionMember } from '../lib/access'
 import { Refusal, ok, yuan } from '../lib/envelope'
 import { imageAddress } from '../lib/images'
+import { likeAny, likeColumn, likeText } from '../lib/likeText'
 import { findMember, regionName } from '../lib/members'
 import { route } from '../lib/route'
 import { poolBalance } from '../rules/assets'
@@ -32,9 +33,6 @@ function monthStart(ms: number, delta = 0): number {
 
 /** orders that count as sales: placed and paid or on their way, not cancelled or refunded */
 const SOLD = 'o.status IN (1, 2, 3) AND o.deleted_at IS NULL'
-
-/** a LIKE pattern that matches the text literally */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** the region of a customer's company as the salesperson typed it: "省-市-区" */
 const cityOf = (shi: string, companyAdd: string) => (shi ? regionName('shi', shi) : (companyAdd.split('-')[1] ?? '').trim())
@@ -93,8 +91,8 @@ export const salesRoutes: RouteModule = async (app) => {
     if (search) {
       // the goods bought, the customer's name or number
       where.push(
-        `(c.nickname LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
-          OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\'))`,
+        `(${likeAny(['c.nickname', 'c.phone', 'o.order_no'])}
+          OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND ${likeColumn('s.name')}))`,
       )
       args.push(...Array.from({ length: 4 }, () => likeText(search)))
     }

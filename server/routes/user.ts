@@ -2,12 +2,10 @@
 import type { FastifyRequest } from 'fastify'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { issueSession, optionalMember, requireMember } from '../lib/access'
-import { checkCode, CODE_RULES, requireLiveCode, sendCode, spendCode, type CodePurpose } from '../lib/codes'
+import { checkCode, CODE_RULES, requireLiveCode, sendCode, type CodePurpose } from '../lib/codes'
 import type { ShopContext } from '../lib/context'
 import { ok, Refusal } from '../lib/envelope'
 import {
-  createMember,
-  defaultNickname,
   findByPhone,
   memberRecord,
   memberSummary,
@@ -21,7 +19,7 @@ import { EXCHANGE_REFUSED, ExchangeFailed, exchangeCode, issueState, oauthApp, s
 import type { RouteModule } from './index'
 import { editProfile } from '../rules/profile'
 import { setLoginPassword, setPaymentPassword } from '../rules/password'
-import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
+import { bindPhone, codeLogIn, register, sessionRow, socialLogIn } from '../rules/registration'
 import { recoverPayment } from './platformPay'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
@@ -149,13 +147,7 @@ export const userRoutes: RouteModule = async (app) => {
 
   // SMS log-in: the first log-in of a number opens its account
   route(app, BASEURL.codeLoginMobile, 'visitor', (_req, f, ctx) => {
-    accountOf(ctx, f.phone)
-    const live = requireLiveCode(ctx, f.phone, f.sms_code, ['sms'])
-    const row = ctx.db.transaction(() => {
-      spendCode(ctx, live)
-      return accountOf(ctx, f.phone) ?? createMember(ctx.db, { phone: f.phone, nickname: defaultNickname(f.phone) }, ctx.settings.now())
-    })()
-    return ok(loggedIn(ctx, row), '登录成功')
+    return ok(loggedIn(ctx, codeLogIn(ctx, f.phone, f.sms_code)), '登录成功')
   })
 
   route(app, BASEURL.checkLogin, 'visitor', async (req, f, ctx) => {

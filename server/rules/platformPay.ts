@@ -10,8 +10,8 @@
 //   and is claimed by one sender at a time until the platform has answered.
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { settleRecharge, isRechargeNo, type RechargeRow } from './assets'
-import { checkFits, markPaid, type OrderRow } from './payOrder'
+import { settleRecharge, isRechargeNo, payableRecharge, type RechargeRow } from './assets'
+import { checkFits, markPaid, memberOrder, unpaid, type OrderRow } from './payOrder'
 
 export type PlatformChannel = 1 | 2
 export const PROVIDER_OF: Record<PlatformChannel, 'wxpay' | 'alipay'> = { 1: 'wxpay', 2: 'alipay' }
@@ -59,6 +59,27 @@ export function openPlatformPayment(db: Db, p: { orderNo: string; payType: Platf
     'INSERT INTO platform_payments (out_trade_no, order_no, kind, pay_type, amount, created_at, expires_at, next_check_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(outTradeNo, p.orderNo, isRechargeNo(p.orderNo) ? 'recharge' : 'order', p.payType, p.amount, p.now, p.now + PAYMENT_WINDOW_MS, p.now + CHECK_STEPS_MS[0])
   return outTradeNo
+}
+
+/** what the member is to pay on the platform: an unpaid order or recharge of theirs */
+function payable(db: Db, memberId: number, orderNo: string, type: PlatformChannel): { amount: number; subject: string } {
+  if (isRechargeNo(orderNo)) {
+    const r = payableRecharge(db, memberId, orderNo, type)
+    return { amount: r.amount, subject: `云采余额充值${r.order_no}` }
+  }
+  const o = memberOrder(db, memberId, orderNo)
+  unpaid(o)
+  checkFits(o, type)
+  if (o.total <= 0) throw new Refusal('该订单无需在线支付')
+  return { amount: o.total, subject: `云采订单${o.order_no}` }
+}
+
+/** a member's payment of an unpaid order or recharge of theirs on a platform: what to pay, and the number it is paid under */
+export function startPlatformPayment(db: Db, memberId: number, orderNo: string, channel: PlatformChannel, now: number): { amount: number; subject: string; outTradeNo: string } {
+  return db.transaction(() => {
+    const p = payable(db, memberId, orderNo, channel)
+    return { ...p, outTradeNo: openPlatformPayment(db, { orderNo, payType: channel, amount: p.amount, now }) }
+  })()
 }
 
 /** the open platform payments of an order or recharge */

@@ -7,7 +7,7 @@ import type { ShopContext } from '../lib/context'
 import { Refusal } from '../lib/envelope'
 import { isRegionCode, regionName, type MemberRow } from '../lib/members'
 import { ownPicture } from '../lib/uploads'
-import { accountOf, sessionRow } from './accounts'
+import { accountOf, sessionRow } from './registration'
 import { emailChange } from './email'
 
 const EMAIL = patterns.email

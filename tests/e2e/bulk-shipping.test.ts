@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_ADMIN, demoAdminPassword } from '../../server/db/seed/staff'
 import { hashPasswordSync } from '../../server/lib/passwords'
-import { addStaff } from '../../server/rules/staff'
+import { addStaff } from '../../server/rules/staff/staffAccounts'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import { DEMO_ACCOUNTS, defaultAddress, launchChromium, logIn, must, simpleProducts, startShop, type Shop } from './shop'
 

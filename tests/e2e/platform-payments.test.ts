@@ -22,7 +22,7 @@ import { hashPasswordSync } from '../../server/lib/passwords'
 import { csrfOf, issueStaffSession } from '../../server/lib/staffRoute'
 import { startFakePlatforms } from '../../server/providers/payment/fakePlatforms'
 import { readPaymentSettings } from '../../server/providers/payment/settings'
-import { addStaff } from '../../server/rules/staff'
+import { addStaff } from '../../server/rules/staff/staffAccounts'
 import { expectScreen, launchChromium, phoneOf } from './shop'
 
 const ROOT = join(import.meta.dirname, '..', '..')

@@ -35,6 +35,11 @@ describe('lint refuses an import that runs back up', () => {
     ['src/host/browser/index.ts', '@/common/lib/config', /host never imports common\/lib/],
     ['src/common/lib/api.ts', '../../../tests/harness/launch', /Only tests import tests\//],
     ['server/lib/route.ts', '../../tests/e2e/shop', /Only tests import tests\//],
+    ['server/routes/cart.ts', '../../src/common/lib/validate', /server imports from src\/ only the shared modules/],
+    ['server/lib/catalogue.ts', '../../src/host/types', /server imports from src\/ only the shared modules/],
+    ['server/rules/staff/decisions.ts', '../../../src/admin/resources', /server imports from src\/ only the shared modules/],
+    ['src/pages/cart/cart.vue', '@/admin/api', /back office \(src\/admin\) stays out of the phone app/],
+    ['src/components/ProductCard.vue', 'element-plus', /Desktop libraries of the back office/],
   ])('%s importing %s', async (file, from, message) => {
     expect(await refusal(file, from)).toMatch(message)
   })
@@ -49,6 +54,12 @@ describe('and lets the imports that run down through', () => {
     ['src/app.ts', '@/common/lib/context'],
     ['src/pages/cart/cart.test.ts', '../../../tests/harness/launch'],
     ['src/pages/product/parts/fixtures.ts', '../../../../tests/harness/launch'],
+    ['server/routes/orders.ts', '../../src/common/lib/endpoints'],
+    ['server/lib/route.ts', '../../src/common/lib/contract/schema'],
+    ['server/rules/payOrder.ts', '../../src/common/lib/money'],
+    ['server/routes/admin/orders.ts', '../../../src/admin/contract'],
+    ['server/lib/codes.ts', '../../src/common/codes'],
+    ['server/routes/pay.test.ts', '../../src/host/browser/providers'],
   ])('%s importing %s', async (file, from) => {
     expect(await refusal(file, from)).toBeNull()
   })
@@ -70,9 +81,35 @@ describe('lint refuses a write statement in a route', () => {
     expect(messages).toEqual([expect.stringMatching(/Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server\/rules\//)])
   })
 
+  test.each([
+    ['db.transaction(() => undefined)()', 'declare const db: { transaction(f: () => void): () => void }'],
+    ['void db.tx(async () => undefined)', 'declare const db: { tx(f: () => Promise<void>): Promise<void> }'],
+  ])('a transaction opened in server/routes/: %s', async (line, declared) => {
+    expect(await findings('server/routes/account.ts', `${declared}\n${line}\n`)).toEqual([
+      expect.stringMatching(/Routes open no transaction: the rule of server\/rules\/ that writes opens its own/),
+    ])
+    expect(await findings('server/rules/account.ts', `${declared}\n${line}\n`)).toEqual([])
+  })
+
   test('and lets it stand in a rule, and lets a route read', async () => {
     const write = "declare const db: { prepare(s: string): { run(...a: unknown[]): void } }\ndb.prepare('INSERT INTO opinions (member_id) VALUES (?)').run(1)\n"
     expect(await findings('server/rules/serviceRequests.ts', write)).toEqual([])
     expect(await findings('server/routes/service.ts', "declare const db: { prepare(s: string): { all(): unknown[] } }\ndb.prepare('SELECT id FROM opinions').all()\n")).toEqual([])
+  })
+})
+
+describe('lint refuses a setting read outside server/settings.ts', () => {
+  async function findings(filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText("export const port = process.env.PORT\nexport const { SHOP_DATA } = process.env\n", { filePath })
+    expect(result.messages.filter((m) => m.fatal)).toEqual([])
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-properties').map((m) => m.message)
+  }
+
+  test.each(['server/lib/staffSettings.ts', 'server/providers/payment/settings.ts', 'server/routes/orders.ts', 'server/rules/ship.ts', 'server/main.ts'])('in %s', async (file) => {
+    expect(await findings(file)).toEqual([expect.stringMatching(/Settings are read once, in server\/settings\.ts/), expect.stringMatching(/Settings are read once/)])
+  })
+
+  test('and lets the settings module, the tests and their fixtures read it', async () => {
+    for (const file of ['server/settings.ts', 'server/serve.test.ts', 'server/workers.fixtures.ts']) expect(await findings(file), file).toEqual([])
   })
 })

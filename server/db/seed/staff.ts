@@ -4,7 +4,7 @@
 import type { Db } from '..'
 import { hashPasswordSync } from '../../lib/passwords'
 import { staffPasswordProblem } from '../../lib/staffPasswords'
-import { addStaff } from '../../rules/staff'
+import { addStaff } from '../../rules/staff/staffAccounts'
 
 export const DEMO_ADMIN = { phone: '13800000009', name: '演示管理员', defaultPassword: 'Yuncai#Demo-2027' } as const
 

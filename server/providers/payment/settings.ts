@@ -1,6 +1,7 @@
-// The payment platforms' settings, read once from the environment and checked before the
-// shop starts. A platform is on when its group is set, off when none of it is; a group
-// set in part, or a key that is no key, stops the start with the setting's name.
+// The payment platforms' settings, read from the keys server/settings.ts hands over (it
+// alone reads the environment) and checked before the shop starts. A platform is on when
+// its group is set, off when none of it is; a group set in part, or a key that is no key,
+// stops the start with the setting's name.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { AlipayPlatform, type AlipaySettings } from './alipay'
 import type { PaymentPlatforms } from './types'
@@ -84,7 +85,7 @@ function address(value: string, name: string): string {
 }
 
 /** reads and checks every payment setting; throws naming the first one that is wrong */
-export function readPaymentSettings(env: Env = process.env): PaymentSettings {
+export function readPaymentSettings(env: Env): PaymentSettings {
   const settings: PaymentSettings = {}
   const a = group(env, ALIPAY, 'Alipay')
   if (a) {

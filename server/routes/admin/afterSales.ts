@@ -8,7 +8,7 @@ import { readAmount } from '../../../src/common/lib/money'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, type StaffContext } from '../../lib/staffRoute'
-import { afterSaleRefusal, goodsLines, lineShares, paidOf, receiveReturn, refundAfterSale, refundedOf, takenBack } from '../../rules/afterSales'
+import { afterSaleRefusal, goodsLines, lineShares, paidOf, receiveReturn, refundAfterSale, refundedOf, takenBack } from '../../rules/staff/afterSales'
 import { time } from './present'
 
 interface SaleRow {

@@ -2,8 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
+import { likeColumn, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { saveProduct, saveSku } from '../../rules/catalogueEdit'
+import { saveProduct, saveSku } from '../../rules/staff/catalogueEdit'
 import { listPage, statusFilter } from './present'
 
 interface Row {
@@ -54,11 +55,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     if (f.q?.trim()) {
       const q = f.q.trim()
       if (/^\d{1,9}$/.test(q)) {
-        where.push("(id = ? OR name LIKE ? ESCAPE '\\')")
-        args.push(Number(q), `%${q}%`)
+        where.push(`(id = ? OR ${likeColumn('name')})`)
+        args.push(Number(q), likeText(q))
       } else {
-        where.push("name LIKE ? ESCAPE '\\'")
-        args.push(`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+        where.push(likeColumn('name'))
+        args.push(likeText(q))
       }
     }
     statusFilter('status', f.status, where, args)

@@ -9,11 +9,11 @@ import { audit } from '../../lib/audit'
 import { yuan } from '../../lib/envelope'
 import { streamSheet, yuanNumber, type SheetColumn, type SheetRow } from '../../lib/sheets'
 import { staffGate, type StaffContext } from '../../lib/staffRoute'
-import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './reviews'
+import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './decisions'
 import { LEDGERS, WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
 import { orderFilter } from './orders'
 import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time, type ShipTo } from './present'
-import { ORDER_STATUS } from '../../rules/orderDesk'
+import { ORDER_STATUS } from '../../rules/staff/orderDesk'
 
 /** rows read per page */
 const PAGE = 500

@@ -10,7 +10,7 @@ import { exportRoutes } from './exports'
 import { moneyRoutes } from './money'
 import { orderRoutes } from './orders'
 import { recordRoutes } from './records'
-import { reviewRoutes } from './reviews'
+import { decisionRoutes } from './decisions'
 import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
 import { shippingRoutes } from './shipping'
@@ -26,7 +26,7 @@ export const adminApi: FastifyPluginAsync = async (app) => {
     // session is checked, the staff member)
     noteForLog(req, { client: req.ip })
   })
-  for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, reviewRoutes, recordRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes, shippingRoutes, exportRoutes]) {
+  for (const mod of [sessionRoutes, dashboardRoutes, orderRoutes, moneyRoutes, decisionRoutes, recordRoutes, serviceRoutes, catalogueRoutes, staffRoutes, uploadRoutes, shippingRoutes, exportRoutes]) {
     await app.register(mod)
   }
 }

@@ -6,10 +6,11 @@ import type { Static } from '@sinclair/typebox'
 import { fitsCarrier, type OrderFilters, type OrderRow } from '../../../src/admin/contract'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
+import { likeColumn, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { afterSaleRefusal } from '../../rules/afterSales'
+import { afterSaleRefusal } from '../../rules/staff/afterSales'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/orderDesk'
+import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/staff/orderDesk'
 import { closePayments, sendRefundsOf } from '../platformPay'
 import { afterSaleRoutes, afterSalesOf } from './afterSales'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
@@ -150,8 +151,8 @@ export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; 
   const args: unknown[] = []
   statusFilter('o.status', f.status, where, args)
   if (f.order_no?.trim()) {
-    where.push('o.order_no LIKE ?')
-    args.push(`%${f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')}%`)
+    where.push(likeColumn('o.order_no'))
+    args.push(likeText(f.order_no.trim().replace(/[^0-9A-Za-z]/g, '')))
   }
   if (f.from) {
     where.push('o.created_at >= ?')

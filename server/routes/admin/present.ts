@@ -3,6 +3,7 @@
 import type { Db } from '../../db'
 import { shopTime } from '../../lib/catalogue'
 import { Refusal } from '../../lib/envelope'
+import { likeAny, likeText } from '../../lib/likeText'
 import { regionName } from '../../lib/members'
 
 export { shopTime }
@@ -36,8 +37,8 @@ export interface MemberColumns {
 export function memberFilter(q: string | undefined, where: string[], args: unknown[]): void {
   const t = (q ?? '').trim()
   if (!t) return
-  where.push("(m.phone LIKE ? ESCAPE '\\' OR m.nickname LIKE ? ESCAPE '\\' OR m.company_name LIKE ? ESCAPE '\\')")
-  const like = `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  where.push(likeAny(['m.phone', 'm.nickname', 'm.company_name']))
+  const like = likeText(t)
   args.push(like, like, like)
 }
 

@@ -3,8 +3,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
+import { likeAny, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { answerReview, hideReview } from '../../rules/reviewDesk'
+import { answerReview, hideReview } from '../../rules/staff/productReviews'
 import { listPage, memberFilter, memberIdFilter, time } from './present'
 
 interface ReviewRow {
@@ -68,8 +69,8 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     if (f.hidden !== undefined) where.push(f.hidden === 1 ? 'r.hidden_at IS NOT NULL' : 'r.hidden_at IS NULL')
     if (f.q?.trim()) {
-      where.push("(p.name LIKE ? ESCAPE '\\' OR r.comment LIKE ? ESCAPE '\\')")
-      const like = `%${f.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      where.push(likeAny(['p.name', 'r.comment']))
+      const like = likeText(f.q.trim())
       args.push(like, like)
     }
     memberIdFilter('r.member_id', f.member_id, where, args)

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
-import { markRead, publishNotice, replyTo, SERVICE_TABLE, type ServiceKind } from '../../rules/serviceDesk'
+import { markRead, publishNotice, replyTo, SERVICE_TABLE, type ServiceKind } from '../../rules/staff/serviceDesk'
 import { listPage, MEMBER_COLUMNS, memberIdFilter, statusFilter, time, type MemberColumns } from './present'
 
 interface Raw extends MemberColumns {

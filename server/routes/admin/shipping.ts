@@ -10,8 +10,8 @@ import { ok, Refusal } from '../../lib/envelope'
 import { LOST_DIGITS, readSheet } from '../../lib/sheets'
 import { staffGate, staffRoute } from '../../lib/staffRoute'
 import { acceptUploads } from '../../lib/uploads'
-import { shipMany } from '../../rules/bulkShip'
-import { ORDER_STATUS } from '../../rules/orderDesk'
+import { shipMany } from '../../rules/staff/bulkShip'
+import { ORDER_STATUS } from '../../rules/staff/orderDesk'
 import { shipToParts, time, type ShipTo } from './present'
 
 /** the largest tracking sheet read */

@@ -5,7 +5,7 @@ import { ACTION_TEXT, auditFigures, targetText } from './auditText'
 import { Refusal } from '../../lib/envelope'
 import { hashPassword } from '../../lib/passwords'
 import { staffRoute } from '../../lib/staffRoute'
-import { addStaff, checkStaffPassword, staffById, updateStaff } from '../../rules/staff'
+import { addStaff, checkStaffPassword, staffById, updateStaff } from '../../rules/staff/staffAccounts'
 import { listPage, time } from './present'
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {

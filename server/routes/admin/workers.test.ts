@@ -10,7 +10,7 @@ import type { Db } from '../../db'
 import { createMember } from '../../lib/members'
 import { hashPasswordSync } from '../../lib/passwords'
 import { csrfOf, issueStaffSession } from '../../lib/staffRoute'
-import { addStaff } from '../../rules/staff'
+import { addStaff } from '../../rules/staff/staffAccounts'
 import { closeLanes, postOwnConnection, spreadLanes, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered as answeredBy, type Lane } from '../../workers.fixtures'
 
 const RACE = 8

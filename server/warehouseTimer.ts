@@ -1,12 +1,12 @@
-// The demo shop's back office: the warehouse ships paid orders some time after they
-// were paid, so that a member sees an order move from awaiting shipment to awaiting
-// receipt, with a parcel to follow.
+// The demo warehouse's timer: it ships paid orders some time after they were paid, so
+// that a member sees an order move from awaiting shipment to awaiting receipt, with a
+// parcel to follow.
 //
 //   SHOP_SHIP_AFTER_MS=60000   how long an order waits for shipment (default: one minute in the
 //                              demo, off otherwise; "off" stops it)
 //   npm run ship [-- --data .data/]   ships every order awaiting shipment now
 //
-// The server starts the back office when it starts listening (tests that only use
+// The shop starts the timer when it starts listening (server/app.ts; tests that only use
 // inject() never start it) and stops it when it closes. Of `npm start`'s workers only
 // worker 1 runs it (server/cluster.ts), so that one process ships each order.
 import './runtime'
@@ -22,14 +22,14 @@ import { shipDueOrders } from './rules/ship'
 
 export { DEFAULT_SHIP_AFTER_MS, shipAfterMs } from './settings'
 
-/** whether this process runs the back office: the one process of the shop, or worker 1 of several */
-export function runsBackOffice(worker: number | null | undefined): boolean {
+/** whether this process runs the warehouse timer: the one process of the shop, or worker 1 of several */
+export function runsWarehouseTimer(worker: number | null | undefined): boolean {
   return worker === null || worker === undefined || worker === 1
 }
 
 /** looks for orders to ship every few seconds while the server listens */
-export function startBackOffice(app: FastifyInstance, afterMs: number | null): void {
-  if (afterMs === null || !runsBackOffice(app.shop.settings.workerNumber)) return
+export function startWarehouseTimer(app: FastifyInstance, afterMs: number | null): void {
+  if (afterMs === null || !runsWarehouseTimer(app.shop.settings.workerNumber)) return
   let timer: NodeJS.Timeout | undefined
   app.addHook('onListen', async () => {
     const every = Math.min(5_000, Math.max(500, afterMs))
@@ -39,9 +39,9 @@ export function startBackOffice(app: FastifyInstance, afterMs: number | null): v
       due = Date.now() + every
       try {
         const shipped = shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
-        if (shipped) app.log.info({ shipped }, 'back office shipped orders')
+        if (shipped) app.log.info({ shipped }, 'the warehouse shipped orders')
       } catch (err) {
-        app.log.error({ err: { message: (err as Error).message } }, 'back office failed to ship')
+        app.log.error({ err: { message: (err as Error).message } }, 'the warehouse failed to ship')
       }
     }, every)
     timer.unref()

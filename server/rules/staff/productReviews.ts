@@ -1,9 +1,9 @@
 // What staff do with members' product reviews: hide one (kept for the record, shown to
 // no one) or show it again, and answer it (the member is told). Each change is audited.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal } from '../lib/envelope'
-import { noticeMember } from './memberNotice'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal } from '../../lib/envelope'
+import { noticeMember } from '../memberNotice'
 
 interface Review {
   id: number

@@ -1,5 +1,6 @@
-// Account rules that change data: filing a real-name certification and closing an account.
-// Each runs inside one db.transaction() of its caller.
+// Account rules that change data: filing a real-name certification and closing an account,
+// each in its own transaction. Approving and refusing an application run inside the
+// db.transaction() of their caller (the staff's decision, with its audit entry).
 import type { Db } from '../db'
 import { endSessions } from '../lib/access'
 import { Refusal, yuan } from '../lib/envelope'
@@ -23,30 +24,32 @@ export interface Certification {
 
 /** files the application and puts the member's certification under review */
 export function fileCertification(db: Db, memberId: number, app: Certification, now: number): void {
-  const state = db.prepare('SELECT is_authentication FROM members WHERE id = ? AND status = 0').pluck().get(memberId) as number | undefined
-  if (state === undefined) throw new Refusal('请先登录', 401)
-  if (state === 0) throw new Refusal('您的认证正在审核中，请耐心等待')
-  if (state === 2) throw new Refusal('您已通过实名认证')
-  db.prepare(
-    `INSERT INTO certifications (member_id, type, name, phone, id_card, id_card_img, id_card_img_back,
-       company_name, credit_code, company_address, license_img, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(
-    memberId,
-    app.type,
-    app.name,
-    app.phone,
-    app.id_card,
-    app.id_card_img,
-    app.id_card_img_back,
-    app.company_name,
-    app.credit_code,
-    app.company_address,
-    app.license_img,
-    now,
-  )
-  // the account stays as it is while the application waits: approval applies it
-  db.prepare('UPDATE members SET is_authentication = 0, updated_at = ? WHERE id = ?').run(now, memberId)
+  db.transaction(() => {
+    const state = db.prepare('SELECT is_authentication FROM members WHERE id = ? AND status = 0').pluck().get(memberId) as number | undefined
+    if (state === undefined) throw new Refusal('请先登录', 401)
+    if (state === 0) throw new Refusal('您的认证正在审核中，请耐心等待')
+    if (state === 2) throw new Refusal('您已通过实名认证')
+    db.prepare(
+      `INSERT INTO certifications (member_id, type, name, phone, id_card, id_card_img, id_card_img_back,
+         company_name, credit_code, company_address, license_img, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    ).run(
+      memberId,
+      app.type,
+      app.name,
+      app.phone,
+      app.id_card,
+      app.id_card_img,
+      app.id_card_img_back,
+      app.company_name,
+      app.credit_code,
+      app.company_address,
+      app.license_img,
+      now,
+    )
+    // the account stays as it is while the application waits: approval applies it
+    db.prepare('UPDATE members SET is_authentication = 0, updated_at = ? WHERE id = ?').run(now, memberId)
+  })()
 }
 
 interface CertificationRow extends Certification {
@@ -102,22 +105,24 @@ export function refuseCertification(db: Db, certificationId: number, now: number
  * ends), and the WeChat and QQ identities are let go so that they may open a new account
  */
 export function cancelAccount(db: Db, memberId: number, reasonId: number, now: number): void {
-  const row = db.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
-  if (!row) throw new Refusal('请先登录', 401)
-  if (!db.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
-  const held = heldByMember(db, memberId)
-  if (held.length > 0) throw new Refusal(`您的账户还有${held.join('、')}，请处理后再申请注销`)
-  db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    reasonId,
-    row.phone,
-    now,
-  )
-  db.prepare(
-    `UPDATE members SET status = 1, unionid = NULL, unionid2 = NULL, openid = NULL, openid2 = NULL, openid3 = NULL,
-       openid4 = NULL, openid5 = NULL, updated_at = ? WHERE id = ?`,
-  ).run(now, memberId)
-  endSessions(db, memberId)
+  db.transaction(() => {
+    const row = db.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
+    if (!row) throw new Refusal('请先登录', 401)
+    if (!db.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
+    const held = heldByMember(db, memberId)
+    if (held.length > 0) throw new Refusal(`您的账户还有${held.join('、')}，请处理后再申请注销`)
+    db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      reasonId,
+      row.phone,
+      now,
+    )
+    db.prepare(
+      `UPDATE members SET status = 1, unionid = NULL, unionid2 = NULL, openid = NULL, openid2 = NULL, openid3 = NULL,
+         openid4 = NULL, openid5 = NULL, updated_at = ? WHERE id = ?`,
+    ).run(now, memberId)
+    endSessions(db, memberId)
+  })()
 }
 
 /**

@@ -1,14 +1,14 @@
-// The back office's reviews of what members filed, each decided once (the status moves
+// The back office's decisions on what members filed, each taken once (the status moves
 // only inside the UPDATE that checks it) and audited: invoices issued or refused (a
 // refused request frees its orders to be invoiced again), real-name certifications
 // approved (the member takes the identity applied for) or refused (the member may
 // apply again), and contract requests handled with their document.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { approveCertification, refuseCertification } from './account'
-import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from './invoices'
-import { noticeMember } from './memberNotice'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { approveCertification, refuseCertification } from '../certificationAndClosing'
+import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
+import { noticeMember } from '../memberNotice'
 
 function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
   const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as
@@ -109,6 +109,16 @@ export const approveCertificationByStaff = (db: Db, staffId: number, now: number
 
 export const refuseCertificationByStaff = (db: Db, staffId: number, now: number, id: number, reason: string): void =>
   decideCertification(db, staffId, now, id, false, reason)
+
+/** who looked at which applications' identity documents, and from where: one entry per application with pictures */
+export function recordCertificationViews(db: Db, staffId: number, now: number, shown: readonly { id: number; member_id: number; pictures: readonly unknown[] }[], client: string): void {
+  db.transaction(() => {
+    for (const c of shown) {
+      if (!c.pictures.length) continue
+      audit(db, staffId, now, { action: 'certification.view', target: 'certification', targetId: c.id, before: null, after: { member_id: c.member_id, pictures: c.pictures.length }, client })
+    }
+  })()
+}
 
 export function handleContract(db: Db, staffId: number, now: number, id: number, document: string): void {
   db.transaction(() => {

@@ -23,6 +23,16 @@ export function sessionRow(ctx: ShopContext, id: number): MemberRow {
   return row
 }
 
+/** the account of a number proven by its code (the SMS log-in): the first log-in of a number opens it */
+export function codeLogIn(ctx: ShopContext, phone: string, code: string): MemberRow {
+  accountOf(ctx, phone)
+  const live = requireLiveCode(ctx, phone, code, ['sms'])
+  return ctx.db.transaction(() => {
+    spendCode(ctx, live)
+    return accountOf(ctx, phone) ?? createMember(ctx.db, { phone, nickname: defaultNickname(phone) }, ctx.settings.now())
+  })()
+}
+
 export interface Registration {
   phone: string
   sms_code: string

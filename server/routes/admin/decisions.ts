@@ -1,11 +1,11 @@
-// The back office's reviews: invoices to issue, real-name certifications, contract requests.
+// The back office's decisions on what members filed: invoices to issue, real-name
+// certifications, contract requests.
 import type { FastifyPluginAsync } from 'fastify'
-import { audit } from '../../lib/audit'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
 import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { approveCertificationByStaff, handleContract, issueByStaff, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/reviews'
+import { approveCertificationByStaff, handleContract, issueByStaff, recordCertificationViews, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/staff/decisions'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
 
 export interface InvoiceRow extends MemberColumns, ShipTo {
@@ -140,7 +140,7 @@ function contract(db: Db, id: number) {
   return contractRow(c)
 }
 
-export const reviewRoutes: FastifyPluginAsync = async (app) => {
+export const decisionRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/invoices/list', (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
@@ -176,12 +176,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const { total, rows } = listPage<CertificationRow>(ctx.db, sql, where, args, f)
     const shown = rows.map(certificationRow)
     // the list shows members' identity documents: who looked at whose, and from where
-    ctx.db.transaction(() => {
-      for (const c of shown) {
-        if (!c.pictures.length) continue
-        audit(ctx.db, ctx.staff.id, ctx.now, { action: 'certification.view', target: 'certification', targetId: c.id, before: null, after: { member_id: c.member_id, pictures: c.pictures.length }, client: req.ip })
-      }
-    })()
+    recordCertificationViews(ctx.db, ctx.staff.id, ctx.now, shown, req.ip)
     return { total, rows: shown }
   })
   decisionRoute(app, '/certifications/approve', (ctx, f) => approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), certification, '认证已通过')

@@ -2,13 +2,13 @@
 // status changed, a password set. Passwords follow the back office's own rule
 // (lib/staffPasswords) and are kept as scrypt hashes; a disabled account or a new
 // password ends every session of it.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal } from '../lib/envelope'
-import { endStaffSessions, type StaffMember } from '../lib/staffRoute'
-import { staffPasswordProblem } from '../lib/staffPasswords'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal } from '../../lib/envelope'
+import { endStaffSessions, type StaffMember } from '../../lib/staffRoute'
+import { staffPasswordProblem } from '../../lib/staffPasswords'
 
-import type { StaffRole } from '../../src/admin/contract'
+import type { StaffRole } from '../../../src/admin/contract'
 
 export type Role = StaffRole
 

@@ -11,11 +11,11 @@
 // back only when staff record them received, once. A refund withdraws the order's
 // pending invoice request (the member asks again for what the shop keeps), or marks its
 // issued invoice for reversal.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { returnStock } from './goods'
-import { withdrawInvoice } from './invoices'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { returnStock } from '../goods'
+import { withdrawInvoice } from '../invoices'
 import { ORDER_STATUS } from './orderDesk'
 
 interface SaleOrder {

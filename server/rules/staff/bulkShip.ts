@@ -2,10 +2,10 @@
 // transaction, so that a refused order (not paid, already shipped, changed meanwhile)
 // leaves the others shipped; the answer says row by row which shipped and why the
 // others did not. The batch itself is one more audit entry.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal } from '../lib/envelope'
-import type { Parcel } from './ship'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal } from '../../lib/envelope'
+import type { Parcel } from '../ship'
 import { shipByStaff } from './orderDesk'
 
 export interface BulkItem extends Parcel {

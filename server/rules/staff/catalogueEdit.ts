@@ -6,11 +6,11 @@
 // stock typed, and the difference is added to the stock as it is now, so that units sold
 // or given back while the form was open are neither sold twice nor lost. The change is a
 // row of the stock ledger.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { readAmount } from '../../src/common/lib/money'
-import { recordStock, sumVariants } from './goods'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { readAmount } from '../../../src/common/lib/money'
+import { recordStock, sumVariants } from '../goods'
 
 interface EditedProduct {
   name: string

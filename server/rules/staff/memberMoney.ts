@@ -9,12 +9,12 @@
 // - an operator's changes of one day (Beijing time), waiting or applied, stay within the
 //   day's totals: balance and credit line together in cents, points apart.
 // The member's records say "平台调整" only; the staff's reason is in the audit log.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import type { StaffSettings } from '../lib/staffSettings'
-import type { StaffMember } from '../lib/staffRoute'
-import { readAmount } from '../../src/common/lib/money'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import type { StaffSettings } from '../../lib/staffSettings'
+import type { StaffMember } from '../../lib/staffRoute'
+import { readAmount } from '../../../src/common/lib/money'
 
 export type MoneyPool = 'balance' | 'points' | 'credit'
 

@@ -2,11 +2,11 @@
 // out; refusing returns its amount to the pool it was taken from. The decision moves
 // the status from 0 only inside the UPDATE that checks it, so of two decisions at the
 // same time one wins and the other is refused, and the amount returns once.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { poolColumn, returnToPool } from './assets'
-import { noticeMember } from './memberNotice'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { poolColumn, returnToPool } from '../assets'
+import { noticeMember } from '../memberNotice'
 
 
 interface WithdrawalRow {

@@ -2,9 +2,9 @@
 // applications, price inquiries): a read mark, a reply, and for a supplier application
 // a decision; and publishes notices to every member or to one. A reply reaches the member
 // as a notice of their own. Each change is audited.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal } from '../lib/envelope'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal } from '../../lib/envelope'
 
 export type ServiceKind = 'opinion' | 'complaint' | 'supplier' | 'inquiry'
 

@@ -6,14 +6,14 @@
 // the credit line, points, or the payment platform. A refund or a cancellation
 // withdraws the order's pending invoice request, or marks its issued invoice for
 // reversal.
-import type { Db } from '../db'
-import { audit } from '../lib/audit'
-import { Refusal, yuan } from '../lib/envelope'
-import { withdrawInvoice, type InvoiceWithdrawn } from './invoices'
-import { putBackGoods } from './orderStatus'
-import { tradeNo } from './payOrder'
-import { queuePlatformRefunds } from './platformPay'
-import { shipOrder, type Parcel } from './ship'
+import type { Db } from '../../db'
+import { audit } from '../../lib/audit'
+import { Refusal, yuan } from '../../lib/envelope'
+import { withdrawInvoice, type InvoiceWithdrawn } from '../invoices'
+import { putBackGoods } from '../orderStatus'
+import { tradeNo } from '../payOrder'
+import { queuePlatformRefunds } from '../platformPay'
+import { shipOrder, type Parcel } from '../ship'
 
 interface DeskOrder {
   id: number

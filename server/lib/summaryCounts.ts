@@ -1,0 +1,36 @@
+// The member summary's counts that the orders, coupons and saved products keep, registered
+// once where the shop is put together (server/app.ts) rather than when a route file loads.
+import type { Db } from '../db'
+import { flushDeferred } from '../db/deferred'
+import { summaryCount } from './members'
+
+const ordersWith = (status: number) => (db: Db, memberId: number) =>
+  db.prepare('SELECT count(*) FROM orders WHERE member_id = ? AND status = ? AND deleted_at IS NULL').pluck().get(memberId, status) as number
+
+/** registers the summary's counts (lib/members reads them); registering again replaces them alike */
+export function registerSummaryCounts(): void {
+  summaryCount('count0', ordersWith(0))
+  summaryCount('count1', ordersWith(1))
+  summaryCount('count2', ordersWith(2))
+  summaryCount('count4', (db, memberId) =>
+    db
+      .prepare(
+        `SELECT count(DISTINCT o.id) FROM orders o JOIN order_goods g ON g.order_id = o.id
+         WHERE o.member_id = ? AND o.status = 3 AND o.deleted_at IS NULL AND g.is_comment = 0`,
+      )
+      .pluck()
+      .get(memberId) as number,
+  )
+  summaryCount('coupon', (db, memberId) =>
+    db
+      .prepare('SELECT count(*) FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id WHERE m.member_id = ? AND m.used_at IS NULL AND c.ends_at > ?')
+      .pluck()
+      .get(memberId, Date.now()) as number,
+  )
+  summaryCount('collection', (db, memberId) => db.prepare('SELECT count(*) FROM favourites WHERE member_id = ?').pluck().get(memberId) as number)
+  summaryCount('history', (db, memberId) => {
+    // the views of the last moment are still kept for later
+    flushDeferred(db)
+    return db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(memberId) as number
+  })
+}
