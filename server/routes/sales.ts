@@ -16,6 +16,7 @@ import { acceptTask, addCustomer, inviteCodeOf, keepSharePicture, salesperson } 
 import { imgBase, shopTime } from '../lib/catalogue'
 import { qrSvg } from '../lib/qrcode'
 import type { RouteModule } from './index'
+import { MONEY_TAKEN_STATUSES } from '../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -31,7 +32,7 @@ function monthStart(ms: number, delta = 0): number {
 }
 
 /** orders that count as sales: placed and paid or on their way, not cancelled or refunded */
-const SOLD = 'o.status IN (1, 2, 3) AND o.deleted_at IS NULL'
+const SOLD = `o.status IN (${MONEY_TAKEN_STATUSES.join(', ')}) AND o.deleted_at IS NULL`
 
 /** a LIKE pattern that matches the text literally */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

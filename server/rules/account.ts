@@ -4,9 +4,10 @@ import type { Db } from '../db'
 import { endSessions } from '../lib/access'
 import { Refusal, yuan } from '../lib/envelope'
 import { poolBalance } from './assets'
+import { OrderStatus } from '../../src/common/lib/codes'
 
 /** orders not yet completed: 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
-const OPEN_ORDER_STATES = [0, 1, 2, 4, 5]
+const OPEN_ORDER_STATES = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.refundAsked, OrderStatus.refunding]
 
 export interface Certification {
   type: 1 | 2

@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { memberAddress } from './address'
+import { MONEY_TAKEN_STATUSES, OrderKind, OrderStatus, PayType } from '../../src/common/lib/codes'
 
 export interface TitleInput {
   invoice_type: number
@@ -114,14 +115,14 @@ interface InvoicedOrder {
 }
 
 /** the order statuses an invoice may be asked for: paid or on its way, received */
-const INVOICEABLE = new Set([1, 2, 3])
+const INVOICEABLE = new Set<number>(MONEY_TAKEN_STATUSES)
 
 /**
  * The orders whose money the shop keeps, over `orders o`: paid, or on its way or received,
  * and neither refunded nor cancelled; an order paid on delivery once its cash is collected
  * (its payment row). Only such an order is invoiced.
  */
-export const MONEY_KEPT = `(o.status IN (1, 2, 3) AND (o.pay_type <> 7 OR EXISTS (SELECT 1 FROM payments c WHERE c.order_id = o.id AND c.pay_type = 7)))`
+export const MONEY_KEPT = `(o.status IN (${MONEY_TAKEN_STATUSES.join(', ')}) AND (o.pay_type <> ${PayType.onDelivery} OR EXISTS (SELECT 1 FROM payments c WHERE c.order_id = o.id AND c.pay_type = ${PayType.onDelivery})))`
 
 /**
  * The invoice for some of the member's orders, mailed to one of the member's addresses:
@@ -146,10 +147,10 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     if (orders.length !== orderIds.length) throw new Refusal('订单不存在', 404)
     for (const o of orders) {
       if (o.is_fp === 1) throw new Refusal(`订单${o.order_no}已申请开票`)
-      if (o.status === 0) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
-      if (o.kept !== 1 && o.pay_type === 7 && INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}为货到付款，货款收取后才能开票`)
+      if (o.status === OrderStatus.unpaid) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
+      if (o.kept !== 1 && o.pay_type === PayType.onDelivery && INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}为货到付款，货款收取后才能开票`)
       if (o.kept !== 1) throw new Refusal(`订单${o.order_no}不能开票`)
-      if (o.rid === 7 || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
+      if (o.rid === OrderKind.points || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
     }
     const amount = orders.reduce((sum, o) => sum + o.total, 0)
     const made = db

@@ -12,6 +12,7 @@ import type { PostalAddress } from './address'
 import { redeemCoupon, type CouponLine } from './coupons'
 import { freightOf } from './freight'
 import { checkMinimum, goodsOf, pictureOf, priceOf, specOf, takeStock, type Goods } from './goods'
+import { OrderStatus } from '../../src/common/lib/codes'
 
 /** 1 ordinary purchase, 5 flash-sale purchase, 7 points-mall exchange */
 export type OrderKind = 1 | 5 | 7
@@ -94,7 +95,7 @@ function orderOfCart(db: Db, memberId: number, cartIds: number[]): PlacedOrder |
     .get(memberId, ...cartIds) as number
   if (rows.length !== 1 || consumed !== cartIds.length) return null
   const o = rows[0]
-  if (o.status !== 0) throw new Refusal('该订单已提交，请到我的订单查看')
+  if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已提交，请到我的订单查看')
   return { id: o.id, order_no: o.order_no, total: o.total, score: o.score, repeated: true }
 }
 
@@ -132,7 +133,7 @@ function flashSaleOn(db: Db, productId: number, now: number) {
 function checkPointsFor(db: Db, memberId: number, score: number): void {
   const points = (db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number | undefined) ?? 0
   const reserved = db
-    .prepare('SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = 7 AND status = 0 AND deleted_at IS NULL')
+    .prepare(`SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = 7 AND status = ${OrderStatus.unpaid} AND deleted_at IS NULL`)
     .pluck()
     .get(memberId) as number
   const available = Math.max(0, points - reserved)

@@ -7,6 +7,7 @@ import type { ServerSettings } from '../../lib/context'
 import type { PostalAddress } from '../../rules/address'
 import { shipOrder } from '../../rules/ship'
 import { demoMemberId } from './accounts'
+import { OrderStatus } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -103,7 +104,7 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
             `${stamp}${String(800001 + serial++)}`,
             customer,
             rid,
-            o.status === 2 || o.status === 3 ? 1 : o.status,
+            o.status === OrderStatus.shipped || o.status === OrderStatus.completed ? 1 : o.status,
             goods,
             goods,
             score,
@@ -118,7 +119,7 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
             address.address,
             o.at,
             o.paid ? o.at + 10 * 60_000 : null,
-            o.status === 8 ? o.at + HOUR : null,
+            o.status === OrderStatus.cancelled ? o.at + HOUR : null,
             null,
           ).lastInsertRowid,
       )
@@ -127,8 +128,8 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
       )
       for (const l of priced) ins.run(id, l.p.id, l.p.sku_id ?? 0, l.p.name, l.p.sku_name ?? '', firstPicture(l.p.pictures), l.unit, l.score, l.qty)
-      if (o.status === 2 || o.status === 3) shipOrder(db, id, o.at + DAY)
-      if (o.status === 3) db.prepare('UPDATE orders SET status = 3, received_at = ? WHERE id = ?').run(o.at + 3 * DAY, id)
+      if (o.status === OrderStatus.shipped || o.status === OrderStatus.completed) shipOrder(db, id, o.at + DAY)
+      if (o.status === OrderStatus.completed) db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ? WHERE id = ?`).run(o.at + 3 * DAY, id)
       return id
     }
 

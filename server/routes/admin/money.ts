@@ -9,7 +9,8 @@ import { staffSettings } from '../../lib/staffSettings'
 import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/memberAccount'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
-import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, statusFilter, time, type MemberColumns } from './present'
+import { PAY_TYPE_LABEL } from '../../../src/common/lib/codes'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
@@ -302,7 +303,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
         ...r,
         amount: yuan(r.amount),
         credited: yuan(r.credited),
-        pay_text: r.status === 1 ? (PAY_TEXT[r.pay_type] ?? '') : '未支付',
+        pay_text: r.status === 1 ? (PAY_TYPE_LABEL[r.pay_type] ?? '') : '未支付',
         created_at: time(r.created_at),
         paid_at: time(r.paid_at),
       })),
