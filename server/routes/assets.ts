@@ -12,6 +12,7 @@ import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARG
 import { imgBase, shopTime } from '../lib/catalogue'
 import { addCard } from '../rules/bankCards'
 import type { RouteModule } from './index'
+import { PayType } from '../../src/common/lib/codes'
 
 const DAY = 24 * 3_600_000
 const CST = 8 * 3_600_000
@@ -41,7 +42,7 @@ const pages = (count: number, size: number) => Math.ceil(count / size)
 /** the balance's movements: paid orders (spent), recharges (received), refunds and the shop's adjustments */
 const BALANCE_MOVES = `
   SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
-    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 4
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = ${PayType.balance}
   UNION ALL
   SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1
   UNION ALL
@@ -53,9 +54,9 @@ const BALANCE_MOVES = `
  */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
-    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = ${PayType.credit}
   UNION ALL
-  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = ${PayType.credit}
   UNION ALL
   SELECT -amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
 

@@ -28,7 +28,7 @@ import { imgBase } from '../lib/catalogue'
 import { titleInput } from './invoices'
 import type { RouteModule } from './index'
 import { closePayments, recoverPayment } from './platformPay'
-import { OrderStatus } from '../../src/common/lib/codes'
+import { OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
@@ -98,7 +98,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     // the invoice screen: its orders by invoice state, among those an invoice may be asked for
     if (f.is_fp !== undefined || f.fa_status !== undefined) {
-      where.push(`${MONEY_KEPT} AND o.rid <> 7`)
+      where.push(`${MONEY_KEPT} AND o.rid <> ${OrderKind.points}`)
       const isFp = f.is_fp ?? -1
       const faStatus = f.fa_status ?? -1
       if (isFp !== -1) {

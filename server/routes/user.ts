@@ -23,6 +23,7 @@ import { editProfile } from '../rules/profile'
 import { setLoginPassword, setPaymentPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
 import { recoverPayment } from './platformPay'
+import { SocialLogin } from '../../src/common/lib/codes'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
@@ -185,7 +186,7 @@ export const userRoutes: RouteModule = async (app) => {
 
   // a state for the WeChat (3) or QQ (4) log-in the client is about to start
   route(app, BASEURL.oauthState, 'visitor', (_req, f, ctx) => {
-    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === 3 ? '微信登录暂未开通' : 'QQ登录暂未开通')
+    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === SocialLogin.wechat ? '微信登录暂未开通' : 'QQ登录暂未开通')
     return ok({ state: issueState(ctx, f.type, f.verifier) }, '获取成功')
   })
 
@@ -202,7 +203,7 @@ export const userRoutes: RouteModule = async (app) => {
     const platform = oauthApp(ctx.settings.oauth, type)
     if (!platform) {
       if (ctx.settings.sandboxOAuth) throw new Refusal(EXCHANGE_REFUSED)
-      throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
+      throw new Refusal(type === SocialLogin.wechat ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
     }
     spendState(ctx, type, f.state, f.verifier)
     let who: PlatformIdentity

@@ -8,7 +8,7 @@ import { returnStock } from './goods'
 import { withdrawInvoice } from './invoices'
 import { memberOrder } from './payOrder'
 import { addToCart } from './cart'
-import { OrderStatus } from '../../src/common/lib/codes'
+import { OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
 export function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): void {
   db.transaction(() => {
@@ -69,7 +69,7 @@ export function orderAgain(db: Db, memberId: number, rowIds: number[], now: numb
     const rows = db
       .prepare(
         `SELECT g.product_id, g.sku_id, g.buy_count FROM order_goods g JOIN orders o ON o.id = g.order_id
-         WHERE o.member_id = ? AND o.rid <> 7 AND g.id IN (${marks}) ORDER BY g.id`,
+         WHERE o.member_id = ? AND o.rid <> ${OrderKind.points} AND g.id IN (${marks}) ORDER BY g.id`,
       )
       .all(memberId, ...rowIds) as { product_id: number; sku_id: number; buy_count: number }[]
     if (!rows.length) throw new Refusal('商品不存在', 404)

@@ -4,12 +4,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { yuan } from '../../lib/envelope'
 import { staffRoute } from '../../lib/staffRoute'
 import { shopTime } from './present'
-import { OrderStatus } from '../../../src/common/lib/codes'
+import { OrderKind, OrderStatus } from '../../../src/common/lib/codes'
 
 const DAY = 86_400_000
 const CST = 8 * 3_600_000
 /** orders that count as sales: paid, and neither refunded nor cancelled */
-const SOLD = `paid_at IS NOT NULL AND status NOT IN (${OrderStatus.refunded}, ${OrderStatus.cancelled}) AND rid <> 7`
+const SOLD = `paid_at IS NOT NULL AND status NOT IN (${OrderStatus.refunded}, ${OrderStatus.cancelled}) AND rid <> ${OrderKind.points}`
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/dashboard', (_req, _f, { db, now }) => {

@@ -10,7 +10,7 @@ import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCre
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/withdrawalReview'
 import { ORDER_SELECT, orderRow } from './orders'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, statusFilter, time, type MemberColumns } from './present'
-import { PAY_TYPE_LABEL } from '../../../src/common/lib/codes'
+import { PAY_TYPE_LABEL, PayType } from '../../../src/common/lib/codes'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
@@ -154,12 +154,12 @@ const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents))
  */
 export const LEDGERS: Record<Ledger, string> = {
   balance: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 4
+      WHERE p.member_id = @m AND p.pay_type = ${PayType.balance}
     UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
     UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
   credit: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 5
-    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+      WHERE p.member_id = @m AND p.pay_type = ${PayType.credit}
+    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = ${PayType.credit}
     UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'
     UNION ALL SELECT NULL, COALESCE(json_extract(before, '$.credit_line'), '') || ' → ' || COALESCE(json_extract(after, '$.credit_line'), ''),
       '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at, id FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,

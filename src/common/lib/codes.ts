@@ -52,6 +52,7 @@ export const MONEY_TAKEN_STATUSES: readonly OrderStatusCode[] = [OrderStatus.pai
 
 /** an order's kind (`orders.rid`): an ordinary purchase, a flash sale, a points-mall exchange */
 export const OrderKind = { ordinary: 1, flash: 5, points: 7 } as const
+export type OrderKindCode = (typeof OrderKind)[keyof typeof OrderKind]
 export const ORDER_KINDS = [OrderKind.ordinary, OrderKind.flash, OrderKind.points] as const
 
 /** how an order or a recharge is paid (`pay_type`) */
@@ -121,6 +122,10 @@ export const WITHDRAWAL_TARGETS = [WithdrawalTarget.alipay, WithdrawalTarget.wec
 /** a payout account a member binds */
 export const PayoutAccount = { alipay: 1, wechat: 2 } as const
 export const PAYOUT_ACCOUNTS = [PayoutAccount.alipay, PayoutAccount.wechat] as const
+
+/** the social log-ins this app starts (`type` of the third-party log-in) */
+export const SocialLogin = { wechat: 3, qq: 4 } as const
+export const SOCIAL_LOGINS = [SocialLogin.wechat, SocialLogin.qq] as const
 
 // ---- what an order's state allows -------------------------------------------------------
 
