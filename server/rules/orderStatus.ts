@@ -8,13 +8,13 @@ import { returnStock } from './goods'
 import { withdrawInvoice } from './invoices'
 import { memberOrder } from './payOrder'
 import { addToCart } from './cart'
-import { OrderKind, OrderStatus } from '../../src/common/lib/codes'
+import { memberMayCancel, memberMayConfirm, memberMayDelete, OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
 export function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): void {
   db.transaction(() => {
     const o = memberOrder(db, memberId, orderNo)
     if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
-    if (o.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，无法取消')
+    if (!memberMayCancel(o.status)) throw new Refusal('订单已支付，无法取消')
     const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     putBackGoods(db, o.id, 'cancel', now)
@@ -45,7 +45,7 @@ export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: n
   db.transaction(() => {
     const o = memberOrder(db, memberId, orderNo)
     if (o.status === OrderStatus.completed) throw new Refusal('订单已确认收货')
-    if (o.status !== OrderStatus.shipped) throw new Refusal('订单尚未发货，不能确认收货')
+    if (!memberMayConfirm(o.status)) throw new Refusal('订单尚未发货，不能确认收货')
     // an order paid on delivery counts as paid when it is received
     db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = ${OrderStatus.shipped}`).run(now, now, o.id)
   })()
@@ -53,7 +53,7 @@ export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: n
 
 export function deleteOrder(db: Db, memberId: number, orderNo: string, now: number): void {
   const o = memberOrder(db, memberId, orderNo)
-  if (o.status !== OrderStatus.cancelled) throw new Refusal('只能删除已取消的订单')
+  if (!memberMayDelete(o.status)) throw new Refusal('只能删除已取消的订单')
   db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, o.id)
 }
 

@@ -2,6 +2,7 @@
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
 import { AUDIT_TARGETS, type AdminPath, type StaffRole } from './contract'
+import { ORDER_STATUS_FILTER, ORDER_STATUS_LABEL } from '../common/lib/codes'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
@@ -132,14 +133,7 @@ const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过'
 const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
 
 
-export const ORDER_STATUS: [number, string][] = [
-  [0, '待付款'],
-  [1, '待发货'],
-  [2, '待收货'],
-  [3, '已完成'],
-  [6, '已退款'],
-  [8, '已取消'],
-]
+export const ORDER_STATUS: [number, string][] = ORDER_STATUS_FILTER.map((s) => [s, ORDER_STATUS_LABEL[s]])
 
 export const resources = {
   orders: {

@@ -141,6 +141,8 @@ export const memberMayCancel = (status: number): boolean => status === OrderStat
 export const memberMayConfirm = (status: number): boolean => status === OrderStatus.shipped
 export const memberMayDelete = (status: number): boolean => status === OrderStatus.cancelled
 export const memberMayEvaluate = (status: number): boolean => status === OrderStatus.completed
+/** a completed order may ask for its invoice (the invoice's own rules decide the rest) */
+export const memberMayInvoice = (status: number): boolean => status === OrderStatus.completed
 
 /** the moves the back office's order desk allows on an order; each move's own check says the same */
 export type DeskMove = 'ship' | 'retrack' | 'event' | 'collect' | 'cancel' | 'refund' | 'after_sale' | 'receive_return'
