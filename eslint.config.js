@@ -27,6 +27,23 @@ const refuse = {
   pages: { regex: '(^|/|@/)pages(\\.ts)?(/|$)', message: 'Components, widgets and features never import a screen: move what several screens share into components/ or a feature folder.' },
   commonLib: { regex: '(^|/|@/)common/lib(/|$)', message: 'The host never imports common/lib: pass what it needs in from start-up (src/app.ts, src/main.ts).' },
 }
+// Order statuses, payment types, order kinds and the login guard's modes are named once, in
+// src/common/lib/codes.ts: a bare number of theirs in a comparison, a SQL text or a login
+// guard is refused everywhere but there and in the migrations.
+const CODES_MESSAGE = 'Codes are named in src/common/lib/codes.ts: compare and query by those names (OrderStatus.paid, PayType.onDelivery, OrderKind.points, LoginMode.open…).'
+const BARE_SQL = '/(\\bpay_type|\\bo\\.status|\\s(o\\.)?rid)\\s*(=|<>|!=)\\s*\\d|\\b(pay_type|o\\.status)\\s+(NOT )?IN \\(\\d|CASE pay_type WHEN \\d|(FROM|UPDATE) orders\\b.*[^_.]\\bstatus\\s*(=|<>|IN|NOT IN)\\s*\\(?\\d/'
+const bareCodes = [
+  "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.property.name=/^(pay_type|payType|rid)$/][right.type='Literal'][right.raw=/^\\d+$/]",
+  "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.object.name=/^(o|order)$/][left.property.name='status'][right.type='Literal'][right.raw=/^\\d+$/]",
+  `Literal[value=${BARE_SQL}]`,
+  `TemplateElement[value.raw=${BARE_SQL}]`,
+  "CallExpression[callee.property.name='checkLogin'][arguments.0.type='Literal'][arguments.0.raw=/^\\d/]",
+].map((selector) => ({ selector, message: CODES_MESSAGE }))
+const clientLiterals = [
+  { selector: 'Literal[value=/^https?:\\/\\/(?!www\\.w3\\.org)/]', message: 'No literal host address in the client: use the configuration (APIHOST, IMG, H5 base).' },
+  { selector: 'Literal[value=/^[0-9a-f]{40}$/]', message: 'The access value is a build setting (VITE_ACCESS_VALUE), never written in source.' },
+]
+const CODES_EXEMPT = [...TEST_FILES, 'src/common/lib/codes.ts', 'server/db/migrations/**']
 const boundary = (files, ...refused) => ({
   files,
   ignores: TEST_FILES,
@@ -89,13 +106,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'Literal[value=/^https?:\\/\\/(?!www\\.w3\\.org)/]', message: 'No literal host address in the client: use the configuration (APIHOST, IMG, H5 base).' },
-        { selector: 'Literal[value=/^[0-9a-f]{40}$/]', message: 'The access value is a build setting (VITE_ACCESS_VALUE), never written in source.' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...clientLiterals] },
+  },
+  {
+    // (a later block's list replaces an earlier one's for the files both take: each list is whole)
+    files: ['src/**'],
+    ignores: CODES_EXEMPT,
+    rules: { 'no-restricted-syntax': ['error', ...clientLiterals, ...bareCodes] },
+  },
+  {
+    files: ['server/**'],
+    ignores: CODES_EXEMPT,
+    rules: { 'no-restricted-syntax': ['error', ...bareCodes] },
   },
   {
     // a change of data is a rule's (server/rules/), which opens its transaction: a route reads and presents
@@ -108,6 +130,7 @@ export default tseslint.config(
           selector,
           message: 'Routes write nothing: put the INSERT, UPDATE or DELETE in a rule of server/rules/ (it opens its transaction) and call it.',
         })),
+        ...bareCodes,
       ],
     },
   },

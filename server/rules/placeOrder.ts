@@ -221,7 +221,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       .prepare(
         `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method,
            address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, created_at)
-         VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ${OrderStatus.unpaid}, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orderNo,

@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { call } from './api'
 import type { AdminResult } from './contract'
+import { OrderStatus } from '../common/lib/codes'
 
 export type Pending = AdminResult<'/dashboard'>['pending']
 
@@ -12,7 +13,7 @@ export const POLL_MS = 60_000
 
 /** each waiting count, the list it opens (filtered to what waits) and the menu entry it marks */
 export const WAITING: { key: keyof Pending; label: string; to: string; menu: string }[] = [
-  { key: 'ship', label: '待发货订单', to: '/orders?status=1', menu: '/orders' },
+  { key: 'ship', label: '待发货订单', to: `/orders?status=${OrderStatus.paid}`, menu: '/orders' },
   { key: 'withdrawals', label: '待审核提现', to: '/withdrawals?status=0', menu: '/withdrawals' },
   { key: 'approvals', label: '待审批调整', to: '/approvals?status=0', menu: '/approvals' },
   { key: 'invoices', label: '待开发票', to: '/invoices?status=0', menu: '/invoices' },

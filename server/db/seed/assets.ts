@@ -96,7 +96,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     // two recharges paid by WeChat Pay last month; the balance already holds them
     const insRecharge = db.prepare(
       `INSERT INTO recharges (order_no, member_id, amount, credited, status, pay_type, trade_no, created_at, paid_at)
-       VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, 1, ${PayType.wechat}, ?, ?, ?)`,
     )
     for (const [i, amount] of [200_000, 50_000].entries()) {
       const at = now - (35 - i * 10) * DAY
