@@ -3,7 +3,7 @@
 // variant's stock. Answers the differences with what is stored (none when the books
 // reconcile), each naming the figure, the stored value and the rebuilt one.
 import type { Db } from './db'
-import { OrderStatus, PayType } from '../src/common/lib/codes'
+import { OrderStatus, PayType, RechargeStatus } from '../src/common/lib/codes'
 
 export interface Difference {
   what: string
@@ -18,11 +18,11 @@ export interface Difference {
  */
 const MEMBER_BOOKS = `
 SELECT m.id, m.balance, m.credit_used, m.points,
-  (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = m.id AND status = 1)
+  (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = m.id AND status = ${RechargeStatus.paid})
     - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.balance})
     + (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = m.id AND pool = 'balance') AS balance_rebuilt,
   (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.credit})
-    + (SELECT COALESCE(SUM(amount), 0) FROM recharges WHERE member_id = m.id AND status = 1 AND pay_type = ${PayType.credit})
+    + (SELECT COALESCE(SUM(amount), 0) FROM recharges WHERE member_id = m.id AND status = ${RechargeStatus.paid} AND pay_type = ${PayType.credit})
     - (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = m.id AND pool = 'credit') AS credit_rebuilt,
   (SELECT COALESCE(SUM(CASE is_reduce WHEN 1 THEN -score ELSE score END), 0) FROM points_records WHERE member_id = m.id)
     - (SELECT COALESCE(SUM(score), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.points}) AS points_rebuilt

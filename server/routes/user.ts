@@ -23,7 +23,7 @@ import { editProfile } from '../rules/profile'
 import { setLoginPassword, setPaymentPassword } from '../rules/password'
 import { accountOf, bindPhone, register, sessionRow, socialLogIn } from '../rules/accounts'
 import { recoverPayment } from './platformPay'
-import { SocialLogin } from '../../src/common/lib/codes'
+import { RechargeStatus, SocialLogin } from '../../src/common/lib/codes'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
@@ -232,7 +232,7 @@ export const userRoutes: RouteModule = async (app) => {
     // the assets screen a recharge returns to: its latest recharges still open on a platform are asked about first
     if (Object.keys(app.payments).length) {
       const waiting = ctx.db
-        .prepare("SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2")
+        .prepare(`SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = ${RechargeStatus.unpaid} AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2`)
         .pluck()
         .all(session.id) as string[]
       for (const orderNo of waiting) await recoverPayment(app.shop, app.payments, orderNo, req.log)

@@ -11,7 +11,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { checkedPayoutAccount, noticePayoutChange } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
-import { PayoutAccount, PayType, WithdrawalSource } from '../../src/common/lib/codes'
+import { PayoutAccount, PayType, RechargeStatus, WithdrawalSource } from '../../src/common/lib/codes'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
 export const RECHARGE_OFFER = { amount: 100_000, num: 105_000 }
@@ -70,7 +70,7 @@ export function memberRecharge(db: Db, memberId: number, orderNo: string): Recha
 }
 
 function unpaidRecharge(r: RechargeRow): void {
-  if (r.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
+  if (r.status !== RechargeStatus.unpaid) throw new Refusal('订单已支付，请勿重复付款')
 }
 
 /**
@@ -88,14 +88,14 @@ export function rechargeChangePay(db: Db, memberId: number, orderNo: string, typ
     const r = memberRecharge(db, memberId, orderNo)
     unpaidRecharge(r)
     checkRechargeFits(type)
-    db.prepare('UPDATE recharges SET pay_type = ? WHERE id = ? AND status = 0').run(type, r.id)
+    db.prepare(`UPDATE recharges SET pay_type = ? WHERE id = ? AND status = ${RechargeStatus.unpaid}`).run(type, r.id)
   })()
 }
 
 /** marks the recharge paid and fills the balance; inside the caller's transaction */
 export function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now: number): void {
   const paid = db
-    .prepare('UPDATE recharges SET status = 1, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0')
+    .prepare(`UPDATE recharges SET status = ${RechargeStatus.paid}, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ${RechargeStatus.unpaid}`)
     .run(type, trade, now, r.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(r.credited, now, r.member_id)

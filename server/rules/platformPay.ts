@@ -12,7 +12,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { settleRecharge, isRechargeNo, type RechargeRow } from './assets'
 import { checkFits, markPaid, type OrderRow } from './payOrder'
-import { OrderStatus } from '../../src/common/lib/codes'
+import { OrderStatus, RechargeStatus } from '../../src/common/lib/codes'
 
 export type PlatformChannel = 1 | 2
 export const PROVIDER_OF: Record<PlatformChannel, 'wxpay' | 'alipay'> = { 1: 'wxpay', 2: 'alipay' }
@@ -139,7 +139,7 @@ export function settlePlatformPayment(db: Db, channel: PlatformChannel, paid: Pl
       if (!r) throw new Refusal('充值订单不存在', 404)
       if (r.trade_no === p.tradeNo) return { kind: 'recharge', memberId: r.member_id, state: 'already' }
       if (r.amount !== p.amount) throw new Refusal('支付金额与订单金额不符')
-      if (r.status !== 0) {
+      if (r.status !== RechargeStatus.unpaid) {
         const returnId = giveBack(db, channel, p, null, '充值已由另一笔交易支付，款项原路退回', now)
         return { kind: 'recharge', memberId: r.member_id, state: 'returned', returnId }
       }

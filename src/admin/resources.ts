@@ -2,7 +2,7 @@
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
 import { AUDIT_TARGETS, type AdminPath, type StaffRole } from './contract'
-import { ORDER_STATUS_FILTER, ORDER_STATUS_LABEL } from '../common/lib/codes'
+import { INVOICE_STATUS_LABEL, ORDER_STATUS_FILTER, ORDER_STATUS_LABEL, WITHDRAWAL_STATUS_LABEL } from '../common/lib/codes'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
@@ -134,6 +134,8 @@ const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', pat
 
 
 export const ORDER_STATUS: [number, string][] = ORDER_STATUS_FILTER.map((s) => [s, ORDER_STATUS_LABEL[s]])
+/** a code family's labels as a status filter's choices, in the codes' order */
+const labelled = (labels: Readonly<Record<number, string>>): [number, string][] => Object.entries(labels).map(([code, label]) => [Number(code), label])
 
 export const resources = {
   orders: {
@@ -156,7 +158,7 @@ export const resources = {
     title: '提现审核',
     list: '/withdrawals/list',
     exportPath: '/export/withdrawals',
-    filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
+    filters: [status(labelled(WITHDRAWAL_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'source_text', label: '类型', width: 90 },
@@ -246,7 +248,7 @@ export const resources = {
     title: '发票',
     list: '/invoices/list',
     exportPath: '/export/invoices',
-    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
+    filters: [status(labelled(INVOICE_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'company_name', label: '抬头', width: 150 },

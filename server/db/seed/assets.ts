@@ -9,7 +9,7 @@ import type { ServerSettings } from '../../lib/context'
 import { creditedFor } from '../../rules/assets'
 import { demoMemberId } from './accounts'
 import { brandLogo } from './pictures'
-import { PayType } from '../../../src/common/lib/codes'
+import { PayType, RechargeStatus } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -96,7 +96,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     // two recharges paid by WeChat Pay last month; the balance already holds them
     const insRecharge = db.prepare(
       `INSERT INTO recharges (order_no, member_id, amount, credited, status, pay_type, trade_no, created_at, paid_at)
-       VALUES (?, ?, ?, ?, 1, ${PayType.wechat}, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ${RechargeStatus.paid}, ${PayType.wechat}, ?, ?, ?)`,
     )
     for (const [i, amount] of [200_000, 50_000].entries()) {
       const at = now - (35 - i * 10) * DAY
@@ -107,7 +107,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     // balance is its records' sum
     const recorded = db
       .prepare(
-        `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = 1)
+        `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid})
            - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = @m AND pay_type = ${PayType.balance})
            + (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = @m AND pool = 'balance')`,
       )

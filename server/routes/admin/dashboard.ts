@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { yuan } from '../../lib/envelope'
 import { staffRoute } from '../../lib/staffRoute'
 import { shopTime } from './present'
-import { OrderKind, OrderStatus } from '../../../src/common/lib/codes'
+import { InvoiceStatus, OrderKind, OrderStatus, WithdrawalStatus } from '../../../src/common/lib/codes'
 
 const DAY = 86_400_000
 const CST = 8 * 3_600_000
@@ -30,8 +30,8 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       today: { orders: t.orders, sales: yuan(t.sales) },
       pending: {
         ship: count(`SELECT COUNT(*) FROM orders WHERE status = ${OrderStatus.paid}`),
-        withdrawals: count('SELECT COUNT(*) FROM withdrawals WHERE status = 0'),
-        invoices: count('SELECT COUNT(*) FROM invoice_requests WHERE status = 0'),
+        withdrawals: count(`SELECT COUNT(*) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}`),
+        invoices: count(`SELECT COUNT(*) FROM invoice_requests WHERE status = ${InvoiceStatus.issuing}`),
         certifications: count('SELECT COUNT(*) FROM certifications WHERE status = 0'),
         inquiries: count('SELECT COUNT(*) FROM purchase_inquiries WHERE read_at IS NULL') + count('SELECT COUNT(*) FROM supplier_applications WHERE status = 0'),
         opinions: count('SELECT COUNT(*) FROM opinions WHERE read_at IS NULL'),

@@ -8,12 +8,12 @@ import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { afterSaleRefusal } from '../../rules/afterSales'
-import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, refundOrder, shipByStaff } from '../../rules/orderDesk'
 import { closePayments, sendRefundsOf } from '../platformPay'
 import { afterSaleRoutes, afterSalesOf } from './afterSales'
 import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
-import { deskMoves, ORDER_STATUS_LABEL, PAY_TYPE_LABEL, PayType, type DeskFacts } from '../../../src/common/lib/codes'
+import { type DeskFacts, deskMoves, INVOICE_STATUS_LABEL, ORDER_STATUS_LABEL, PAY_TYPE_LABEL, PayType } from '../../../src/common/lib/codes'
 
 interface Row extends MemberColumns {
   id: number
@@ -139,7 +139,7 @@ function detail(db: Db, id: number, now: number) {
     })),
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
     invoice: invoice
-      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
+      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS_LABEL[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
       : null,
     ...afterSalesOf(db, id),
   }

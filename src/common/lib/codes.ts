@@ -123,6 +123,26 @@ export const WITHDRAWAL_TARGETS = [WithdrawalTarget.alipay, WithdrawalTarget.wec
 export const PayoutAccount = { alipay: 1, wechat: 2 } as const
 export const PAYOUT_ACCOUNTS = [PayoutAccount.alipay, PayoutAccount.wechat] as const
 
+/** a withdrawal's state (`withdrawals.status`) */
+export const WithdrawalStatus = { pending: 0, paid: 1, refused: 2 } as const
+export const WITHDRAWAL_STATUS_LABEL: Readonly<Record<number, string>> = {
+  [WithdrawalStatus.pending]: '审核中',
+  [WithdrawalStatus.paid]: '已到账',
+  [WithdrawalStatus.refused]: '未通过',
+}
+
+/** a balance recharge's state (`recharges.status`) */
+export const RechargeStatus = { unpaid: 0, paid: 1 } as const
+
+/** an invoice request's state (`invoice_requests.status`); withdrawn: its order's money went back */
+export const InvoiceStatus = { issuing: 0, issued: 1, refused: 2, withdrawn: 3 } as const
+export const INVOICE_STATUS_LABEL: Readonly<Record<number, string>> = {
+  [InvoiceStatus.issuing]: '开票中',
+  [InvoiceStatus.issued]: '已开票',
+  [InvoiceStatus.refused]: '已拒绝',
+  [InvoiceStatus.withdrawn]: '已撤回',
+}
+
 /** the social log-ins this app starts (`type` of the third-party log-in) */
 export const SocialLogin = { wechat: 3, qq: 4 } as const
 export const SOCIAL_LOGINS = [SocialLogin.wechat, SocialLogin.qq] as const
