@@ -2,6 +2,7 @@
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
 import { AUDIT_TARGETS, type AdminPath, type StaffRole } from './contract'
+import { INVOICE_STATUS_LABEL, ORDER_STATUS_FILTER, ORDER_STATUS_LABEL, WITHDRAWAL_STATUS_LABEL } from '../common/lib/codes'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
@@ -132,14 +133,9 @@ const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过'
 const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
 
 
-export const ORDER_STATUS: [number, string][] = [
-  [0, '待付款'],
-  [1, '待发货'],
-  [2, '待收货'],
-  [3, '已完成'],
-  [6, '已退款'],
-  [8, '已取消'],
-]
+export const ORDER_STATUS: [number, string][] = ORDER_STATUS_FILTER.map((s) => [s, ORDER_STATUS_LABEL[s]])
+/** a code family's labels as a status filter's choices, in the codes' order */
+const labelled = (labels: Readonly<Record<number, string>>): [number, string][] => Object.entries(labels).map(([code, label]) => [Number(code), label])
 
 export const resources = {
   orders: {
@@ -162,7 +158,7 @@ export const resources = {
     title: '提现审核',
     list: '/withdrawals/list',
     exportPath: '/export/withdrawals',
-    filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
+    filters: [status(labelled(WITHDRAWAL_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'source_text', label: '类型', width: 90 },
@@ -252,7 +248,7 @@ export const resources = {
     title: '发票',
     list: '/invoices/list',
     exportPath: '/export/invoices',
-    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
+    filters: [status(labelled(INVOICE_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'company_name', label: '抬头', width: 150 },
