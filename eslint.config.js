@@ -20,7 +20,7 @@ const hostOnly = [
 // host, and src/app.ts joins the host to common/lib at start-up. Only tests (and the
 // benches, which drive the same shop and browser as the journeys) import tests/.
 // what server/ may import from src/ (docs/architecture.md, "Settings and the shared code")
-const SHARED_WITH_SERVER = '(common/lib/(endpoints|contract|patterns|money|bankCard|codeRules)|common/codes|admin/contract)(\\.ts)?(/|$)'
+const SHARED_WITH_SERVER = '(common/lib/(endpoints|contract|patterns|money|bankCard|codeRules|codes)|admin/contract)(\\.ts)?(/|$)'
 const TEST_FILES = ['**/*.test.ts', 'tests/**', 'bench/**', '**/fixtures.ts', '**/*.fixtures.ts', 'server/test-helper.ts', 'src/**/testing.ts', 'src/**/testing/**']
 const refuse = {
   tests: { regex: '(^|/)tests/', message: 'Only tests import tests/: move what the app needs out of the test harness.' },
@@ -32,12 +32,29 @@ const refuse = {
   src: {
     regex: `(^|/)src/(?!${SHARED_WITH_SERVER})|^@/(?!${SHARED_WITH_SERVER})`,
     message:
-      'The server imports from src/ only the shared modules (common/lib: endpoints, contract, patterns, money, bankCard, codeRules; common/codes; admin/contract): move what both sides need into one of them, or keep it in server/lib.',
+      'The server imports from src/ only the shared modules (common/lib: endpoints, contract, patterns, money, bankCard, codeRules, codes; admin/contract): move what both sides need into one of them, or keep it in server/lib.',
   },
   admin: { regex: '(^|/|@/)admin(/|$)', message: 'The back office (src/admin) stays out of the phone app.' },
   desktop: { regex: '^(element-plus|echarts|vue-router)(/|$)', message: 'Desktop libraries of the back office stay out of the phone app.' },
 }
 // one entry per folder: a later entry for the same file replaces an earlier one's refusals whole
+// Order statuses, payment types, order kinds and the login guard's modes are named once, in
+// src/common/lib/codes.ts: a bare number of theirs in a comparison, a SQL text or a login
+// guard is refused everywhere but there and in the migrations.
+const CODES_MESSAGE = 'Codes are named in src/common/lib/codes.ts: compare and query by those names (OrderStatus.paid, PayType.onDelivery, OrderKind.points, LoginMode.open…).'
+const BARE_SQL = '/(\\bpay_type|\\bo\\.status|\\s(o\\.)?rid)\\s*(=|<>|!=)\\s*\\d|\\b(pay_type|o\\.status)\\s+(NOT )?IN \\(\\d|CASE pay_type WHEN \\d|(FROM|UPDATE) orders\\b.*[^_.]\\bstatus\\s*(=|<>|IN|NOT IN)\\s*\\(?\\d/'
+const bareCodes = [
+  "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.property.name=/^(pay_type|payType|rid)$/][right.type='Literal'][right.raw=/^\\d+$/]",
+  "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.object.name=/^(o|order)$/][left.property.name='status'][right.type='Literal'][right.raw=/^\\d+$/]",
+  `Literal[value=${BARE_SQL}]`,
+  `TemplateElement[value.raw=${BARE_SQL}]`,
+  "CallExpression[callee.property.name='checkLogin'][arguments.0.type='Literal'][arguments.0.raw=/^\\d/]",
+].map((selector) => ({ selector, message: CODES_MESSAGE }))
+const clientLiterals = [
+  { selector: 'Literal[value=/^https?:\\/\\/(?!www\\.w3\\.org)/]', message: 'No literal host address in the client: use the configuration (APIHOST, IMG, H5 base).' },
+  { selector: 'Literal[value=/^[0-9a-f]{40}$/]', message: 'The access value is a build setting (VITE_ACCESS_VALUE), never written in source.' },
+]
+const CODES_EXEMPT = [...TEST_FILES, 'src/common/lib/codes.ts', 'server/db/migrations/**']
 const boundary = (files, ...refused) => ({
   files,
   ignores: [...TEST_FILES, ...(files.ignores ?? [])],
@@ -84,13 +101,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'Literal[value=/^https?:\\/\\/(?!www\\.w3\\.org)/]', message: 'No literal host address in the client: use the configuration (APIHOST, IMG, H5 base).' },
-        { selector: 'Literal[value=/^[0-9a-f]{40}$/]', message: 'The access value is a build setting (VITE_ACCESS_VALUE), never written in source.' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...clientLiterals] },
+  },
+  {
+    // (a later block's list replaces an earlier one's for the files both take: each list is whole)
+    files: ['src/**'],
+    ignores: CODES_EXEMPT,
+    rules: { 'no-restricted-syntax': ['error', ...clientLiterals, ...bareCodes] },
+  },
+  {
+    files: ['server/**'],
+    ignores: CODES_EXEMPT,
+    rules: { 'no-restricted-syntax': ['error', ...bareCodes] },
   },
   {
     // a change of data is a rule's (server/rules/), which opens its transaction: a route reads and presents
@@ -107,6 +129,7 @@ export default tseslint.config(
           selector: 'CallExpression[callee.property.name=/^(transaction|tx)$/]',
           message: 'Routes open no transaction: the rule of server/rules/ that writes opens its own; call it.',
         },
+        ...bareCodes,
       ],
     },
   },

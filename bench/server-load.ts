@@ -15,9 +15,16 @@
 // Nothing is pinned, as in a deployment: every process may use every core (the main
 // thread, the collector's helpers, the file system's pool). BENCH_PIN=1 puts the floor and
 // the one-process shops on four cores and autocannon on two others, for a comparison on a
-// quiet machine (taskset, eight cores or more). It prints every round, the best and the median of
-// the rounds, and from each (and from each round's own ratios) the ratios the server is
-// held to: npm start with one worker ≥ 0.8× the floor, four workers ≥ 3× one.
+// quiet machine (taskset, eight cores or more). Pinning is not what made the old pinned figure
+// (0.84×) differ from an outside unpinned one (0.66–0.71×): the two layouts, alternated in
+// one run, read within each other's spread (pinned 0.84×, rounds 0.64–1.15; unpinned 0.88×,
+// rounds 0.57–0.95), and autocannon is far from its ceiling either way (45–48 k requests/s on
+// two pinned cores or on any). Figures taken in separate runs on a shared machine differ by
+// that much (0.69–0.80× for the same code here, as other work rises and falls), and the old
+// floor read the eight-worker shop's file; only ratios of rounds seconds apart compare.
+// It prints every round, the best and the median of the rounds, and from each (and from each
+// round's own ratios) the ratios the server is held to: npm start with one worker ≥ 0.8× the
+// floor, four workers ≥ 3× one.
 //
 // Then the product detail on npm start with eight workers, paired in the same way: a
 // visitor's and a logged-in member's (whose view goes into the browsing history), the

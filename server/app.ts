@@ -113,9 +113,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerRequestLog(app)
   registerRequestMetrics(app)
   registerHealth(app, db)
-  // a stopping process says so on every answer it still gives: the client opens its next connection elsewhere
-  app.addHook('onSend', async (_req, reply) => {
+  // a stopping process says so on every answer it still gives: the client opens its next
+  // connection elsewhere (a plain callback: it runs on every answer, an async hook costs a promise)
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (app.draining) reply.header('connection', 'close')
+    done(null, payload)
   })
   // the security headers include X-Content-Type-Options: nosniff
   await registerSecurityHeaders(app, options.securityHeaders)

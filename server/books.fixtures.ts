@@ -3,6 +3,7 @@
 // variant's stock. Answers the differences with what is stored (none when the books
 // reconcile), each naming the figure, the stored value and the rebuilt one.
 import type { Db } from './db'
+import { OrderStatus, PayType, RechargeStatus } from '../src/common/lib/codes'
 
 export interface Difference {
   what: string
@@ -17,14 +18,14 @@ export interface Difference {
  */
 const MEMBER_BOOKS = `
 SELECT m.id, m.balance, m.credit_used, m.points,
-  (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = m.id AND status = 1)
-    - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = 4)
+  (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = m.id AND status = ${RechargeStatus.paid})
+    - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.balance})
     + (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = m.id AND pool = 'balance') AS balance_rebuilt,
-  (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = 5)
-    + (SELECT COALESCE(SUM(amount), 0) FROM recharges WHERE member_id = m.id AND status = 1 AND pay_type = 5)
+  (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.credit})
+    + (SELECT COALESCE(SUM(amount), 0) FROM recharges WHERE member_id = m.id AND status = ${RechargeStatus.paid} AND pay_type = ${PayType.credit})
     - (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = m.id AND pool = 'credit') AS credit_rebuilt,
   (SELECT COALESCE(SUM(CASE is_reduce WHEN 1 THEN -score ELSE score END), 0) FROM points_records WHERE member_id = m.id)
-    - (SELECT COALESCE(SUM(score), 0) FROM payments WHERE member_id = m.id AND pay_type = 6) AS points_rebuilt
+    - (SELECT COALESCE(SUM(score), 0) FROM payments WHERE member_id = m.id AND pay_type = ${PayType.points}) AS points_rebuilt
 FROM members m ORDER BY m.id`
 
 /** a product without variants holds its own rows (sku 0); a variant its own; a product with variants the total of its variants */
@@ -44,7 +45,7 @@ SELECT 'product ' || p.id || ' (variants)', p.stock, (SELECT COALESCE(SUM(qty), 
  */
 const ORDER_BOOKS = `
 SELECT 'order ' || o.id || ' goods ' || g.id AS what,
-  CASE WHEN o.status = 8 OR (o.status = 6 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id)) THEN 0
+  CASE WHEN o.status = ${OrderStatus.cancelled} OR (o.status = ${OrderStatus.refunded} AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id)) THEN 0
     ELSE -g.buy_count + (SELECT COALESCE(SUM(l.qty), 0) FROM after_sale_lines l WHERE l.order_goods_id = g.id AND l.received_at IS NOT NULL) END AS stored,
   (SELECT COALESCE(SUM(qty), 0) FROM stock_moves WHERE order_id = o.id AND product_id = g.product_id AND sku_id = g.sku_id) AS rebuilt
 FROM order_goods g JOIN orders o ON o.id = g.order_id

@@ -9,6 +9,7 @@
 //   checkQuota(db, me.id, 'upload', now)                     // a look only: an early refusal
 import type { Db } from '../db'
 import { Refusal } from './envelope'
+import { RechargeStatus } from '../../src/common/lib/codes'
 
 const DAY = 24 * 3600_000
 
@@ -37,7 +38,7 @@ export function checkQuota(db: Db, memberId: number, kind: QuotaKind, now: numbe
     if (bytes + adding > UPLOAD_BYTES_PER_DAY) throw new Refusal('今日上传文件总量已达上限，请明天再试', 429)
   }
   if (kind === 'recharge') {
-    const unpaid = db.prepare('SELECT count(*) FROM recharges WHERE member_id = ? AND status = 0 AND created_at > ?').pluck().get(memberId, since) as number
+    const unpaid = db.prepare(`SELECT count(*) FROM recharges WHERE member_id = ? AND status = ${RechargeStatus.unpaid} AND created_at > ?`).pluck().get(memberId, since) as number
     if (unpaid >= UNPAID_RECHARGES) throw new Refusal('未支付的充值订单过多，请先支付已有的充值订单', 429)
   }
 }

@@ -35,12 +35,16 @@ export const jobLastRun = new client.Gauge({
 // a worker answers the primary's request for its metrics (the listener comes with the registry)
 if (cluster.isWorker) new client.AggregatorRegistry()
 
-/** counts every reply; routes are the declared patterns, so that the labels stay few */
+/**
+ * counts every reply; routes are the declared patterns, so that the labels stay few. A
+ * plain callback: the hook runs on every request, and an async one costs a promise each
+ */
 export function registerRequestMetrics(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched'
     requestsTotal.inc({ route, code: String(req.envelopeCode ?? reply.statusCode) })
     requestSeconds.observe({ route }, reply.elapsedTime / 1000)
+    done()
   })
 }
 

@@ -15,6 +15,7 @@ import type { OAuthApp, OAuthSettings } from '../settings'
 import type { ShopContext } from './context'
 import { Refusal } from './envelope'
 import type { SocialType } from './social'
+import { SocialLogin } from '../../src/common/lib/codes'
 
 export const STATE_TTL_MS = 10 * 60_000
 /** a member waits on the platform's three answers */
@@ -34,7 +35,7 @@ export interface PlatformIdentity {
 
 /** the configured app of a log-in type, null when that log-in is off */
 export function oauthApp(oauth: OAuthSettings | null | undefined, type: SocialType): OAuthApp | null {
-  return (type === 3 ? oauth?.wechat : oauth?.qq) ?? null
+  return (type === SocialLogin.wechat ? oauth?.wechat : oauth?.qq) ?? null
 }
 
 /** a new state for a log-in of this type, bound to the client's verifier */
@@ -128,5 +129,5 @@ async function qq(app: OAuthApp, code: string): Promise<PlatformIdentity> {
 
 /** the identity the platform vouches for behind this code; ExchangeFailed otherwise */
 export function exchangeCode(app: OAuthApp, type: SocialType, code: string): Promise<PlatformIdentity> {
-  return type === 3 ? wechat(app, code) : qq(app, code)
+  return type === SocialLogin.wechat ? wechat(app, code) : qq(app, code)
 }

@@ -3,20 +3,21 @@
 import type { Db } from '../db'
 import { flushDeferred } from '../db/deferred'
 import { summaryCount } from './members'
+import { OrderStatus } from '../../src/common/lib/codes'
 
 const ordersWith = (status: number) => (db: Db, memberId: number) =>
   db.prepare('SELECT count(*) FROM orders WHERE member_id = ? AND status = ? AND deleted_at IS NULL').pluck().get(memberId, status) as number
 
 /** registers the summary's counts (lib/members reads them); registering again replaces them alike */
 export function registerSummaryCounts(): void {
-  summaryCount('count0', ordersWith(0))
-  summaryCount('count1', ordersWith(1))
-  summaryCount('count2', ordersWith(2))
+  summaryCount('count0', ordersWith(OrderStatus.unpaid))
+  summaryCount('count1', ordersWith(OrderStatus.paid))
+  summaryCount('count2', ordersWith(OrderStatus.shipped))
   summaryCount('count4', (db, memberId) =>
     db
       .prepare(
         `SELECT count(DISTINCT o.id) FROM orders o JOIN order_goods g ON g.order_id = o.id
-         WHERE o.member_id = ? AND o.status = 3 AND o.deleted_at IS NULL AND g.is_comment = 0`,
+         WHERE o.member_id = ? AND o.status = ${OrderStatus.completed} AND o.deleted_at IS NULL AND g.is_comment = 0`,
       )
       .pluck()
       .get(memberId) as number,

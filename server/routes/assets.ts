@@ -12,6 +12,7 @@ import { bindPayoutAccount, createRecharge, fileWithdrawal, poolBalance, RECHARG
 import { imgBase, shopTime } from '../lib/catalogue'
 import { addCard } from '../rules/bankCards'
 import type { RouteModule } from './index'
+import { PayType, RechargeStatus, WITHDRAWAL_STATUS_LABEL, WithdrawalStatus } from '../../src/common/lib/codes'
 
 const DAY = 24 * 3_600_000
 const CST = 8 * 3_600_000
@@ -41,9 +42,9 @@ const pages = (count: number, size: number) => Math.ceil(count / size)
 /** the balance's movements: paid orders (spent), recharges (received), refunds and the shop's adjustments */
 const BALANCE_MOVES = `
   SELECT -p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
-    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 4
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = ${PayType.balance}
   UNION ALL
-  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1
+  SELECT credited, '余额充值', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid}
   UNION ALL
   SELECT amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'balance'`
 
@@ -53,9 +54,9 @@ const BALANCE_MOVES = `
  */
 const CREDIT_USES = `
   SELECT p.amount AS amount, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id * 2 AS k
-    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = 5
+    FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.member_id = @m AND p.pay_type = ${PayType.credit}
   UNION ALL
-  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+  SELECT amount, '额度充值余额', paid_at, id * 2 + 1 FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid} AND pay_type = ${PayType.credit}
   UNION ALL
   SELECT -amount, remarks, created_at, -id FROM money_moves WHERE member_id = @m AND pool = 'credit'`
 
@@ -66,7 +67,6 @@ interface Move {
 }
 
 const TARGETS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
-const REVIEW: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
 
 /** the member's bonus (pool 2): the sales bonus has its own summary on the sales workspace */
 function bonusSummary(db: Db, memberId: number, now: number) {
@@ -77,7 +77,7 @@ function bonusSummary(db: Db, memberId: number, now: number) {
     .pluck()
     .get(memberId, today - DAY, today) as number
   const withdrawn = db
-    .prepare('SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND source = 2 AND status <> 2')
+    .prepare(`SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND source = 2 AND status <> ${WithdrawalStatus.refused}`)
     .pluck()
     .get(memberId) as number
   return { bonus: yuan(bonus), last_day: yuan(lastDay), sumprofit: yuan(withdrawn) }
@@ -141,7 +141,7 @@ export const assetsRoutes: RouteModule = async (app) => {
     const list = rows.map((r) => ({
       create_time: shopTime(r.at),
       money: yuan(r.amount),
-      remarks: withdrawals ? `提现到${TARGETS[r.target ?? 3]}（${REVIEW[r.status ?? 0]}）` : (r.remarks ?? ''),
+      remarks: withdrawals ? `提现到${TARGETS[r.target ?? 3]}（${WITHDRAWAL_STATUS_LABEL[r.status ?? WithdrawalStatus.pending]}）` : (r.remarks ?? ''),
     }))
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })

@@ -12,16 +12,17 @@ import { readInt } from '../../src/common/lib/contract/schema'
 import { route, type FieldsOf } from '../lib/route'
 import { addToCart, editCart, removeFromCart } from '../rules/cart'
 import { couponsFor } from '../rules/coupons'
-import { couponLinesOf, orderFreight, placeOrder, priceGoods, type OrderGoods, type OrderKind } from '../rules/placeOrder'
+import { couponLinesOf, orderFreight, placeOrder, priceGoods, type OrderGoods } from '../rules/placeOrder'
 import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
+import { OrderKind, type OrderKindCode } from '../../src/common/lib/codes'
 
 type PlaceFields = FieldsOf<typeof BASEURL.checkOrder>
 /** the fields naming an order's goods, alike in placing and in the quotes before it */
 type GoodsFields = Pick<PlaceFields, 'cart_ids' | 'pro_id' | 'buy_count' | 'spec_id' | 'sku_ids'>
 
 /** the goods the fields name: the cart rows, else the one product of a direct purchase */
-function orderGoods(f: GoodsFields, rid: OrderKind): OrderGoods {
+function orderGoods(f: GoodsFields, rid: OrderKindCode): OrderGoods {
   const cartIds = f.cart_ids
   const productId = f.pro_id
   const direct = cartIds.length || !productId ? null : { productId, skuId: f.spec_id, optionIds: f.sku_ids, qty: f.buy_count }
@@ -30,7 +31,7 @@ function orderGoods(f: GoodsFields, rid: OrderKind): OrderGoods {
 }
 
 /** the placing request as the rules take it; the client's prices, totals and freight are not read */
-function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
+function placing(memberId: number, f: PlaceFields, rid: OrderKindCode) {
   return {
     memberId,
     ...orderGoods(f, rid),
@@ -45,7 +46,7 @@ function placing(memberId: number, f: PlaceFields, rid: OrderKind) {
  * The goods a quote is asked for: those the goods fields name, as placing reads them;
  * a request without them names the member's cart rows by the ids of its item list.
  */
-function quotedGoods(f: GoodsFields & { rid: OrderKind }, items: () => unknown): OrderGoods {
+function quotedGoods(f: GoodsFields & { rid: OrderKindCode }, items: () => unknown): OrderGoods {
   if (f.cart_ids.length || f.pro_id) return orderGoods(f, f.rid)
   const list = items()
   if (!Array.isArray(list) || list.length === 0 || list.length > 100) throw new Refusal('商品信息有误')
@@ -81,7 +82,7 @@ export const cartRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }, me) => {
     const rid = f.rid
-    if (rid === 5) throw new Refusal('秒杀商品请从秒杀活动下单')
+    if (rid === OrderKind.flash) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
     const placed = placeOrder(db, input, settings.now())
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
@@ -110,7 +111,7 @@ export const cartRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.getFreight, 'member', (req, f, { db, settings }, me) => {
     // points exchanges ship free, whatever their goods
-    if (f.rid === 7) return ok({ money: yuan(0) })
+    if (f.rid === OrderKind.points) return ok({ money: yuan(0) })
     const goods = quotedGoods(f, () => {
       try {
         return JSON.parse(f.data)

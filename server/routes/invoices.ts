@@ -14,6 +14,7 @@ import { evaluateRow, memberGoodsRow } from '../rules/evaluations'
 import { requestContract } from '../rules/serviceRequests'
 import { imgBase } from '../lib/catalogue'
 import type { RouteModule } from './index'
+import { OrderStatus } from '../../src/common/lib/codes'
 
 export function titleRecord(t: TitleRow): Static<typeof InvoiceTitle> {
   return {
@@ -50,7 +51,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
     const evaluated = f.type === 1 ? 1 : 0
     const orders = db
       .prepare(
-        `SELECT id, rid FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL
+        `SELECT id, rid FROM orders WHERE member_id = ? AND status = ${OrderStatus.completed} AND deleted_at IS NULL
          AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.is_comment = ?)
          ORDER BY received_at DESC, id DESC LIMIT 200`,
       )

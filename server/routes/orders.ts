@@ -25,6 +25,7 @@ import { imgBase } from '../lib/catalogue'
 import { titleInput } from './invoices'
 import type { RouteModule } from './index'
 import { closePayments, recoverPayment } from './platformPay'
+import { OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
 const ORDER_COLUMNS = `o.id, o.order_no, o.status, o.rid, o.goods_amount, o.freight, o.discount, o.total, o.score, o.is_fp, o.fa_status, o.pay_type,
   o.created_at, o.recv_name, o.recv_phone, o.recv_sheng, o.recv_shi, o.recv_qu, o.recv_address`
@@ -41,7 +42,7 @@ export const orderRoutes: RouteModule = async (app) => {
     if (Object.keys(app.payments).length) {
       const waiting = db
         .prepare(
-          "SELECT DISTINCT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 3",
+          `SELECT DISTINCT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = ${OrderStatus.unpaid} AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 3`,
         )
         .pluck()
         .all(me.id) as string[]
@@ -51,7 +52,7 @@ export const orderRoutes: RouteModule = async (app) => {
     const args: (number | string)[] = [me.id]
     if (f.is_list === 1) {
       // the shopping list: every order whose goods were bought (placed and not cancelled)
-      where.push('o.status NOT IN (0, 8)')
+      where.push(`o.status NOT IN (${OrderStatus.unpaid}, ${OrderStatus.cancelled})`)
     } else {
       const tab = f.status
       if (tab > 0) {
@@ -61,7 +62,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     // the invoice screen: its orders by invoice state, among those an invoice may be asked for
     if (f.is_fp !== undefined || f.fa_status !== undefined) {
-      where.push(`${MONEY_KEPT} AND o.rid <> 7`)
+      where.push(`${MONEY_KEPT} AND o.rid <> ${OrderKind.points}`)
       const isFp = f.is_fp ?? -1
       const faStatus = f.fa_status ?? -1
       if (isFp !== -1) {
@@ -91,7 +92,7 @@ export const orderRoutes: RouteModule = async (app) => {
     // back at an order still awaiting a platform payment: the platform is asked first, in
     // case its notification was lost
     if (Object.keys(app.payments).length) {
-      const waiting = db.prepare('SELECT order_no FROM orders WHERE id = ? AND member_id = ? AND status = 0').pluck().get(f.order_id, me.id) as string | undefined
+      const waiting = db.prepare(`SELECT order_no FROM orders WHERE id = ? AND member_id = ? AND status = ${OrderStatus.unpaid}`).pluck().get(f.order_id, me.id) as string | undefined
       if (waiting) await recoverPayment(app.shop, app.payments, waiting, req.log)
     }
     const row = db
@@ -119,12 +120,12 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
     const status = f.status
-    if (status === 8) {
+    if (status === OrderStatus.cancelled) {
       cancelOrder(db, me.id, f.order_no, settings.now())
       // a payment begun on a platform can no longer be finished there
       await closePayments(app.shop, app.payments, f.order_no, req.log)
     } else confirmReceipt(db, me.id, f.order_no, settings.now())
-    return ok({ order_no: f.order_no, status }, status === 8 ? '订单已取消' : '已确认收货')
+    return ok({ order_no: f.order_no, status }, status === OrderStatus.cancelled ? '订单已取消' : '已确认收货')
   })
 
   route(app, BASEURL.delOrder, 'member', (req, f, { db, settings }, me) => {

@@ -22,6 +22,7 @@ import { changePay, payOrder } from '../rules/payOrder'
 import { platformParams, SANDBOX_NOTIFY_PATH, sandboxKey, sandboxNotify, sandboxPayment } from '../rules/sandboxPay'
 import type { RouteModule } from './index'
 import { preparePayment, sceneOf } from './platformPay'
+import { PayType } from '../../src/common/lib/codes'
 
 /** what a member hears while no WeChat Pay / Alipay provider is configured */
 const PLATFORM_CLOSED = { 1: '微信支付暂未开通，请选择其他支付方式', 2: '支付宝支付暂未开通，请选择其他支付方式' } as const
@@ -52,11 +53,11 @@ export const payRoutes: RouteModule = async (app) => {
   route(app, BASEURL.pay, 'member', async (req, f, { db, settings }, me) => {
     const type = f.type
     const now = settings.now()
-    if (type === 1 || type === 2) {
+    if (type === PayType.wechat || type === PayType.alipay) {
       const provider = f.provider
       const platform = app.payments[type]
       if (!platform && !settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
-      if (provider && provider !== (type === 1 ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
+      if (provider && provider !== (type === PayType.wechat ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
       if (platform) {
         const openid = (db.prepare('SELECT openid3 FROM members WHERE id = ?').pluck().get(me.id) as string | null) ?? null
         const request = { memberId: me.id, orderNo: f.order_no, scene: sceneOf(f.platform), clientIp: req.ip, openid }
@@ -76,7 +77,7 @@ export const payRoutes: RouteModule = async (app) => {
       checkRechargeFits(type)
     }
     const o = payOrder(db, me.id, f.order_no, type, now)
-    return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === 7 ? '下单成功，请在收货时付款' : '支付成功')
+    return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === PayType.onDelivery ? '下单成功，请在收货时付款' : '支付成功')
   })
 
   // the platform's payment notification: the ticket authorises it, not a session

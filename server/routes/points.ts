@@ -7,6 +7,7 @@ import { route } from '../lib/route'
 import { exchangeCoupon, signIn } from '../rules/points'
 import { shopTime } from '../lib/catalogue'
 import type { RouteModule } from './index'
+import { PayType } from '../../src/common/lib/codes'
 
 /** the points screen's page size */
 const RECORDS_PAGE = 10
@@ -19,7 +20,7 @@ const POINTS_MOVES = `
   SELECT score, is_reduce, remarks, created_at AS at, id * 2 AS k FROM points_records WHERE member_id = @m
   UNION ALL
   SELECT score, 1, '积分兑换商品 ' || order_no, paid_at, id * 2 + 1
-    FROM orders WHERE member_id = @m AND pay_type = 6 AND paid_at IS NOT NULL AND score > 0`
+    FROM orders WHERE member_id = @m AND pay_type = ${PayType.points} AND paid_at IS NOT NULL AND score > 0`
 
 interface CouponHeld {
   id: number

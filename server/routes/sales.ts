@@ -17,6 +17,7 @@ import { acceptTask, addCustomer, inviteCodeOf, keepSharePicture, salesperson } 
 import { imgBase, shopTime } from '../lib/catalogue'
 import { qrSvg } from '../lib/qrcode'
 import type { RouteModule } from './index'
+import { MONEY_TAKEN_STATUSES, WITHDRAWAL_STATUS_LABEL, WithdrawalStatus } from '../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -32,7 +33,7 @@ function monthStart(ms: number, delta = 0): number {
 }
 
 /** orders that count as sales: placed and paid or on their way, not cancelled or refunded */
-const SOLD = 'o.status IN (1, 2, 3) AND o.deleted_at IS NULL'
+const SOLD = `o.status IN (${MONEY_TAKEN_STATUSES.join(', ')}) AND o.deleted_at IS NULL`
 
 /** the region of a customer's company as the salesperson typed it: "省-市-区" */
 const cityOf = (shi: string, companyAdd: string) => (shi ? regionName('shi', shi) : (companyAdd.split('-')[1] ?? '').trim())
@@ -198,7 +199,6 @@ export const salesRoutes: RouteModule = async (app) => {
          FROM withdrawals WHERE member_id = ? AND source = 4 ORDER BY created_at DESC, id DESC LIMIT 100`,
       )
       .all(me.id) as { created_at: number; amount: number; status: number; target: string }[]
-    const REVIEW: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
     return ok({
       bonus2: yuan(poolBalance(db, me.id, 4)),
       last_day: yuan(sum.get(me.id, today - DAY, today) as number),
@@ -206,7 +206,7 @@ export const salesRoutes: RouteModule = async (app) => {
       profit: profit.map((r) => ({ create_time: shopTime(r.created_at), remarks: r.remarks, bonus: yuan(r.amount) })),
       withdrawal: withdrawal.map((r) => ({
         create_time: shopTime(r.created_at),
-        remarks: `提现到${r.target || '银行卡'}（${REVIEW[r.status] ?? '审核中'}）`,
+        remarks: `提现到${r.target || '银行卡'}（${WITHDRAWAL_STATUS_LABEL[r.status] ?? WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.pending]}）`,
         bonus: yuan(r.amount),
       })),
     })

@@ -21,6 +21,7 @@ import { editProfile } from '../rules/profile'
 import { setLoginPassword, setPaymentPassword } from '../rules/password'
 import { bindPhone, codeLogIn, register, sessionRow, socialLogIn } from '../rules/registration'
 import { recoverPayment } from './platformPay'
+import { RechargeStatus, SocialLogin } from '../../src/common/lib/codes'
 
 /** failed password log-ins: per number and address, per client address, and per number from anywhere (server/lib/lockout) */
 export const LOGIN_RULES = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30, underAttack: 10 } as const
@@ -177,7 +178,7 @@ export const userRoutes: RouteModule = async (app) => {
 
   // a state for the WeChat (3) or QQ (4) log-in the client is about to start
   route(app, BASEURL.oauthState, 'visitor', (_req, f, ctx) => {
-    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === 3 ? '微信登录暂未开通' : 'QQ登录暂未开通')
+    if (!ctx.settings.sandboxOAuth && !oauthApp(ctx.settings.oauth, f.type)) throw new Refusal(f.type === SocialLogin.wechat ? '微信登录暂未开通' : 'QQ登录暂未开通')
     return ok({ state: issueState(ctx, f.type, f.verifier) }, '获取成功')
   })
 
@@ -194,7 +195,7 @@ export const userRoutes: RouteModule = async (app) => {
     const platform = oauthApp(ctx.settings.oauth, type)
     if (!platform) {
       if (ctx.settings.sandboxOAuth) throw new Refusal(EXCHANGE_REFUSED)
-      throw new Refusal(type === 3 ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
+      throw new Refusal(type === SocialLogin.wechat ? '微信登录暂未开通，请使用手机号登录' : 'QQ登录暂未开通，请使用手机号登录')
     }
     spendState(ctx, type, f.state, f.verifier)
     let who: PlatformIdentity
@@ -223,7 +224,7 @@ export const userRoutes: RouteModule = async (app) => {
     // the assets screen a recharge returns to: its latest recharges still open on a platform are asked about first
     if (Object.keys(app.payments).length) {
       const waiting = ctx.db
-        .prepare("SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = 0 AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2")
+        .prepare(`SELECT p.order_no FROM platform_payments p JOIN recharges r ON r.order_no = p.order_no WHERE r.member_id = ? AND r.status = ${RechargeStatus.unpaid} AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 2`)
         .pluck()
         .all(session.id) as string[]
       for (const orderNo of waiting) await recoverPayment(app.shop, app.payments, orderNo, req.log)

@@ -11,6 +11,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { checkedPayoutAccount, noticePayoutChange } from './payoutAccount'
 import { readTicket, type PlatformType } from './sandboxPay'
+import { PayoutAccount, PayType, RechargeStatus, WithdrawalSource } from '../../src/common/lib/codes'
 
 /** the shop's recharge offer: recharging at least `amount` cents credits `num` cents for it */
 export const RECHARGE_OFFER = { amount: 100_000, num: 105_000 }
@@ -69,7 +70,7 @@ export function memberRecharge(db: Db, memberId: number, orderNo: string): Recha
 }
 
 function unpaidRecharge(r: RechargeRow): void {
-  if (r.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
+  if (r.status !== RechargeStatus.unpaid) throw new Refusal('订单已支付，请勿重复付款')
 }
 
 /**
@@ -77,8 +78,8 @@ function unpaidRecharge(r: RechargeRow): void {
  * it fills, nor by the credit line (the offer would turn credit into balance)
  */
 export function checkRechargeFits(type: number): void {
-  if (type === 4) throw new Refusal('充值订单不能使用余额支付')
-  if (type !== 1 && type !== 2) throw new Refusal('充值仅支持微信支付或支付宝支付')
+  if (type === PayType.balance) throw new Refusal('充值订单不能使用余额支付')
+  if (type !== PayType.wechat && type !== PayType.alipay) throw new Refusal('充值仅支持微信支付或支付宝支付')
 }
 
 /** `changePay` of a recharge: the chosen type is remembered until it is paid */
@@ -87,14 +88,14 @@ export function rechargeChangePay(db: Db, memberId: number, orderNo: string, typ
     const r = memberRecharge(db, memberId, orderNo)
     unpaidRecharge(r)
     checkRechargeFits(type)
-    db.prepare('UPDATE recharges SET pay_type = ? WHERE id = ? AND status = 0').run(type, r.id)
+    db.prepare(`UPDATE recharges SET pay_type = ? WHERE id = ? AND status = ${RechargeStatus.unpaid}`).run(type, r.id)
   })()
 }
 
 /** marks the recharge paid and fills the balance; inside the caller's transaction */
 export function settleRecharge(db: Db, r: RechargeRow, type: number, trade: string, now: number): void {
   const paid = db
-    .prepare('UPDATE recharges SET status = 1, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0')
+    .prepare(`UPDATE recharges SET status = ${RechargeStatus.paid}, pay_type = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ${RechargeStatus.unpaid}`)
     .run(type, trade, now, r.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(r.credited, now, r.member_id)
@@ -134,7 +135,7 @@ const POOL_COLUMNS = { 2: 'bonus', 4: 'sale_bonus' } as const
  * refused: the one place that says which pool a type names.
  */
 export function poolColumn(type: number): (typeof POOL_COLUMNS)[BonusPool] {
-  if (type !== 2 && type !== 4) throw new Refusal('提现类型有误')
+  if (type !== WithdrawalSource.memberBonus && type !== WithdrawalSource.salesBonus) throw new Refusal('提现类型有误')
   return POOL_COLUMNS[type]
 }
 
@@ -215,10 +216,10 @@ export function unbindCard(db: Db, memberId: number, cardId: number, now: number
  */
 export function bindPayoutAccount(db: Db, memberId: number, type: 1 | 2, account: string, now: number) {
   if (!/^1\d{10}$/.test(account)) throw new Refusal('请输入正确的手机号')
-  const column = type === 1 ? 'ali_account' : 'vx_account'
+  const column = type === PayoutAccount.alipay ? 'ali_account' : 'vx_account'
   db.transaction(() => {
-    const changed = db.prepare(`UPDATE members SET ${column} = ?, ${type === 1 ? 'ali_bound_at' : 'vx_bound_at'} = ?, updated_at = ? WHERE id = ? AND ${column} IS NOT ?`).run(account, now, now, memberId, account)
-    if (changed.changes === 1) noticePayoutChange(db, memberId, `将${type === 1 ? '支付宝' : '微信'}提现账号设为${account.slice(0, 3)}****${account.slice(-4)}`, now)
+    const changed = db.prepare(`UPDATE members SET ${column} = ?, ${type === PayoutAccount.alipay ? 'ali_bound_at' : 'vx_bound_at'} = ?, updated_at = ? WHERE id = ? AND ${column} IS NOT ?`).run(account, now, now, memberId, account)
+    if (changed.changes === 1) noticePayoutChange(db, memberId, `将${type === PayoutAccount.alipay ? '支付宝' : '微信'}提现账号设为${account.slice(0, 3)}****${account.slice(-4)}`, now)
   })()
   return db.prepare('SELECT ali_account, vx_account FROM members WHERE id = ?').get(memberId) as {
     ali_account: string | null

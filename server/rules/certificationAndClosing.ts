@@ -5,9 +5,10 @@ import type { Db } from '../db'
 import { endSessions } from '../lib/access'
 import { Refusal, yuan } from '../lib/envelope'
 import { poolBalance } from './assets'
+import { OrderStatus, WithdrawalStatus } from '../../src/common/lib/codes'
 
 /** orders not yet completed: 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 4 and 5 refunds */
-const OPEN_ORDER_STATES = [0, 1, 2, 4, 5]
+const OPEN_ORDER_STATES = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.refundAsked, OrderStatus.refunding]
 
 export interface Certification {
   type: 1 | 2
@@ -138,7 +139,7 @@ export function heldByMember(db: Db, memberId: number): string[] {
   const bonus = poolBalance(db, memberId, 2)
   const saleBonus = poolBalance(db, memberId, 4)
   const count = (sql: string) => db.prepare(sql).pluck().get(memberId) as number
-  const pending = count('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = 0')
+  const pending = count(`SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ${WithdrawalStatus.pending}`)
   const open = count(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted_at IS NULL AND status IN (${OPEN_ORDER_STATES.join(',')})`)
   const held: string[] = []
   if (m.balance > 0) held.push(`余额${yuan(m.balance)}元`)

@@ -2,6 +2,7 @@
 // coupon is a row of member_coupons: used once, by the order that names it.
 import type { Db } from '../db'
 import { Refusal, yuan } from '../lib/envelope'
+import { OrderKind } from '../../src/common/lib/codes'
 
 export interface CouponRow {
   id: number
@@ -25,7 +26,7 @@ export interface CouponRow {
  * Points-mall exchanges are left out: they are paid in points, not bought.
  */
 export function isNewCustomer(db: Db, memberId: number): boolean {
-  return !db.prepare('SELECT 1 FROM orders WHERE member_id = ? AND rid != 7 AND paid_at IS NOT NULL LIMIT 1').get(memberId)
+  return !db.prepare(`SELECT 1 FROM orders WHERE member_id = ? AND rid != ${OrderKind.points} AND paid_at IS NOT NULL LIMIT 1`).get(memberId)
 }
 
 /** claims a coupon for a member (inside one transaction); answers the held coupon's id */
@@ -82,7 +83,7 @@ export interface CouponOrder {
  * is the coupon's value, at most those goods' amount (cents).
  */
 export function couponFit(c: Pick<CouponRow, 'class_id' | 'atleast' | 'value' | 'starts_at' | 'ends_at'>, order: CouponOrder, now: number): { discount: number } | { refusal: string } {
-  if (order.rid !== 1) return { refusal: '该订单不能使用优惠券' }
+  if (order.rid !== OrderKind.ordinary) return { refusal: '该订单不能使用优惠券' }
   if (c.starts_at > now || c.ends_at <= now) return { refusal: '该优惠券不在有效期内' }
   const eligible = order.lines.filter((l) => c.class_id === 0 || l.top_class_id === c.class_id).reduce((s, l) => s + l.amount, 0)
   if (eligible === 0) return { refusal: '该优惠券不适用于所选商品' }

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { ownPicture } from '../lib/uploads'
+import { memberMayEvaluate } from '../../src/common/lib/codes'
 
 export const MAX_PICTURES = 6
 export const MAX_COMMENT = 500
@@ -48,7 +49,7 @@ export function evaluateRow(db: Db, memberId: number, rowId: number, e: NewEvalu
   if (e.pictures.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
   db.transaction(() => {
     const row = memberGoodsRow(db, memberId, rowId)
-    if (row.status !== 3) throw new Refusal('订单完成后才能评价')
+    if (!memberMayEvaluate(row.status)) throw new Refusal('订单完成后才能评价')
     if (row.is_comment === 1) throw new Refusal('该商品已评价')
     const pictures = [...new Set(e.pictures.filter((p) => p && ownPicture(db, memberId, p)))]
     const who = db.prepare('SELECT nickname, phone, img FROM members WHERE id = ?').get(memberId) as { nickname: string; phone: string | null; img: string }

@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { memberAddress } from './address'
+import { InvoiceStatus, MONEY_TAKEN_STATUSES, OrderKind, OrderStatus, PayType } from '../../src/common/lib/codes'
 
 export interface TitleInput {
   invoice_type: number
@@ -114,14 +115,14 @@ interface InvoicedOrder {
 }
 
 /** the order statuses an invoice may be asked for: paid or on its way, received */
-const INVOICEABLE = new Set([1, 2, 3])
+const INVOICEABLE = new Set<number>(MONEY_TAKEN_STATUSES)
 
 /**
  * The orders whose money the shop keeps, over `orders o`: paid, or on its way or received,
  * and neither refunded nor cancelled; an order paid on delivery once its cash is collected
  * (its payment row). Only such an order is invoiced.
  */
-export const MONEY_KEPT = `(o.status IN (1, 2, 3) AND (o.pay_type <> 7 OR EXISTS (SELECT 1 FROM payments c WHERE c.order_id = o.id AND c.pay_type = 7)))`
+export const MONEY_KEPT = `(o.status IN (${MONEY_TAKEN_STATUSES.join(', ')}) AND (o.pay_type <> ${PayType.onDelivery} OR EXISTS (SELECT 1 FROM payments c WHERE c.order_id = o.id AND c.pay_type = ${PayType.onDelivery})))`
 
 /**
  * The invoice for some of the member's orders, mailed to one of the member's addresses:
@@ -146,10 +147,10 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     if (orders.length !== orderIds.length) throw new Refusal('订单不存在', 404)
     for (const o of orders) {
       if (o.is_fp === 1) throw new Refusal(`订单${o.order_no}已申请开票`)
-      if (o.status === 0) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
-      if (o.kept !== 1 && o.pay_type === 7 && INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}为货到付款，货款收取后才能开票`)
+      if (o.status === OrderStatus.unpaid) throw new Refusal(`订单${o.order_no}尚未支付，不能开票`)
+      if (o.kept !== 1 && o.pay_type === PayType.onDelivery && INVOICEABLE.has(o.status)) throw new Refusal(`订单${o.order_no}为货到付款，货款收取后才能开票`)
       if (o.kept !== 1) throw new Refusal(`订单${o.order_no}不能开票`)
-      if (o.rid === 7 || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
+      if (o.rid === OrderKind.points || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
     }
     const amount = orders.reduce((sum, o) => sum + o.total, 0)
     const made = db
@@ -168,9 +169,6 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     return requestId
   })()
 }
-
-/** a request's status: 0 being issued, 1 issued, 2 refused, 3 withdrawn (an order's money went back) */
-export const INVOICE_STATUS: Record<number, string> = { 0: '开票中', 1: '已开票', 2: '已拒绝', 3: '已撤回' }
 
 /** an issued invoice marked for reversal reads so in the back office, and so once its red-letter invoice is recorded */
 export const REVERSAL_TEXT = '待冲红'
@@ -196,7 +194,7 @@ export function issueInvoice(db: Db, requestId: number, now: number, issued?: Is
       .get(requestId) as string | undefined
     if (gone !== undefined) throw new Refusal(`订单${gone}已退款或取消，不能开票`)
     const set = db
-      .prepare('UPDATE invoice_requests SET status = 1, issued_at = ?, invoice_no = ?, invoice_date = ?, pdf = ? WHERE id = ? AND status = 0')
+      .prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.issued}, issued_at = ?, invoice_no = ?, invoice_date = ?, pdf = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`)
       .run(now, issued?.invoice_no ?? '', issued?.invoice_date ?? '', issued?.pdf ?? '', requestId)
     if (set.changes !== 1) return false
     db.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
@@ -223,7 +221,7 @@ export function withdrawInvoice(db: Db, orderId: number, now: number, reason: st
     .prepare('SELECT r.id, r.status, r.invoice_no FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
     .get(orderId) as { id: number; status: number; invoice_no: string } | undefined
   if (!r) return null
-  if (r.status === 1) {
+  if (r.status === InvoiceStatus.issued) {
     db.prepare(
       `UPDATE invoice_requests SET reverse_at = COALESCE(reverse_at, ?),
          reverse_reason = CASE reverse_reason WHEN '' THEN ? ELSE reverse_reason || '；' || ? END WHERE id = ?`,
@@ -231,7 +229,7 @@ export function withdrawInvoice(db: Db, orderId: number, now: number, reason: st
     return { requestId: r.id, outcome: 'reversal', invoice_no: r.invoice_no }
   }
   const orders = db.prepare('SELECT order_id FROM invoice_request_orders WHERE request_id = ? ORDER BY order_id').pluck().all(r.id) as number[]
-  const set = db.prepare('UPDATE invoice_requests SET status = 3, reason = ?, order_ids = ? WHERE id = ? AND status = 0').run(reason, JSON.stringify(orders), r.id)
+  const set = db.prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.withdrawn}, reason = ?, order_ids = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`).run(reason, JSON.stringify(orders), r.id)
   if (set.changes !== 1) throw new Refusal('开票申请状态已变更，请刷新后重试')
   db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
   db.prepare(`UPDATE orders SET is_fp = 0 WHERE id IN (${orders.map(() => '?').join(',')})`).run(...orders)

@@ -8,13 +8,14 @@ import { returnStock } from './goods'
 import { withdrawInvoice } from './invoices'
 import { memberOrder } from './payOrder'
 import { addToCart } from './cart'
+import { memberMayCancel, memberMayConfirm, memberMayDelete, OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
 export function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): void {
   db.transaction(() => {
     const o = memberOrder(db, memberId, orderNo)
-    if (o.status === 8) throw new Refusal('订单已取消')
-    if (o.status !== 0) throw new Refusal('订单已支付，无法取消')
-    const set = db.prepare('UPDATE orders SET status = 8, cancelled_at = ? WHERE id = ? AND status = 0').run(now, o.id)
+    if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
+    if (!memberMayCancel(o.status)) throw new Refusal('订单已支付，无法取消')
+    const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     putBackGoods(db, o.id, 'cancel', now)
     withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
@@ -43,16 +44,16 @@ export function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', 
 export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: number): void {
   db.transaction(() => {
     const o = memberOrder(db, memberId, orderNo)
-    if (o.status === 3) throw new Refusal('订单已确认收货')
-    if (o.status !== 2) throw new Refusal('订单尚未发货，不能确认收货')
+    if (o.status === OrderStatus.completed) throw new Refusal('订单已确认收货')
+    if (!memberMayConfirm(o.status)) throw new Refusal('订单尚未发货，不能确认收货')
     // an order paid on delivery counts as paid when it is received
-    db.prepare('UPDATE orders SET status = 3, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = 2').run(now, now, o.id)
+    db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = ${OrderStatus.shipped}`).run(now, now, o.id)
   })()
 }
 
 export function deleteOrder(db: Db, memberId: number, orderNo: string, now: number): void {
   const o = memberOrder(db, memberId, orderNo)
-  if (o.status !== 8) throw new Refusal('只能删除已取消的订单')
+  if (!memberMayDelete(o.status)) throw new Refusal('只能删除已取消的订单')
   db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, o.id)
 }
 
@@ -68,7 +69,7 @@ export function orderAgain(db: Db, memberId: number, rowIds: number[], now: numb
     const rows = db
       .prepare(
         `SELECT g.product_id, g.sku_id, g.buy_count FROM order_goods g JOIN orders o ON o.id = g.order_id
-         WHERE o.member_id = ? AND o.rid <> 7 AND g.id IN (${marks}) ORDER BY g.id`,
+         WHERE o.member_id = ? AND o.rid <> ${OrderKind.points} AND g.id IN (${marks}) ORDER BY g.id`,
       )
       .all(memberId, ...rowIds) as { product_id: number; sku_id: number; buy_count: number }[]
     if (!rows.length) throw new Refusal('商品不存在', 404)

@@ -5,9 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
+import { OrderKind, OrderStatus, PayType, type ChoosablePayType } from '../../src/common/lib/codes'
 
-/** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points, 7 cash on delivery */
-export type PayType = 1 | 2 | 4 | 5 | 6 | 7
 
 export interface OrderRow {
   id: number
@@ -36,23 +35,23 @@ export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow
 }
 
 export function unpaid(o: OrderRow): void {
-  if (o.status === 8) throw new Refusal('订单已取消')
-  if (o.status !== 0) throw new Refusal('订单已支付，请勿重复付款')
+  if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
+  if (o.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，请勿重复付款')
 }
 
 /** which payment types an order takes: points orders only points, money orders every other */
 export function checkFits(o: OrderRow, type: number): void {
-  if (o.rid === 7 && type !== 6) throw new Refusal('积分兑换订单请使用积分支付')
-  if (o.rid !== 7 && type === 6) throw new Refusal('该订单不能使用积分支付')
-  if (type === 7 && o.pay_method !== 'nopay') throw new Refusal('该订单不支持货到付款')
+  if (o.rid === OrderKind.points && type !== PayType.points) throw new Refusal('积分兑换订单请使用积分支付')
+  if (o.rid !== OrderKind.points && type === PayType.points) throw new Refusal('该订单不能使用积分支付')
+  if (type === PayType.onDelivery && o.pay_method !== 'nopay') throw new Refusal('该订单不支持货到付款')
 }
 
-export function changePay(db: Db, memberId: number, orderNo: string, type: PayType): void {
+export function changePay(db: Db, memberId: number, orderNo: string, type: ChoosablePayType): void {
   db.transaction(() => {
     const o = memberOrder(db, memberId, orderNo)
     unpaid(o)
     checkFits(o, type)
-    db.prepare('UPDATE orders SET pay_type = ? WHERE id = ? AND status = 0').run(type, o.id)
+    db.prepare(`UPDATE orders SET pay_type = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(type, o.id)
   })()
 }
 
@@ -61,14 +60,14 @@ export const tradeNo = (type: number, now: number): string => `T${type}${now}${r
 
 /** marks an unpaid order paid and records the settlement; `trade` is the platform's trade number when one paid it */
 export function markPaid(db: Db, o: OrderRow, type: number, now: number, trade = tradeNo(type, now)): void {
-  const paid = db.prepare('UPDATE orders SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0').run(type, now, o.id)
+  const paid = db.prepare(`UPDATE orders SET status = ${OrderStatus.paid}, pay_type = ?, paid_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(type, now, o.id)
   if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
   db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     o.id,
     o.member_id,
     type,
-    type === 6 ? 0 : o.total,
-    type === 6 ? o.score : 0,
+    type === PayType.points ? 0 : o.total,
+    type === PayType.points ? o.score : 0,
     trade,
     now,
   )
@@ -80,21 +79,21 @@ export function payOrder(db: Db, memberId: number, orderNo: string, type: 4 | 5 
     const o = memberOrder(db, memberId, orderNo)
     unpaid(o)
     checkFits(o, type)
-    if (type === 7) {
+    if (type === PayType.onDelivery) {
       // paid to the courier: it ships now and counts as paid when it is received
-      const set = db.prepare('UPDATE orders SET status = 1, pay_type = 7 WHERE id = ? AND status = 0').run(o.id)
+      const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.paid}, pay_type = ${PayType.onDelivery} WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(o.id)
       if (set.changes !== 1) throw new Refusal('订单已支付，请勿重复付款')
     } else {
       const taken =
-        type === 4
+        type === PayType.balance
           ? db.prepare('UPDATE members SET balance = balance - ?, updated_at = ? WHERE id = ? AND balance >= ?').run(o.total, now, memberId, o.total)
-          : type === 5
+          : type === PayType.credit
             ? db
                 .prepare('UPDATE members SET credit_used = credit_used + ?, updated_at = ? WHERE id = ? AND credit_line - credit_used >= ?')
                 .run(o.total, now, memberId, o.total)
             : db.prepare('UPDATE members SET points = points - ?, updated_at = ? WHERE id = ? AND points >= ?').run(o.score, now, memberId, o.score)
       if (taken.changes !== 1) {
-        throw new Refusal(type === 4 ? '余额不足，请选择其他支付方式' : type === 5 ? '授信额度不足，请选择其他支付方式' : '积分不足')
+        throw new Refusal(type === PayType.balance ? '余额不足，请选择其他支付方式' : type === PayType.credit ? '授信额度不足，请选择其他支付方式' : '积分不足')
       }
       markPaid(db, o, type, now)
     }

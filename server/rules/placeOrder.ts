@@ -12,13 +12,12 @@ import type { PostalAddress } from './address'
 import { redeemCoupon, type CouponLine } from './coupons'
 import { freightOf } from './freight'
 import { checkMinimum, goodsOf, pictureOf, priceOf, specOf, takeStock, type Goods } from './goods'
+import { OrderKind, OrderStatus, type OrderKindCode } from '../../src/common/lib/codes'
 
-/** 1 ordinary purchase, 5 flash-sale purchase, 7 points-mall exchange */
-export type OrderKind = 1 | 5 | 7
 
 /** what an order buys: cart rows, or one product bought directly, and the kind of order */
 export interface OrderGoods {
-  rid: OrderKind
+  rid: OrderKindCode
   /** cart rows, for an order from the cart */
   cartIds: number[]
   /** one product, for a direct purchase */
@@ -94,7 +93,7 @@ function orderOfCart(db: Db, memberId: number, cartIds: number[]): PlacedOrder |
     .get(memberId, ...cartIds) as number
   if (rows.length !== 1 || consumed !== cartIds.length) return null
   const o = rows[0]
-  if (o.status !== 0) throw new Refusal('该订单已提交，请到我的订单查看')
+  if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已提交，请到我的订单查看')
   return { id: o.id, order_no: o.order_no, total: o.total, score: o.score, repeated: true }
 }
 
@@ -132,7 +131,7 @@ function flashSaleOn(db: Db, productId: number, now: number) {
 function checkPointsFor(db: Db, memberId: number, score: number): void {
   const points = (db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number | undefined) ?? 0
   const reserved = db
-    .prepare('SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = 7 AND status = 0 AND deleted_at IS NULL')
+    .prepare(`SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = ${OrderKind.points} AND status = ${OrderStatus.unpaid} AND deleted_at IS NULL`)
     .pluck()
     .get(memberId) as number
   const available = Math.max(0, points - reserved)
@@ -147,7 +146,7 @@ function checkPointsFor(db: Db, memberId: number, score: number): void {
  */
 export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: number): PricedGoods {
   const cartIds = [...new Set(order.cartIds)]
-  if (cartIds.length && order.rid !== 1) throw new Refusal('该订单类型只能购买单件商品')
+  if (cartIds.length && order.rid !== OrderKind.ordinary) throw new Refusal('该订单类型只能购买单件商品')
   let lines: Line[]
   if (cartIds.length) {
     lines = cartLines(db, memberId, cartIds)
@@ -159,14 +158,14 @@ export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: num
     throw new Refusal('请选择购买商品')
   }
   let sale: FlashSale | null = null
-  if (order.rid === 5) {
+  if (order.rid === OrderKind.flash) {
     // a flash sale sells at its price
     const line = lines[0]
     sale = flashSaleOn(db, line.goods.product.id, now)
     line.unitPrice = line.goods.sku ? flashPrice(line.goods.sku.price, line.goods.product.price, sale.price) : sale.price
     line.flashId = sale.id
   }
-  if (order.rid === 7) {
+  if (order.rid === OrderKind.points) {
     const line = lines[0]
     if (line.goods.product.integral === null || line.goods.product.integral <= 0) throw new Refusal('该商品不能用积分兑换')
     line.unitScore = line.goods.product.integral
@@ -181,8 +180,8 @@ export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: num
 }
 
 /** the freight of priced goods to a province ('' while no address is known); points exchanges ship free */
-export function orderFreight(priced: PricedGoods, rid: OrderKind, province: string): number {
-  if (rid === 7) return 0
+export function orderFreight(priced: PricedGoods, rid: OrderKindCode, province: string): number {
+  if (rid === OrderKind.points) return 0
   return freightOf(priced.lines.map((l) => ({ freight: l.goods.product.freight, amount: l.unitPrice * l.qty })), province)
 }
 
@@ -193,7 +192,7 @@ export const couponLinesOf = (priced: PricedGoods): CouponLine[] =>
 export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder {
   return db.transaction((): PlacedOrder => {
     const cartIds = [...new Set(input.cartIds)]
-    if (cartIds.length && input.rid !== 1) throw new Refusal('该订单类型只能购买单件商品')
+    if (cartIds.length && input.rid !== OrderKind.ordinary) throw new Refusal('该订单类型只能购买单件商品')
     if (cartIds.length) {
       const earlier = orderOfCart(db, input.memberId, cartIds)
       if (earlier) return earlier
@@ -214,7 +213,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
     } else {
       for (const l of lines) checkMinimum(l.goods, l.qty)
     }
-    if (input.rid === 7) checkPointsFor(db, input.memberId, score)
+    if (input.rid === OrderKind.points) checkPointsFor(db, input.memberId, score)
     const freight = orderFreight(priced, input.rid, address.sheng)
 
     const orderNo = newOrderNo(db, now)
@@ -222,7 +221,7 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       .prepare(
         `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method,
            address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, created_at)
-         VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ${OrderStatus.unpaid}, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orderNo,

@@ -12,6 +12,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { settleRecharge, isRechargeNo, payableRecharge, type RechargeRow } from './assets'
 import { checkFits, markPaid, memberOrder, unpaid, type OrderRow } from './payOrder'
+import { OrderStatus, RechargeStatus } from '../../src/common/lib/codes'
 
 export type PlatformChannel = 1 | 2
 export const PROVIDER_OF: Record<PlatformChannel, 'wxpay' | 'alipay'> = { 1: 'wxpay', 2: 'alipay' }
@@ -159,7 +160,7 @@ export function settlePlatformPayment(db: Db, channel: PlatformChannel, paid: Pl
       if (!r) throw new Refusal('充值订单不存在', 404)
       if (r.trade_no === p.tradeNo) return { kind: 'recharge', memberId: r.member_id, state: 'already' }
       if (r.amount !== p.amount) throw new Refusal('支付金额与订单金额不符')
-      if (r.status !== 0) {
+      if (r.status !== RechargeStatus.unpaid) {
         const returnId = giveBack(db, channel, p, null, '充值已由另一笔交易支付，款项原路退回', now)
         return { kind: 'recharge', memberId: r.member_id, state: 'returned', returnId }
       }
@@ -176,8 +177,8 @@ export function settlePlatformPayment(db: Db, channel: PlatformChannel, paid: Pl
     }
     checkFits(o, channel)
     if (o.total !== p.amount) throw new Refusal('支付金额与订单金额不符')
-    if (o.status !== 0) {
-      const reason = o.status === 8 ? '订单已取消，款项原路退回' : '订单已由其他方式支付，款项原路退回'
+    if (o.status !== OrderStatus.unpaid) {
+      const reason = o.status === OrderStatus.cancelled ? '订单已取消，款项原路退回' : '订单已由其他方式支付，款项原路退回'
       return { kind: 'order', memberId: o.member_id, state: 'returned', returnId: giveBack(db, channel, p, o.id, reason, now) }
     }
     markPaid(db, o, channel, now, p.tradeNo)

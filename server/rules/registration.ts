@@ -8,6 +8,7 @@ import { Refusal } from '../lib/envelope'
 import { createMember, defaultNickname, findMember, type MemberRow } from '../lib/members'
 import { hashPassword, passwordProblem } from '../lib/passwords'
 import type { SocialType } from '../lib/social'
+import { SocialLogin } from '../../src/common/lib/codes'
 
 /** the account behind a number, refusing a cancelled one */
 export function accountOf(ctx: ShopContext, phone: string): MemberRow | undefined {
@@ -88,8 +89,8 @@ export function socialLogIn(
   profile: { nickname: string; img: string },
 ): MemberRow {
   const { db, settings } = ctx
-  const idCol = type === 3 ? 'openid3' : 'openid4'
-  const unionCol = type === 3 ? 'unionid' : 'unionid2'
+  const idCol = type === SocialLogin.wechat ? 'openid3' : 'openid4'
+  const unionCol = type === SocialLogin.wechat ? 'unionid' : 'unionid2'
   return db.transaction(() => {
     const byOpenid = db.prepare(`SELECT * FROM members WHERE ${idCol} = ? AND status = 0`).get(who.openid) as MemberRow | undefined
     if (byOpenid) return byOpenid
@@ -105,7 +106,7 @@ export function socialLogIn(
       {
         [idCol]: who.openid,
         [unionCol]: byUnion ? null : who.unionid,
-        nickname: profile.nickname || (type === 3 ? '微信用户' : 'QQ用户'),
+        nickname: profile.nickname || (type === SocialLogin.wechat ? '微信用户' : 'QQ用户'),
         img: profile.img,
       },
       settings.now(),

@@ -16,6 +16,7 @@ import type { ShopContext } from '../lib/context'
 import { storedSecret } from '../lib/secrets'
 import { Refusal, yuan } from '../lib/envelope'
 import { checkFits, markPaid, memberOrder, unpaid, type OrderRow } from './payOrder'
+import { PayType, type PlatformPayType } from '../../src/common/lib/codes'
 
 /** the platform's notification route, under the API prefix; not a catalogue path */
 export const SANDBOX_NOTIFY_PATH = '/pay/sandbox-notify'
@@ -23,7 +24,7 @@ export const SANDBOX_NOTIFY_PATH = '/pay/sandbox-notify'
 /** how long the parameters of one payment stay good */
 export const TICKET_TTL_MS = 15 * 60_000
 
-export type PlatformType = 1 | 2
+export type PlatformType = PlatformPayType
 
 interface TicketFacts {
   /** order number */
@@ -132,7 +133,7 @@ export function platformParams(gateway: { key: string; notifyUrl: string }, p: P
   const nonce = randomBytes(16).toString('hex')
   const timestamp = String(Math.floor(now / 1000))
   const sign = (text: string) => createHmac('sha256', gateway.key).update(text).digest('hex').toUpperCase()
-  if (type === 1) {
+  if (type === PayType.wechat) {
     const params = {
       appid: 'wxsandbox0000000',
       partnerid: 'sandbox-mch',

@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { regionName } from '../lib/members'
+import { OrderStatus } from '../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 export const CARRIERS = [
@@ -29,12 +30,12 @@ export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel)
       | { id: number; order_no: string; status: number; recv_shi: string }
       | undefined
     if (!o) throw new Refusal('订单不存在', 404)
-    if (o.status !== 1) return false
+    if (o.status !== OrderStatus.paid) return false
     const carrier = CARRIERS[o.id % CARRIERS.length]
     const name = parcel?.courier_name ?? carrier.name
     const number = parcel?.courier_number ?? `${carrier.prefix}${o.order_no.slice(2, 8)}${String(o.id).padStart(6, '0')}`
     const set = db
-      .prepare('UPDATE orders SET status = 2, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = 1')
+      .prepare(`UPDATE orders SET status = ${OrderStatus.shipped}, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = ${OrderStatus.paid}`)
       .run(now, name, number, o.id)
     if (set.changes !== 1) return false
     const ins = db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
@@ -60,7 +61,7 @@ export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel)
  */
 export function shipDueOrders(db: Db, now: number, afterMs: number): number {
   const due = db
-    .prepare('SELECT id FROM orders WHERE status = 1 AND COALESCE(paid_at, created_at) <= ? ORDER BY id')
+    .prepare(`SELECT id FROM orders WHERE status = ${OrderStatus.paid} AND COALESCE(paid_at, created_at) <= ? ORDER BY id`)
     .pluck()
     .all(now - afterMs) as number[]
   return due.filter((id) => shipOrder(db, id, now)).length

@@ -6,6 +6,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { ref } from 'vue'
 import { CSRF_HEADER, type AdminEnvelope, type AdminFields, type AdminPath, type AdminResult } from './contract'
+import type { ListPath } from './resources'
 
 const csrf = ref('')
 
@@ -89,9 +90,10 @@ export function sendFile<R>(path: AdminPath, file: File): Promise<R> {
 }
 
 /**
- * a call whose body a resource's form built: the server validates it against the
- * path's schema and answers what is wrong, so the screens need not know each shape
+ * a page of a list, asked with the table's paging and sort and its filters as their fields
+ * hold them (a typed text, a choice, a date, a link's query): the server checks them
+ * against the list's fields and answers what is wrong
  */
-export function callWith(path: AdminPath, body: Record<string, unknown>): Promise<unknown> {
-  return call(path, body as AdminFields<typeof path>)
+export function listPage<P extends ListPath>(path: P, fields: Record<string, unknown>): Promise<AdminResult<P>> {
+  return send(`/api/admin${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }, false)
 }

@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { call } from './api'
 import type { AdminResult } from './contract'
+import { InvoiceStatus, OrderStatus, WithdrawalStatus } from '../common/lib/codes'
 
 export type Pending = AdminResult<'/dashboard'>['pending']
 
@@ -12,10 +13,10 @@ export const POLL_MS = 60_000
 
 /** each waiting count, the list it opens (filtered to what waits) and the menu entry it marks */
 export const WAITING: { key: keyof Pending; label: string; to: string; menu: string }[] = [
-  { key: 'ship', label: '待发货订单', to: '/orders?status=1', menu: '/orders' },
-  { key: 'withdrawals', label: '待审核提现', to: '/withdrawals?status=0', menu: '/withdrawals' },
+  { key: 'ship', label: '待发货订单', to: `/orders?status=${OrderStatus.paid}`, menu: '/orders' },
+  { key: 'withdrawals', label: '待审核提现', to: `/withdrawals?status=${WithdrawalStatus.pending}`, menu: '/withdrawals' },
   { key: 'approvals', label: '待审批调整', to: '/approvals?status=0', menu: '/approvals' },
-  { key: 'invoices', label: '待开发票', to: '/invoices?status=0', menu: '/invoices' },
+  { key: 'invoices', label: '待开发票', to: `/invoices?status=${InvoiceStatus.issuing}`, menu: '/invoices' },
   { key: 'certifications', label: '待审核认证', to: '/certifications?status=0', menu: '/certifications' },
   { key: 'contracts', label: '待处理合同', to: '/contracts?status=0', menu: '/contracts' },
   { key: 'opinions', label: '未读意见反馈', to: '/service?kind=opinion&status=0', menu: '/service' },

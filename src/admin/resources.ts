@@ -1,33 +1,49 @@
 // The back office's resources as data: each is a list (its path, columns and filters)
 // and the actions its rows' states allow, each action a form of fields sent to one
 // path. One table piece (ResourceTable) and one form pattern (ActionDialog) draw them.
-import { AUDIT_TARGETS, type AdminPath, type StaffRole } from './contract'
+import { AUDIT_TARGETS, type AdminContract, type AdminFields, type AdminPath, type AdminResult, type StaffRole } from './contract'
+import { INVOICE_STATUS_LABEL, ORDER_STATUS_FILTER, ORDER_STATUS_LABEL, WITHDRAWAL_STATUS_LABEL } from '../common/lib/codes'
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', operator: '运营', finance: '财务' }
 
-/** a list row as the table holds it */
-export type Row = Record<string, unknown>
-export type Values = Record<string, unknown>
+/** the lists a resource shows: the paths answering a page of rows */
+export type ListPath = { [P in AdminPath]: AdminResult<P> extends { total: number; rows: unknown[] } ? P : never }[AdminPath]
+/** a row of a list, as its path's result gives it */
+export type RowOf<P extends ListPath> = AdminResult<P>['rows'][number]
+/** the paths an action sends to: those that change data */
+export type ActionPath = { [P in AdminPath]: AdminContract[P] extends { write: true } ? P : never }[AdminPath]
 
-export interface Column {
-  prop: string
+/**
+ * a list row as the one table piece holds it, whatever its list. The pieces of a resource
+ * (columns, details, actions) read their own list's rows: their functions are written as
+ * methods, so that a resource of one list passes where the table takes any, while each is
+ * checked against its own row where it is written
+ */
+export type Row = Record<string, unknown>
+/** what a form's fields hold, by their names: texts, a number, a choice's value */
+export type Values = Record<string, unknown>
+/** a toolbar's action has no row */
+type NoRow = Record<never, never>
+
+export interface Column<R = Row, K extends string = Extract<keyof R, string>> {
+  prop: K
   label: string
   width?: number
   /** tag: the text drawn as a tag coloured by the row's status */
   kind?: 'tag' | 'link' | 'picture' | 'file'
   /** for links: where a click on the cell goes */
-  to?: (row: Row) => string
+  to?(row: R): string
   /** what the cell shows, where it is not the value as sent (a code's name, two figures) */
-  text?: (row: Row) => string
+  text?(row: R): string
   /** the list may be sorted by this column (the server's name for it) */
   sort?: string
 }
 
 /** a detail a row was filed with, shown when the row unfolds (an empty one is left out) */
-export interface Detail {
-  prop: string
+export interface Detail<R = Row, K extends string = Extract<keyof R, string>> {
+  prop: K
   label: string
-  when?: (row: Row) => boolean
+  when?(row: R): boolean
   kind?: 'file'
 }
 
@@ -39,15 +55,19 @@ export function cellText(c: Column, row: Row): string {
 }
 
 /** a code's name, or the code where it has none */
-export const named = (prop: string, names: Record<string, string>) => (row: Row): string => names[String(row[prop])] ?? String(row[prop] ?? '')
+export const named =
+  <K extends string>(prop: K, names: Record<string, string>) =>
+  (row: { [k in K]: unknown }): string =>
+    names[String(row[prop])] ?? String(row[prop] ?? '')
 
 export interface Option {
   label: string
   value: string | number | boolean
 }
 
-export interface FormField {
-  prop: string
+/** a field of a form, named as the path it goes to names it */
+export interface FormField<K extends string = string> {
+  prop: K
   label: string
   kind: 'text' | 'textarea' | 'select' | 'date' | 'file' | 'number' | 'password'
   options?: Option[]
@@ -58,45 +78,69 @@ export interface FormField {
   initial?: unknown
 }
 
-export interface Filter {
-  prop: string
+/** a list's filter, named as the list's path names it; a range's end too */
+export interface Filter<K extends string = string> {
+  prop: K
   label: string
   /** range: two dates, from `prop` to `end`, with quick choices (today, the last 7 days…) */
   kind: 'text' | 'select' | 'date' | 'range'
   options?: Option[]
-  end?: string
+  end?: K
 }
 
-export interface Action {
+/** the fields a form for a path may have: the path's own */
+export type FieldsOf<A extends AdminPath> = FormField<keyof AdminFields<A> & string>[]
+
+/** an action on a row of type R that sends its body to the path A */
+export interface ActionTo<R, A extends ActionPath> {
   label: string
-  path: AdminPath
-  when?: (row: Row) => boolean
-  fields?: FormField[]
+  path: A
+  when?(row: R): boolean
+  fields?: FieldsOf<A>
   /** the question asked before an action without fields */
   confirm?: string
   /** the facts the form shows above its fields (what staff decide on) */
-  summary?: (row: Row) => [string, string][]
+  summary?(row: R): [string, string][]
   /** a question asked before the form's values go (none: they go at once) */
-  ask?: (values: Values) => string | undefined
+  ask?(values: Values): string | undefined
   type?: 'primary' | 'danger' | 'default'
-  body: (row: Row, values: Values) => Values
+  /** the body the path takes, from the row and the form's values */
+  body(row: R, values: Values): AdminFields<A>
 }
+/** an action on a row of type R, to any path: each path's body is its own */
+export type Action<R = Row> = { [A in ActionPath]: ActionTo<R, A> }[ActionPath]
 
-export interface Resource {
+/**
+ * a text a form's field holds, as the path takes it: the fields hold texts (a date and an
+ * upload's path too); whether it has the path's form, the server checks and says
+ */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
+
+/**
+ * a list of the back office: its path, and the columns and details its rows show, the
+ * filters and fixed fields its requests carry and the actions its rows allow, each named
+ * as the contract names them
+ */
+export interface Resource<P extends ListPath = ListPath, R = RowOf<P>, F = AdminFields<P>> {
   title: string
-  list: AdminPath
-  columns: Column[]
+  list: P
+  columns: Column<R>[]
   /** the details a row unfolds to */
-  details?: Detail[]
-  filters?: Filter[]
+  details?: Detail<R>[]
+  filters?: Filter<Extract<keyof F, string>>[]
   /** fields every list request carries (the service desk's kind) */
-  fixed?: Values
-  actions?: Action[]
+  fixed?: Partial<F>
+  actions?: Action<R>[]
   /** actions above the table, not bound to a row */
-  toolbar?: Action[]
+  toolbar?: Action<NoRow>[]
   /** the export of the list as a spreadsheet, with its filters */
   exportPath?: AdminPath
 }
+/** a resource of any list, as the shared table and page take it */
+export type AnyResource = Resource<ListPath, Row, Row>
+
+/** a resource, its pieces checked against its list's row and fields */
+export const resource = <P extends ListPath>(r: Resource<P>): Resource<P> => r
 
 /** the money decisions, for the admin and the finance role (the server refuses others all the same) */
 const MONEY_DECISIONS: AdminPath[] = ['/withdrawals/approve', '/withdrawals/refuse', '/invoices/issue', '/invoices/refuse', '/approvals/approve', '/approvals/refuse']
@@ -112,37 +156,44 @@ export const offered = (a: Action, role: StaffRole | undefined): boolean =>
   MONEY_DECISIONS.includes(a.path) ? role === 'admin' || role === 'finance' : ANY_ROLE.includes(a.path) || role !== 'finance'
 
 const ROLE_OPTIONS: Option[] = (['operator', 'finance', 'admin'] as const).map((value) => ({ value, label: ROLE_TEXT[value] }))
-const reason: FormField = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
+/**
+ * the role a form's choice holds: its options are the roles, and one left unpicked goes as
+ * it is (''), for the server to refuse with its message
+ */
+const chosenRole = (v: unknown): StaffRole => v as StaffRole
+const reason: FormField<'reason'> = { prop: 'reason', label: '原因', kind: 'textarea', placeholder: '会记录在操作日志中' }
 /** a refusal's reason the member is told */
-const toldReason: FormField = { ...reason, placeholder: '将以站内消息告知会员，并记录在操作日志中' }
-const status = (options: [number, string][]): Filter => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })
-const member: Filter = { prop: 'member', label: '会员', kind: 'text' }
-const memberLink: Column = { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
-const memberColumns: Column[] = [memberLink, { prop: 'member_phone', label: '手机号', width: 120 }]
+const toldReason: FormField<'reason'> = { ...reason, placeholder: '将以站内消息告知会员，并记录在操作日志中' }
+const status = (options: [number, string][]): Filter<'status'> => ({ prop: 'status', label: '状态', kind: 'select', options: options.map(([value, label]) => ({ value, label })) })
+const member: Filter<'member'> = { prop: 'member', label: '会员', kind: 'text' }
+const memberLink: Column<{ member_id: number; member_name: string }> = { prop: 'member_name', label: '会员', kind: 'link', to: (r) => `/members/${String(r.member_id)}` }
+const memberColumns: Column<{ member_id: number; member_name: string; member_phone: string }>[] = [memberLink, { prop: 'member_phone', label: '手机号', width: 120 }]
 /** the width of a list's actions column: each action's label as a small link button */
 export const actionsWidth = (r: { actions?: Action[] }): number => (r.actions?.length ? r.actions.reduce((w, a) => w + a.label.length * 14 + 24, 24) : 0)
 /** the usable width of a list at a 1440-wide window: the menu, the page's and the card's padding taken off */
 export const LIST_WIDTH_1440 = 1440 - 200 - 40 - 32
 /** text without its markup, for a list's cell */
 const plain = (html: unknown): string => String(html ?? '').replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
-const pending = (r: Row) => r.status === 0
+const pending = (r: { status: number }) => r.status === 0
 /** a pending row's approval: one question, then its id goes */
-const approve = (path: AdminPath, confirm: string): Action => ({ label: '通过', path, type: 'primary', when: pending, confirm, body: (r) => ({ id: r.id }) })
+const approve = (path: '/approvals/approve' | '/certifications/approve', confirm: string): Action<{ id: number; status: number }> => ({ label: '通过', path, type: 'primary', when: pending, confirm, body: (r) => ({ id: r.id }) })
 /** a pending row's refusal: the reason asked for goes with its id (and to the member, when `told`) */
-const refuse = (path: AdminPath, told = true): Action => ({ label: '拒绝', path, type: 'danger', when: pending, fields: [told ? toldReason : reason], body: (r, v) => ({ id: r.id, reason: v.reason }) })
+const refuse = (path: '/withdrawals/refuse' | '/approvals/refuse' | '/invoices/refuse' | '/certifications/refuse', told = true): Action<{ id: number; status: number }> => ({
+  label: '拒绝',
+  path,
+  type: 'danger',
+  when: pending,
+  fields: [told ? toldReason : reason],
+  body: (r, v) => ({ id: r.id, reason: text(v.reason) }),
+})
 
 
-export const ORDER_STATUS: [number, string][] = [
-  [0, '待付款'],
-  [1, '待发货'],
-  [2, '待收货'],
-  [3, '已完成'],
-  [6, '已退款'],
-  [8, '已取消'],
-]
+export const ORDER_STATUS: [number, string][] = ORDER_STATUS_FILTER.map((s) => [s, ORDER_STATUS_LABEL[s]])
+/** a code family's labels as a status filter's choices, in the codes' order */
+const labelled = (labels: Readonly<Record<number, string>>): [number, string][] => Object.entries(labels).map(([code, label]) => [Number(code), label])
 
 export const resources = {
-  orders: {
+  orders: resource({
     title: '订单',
     list: '/orders/list',
     exportPath: '/export/orders',
@@ -157,12 +208,12 @@ export const resources = {
       { prop: 'status_text', label: '状态', width: 100, kind: 'tag' },
       { prop: 'created_at', label: '下单时间', width: 150, sort: 'created_at' },
     ],
-  },
-  withdrawals: {
+  }),
+  withdrawals: resource({
     title: '提现审核',
     list: '/withdrawals/list',
     exportPath: '/export/withdrawals',
-    filters: [status([[0, '审核中'], [1, '已到账'], [2, '未通过']]), member],
+    filters: [status(labelled(WITHDRAWAL_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'source_text', label: '类型', width: 90 },
@@ -193,12 +244,12 @@ export const resources = {
           ['户名', String(r.holder || '（未实名）')],
         ],
         fields: [{ prop: 'transfer_ref', label: '转账流水号', kind: 'text', placeholder: '银行或支付平台的转账流水号' }],
-        body: (r, v) => ({ id: r.id, transfer_ref: v.transfer_ref }),
+        body: (r, v) => ({ id: r.id, transfer_ref: text(v.transfer_ref) }),
       },
       refuse('/withdrawals/refuse'),
     ],
-  },
-  members: {
+  }),
+  members: resource({
     title: '会员',
     list: '/members/list',
     filters: [{ prop: 'q', label: '手机号/名称', kind: 'text' }],
@@ -213,8 +264,8 @@ export const resources = {
       { prop: 'points', label: '积分', width: 80, sort: 'points' },
       { prop: 'bonus', label: '奖金', width: 100, sort: 'bonus' },
     ],
-  },
-  approvals: {
+  }),
+  approvals: resource({
     title: '调整审批',
     list: '/approvals/list',
     filters: [status([[0, '待审批'], [1, '已执行'], [2, '已拒绝']]), member],
@@ -233,8 +284,8 @@ export const resources = {
       { prop: 'decide_reason', label: '审批意见' },
     ],
     actions: [approve('/approvals/approve', '确认通过？调整将立即执行。'), refuse('/approvals/refuse', false)],
-  },
-  recharges: {
+  }),
+  recharges: resource({
     title: '充值记录',
     list: '/recharges/list',
     filters: [status([[0, '未支付'], [1, '已支付']]), member],
@@ -247,12 +298,12 @@ export const resources = {
       { prop: 'created_at', label: '创建时间', width: 150, sort: 'created_at' },
       { prop: 'paid_at', label: '支付时间', width: 150 },
     ],
-  },
-  invoices: {
+  }),
+  invoices: resource({
     title: '发票',
     list: '/invoices/list',
     exportPath: '/export/invoices',
-    filters: [status([[0, '开票中'], [1, '已开票'], [2, '已拒绝'], [3, '已撤回']]), member],
+    filters: [status(labelled(INVOICE_STATUS_LABEL)), member],
     columns: [
       memberLink,
       { prop: 'company_name', label: '抬头', width: 150 },
@@ -287,7 +338,7 @@ export const resources = {
           { prop: 'invoice_date', label: '开票日期', kind: 'date' },
           { prop: 'pdf', label: '发票PDF', kind: 'file', accept: 'application/pdf' },
         ],
-        body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no, invoice_date: v.invoice_date, pdf: v.pdf }),
+        body: (r, v) => ({ id: r.id, invoice_no: text(v.invoice_no), invoice_date: text(v.invoice_date), pdf: text(v.pdf) }),
       },
       refuse('/invoices/refuse'),
       {
@@ -296,11 +347,11 @@ export const resources = {
         type: 'danger',
         when: (r) => r.status_text === '待冲红',
         fields: [{ prop: 'invoice_no', label: '红字发票号码', kind: 'text', placeholder: '8-20位字母或数字' }],
-        body: (r, v) => ({ id: r.id, invoice_no: v.invoice_no }),
+        body: (r, v) => ({ id: r.id, invoice_no: text(v.invoice_no) }),
       },
     ],
-  },
-  certifications: {
+  }),
+  certifications: resource({
     title: '实名认证',
     list: '/certifications/list',
     filters: [status([[0, '待审核'], [2, '审核通过'], [3, '审核未通过']]), member],
@@ -322,8 +373,8 @@ export const resources = {
       approve('/certifications/approve', '确认通过该实名认证？'),
       refuse('/certifications/refuse'),
     ],
-  },
-  contracts: {
+  }),
+  contracts: resource({
     title: '合同申请',
     list: '/contracts/list',
     filters: [status([[0, '待处理'], [1, '已处理']])],
@@ -344,7 +395,7 @@ export const resources = {
         type: 'primary',
         when: pending,
         fields: [{ prop: 'document', label: '合同文件', kind: 'file', accept: '.pdf,.doc,.docx', placeholder: '合同文件将以站内消息发送给会员' }],
-        body: (r, v) => ({ id: r.id, document: v.document }),
+        body: (r, v) => ({ id: r.id, document: text(v.document) }),
       },
     ],
     details: [
@@ -354,8 +405,8 @@ export const resources = {
       { prop: 'address', label: '地址' },
       { prop: 'agent', label: '委托代理人' },
     ],
-  },
-  notices: {
+  }),
+  notices: resource({
     title: '站内通知',
     list: '/notices/list',
     columns: [
@@ -377,11 +428,11 @@ export const resources = {
         ],
         // a notice to every member goes out only once staff confirm it
         ask: (v) => (String(v.phone ?? '').trim() ? undefined : `该通知将发送给全部会员，且发布后不能撤回。确认发布「${String(v.title ?? '')}」？`),
-        body: (_r, v) => ({ title: v.title, content: v.content, phone: String(v.phone ?? '').trim() }),
+        body: (_r, v) => ({ title: text(v.title), content: text(v.content), phone: text(v.phone).trim() }),
       },
     ],
-  },
-  reviews: {
+  }),
+  reviews: resource({
     title: '商品评价',
     list: '/reviews/list',
     filters: [{ prop: 'hidden', label: '状态', kind: 'select', options: [{ value: 0, label: '显示中' }, { value: 1, label: '已隐藏' }] }, { prop: 'q', label: '商品/内容', kind: 'text' }],
@@ -397,18 +448,18 @@ export const resources = {
     ],
     details: [{ prop: 'reply', label: '商家回复' }],
     actions: [
-      { label: '隐藏', path: '/reviews/hide', type: 'danger', when: (r) => r.hidden === 0, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 1, reason: v.reason }) },
-      { label: '恢复显示', path: '/reviews/hide', when: (r) => r.hidden === 1, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 0, reason: v.reason }) },
+      { label: '隐藏', path: '/reviews/hide', type: 'danger', when: (r) => r.hidden === 0, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 1, reason: text(v.reason) }) },
+      { label: '恢复显示', path: '/reviews/hide', when: (r) => r.hidden === 1, fields: [reason], body: (r, v) => ({ id: r.id, hidden: 0, reason: text(v.reason) }) },
       {
         label: '回复',
         path: '/reviews/reply',
         type: 'primary',
         fields: [{ prop: 'reply', label: '回复', kind: 'textarea', placeholder: '回复将以站内消息发送给评价的会员' }],
-        body: (r, v) => ({ id: r.id, reply: v.reply }),
+        body: (r, v) => ({ id: r.id, reply: text(v.reply) }),
       },
     ],
-  },
-  cancellations: {
+  }),
+  cancellations: resource({
     title: '注销申请',
     list: '/cancellations/list',
     filters: [member],
@@ -418,8 +469,8 @@ export const resources = {
       { prop: 'reason', label: '注销原因' },
       { prop: 'created_at', label: '申请时间（账户已注销）', width: 200 },
     ],
-  },
-  products: {
+  }),
+  products: resource({
     title: '商品',
     list: '/products/list',
     filters: [{ prop: 'q', label: '名称/ID', kind: 'text' }, status([[1, '在售'], [0, '已下架']])],
@@ -433,8 +484,8 @@ export const resources = {
       { prop: 'sales', label: '销量', width: 80, sort: 'sales' },
       { prop: 'status', label: '状态', width: 80, text: named('status', { 1: '在售', 0: '已下架' }) },
     ],
-  },
-  staff: {
+  }),
+  staff: resource({
     title: '后台账号',
     list: '/staff/list',
     columns: [
@@ -455,7 +506,7 @@ export const resources = {
           { prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS, initial: 'operator' },
           { prop: 'password', label: '初始密码', kind: 'password', placeholder: '至少10位，不能是常见密码' },
         ],
-        body: (_r, v) => v,
+        body: (_r, v) => ({ phone: text(v.phone), name: text(v.name), role: chosenRole(v.role), password: text(v.password) }),
       },
     ],
     actions: [
@@ -465,12 +516,12 @@ export const resources = {
         label: '改角色',
         path: '/staff/update',
         fields: [{ prop: 'role', label: '角色', kind: 'select', options: ROLE_OPTIONS }],
-        body: (r, v) => ({ id: r.id, role: v.role }),
+        body: (r, v) => ({ id: r.id, role: chosenRole(v.role) }),
       },
-      { label: '重置密码', path: '/staff/update', fields: [{ prop: 'password', label: '新密码', kind: 'password' }], body: (r, v) => ({ id: r.id, password: v.password }) },
+      { label: '重置密码', path: '/staff/update', fields: [{ prop: 'password', label: '新密码', kind: 'password' }], body: (r, v) => ({ id: r.id, password: text(v.password) }) },
     ],
-  },
-  audit: {
+  }),
+  audit: resource({
     title: '操作日志',
     list: '/audit/list',
     filters: [{ prop: 'target', label: '对象', kind: 'select', options: Object.entries(AUDIT_TARGETS).map(([value, label]) => ({ value, label })) }],
@@ -484,8 +535,8 @@ export const resources = {
       { prop: 'reason', label: '原因', width: 140 },
       { prop: 'client', label: '来源地址', width: 130 },
     ],
-  },
-} satisfies Record<string, Resource>
+  }),
+}
 
 const SERVICE_KINDS = [
   ['opinion', '意见反馈'],
@@ -494,10 +545,10 @@ const SERVICE_KINDS = [
   ['inquiry', '询价'],
 ] as const
 
-export const serviceResources: { kind: string; title: string; resource: Resource }[] = SERVICE_KINDS.map(([kind, title]) => ({
+export const serviceResources: { kind: string; title: string; resource: Resource<'/service/list'> }[] = SERVICE_KINDS.map(([kind, title]) => ({
   kind,
   title,
-  resource: {
+  resource: resource({
     title,
     list: '/service/list',
     fixed: { kind },
@@ -518,7 +569,7 @@ export const serviceResources: { kind: string; title: string; resource: Resource
     actions: [
       ...(kind === 'supplier'
         ? []
-        : [{ label: '标为已读', path: '/service/read' as const, when: pending, confirm: '标记为已读？', body: (r: Row) => ({ kind, id: r.id }) }]),
+        : [{ label: '标为已读', path: '/service/read' as const, when: pending, confirm: '标记为已读？', body: (r: { id: number }) => ({ kind, id: r.id }) }]),
       {
         label: kind === 'supplier' ? '审核' : '回复',
         path: '/service/reply',
@@ -526,17 +577,17 @@ export const serviceResources: { kind: string; title: string; resource: Resource
         when: (r) => (kind === 'supplier' ? r.status === 0 : r.status !== 2),
         fields: [
           ...(kind === 'supplier'
-            ? [{ prop: 'accept', label: '结果', kind: 'select' as const, options: [{ value: true, label: '通过' }, { value: false, label: '拒绝' }], initial: true }]
+            ? [{ prop: 'accept' as const, label: '结果', kind: 'select' as const, options: [{ value: true, label: '通过' }, { value: false, label: '拒绝' }], initial: true }]
             : []),
           { prop: 'reply', label: kind === 'supplier' ? '说明' : '回复', kind: 'textarea', placeholder: '回复将以站内消息发送给会员' },
         ],
-        body: (r, v) => ({ kind, id: r.id, reply: v.reply, ...(kind === 'supplier' ? { accept: v.accept } : {}) }),
+        body: (r, v) => ({ kind, id: r.id, reply: text(v.reply), ...(kind === 'supplier' ? { accept: v.accept === true } : {}) }),
       },
     ],
-  },
+  }),
 }))
 
-const ledger = (ledgerName: 'balance' | 'credit' | 'points', title: string, amount: string): Resource => ({
+const ledger = (ledgerName: 'balance' | 'credit' | 'points', title: string, amount: string): Resource<'/members/moves'> => ({
   title,
   list: '/members/moves',
   fixed: { ledger: ledgerName },
@@ -552,7 +603,7 @@ const ledger = (ledgerName: 'balance' | 'credit' | 'points', title: string, amou
  * member (the page adds member_id): the ledgers, orders, withdrawals, invoices,
  * certifications and what the member sent the service desk
  */
-export const memberTabs: { name: string; resource: Resource }[] = [
+export const memberTabs: { name: string; resource: AnyResource }[] = [
   { name: 'balance', resource: ledger('balance', '余额记录', '金额') },
   { name: 'credit', resource: ledger('credit', '授信记录', '额度变化') },
   { name: 'points', resource: ledger('points', '积分记录', '积分') },

@@ -58,7 +58,7 @@ describe('and lets the imports that run down through', () => {
     ['server/lib/route.ts', '../../src/common/lib/contract/schema'],
     ['server/rules/payOrder.ts', '../../src/common/lib/money'],
     ['server/routes/admin/orders.ts', '../../../src/admin/contract'],
-    ['server/lib/codes.ts', '../../src/common/codes'],
+    ['server/lib/codes.ts', '../../src/common/lib/codes'],
     ['server/routes/pay.test.ts', '../../src/host/browser/providers'],
   ])('%s importing %s', async (file, from) => {
     expect(await refusal(file, from)).toBeNull()
@@ -111,5 +111,37 @@ describe('lint refuses a setting read outside server/settings.ts', () => {
 
   test('and lets the settings module, the tests and their fixtures read it', async () => {
     for (const file of ['server/settings.ts', 'server/serve.test.ts', 'server/workers.fixtures.ts']) expect(await findings(file), file).toEqual([])
+  })
+})
+
+describe('lint refuses a bare order status, payment type, order kind or login mode', () => {
+  async function codeFindings(filePath: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath })
+    expect(result.messages.filter((m) => m.fatal)).toEqual([])
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message)
+  }
+  const order = 'declare const o: { status: number; pay_type: number; rid: number }\n'
+
+  test.each([
+    ['server/rules/orderDesk.ts', 'a status comparison', `${order}if (o.status === 1) void o\n`],
+    ['server/rules/afterSales.ts', 'a payment type comparison', `${order}if (o.pay_type !== 7) void o\n`],
+    ['server/rules/coupons.ts', 'an order kind comparison', `${order}if (o.rid === 7) void o\n`],
+    ['server/rules/ship.ts', 'a status in a statement', "export const q = 'SELECT id FROM orders WHERE status = 1'\n"],
+    ['server/routes/assets.ts', 'a payment type in a template', 'export const q = `SELECT amount FROM payments WHERE member_id = ${1} AND pay_type = 5`\n'],
+    ['server/routes/sales.ts', 'a list of statuses', "export const q = 'o.status IN (1, 2, 3) AND o.deleted_at IS NULL'\n"],
+    ['src/pages/member/order/parts/orders.ts', 'a status in the client', `${order}export const unpaid = o.status === 0\n`],
+    ['src/admin/pages/OrderDetail.vue', 'a payment type in the back office', `<script setup lang="ts">\n${order}const points = o.pay_type === 6\nvoid points\n</script>\n<template><div /></template>\n`],
+    ['src/pages/product/order.vue', 'a login mode', '<script setup lang="ts">\ndeclare const common: { checkLogin(m: number): boolean }\ncommon.checkLogin(2)\n</script>\n<template><div /></template>\n'],
+  ])('%s: %s', async (file, _name, code) => {
+    expect(await codeFindings(file, code)).toEqual([expect.stringMatching(/Codes are named in src\/common\/lib\/codes\.ts/)])
+  })
+
+  test('and lets the names, the codes module, the migrations, tests and other tables stand', async () => {
+    const named = "import { OrderStatus } from '../../src/common/lib/codes'\nexport const q = `SELECT id FROM orders WHERE status = ${OrderStatus.paid}`\n"
+    expect(await codeFindings('server/rules/ship.ts', named)).toEqual([])
+    expect(await codeFindings('server/rules/withdrawalReview.ts', "export const q = 'SELECT id FROM withdrawals WHERE status = 0'\n")).toEqual([])
+    expect(await codeFindings('src/common/lib/codes.ts', `${order}export const unpaid = o.status === 0\n`)).toEqual([])
+    expect(await codeFindings('server/db/migrations/001-start.ts', "export const q = 'UPDATE orders SET status = 8 WHERE pay_type = 7'\n")).toEqual([])
+    expect(await codeFindings('server/routes/orders.test.ts', `${order}if (o.status === 8) void o\n`)).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import type { ServerSettings } from '../../lib/context'
 import { creditedFor } from '../../rules/assets'
 import { demoMemberId } from './accounts'
 import { brandLogo } from './pictures'
+import { PayType, RechargeStatus } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -80,22 +81,22 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       .prepare(
         `SELECT o.id, o.total, o.score, o.pay_type, o.paid_at FROM orders o
          WHERE o.member_id = ? AND o.paid_at IS NOT NULL
-           AND ((o.pay_type IN (1, 2, 4, 5) AND o.total > 0) OR (o.pay_type = 6 AND o.score > 0))
+           AND ((o.pay_type IN (${PayType.wechat}, ${PayType.alipay}, ${PayType.balance}, ${PayType.credit}) AND o.total > 0) OR (o.pay_type = ${PayType.points} AND o.score > 0))
            AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`,
       )
       .all(customer) as { id: number; total: number; score: number; pay_type: number; paid_at: number }[]
     const insPayment = db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     for (const o of settled) {
-      const points = o.pay_type === 6
+      const points = o.pay_type === PayType.points
       insPayment.run(o.id, customer, o.pay_type, points ? 0 : o.total, points ? o.score : 0, `SEED-PAY-${o.id}`, o.paid_at)
     }
-    const creditUsed = settled.filter((o) => o.pay_type === 5).reduce((sum, o) => sum + o.total, 0)
+    const creditUsed = settled.filter((o) => o.pay_type === PayType.credit).reduce((sum, o) => sum + o.total, 0)
     db.prepare('UPDATE members SET credit_used = credit_used + ? WHERE id = ?').run(creditUsed, customer)
 
     // two recharges paid by WeChat Pay last month; the balance already holds them
     const insRecharge = db.prepare(
       `INSERT INTO recharges (order_no, member_id, amount, credited, status, pay_type, trade_no, created_at, paid_at)
-       VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ${RechargeStatus.paid}, ${PayType.wechat}, ?, ?, ?)`,
     )
     for (const [i, amount] of [200_000, 50_000].entries()) {
       const at = now - (35 - i * 10) * DAY
@@ -106,8 +107,8 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     // balance is its records' sum
     const recorded = db
       .prepare(
-        `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = 1)
-           - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = @m AND pay_type = 4)
+        `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid})
+           - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = @m AND pay_type = ${PayType.balance})
            + (SELECT COALESCE(SUM(amount), 0) FROM money_moves WHERE member_id = @m AND pool = 'balance')`,
       )
       .pluck()

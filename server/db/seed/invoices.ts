@@ -6,6 +6,7 @@ import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { issueInvoice, requestInvoice, saveTitle, type TitleInput } from '../../rules/invoices'
 import { demoMemberId } from './accounts'
+import { OrderKind, OrderStatus } from '../../../src/common/lib/codes'
 
 const DAY = 24 * 3_600_000
 
@@ -35,7 +36,7 @@ export function seedInvoices(db: Db, settings: Pick<ServerSettings, 'now'>): voi
     saveTitle(db, customer, 0, { invoice_type: 1, type: 1, issue_type: 1, ...company }, now - 38 * DAY)
 
     const completed = db
-      .prepare('SELECT id FROM orders WHERE member_id = ? AND status = 3 AND rid <> 7 AND total > 0 ORDER BY created_at, id LIMIT 2')
+      .prepare(`SELECT id FROM orders WHERE member_id = ? AND status = ${OrderStatus.completed} AND rid <> ${OrderKind.points} AND total > 0 ORDER BY created_at, id LIMIT 2`)
       .pluck()
       .all(customer) as number[]
     const address = db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(customer) as

@@ -7,6 +7,7 @@ import type { ServerSettings } from '../../lib/context'
 import type { PostalAddress } from '../../rules/address'
 import { shipOrder } from '../../rules/ship'
 import { demoMemberId } from './accounts'
+import { OrderKind, OrderStatus, PayType } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -87,8 +88,8 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       payMethod?: 'pay' | 'nopay'
       paid?: boolean
     }): number => {
-      const rid = o.rid ?? 1
-      const priced = o.lines.map(([p, qty]) => ({ p, qty, unit: rid === 7 ? 0 : (p.sku_price ?? p.price), score: rid === 7 ? (p.integral ?? 0) : 0 }))
+      const rid = o.rid ?? OrderKind.ordinary
+      const priced = o.lines.map(([p, qty]) => ({ p, qty, unit: rid === OrderKind.points ? 0 : (p.sku_price ?? p.price), score: rid === OrderKind.points ? (p.integral ?? 0) : 0 }))
       const goods = priced.reduce((s, l) => s + l.unit * l.qty, 0)
       const score = priced.reduce((s, l) => s + l.score * l.qty, 0)
       const stamp = new Date(o.at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -103,7 +104,7 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
             `${stamp}${String(800001 + serial++)}`,
             customer,
             rid,
-            o.status === 2 || o.status === 3 ? 1 : o.status,
+            o.status === OrderStatus.shipped || o.status === OrderStatus.completed ? OrderStatus.paid : o.status,
             goods,
             goods,
             score,
@@ -118,7 +119,7 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
             address.address,
             o.at,
             o.paid ? o.at + 10 * 60_000 : null,
-            o.status === 8 ? o.at + HOUR : null,
+            o.status === OrderStatus.cancelled ? o.at + HOUR : null,
             null,
           ).lastInsertRowid,
       )
@@ -127,18 +128,18 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
       )
       for (const l of priced) ins.run(id, l.p.id, l.p.sku_id ?? 0, l.p.name, l.p.sku_name ?? '', firstPicture(l.p.pictures), l.unit, l.score, l.qty)
-      if (o.status === 2 || o.status === 3) shipOrder(db, id, o.at + DAY)
-      if (o.status === 3) db.prepare('UPDATE orders SET status = 3, received_at = ? WHERE id = ?').run(o.at + 3 * DAY, id)
+      if (o.status === OrderStatus.shipped || o.status === OrderStatus.completed) shipOrder(db, id, o.at + DAY)
+      if (o.status === OrderStatus.completed) db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ? WHERE id = ?`).run(o.at + 3 * DAY, id)
       return id
     }
 
-    order({ at: now - 30 * DAY, status: 3, lines: [[plain[0], 2], [plain[1], 1]], payType: 4, paid: true })
-    order({ at: now - 20 * DAY, status: 3, lines: [[variant ?? plain[2], 3]], payType: 5, paid: true })
-    if (points) order({ at: now - 15 * DAY, status: 3, rid: 7, lines: [[points, 1]], payType: 6, paid: true })
-    order({ at: now - 6 * DAY, status: 8, lines: [[plain[4], 1]] })
-    order({ at: now - 3 * DAY, status: 2, lines: [[plain[5], 2], [plain[6], 1]], payType: 4, paid: true })
-    order({ at: now - 2 * DAY, status: 1, lines: [[plain[7], 5]], payType: 7, payMethod: 'nopay' })
-    order({ at: now - DAY, status: 1, lines: [[plain[2], 1]], payType: 1, paid: true })
-    order({ at: now - 2 * HOUR, status: 0, lines: [[plain[3], 2], [plain[1], 1]] })
+    order({ at: now - 30 * DAY, status: OrderStatus.completed, lines: [[plain[0], 2], [plain[1], 1]], payType: PayType.balance, paid: true })
+    order({ at: now - 20 * DAY, status: OrderStatus.completed, lines: [[variant ?? plain[2], 3]], payType: PayType.credit, paid: true })
+    if (points) order({ at: now - 15 * DAY, status: OrderStatus.completed, rid: OrderKind.points, lines: [[points, 1]], payType: PayType.points, paid: true })
+    order({ at: now - 6 * DAY, status: OrderStatus.cancelled, lines: [[plain[4], 1]] })
+    order({ at: now - 3 * DAY, status: OrderStatus.shipped, lines: [[plain[5], 2], [plain[6], 1]], payType: PayType.balance, paid: true })
+    order({ at: now - 2 * DAY, status: OrderStatus.paid, lines: [[plain[7], 5]], payType: PayType.onDelivery, payMethod: 'nopay' })
+    order({ at: now - DAY, status: OrderStatus.paid, lines: [[plain[2], 1]], payType: PayType.wechat, paid: true })
+    order({ at: now - 2 * HOUR, status: OrderStatus.unpaid, lines: [[plain[3], 2], [plain[1], 1]] })
   })()
 }

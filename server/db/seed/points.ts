@@ -7,6 +7,7 @@ import type { Db } from '..'
 import type { ServerSettings } from '../../lib/context'
 import { CHECKIN_POINTS, dayKey, shopDate } from '../../rules/points'
 import { demoMemberId } from './accounts'
+import { PayType } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -37,7 +38,7 @@ export function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       }
       const held = db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(who) as number
       const spentOnOrders = db
-        .prepare('SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND pay_type = 6 AND paid_at IS NOT NULL')
+        .prepare(`SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND pay_type = ${PayType.points} AND paid_at IS NOT NULL`)
         .pluck()
         .get(who) as number
       // one points coupon exchanged a fortnight ago

@@ -7,6 +7,7 @@ import type { ServerSettings } from '../../lib/context'
 import { createMember } from '../../lib/members'
 import { firstPicture } from '../../lib/catalogue'
 import { demoMemberId } from './accounts'
+import { OrderStatus, PayType } from '../../../src/common/lib/codes'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -48,11 +49,11 @@ export function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): void {
     let serial = 0
     const insOrder = db.prepare(
       `INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, 4, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ${PayType.balance}, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insGoods = db.prepare('INSERT INTO order_goods (order_id, product_id, name, img, unit_price, buy_count) VALUES (?, ?, ?, ?, ?, ?)')
     /** a paid order (or one awaiting payment) of a customer, of one or two products */
-    const order = (who: { id: number; name: string; phone: string; city: [string, string, string] }, at: number, status = 1) => {
+    const order = (who: { id: number; name: string; phone: string; city: [string, string, string] }, at: number, status: number = OrderStatus.paid) => {
       const lines = [products[serial % products.length], products[(serial * 5 + 3) % products.length]].slice(0, 1 + (serial % 2))
       const qty = 1 + (serial % 4)
       const total = lines.reduce((s, p) => s + p.price * qty, 0)
@@ -70,7 +71,7 @@ export function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): void {
       const who = { id: c.id, name, phone, city }
       order(who, now - (i + 1) * HOUR)
       order(who, now - (i + 2) * DAY)
-      if (i === 1) order(who, now - 30 * 60_000, 0)
+      if (i === 1) order(who, now - 30 * 60_000, OrderStatus.unpaid)
     })
 
     for (const [name, phone, city, count] of COLLEAGUES) {

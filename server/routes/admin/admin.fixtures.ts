@@ -10,6 +10,7 @@ import { payOrder } from '../../rules/payOrder'
 import { asMember, type TestApp, type TestMember } from '../../test-helper'
 import { product } from '../catalogue.fixtures'
 import { address, orderFields } from '../purchase.fixtures'
+import { OrderKind, PayType } from '../../../src/common/lib/codes'
 
 export const STAFF_PASSWORD = 'staff1234'
 let phones = 0
@@ -60,7 +61,7 @@ export async function paidOrder(app: TestApp, buyer: TestMember, o: { price?: nu
   const pro = product(db, { price: o.price ?? 1000, stock: 10 })
   if (o.integral) db.prepare('UPDATE products SET integral = ? WHERE id = ?').run(o.integral, pro)
   const as = asMember(app, buyer)
-  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: address(db, buyer), ...(o.integral ? { rid: 7 } : {}), ...(o.payType === 7 ? { payType: 'nopay' } : {}) }))
+  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: address(db, buyer), ...(o.integral ? { rid: OrderKind.points } : {}), ...(o.payType === PayType.onDelivery ? { payType: 'nopay' } : {}) }))
   if (placed.code !== 200) throw new Error(placed.msg)
   const orderNo = placed.result.order_no
   if (o.payType) payOrder(db, buyer.id, orderNo, o.payType, app.clock.now())

@@ -4,11 +4,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { yuan } from '../../lib/envelope'
 import { staffRoute } from '../../lib/staffRoute'
 import { shopTime } from './present'
+import { InvoiceStatus, OrderKind, OrderStatus, WithdrawalStatus } from '../../../src/common/lib/codes'
 
 const DAY = 86_400_000
 const CST = 8 * 3_600_000
 /** orders that count as sales: paid, and neither refunded nor cancelled */
-const SOLD = 'paid_at IS NOT NULL AND status NOT IN (6, 8) AND rid <> 7'
+const SOLD = `paid_at IS NOT NULL AND status NOT IN (${OrderStatus.refunded}, ${OrderStatus.cancelled}) AND rid <> ${OrderKind.points}`
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, '/dashboard', (_req, _f, { db, now }) => {
@@ -28,9 +29,9 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     return {
       today: { orders: t.orders, sales: yuan(t.sales) },
       pending: {
-        ship: count('SELECT COUNT(*) FROM orders WHERE status = 1'),
-        withdrawals: count('SELECT COUNT(*) FROM withdrawals WHERE status = 0'),
-        invoices: count('SELECT COUNT(*) FROM invoice_requests WHERE status = 0'),
+        ship: count(`SELECT COUNT(*) FROM orders WHERE status = ${OrderStatus.paid}`),
+        withdrawals: count(`SELECT COUNT(*) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}`),
+        invoices: count(`SELECT COUNT(*) FROM invoice_requests WHERE status = ${InvoiceStatus.issuing}`),
         certifications: count('SELECT COUNT(*) FROM certifications WHERE status = 0'),
         inquiries: count('SELECT COUNT(*) FROM purchase_inquiries WHERE read_at IS NULL') + count('SELECT COUNT(*) FROM supplier_applications WHERE status = 0'),
         opinions: count('SELECT COUNT(*) FROM opinions WHERE read_at IS NULL'),

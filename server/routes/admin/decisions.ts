@@ -4,9 +4,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db'
 import { Refusal, yuan } from '../../lib/envelope'
 import { decisionRoute, staffRoute } from '../../lib/staffRoute'
-import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
 import { approveCertificationByStaff, handleContract, issueByStaff, recordCertificationViews, refuseCertificationByStaff, refuseInvoice, reverseInvoice } from '../../rules/staff/decisions'
 import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
+import { INVOICE_STATUS_LABEL } from '../../../src/common/lib/codes'
 
 export interface InvoiceRow extends MemberColumns, ShipTo {
   id: number
@@ -56,7 +57,7 @@ export function invoiceRow(db: Db, r: InvoiceRow) {
     // a paper invoice is mailed: the whole address
     recv: shipTo(r),
     status: r.status,
-    status_text: r.reversed_at ? REVERSED_TEXT : r.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[r.status] ?? String(r.status)),
+    status_text: r.reversed_at ? REVERSED_TEXT : r.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS_LABEL[r.status] ?? String(r.status)),
     reversal: !r.reverse_at ? '' : r.reversed_at ? `${r.reverse_reason}，红字发票${r.reversal_no}` : `${r.reverse_reason}，需冲红（${time(r.reverse_at)}）`,
     invoice_no: r.invoice_no,
     invoice_date: r.invoice_date,

@@ -12,8 +12,8 @@ import { staffGate, type StaffContext } from '../../lib/staffRoute'
 import { INVOICE_SELECT, invoiceRow, type InvoiceRow } from './decisions'
 import { LEDGERS, WITHDRAWAL_SELECT, withdrawalRow, type WithdrawalRow } from './money'
 import { orderFilter } from './orders'
-import { dayStart, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipToParts, statusFilter, time, type ShipTo } from './present'
-import { ORDER_STATUS } from '../../rules/staff/orderDesk'
+import { dayStart, MEMBER_COLUMNS, memberFilter, shipToParts, statusFilter, time, type ShipTo } from './present'
+import { ORDER_STATUS_LABEL, PAY_TYPE_LABEL } from '../../../src/common/lib/codes'
 
 /** rows read per page */
 const PAGE = 500
@@ -98,8 +98,8 @@ const orders: Export<'/export/orders'> = (ctx, f) => {
           created_at: time(o.created_at),
           member_phone: o.member_phone,
           member_name: o.member_name,
-          status: ORDER_STATUS[o.status] ?? String(o.status),
-          pay: PAY_TEXT[o.pay_type] ?? '',
+          status: ORDER_STATUS_LABEL[o.status] ?? String(o.status),
+          pay: PAY_TYPE_LABEL[o.pay_type] ?? '',
           goods_count: o.goods_count,
           goods_amount: yuanNumber(yuan(o.goods_amount)),
           freight: yuanNumber(yuan(o.freight)),
@@ -170,7 +170,7 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
           member_phone: r.member_phone,
           member_name: r.member_name,
           kind: r.kind,
-          pay: PAY_TEXT[r.pay_type] ?? '',
+          pay: PAY_TYPE_LABEL[r.pay_type] ?? '',
           amount: yuanNumber(yuan(r.amount)),
           score: r.score,
           reason: r.reason,

@@ -9,11 +9,11 @@ import { staffSettings } from '../../lib/staffSettings'
 import { adjustMember, approveMoneyChange, changeText, refuseMoneyChange, setCreditLine, type MoneyPool } from '../../rules/staff/memberMoney'
 import { approveWithdrawal, refuseWithdrawal } from '../../rules/staff/withdrawalDecision'
 import { ORDER_SELECT, orderRow } from './orders'
-import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, PAY_TEXT, statusFilter, time, type MemberColumns } from './present'
+import { listPage, MEMBER_COLUMNS, memberFilter, memberIdFilter, statusFilter, time, type MemberColumns } from './present'
+import { PAY_TYPE_LABEL, PayType, RechargeStatus, WITHDRAWAL_STATUS_LABEL } from '../../../src/common/lib/codes'
 
 const SOURCE_TEXT: Record<number, string> = { 2: '会员奖金', 4: '业务奖金' }
 const TARGET_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
-const REVIEW_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '未通过' }
 
 export interface WithdrawalRow extends MemberColumns {
   id: number
@@ -48,7 +48,7 @@ export const withdrawalRow = (w: WithdrawalRow) => ({
   holder: w.holder,
   amount: yuan(w.amount),
   status: w.status,
-  status_text: REVIEW_TEXT[w.status] ?? String(w.status),
+  status_text: WITHDRAWAL_STATUS_LABEL[w.status] ?? String(w.status),
   reason: w.reason,
   transfer_ref: w.transfer_ref,
   decided_at: time(w.decided_at),
@@ -153,12 +153,12 @@ const signed = (cents: number) => (cents > 0 ? `+${yuan(cents)}` : yuan(cents))
  */
 export const LEDGERS: Record<Ledger, string> = {
   balance: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 4
-    UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1
+      WHERE p.member_id = @m AND p.pay_type = ${PayType.balance}
+    UNION ALL SELECT credited, NULL, '余额充值 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid}
     UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'balance'`,
   credit: `SELECT -p.amount AS amount, NULL AS line, '订单支付 ' || o.order_no AS remarks, p.created_at AS at, p.id AS k FROM payments p JOIN orders o ON o.id = p.order_id
-      WHERE p.member_id = @m AND p.pay_type = 5
-    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = 1 AND pay_type = 5
+      WHERE p.member_id = @m AND p.pay_type = ${PayType.credit}
+    UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid} AND pay_type = ${PayType.credit}
     UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'
     UNION ALL SELECT NULL, COALESCE(json_extract(before, '$.credit_line'), '') || ' → ' || COALESCE(json_extract(after, '$.credit_line'), ''),
       '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at, id FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,
@@ -302,7 +302,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
         ...r,
         amount: yuan(r.amount),
         credited: yuan(r.credited),
-        pay_text: r.status === 1 ? (PAY_TEXT[r.pay_type] ?? '') : '未支付',
+        pay_text: r.status === RechargeStatus.paid ? (PAY_TYPE_LABEL[r.pay_type] ?? '') : '未支付',
         created_at: time(r.created_at),
         paid_at: time(r.paid_at),
       })),

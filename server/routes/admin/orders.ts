@@ -9,11 +9,12 @@ import { Refusal, yuan } from '../../lib/envelope'
 import { likeColumn, likeText } from '../../lib/likeText'
 import { decisionRoute, staffRoute, type StaffContext } from '../../lib/staffRoute'
 import { afterSaleRefusal } from '../../rules/staff/afterSales'
-import { INVOICE_STATUS, REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
-import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, deskMoves, ORDER_STATUS, type DeskFacts, refundOrder, shipByStaff } from '../../rules/staff/orderDesk'
+import { REVERSAL_TEXT, REVERSED_TEXT } from '../../rules/invoices'
+import { addTrackingEvent, cancelByStaff, collectByStaff, correctTracking, refundOrder, shipByStaff } from '../../rules/staff/orderDesk'
 import { closePayments, sendRefundsOf } from '../platformPay'
 import { afterSaleRoutes, afterSalesOf } from './afterSales'
-import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, PAY_TEXT, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
+import { dayStart, listPage, MEMBER_COLUMNS, memberFilter, shipTo, statusFilter, time, type MemberColumns, type ShipTo } from './present'
+import { type DeskFacts, deskMoves, INVOICE_STATUS_LABEL, ORDER_STATUS_LABEL, PAY_TYPE_LABEL, PayType } from '../../../src/common/lib/codes'
 
 interface Row extends MemberColumns {
   id: number
@@ -33,7 +34,7 @@ export const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.total, o.score
 /** what the desk allows on the order besides its state: the same checks the moves make */
 function deskFacts(db: Db, r: Row): DeskFacts {
   return {
-    collected: r.pay_type === 7 && !!db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(r.id),
+    collected: r.pay_type === PayType.onDelivery && !!db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(r.id),
     afterSale: afterSaleRefusal(db, r) === '',
     returnsWaiting: !!db
       .prepare('SELECT 1 FROM after_sale_lines l JOIN after_sales a ON a.id = l.after_sale_id WHERE a.order_id = ? AND l.received_at IS NULL')
@@ -48,11 +49,11 @@ export const orderRow = (db: Db) => (r: Row): Static<typeof OrderRow> => ({
   member_phone: r.member_phone,
   member_name: r.member_name,
   status: r.status,
-  status_text: ORDER_STATUS[r.status] ?? String(r.status),
+  status_text: ORDER_STATUS_LABEL[r.status] ?? String(r.status),
   total: yuan(r.total),
   score: r.score,
   pay_type: r.pay_type,
-  pay_text: PAY_TEXT[r.pay_type] ?? String(r.pay_type),
+  pay_text: PAY_TYPE_LABEL[r.pay_type] ?? String(r.pay_type),
   created_at: time(r.created_at),
   goods_count: r.goods_count,
   actions: deskMoves(r.status, r.pay_type, deskFacts(db, r)),
@@ -126,10 +127,10 @@ function detail(db: Db, id: number, now: number) {
       cancel_reason: o.cancel_reason,
     },
     goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
-    payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TEXT[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
+    payments: payments.map((p) => ({ pay_type: p.pay_type, pay_text: PAY_TYPE_LABEL[p.pay_type] ?? '', amount: yuan(p.amount), score: p.score, trade_no: p.trade_no, at: time(p.created_at) })),
     refund: refund ? { amount: yuan(refund.amount), score: refund.score, reason: refund.reason, at: time(refund.created_at) } : null,
     platform_refunds: platformRefunds.map((r) => ({
-      pay_text: PAY_TEXT[r.pay_type] ?? '',
+      pay_text: PAY_TYPE_LABEL[r.pay_type] ?? '',
       amount: yuan(r.amount),
       state: r.state,
       state_text: PLATFORM_REFUND_STATE[r.state] ?? r.state,
@@ -139,7 +140,7 @@ function detail(db: Db, id: number, now: number) {
     })),
     logistics: events.map((e) => ({ at: time(e.at) + (e.at > now ? '（预计）' : ''), context: e.context })),
     invoice: invoice
-      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
+      ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS_LABEL[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
       : null,
     ...afterSalesOf(db, id),
   }

@@ -1,5 +1,4 @@
-// What the back office's lists share: paging, the member a row belongs to, times and
-// the names of payment types.
+// What the back office's lists share: paging, the member a row belongs to and times.
 import type { Db } from '../../db'
 import { shopTime } from '../../lib/catalogue'
 import { Refusal } from '../../lib/envelope'
@@ -7,17 +6,6 @@ import { likeAny, likeText } from '../../lib/likeText'
 import { regionName } from '../../lib/members'
 
 export { shopTime }
-
-export const PAY_TEXT: Record<number, string> = {
-  0: '未选择',
-  1: '微信支付',
-  2: '支付宝',
-  3: '银联',
-  4: '余额支付',
-  5: '授信支付',
-  6: '积分支付',
-  7: '货到付款',
-}
 
 function paging(f: { page?: number; size?: number }): { limit: number; offset: number } {
   const size = f.size ?? 20

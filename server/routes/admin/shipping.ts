@@ -11,8 +11,8 @@ import { LOST_DIGITS, readSheet } from '../../lib/sheets'
 import { staffGate, staffRoute } from '../../lib/staffRoute'
 import { acceptUploads } from '../../lib/uploads'
 import { shipMany } from '../../rules/staff/bulkShip'
-import { ORDER_STATUS } from '../../rules/staff/orderDesk'
 import { shipToParts, time, type ShipTo } from './present'
+import { ORDER_STATUS_LABEL, OrderStatus } from '../../../src/common/lib/codes'
 
 /** the largest tracking sheet read */
 const SHEET_MAX_BYTES = 2 * 1024 * 1024
@@ -61,7 +61,7 @@ export function matchTracking(db: Db, rows: string[][]): Static<typeof TrackingR
     const found = { ...row, id: o.id, recv: [o.recv_name, o.recv_phone, shipToParts(o).address].filter(Boolean).join(' ') }
     if (seen.has(order_no)) return { ...found, problem: '订单号重复' }
     seen.add(order_no)
-    if (o.status !== 1) return { ...found, problem: `订单${ORDER_STATUS[o.status] ?? ''}，不能发货` }
+    if (o.status !== OrderStatus.paid) return { ...found, problem: `订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能发货` }
     if (!courier_name) return { ...found, problem: '缺少快递公司' }
     if (!NUMBER.test(courier_number)) return { ...found, problem: courier_number ? '快递单号应为6-30位字母或数字' : '缺少快递单号' }
     return found

@@ -16,7 +16,7 @@ import { audit } from '../../lib/audit'
 import { Refusal, yuan } from '../../lib/envelope'
 import { returnStock } from '../goods'
 import { withdrawInvoice } from '../invoices'
-import { ORDER_STATUS } from './orderDesk'
+import { MONEY_TAKEN_STATUSES, ORDER_STATUS_LABEL, OrderStatus, PAY_TYPE_LABEL, PayType } from '../../../src/common/lib/codes'
 
 interface SaleOrder {
   id: number
@@ -60,9 +60,9 @@ export interface AfterSaleInput {
 }
 
 /** the statuses an after-sales refund serves: paid and not yet shipped, shipped, received */
-const AFTER_SALE_STATUSES = new Set([1, 2, 3])
+const AFTER_SALE_STATUSES = new Set<number>(MONEY_TAKEN_STATUSES)
 
-const PLATFORM: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '银联' }
+const PLATFORM: Record<number, string> = { [PayType.wechat]: PAY_TYPE_LABEL[PayType.wechat], [PayType.alipay]: PAY_TYPE_LABEL[PayType.alipay], [PayType.unionpay]: PAY_TYPE_LABEL[PayType.unionpay] }
 
 function saleOrder(db: Db, id: number): SaleOrder {
   const o = db.prepare('SELECT id, order_no, member_id, rid, status, pay_type, goods_amount, discount FROM orders WHERE id = ?').get(id) as SaleOrder | undefined
@@ -80,10 +80,10 @@ export function goodsLines(db: Db, orderId: number): GoodsLine[] {
 export function paidOf(db: Db, orderId: number): Paid {
   return db
     .prepare(
-      `SELECT COALESCE(SUM(CASE pay_type WHEN 4 THEN amount ELSE 0 END), 0) AS balance,
-         COALESCE(SUM(CASE pay_type WHEN 5 THEN amount ELSE 0 END), 0) AS credit,
-         COALESCE(SUM(CASE pay_type WHEN 6 THEN score ELSE 0 END), 0) AS score,
-         COALESCE(SUM(CASE WHEN pay_type IN (4, 5, 6) THEN 0 ELSE amount END), 0) AS elsewhere
+      `SELECT COALESCE(SUM(CASE pay_type WHEN ${PayType.balance} THEN amount ELSE 0 END), 0) AS balance,
+         COALESCE(SUM(CASE pay_type WHEN ${PayType.credit} THEN amount ELSE 0 END), 0) AS credit,
+         COALESCE(SUM(CASE pay_type WHEN ${PayType.points} THEN score ELSE 0 END), 0) AS score,
+         COALESCE(SUM(CASE WHEN pay_type IN (${PayType.balance}, ${PayType.credit}, ${PayType.points}) THEN 0 ELSE amount END), 0) AS elsewhere
        FROM payments WHERE order_id = ?`,
     )
     .get(orderId) as Paid
@@ -149,12 +149,12 @@ export function lineShares(o: Pick<SaleOrder, 'goods_amount' | 'discount'>, line
 
 /** why the order takes no after-sales refund now, or '' when it does */
 export function afterSaleRefusal(db: Db, o: Pick<SaleOrder, 'id' | 'status' | 'pay_type'>): string {
-  if (o.status === 6) return '订单已退款'
-  if (o.status === 0 || o.status === 8 || (o.pay_type === 7 && !db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(o.id))) {
+  if (o.status === OrderStatus.refunded) return '订单已退款'
+  if (o.status === OrderStatus.unpaid || o.status === OrderStatus.cancelled || (o.pay_type === PayType.onDelivery && !db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id))) {
     return '订单尚未支付，无需退款'
   }
-  if (!AFTER_SALE_STATUSES.has(o.status)) return `订单${ORDER_STATUS[o.status] ?? ''}，不能退款`
-  if (o.pay_type === 7) return '货到付款订单的货款请线下退还，系统暂不支持售后退款'
+  if (!AFTER_SALE_STATUSES.has(o.status)) return `订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能退款`
+  if (o.pay_type === PayType.onDelivery) return '货到付款订单的货款请线下退还，系统暂不支持售后退款'
   const paid = paidOf(db, o.id)
   if (paid.elsewhere > 0) return `该订单经${PLATFORM[o.pay_type] ?? '支付平台'}付款，暂不支持部分退款或发货后退款`
   if (paid.balance + paid.credit + paid.score === 0) return '未找到该订单的支付记录'
@@ -253,7 +253,7 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
     const addLine = db.prepare('INSERT INTO after_sale_lines (after_sale_id, order_goods_id, qty, received_at, received_by) VALUES (?, ?, ?, ?, ?)')
     for (const t of taken) {
       // goods not yet shipped never left: they are back in stock with the refund
-      const shipped = o.status !== 1
+      const shipped = o.status !== OrderStatus.paid
       addLine.run(saleId, t.line.id, t.qty, shipped ? null : now, shipped ? null : staffId)
       if (!shipped) putBack(db, o.id, t.line, t.qty, now)
     }
@@ -261,7 +261,7 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
     // everything paid is back: the order reads refunded
     const whole = all.balance === paid.balance && all.credit === paid.credit && all.score === paid.score
     if (whole) {
-      const set = db.prepare('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = ?').run(now, o.id, o.status)
+      const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ?`).run(now, o.id, o.status)
       if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     }
     const refunded = `¥${yuan(amount)}${score ? ` + ${score}积分` : ''}`
@@ -271,9 +271,9 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
       action: 'order.after_sale',
       target: 'order',
       targetId: o.id,
-      before: { status: ORDER_STATUS[o.status], refunded: yuan(done.balance + done.credit), points: done.score, member: figures(before) },
+      before: { status: ORDER_STATUS_LABEL[o.status], refunded: yuan(done.balance + done.credit), points: done.score, member: figures(before) },
       after: {
-        status: ORDER_STATUS[whole ? 6 : o.status],
+        status: ORDER_STATUS_LABEL[whole ? OrderStatus.refunded : o.status],
         after_sale: saleId,
         refund: yuan(amount),
         points: score,

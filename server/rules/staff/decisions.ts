@@ -7,15 +7,16 @@ import type { Db } from '../../db'
 import { audit } from '../../lib/audit'
 import { Refusal, yuan } from '../../lib/envelope'
 import { approveCertification, refuseCertification } from '../certificationAndClosing'
-import { INVOICE_STATUS, issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
+import { issueInvoice, REVERSAL_TEXT, REVERSED_TEXT, type IssuedInvoice } from '../invoices'
 import { noticeMember } from '../memberNotice'
+import { INVOICE_STATUS_LABEL, InvoiceStatus } from '../../../src/common/lib/codes'
 
 function invoiceRequest(db: Db, id: number): { id: number; member_id: number; status: number; amount: number; company_name: string } {
   const r = db.prepare('SELECT id, member_id, status, amount, company_name FROM invoice_requests WHERE id = ?').get(id) as
     | { id: number; member_id: number; status: number; amount: number; company_name: string }
     | undefined
   if (!r) throw new Refusal('开票申请不存在', 404)
-  if (r.status !== 0) throw new Refusal('该开票申请已处理')
+  if (r.status !== InvoiceStatus.issuing) throw new Refusal('该开票申请已处理')
   return r
 }
 
@@ -28,8 +29,8 @@ export function issueByStaff(db: Db, staffId: number, now: number, id: number, i
       action: 'invoice.issue',
       target: 'invoice',
       targetId: r.id,
-      before: { status: INVOICE_STATUS[0], amount: yuan(r.amount) },
-      after: { status: INVOICE_STATUS[1], amount: yuan(r.amount), ...issued },
+      before: { status: INVOICE_STATUS_LABEL[InvoiceStatus.issuing], amount: yuan(r.amount) },
+      after: { status: INVOICE_STATUS_LABEL[InvoiceStatus.issued], amount: yuan(r.amount), ...issued },
     })
   })()
 }
@@ -38,12 +39,12 @@ export function refuseInvoice(db: Db, staffId: number, now: number, id: number, 
   db.transaction(() => {
     const r = invoiceRequest(db, id)
     const orders = db.prepare('SELECT order_id FROM invoice_request_orders WHERE request_id = ? ORDER BY order_id').pluck().all(r.id) as number[]
-    const set = db.prepare('UPDATE invoice_requests SET status = 2, reason = ?, order_ids = ? WHERE id = ? AND status = 0').run(reason.trim(), JSON.stringify(orders), r.id)
+    const set = db.prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.refused}, reason = ?, order_ids = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`).run(reason.trim(), JSON.stringify(orders), r.id)
     if (set.changes !== 1) throw new Refusal('该开票申请已处理')
     db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
     for (const o of orders) db.prepare('UPDATE orders SET is_fp = 0 WHERE id = ?').run(o)
     noticeMember(db, r.member_id, '您的开票申请未通过', [`发票抬头：${r.company_name}，金额 ${yuan(r.amount)} 元`, `原因：${reason.trim()}`, '相关订单可重新申请开票。'], now)
-    audit(db, staffId, now, { action: 'invoice.refuse', target: 'invoice', targetId: r.id, before: { status: INVOICE_STATUS[0], orders }, after: { status: INVOICE_STATUS[2], orders }, reason })
+    audit(db, staffId, now, { action: 'invoice.refuse', target: 'invoice', targetId: r.id, before: { status: INVOICE_STATUS_LABEL[InvoiceStatus.issuing], orders }, after: { status: INVOICE_STATUS_LABEL[InvoiceStatus.refused], orders }, reason })
   })()
 }
 
@@ -55,7 +56,7 @@ export function reverseInvoice(db: Db, staffId: number, now: number, id: number,
       | undefined
     if (!r) throw new Refusal('开票申请不存在', 404)
     if (r.reversed_at) throw new Refusal('该发票已冲红')
-    if (r.status !== 1 || !r.reverse_at) throw new Refusal('该发票无需冲红')
+    if (r.status !== InvoiceStatus.issued || !r.reverse_at) throw new Refusal('该发票无需冲红')
     const set = db.prepare('UPDATE invoice_requests SET reversed_at = ?, reversal_no = ? WHERE id = ? AND reversed_at IS NULL').run(now, reversalNo, r.id)
     if (set.changes !== 1) throw new Refusal('该发票已冲红')
     audit(db, staffId, now, {

@@ -14,6 +14,7 @@ import { putBackGoods } from '../orderStatus'
 import { tradeNo } from '../payOrder'
 import { queuePlatformRefunds } from '../platformPay'
 import { shipOrder, type Parcel } from '../ship'
+import { awaitsPayment, isSent, ORDER_STATUS_LABEL, OrderStatus, PayType } from '../../../src/common/lib/codes'
 
 interface DeskOrder {
   id: number
@@ -27,17 +28,6 @@ interface DeskOrder {
   courier_number: string
 }
 
-export const ORDER_STATUS: Record<number, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '已完成',
-  4: '退款申请中',
-  5: '退款中',
-  6: '已退款',
-  8: '已取消',
-}
-
 function deskOrder(db: Db, id: number): DeskOrder {
   const o = db
     .prepare('SELECT id, order_no, member_id, status, pay_type, total, score, courier_name, courier_number FROM orders WHERE id = ?')
@@ -46,29 +36,7 @@ function deskOrder(db: Db, id: number): DeskOrder {
   return o
 }
 
-/** the moves the desk allows on an order in its state; each move's own check says the same */
-export type DeskMove = 'ship' | 'retrack' | 'event' | 'collect' | 'cancel' | 'refund' | 'after_sale' | 'receive_return'
-
-/** what the order's state alone does not tell: its cash collected, an after-sales refund allowed, goods on their way back */
-export interface DeskFacts {
-  collected: boolean
-  afterSale: boolean
-  returnsWaiting: boolean
-}
-
-export function deskMoves(status: number, payType: number, facts: DeskFacts): DeskMove[] {
-  const moves: DeskMove[] = []
-  if (status === 1) moves.push('ship')
-  if (status === 2 || status === 3) moves.push('retrack', 'event')
-  if (payType === 7 && (status === 2 || status === 3) && !facts.collected) moves.push('collect')
-  if (status === 0 || (status === 1 && payType === 7)) moves.push('cancel')
-  if (status === 1 && payType !== 7) moves.push('refund')
-  if (facts.afterSale) moves.push('after_sale')
-  if (facts.returnsWaiting) moves.push('receive_return')
-  return moves
-}
-
-const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS[o.status] ?? String(o.status) })
+const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS_LABEL[o.status] ?? String(o.status) })
 
 /** what a refund or a cancellation did to the order's invoice, for the audit entry */
 const invoiceAfter = (w: InvoiceWithdrawn | null) =>
@@ -77,7 +45,7 @@ const invoiceAfter = (w: InvoiceWithdrawn | null) =>
 export function shipByStaff(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel): void {
   db.transaction(() => {
     const o = deskOrder(db, orderId)
-    if (o.status !== 1) throw new Refusal(o.status === 0 ? '订单尚未支付，不能发货' : `订单${ORDER_STATUS[o.status] ?? ''}，不能发货`)
+    if (o.status !== OrderStatus.paid) throw new Refusal(o.status === OrderStatus.unpaid ? '订单尚未支付，不能发货' : `订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能发货`)
     if (!shipOrder(db, o.id, now, { courier_name: parcel.courier_name.trim(), courier_number: parcel.courier_number.trim() })) {
       throw new Refusal('订单状态已变更，请刷新后重试')
     }
@@ -96,7 +64,7 @@ export function shipByStaff(db: Db, staffId: number, now: number, orderId: numbe
 export function correctTracking(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel, reason: string): void {
   db.transaction(() => {
     const o = deskOrder(db, orderId)
-    if (o.status !== 2 && o.status !== 3) throw new Refusal('订单尚未发货，请直接发货')
+    if (!isSent(o.status)) throw new Refusal('订单尚未发货，请直接发货')
     const name = parcel.courier_name.trim()
     const number = parcel.courier_number.trim()
     if (name === o.courier_name && number === o.courier_number) throw new Refusal('快递信息未改变')
@@ -119,7 +87,7 @@ export function correctTracking(db: Db, staffId: number, now: number, orderId: n
 export function addTrackingEvent(db: Db, staffId: number, now: number, orderId: number, context: string): void {
   db.transaction(() => {
     const o = deskOrder(db, orderId)
-    if (o.status !== 2 && o.status !== 3) throw new Refusal('订单尚未发货，不能添加物流信息')
+    if (!isSent(o.status)) throw new Refusal('订单尚未发货，不能添加物流信息')
     const before = db.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(o.id) as number
     db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, context.trim())
     audit(db, staffId, now, { action: 'order.event', target: 'order', targetId: o.id, before: { events: before }, after: { events: before + 1, context: context.trim() } })
@@ -130,16 +98,16 @@ export function addTrackingEvent(db: Db, staffId: number, now: number, orderId: 
 export function cancelByStaff(db: Db, staffId: number, now: number, orderId: number, reason: string): void {
   db.transaction(() => {
     const o = deskOrder(db, orderId)
-    const unpaid = o.status === 0 || (o.status === 1 && o.pay_type === 7)
-    if (o.status === 8) throw new Refusal('订单已取消')
+    const unpaid = awaitsPayment(o.status, o.pay_type)
+    if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
     if (!unpaid) throw new Refusal('订单已支付，请使用退款')
     const set = db
-      .prepare('UPDATE orders SET status = 8, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = ?')
+      .prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = ?`)
       .run(now, reason.trim(), o.id, o.status)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     putBackGoods(db, o.id, 'cancel', now)
     const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
-    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS[8], ...invoiceAfter(invoice) }, reason })
+    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS_LABEL[OrderStatus.cancelled], ...invoiceAfter(invoice) }, reason })
   })()
 }
 
@@ -167,14 +135,14 @@ const figures = (p: Pools) => ({ balance: yuan(p.balance), credit_used: yuan(p.c
 export function refundOrder(db: Db, staffId: number, now: number, orderId: number, reason: string): { amount: number; score: number } {
   return db.transaction(() => {
     const o = deskOrder(db, orderId)
-    if (o.status === 6) throw new Refusal('订单已退款')
-    if (o.status === 0 || o.status === 8 || (o.status === 1 && o.pay_type === 7)) throw new Refusal('订单尚未支付，无需退款')
-    if (o.status !== 1) throw new Refusal('订单已发货，不能直接退款')
+    if (o.status === OrderStatus.refunded) throw new Refusal('订单已退款')
+    if (o.status === OrderStatus.cancelled || awaitsPayment(o.status, o.pay_type)) throw new Refusal('订单尚未支付，无需退款')
+    if (o.status !== OrderStatus.paid) throw new Refusal('订单已发货，不能直接退款')
     // a part already refunded: the rest goes back the same way, never the whole again
     if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已有售后退款，剩余款项请通过售后退款办理')
     const paid = db.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
     if (!paid.length) throw new Refusal('未找到该订单的支付记录')
-    const set = db.prepare('UPDATE orders SET status = 6, refunded_at = ? WHERE id = ? AND status = 1').run(now, o.id)
+    const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ${OrderStatus.paid}`).run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     const before = poolsOf(db, o.member_id)
     const remarks = `订单退款 ${o.order_no}`
@@ -183,18 +151,18 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
     for (const p of paid) {
       amount += p.amount
       score += p.score
-      if (p.pay_type === 4 && p.amount > 0) {
+      if (p.pay_type === PayType.balance && p.amount > 0) {
         db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(p.amount, now, o.member_id)
         db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
           o.member_id, p.amount, remarks, o.id, staffId, now,
         )
-      } else if (p.pay_type === 5 && p.amount > 0) {
+      } else if (p.pay_type === PayType.credit && p.amount > 0) {
         const back = db.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(p.amount, now, o.member_id, p.amount)
         if (back.changes !== 1) throw new Refusal('授信额度记录有误，无法退款')
         db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
           o.member_id, p.amount, remarks, o.id, staffId, now,
         )
-      } else if (p.pay_type === 6 && p.score > 0) {
+      } else if (p.pay_type === PayType.points && p.score > 0) {
         db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
         db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, p.score, remarks, now)
       }
@@ -213,7 +181,7 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
       target: 'order',
       targetId: o.id,
       before: { ...stateOf(o), member: figures(before) },
-      after: { status: ORDER_STATUS[6], refunded: yuan(amount), points: score, member: figures(after), ...invoiceAfter(invoice) },
+      after: { status: ORDER_STATUS_LABEL[OrderStatus.refunded], refunded: yuan(amount), points: score, member: figures(after), ...invoiceAfter(invoice) },
       reason,
     })
     return { amount, score }
@@ -228,12 +196,12 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
 export function collectByStaff(db: Db, staffId: number, now: number, orderId: number): void {
   db.transaction(() => {
     const o = deskOrder(db, orderId)
-    if (o.pay_type !== 7) throw new Refusal('该订单不是货到付款订单')
-    if (db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND pay_type = 7').get(o.id)) throw new Refusal('货款已确认收取')
-    if (o.status === 0 || o.status === 1) throw new Refusal('订单尚未发货，不能确认收款')
-    if (o.status !== 2 && o.status !== 3) throw new Refusal(`订单${ORDER_STATUS[o.status] ?? ''}，不能确认收款`)
-    db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, 7, ?, 0, ?, ?)').run(
-      o.id, o.member_id, o.total, tradeNo(7, now), now,
+    if (o.pay_type !== PayType.onDelivery) throw new Refusal('该订单不是货到付款订单')
+    if (db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id)) throw new Refusal('货款已确认收取')
+    if (o.status === OrderStatus.unpaid || o.status === OrderStatus.paid) throw new Refusal('订单尚未发货，不能确认收款')
+    if (!isSent(o.status)) throw new Refusal(`订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能确认收款`)
+    db.prepare(`INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ${PayType.onDelivery}, ?, 0, ?, ?)`).run(
+      o.id, o.member_id, o.total, tradeNo(PayType.onDelivery, now), now,
     )
     db.prepare('UPDATE orders SET paid_at = COALESCE(paid_at, ?) WHERE id = ?').run(now, o.id)
     audit(db, staffId, now, {

@@ -7,6 +7,7 @@ import { audit } from '../../lib/audit'
 import { Refusal, yuan } from '../../lib/envelope'
 import { poolColumn, returnToPool } from '../assets'
 import { noticeMember } from '../memberNotice'
+import { WITHDRAWAL_STATUS_LABEL, WithdrawalStatus } from '../../../src/common/lib/codes'
 
 
 interface WithdrawalRow {
@@ -17,18 +18,17 @@ interface WithdrawalRow {
   status: number
 }
 
-const REVIEW = { 0: '审核中', 1: '已到账', 2: '未通过' } as Record<number, string>
 
 function pending(db: Db, id: number): WithdrawalRow {
   const w = db.prepare('SELECT id, member_id, source, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
   if (!w) throw new Refusal('提现申请不存在', 404)
-  if (w.status !== 0) throw new Refusal('该提现申请已处理')
+  if (w.status !== WithdrawalStatus.pending) throw new Refusal('该提现申请已处理')
   return w
 }
 
-function decide(db: Db, w: WithdrawalRow, status: 1 | 2, reason: string, now: number, transferRef = ''): void {
+function decide(db: Db, w: WithdrawalRow, status: typeof WithdrawalStatus.paid | typeof WithdrawalStatus.refused, reason: string, now: number, transferRef = ''): void {
   const set = db
-    .prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ?, transfer_ref = ? WHERE id = ? AND status = 0')
+    .prepare(`UPDATE withdrawals SET status = ?, reason = ?, decided_at = ?, transfer_ref = ? WHERE id = ? AND status = ${WithdrawalStatus.pending}`)
     .run(status, reason, now, transferRef, w.id)
   if (set.changes !== 1) throw new Refusal('该提现申请已处理')
 }
@@ -38,13 +38,13 @@ export function approveWithdrawal(db: Db, staffId: number, now: number, id: numb
   db.transaction(() => {
     const w = pending(db, id)
     const ref = transferRef.trim()
-    decide(db, w, 1, '', now, ref)
+    decide(db, w, WithdrawalStatus.paid, '', now, ref)
     audit(db, staffId, now, {
       action: 'withdrawal.approve',
       target: 'withdrawal',
       targetId: w.id,
-      before: { status: REVIEW[0], amount: yuan(w.amount) },
-      after: { status: REVIEW[1], amount: yuan(w.amount), transfer_ref: ref },
+      before: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.pending], amount: yuan(w.amount) },
+      after: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.paid], amount: yuan(w.amount), transfer_ref: ref },
     })
   })()
 }
@@ -56,7 +56,7 @@ export function refuseWithdrawal(db: Db, staffId: number, now: number, id: numbe
     const pool = poolColumn(w.source)
     const read = db.prepare(`SELECT ${pool} FROM members WHERE id = ?`).pluck()
     const before = read.get(w.member_id) as number
-    decide(db, w, 2, reason.trim(), now)
+    decide(db, w, WithdrawalStatus.refused, reason.trim(), now)
     returnToPool(db, w.member_id, w.source, w.amount, now)
     noticeMember(db, w.member_id, '您的提现申请未通过', [`提现金额 ${yuan(w.amount)} 元已退回${w.source === 4 ? '业务奖金' : '奖金'}。`, `原因：${reason.trim()}`], now)
     const after = read.get(w.member_id) as number
@@ -64,8 +64,8 @@ export function refuseWithdrawal(db: Db, staffId: number, now: number, id: numbe
       action: 'withdrawal.refuse',
       target: 'withdrawal',
       targetId: w.id,
-      before: { status: REVIEW[0], [pool]: yuan(before) },
-      after: { status: REVIEW[2], [pool]: yuan(after) },
+      before: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.pending], [pool]: yuan(before) },
+      after: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.refused], [pool]: yuan(after) },
       reason,
     })
   })()

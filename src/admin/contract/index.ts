@@ -413,7 +413,7 @@ interface AdminEntry {
   open?: true
 }
 
-const Search = <M extends TProperties>(more?: M) => T.Object({ ...Paging, ...(more ?? ({} as M)) })
+const Search = <M extends TProperties = Record<never, never>>(more?: M) => T.Object({ ...Paging, ...(more ?? ({} as M)) })
 /** the orders list's filters */
 export const OrderFilters = T.Object({
   status: Opt(T.Integer({ minimum: 0, maximum: 8, errorMessage: '订单状态有误' })),

@@ -42,3 +42,22 @@ describe('the member page', () => {
     expect(bo.text()).toContain('已到账')
   })
 })
+
+describe('the member page’s changes send their paths’ bodies', () => {
+  test.each([
+    ['设置授信额度', '/members/credit', '60000', { credit_line: '60000', reason: '年度授信' }],
+    ['调整余额', '/members/adjust', '-10.50', { delta: '-10.50', reason: '年度授信', pool: 'balance' }],
+    ['调整积分', '/members/adjust', '200', { delta: '200', reason: '年度授信', pool: 'points' }],
+  ] as const)('%s sends the member’s id and the form’s figure and reason to %s', async (label, path, figure, body) => {
+    const bo = await openAdmin('/members/7', { '/members/detail': detail, '/members/moves': page([]), [path]: detail })
+    await bo.click(label)
+    const input = document.querySelector<HTMLInputElement>('.el-dialog input')!
+    input.value = figure
+    input.dispatchEvent(new Event('input'))
+    const reason = document.querySelector<HTMLTextAreaElement>('.el-dialog textarea')!
+    reason.value = '年度授信'
+    reason.dispatchEvent(new Event('input'))
+    await bo.click('确定')
+    expect(bo.sent(path)).toEqual([{ id: 7, ...body }])
+  })
+})

@@ -41,6 +41,28 @@ describe('the order page', () => {
   })
 })
 
+describe('the order page’s moves send their paths’ bodies', () => {
+  const fill = (selector: string, text: string) => {
+    const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!
+    el.value = text
+    el.dispatchEvent(new Event('input'))
+  }
+  test.each([
+    ['发货', '/orders/ship', ['ship'], { 'input[name="courier_number"]': 'SF1234567890123' }, { courier_name: '顺丰速运', courier_number: 'SF1234567890123' }],
+    ['添加物流信息', '/orders/event', ['retrack', 'event'], { textarea: '【上海】快件已到达' }, { context: '【上海】快件已到达' }],
+    ['确认收款', '/orders/collect', ['retrack', 'event', 'collect'], {}, {}],
+    ['取消订单', '/orders/cancel', ['ship', 'cancel'], { textarea: '会员要求取消' }, { reason: '会员要求取消' }],
+    ['退款', '/orders/refund', ['ship', 'refund'], { textarea: '缺货' }, { reason: '缺货' }],
+  ] as const)('%s sends the order’s id and what its form holds to %s', async (label, path, actions, typed, body) => {
+    const d = orderDetail({ actions: [...actions] })
+    const bo = await openAdmin('/orders/5', { '/orders/detail': d, [path]: d })
+    await bo.click(label)
+    for (const [selector, text] of Object.entries(typed)) fill(selector, text)
+    await bo.click('确定')
+    expect(bo.sent(path)).toEqual([{ id: 5, ...body }])
+  })
+})
+
 describe('after-sales on the order page', () => {
   const sale = { id: 9, at: '2025-01-07 10:00', amount: '253.50', score: 0, to: '余额 ¥253.50', reason: '破损', staff: '管理员', goods: [{ name: 'A4复印纸 70g', specname: '5包/箱', qty: 1 }], return_state: 1, return_text: '待收货入库' }
   test.each([

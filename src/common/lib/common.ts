@@ -1,6 +1,7 @@
 // The common services every screen gets: the login guard, log-out, resolving the stored
 // position fix to a place, clearing the cache, and fitting server HTML to the screen.
 import type { Host, ScreenTimers } from '@/host/types'
+import { LoginMode, type LoginModeCode } from './codes'
 import { BASEURL } from './endpoints'
 import type { Api } from './httpRequest'
 import { isOk, showFail } from './reply'
@@ -9,18 +10,16 @@ import { createStorageKeys, type LocatedPlace } from './storageKeys'
 export const LOGIN_ROUTE = 'pages/login/login'
 export const HOME_TAB = 'pages/index/index'
 
-/** how the login guard treats a visitor: see checkLogin */
-export type LoginMode = 0 | 1 | 2 | 3 | boolean | undefined
 
 export interface Common {
   /**
    * The login guard: true when a member is logged in (both `userInfo` and `userId` stored
-   * and non-empty), never asking the server. For a visitor, by mode: none/0/false silent;
-   * 1/true opens the log-in screen; 2 toasts "请您先登录" and opens it 2500 ms later;
-   * 3 toasts only; any other value silent. The delay runs on `timers` (the calling
+   * and non-empty), never asking the server. For a visitor, by mode (`LoginMode`): none/silent/false silent;
+   * open/true opens the log-in screen; askThenOpen toasts "请您先登录" and opens it 2500 ms
+   * later; ask toasts only; any other value silent. The delay runs on `timers` (the calling
    * screen's, so it dies with the screen) when given.
    */
-  checkLogin(mode?: LoginMode | number | string | null, timers?: ScreenTimers): boolean
+  checkLogin(mode?: LoginModeCode | boolean | number | string | null, timers?: ScreenTimers): boolean
   /** ends the member session on the device; toasts unless quiet; home tab 2000 ms later */
   loginOut(quiet?: boolean | number, timers?: ScreenTimers): void
   /** resolves `jingwei` to a place stored under `dingwei`; returns at once */
@@ -57,11 +56,11 @@ export function createCommon({ host, api }: CommonDeps): Common {
   return {
     checkLogin(mode, timers = appTimers) {
       if (keys.loggedIn()) return true
-      if (mode === 1 || mode === true) go('open log-in', nav.open(LOGIN_ROUTE))
-      else if (mode === 2) {
+      if (mode === LoginMode.open || mode === true) go('open log-in', nav.open(LOGIN_ROUTE))
+      else if (mode === LoginMode.askThenOpen) {
         askToLogIn()
         timers.setTimeout(() => go('open log-in', nav.open(LOGIN_ROUTE)), 2500)
-      } else if (mode === 3) askToLogIn()
+      } else if (mode === LoginMode.ask) askToLogIn()
       return false
     },
 

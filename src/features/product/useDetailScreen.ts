@@ -9,6 +9,7 @@ import { useProduct, type ProductOptions } from './useProduct'
 import { useDetailHeader } from './useDetailHeader'
 import { usePopup } from './usePopup'
 import type { ProductRecord } from './types'
+import { LoginMode } from '@/common/lib/codes'
 
 export interface DetailScreenOptions extends ProductOptions {
   /** the variant popup opens for members only (a visitor is sent to log in) */
@@ -24,7 +25,7 @@ export function useDetailScreen(options: DetailScreenOptions) {
   const skuPopup = usePopup(200)
   const g = computed(() => product.state.goodsData)
   /** a member goes on; a visitor is asked to log in */
-  const guard = () => common.checkLogin(2, product.timers)
+  const guard = () => common.checkLogin(LoginMode.askThenOpen, product.timers)
 
   onReachBottom(() => host.feedback.toast({ title: '已到底', icon: 'none' }))
 

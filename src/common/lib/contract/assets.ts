@@ -3,6 +3,7 @@
 // Alipay / WeChat payout accounts.
 import { BASEURL } from '../endpoints'
 import { Id } from './cart'
+import { PAYOUT_ACCOUNTS, WITHDRAWAL_SOURCES, WITHDRAWAL_TARGETS } from '../codes'
 import { Choice, Code, MemberId, Money, Num, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a page number or a page's size, `fallback` when absent */
@@ -62,9 +63,9 @@ export const assetsContract = {
       member_id: MemberId(),
       money: Amount('请输入合理的提现金额'),
       /** 2 the member's bonus, 4 a salesperson's bonus */
-      type: Choice([2, 4], '参数有误：type'),
+      type: Choice(WITHDRAWAL_SOURCES, '参数有误：type'),
       /** 3 bank card, 1 Alipay, 2 WeChat */
-      withdrawal_type: Choice([1, 2, 3], '请选择提现方式'),
+      withdrawal_type: Choice(WITHDRAWAL_TARGETS, '请选择提现方式'),
       number: Trimmed(Text(22)),
       bank_id: T.Optional(Num(OptId())),
       /** the bank's name as the screen shows it; the server names the card's own bank */
@@ -97,7 +98,7 @@ export const assetsContract = {
       member_id: MemberId(),
       account: Trimmed(Text(40)),
       /** 1 Alipay, 2 WeChat */
-      type: Choice([1, 2], '参数有误：type'),
+      type: Choice(PAYOUT_ACCOUNTS, '参数有误：type'),
     }),
     result: T.Object({ ali_account: T.Union([T.String(), T.Null()]), vx_account: T.Union([T.String(), T.Null()]) }),
   },

@@ -2,6 +2,7 @@
 // steps the order confirmation asks before placing: usable coupons for an amount, the
 // freight of the goods, and the recommended products under the cart.
 import { BASEURL } from '../endpoints'
+import { ORDER_KINDS } from '../codes'
 import { Choice, MemberId, Money, Num, NumList, OptId, T, Text, Trimmed, type Entry } from './schema'
 
 /** a quantity: a whole number of at least 1 */
@@ -68,7 +69,7 @@ const OrderGoodsFields = {
   /** the chosen option ids ("21,31") of a direct purchase: the variant must be theirs */
   sku_ids: T.Optional(Trimmed(Text(200))),
   /** 1 ordinary (also when absent), 5 flash sale, 7 points mall */
-  rid: T.Optional(Choice([1, 5, 7], '订单类型有误')),
+  rid: T.Optional(Choice(ORDER_KINDS, '订单类型有误')),
 }
 
 /** the fields of placing an order, from cart rows or for one product */

@@ -1,5 +1,6 @@
 // Request fields and reply results of the paths under "/pay/".
 import { BASEURL } from '../endpoints'
+import { CHOOSABLE_PAY_TYPES, ORDER_PAY_TYPES } from '../codes'
 import { Choice, Code, MemberId, T, Text, type Entry } from './schema'
 
 /** an order number as the server writes it */
@@ -57,7 +58,7 @@ export const payContract = {
     fields: T.Object({
       order_no: OrderNo(),
       /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points */
-      payType: Choice([1, 2, 4, 5, 6], '支付方式有误'),
+      payType: Choice(CHOOSABLE_PAY_TYPES, '支付方式有误'),
       member_id: MemberId(),
     }),
     result: T.Object({ order_no: T.String(), payType: T.Integer() }),
@@ -67,7 +68,7 @@ export const payContract = {
     fields: T.Object({
       order_no: OrderNo(),
       /** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points, 7 cash on delivery */
-      type: Choice([1, 2, 4, 5, 6, 7], '支付方式有误'),
+      type: Choice(ORDER_PAY_TYPES, '支付方式有误'),
       type2: Code([4], '参数有误：type2'),
       provider: T.Optional(T.Union([T.Literal('wxpay'), T.Literal('alipay')], { errorMessage: '支付方式有误' })),
       /** where the member pays: 'app-plus' the app host, 'h5' a phone browser, 'wechat' WeChat's own browser */

@@ -1,4 +1,5 @@
 // Request fields and reply results of the paths under "/user/".
+import { SOCIAL_LOGINS } from '../codes'
 import { Choice, Int, MemberId, Num, T, Text, Trimmed, TrimmedIfSent, type Entry } from './schema'
 
 /** a mainland mobile number */
@@ -81,7 +82,7 @@ export const MemberSummary = T.Object({
 /** send_type 5 (log-in, registration, binding, current number), 1 (payment password); absent for a new number */
 const SendType = () => T.Optional(Num(T.Union([T.Literal(1), T.Literal(5), T.Literal('1'), T.Literal('5'), T.Literal('')])))
 /** social log-in types: 3 WeChat and 4 QQ are started by this app; 1, 2, 5 by other channels */
-const SocialType = () => Choice([3, 4])
+const SocialType = () => Choice(SOCIAL_LOGINS)
 const BindType = () =>
   T.Optional(T.Union([T.Literal(''), ...[1, 2, 3, 4, 5].flatMap((n) => [T.Literal(n), T.Literal(String(n))])]))
 

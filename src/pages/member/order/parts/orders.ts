@@ -3,44 +3,21 @@
 import type { Result } from '@/common/lib/contract'
 import type { BASEURL } from '@/common/lib/endpoints'
 import { buildUrl } from '@/host/url'
+import { MEMBER_ORDER_STATUS_LABEL, OrderKind, OrderStatus } from '@/common/lib/codes'
 
 export type OrderCard = Result<typeof BASEURL.myOrders>[number]
 export type OrderGoods = OrderCard['data'][number]
 export type OrderDetail = Result<typeof BASEURL.myOrdersDetail>
 
-/** the status label on an order card; 7 and 8 are both cancelled, 8 can be deleted */
-export const CARD_STATUS: Readonly<Record<number, string>> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '已完成',
-  4: '申请退款',
-  5: '退款中',
-  6: '已退款',
-  7: '已取消',
-  8: '已取消',
-}
+/** the status label on an order card; both cancellations read the same, only one can be deleted */
+export const CARD_STATUS = MEMBER_ORDER_STATUS_LABEL
 
-/** the status label on the order detail: 7 shows nothing there */
-export const DETAIL_STATUS: Readonly<Record<number, string>> = { ...CARD_STATUS, 7: '' }
-
-/** the "支付方式：" line; any other value shows nothing */
-export const PAY_TYPE: Readonly<Record<number, string>> = {
-  1: '微信支付',
-  2: '支付宝支付',
-  3: '银联支付',
-  4: '余额支付',
-  5: '额度支付',
-  6: '积分支付',
-  7: '货到付款',
-}
-
-/** order status codes the screens act on */
-export const STATUS = { unpaid: 0, shipped: 2, completed: 3, cancelled: 8 } as const
+/** the status label on the order detail: an old cancellation shows nothing there */
+export const DETAIL_STATUS: Readonly<Record<number, string>> = { ...MEMBER_ORDER_STATUS_LABEL, [OrderStatus.closed]: '' }
 
 /** a points-mall exchange: its prices are points */
 export function isPointsOrder(order: { rid: number | string }): boolean {
-  return Number(order.rid) === 7
+  return Number(order.rid) === OrderKind.points
 }
 
 export function label(table: Readonly<Record<number, string>>, code: number | string): string {

@@ -4,16 +4,17 @@ import type { HttpService } from '@/host/types'
 import type { MemberId } from '@/common/lib/storageKeys'
 import { isEmptyValue } from '@/common/lib/storageKeys'
 import { isRecord } from '@/common/lib/wire'
+import { PayType, type ChoosablePayType, type PlatformPayType } from '@/common/lib/codes'
 
-/** 1 WeChat Pay, 2 Alipay, 4 balance, 5 credit line, 6 points */
-export type PayTypeNo = 1 | 2 | 4 | 5 | 6
+/** the types the screen offers: WeChat Pay, Alipay, the balance, the credit line, points */
+export type PayTypeNo = ChoosablePayType
 export type PayIconKind = 'wxpay' | 'alipay' | 'credit' | 'balance' | 'points'
 
 /** a payment service the device offers */
 export interface ProviderEntry {
   label: string
   provider: 'wxpay' | 'alipay'
-  type: 1 | 2
+  type: PlatformPayType
   busy: boolean
 }
 
@@ -24,8 +25,8 @@ export interface PayOption {
 }
 
 const KNOWN: Record<string, Omit<ProviderEntry, 'busy'>> = {
-  wxpay: { label: '微信', provider: 'wxpay', type: 1 },
-  alipay: { label: '支付宝', provider: 'alipay', type: 2 },
+  wxpay: { label: '微信', provider: 'wxpay', type: PayType.wechat },
+  alipay: { label: '支付宝', provider: 'alipay', type: PayType.alipay },
 }
 
 /** the device's providers the shop takes, WeChat Pay first; others are left out */
@@ -53,10 +54,10 @@ export interface PayMode {
  * or Alipay (never from the balance it fills nor from the credit line)
  */
 export function payOptions(mode: PayMode, providers: readonly ProviderEntry[]): PayOption[] {
-  if (mode.score) return [{ type: 6, label: '积分支付', icon: 'points' }]
+  if (mode.score) return [{ type: PayType.points, label: '积分支付', icon: 'points' }]
   const options: PayOption[] = providers.map((p) => ({ type: p.type, label: p.label, icon: p.provider }))
   if (mode.chong) return options
-  options.push({ type: 5, label: '授信金额', icon: 'credit' }, { type: 4, label: '余额支付', icon: 'balance' })
+  options.push({ type: PayType.credit, label: '授信金额', icon: 'credit' }, { type: PayType.balance, label: '余额支付', icon: 'balance' })
   return options
 }
 
@@ -67,7 +68,7 @@ export interface PayParamsRequest {
   sessionToken: string
   memberId: MemberId | ''
   orderNo: string
-  type: 1 | 2
+  type: PlatformPayType
   provider: 'wxpay' | 'alipay'
   /** which parameters the host pays with (the host's payment service says; the app host's by default) */
   platform?: 'app-plus' | 'h5' | 'wechat'
