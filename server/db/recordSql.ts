@@ -1,0 +1,22 @@
+// The SQL texts the server runs, written down while the tests run: with SHOP_SQL_RECORD
+// set to a file, each process appends every text the first time it prepares it, one JSON
+// string a line (several processes append to the one file; the reader removes repeats).
+// `npm run sql:collect` runs the server tests so and keeps the list in
+// server/db/sql-texts.json, which the engines' check prepares on both.
+import { appendFileSync } from 'node:fs'
+
+const file = process.env.SHOP_SQL_RECORD
+const seen = new Set<string>()
+
+/** a text prepared by a test file or a fixture, not by the server */
+function fromTests(stack: string): boolean {
+  const caller = stack.split('\n').find((line) => line.includes('/') && !/server\/db\/(index|recordSql)\.ts|node_modules|node:/.test(line))
+  return !caller || /\.test\.ts|fixtures?\.ts|\/tests\//.test(caller)
+}
+
+/** notes a text the process prepares (nothing unless SHOP_SQL_RECORD is set) */
+export function recordSql(sql: string): void {
+  if (!file || seen.has(sql) || fromTests(new Error().stack ?? '')) return
+  seen.add(sql)
+  appendFileSync(file, `${JSON.stringify(sql)}\n`)
+}
