@@ -111,7 +111,7 @@ export const orderRoutes: RouteModule = async (app) => {
     }
     const search = f.search_name
     if (search) {
-      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\')`)
+      where.push(`EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND lower(s.name) LIKE lower(?) ESCAPE '\\')`)
       args.push(likeText(search))
     }
     // the list does not page: every order of the tab, newest first

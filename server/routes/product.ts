@@ -104,7 +104,7 @@ function productListSql(categoryColumn: string, byBrand: boolean, terms: number,
     const where = ['p.status = 1']
     if (categoryColumn) where.push(`${categoryColumn} = ?`)
     if (byBrand) where.push('p.brand_id = ?')
-    for (let i = 0; i < terms; i++) where.push("(p.name LIKE ? ESCAPE '\\' OR p.subtitle LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')")
+    for (let i = 0; i < terms; i++) where.push("(lower(p.name) LIKE lower(?) ESCAPE '\\' OR lower(p.subtitle) LIKE lower(?) ESCAPE '\\' OR lower(b.name) LIKE lower(?) ESCAPE '\\')")
     sql = `SELECT ${CARD_COLUMNS} FROM products p JOIN brands b ON b.id = p.brand_id
          WHERE ${where.join(' AND ')} ORDER BY ${SORTS[sort]} LIMIT ? OFFSET ?`
     productListTexts.set(shape, sql)

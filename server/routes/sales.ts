@@ -93,8 +93,8 @@ export const salesRoutes: RouteModule = async (app) => {
     if (search) {
       // the goods bought, the customer's name or number
       where.push(
-        `(c.nickname LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\'
-          OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.name LIKE ? ESCAPE '\\'))`,
+        `(lower(c.nickname) LIKE lower(?) ESCAPE '\\' OR lower(c.phone) LIKE lower(?) ESCAPE '\\' OR lower(o.order_no) LIKE lower(?) ESCAPE '\\'
+          OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND lower(s.name) LIKE lower(?) ESCAPE '\\'))`,
       )
       args.push(...Array.from({ length: 4 }, () => likeText(search)))
     }

@@ -54,10 +54,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     if (f.q?.trim()) {
       const q = f.q.trim()
       if (/^\d{1,9}$/.test(q)) {
-        where.push("(id = ? OR name LIKE ? ESCAPE '\\')")
+        where.push("(id = ? OR lower(name) LIKE lower(?) ESCAPE '\\')")
         args.push(Number(q), `%${q}%`)
       } else {
-        where.push("name LIKE ? ESCAPE '\\'")
+        where.push("lower(name) LIKE lower(?) ESCAPE '\\'")
         args.push(`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
       }
     }

@@ -36,7 +36,7 @@ export interface MemberColumns {
 export function memberFilter(q: string | undefined, where: string[], args: unknown[]): void {
   const t = (q ?? '').trim()
   if (!t) return
-  where.push("(m.phone LIKE ? ESCAPE '\\' OR m.nickname LIKE ? ESCAPE '\\' OR m.company_name LIKE ? ESCAPE '\\')")
+  where.push("(lower(m.phone) LIKE lower(?) ESCAPE '\\' OR lower(m.nickname) LIKE lower(?) ESCAPE '\\' OR lower(m.company_name) LIKE lower(?) ESCAPE '\\')")
   const like = `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   args.push(like, like, like)
 }

@@ -68,7 +68,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     const args: unknown[] = []
     if (f.hidden !== undefined) where.push(f.hidden === 1 ? 'r.hidden_at IS NOT NULL' : 'r.hidden_at IS NULL')
     if (f.q?.trim()) {
-      where.push("(p.name LIKE ? ESCAPE '\\' OR r.comment LIKE ? ESCAPE '\\')")
+      where.push("(lower(p.name) LIKE lower(?) ESCAPE '\\' OR lower(r.comment) LIKE lower(?) ESCAPE '\\')")
       const like = `%${f.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       args.push(like, like)
     }
