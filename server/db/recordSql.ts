@@ -8,7 +8,7 @@ import { appendFileSync } from 'node:fs'
 const file = process.env.SHOP_SQL_RECORD
 const seen = new Set<string>()
 
-/** a text prepared by a test file or a fixture, not by the server */
+/** a text prepared by a test file or a fixture, not by the server (by where it was first prepared) */
 function fromTests(stack: string): boolean {
   const caller = stack.split('\n').find((line) => line.includes('/') && !/server\/db\/(index|recordSql)\.ts|node_modules|node:/.test(line))
   return !caller || /\.test\.ts|fixtures?\.ts|\/tests\//.test(caller)
@@ -16,7 +16,8 @@ function fromTests(stack: string): boolean {
 
 /** notes a text the process prepares (nothing unless SHOP_SQL_RECORD is set) */
 export function recordSql(sql: string): void {
-  if (!file || seen.has(sql) || fromTests(new Error().stack ?? '')) return
+  if (!file || seen.has(sql)) return
   seen.add(sql)
+  if (fromTests(new Error().stack ?? '')) return
   appendFileSync(file, `${JSON.stringify(sql)}\n`)
 }
