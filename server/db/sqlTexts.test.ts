@@ -2,7 +2,9 @@
 // sql:collect`) prepares on both engines over the one schema: SQLite compiles it,
 // PostgreSQL prepares it (PREPARE analyses without running) over the translated schema.
 // PostgreSQL answers comparisons as booleans where SQLite answers 0/1: a text that
-// selects one would read differently, so none may.
+// selects one would read differently, so none may. A column read by its name is named
+// the same on both (PostgreSQL lower-cases names; an unaliased expression, named
+// differently by each, can only be read by position: pluck(), raw()).
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -60,6 +62,34 @@ describe('the server SQL texts', () => {
       await client.query('DEALLOCATE ALL')
       expect(failed).toEqual([])
       expect(booleans.rows.map((r) => r.statement)).toEqual([])
+    }, 60_000)
+
+    test('each column read by name has the same name on both', async () => {
+      const lite = openDb(':memory:')
+      const differ: string[] = []
+      // run over the empty tables with every parameter NULL, in a transaction undone after
+      await client.query('BEGIN')
+      try {
+        for (const t of texts) {
+          const statement = lite.prepare(t)
+          if (!statement.reader) continue
+          const names = statement.columns().map((c) => c.name)
+          const { text, count } = numberPlaceholders(t)
+          await client.query('SAVEPOINT one')
+          try {
+            const { fields } = await client.query({ text, values: Array<null>(count).fill(null) })
+            const theirs = fields.map((f) => f.name)
+            if (names.some((name, i) => /^[a-z_]\w*$/i.test(name) && theirs[i] !== name)) differ.push(`${names.join()} / ${theirs.join()}: ${t}`)
+          } catch {
+            // a write refused for its NULLs: its columns are compared where it is run for real
+          }
+          await client.query('ROLLBACK TO SAVEPOINT one')
+        }
+      } finally {
+        await client.query('ROLLBACK')
+        lite.close()
+      }
+      expect(differ).toEqual([])
     }, 60_000)
   })
 })
