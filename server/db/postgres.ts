@@ -16,12 +16,13 @@
 //   is in) refuses to be asked from the same flow of work (TransactionMisuse): it would
 //   take another connection, see none of the transaction's writes, and could wait on its
 //   locks forever.
-// - Migrations run at open under an advisory lock (server/db/postgresSchema.ts).
+// - Migrations run at open under an advisory lock (server/db/postgresSchema.ts); `exec()`
+//   takes SQLite's DDL as the migrations do (a test's tables and triggers, written once).
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { numberPlaceholders, type Numbered } from './placeholders'
-import { migratePostgres } from './postgresSchema'
+import { migratePostgres, postgresDdl } from './postgresSchema'
 import { TransactionMisuse, type Database, type Param, type Params, type Plucked, type Raw, type Row, type RunResult, type Sql, type Statement } from './sql'
 
 /** how many times a transaction is run before its serialization failure is the answer */
@@ -67,7 +68,7 @@ export interface PostgresDatabase extends Database {
   readonly engine: 'postgres'
   readonly stats: TxStats
   readonly pool: pg.Pool
-  /** learns the tables with ids again, after a schema change made outside the migrations */
+  /** learns the tables with ids again (exec() does after a CREATE, ALTER or DROP TABLE) */
   learnTables(): Promise<void>
 }
 
@@ -187,10 +188,12 @@ class Handle implements Sql {
     return new PgStatement(this, sql)
   }
 
+  /** several statements, SQLite's DDL taken too (server/db/postgresSchema.ts), so that a test's fixture is written once */
   async exec(sql: string): Promise<void> {
     const q = this.querier()
     try {
-      await q.query(sql)
+      await q.query(postgresDdl(sql))
+      if (/\b(CREATE|ALTER|DROP)\s+TABLE\b/i.test(sql)) await learnTables(this.shared, q)
     } catch (err) {
       if (this.frame && isRetryable(err)) this.frame.top.failed ??= err as Error
       throw err
@@ -368,8 +371,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 }
 
 /** the tables with an `id` column and their identity's sequence */
-async function learnTables(shared: Shared): Promise<void> {
-  const { rows } = await shared.pool.query<{ table_name: string; seq: string | null }>(
+async function learnTables(shared: Shared, q: Querier = shared.pool): Promise<void> {
+  const { rows } = await q.query<{ table_name: string; seq: string | null }>(
     `SELECT table_name, pg_get_serial_sequence(quote_ident(table_name), 'id') AS seq FROM information_schema.columns
      WHERE table_schema = current_schema() AND column_name = 'id'`,
   )

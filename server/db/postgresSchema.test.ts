@@ -24,8 +24,8 @@ describe('SQLite DDL in PostgreSQL', () => {
 BEGIN
   INSERT INTO log (a) VALUES (NEW.a);
 END;`)
-    expect(sql).toContain('CREATE FUNCTION t_no_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN INSERT INTO log (a) VALUES (NEW.a); RETURN NULL; END $fn$;')
-    expect(sql).toContain('CREATE TRIGGER t_no AFTER INSERT ON t FOR EACH ROW WHEN (NEW.a <> 0) EXECUTE FUNCTION t_no_fn();')
+    expect(sql).toContain('CREATE OR REPLACE FUNCTION t_no_t_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN INSERT INTO log (a) VALUES (NEW.a); RETURN NULL; END $fn$;')
+    expect(sql).toContain('CREATE TRIGGER t_no AFTER INSERT ON t FOR EACH ROW WHEN (NEW.a <> 0) EXECUTE FUNCTION t_no_t_fn();')
   })
 
   test("a trigger's RAISE(ABORT) is an exception", () => {
@@ -80,5 +80,21 @@ describe('the migrations on PostgreSQL', () => {
     const add = (role: string) => client.query("INSERT INTO staff (phone, role, password_hash, created_at, updated_at) VALUES ($1, $2, 'x', 1, 1)", [`1390000000${role.length}`, role])
     await expect(add('finance')).resolves.toBeDefined()
     await expect(add('owner')).rejects.toThrow(/staff_role_check/)
+  })
+
+  test("the tests' injected failures work the same: a trigger that refuses, on two tables under one name, dropped by its name", async () => {
+    const exec = (sql: string) => client.query(postgresDdl(sql))
+    await exec("CREATE TRIGGER broken BEFORE INSERT ON login_failures BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await exec("CREATE TRIGGER broken BEFORE UPDATE OF balance ON members WHEN NEW.balance > 100 BEGIN SELECT RAISE(ABORT, 'no more'); END")
+    await expect(client.query("INSERT INTO login_failures (key, at) VALUES ('k', 1)")).rejects.toThrow('disk full')
+    await client.query('INSERT INTO members (balance, created_at, updated_at) VALUES (0, 1, 1)')
+    await client.query('UPDATE members SET balance = 100')
+    await expect(client.query('UPDATE members SET balance = 101')).rejects.toThrow('no more')
+    await exec('DROP TRIGGER broken')
+    await client.query("INSERT INTO login_failures (key, at) VALUES ('k', 1)")
+    await client.query('UPDATE members SET balance = 101')
+    await expect(exec('DROP TRIGGER broken')).rejects.toThrow('no such trigger: broken')
+    await exec('DROP TRIGGER IF EXISTS broken')
+    await client.query('DELETE FROM login_failures; DELETE FROM members')
   })
 })
