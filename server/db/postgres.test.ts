@@ -145,6 +145,39 @@ describe('transactions', () => {
     }
   })
 
+  test('a conflict the function caught and went on from still runs it again', async () => {
+    await db.exec('DELETE FROM wallets; INSERT INTO wallets (id, points) VALUES (1, 100)')
+    let readByBoth!: () => void
+    const bothRead = new Promise<void>((resolve) => (readByBoth = resolve))
+    let reads = 0
+    const read = async (t: { prepare: PostgresDatabase['prepare'] }) => {
+      const points = await t.prepare('SELECT points FROM wallets WHERE id = 1').pluck().get<number>()
+      if (++reads === 2) readByBoth()
+      await bothRead
+      return points!
+    }
+    const runs: string[] = []
+    const first = db.tx(async (t) => {
+      const points = await read(t)
+      await t.prepare('UPDATE wallets SET points = ? WHERE id = 1').run(points - 10)
+    })
+    const second = db.tx(async (t) => {
+      runs.push('run')
+      const points = await read(t)
+      await first.catch(() => undefined)
+      try {
+        await t.prepare('UPDATE wallets SET points = ? WHERE id = 1').run(points - 30)
+        return 'wrote'
+      } catch {
+        return 'swallowed'
+      }
+    })
+    await first
+    expect(await second).toBe('wrote')
+    expect(runs).toEqual(['run', 'run'])
+    expect(await db.prepare('SELECT points FROM wallets WHERE id = 1').pluck().get()).toBe(60)
+  })
+
   test('the outer handle asked inside its own transaction fails loudly, and the transaction is undone', async () => {
     await expect(
       db.tx(async (t) => {
