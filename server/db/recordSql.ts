@@ -6,6 +6,8 @@
 import { appendFileSync } from 'node:fs'
 
 const file = process.env.SHOP_SQL_RECORD
+/** with SHOP_SQL_RECORD_TESTS=1 the tests' own texts are written too (to check the fixtures on both engines) */
+const withTests = process.env.SHOP_SQL_RECORD_TESTS === '1'
 const seen = new Set<string>()
 
 /** a text prepared by a test file or a fixture, not by the server (by where it was first prepared) */
@@ -18,6 +20,6 @@ function fromTests(stack: string): boolean {
 export function recordSql(sql: string): void {
   if (!file || seen.has(sql)) return
   seen.add(sql)
-  if (fromTests(new Error().stack ?? '')) return
+  if (!withTests && fromTests(new Error().stack ?? '')) return
   appendFileSync(file, `${JSON.stringify(sql)}\n`)
 }
