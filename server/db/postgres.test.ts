@@ -178,6 +178,24 @@ describe('transactions', () => {
     expect(await db.prepare('SELECT points FROM wallets WHERE id = 1').pluck().get()).toBe(60)
   })
 
+  test('two transactions that lock two rows in opposite orders: the deadlock is run again and both writes land', async () => {
+    await db.exec('DELETE FROM wallets; INSERT INTO wallets (id, points) VALUES (1, 0), (2, 0)')
+    const before = db.stats.retries
+    let lockedBoth!: () => void
+    const both = new Promise<void>((resolve) => (lockedBoth = resolve))
+    let locked = 0
+    const move = (first: number, second: number) =>
+      db.tx(async (t) => {
+        await t.prepare('UPDATE wallets SET points = points + 1 WHERE id = ?').run(first)
+        if (++locked === 2) lockedBoth()
+        await Promise.race([both, pause(200)])
+        await t.prepare('UPDATE wallets SET points = points + 10 WHERE id = ?').run(second)
+      })
+    await Promise.all([move(1, 2), move(2, 1)])
+    expect(await db.prepare('SELECT points FROM wallets ORDER BY id').pluck().all()).toEqual([11, 11])
+    expect(db.stats.retries).toBeGreaterThan(before)
+  })
+
   test('the outer handle asked inside its own transaction fails loudly, and the transaction is undone', async () => {
     await expect(
       db.tx(async (t) => {

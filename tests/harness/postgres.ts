@@ -98,6 +98,8 @@ export async function startCluster(): Promise<Cluster> {
           '-c', 'shared_buffers=64MB',
           '-c', 'max_pred_locks_per_transaction=256',
           '-c', 'timezone=UTC',
+          // a deadlock is found (and its transaction run again) without a second's wait
+          '-c', 'deadlock_timeout=50ms',
         ],
         onLog: (m) => log.push(m),
         onError: (m) => log.push(String(m)),
