@@ -18,6 +18,7 @@ import { statSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { migrations } from './migrations'
 import { flushDeferred } from './deferred'
+import { recordSql } from './recordSql'
 
 export type Db = Database.Database
 
@@ -192,6 +193,7 @@ function reusePrepared(db: Db): void {
     if (shared) {
       kept.delete(sql)
     } else {
+      recordSql(sql)
       shared = prepare(sql)
       if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
     }

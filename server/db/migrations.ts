@@ -30,7 +30,10 @@ import { files } from './migrations/031_files'
 
 export interface Migration {
   id: string
+  /** SQLite's DDL; PostgreSQL applies its translation (server/db/postgresSchema.ts) */
   sql: string
+  /** PostgreSQL's own form, only where the translation cannot say the same (a table laid anew) */
+  postgres?: string
 }
 
 export const migrations: Migration[] = [accounts, catalogue, orders, reviews, points, account, invoices, assets, sales, service, security, bonusPools, backoffice, emailVerified, bankCardNumbers, stockLedger, staffPowers, loginFailureClients, newCustomerCoupons, platformPayments, oauthStates, staffDesk, financeRole, afterSales, orderListIndex, jobs, files]

@@ -51,20 +51,21 @@ export function passwordAttempt(db: Db, guesser: Guesser, rules: PasswordRules, 
   const clientKey = `${guesser.scope}-client:${guesser.client}`
   const since = now - rules.windowMs
   // the look and the count in one transaction: workers answering at once count in turn
-  const ids = db.transaction(() => {
+  db.transaction(() => {
     const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
     if ((count.get(clientKey, since) as number) >= rules.perClient) throw new Refusal(TOO_MANY, 429)
     const fromHere = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND client = ? AND at > ?').pluck().get(who.account, who.client, since) as number
     if (fromHere >= rules.perAddress) throw new Refusal(LOCKED, 429)
     if (fromHere > 0 && (count.get(who.account, since) as number) >= rules.underAttack) throw new Refusal(LOCKED, 429)
     const record = db.prepare('INSERT INTO login_failures (key, client, at) VALUES (?, ?, ?)')
-    return [who.account, clientKey].map((key) => Number(record.run(key, who.client, now).lastInsertRowid))
+    for (const key of [who.account, clientKey]) record.run(key, who.client, now)
   })()
   // old failures are of no use to any limit
   db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - Math.max(rules.windowMs, 24 * 3_600_000))
   return {
     succeeded() {
-      db.prepare('DELETE FROM login_failures WHERE rowid IN (?, ?)').run(...ids)
+      // the two rows this attempt wrote (rows of the same key, address and millisecond are alike)
+      db.prepare('DELETE FROM login_failures WHERE key IN (?, ?) AND client = ? AND at = ?').run(who.account, clientKey, who.client, now)
       db.prepare('DELETE FROM login_failures WHERE key = ? AND client = ?').run(who.account, who.client)
     },
   }

@@ -93,12 +93,12 @@ function databaseStore(db: Db, now: () => number) {
   const count = db.prepare(
     `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @until)
      ON CONFLICT (key) DO UPDATE SET
-       hits = CASE WHEN reset_at <= @now THEN 1 ELSE hits + 1 END,
-       reset_at = CASE WHEN reset_at <= @now THEN @until ELSE reset_at END
+       hits = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.hits + 1 END,
+       reset_at = CASE WHEN rate_limits.reset_at <= @now THEN @until ELSE rate_limits.reset_at END
      RETURNING hits, reset_at`,
   )
   const read = db.prepare('SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?')
-  const refund = db.prepare('UPDATE rate_limits SET hits = max(hits - 1, 0) WHERE key = ? AND reset_at > ? RETURNING hits, reset_at')
+  const refund = db.prepare('UPDATE rate_limits SET hits = CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END WHERE key = ? AND reset_at > ? RETURNING hits, reset_at')
   const prune = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?')
   let counted = 0
   const answer = (row: { hits: number; reset_at: number } | undefined, at: number): StoreResult =>

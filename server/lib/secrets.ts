@@ -14,7 +14,7 @@ export function storedSecret(db: Db, name: string): string {
   let value = read()
   if (!value) {
     // two workers starting together: the first insert wins and both read it
-    db.prepare('INSERT OR IGNORE INTO shop_secrets (name, value, created_at) VALUES (?, ?, ?)').run(name, randomBytes(32).toString('hex'), Date.now())
+    db.prepare('INSERT INTO shop_secrets (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(name, randomBytes(32).toString('hex'), Date.now())
     value = read() as string
   }
   cache.set(name, value)

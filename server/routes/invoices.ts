@@ -53,7 +53,7 @@ export const invoiceRoutes: RouteModule = async (app) => {
       .prepare(
         `SELECT id, rid FROM orders WHERE member_id = ? AND status = ${OrderStatus.completed} AND deleted_at IS NULL
          AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.is_comment = ?)
-         ORDER BY received_at DESC, id DESC LIMIT 200`,
+         ORDER BY received_at DESC NULLS LAST, id DESC LIMIT 200`,
       )
       .all(me.id, evaluated) as { id: number; rid: number }[]
     const goods = goodsRows(db, orders.map((o) => o.id), imgBase(req))

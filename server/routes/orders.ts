@@ -42,7 +42,7 @@ export const orderRoutes: RouteModule = async (app) => {
     if (Object.keys(app.payments).length) {
       const waiting = db
         .prepare(
-          `SELECT DISTINCT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = ${OrderStatus.unpaid} AND p.state = 'open' ORDER BY p.created_at DESC LIMIT 3`,
+          `SELECT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = ${OrderStatus.unpaid} AND p.state = 'open' GROUP BY p.order_no ORDER BY MAX(p.created_at) DESC LIMIT 3`,
         )
         .pluck()
         .all(me.id) as string[]

@@ -55,6 +55,8 @@ describe('product list', () => {
     expect(ids((await list(s.app, { class_id: s.pens.top })).result).sort()).toEqual([s.a, s.b].sort())
     expect(ids((await list(s.app, { brand_id: s.maker })).result)).toEqual([s.a])
     expect(ids((await list(s.app, { search_name: '中性笔 速干' })).result)).toEqual([s.b])
+    // Latin letters match in either case, on both engines
+    expect(ids((await list(s.app, { search_name: 'a4复印' })).result)).toEqual([s.c])
     // LIKE's signs are plain text
     expect(ids((await list(s.app, { search_name: '100%' })).result)).toEqual([s.c])
     expect((await list(s.app, { search_name: '_' })).result).toEqual([])

@@ -410,13 +410,15 @@ export const productRoutes: RouteModule = async (app) => {
     if (parentId && !row) throw new Refusal('场景不存在', 404)
     // a scene holds the goods of its sub-scenes; parent 0 stands for every scene
     const ids = !row ? children(0).flatMap((s) => [s.id, ...children(s.id).map((c) => c.id)]) : row.parent_id === 0 ? [row.id, ...children(row.id).map((c) => c.id)] : [row.id]
-    const plist = db
-      .prepare(
-        `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND p.id IN
-           (SELECT product_id FROM scene_products WHERE scene_id IN (SELECT value FROM json_each(?)))
+    const plist = ids.length
+      ? (db
+          .prepare(
+            `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND p.id IN
+           (SELECT product_id FROM scene_products WHERE scene_id IN (${ids.map(() => '?').join(', ')}))
          ORDER BY p.sales DESC, p.id LIMIT 60`,
-      )
-      .all(JSON.stringify(ids)) as ProductRow[]
+          )
+          .all(...ids) as ProductRow[])
+      : []
     const list = kind === 2 ? (row ? children(row.id) : children(0)) : row ? children(row.parent_id) : children(0)
     return ok({
       list,

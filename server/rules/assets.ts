@@ -218,7 +218,7 @@ export function bindPayoutAccount(db: Db, memberId: number, type: 1 | 2, account
   if (!/^1\d{10}$/.test(account)) throw new Refusal('请输入正确的手机号')
   const column = type === PayoutAccount.alipay ? 'ali_account' : 'vx_account'
   db.transaction(() => {
-    const changed = db.prepare(`UPDATE members SET ${column} = ?, ${type === PayoutAccount.alipay ? 'ali_bound_at' : 'vx_bound_at'} = ?, updated_at = ? WHERE id = ? AND ${column} IS NOT ?`).run(account, now, now, memberId, account)
+    const changed = db.prepare(`UPDATE members SET ${column} = ?, ${type === PayoutAccount.alipay ? 'ali_bound_at' : 'vx_bound_at'} = ?, updated_at = ? WHERE id = ? AND ${column} IS DISTINCT FROM ?`).run(account, now, now, memberId, account)
     if (changed.changes === 1) noticePayoutChange(db, memberId, `将${type === PayoutAccount.alipay ? '支付宝' : '微信'}提现账号设为${account.slice(0, 3)}****${account.slice(-4)}`, now)
   })()
   return db.prepare('SELECT ali_account, vx_account FROM members WHERE id = ?').get(memberId) as {

@@ -28,7 +28,7 @@ export function addCard(db: Db, memberId: number, card: NewCard, now: number): {
     // each bank's logo is drawn once, the first time a card of it is added
     const at = (BANKS as readonly string[]).indexOf(card.bank)
     const img = `bank/list-${at + 1}.svg`
-    db.prepare('INSERT OR IGNORE INTO pictures (path, body) VALUES (?, ?)').run(img, brandLogo(card.bank, (at * 47) % 360))
+    db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT DO NOTHING').run(img, brandLogo(card.bank, (at * 47) % 360))
     const last4 = number.slice(-4)
     const id = Number(
       db

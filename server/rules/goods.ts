@@ -162,10 +162,10 @@ export function returnStock(
 ): void {
   if (line.sku_id) {
     db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
-    db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.product_id)
+    db.prepare('UPDATE products SET sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
     sumVariants(db, line.product_id)
   } else {
-    db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(line.buy_count, line.buy_count, line.product_id)
+    db.prepare('UPDATE products SET stock = stock + @n, sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
   }
   recordStock(db, { productId: line.product_id, skuId: line.sku_id, qty: line.buy_count, kind, orderId: line.order_id }, now)
 }

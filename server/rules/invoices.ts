@@ -140,7 +140,7 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
     const orders = db
       .prepare(
         `SELECT o.id, o.order_no, o.status, o.rid, o.total - (SELECT COALESCE(SUM(a.amount), 0) FROM after_sales a WHERE a.order_id = o.id) AS total,
-           o.pay_type, o.is_fp, ${MONEY_KEPT} AS kept FROM orders o
+           o.pay_type, o.is_fp, CASE WHEN ${MONEY_KEPT} THEN 1 ELSE 0 END AS kept FROM orders o
          WHERE o.member_id = ? AND o.deleted_at IS NULL AND o.id IN (${orderIds.map(() => '?').join(',')})`,
       )
       .all(memberId, ...orderIds) as InvoicedOrder[]

@@ -36,7 +36,7 @@ export function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', 
   }[]
   for (const g of goods) {
     returnStock(db, g, why, now)
-    if (g.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(g.buy_count, g.flash_id)
+    if (g.flash_id) db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: g.buy_count, id: g.flash_id })
   }
   releaseCoupon(db, orderId)
 }

@@ -56,7 +56,7 @@ function record(db: Db, memberId: number, score: number, reduce: boolean, remark
 export function signIn(db: Db, memberId: number, day: unknown, now: number): number {
   const key = checkInDay(day, now)
   return db.transaction(() => {
-    const added = db.prepare('INSERT OR IGNORE INTO signins (member_id, day, created_at) VALUES (?, ?, ?)').run(memberId, key, now)
+    const added = db.prepare('INSERT INTO signins (member_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, key, now)
     if (added.changes !== 1) throw new Refusal('今日已签到')
     db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(CHECKIN_POINTS, now, memberId)
     record(db, memberId, CHECKIN_POINTS, false, '每日签到', now)

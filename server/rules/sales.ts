@@ -85,5 +85,5 @@ export function inviteCodeOf(db: Db, memberId: number): string {
 
 /** the promotion QR code's picture, kept under its path (made again on every ask: the share address may change) */
 export function keepSharePicture(db: Db, path: string, svg: string): void {
-  db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)').run(path, svg)
+  db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body').run(path, svg)
 }

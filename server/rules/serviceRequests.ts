@@ -7,7 +7,7 @@ import { withQuota } from '../lib/memberQuota'
 
 /** a notice read: the first read stays its time */
 export function markNoticeRead(db: Db, memberId: number, noticeId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, noticeId, now)
+  db.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, noticeId, now)
 }
 
 export function fileFeedback(db: Db, memberId: number, f: { type: number; question: string; contact: string }, now: number): void {

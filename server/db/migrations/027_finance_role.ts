@@ -31,4 +31,9 @@ INSERT INTO staff_sessions SELECT * FROM temp.staff_sessions_027;
 DROP TABLE temp.staff_027;
 DROP TABLE temp.staff_sessions_027;
 `,
+  // PostgreSQL loosens the CHECK in place
+  postgres: `
+ALTER TABLE staff DROP CONSTRAINT staff_role_check;
+ALTER TABLE staff ADD CONSTRAINT staff_role_check CHECK (role IN ('admin', 'operator', 'finance'));
+`,
 }

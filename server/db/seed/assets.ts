@@ -28,7 +28,7 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
   if (customer === undefined || salesperson === undefined) return
   const now = settings.now()
   db.transaction(() => {
-    const insPicture = db.prepare('INSERT OR REPLACE INTO pictures (path, body) VALUES (?, ?)')
+    const insPicture = db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body')
     // the whole number is what a withdrawal is paid to; lists show the last four digits
     const insCard = db.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, holder, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const holder = (id: number) => (db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? ''

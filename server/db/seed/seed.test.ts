@@ -76,7 +76,7 @@ describe('the demo shop seed', () => {
 
   test('pictures fit their goods and leave the screens\' corners clear; prices sit in a believable band', () => {
     const picture = (name: string) =>
-      db.prepare("SELECT b.body FROM products p JOIN pictures b ON b.path = json_extract(p.pictures, '$[0]') WHERE p.name LIKE ?").pluck().get(`%${name}`) as string
+      db.prepare("SELECT b.body FROM products p JOIN pictures b ON b.path = json(p.pictures) ->> 0 WHERE p.name LIKE ?").pluck().get(`%${name}`) as string
     const cup = picture('全自动咖啡机').match(/<path d="M[^"]+"/)?.[0]
     // the kitchen's knives, pots and kettles are not drawn as the coffee machine's cup
     for (const name of ['厨师刀', '不粘炒锅', '不锈钢电热水壶']) expect(picture(name)).not.toContain(cup)

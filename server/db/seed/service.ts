@@ -35,7 +35,7 @@ export function seedService(db: Db, settings: Pick<ServerSettings, 'now'>): void
   const now = settings.now()
   const customer = demoMemberId(db, 'customer')
   db.transaction(() => {
-    db.prepare("INSERT OR REPLACE INTO service_settings (name, value) VALUES ('phone', ?)").run(SHOP_PHONE)
+    db.prepare("INSERT INTO service_settings (name, value) VALUES ('phone', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(SHOP_PHONE)
     const insManager = db.prepare('INSERT INTO area_managers (name, phone, sort) VALUES (?, ?, ?)')
     MANAGERS.forEach(([area, phone], i) => insManager.run(area, phone, i))
     const insType = db.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')

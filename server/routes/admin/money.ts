@@ -160,7 +160,7 @@ export const LEDGERS: Record<Ledger, string> = {
       WHERE p.member_id = @m AND p.pay_type = ${PayType.credit}
     UNION ALL SELECT -amount, NULL, '额度充值余额 ' || order_no, paid_at, id FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid} AND pay_type = ${PayType.credit}
     UNION ALL SELECT amount, NULL, remarks, created_at, id FROM money_moves WHERE member_id = @m AND pool = 'credit'
-    UNION ALL SELECT NULL, COALESCE(json_extract(before, '$.credit_line'), '') || ' → ' || COALESCE(json_extract(after, '$.credit_line'), ''),
+    UNION ALL SELECT NULL, COALESCE(json(before) ->> 'credit_line', '') || ' → ' || COALESCE(json(after) ->> 'credit_line', ''),
       '授信额度调整' || CASE WHEN reason <> '' THEN '：' || reason ELSE '' END, at, id FROM audit_log WHERE action = 'member.credit' AND target = 'member' AND target_id = @m`,
   points: `SELECT CASE is_reduce WHEN 1 THEN -score ELSE score END AS amount, NULL AS line, remarks, created_at AS at, id AS k FROM points_records WHERE member_id = @m`,
 }

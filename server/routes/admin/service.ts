@@ -22,7 +22,7 @@ interface Raw extends MemberColumns {
 const ANSWER_STATE = 'CASE WHEN x.replied_at IS NOT NULL THEN 2 WHEN x.read_at IS NOT NULL THEN 1 ELSE 0 END'
 const COLUMNS: Record<ServiceKind, string> = {
   opinion: `COALESCE(t.name, '') AS subject, x.question AS body, x.contact, '' AS file, ${ANSWER_STATE} AS status`,
-  complaint: `(SELECT COALESCE(group_concat(r.name, '、'), '') FROM complaint_reason_links l JOIN complaint_reasons r ON r.id = l.reason_id WHERE l.complaint_id = x.id) AS subject,
+  complaint: `(SELECT COALESCE(string_agg(r.name, '、' ORDER BY l.reason_id), '') FROM complaint_reason_links l JOIN complaint_reasons r ON r.id = l.reason_id WHERE l.complaint_id = x.id) AS subject,
     x.question AS body, x.contact, '' AS file, ${ANSWER_STATE} AS status`,
   supplier: `x.company AS subject, x.address AS body, x.person || ' ' || x.mobile AS contact, x.licence_path AS file, x.status AS status`,
   inquiry: `x.title AS subject, x.company AS body, x.name || ' ' || x.phone AS contact, x.excel_path AS file, ${ANSWER_STATE} AS status`,

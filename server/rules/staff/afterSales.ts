@@ -292,7 +292,7 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
 /** goods of a line back into stock, as the ledger records it, with their flash-sale allotment */
 function putBack(db: Db, orderId: number, line: GoodsLine, qty: number, now: number): void {
   returnStock(db, { order_id: orderId, product_id: line.product_id, sku_id: line.sku_id, buy_count: qty }, 'refund', now)
-  if (line.flash_id) db.prepare('UPDATE flash_products SET sold = MAX(sold - ?, 0) WHERE id = ?').run(qty, line.flash_id)
+  if (line.flash_id) db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: qty, id: line.flash_id })
 }
 
 /** the goods an after-sales refund took back reached the shop: into stock, once */
