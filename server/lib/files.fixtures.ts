@@ -1,14 +1,15 @@
 // A process that dies half-way through keeping a file (server/lib/files.test.ts):
-// `node --import tsx server/lib/files.fixtures.ts FILE FOLDER DRIVER KEY`. The bytes and
+// `node --import tsx server/lib/files.fixtures.ts LOCATION FOLDER DRIVER KEY`
+// (LOCATION: a SQLite file or a PostgreSQL URL). The bytes and
 // the row recording them are both written, and the process is killed before the
 // transaction commits.
 import { pathToFileURL } from 'node:url'
-import { openSqlite } from '../db/sqlite'
+import { openLocation } from './engines.fixtures'
 import { fileStoreFor, keepFile, type FileStore } from './files'
 
 async function main(): Promise<void> {
-  const [file, folder, driver, key] = process.argv.slice(2)
-  const db = openSqlite(file)
+  const [location, folder, driver, key] = process.argv.slice(2)
+  const db = await openLocation(location)
   const store = fileStoreFor(db, folder, driver as FileStore['driver'])
   const die = () => process.kill(process.pid, 'SIGKILL')
   const dying: FileStore = {

@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { stopCluster } from '../../tests/harness/postgres'
 import type { Database } from '../db/sql'
-import { openSqlite } from '../db/sqlite'
+import { ENGINES, engineDb, type Engine } from './engines.fixtures'
 import { Refusal } from './envelope'
 import { databaseFiles, fileStoreFor, folderFiles, keepFile, keyOfPath, type FileStore } from './files'
 import { UPLOAD_MAX_BYTES } from './uploads'
@@ -19,29 +20,34 @@ afterEach(async () => {
   for (const c of cleanups.reverse()) await c()
   cleanups = []
 })
+afterAll(() => stopCluster())
 
 interface Shop {
   db: Database
   folder: string
-  file: string
+  location: string
   store: FileStore
 }
 
-function shop(driver: FileStore['driver']): Shop {
+async function shop(driver: FileStore['driver'], engine: Engine): Promise<Shop> {
+  const e = await engineDb(engine, { shared: true })
   const folder = mkdtempSync(join(tmpdir(), 'shop-files-'))
-  const file = join(folder, 'shop.db')
-  const db = openSqlite(file)
-  cleanups.push(() => db.close(), () => rmSync(folder, { recursive: true, force: true }))
+  cleanups.push(() => e.end(), () => rmSync(folder, { recursive: true, force: true }))
   const uploads = join(folder, 'uploads')
-  return { db, folder: uploads, file, store: driver === 'database' ? databaseFiles(db) : folderFiles(uploads) }
+  return { db: e.db, folder: uploads, location: e.location, store: driver === 'database' ? databaseFiles(e.db) : folderFiles(uploads) }
 }
 
-const DRIVERS = ['database', 'folder'] as const
+/** each driver on the engine it is the default of, and the database driver on SQLite too */
+const STORES = [
+  ['database', 'postgres'],
+  ['database', 'sqlite'],
+  ['folder', 'sqlite'],
+] as const
 const rowsOf = (s: Shop) => s.db.prepare('SELECT key FROM kept').pluck().all()
 
-describe.each(DRIVERS)('the %s file store', (driver) => {
+describe.each(STORES)('the %s file store on %s', (driver, engine) => {
   it('keeps a file with its type and size, answers it by key, and deletes it', async () => {
-    const s = shop(driver)
+    const s = await shop(driver, engine)
     await s.store.put(KEY, PNG, 'image/png', 1)
     await s.store.put(OTHER, Buffer.from('%PDF-1.7'), 'application/pdf', 1)
     expect(await s.store.get(KEY)).toEqual({ body: PNG, mime: 'image/png', size: PNG.length })
@@ -56,7 +62,7 @@ describe.each(DRIVERS)('the %s file store', (driver) => {
     ['a key that climbs out of the folder', '../shop.db'],
     ['a key of another shape', '202501/a.png'],
   ])('answers nothing for %s, and deleting it is no fault', async (_case, key) => {
-    const s = shop(driver)
+    const s = await shop(driver, engine)
     await s.store.put(OTHER, Buffer.from('%PDF-1.7'), 'application/pdf', 1)
     expect(await s.store.get(key)).toBeUndefined()
     await expect(s.store.delete(key)).resolves.toBeUndefined()
@@ -64,14 +70,14 @@ describe.each(DRIVERS)('the %s file store', (driver) => {
   })
 
   it('never writes over a file kept under the same key', async () => {
-    const s = shop(driver)
+    const s = await shop(driver, engine)
     await s.store.put(KEY, PNG, 'image/png', 1)
     await expect(s.store.put(KEY, Buffer.from('other'), 'image/png', 2)).rejects.toThrow()
     expect((await s.store.get(KEY))?.body).toEqual(PNG)
   })
 
   it('takes a file of the upload limit and refuses one byte more with its message', async () => {
-    const s = shop(driver)
+    const s = await shop(driver, engine)
     await s.store.put(KEY, Buffer.alloc(UPLOAD_MAX_BYTES, 1), 'image/png', 1)
     expect((await s.store.get(KEY))?.size).toBe(UPLOAD_MAX_BYTES)
     const refused = await s.store.put(OTHER, Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1), 'application/pdf', 1).catch((e: unknown) => e)
@@ -82,7 +88,7 @@ describe.each(DRIVERS)('the %s file store', (driver) => {
 
   describe('kept with the rows that record it', () => {
     const setUp = async () => {
-      const s = shop(driver)
+      const s = await shop(driver, engine)
       await s.db.exec('CREATE TABLE kept (key TEXT NOT NULL)')
       return s
     }
@@ -110,7 +116,7 @@ describe.each(DRIVERS)('the %s file store', (driver) => {
 
     it('a process killed with both written, before its commit, leaves no row without its bytes', async () => {
       const s = await setUp()
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/lib/files.fixtures.ts', s.file, s.folder, driver, KEY], { cwd: ROOT, encoding: 'utf8' })
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/lib/files.fixtures.ts', s.location, s.folder, driver, KEY], { cwd: ROOT, encoding: 'utf8' })
       expect(run.signal).toBe('SIGKILL')
       expect(await rowsOf(s)).toEqual([])
       // the database rolls its bytes back with the row; the folder's file stays, named by no
@@ -121,9 +127,15 @@ describe.each(DRIVERS)('the %s file store', (driver) => {
 })
 
 describe('the store a shop uses', () => {
-  it('is the folder on SQLite; the database store reads the files the folder kept before', async () => {
-    const s = shop('folder')
-    expect(fileStoreFor(s.db, s.folder).driver).toBe('folder')
+  it('is the database on PostgreSQL, the folder on SQLite', async () => {
+    for (const engine of ENGINES) {
+      const s = await shop('folder', engine)
+      expect(fileStoreFor(s.db, s.folder).driver).toBe(engine === 'postgres' ? 'database' : 'folder')
+    }
+  })
+
+  it('on the database, reads the files the folder kept before', async () => {
+    const s = await shop('folder', 'sqlite')
     mkdirSync(join(s.folder, '202501'), { recursive: true })
     writeFileSync(join(s.folder, ...KEY.split('/')), PNG)
     const store = fileStoreFor(s.db, s.folder, 'database')

@@ -1,10 +1,11 @@
 // One runner of the jobs race (server/lib/jobs.test.ts), in a process of its own over the
-// shop's file: `node --import tsx server/lib/jobs.fixtures.ts FILE NAME START_AT [die]`. It
-// waits for START_AT (so that the processes begin together), runs rounds until no job is
-// due, and records each job it ran in `job_runs` (outside any transaction, as a platform
-// call would be done). With `die`, the process is killed inside the first job it claims.
+// shop's database (a SQLite file or a PostgreSQL URL):
+// `node --import tsx server/lib/jobs.fixtures.ts LOCATION NAME START_AT [die]`. It waits for
+// START_AT (so that the processes begin together), runs rounds until no job is due, and
+// records each job it ran in `job_runs` (outside any transaction, as a platform call would
+// be done). With `die`, the process is killed inside the first job it claims.
 import { pathToFileURL } from 'node:url'
-import { openSqlite } from '../db/sqlite'
+import { openLocation } from './engines.fixtures'
 import type { Sql } from '../db/sql'
 import { JobRunner, type JobKind } from './jobs'
 
@@ -26,8 +27,8 @@ export function raceKind(db: Sql, name: string, die = false): JobKind {
 }
 
 async function main(): Promise<void> {
-  const [file, name, startAt, die] = process.argv.slice(2)
-  const db = openSqlite(file)
+  const [location, name, startAt, die] = process.argv.slice(2)
+  const db = await openLocation(location)
   const runner = new JobRunner(db, [raceKind(db, name, die === 'die')], { name })
   await new Promise((r) => setTimeout(r, Math.max(0, Number(startAt) - Date.now())))
   while ((await runner.runDue()) > 0);

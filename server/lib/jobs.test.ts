@@ -1,29 +1,27 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { stopCluster } from '../../tests/harness/postgres'
 import type { Database } from '../db/sql'
-import { openSqlite } from '../db/sqlite'
+import { ENGINES, engineDb, type Engine, type EngineDb } from './engines.fixtures'
 import { claimJob, enqueue, jobDone, JobRunner, type Job, type JobKind } from './jobs'
 import { RACE_KIND, raceKind } from './jobs.fixtures'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const T0 = 1_800_000_000_000
-let opened: Database[] = []
-const folders: string[] = []
+const opened: EngineDb[] = []
 
 afterEach(async () => {
-  for (const db of opened) await db.close()
-  opened = []
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true })
+  for (const e of opened.splice(0)) await e.end()
 })
+afterAll(() => stopCluster())
 
-function memory(): Database {
-  const db = openSqlite(':memory:')
-  opened.push(db)
-  return db
+async function database(engine: Engine, shared = false): Promise<Database> {
+  const e = await engineDb(engine, { shared })
+  opened.push(e)
+  return e.db
 }
+const locationOf = (db: Database) => opened.find((e) => e.db === db)!.location
 
 const jobRow = (db: Database, key: string) =>
   db.prepare('SELECT attempts, done_at, last_error, run_at, claimed_by FROM jobs WHERE key = ?').get<{ attempts: number; done_at: number | null; last_error: string | null; run_at: number; claimed_by: string | null }>(key)
@@ -34,9 +32,9 @@ function clock(at = T0) {
   return c
 }
 
-describe('jobs claimed by one runner at a time', () => {
+describe.each(ENGINES)('jobs claimed by one runner at a time, on %s', (engine) => {
   it('two runners racing over one database run each job exactly once', async () => {
-    const db = memory()
+    const db = await database(engine)
     for (let i = 0; i < 30; i++) await enqueue(db, { kind: 'race', key: `k${i}`, runAt: T0 })
     const ran: string[] = []
     const by = new Map<string, number>()
@@ -63,11 +61,8 @@ describe('jobs claimed by one runner at a time', () => {
   })
 
   it('three processes over one file run each of 150 jobs exactly once', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'shop-jobs-'))
-    folders.push(folder)
-    const file = join(folder, 'shop.db')
-    const db = openSqlite(file)
-    opened.push(db)
+    const db = await database(engine, true)
+    const file = locationOf(db)
     await db.exec('CREATE TABLE job_runs (job_key TEXT NOT NULL, runner TEXT NOT NULL)')
     const now = Date.now()
     for (let i = 0; i < 150; i++) await enqueue(db, { kind: RACE_KIND, key: `j${i}`, runAt: now })
@@ -89,11 +84,8 @@ describe('jobs claimed by one runner at a time', () => {
   }, 60_000)
 
   it('a process killed inside its job: another process takes the job once the lease ends, and runs it once', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'shop-jobs-'))
-    folders.push(folder)
-    const file = join(folder, 'shop.db')
-    const db = openSqlite(file)
-    opened.push(db)
+    const db = await database(engine, true)
+    const file = locationOf(db)
     await db.exec('CREATE TABLE job_runs (job_key TEXT NOT NULL, runner TEXT NOT NULL)')
     await enqueue(db, { kind: RACE_KIND, key: 'only', runAt: Date.now() })
     const died = await new Promise<NodeJS.Signals | null>((done) => {
@@ -113,7 +105,7 @@ describe('jobs claimed by one runner at a time', () => {
   }, 30_000)
 
   it('a runner that dies holding a job loses it when its lease ends, and the other finishes it once', async () => {
-    const db = memory()
+    const db = await database(engine)
     const c = clock()
     const ran: string[] = []
     const kind: JobKind = { kind: 'ship', leaseMs: 60_000, run: async (job) => void ran.push(job.key) }
@@ -136,7 +128,7 @@ describe('jobs claimed by one runner at a time', () => {
   })
 
   it('a failing job is tried again after its waits, then given up with its error', async () => {
-    const db = memory()
+    const db = await database(engine)
     const c = clock()
     const tries: number[] = []
     const kind: JobKind = {
@@ -168,7 +160,7 @@ describe('jobs claimed by one runner at a time', () => {
   })
 
   it('a job whose last attempt died with its process is given up once its lease ends', async () => {
-    const db = memory()
+    const db = await database(engine)
     const c = clock()
     const kind: JobKind = { kind: 'notify', attempts: 1, leaseMs: 1_000, run: async () => undefined }
     await enqueue(db, { kind: 'notify', key: 'n2', runAt: T0 })
@@ -179,7 +171,7 @@ describe('jobs claimed by one runner at a time', () => {
   })
 
   it('a repeating job runs once per turn across runners, and a failure does not stop it', async () => {
-    const db = memory()
+    const db = await database(engine)
     const c = clock()
     let runs = 0
     let fail = false
