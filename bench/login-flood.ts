@@ -17,8 +17,8 @@ export async function loginUnderFlood(
   const app = await buildApp({ settings: { accessValue: ACCESS, fixedCode: '246810', ...(limits ? {} : { accountLimits: false }) } })
   const { db } = app.shop
   const phone = '13900000001'
-  const row = createMember(db, { phone, nickname: '采购员', password_hash: hashPasswordSync('secret123') }, Date.now())
-  issueSession(db, row.id, Date.now())
+  const row = await createMember(db, { phone, nickname: '采购员', password_hash: hashPasswordSync('secret123') }, Date.now())
+  await issueSession(db, row.id, Date.now())
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   const post = async (path: string, fields: Record<string, unknown>) => {
     const res = await fetch(`${origin}/api${path}`, {

@@ -158,13 +158,13 @@ async function main(): Promise<void> {
     const seeded = join(dir, 'seeded')
     mkdirSync(join(seeded, 'uploads'), { recursive: true })
     const db = openDb(join(seeded, 'shop.db'))
-    seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+    await seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
     // the logged-in member of the product detail's rounds, and the product
-    const customer = demoMemberId(db, 'customer')
+    const customer = await demoMemberId(db, 'customer')
     if (customer === undefined) throw new Error('the seed has no demo customer')
-    const token = issueSession(db, customer, Date.now())
-    const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
-    db.close()
+    const token = await issueSession(db, customer, Date.now())
+    const productId = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    await db.close()
     const copy = (name: string) => {
       const to = join(dir, name)
       cpSync(seeded, to, { recursive: true })

@@ -11,7 +11,7 @@ import { member, post, testApp, type TestApp, type TestMember } from './test-hel
 
 async function shop(): Promise<{ app: TestApp; me: TestMember; other: TestMember }> {
   const app = await testApp()
-  return { app, me: member(app), other: member(app) }
+  return { app, me: await member(app), other: await member(app) }
 }
 
 const paths = () => [...declaredAccess.keys()] as Path[]
@@ -47,7 +47,7 @@ describe('the access table', () => {
 
   test('a visitor path answers an ended session, or another member’s token, as a visitor (never 401)', async () => {
     const { app, me, other } = await shop()
-    endSessions(app.shop.db, me.id)
+    await endSessions(app.shop.db, me.id)
     for (const path of visitorPaths()) {
       const ended = await post(app, path, { member_id: me.id }, { authorization: `Bearer ${me.token}` })
       expect(ended.code, `${path} with an ended session`).not.toBe(401)

@@ -19,7 +19,7 @@ describe('every answer is HTTP 200 with the envelope', () => {
       msg: '该手机号未注册',
       result: null,
     })
-    member(app, { phone: '13800000001' })
+    await member(app, { phone: '13800000001' })
     expect(await post(app, BASEURL.checkMobileExists, { phone: '13800000001' })).toMatchObject({ code: 200, result: null })
     const unknown = await app.inject({ method: 'POST', url: '/api/user/no-such-thing', headers: { csrftoken: TEST_ACCESS } })
     expect([unknown.statusCode, unknown.json()]).toEqual([200, { code: 404, msg: '接口不存在', result: null }])
@@ -179,7 +179,7 @@ describe('the request log', () => {
   test('one line per request with method, path, status, code, time and member, fields only at debug; never a secret', async () => {
     const app = await testApp()
     const { logged, entries, text } = await logging(app, 'info')
-    const who = member(app, { password: 'secret123' })
+    const who = await member(app, { password: 'secret123' })
     await asMember(logged, who)(BASEURL.checkLogin, { phone: who.phone, password: 'secret123' })
     await asMember(logged, who)(BASEURL.myHome, { page: 2 })
     const requests = entries().filter((e) => e.msg === 'request')
@@ -200,7 +200,7 @@ describe('the request log', () => {
   test.each(['info', 'debug'])('at %s, a certification request logs none of its name, ID number or phone', async (level) => {
     const app = await testApp()
     const { logged, entries, text } = await logging(app, level)
-    const who = member(app)
+    const who = await member(app)
     const res = await asMember(logged, who)(BASEURL.memReal, {
       type: 1,
       name: '王小明',
@@ -221,7 +221,7 @@ describe('the request log', () => {
   test('a refused field is named on the request line', async () => {
     const app = await testApp()
     const { logged, entries } = await logging(app, 'info')
-    const who = member(app)
+    const who = await member(app)
     await asMember(logged, who)(BASEURL.myHome, { member_id: '1 OR 1=1' })
     expect(entries()).toHaveLength(1)
     expect(entries()[0]).toMatchObject({ msg: 'request', code: 400 })
@@ -245,34 +245,34 @@ describe('access', () => {
 
   test('a request naming another member than its token is refused and reads nothing', async () => {
     const app = await testApp()
-    const alice = member(app, { nickname: 'Alice' })
-    const bob = member(app, { nickname: 'Bob' })
+    const alice = await member(app, { nickname: 'Alice' })
+    const bob = await member(app, { nickname: 'Bob' })
     const asAlice = asMember(app, alice)
     for (const path of [BASEURL.myInfo, BASEURL.myHome]) {
       expect(await asAlice(path, { member_id: bob.id })).toEqual({ code: 401, msg: '请先登录', result: null })
     }
     expect(await asAlice(BASEURL.editInfo, { member_id: bob.id, nickname: 'hacked' })).toMatchObject({ code: 401 })
-    expect(app.shop.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(bob.id)).toBe('Bob')
+    expect(await app.shop.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(bob.id)).toBe('Bob')
   })
 
   test('a visitor gets the visitor answer; a named member counts only with its own live token', async () => {
     const app = await testApp()
-    app.post('/api/probe', async (req) => ok(optionalMember(req)?.id ?? 'visitor'))
-    const who = member(app)
+    app.post('/api/probe', async (req) => ok((await optionalMember(req))?.id ?? 'visitor'))
+    const who = await member(app)
     const probe = async (fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
       (await app.inject({ method: 'POST', url: '/api/probe', payload: fields, headers })).json()
     expect((await probe({ member_id: '' })).result).toBe('visitor')
     expect((await probe({ member_id: who.id }, { authorization: `Bearer ${who.token}` })).result).toBe(who.id)
     expect((await probe({ member_id: who.id })).result).toBe('visitor')
-    endSessions(app.shop.db, who.id)
+    await endSessions(app.shop.db, who.id)
     expect((await probe({ member_id: who.id }, { authorization: `Bearer ${who.token}` })).result).toBe('visitor')
   })
 
   test('ending the sessions of a member ends every token it holds', async () => {
     const app = await testApp()
-    const who = member(app)
-    const other = member(app)
-    endSessions(app.shop.db, who.id)
+    const who = await member(app)
+    const other = await member(app)
+    await endSessions(app.shop.db, who.id)
     expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(401)
     expect((await asMember(app, other)(BASEURL.myInfo)).code).toBe(200)
   })
@@ -284,7 +284,7 @@ describe('access', () => {
     ['a member_id that is not a number', { member_id: '1 OR 1=1' }, {}, 400],
   ])('a member-scoped request with %s is refused', async (_case, fields, headers, code) => {
     const app = await testApp()
-    const who = member(app)
+    const who = await member(app)
     expect((await asMember(app, who)(BASEURL.myHome, fields, headers)).code).toBe(code)
   })
 })

@@ -85,7 +85,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // one line per request, written by registerRequestLog (fields from an allow-list)
     logController: new LogController({ disableRequestLogging: true }),
   })
-  const db = options.database ?? openDb(options.db ?? ':memory:')
+  const opened = options.database ? null : openDb(options.db ?? ':memory:')
+  const db: Db = options.database ?? opened!
   const settings: ServerSettings = {
     accessValue: '',
     logCodes: false,
@@ -106,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const platformRoute = r.url.startsWith(`${NOTIFY_PREFIX}/`)
     if (r.url.startsWith('/api/') && !r.url.startsWith('/api/admin/') && !platformRoute && r.method === 'POST') app.apiPaths.push(r.url.slice(4))
   })
-  if (!options.database) app.addHook('onClose', async () => db.close())
+  if (opened) app.addHook('onClose', async () => await opened.close())
   reportDeferredFailures(db, (err) => app.log.error({ err: errorFacts(err instanceof Error ? err : new Error(String(err))) }, 'bookkeeping write failed'))
   if (!settings.accessValue) app.log.error('the shop access value is not configured: every API request will be refused')
 

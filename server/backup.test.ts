@@ -25,15 +25,15 @@ function cli(args: string[]) {
 }
 
 /** a shop's data folder: a member, an upload named by its row, and a table the writer below fills in pairs */
-function shopFolder(): string {
+async function shopFolder(): Promise<string> {
   const data = folder('vb-backup-data-')
   const db = openDb(join(data, 'shop.db'))
-  const member = createMember(db, { phone: '13900000301', nickname: '备份' }, Date.now())
+  const member = await createMember(db, { phone: '13900000301', nickname: '备份' }, Date.now())
   mkdirSync(join(data, 'uploads', '202501'), { recursive: true })
   writeFileSync(join(data, 'uploads', '202501', 'a.png'), 'picture')
-  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/202501/a.png', 'inquiry', 'image/png', 7, 0)").run(member.id)
-  db.exec('CREATE TABLE pairs (n INTEGER NOT NULL, side TEXT NOT NULL)')
-  db.close()
+  await db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/202501/a.png', 'inquiry', 'image/png', 7, 0)").run(member.id)
+  await db.exec('CREATE TABLE pairs (n INTEGER NOT NULL, side TEXT NOT NULL)')
+  await db.close()
   return data
 }
 
@@ -57,7 +57,7 @@ function writer(data: string, ms: number) {
 
 describe('backup and restore', () => {
   test('a backup taken under writes holds whole transactions and the uploads; its restore serves them', async () => {
-    const data = shopFolder()
+    const data = await shopFolder()
     const out = join(folder('vb-backup-out-'), 'b1')
     const writing = writer(data, 1_500)
     await new Promise((done) => setTimeout(done, 300))
@@ -72,38 +72,38 @@ describe('backup and restore', () => {
     expect(restored, restored.out).toMatchObject({ status: 0 })
     const db = openDb(join(target, 'shop.db'))
     try {
-      const pairs = db.prepare("SELECT COUNT(*) AS rows, COUNT(DISTINCT n) AS pairs, SUM(side = 'a') AS a FROM pairs").get() as { rows: number; pairs: number; a: number }
+      const pairs = await db.prepare("SELECT COUNT(*) AS rows, COUNT(DISTINCT n) AS pairs, SUM(side = 'a') AS a FROM pairs").get() as { rows: number; pairs: number; a: number }
       // some writes were in it, not all, and never half a transaction
       expect(pairs.rows).toBeGreaterThan(0)
       expect(pairs.pairs).toBeLessThan(written)
       expect(pairs).toEqual({ rows: pairs.pairs * 2, pairs: pairs.pairs, a: pairs.pairs })
-      expect(db.prepare('SELECT phone FROM members').pluck().all()).toEqual(['13900000301'])
-      const path = db.prepare('SELECT path FROM uploads').pluck().get() as string
+      expect(await db.prepare('SELECT phone FROM members').pluck().all()).toEqual(['13900000301'])
+      const path = await db.prepare('SELECT path FROM uploads').pluck().get() as string
       expect(readFileSync(join(target, path.replace(/^\//, ''))).toString()).toBe('picture')
     } finally {
-      db.close()
+      await db.close()
     }
   }, 30_000)
 
-  test('a restore over a shop keeps the database it replaces; a damaged backup or a folder without one changes nothing', () => {
-    const data = shopFolder()
+  test('a restore over a shop keeps the database it replaces; a damaged backup or a folder without one changes nothing', async () => {
+    const data = await shopFolder()
     const out = join(folder('vb-backup-out-'), 'b2')
     expect(cli(['--data', data, '--out', out]).status).toBe(0)
     // a second backup into the same folder is refused
     expect(cli(['--data', data, '--out', out])).toMatchObject({ status: 1, out: expect.stringContaining('exists already') })
 
     const live = openDb(join(data, 'shop.db'))
-    createMember(live, { phone: '13900000302', nickname: '备份后' }, Date.now())
-    live.close()
+    await createMember(live, { phone: '13900000302', nickname: '备份后' }, Date.now())
+    await live.close()
     expect(cli(['--restore', '--from', out, '--data', data]).status).toBe(0)
     const kept = readdirSync(data).filter((f) => f.startsWith('shop.db.before-restore-'))
     expect(kept).toHaveLength(1)
-    const [before, after] = [join(data, kept[0]), join(data, 'shop.db')].map((file) => {
+    const [before, after] = await Promise.all([join(data, kept[0]), join(data, 'shop.db')].map(async (file) => {
       const db = openDb(file)
-      const phones = db.prepare('SELECT phone FROM members ORDER BY phone').pluck().all()
-      db.close()
+      const phones = await db.prepare('SELECT phone FROM members ORDER BY phone').pluck().all()
+      await db.close()
       return phones
-    })
+    }))
     expect(before).toEqual(['13900000301', '13900000302'])
     expect(after).toEqual(['13900000301'])
 

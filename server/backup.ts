@@ -73,7 +73,7 @@ export function backup(data: string, out: string): BackupReport {
 }
 
 /** puts a backup in place of the (stopped) shop's data; answers where the replaced database went */
-export function restore(from: string, data: string): { replaced: string | null } {
+export async function restore(from: string, data: string): Promise<{ replaced: string | null }> {
   const source = join(from, 'shop.db')
   if (!existsSync(source)) throw new Error(`${from} is no backup: it has no shop.db`)
   checkDatabase(source)
@@ -93,16 +93,16 @@ export function restore(from: string, data: string): { replaced: string | null }
   renameSync(`${file}.restoring`, file)
   if (existsSync(join(from, 'uploads'))) cpSync(join(from, 'uploads'), join(data, 'uploads'), { recursive: true })
   // a backup of an older build gets this build's migrations
-  openDb(file).close()
+  await openDb(file).close()
   return { replaced }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({ options: { data: { type: 'string' }, out: { type: 'string' }, from: { type: 'string' }, restore: { type: 'boolean', default: false } } })
   const data = dataFolder(values.data)
   if (values.restore) {
     if (!values.from) throw new Error('usage: npm run restore -- --from BACKUP_FOLDER [--data DIR]  (stop the shop first)')
-    const { replaced } = restore(resolve(values.from), data)
+    const { replaced } = await restore(resolve(values.from), data)
     console.log(`restored ${resolve(values.from)} into ${data}${replaced ? `; the database it replaced is kept as ${replaced}` : ''}`)
     return
   }
@@ -113,7 +113,7 @@ function main(): void {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    main()
+    await main()
   } catch (err) {
     console.error((err as Error).message)
     process.exitCode = 1

@@ -51,8 +51,8 @@ SELECT 'order ' || o.id || ' goods ' || g.id AS what,
 FROM order_goods g JOIN orders o ON o.id = g.order_id
 WHERE EXISTS (SELECT 1 FROM stock_moves WHERE order_id = o.id)`
 
-export function memberDifferences(db: Db): Difference[] {
-  const rows = db.prepare(MEMBER_BOOKS).all() as {
+export async function memberDifferences(db: Db): Promise<Difference[]> {
+  const rows = await db.prepare(MEMBER_BOOKS).all() as {
     id: number
     balance: number
     credit_used: number
@@ -74,11 +74,11 @@ export function memberDifferences(db: Db): Difference[] {
   )
 }
 
-export function stockDifferences(db: Db): Difference[] {
-  const rows = [...(db.prepare(STOCK_BOOKS).all() as Difference[]), ...(db.prepare(ORDER_BOOKS).all() as Difference[])]
+export async function stockDifferences(db: Db): Promise<Difference[]> {
+  const rows = [...(await db.prepare(STOCK_BOOKS).all() as Difference[]), ...(await db.prepare(ORDER_BOOKS).all() as Difference[])]
   return rows.filter((r) => r.stored !== r.rebuilt)
 }
 
 /** the stock a product (or one of its variants) holds by its ledger */
-export const ledgerStock = (db: Db, productId: number, skuId = 0): number =>
-  db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_moves WHERE product_id = ? AND sku_id = ?').pluck().get(productId, skuId) as number
+export const ledgerStock = async (db: Db, productId: number, skuId = 0): Promise<number> =>
+  await db.prepare('SELECT COALESCE(SUM(qty), 0) FROM stock_moves WHERE product_id = ? AND sku_id = ?').pluck().get(productId, skuId) as number

@@ -18,7 +18,7 @@ type Who = 'visitor' | 'customer' | 'salesperson' | 'fresh'
 type FieldsOf = Fields | ((s: Walk) => Fields | Promise<Fields>)
 interface Walk extends DemoShop {
   /** the first column of the first row a query finds */
-  one(sql: string, ...args: unknown[]): number | string
+  one(sql: string, ...args: unknown[]): Promise<number | string>
   /** the member the walk makes by a QQ log-in, who certifies and closes the account */
   fresh: { id: number; token: string }
   post(who: Who, path: string, fields?: Fields): Promise<Envelope>
@@ -48,16 +48,16 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['productList', 'visitor', { class_id: '', brand_id: '', sort: 0, search_name: '', page_index: 1 }],
   ['productList2', 'visitor', { types: 3, page_index: 1 }],
   ['productList3', 'visitor', { is_index: 1, page_index: 1 }],
-  ['productDetail', 'customer', (s) => ({ pro_id: s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id') })],
-  ['productSku', 'visitor', (s) => ({ id: s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id') })],
-  ['productSkuPrices', 'visitor', (s) => {
-    const id = s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id')
-    return { id, sku_ids: s.one('SELECT option_ids FROM product_skus WHERE product_id = ? ORDER BY id', id), type: 1, gid: 0 }
+  ['productDetail', 'customer', async (s) => ({ pro_id: await s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id') })],
+  ['productSku', 'visitor', async (s) => ({ id: await s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id') })],
+  ['productSkuPrices', 'visitor', async (s) => {
+    const id = await s.one('SELECT id FROM products WHERE is_multi = 1 ORDER BY id')
+    return { id, sku_ids: await s.one('SELECT option_ids FROM product_skus WHERE product_id = ? ORDER BY id', id), type: 1, gid: 0 }
   }],
-  ['productCoupon', 'customer', (s) => ({ pro_id: s.one('SELECT id FROM products ORDER BY id') })],
+  ['productCoupon', 'customer', async (s) => ({ pro_id: await s.one('SELECT id FROM products ORDER BY id') })],
   ['productScenelist', 'visitor', {}],
-  ['productScenelist', 'visitor', (s) => ({ parent_id: s.one('SELECT id FROM scenes WHERE parent_id = 0 ORDER BY sort, id'), type: 2 })],
-  ['productScenelist', 'visitor', (s) => ({ parent_id: s.one('SELECT id FROM scenes WHERE parent_id <> 0 ORDER BY sort, id'), type: 1 })],
+  ['productScenelist', 'visitor', async (s) => ({ parent_id: await s.one('SELECT id FROM scenes WHERE parent_id = 0 ORDER BY sort, id'), type: 2 })],
+  ['productScenelist', 'visitor', async (s) => ({ parent_id: await s.one('SELECT id FROM scenes WHERE parent_id <> 0 ORDER BY sort, id'), type: 1 })],
   ['getHdClass', 'visitor', { type: 3 }],
   ['groupList', 'visitor', { page_index: 1 }],
   ['miaoClass', 'visitor', {}],
@@ -66,10 +66,10 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['indexNav', 'visitor', { is_index: 1 }],
   ['indFour', 'visitor', {}],
   ['indClass', 'visitor', {}],
-  ['indPros', 'visitor', (s) => ({ class_id: s.one('SELECT id FROM categories WHERE level = 1 ORDER BY id') })],
+  ['indPros', 'visitor', async (s) => ({ class_id: await s.one('SELECT id FROM categories WHERE level = 1 ORDER BY id') })],
   ['newsClass', 'visitor', {}],
   ['newsList', 'visitor', { nc_id: '', page_index: 1 }],
-  ['newsDetail', 'visitor', (s) => ({ n_id: s.one('SELECT id FROM news ORDER BY id') })],
+  ['newsDetail', 'visitor', async (s) => ({ n_id: await s.one('SELECT id FROM news ORDER BY id') })],
   ['getGeography', 'visitor', { location: '121.4737,31.2304' }],
   ['getAddressSearch', 'visitor', {}],
   ['regionList2', 'visitor', {}],
@@ -79,7 +79,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['publicCommon', 'visitor', {}],
   ['jingliPhone', 'customer', {}],
   ['editEdition', 'visitor', { version: '1.2.1', platform: 'android' }],
-  ['showMsg', 'customer', (s) => ({ pros_id: s.one('SELECT product_id FROM product_reviews ORDER BY id') })],
+  ['showMsg', 'customer', async (s) => ({ pros_id: await s.one('SELECT product_id FROM product_reviews ORDER BY id') })],
 
   // a visitor becomes a member: codes, registration, the log-ins
   ['checkMobileExists', 'visitor', { phone: '13800000001' }],
@@ -103,7 +103,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   }],
   ['checkSendCode', 'visitor', (s) => (s.clock.advance(61_000), { phone: NEW_PHONE })],
   ['updatePwd', 'visitor', async (s) => {
-    const id = s.one('SELECT id FROM members WHERE phone = ?', NEW_PHONE)
+    const id = await s.one('SELECT id FROM members WHERE phone = ?', NEW_PHONE)
     await s.post('visitor', BASEURL.checkSmsCode, { phone: NEW_PHONE, sms_code: TEST_CODE })
     return { member_id: id, phone: NEW_PHONE, sms_code: TEST_CODE, password: 'new12345', type: 1, pay_pass: '' }
   }],
@@ -123,36 +123,36 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   }],
 
   // buying: cart, addresses, the order, its payment
-  ['cartAdd', 'customer', (s) => ({ pro_id: s.one('SELECT id FROM products WHERE is_multi = 0 AND stock > 100 ORDER BY id'), buy_count: s.one('SELECT start_num FROM products WHERE is_multi = 0 AND stock > 100 ORDER BY id') })],
+  ['cartAdd', 'customer', async (s) => ({ pro_id: await s.one('SELECT id FROM products WHERE is_multi = 0 AND stock > 100 ORDER BY id'), buy_count: await s.one('SELECT start_num FROM products WHERE is_multi = 0 AND stock > 100 ORDER BY id') })],
   ['cartList', 'customer', {}],
-  ['cartEdit', 'customer', (s) => ({ cart_id: s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id), buy_count: s.one('SELECT p.start_num + 1 FROM cart_items c JOIN products p ON p.id = c.product_id WHERE c.member_id = ? ORDER BY c.id DESC', s.customer.id) })],
+  ['cartEdit', 'customer', async (s) => ({ cart_id: await s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id), buy_count: await s.one('SELECT p.start_num + 1 FROM cart_items c JOIN products p ON p.id = c.product_id WHERE c.member_id = ? ORDER BY c.id DESC', s.customer.id) })],
   ['addressList', 'customer', {}],
   ['addressAdd', 'customer', { address_name: '李行政', address_phone: '13800000009', sheng: '310000', shi: '310100', qu: '310115', address: '张江路88号', is_use: 0 }],
-  ['addressUpdateInfo', 'customer', (s) => {
-    const id = s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC', s.customer.id)
+  ['addressUpdateInfo', 'customer', async (s) => {
+    const id = await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC', s.customer.id)
     return { address_id: id, id, address_name: '李行政', address_phone: '13800000009', sheng: '310000', shi: '310100', qu: '310115', address: '张江路99号', is_use: 0 }
   }],
   ['productOrderCoupon', 'customer', { total_cost: '500.00' }],
   ['productOrderCoupon', 'customer', async (s) => ({ total_cost: '500.00', cart_ids: [await cartRow(s)] })],
-  ['getFreight', 'customer', (s) => {
-    const id = s.one('SELECT id FROM products WHERE is_multi = 0 ORDER BY id')
-    return { data: JSON.stringify([{ id, money: '10.00', buycount: 1 }]), pro_id: id, buy_count: 1, add_ids: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }
+  ['getFreight', 'customer', async (s) => {
+    const id = await s.one('SELECT id FROM products WHERE is_multi = 0 ORDER BY id')
+    return { data: JSON.stringify([{ id, money: '10.00', buycount: 1 }]), pro_id: id, buy_count: 1, add_ids: await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }
   }],
-  ['checkOrder', 'customer', (s) =>
+  ['checkOrder', 'customer', async (s) =>
     orderFields({
-      cart_ids: [s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id)],
-      address_id: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id),
+      cart_ids: [await s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id)],
+      address_id: await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id),
     })],
-  ['changePay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), payType: 4 })],
-  ['pay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 4, type2: 4 })],
+  ['changePay', 'customer', async (s) => ({ order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), payType: 4 })],
+  ['pay', 'customer', async (s) => ({ order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 4, type2: 4 })],
   // the payment's other answers: WeChat Pay's parameters, Alipay's order text
   ['pay', 'customer', async (s) => {
-    await s.post('customer', BASEURL.checkOrder, orderFields({ cart_ids: [await cartRow(s)], address_id: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }))
-    return { order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 1, type2: 4, provider: 'wxpay', platform: 'app-plus' }
+    await s.post('customer', BASEURL.checkOrder, orderFields({ cart_ids: [await cartRow(s)], address_id: await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id) }))
+    return { order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 1, type2: 4, provider: 'wxpay', platform: 'app-plus' }
   }],
-  ['pay', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 2, type2: 4, provider: 'alipay', platform: 'app-plus' })],
-  ['miaoOrder', 'customer', (s) => {
-    const flash = s.db
+  ['pay', 'customer', async (s) => ({ order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), type: 2, type2: 4, provider: 'alipay', platform: 'app-plus' })],
+  ['miaoOrder', 'customer', async (s) => {
+    const flash = await s.db
       .prepare(`SELECT f.product_id, f.price FROM flash_products f JOIN products p ON p.id = f.product_id
         WHERE p.is_multi = 0 AND f.stock > f.sold ORDER BY f.slot_id, f.id`)
       .get() as { product_id: number; price: number }
@@ -163,39 +163,39 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
       buy_count: 1,
       spec_id: 0,
       pro_unit_price: (flash.price / 100).toFixed(2),
-      address_id: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id),
+      address_id: await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id', s.customer.id),
     })
   }],
   ['cartDel', 'customer', async (s) => {
-    const added = await s.post('customer', BASEURL.cartAdd, { pro_id: s.one('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND stock > 100 ORDER BY id DESC'), buy_count: 20 })
+    const added = await s.post('customer', BASEURL.cartAdd, { pro_id: await s.one('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND stock > 100 ORDER BY id DESC'), buy_count: 20 })
     expect(added.msg).toBe('加入购物车成功')
-    return { cart_id: s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id) }
+    return { cart_id: await s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id) }
   }],
-  ['addressDel', 'customer', (s) => ({ address_id: s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
+  ['addressDel', 'customer', async (s) => ({ address_id: await s.one('SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
 
   // the orders afterwards
   ['myOrders', 'customer', { status: 0, search_name: '' }],
   ['myOrders', 'customer', { is_list: 1, search_name: '' }],
-  ['myOrdersDetail', 'customer', (s) => ({ order_id: s.one('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
-  ['cancelOrder', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), status: 8 })],
-  ['delOrder', 'customer', (s) => ({ order_no: s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 8 ORDER BY id DESC', s.customer.id) })],
-  ['orderAgain', 'customer', (s) => ({ popids: String(s.one('SELECT g.id FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN products p ON p.id = g.product_id WHERE o.member_id = ? AND p.is_multi = 0 ORDER BY g.id', s.customer.id)) })],
-  ['logistics', 'customer', (s) => ({ courier_number: s.one('SELECT order_no FROM orders WHERE member_id = ? AND shipped_at IS NOT NULL ORDER BY id', s.customer.id) })],
+  ['myOrdersDetail', 'customer', async (s) => ({ order_id: await s.one('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
+  ['cancelOrder', 'customer', async (s) => ({ order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 0 ORDER BY id DESC', s.customer.id), status: 8 })],
+  ['delOrder', 'customer', async (s) => ({ order_no: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND status = 8 ORDER BY id DESC', s.customer.id) })],
+  ['orderAgain', 'customer', async (s) => ({ popids: String(await s.one('SELECT g.id FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN products p ON p.id = g.product_id WHERE o.member_id = ? AND p.is_multi = 0 ORDER BY g.id', s.customer.id)) })],
+  ['logistics', 'customer', async (s) => ({ courier_number: await s.one('SELECT order_no FROM orders WHERE member_id = ? AND shipped_at IS NOT NULL ORDER BY id', s.customer.id) })],
   ['orderEvaluate', 'customer', { type: 0 }],
-  ['orderAddMsg', 'customer', (s) => ({ comment: '纸质很好', img: [], branch: 5, pid: '', pros_id: s.one('SELECT g.id FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.member_id = ? AND o.status = 3 AND g.is_comment = 0 ORDER BY g.id', s.customer.id) })],
-  ['userLingquCoupon', 'customer', (s) => ({ cou_id: s.one("SELECT id FROM coupons WHERE kind = 1 AND claimed < total AND id NOT IN (SELECT coupon_id FROM member_coupons WHERE member_id = ?) ORDER BY id", s.customer.id) })],
+  ['orderAddMsg', 'customer', async (s) => ({ comment: '纸质很好', img: [], branch: 5, pid: '', pros_id: await s.one('SELECT g.id FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.member_id = ? AND o.status = 3 AND g.is_comment = 0 ORDER BY g.id', s.customer.id) })],
+  ['userLingquCoupon', 'customer', async (s) => ({ cou_id: await s.one("SELECT id FROM coupons WHERE kind = 1 AND claimed < total AND id NOT IN (SELECT coupon_id FROM member_coupons WHERE member_id = ?) ORDER BY id", s.customer.id) })],
   ['myCoupon', 'customer', {}],
-  ['addDelFocus', 'customer', (s) => ({ pro_id: s.one('SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM favourites WHERE member_id = ?) ORDER BY id', s.customer.id) })],
+  ['addDelFocus', 'customer', async (s) => ({ pro_id: await s.one('SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM favourites WHERE member_id = ?) ORDER BY id', s.customer.id) })],
   ['myCollection', 'customer', {}],
-  ['myCollectionDel', 'customer', (s) => ({ ids: `${s.one('SELECT id FROM favourites WHERE member_id = ? ORDER BY id', s.customer.id)},` })],
+  ['myCollectionDel', 'customer', async (s) => ({ ids: `${await s.one('SELECT id FROM favourites WHERE member_id = ? ORDER BY id', s.customer.id)},` })],
   ['myHistory', 'customer', {}],
-  ['delHistory', 'customer', (s) => ({ type: 2, mh_id: [s.one('SELECT id FROM browsing_history WHERE member_id = ? ORDER BY id', s.customer.id)] })],
+  ['delHistory', 'customer', async (s) => ({ type: 2, mh_id: [await s.one('SELECT id FROM browsing_history WHERE member_id = ? ORDER BY id', s.customer.id)] })],
 
   // invoices and contracts
   ['myInvoiceList', 'customer', {}],
   ['fapiaoMr', 'customer', {}],
   ['saveInvoice', 'customer', { fp_id: 0, invoice_type: 1, type: 1, Issue_type: 1, company_name: '云采科技有限公司', taxation_num: '91310000TEST', register_addr: '上海市桂平路1号', register_phone: '021-1234', bank_name: '招商银行', bank_num: '6225' }],
-  ['delInvoice', 'customer', (s) => ({ fp_id: s.one('SELECT id FROM invoice_titles WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
+  ['delInvoice', 'customer', async (s) => ({ fp_id: await s.one('SELECT id FROM invoice_titles WHERE member_id = ? ORDER BY id DESC', s.customer.id) })],
   ['hetongSave', 'customer', async (s) => {
     const file = await s.upload('customer', 'inquiry')
     return { name: '云采科技', legal: '张三', phone: '13800000001', bank: '6225', bank_name: '招商银行', address: '', agent: '', file }
@@ -211,24 +211,24 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['userGetMoneyJilu', 'customer', { type: 2, page_index: 1, page_size: 20 }],
   ['bankList', 'customer', {}],
   ['userBangdingUser', 'customer', { account: '13800000009', type: 1 }],
-  ['paySelectWithdrawal', 'customer', (s) => ({ money: '10.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id', s.customer.id), bank_add: '' })],
+  ['paySelectWithdrawal', 'customer', async (s) => ({ money: '10.00', type: 2, withdrawal_type: 3, number: '6225880012346688', bank_id: await s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id', s.customer.id), bank_add: '' })],
   ['userBankcardAdd', 'customer', { name: '张三', number: '6222021234567890128', bank_name: '中国建设银行' }],
-  ['userBankcardDel', 'customer', (s) => ({ b_id: s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id DESC', s.customer.id) })],
+  ['userBankcardDel', 'customer', async (s) => ({ b_id: await s.one('SELECT id FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id DESC', s.customer.id) })],
 
   // points
   ['jifenList', 'customer', { page_index: 1 }],
   ['signinList', 'customer', { year: 2025, money: 1 }],
   ['signin', 'customer', { day: '2025-01-06' }],
   ['getScoreCoupon', 'customer', {}],
-  ['scoreToCoupon', 'customer', (s) => ({ c_id: s.one('SELECT id FROM coupons WHERE kind = 2 ORDER BY points, id') })],
+  ['scoreToCoupon', 'customer', async (s) => ({ c_id: await s.one('SELECT id FROM coupons WHERE kind = 2 ORDER BY points, id') })],
 
   // service
   ['noticeList', 'customer', {}],
-  ['myNoticeRead', 'customer', (s) => ({ letter_id: s.one('SELECT id FROM notices ORDER BY id') })],
+  ['myNoticeRead', 'customer', async (s) => ({ letter_id: await s.one('SELECT id FROM notices ORDER BY id') })],
   ['yjfkType', 'customer', {}],
-  ['yjfkSave', 'customer', (s) => ({ opinion_id: s.one('SELECT id FROM opinion_types ORDER BY id'), question: '希望增加夜间配送', phone: '13800000001' })],
+  ['yjfkSave', 'customer', async (s) => ({ opinion_id: await s.one('SELECT id FROM opinion_types ORDER BY id'), question: '希望增加夜间配送', phone: '13800000001' })],
   ['tsjbType', 'customer', {}],
-  ['tsjbSave', 'customer', (s) => ({ complaint_id: s.one('SELECT id FROM complaint_reasons ORDER BY id'), question: '配送员态度不好', phone: '13800000001' })],
+  ['tsjbSave', 'customer', async (s) => ({ complaint_id: await s.one('SELECT id FROM complaint_reasons ORDER BY id'), question: '配送员态度不好', phone: '13800000001' })],
   ['supplier', 'customer', async (s) => ({ name: '沪东精密机械有限公司', user_name: '周行政', mobile: '13600000011', address: '上海市浦东新区张江路1号', business_img: await s.upload('customer', 'business_img') })],
   ['applyPurchase', 'customer', { title: '年度办公用品', name: '王采购', phone: '13800000001', company: '', excel: '', word: '' }],
 
@@ -240,7 +240,7 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
   ['saleOrderList', 'salesperson', { search_name: '', page_index: 1, page_size: 40 }],
   ['saleTaskList', 'salesperson', {}],
   ['saleSalesTask', 'salesperson', {}],
-  ['saleAcceptTask', 'salesperson', (s) => ({ mst_id: s.one('SELECT id FROM sales_tasks WHERE id NOT IN (SELECT task_id FROM sales_task_takes WHERE member_id = ?) ORDER BY id', s.salesperson.id) })],
+  ['saleAcceptTask', 'salesperson', async (s) => ({ mst_id: await s.one('SELECT id FROM sales_tasks WHERE id NOT IN (SELECT task_id FROM sales_task_takes WHERE member_id = ?) ORDER BY id', s.salesperson.id) })],
   ['saleRankList', 'salesperson', { type: 1 }],
   ['saleShareCode', 'salesperson', {}],
 
@@ -253,9 +253,9 @@ const WALK: [EndpointKey, Who, FieldsOf][] = [
 
 /** a new cart row of the customer's, for an order of its own */
 async function cartRow(s: Walk): Promise<number | string> {
-  const pro = s.one('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND stock > 100 AND id NOT IN (SELECT product_id FROM cart_items WHERE member_id = ?) ORDER BY id', s.customer.id)
-  await s.post('customer', BASEURL.cartAdd, { pro_id: pro, buy_count: s.one('SELECT start_num FROM products WHERE id = ?', pro) })
-  return s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id)
+  const pro = await s.one('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND stock > 100 AND id NOT IN (SELECT product_id FROM cart_items WHERE member_id = ?) ORDER BY id', s.customer.id)
+  await s.post('customer', BASEURL.cartAdd, { pro_id: pro, buy_count: await s.one('SELECT start_num FROM products WHERE id = ?', pro) })
+  return await s.one('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id DESC', s.customer.id)
 }
 
 let shop: Walk
@@ -268,14 +268,14 @@ beforeAll(async () => {
   shop = {
     ...demo,
     fresh: { id: 0, token: '' },
-    one(sql, ...args) {
-      const value = demo.db.prepare(sql).pluck().get(...args) as number | string | undefined
+    async one(sql, ...args) {
+      const value = await demo.db.prepare(sql).pluck().get(...args) as number | string | undefined
       if (value === undefined) throw new Error(`the seeded shop holds nothing for: ${sql}`)
       return value
     },
-    post(who, path, fields = {}) {
+    async post(who, path, fields = {}) {
       const m = member(who)
-      return (m ? asMember(demo.app, m)(path as never, fields) : post(demo.app, path as never, fields)) as Promise<Envelope>
+      return (m ? await asMember(demo.app, m)(path as never, fields) : await post(demo.app, path as never, fields)) as Envelope
     },
     async uploadReply(who, category) {
       const { payload, contentType } = multipart([

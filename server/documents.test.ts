@@ -15,7 +15,7 @@ const PDF = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
 async function shop(): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-documents-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-  return testApp({ settings: { uploadDir: dir }, extend: serveUploads })
+  return await testApp({ settings: { uploadDir: dir }, extend: serveUploads })
 }
 
 async function upload(app: TestApp, who: TestMember, file: Buffer, category: string): Promise<string> {
@@ -26,9 +26,9 @@ async function upload(app: TestApp, who: TestMember, file: Buffer, category: str
 
 /** a member whose identity card is on file (the front picture uploaded as the certification screen does) */
 async function certified(app: TestApp) {
-  const owner = member(app)
+  const owner = await member(app)
   const card = await upload(app, owner, PNG, 'renzheng_img')
-  app.shop.db.prepare("UPDATE members SET is_authentication = 2, type = 1, real_name = '王小明', id_card_img = ? WHERE id = ?").run(card, owner.id)
+  await app.shop.db.prepare("UPDATE members SET is_authentication = 2, type = 1, real_name = '王小明', id_card_img = ? WHERE id = ?").run(card, owner.id)
   const summary = (await asMember(app, owner)(BASEURL.myHome)).result as { id_card_img: string }
   return { owner, card, address: summary.id_card_img }
 }
@@ -49,7 +49,7 @@ describe('a member’s identity card', () => {
 
   test.each([
     ['a visitor, by the path', (_app: TestApp, card: string) => card],
-    ['another member, with an address signed for them', (app: TestApp, card: string) => documentAddress(app.shop.db, card, member(app).id, app.clock.now())],
+    ['another member, with an address signed for them', async (app: TestApp, card: string) => await documentAddress(app.shop.db, card, (await member(app)).id, app.clock.now())],
     ['an address whose member was changed', (_app: TestApp, _card: string, address: string) => address.replace(/m=\d+/, 'm=999')],
     ['an address whose expiry was moved on', (_app: TestApp, _card: string, address: string) => address.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 3600}`)],
     ['an address with a forged signature', (_app: TestApp, _card: string, address: string) => address.replace(/s=[\w-]+/, `s=${'A'.repeat(43)}`)],
@@ -57,7 +57,7 @@ describe('a member’s identity card', () => {
   ])('is refused to %s', async (_case, addressOf) => {
     const app = await shop()
     const { card, address } = await certified(app)
-    const res = await get(app, addressOf(app, card, address))
+    const res = await get(app, await addressOf(app, card, address))
     expect(res.statusCode).toBe(404)
     expect(res.rawPayload.includes(PNG)).toBe(false)
   })
@@ -83,7 +83,7 @@ describe('a member’s identity card', () => {
     expect(res.headers['cache-control']).toBe('private, no-store')
     expect(res.headers['content-type']).toBe('image/png')
     // opening a member's identity card is on record: who, whose, which file, from where
-    expect(app.shop.db.prepare("SELECT staff_id, target_id, after, client FROM audit_log WHERE action = 'document.open'").all()).toEqual([
+    expect(await app.shop.db.prepare("SELECT staff_id, target_id, after, client FROM audit_log WHERE action = 'document.open'").all()).toEqual([
       { staff_id: operator.id, target_id: expect.any(Number), after: JSON.stringify({ path: card }), client: '127.0.0.1' },
     ])
     expect((await get(app, `/api/admin${card}`)).json()).toMatchObject({ code: 401 })
@@ -113,7 +113,7 @@ describe('the back office’s uploads', () => {
 
   test('a member’s avatar stays public', async () => {
     const app = await shop()
-    const avatar = await upload(app, member(app), PNG, 'avatar_img')
+    const avatar = await upload(app, await member(app), PNG, 'avatar_img')
     const res = await get(app, avatar)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toMatch(/^public/)

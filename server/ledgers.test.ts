@@ -44,7 +44,7 @@ type Ask = { member: Buyer; path: Path; fields: Record<string, unknown> } | { st
 
 const shop = workerShop('vb-ledgers-')
 let child: ChildProcess | null = null
-const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
+const withDb = async <T>(look: (db: Db) => T | Promise<T>): Promise<T> => await withShopDb(shop, look)
 
 /** every request at once, each on a lane of its own, the lanes reaching more than one worker */
 async function wave(asks: Ask[]): Promise<Reply[]> {
@@ -88,9 +88,9 @@ let gift = 0
 let racePen = 0
 
 /** the product form as the back office sends it, the stock it loaded and the stock typed */
-const productForm = (id: number, loaded: number, typed: number) =>
-  withDb((db) => {
-    const p = db.prepare('SELECT name, price, list_price FROM products WHERE id = ?').get(id) as { name: string; price: number; list_price: number }
+const productForm = async (id: number, loaded: number, typed: number) =>
+  await withDb(async (db) => {
+    const p = await db.prepare('SELECT name, price, list_price FROM products WHERE id = ?').get(id) as { name: string; price: number; list_price: number }
     return { id, name: p.name, price: (p.price / 100).toFixed(2), list_price: (p.list_price / 100).toFixed(2), stock: typed, stock_loaded: loaded, status: 1, pictures: [`product/${id}-1.svg`] }
   })
 
@@ -101,25 +101,25 @@ const adjust = (s: Staff, b: Buyer, pool: 'balance' | 'points', delta: string): 
 const orderNoOf = (r: Reply) => (r.result as { order_no: string }).order_no
 
 beforeAll(async () => {
-  withDb((db) => {
+  await withDb(async (db) => {
     const now = Date.now()
     for (let i = 0; i < 4; i++) {
-      const m = createMember(db, { phone: `1390000030${i}`, nickname: '对账测试', credit_line: 50_000 }, now)
-      buyers.push({ id: m.id, token: issueSession(db, m.id, now), address: address(db, m) })
+      const m = await createMember(db, { phone: `1390000030${i}`, nickname: '对账测试', credit_line: 50_000 }, now)
+      buyers.push({ id: m.id, token: await issueSession(db, m.id, now), address: await address(db, m) })
     }
     for (const phone of ['13700000301', '13700000302']) {
-      const s = addStaff(db, null, now, { phone, name: '员工', role: 'admin', passwordHash: hashPasswordSync('staff1234') })
-      const token = issueStaffSession(db, s.id, now)
+      const s = await addStaff(db, null, now, { phone, name: '员工', role: 'admin', passwordHash: hashPasswordSync('staff1234') })
+      const token = await issueStaffSession(db, s.id, now)
       staff.push({ cookie: `${STAFF_COOKIE}=${token}`, csrf: csrfOf(token) })
     }
-    pen = product(db, { price: 1000, stock: 200 })
-    racePen = product(db, { price: 500, stock: 100 })
-    paper = product(db, { price: 2000, stock: 0 })
-    variants(db, paper, [['规格', ['A4', 'A3']]], { '0': { price: 2000, stock: 60 }, '1': { price: 2600, stock: 40 } })
-    db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(paper)
-    skus = db.prepare('SELECT id FROM product_skus WHERE product_id = ? ORDER BY id').pluck().all(paper) as number[]
-    gift = product(db, { price: 3000, stock: 50 })
-    db.prepare('UPDATE products SET integral = 100 WHERE id = ?').run(gift)
+    pen = await product(db, { price: 1000, stock: 200 })
+    racePen = await product(db, { price: 500, stock: 100 })
+    paper = await product(db, { price: 2000, stock: 0 })
+    await variants(db, paper, [['规格', ['A4', 'A3']]], { '0': { price: 2000, stock: 60 }, '1': { price: 2600, stock: 40 } })
+    await db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(paper)
+    skus = await db.prepare('SELECT id FROM product_skus WHERE product_id = ? ORDER BY id').pluck().all(paper) as number[]
+    gift = await product(db, { price: 3000, stock: 50 })
+    await db.prepare('UPDATE products SET integral = 100 WHERE id = ?').run(gift)
   })
   child = await startWorkers(shop, 4, { SHOP_ACCESS_VALUE: ACCESS })
 }, 60_000)
@@ -133,14 +133,14 @@ describe('the books over four workers', () => {
     // all three forms loaded 100; twelve units sold while they were open; each adds five
     const asks: Ask[] = [
       ...Array.from({ length: 12 }, (_, i) => place(buyers[i % 4], { pro_id: racePen, buy_count: 1 })),
-      ...[0, 1, 2].map((i): Ask => ({ staff: staff[i % 2], path: '/products/save', body: productForm(racePen, 100, 105) })),
+      ...await Promise.all([0, 1, 2].map(async (i): Promise<Ask> => ({ staff: staff[i % 2], path: '/products/save', body: await productForm(racePen, 100, 105) }))),
     ]
     const replies = await wave(asks)
     expect(replies.map((r) => r.code)).toEqual(Array(15).fill(200))
-    withDb((db) => {
-      expect(db.prepare('SELECT stock, sales FROM products WHERE id = ?').get(racePen)).toEqual({ stock: 100 - 12 + 15, sales: 12 })
-      expect(ledgerStock(db, racePen)).toBe(103)
-      expect(stockDifferences(db)).toEqual([])
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT stock, sales FROM products WHERE id = ?').get(racePen)).toEqual({ stock: 100 - 12 + 15, sales: 12 })
+      expect(await ledgerStock(db, racePen)).toBe(103)
+      expect(await stockDifferences(db)).toEqual([])
     })
     expect(await workersOf([`/api${BASEURL.checkOrder}`, '/api/admin/products/save'])).toBeGreaterThan(1)
   })
@@ -149,7 +149,7 @@ describe('the books over four workers', () => {
     // money and points in, stock edited meanwhile
     const funded = await wave([
       ...buyers.flatMap((b, i) => [adjust(staff[i % 2], b, 'balance', '300.00'), adjust(staff[(i + 1) % 2], b, 'points', '1000')]),
-      { staff: staff[0], path: '/products/save', body: productForm(pen, 200, 220) },
+      { staff: staff[0], path: '/products/save', body: await productForm(pen, 200, 220) },
       { staff: staff[1], path: '/products/sku', body: { id: paper, sku_id: skus[0], price: '20.00', stock: 70, stock_loaded: 60 } },
     ])
     expect(funded.map((r) => r.msg).filter((m, i) => funded[i].code !== 200)).toEqual([])
@@ -162,7 +162,7 @@ describe('the books over four workers', () => {
         place(b, { pro_id: paper, spec_id: skus[i % 2], buy_count: 1 }),
         place(b, { pro_id: gift, buy_count: 1, rid: 7 }),
       ]),
-      { staff: staff[0], path: '/products/save', body: productForm(pen, 200, 190) },
+      { staff: staff[0], path: '/products/save', body: await productForm(pen, 200, 190) },
       { staff: staff[1], path: '/products/sku', body: { id: paper, sku_id: skus[1], price: '26.00', stock: 45, stock_loaded: 40 } },
     ])
     expect(placed.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual([])
@@ -192,15 +192,17 @@ describe('the books over four workers', () => {
     // refunds, twice each: of an order paid from the balance and of the points exchange of two members, of an order paid by
     // the credit line of the two others; the rest of the unpaid orders cancelled;
     // stock edited and points adjusted meanwhile
-    const unpaid = withDb((db) => db.prepare("SELECT order_no, member_id FROM orders WHERE status = 0 AND member_id IN (SELECT id FROM members WHERE nickname = '对账测试')").all()) as {
+    const unpaid = await withDb(async (db) => await db.prepare("SELECT order_no, member_id FROM orders WHERE status = 0 AND member_id IN (SELECT id FROM members WHERE nickname = '对账测试')").all()) as {
       order_no: string
       member_id: number
     }[]
-    const idOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo)) as number
+    const orderIds = new Map(await withDb(async (db) => await db.prepare('SELECT order_no, id FROM orders').raw().all<[string, number]>()))
+    const idOf = (orderNo: string) => orderIds.get(orderNo) as number
     const refunds = [orders[0][0], orders[0][3], orders[1][0], orders[1][3], orders[2][1], orders[3][1]].flatMap((no): Ask[] => [0, 1].map((s) => ({ staff: staff[s], path: '/orders/refund', body: { id: idOf(no), reason: '对账测试' } })))
     // part refunds of the first pen order (two pens, 20.00) of the two other members, three at once each: 8.00, 8.00 and
     // one pen back (10.00); any two fit in what was paid, never the three
-    const goodsOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(idOf(orderNo))) as number
+    const firstGoods = new Map(await withDb(async (db) => await db.prepare('SELECT order_id, MIN(id) FROM order_goods GROUP BY order_id').raw().all<[number, number]>()))
+    const goodsOf = (orderNo: string) => firstGoods.get(idOf(orderNo)) as number
     const parts = [orders[2][0], orders[3][0]].flatMap((no): Ask[] => [
       { staff: staff[0], path: '/orders/after_sale', body: { id: idOf(no), lines: [], amount: '8.00', reason: '对账测试' } },
       { staff: staff[1], path: '/orders/after_sale', body: { id: idOf(no), lines: [], amount: '8.00', reason: '对账测试' } },
@@ -210,7 +212,7 @@ describe('the books over four workers', () => {
       ...refunds,
       ...parts,
       ...unpaid.map((u) => cancel(buyers.find((b) => b.id === u.member_id) as Buyer, u.order_no)),
-      { staff: staff[0], path: '/products/save', body: productForm(gift, 50, 60) },
+      { staff: staff[0], path: '/products/save', body: await productForm(gift, 50, 60) },
       { staff: staff[1], path: '/products/sku', body: { id: paper, sku_id: skus[0], price: '20.00', stock: 65, stock_loaded: 70 } },
       ...buyers.map((b, i) => adjust(staff[i % 2], b, 'points', '-50')),
     ])
@@ -220,18 +222,18 @@ describe('the books over four workers', () => {
     expect(partReplies.filter((r) => r.code === 200)).toHaveLength(4)
     expect(partReplies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(2).fill(expect.stringMatching(/^退款金额超出可退金额，最多可退¥(2|4)\.00$/)))
 
-    withDb((db) => {
-      expect(memberDifferences(db)).toEqual([])
-      expect(stockDifferences(db)).toEqual([])
+    await withDb(async (db) => {
+      expect(await memberDifferences(db)).toEqual([])
+      expect(await stockDifferences(db)).toEqual([])
       // no order got back more than it paid
-      const over = db.prepare('SELECT a.order_id FROM after_sales a GROUP BY a.order_id HAVING SUM(a.amount) > (SELECT SUM(amount) FROM payments p WHERE p.order_id = a.order_id)').all()
+      const over = await db.prepare('SELECT a.order_id FROM after_sales a GROUP BY a.order_id HAVING SUM(a.amount) > (SELECT SUM(amount) FROM payments p WHERE p.order_id = a.order_id)').all()
       expect(over).toEqual([])
       // the run moved every kind of figure
-      const kinds = db.prepare('SELECT DISTINCT kind FROM stock_moves ORDER BY kind').pluck().all()
+      const kinds = await db.prepare('SELECT DISTINCT kind FROM stock_moves ORDER BY kind').pluck().all()
       expect(kinds).toEqual(['cancel', 'edit', 'opening', 'order', 'refund'])
-      const paidBy = db.prepare('SELECT DISTINCT pay_type FROM payments ORDER BY pay_type').pluck().all()
+      const paidBy = await db.prepare('SELECT DISTINCT pay_type FROM payments ORDER BY pay_type').pluck().all()
       expect(paidBy).toEqual([4, 5, 6])
-      const members = db.prepare("SELECT balance, credit_used, points FROM members WHERE nickname = '对账测试'").all() as { balance: number; credit_used: number; points: number }[]
+      const members = await db.prepare("SELECT balance, credit_used, points FROM members WHERE nickname = '对账测试'").all() as { balance: number; credit_used: number; points: number }[]
       expect(members.every((m) => m.balance > 0 && m.points > 0)).toBe(true)
       expect(members.some((m) => m.credit_used > 0)).toBe(true)
     })

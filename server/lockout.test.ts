@@ -62,11 +62,11 @@ describe('wrong passwords from many addresses', () => {
     const app = await testApp()
     let login: (password: string, from: string) => Promise<Reply>
     if (who === 'a member') {
-      const owner = member(app, { password: RIGHT })
+      const owner = await member(app, { password: RIGHT })
       login = (password, from) => memberCall(app, BASEURL.checkLogin, { phone: owner.phone, password }, from)
     } else {
       const phone = '13700009999'
-      addStaff(app.shop.db, null, app.clock.now(), { phone, name: '管理员', role: 'admin', passwordHash: hashPasswordSync(RIGHT) })
+      await addStaff(app.shop.db, null, app.clock.now(), { phone, name: '管理员', role: 'admin', passwordHash: hashPasswordSync(RIGHT) })
       login = (password, from) => staffLogin(app, phone, password, from)
     }
     // the first addresses have their full tries until the account is under attack; then each new address one
@@ -86,7 +86,7 @@ describe('wrong passwords from many addresses', () => {
 
   test('the SMS log-in is counted apart: after the attack, the owner logs in by code from their own address', async () => {
     const app = await testApp()
-    const owner = member(app, { password: RIGHT })
+    const owner = await member(app, { password: RIGHT })
     await attack((password, from) => memberCall(app, BASEURL.checkLogin, { phone: owner.phone, password }, from))
     // more log-in requests of the number than the per-number limit allows, all from elsewhere
     for (let i = 0; i < 25; i++) await memberCall(app, BASEURL.codeLoginMobile, { phone: owner.phone, sms_code: '000000', member_id: '' }, `10.2.0.${i + 1}`)
@@ -96,11 +96,11 @@ describe('wrong passwords from many addresses', () => {
 
   test('one address guessing many accounts is stopped for all of them', async () => {
     const app = await testApp()
-    const owners = Array.from({ length: 7 }, () => member(app, { password: RIGHT }))
+    const owners = await Promise.all(Array.from({ length: 7 }, async () => await member(app, { password: RIGHT })))
     const from = '10.3.0.1'
     const replies: Reply[] = []
     for (const o of owners) for (let n = 0; n < EACH; n++) replies.push(await memberCall(app, BASEURL.checkLogin, { phone: o.phone, password: `wrong-pass-${n}` }, from))
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(LOGIN_RULES.perClient)
-    expect(await memberCall(app, BASEURL.checkLogin, { phone: member(app, { password: RIGHT }).phone, password: RIGHT }, from)).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
+    expect(await memberCall(app, BASEURL.checkLogin, { phone: (await member(app, { password: RIGHT })).phone, password: RIGHT }, from)).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
   })
 })

@@ -20,7 +20,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app'
 import { forkWorkers, primaryLog, type Running } from './cluster'
-import { openDb } from './db'
+import { openDatabase } from './db'
 import { seed } from './db/seed'
 import { demoAdminPassword, seedDemoAdmin } from './db/seed/staff'
 import { serveUploads } from './lib/documents'
@@ -116,17 +116,18 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
   const dataDir = shop.data
   const file = join(dataDir, 'shop.db')
   if (options.resetData) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
-  const fresh = !existsSync(file)
   const sms = shop.providers.sms
   if (sms && !SMS_ADAPTERS[sms.provider]) throw new SettingError('SHOP_SMS_PROVIDER', `is "${sms.provider}", and this build has no sender for that platform`)
 
-  const db = openDb(file)
+  const fileWasThere = existsSync(file)
+  const db = await openDatabase(shop.databaseUrl, file)
+  const fresh = shop.databaseUrl ? (await db.prepare('SELECT count(*) FROM members').pluck().get<number>()) === 0 : !fileWasThere
   // only the demo starts with a shop: a real one starts empty, and its staff fill it
-  if (fresh && demo) seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+  if (fresh && demo) await seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
   // the demo's back office has one admin (its password a setting, with a demo default)
-  if (demo) seedDemoAdmin(db, Date.now(), demoAdminPassword(shop.demoAdminPassword))
+  if (demo) await seedDemoAdmin(db, Date.now(), demoAdminPassword(shop.demoAdminPassword))
   if (options.exit) {
-    db.close()
+    await db.close()
     return { app: null, address: '' }
   }
 
@@ -206,7 +207,7 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
     },
   })
   if (sms) app.shop.settings.smsSender = smsSenderFor(sms, app.log)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => await db.close())
   const address = await app.listen({ port: shop.port, host: shop.host })
   return { app, address }
 }

@@ -5,6 +5,7 @@
 import pg from 'pg'
 import { migratePostgres } from './db/postgresSchema'
 import { withoutPassword } from './db/postgres'
+import { databaseUrl, SettingError } from './settings'
 
 export async function migrateDatabase(url: string): Promise<string[]> {
   const client = new pg.Client({ connectionString: url })
@@ -18,8 +19,14 @@ export async function migrateDatabase(url: string): Promise<string[]> {
 
 const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/migrate.ts')
 if (isMain) {
-  const url = process.env.SHOP_DATABASE_URL?.trim()
-  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
+  let url: string | null = null
+  try {
+    url = databaseUrl()
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err
+    console.error(err.message)
+  }
+  if (!url) {
     console.error('SHOP_DATABASE_URL: set it to the shop\'s PostgreSQL database (postgres://…); a shop on SQLite applies its migrations at its start')
     process.exitCode = 2
   } else {

@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { SESSION_RULES } from './lib/access'
-import { asMember, member, post, testApp } from './test-helper'
+import { asMember, member, post, sqliteOf, testApp } from './test-helper'
 
 const ADDRESS = { address_name: '王采购', address_phone: '13800000001', sheng: 310000, shi: 310100, qu: 310104, address: '桂平路418号', is_use: 0 }
 
@@ -20,7 +20,7 @@ describe('health and readiness', () => {
     }
     expect(await get('/healthz')).toEqual({ status: 200, body: { status: 'ok' } })
     expect(await get('/readyz')).toEqual({ status: 200, body: { status: 'ready' } })
-    app.shop.db.prepare("DELETE FROM migrations WHERE id = (SELECT MAX(id) FROM migrations)").run()
+    await app.shop.db.prepare("DELETE FROM migrations WHERE id = (SELECT MAX(id) FROM migrations)").run()
     expect(await get('/readyz')).toMatchObject({ status: 503, body: { problems: [expect.stringMatching(/^migrations not applied: /)] } })
     app.draining = true
     expect((await get('/readyz')).body).toMatchObject({ status: 'not ready', problems: ['draining', expect.any(String)] })
@@ -61,16 +61,16 @@ describe('features whose keys are not set', () => {
 describe('a data folder that stops taking writes', () => {
   test.each([
     // the disk fills up: the next page the database needs is refused
-    ['full', '服务器存储空间已满，暂时无法保存，请稍后再试', (db: import('./db').Db) => {
-      db.exec('CREATE TABLE filler (b BLOB)')
-      db.exec('CREATE TRIGGER fill AFTER INSERT ON addresses BEGIN INSERT INTO filler VALUES (randomblob(1000000)); END')
-      db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 2}`)
+    ['full', '服务器存储空间已满，暂时无法保存，请稍后再试', async (db: import('./db').Db) => {
+      await db.exec('CREATE TABLE filler (b BLOB)')
+      await db.exec('CREATE TRIGGER fill AFTER INSERT ON addresses BEGIN INSERT INTO filler VALUES (randomblob(1000000)); END')
+      sqliteOf(db).pragma(`max_page_count = ${Number(sqliteOf(db).pragma('page_count', { simple: true })) + 2}`)
     }],
     // the file system is remounted read-only
-    ['read-only', '服务器数据暂时只读，无法保存，请稍后再试', (db: import('./db').Db) => db.pragma('query_only = ON')],
+    ['read-only', '服务器数据暂时只读，无法保存，请稍后再试', (db: import('./db').Db) => sqliteOf(db).pragma('query_only = ON')],
   ])('%s: writes are refused saying so, nothing half-written; reads and a session due for its last-use write go on', async (_case, message, breakIt) => {
     const app = await testApp()
-    const buyer = member(app)
+    const buyer = await member(app)
     const as = asMember(app, buyer)
     expect((await as(BASEURL.addressAdd, ADDRESS)).code).toBe(200)
     breakIt(app.shop.db)

@@ -38,12 +38,12 @@ interface Signed {
 
 const shop = workerShop('vb-quota-workers-')
 let child: ChildProcess | null = null
-const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
+const withDb = async <T>(look: (db: Db) => T | Promise<T>): Promise<T> => await withShopDb(shop, look)
 
 let phones = 0
-function signed(db: Db): Signed {
-  const row = createMember(db, { nickname: '配额测试', phone: `1380000${String(++phones).padStart(4, '0')}` }, Date.now())
-  return { id: row.id, token: issueSession(db, row.id, Date.now()) }
+async function signed(db: Db): Promise<Signed> {
+  const row = await createMember(db, { nickname: '配额测试', phone: `1380000${String(++phones).padStart(4, '0')}` }, Date.now())
+  return { id: row.id, token: await issueSession(db, row.id, Date.now()) }
 }
 
 /** RACE requests of one member at once, over lanes that reach more than one worker */
@@ -66,7 +66,7 @@ const form = (who: Signed, fields: Record<string, unknown>) => () => ({ payload:
 const tally = (replies: Reply[]) => replies.reduce<Record<string, number>>((t, r) => ({ ...t, [r.msg]: (t[r.msg] ?? 0) + 1 }), {})
 
 beforeAll(async () => {
-  withDb((db) => db.exec("INSERT OR IGNORE INTO opinion_types (id, name) VALUES (1, '物流')"))
+  await withDb(async (db) => await db.exec("INSERT OR IGNORE INTO opinion_types (id, name) VALUES (1, '物流')"))
   child = await startWorkers(shop, WORKERS, { SHOP_ACCESS_VALUE: ACCESS })
 }, 60_000)
 
@@ -84,15 +84,15 @@ describe(`uploads over ${WORKERS} workers`, () => {
     ['the day’s number of files', MEMBER_QUOTAS.upload.perDay - ROOM, 10, PNG.length, '今日上传文件数量已达上限，请明天再试'],
   ])('%s: of many uploads at once, only those that fit are kept, stored and counted', async (_case, earlier, earlierSize, size, refusal) => {
     const before = storedFiles()
-    const who = withDb((db) => {
-      const m = signed(db)
+    const who = await withDb(async (db) => {
+      const m = await signed(db)
       const ins = db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'avatar_img', 'image/png', ?, ?)")
-      for (let i = 0; i < earlier; i++) ins.run(m.id, `/uploads/earlier/${m.id}-${i}.png`, earlierSize, Date.now())
+      for (let i = 0; i < earlier; i++) await ins.run(m.id, `/uploads/earlier/${m.id}-${i}.png`, earlierSize, Date.now())
       return m
     })
     const replies = await race(BASEURL.upload, who, () => multipart([{ name: 'file', value: picture(size), filename: 'a.png', type: 'image/png' }, { name: 'file_name', value: 'avatar_img' }]))
     expect(tally(replies)).toEqual({ 上传成功: ROOM, [refusal]: RACE - ROOM })
-    withDb((db) => expect(db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(who.id)).toBe(earlier + ROOM))
+    await withDb(async (db) => expect(await db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(who.id)).toBe(earlier + ROOM))
     expect(storedFiles() - before).toBe(ROOM)
     expect((await workersThatAnswered(shop, `/api${BASEURL.upload}`)).size).toBeGreaterThan(1)
   })
@@ -104,9 +104,9 @@ describe(`counted rows over ${WORKERS} workers`, () => {
     [
       'feedback',
       'opinions',
-      (db: Db, id: number) => {
+      async (db: Db, id: number) => {
         const ins = db.prepare("INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, 1, 'q', 'c', ?)")
-        for (let i = 0; i < MEMBER_QUOTAS.feedback.perDay - ROOM; i++) ins.run(id, now())
+        for (let i = 0; i < MEMBER_QUOTAS.feedback.perDay - ROOM; i++) await ins.run(id, now())
       },
       BASEURL.yjfkSave,
       { opinion_id: 1, question: '送货太慢', phone: '13900000000' },
@@ -116,9 +116,9 @@ describe(`counted rows over ${WORKERS} workers`, () => {
     [
       'price inquiries',
       'purchase_inquiries',
-      (db: Db, id: number) => {
+      async (db: Db, id: number) => {
         const ins = db.prepare("INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, 't', 'n', 'p', '', '', '', ?)")
-        for (let i = 0; i < MEMBER_QUOTAS.inquiry.perDay - ROOM; i++) ins.run(id, now())
+        for (let i = 0; i < MEMBER_QUOTAS.inquiry.perDay - ROOM; i++) await ins.run(id, now())
       },
       BASEURL.applyPurchase,
       { title: '询价', name: '王', phone: '13900000000', company: '', excel: '', word: '' },
@@ -128,9 +128,9 @@ describe(`counted rows over ${WORKERS} workers`, () => {
     [
       'unpaid recharges',
       'recharges',
-      (db: Db, id: number) => {
+      async (db: Db, id: number) => {
         const ins = db.prepare('INSERT INTO recharges (order_no, member_id, amount, credited, created_at) VALUES (?, ?, 100, 100, ?)')
-        for (let i = 0; i < UNPAID_RECHARGES - ROOM; i++) ins.run(`CZ-earlier-${id}-${i}`, id, now())
+        for (let i = 0; i < UNPAID_RECHARGES - ROOM; i++) await ins.run(`CZ-earlier-${id}-${i}`, id, now())
       },
       BASEURL.recharge,
       { money: '10' },
@@ -138,15 +138,15 @@ describe(`counted rows over ${WORKERS} workers`, () => {
       '未支付的充值订单过多，请先支付已有的充值订单',
     ],
   ] as const)('%s: of many at once, only those that fit are taken', async (_case, table, earlier, path, fields, accepted, refusal) => {
-    const who = withDb((db) => {
-      const m = signed(db)
-      earlier(db, m.id)
+    const who = await withDb(async (db) => {
+      const m = await signed(db)
+      await earlier(db, m.id)
       return m
     })
-    const before = withDb((db) => db.prepare(`SELECT count(*) FROM ${table} WHERE member_id = ?`).pluck().get(who.id) as number)
+    const before = await withDb(async (db) => await db.prepare(`SELECT count(*) FROM ${table} WHERE member_id = ?`).pluck().get(who.id) as number)
     const replies = await race(path, who, form(who, fields))
     expect(tally(replies)).toEqual({ [accepted]: ROOM, [refusal]: RACE - ROOM })
-    withDb((db) => expect(db.prepare(`SELECT count(*) FROM ${table} WHERE member_id = ?`).pluck().get(who.id)).toBe(before + ROOM))
+    await withDb(async (db) => expect(await db.prepare(`SELECT count(*) FROM ${table} WHERE member_id = ?`).pluck().get(who.id)).toBe(before + ROOM))
     expect((await workersThatAnswered(shop, `/api${path}`)).size).toBeGreaterThan(1)
   })
 })

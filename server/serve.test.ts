@@ -133,12 +133,12 @@ const smsCode = (base: string, phone: string) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS },
   })
 
-const count = (data: string, sql: string) => {
+const count = async (data: string, sql: string) => {
   const db = openDb(join(data, 'shop.db'))
   try {
-    return db.prepare(sql).pluck().get() as number
+    return await db.prepare(sql).pluck().get() as number
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -148,8 +148,8 @@ describe('the real start', () => {
     const base = await listening(shop)
     expect(JSON.parse((await smsCode(base, '13712345601')).body)).toEqual({ code: 200, msg: '验证码已发送', result: null })
     await shop.waitFor(/verification code \d{6} for 137\*\*\*\*5601 \(sms\)/)
-    for (const table of ['members', 'products', 'staff']) expect(count(shop.data, `SELECT COUNT(*) FROM ${table}`)).toBe(0)
-    expect(count(shop.data, 'SELECT COUNT(*) FROM verification_codes')).toBe(1)
+    for (const table of ['members', 'products', 'staff']) expect(await count(shop.data, `SELECT COUNT(*) FROM ${table}`)).toBe(0)
+    expect(await count(shop.data, 'SELECT COUNT(*) FROM verification_codes')).toBe(1)
     expect(shop.log).toContain('WeChat / QQ log-in: off')
   }, 60_000)
 
@@ -199,7 +199,7 @@ describe('the real start', () => {
 describe('the command-line tools', () => {
   test('npm run staff and npm run ship find the data folder by SHOP_DATA, as the server does', async () => {
     const data = folder()
-    openDb(join(data, 'shop.db')).close()
+    await openDb(join(data, 'shop.db')).close()
     const tool = (script: string, args: string[]) =>
       new Promise<{ code: number | null; out: string }>((done) => {
         const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
@@ -213,7 +213,7 @@ describe('the command-line tools', () => {
         child.once('exit', (code) => done({ code, out }))
       })
     expect(await tool('server/staff.ts', ['add', '13912345678', 'admin', '--name', '店长'])).toEqual({ code: 0, out: 'added admin 13912345678\n' })
-    expect(count(data, "SELECT COUNT(*) FROM staff WHERE phone = '13912345678'")).toBe(1)
+    expect(await count(data, "SELECT COUNT(*) FROM staff WHERE phone = '13912345678'")).toBe(1)
     expect(await tool('server/warehouseTimer.ts', [])).toEqual({ code: 0, out: 'shipped 0 order(s)\n' })
   }, 30_000)
 })
@@ -374,7 +374,7 @@ describe('stopping', () => {
     const again = await listening(second)
     measured.restartMs = Date.now() - t0
     expect((await http(`${again}/readyz`)).status).toBe(200)
-    expect(count(data, "SELECT COUNT(*) FROM verification_codes WHERE target IN ('13712345603', '13712345604')")).toBe(2)
+    expect(await count(data, "SELECT COUNT(*) FROM verification_codes WHERE target IN ('13712345603', '13712345604')")).toBe(2)
 
     // the primary killed outright: its workers notice and stop, and the port is free again
     const workers = [...pidsOf(second)].filter((pid) => pid !== second.child.pid)

@@ -88,6 +88,8 @@ export interface ShopSettings {
   host: string
   /** the data folder (absolute): shop.db and uploads/ */
   data: string
+  /** the PostgreSQL database, when the shop runs on one (else the SQLite file in `data`) */
+  databaseUrl: string | null
   logLevel: LogLevel
   workers: number
   /** the number the primary gave this worker process (SHOP_WORKER), null outside a cluster */
@@ -205,6 +207,14 @@ function buildChoice(env: Env): 'auto' | 'off' {
 export function dataFolder(override?: string, env: Env = process.env): string {
   const raw = override ?? text(env, 'SHOP_DATA') ?? '.data'
   return isAbsolute(raw) ? raw : resolve(raw)
+}
+
+/** the shop's PostgreSQL database (SHOP_DATABASE_URL=postgres://…); null: the SQLite file in the data folder */
+export function databaseUrl(env: Env = process.env): string | null {
+  const raw = text(env, 'SHOP_DATABASE_URL')
+  if (raw === undefined) return null
+  if (!/^postgres(ql)?:\/\/\S+$/.test(raw)) throw new SettingError('SHOP_DATABASE_URL', 'must be a PostgreSQL address (postgres://user:password@host:5432/shop)')
+  return raw
 }
 
 /** the new staff account's password for `npm run staff` (SHOP_STAFF_PASSWORD), else asked */
@@ -392,6 +402,7 @@ export function readSettings(env: Env, mode: Mode, cores = availableParallelism(
     port: port(env, 'PORT', 8080),
     host: text(env, 'SHOP_HOST') ?? '127.0.0.1',
     data: dataFolder(undefined, env),
+    databaseUrl: databaseUrl(env),
     logLevel: level as LogLevel,
     workers: workerCount(env.SHOP_WORKERS, cores),
     workerNumber: Number.isInteger(workerRaw) && workerRaw > 0 ? workerRaw : null,

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const db = openDb(file)
   try {
     if (command === 'list') {
-      for (const s of db.prepare('SELECT phone, name, role, status FROM staff ORDER BY id').all() as { phone: string; name: string; role: string; status: number }[]) {
+      for (const s of await db.prepare('SELECT phone, name, role, status FROM staff ORDER BY id').all() as { phone: string; name: string; role: string; status: number }[]) {
         console.log(`${s.phone}  ${s.role}  ${s.name}${s.status ? '  (disabled)' : ''}`)
       }
       return
@@ -51,10 +51,10 @@ async function main(): Promise<void> {
     if (!/^1\d{10}$/.test(phone)) throw new Error(`not a phone number: ${phone}`)
     const password = staffPassword() ?? (await askHidden('password: '))
     checkStaffPassword(password, { phone, name: values.name ?? '' })
-    const made = addStaff(db, null, Date.now(), { phone, name: values.name ?? '', role: role as Role, passwordHash: await hashPassword(password) })
+    const made = await addStaff(db, null, Date.now(), { phone, name: values.name ?? '', role: role as Role, passwordHash: await hashPassword(password) })
     console.log(`added ${made.role} ${made.phone}`)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

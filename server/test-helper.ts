@@ -18,7 +18,10 @@ import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
 import { buildApp, type BuildOptions } from './app'
-import type { Db } from './db'
+import { SqliteDatabase, type Db } from './db'
+import { openPostgres } from './db/postgres'
+import { freshDatabase } from '../tests/harness/postgres'
+import type { RawDb } from './db/connection'
 import { seed } from './db/seed'
 import { DEMO_ACCOUNTS, demoMemberId } from './db/seed/accounts'
 import { issueSession } from './lib/access'
@@ -54,15 +57,41 @@ interface TestAppOptions {
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   let t = T0
   const clock: Clock = { now: () => t, advance: (ms) => void (t += ms) }
+  const postgres = await postgresForTest()
   const app = await buildApp({
     db: ':memory:',
+    database: postgres?.database,
     settings: { fixedCode: TEST_CODE, accessValue: TEST_ACCESS, sandboxOAuth: true, sandboxPay: true, now: clock.now, ...options.settings },
     trustProxy: options.trustProxy,
     extend: options.extend,
     payments: options.payments,
     paymentJobEveryMs: 0,
   })
+  if (postgres) app.addHook('onClose', postgres.close)
   return Object.assign(app, { clock })
+}
+
+/** the engine the server tests run on: SQLite in memory, or (SHOP_TEST_ENGINE=postgres) a fresh PostgreSQL database of the run's cluster */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.SHOP_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** a migrated database of its own on the run's PostgreSQL cluster, closed and dropped with the app */
+async function postgresForTest(): Promise<{ database: Db; close: () => Promise<void> } | null> {
+  if (TEST_ENGINE !== 'postgres') return null
+  const made = await freshDatabase('t', { migrated: true })
+  const database = await openPostgres(made.url, { migrate: false, pool: 4 })
+  return {
+    database,
+    close: async () => {
+      await database.close()
+      await made.drop()
+    },
+  }
+}
+
+/** the SQLite connection under a database, for what only SQLite has (pragmas); a test that needs it runs on SQLite only */
+export function sqliteOf(db: Db): RawDb {
+  if (!(db instanceof SqliteDatabase)) throw new Error('this test needs the SQLite engine')
+  return db.raw
 }
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -90,12 +119,12 @@ export async function demoShop(): Promise<DemoShop> {
   const app = await buildTestApp({ settings: { uploadDir } })
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
   const { db, settings } = app.shop
-  seed(db, settings)
-  const session = (account: keyof typeof DEMO_ACCOUNTS): TestMember => {
-    const row = db.prepare('SELECT * FROM members WHERE id = ?').get(demoMemberId(db, account)) as MemberRow
-    return { ...row, token: issueSession(db, row.id, settings.now()) }
+  await seed(db, settings)
+  const session = async (account: keyof typeof DEMO_ACCOUNTS): Promise<TestMember> => {
+    const row = await db.prepare('SELECT * FROM members WHERE id = ?').get(await demoMemberId(db, account)) as MemberRow
+    return { ...row, token: await issueSession(db, row.id, settings.now()) }
   }
-  return { app, db, clock: app.clock, customer: session('customer'), salesperson: session('salesperson') }
+  return { app, db, clock: app.clock, customer: await session('customer'), salesperson: await session('salesperson') }
 }
 
 /** one part of a multipart body: a field, or a file with its name and type */
@@ -124,10 +153,10 @@ export type TestMember = MemberRow & { token: string }
 let phones = 0
 
 /** a member with a session token; fields override the defaults (a fresh number, no password) */
-export function member(app: FastifyInstance, fields: NewMember & { password?: string } = {}): TestMember {
+export async function member(app: FastifyInstance, fields: NewMember & { password?: string } = {}): Promise<TestMember> {
   const { password, ...rest } = fields
   const { db, settings } = app.shop
-  const row = createMember(
+  const row = await createMember(
     db,
     {
       phone: `139${String(++phones).padStart(8, '0')}`,
@@ -137,7 +166,7 @@ export function member(app: FastifyInstance, fields: NewMember & { password?: st
     },
     settings.now(),
   )
-  return { ...row, token: issueSession(db, row.id, settings.now()) }
+  return { ...row, token: await issueSession(db, row.id, settings.now()) }
 }
 
 type Fields = Record<string, unknown>
@@ -169,6 +198,6 @@ export async function post<P extends Path>(
 
 /** requests signed as a member: member_id and the bearer token are added */
 export function asMember(app: FastifyInstance, who: { id: number; token: string }) {
-  return <P extends Path>(path: P, fields: Fields = {}, headers: Record<string, string | undefined> = {}) =>
-    post(app, path, { member_id: who.id, ...fields }, { authorization: `Bearer ${who.token}`, ...headers })
+  return async <P extends Path>(path: P, fields: Fields = {}, headers: Record<string, string | undefined> = {}) =>
+    await post(app, path, { member_id: who.id, ...fields }, { authorization: `Bearer ${who.token}`, ...headers })
 }

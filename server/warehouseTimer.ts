@@ -34,22 +34,22 @@ export function startWarehouseTimer(app: FastifyInstance, afterMs: number | null
   app.addHook('onListen', async () => {
     const every = Math.min(5_000, Math.max(500, afterMs))
     let due = Date.now() + every
-    timer = setInterval(() => {
+    timer = setInterval(() => void (async () => {
       noteJobRun('ship', due)
       due = Date.now() + every
       try {
-        const shipped = shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
+        const shipped = await shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
         if (shipped) app.log.info({ shipped }, 'the warehouse shipped orders')
       } catch (err) {
         app.log.error({ err: { message: (err as Error).message } }, 'the warehouse failed to ship')
       }
-    }, every)
+    })(), every)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({ options: { data: { type: 'string' } } })
   const file = join(dataFolder(values.data), 'shop.db')
   // an empty database here would keep the first start from seeding the shop
@@ -60,11 +60,11 @@ function main(): void {
   }
   const db = openDb(file)
   try {
-    const shipped = shipDueOrders(db, Date.now(), 0)
+    const shipped = await shipDueOrders(db, Date.now(), 0)
     console.log(`shipped ${shipped} order(s)`)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()

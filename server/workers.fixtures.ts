@@ -27,12 +27,12 @@ export function workerShop(prefix: string): WorkerShop {
 }
 
 /** opens the shop's file on a connection of its own for a look (or the fixtures), and closes it */
-export function withDb<T>(shop: WorkerShop, look: (db: Db) => T): T {
+export async function withDb<T>(shop: WorkerShop, look: (db: Db) => T | Promise<T>): Promise<T> {
   const db = openDb(join(shop.data, 'shop.db'))
   try {
-    return look(db)
+    return await look(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -64,14 +64,14 @@ async function race(path: Path, who: Signed | null, fields: Record<string, unkno
 const workersThatAnswered = (path: Path, lines = RACE) => answeredBy(shop, `/api${path}`, lines)
 
 /** opens the shop's file on its own connection for a look (or the fixtures), and closes it */
-const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
+const withDb = async <T>(look: (db: Db) => T | Promise<T>): Promise<T> => await withShopDb(shop, look)
 
 /** the replies by message, e.g. { 领取成功: 1, 您已领取过该优惠券: 7 } */
 const tally = (replies: Reply[]) => replies.reduce<Record<string, number>>((t, r) => ({ ...t, [r.msg]: (t[r.msg] ?? 0) + 1 }), {})
 
-function signed(db: Db, fields: Parameters<typeof createMember>[1]): Signed {
-  const row = createMember(db, { nickname: '并发测试', ...fields }, Date.now())
-  return { id: row.id, token: issueSession(db, row.id, Date.now()) }
+async function signed(db: Db, fields: Parameters<typeof createMember>[1]): Promise<Signed> {
+  const row = await createMember(db, { nickname: '并发测试', ...fields }, Date.now())
+  return { id: row.id, token: await issueSession(db, row.id, Date.now()) }
 }
 
 let payer: Signed
@@ -84,21 +84,21 @@ let coupon = 0
 let card = 0
 
 beforeAll(async () => {
-  withDb((db) => {
-    payer = signed(db, { phone: '13900000101', balance: 8000 })
-    earner = signed(db, { phone: '13900000102', bonus: 10_000 })
-    claimer = signed(db, { phone: '13900000103' })
-    checker = signed(db, { phone: '13900000104', points: 10 })
-    signed(db, { phone: GUESSED, password_hash: hashPasswordSync('right-password-1') })
-    pen = product(db, { price: 5000, stock: 10 })
-    address(db, payer)
+  await withDb(async (db) => {
+    payer = await signed(db, { phone: '13900000101', balance: 8000 })
+    earner = await signed(db, { phone: '13900000102', bonus: 10_000 })
+    claimer = await signed(db, { phone: '13900000103' })
+    checker = await signed(db, { phone: '13900000104', points: 10 })
+    await signed(db, { phone: GUESSED, password_hash: hashPasswordSync('right-password-1') })
+    pen = await product(db, { price: 5000, stock: 10 })
+    await address(db, payer)
     card = Number(
-      db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, created_at) VALUES (?, '招商银行', '6688', '6225880012346688', 0)").run(earner.id).lastInsertRowid,
+      (await db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, created_at) VALUES (?, '招商银行', '6688', '6225880012346688', 0)").run(earner.id)).lastInsertRowid,
     )
     coupon = Number(
-      db
+      (await db
         .prepare("INSERT INTO coupons (name, value, starts_at, ends_at, total, per_member, kind) VALUES ('满减券', 500, 0, ?, 10, 1, 1)")
-        .run(Date.now() + 3_600_000).lastInsertRowid,
+        .run(Date.now() + 3_600_000)).lastInsertRowid,
     )
   })
   child = await startWorkers(shop, WORKERS, { SHOP_ACCESS_VALUE: ACCESS }, ['--demo'])
@@ -113,7 +113,7 @@ describe(`money over ${WORKERS} workers`, () => {
     const placed = await post(BASEURL.checkOrder, payer, {
       pro_id: pen,
       buy_count: 1,
-      address_id: withDb((db) => db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(payer.id)),
+      address_id: await withDb(async (db) => await db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(payer.id)),
       rid: 1,
       freight: 0,
       coupon_id: 0,
@@ -126,10 +126,10 @@ describe(`money over ${WORKERS} workers`, () => {
     const orderNo = (placed.result as { order_no: string }).order_no
     const replies = await race(BASEURL.pay, payer, { order_no: orderNo, type: 4, type2: 4 })
     expect(tally(replies)).toEqual({ [replies.find((r) => r.code === 200)?.msg ?? 'no winner']: 1, '订单已支付，请勿重复付款': RACE - 1 })
-    withDb((db) => {
-      expect(db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(payer.id)).toBe(3000)
-      expect(db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
-      expect(db.prepare('SELECT count(*) FROM payments WHERE member_id = ?').pluck().get(payer.id)).toBe(1)
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(payer.id)).toBe(3000)
+      expect(await db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+      expect(await db.prepare('SELECT count(*) FROM payments WHERE member_id = ?').pluck().get(payer.id)).toBe(1)
     })
     expect((await workersThatAnswered(BASEURL.pay)).size).toBeGreaterThan(1)
   })
@@ -145,9 +145,9 @@ describe(`money over ${WORKERS} workers`, () => {
     })
     expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
     expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(RACE - 2).fill('可提现金额不足'))
-    withDb((db) => {
-      expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(earner.id)).toBe(2000)
-      expect(db.prepare('SELECT count(*), sum(amount) FROM withdrawals WHERE member_id = ?').raw().get(earner.id)).toEqual([2, 8000])
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(earner.id)).toBe(2000)
+      expect(await db.prepare('SELECT count(*), sum(amount) FROM withdrawals WHERE member_id = ?').raw().get(earner.id)).toEqual([2, 8000])
     })
     expect((await workersThatAnswered(BASEURL.paySelectWithdrawal)).size).toBeGreaterThan(1)
   })
@@ -155,9 +155,9 @@ describe(`money over ${WORKERS} workers`, () => {
   test('claiming one coupon many times at once: held once, counted once', async () => {
     const replies = await race(BASEURL.userLingquCoupon, claimer, { cou_id: coupon })
     expect(tally(replies)).toEqual({ 领取成功: 1, 您已领取过该优惠券: RACE - 1 })
-    withDb((db) => {
-      expect(db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(claimer.id)).toBe(1)
-      expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(claimer.id)).toBe(1)
+      expect(await db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(coupon)).toBe(1)
     })
     expect((await workersThatAnswered(BASEURL.userLingquCoupon)).size).toBeGreaterThan(1)
   })
@@ -167,9 +167,9 @@ describe(`money over ${WORKERS} workers`, () => {
     const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
     const replies = await race(BASEURL.signin, checker, { day: today })
     expect(tally(replies)).toEqual({ [replies.find((r) => r.code === 200)?.msg ?? 'no winner']: 1, 今日已签到: RACE - 1 })
-    withDb((db) => {
-      expect(db.prepare('SELECT count(*) FROM signins WHERE member_id = ?').pluck().get(checker.id)).toBe(1)
-      expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(checker.id)).toBe(12)
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT count(*) FROM signins WHERE member_id = ?').pluck().get(checker.id)).toBe(1)
+      expect(await db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(checker.id)).toBe(12)
     })
     expect((await workersThatAnswered(BASEURL.signin)).size).toBeGreaterThan(1)
   })
@@ -187,9 +187,9 @@ describe(`money over ${WORKERS} workers`, () => {
     expect(await post(BASEURL.sendSmsCode, null, { phone, send_type: '', member_id: '' })).toMatchObject({ code: 200 })
     const replies = await race(BASEURL.codeLoginMobile, null, { phone, sms_code: '123456', member_id: '' })
     expect(tally(replies)).toEqual({ 登录成功: 1, '验证码已失效，请重新获取': RACE - 1 })
-    withDb((db) => {
-      expect(db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(phone)).toBe(1)
-      expect(db.prepare('SELECT count(*) FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?').pluck().get(phone)).toBe(1)
+    await withDb(async (db) => {
+      expect(await db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(phone)).toBe(1)
+      expect(await db.prepare('SELECT count(*) FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?').pluck().get(phone)).toBe(1)
     })
     expect((await workersThatAnswered(BASEURL.codeLoginMobile)).size).toBeGreaterThan(1)
   })

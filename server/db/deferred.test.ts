@@ -2,98 +2,99 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { openDb, type Db } from '.'
+import { openDb, type SqliteDatabase as Db } from '.'
+import type { Sql } from './sql'
 import { defer, deferredCount, FLUSH_AT, FLUSH_MS, flushDeferred, reportDeferredFailures } from './deferred'
 
 let dir = ''
 const opened: Db[] = []
-afterEach(() => {
-  for (const d of opened.splice(0)) if (d.open) d.close()
+afterEach(async () => {
+  for (const d of opened.splice(0)) if (d.raw.open) await d.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = ''
 })
 
-function open(file = join((dir ||= mkdtempSync(join(tmpdir(), 'vb-deferred-'))), 'shop.db')): { db: Db; file: string } {
+async function open(file = join((dir ||= mkdtempSync(join(tmpdir(), 'vb-deferred-'))), 'shop.db')): Promise<{ db: Db; file: string }> {
   const db = openDb(file, { migrate: false })
   opened.push(db)
-  db.exec('CREATE TABLE IF NOT EXISTS seen (k TEXT PRIMARY KEY, at INTEGER NOT NULL, n INTEGER)')
+  await db.exec('CREATE TABLE IF NOT EXISTS seen (k TEXT PRIMARY KEY, at INTEGER NOT NULL, n INTEGER)')
   return { db, file }
 }
 
-const writeSeen = (k: string, at: number) => (db: Db) => {
-  db.prepare('INSERT INTO seen (k, at, n) VALUES (?, ?, (SELECT count(*) FROM seen)) ON CONFLICT (k) DO UPDATE SET at = excluded.at').run(k, at)
+const writeSeen = (k: string, at: number) => async (db: Sql) => {
+  await db.prepare('INSERT INTO seen (k, at, n) VALUES (?, ?, (SELECT count(*) FROM seen)) ON CONFLICT (k) DO UPDATE SET at = excluded.at').run(k, at)
 }
-const rows = (db: Db) => db.prepare('SELECT k, at, n FROM seen ORDER BY n').all()
+const rows = async (db: Sql) => await db.prepare('SELECT k, at, n FROM seen ORDER BY n').all()
 
 describe('bookkeeping kept for later', () => {
-  test('one write per key, the latest, in the order of their last keeping; nothing before the flush', () => {
-    const { db } = open()
+  test('one write per key, the latest, in the order of their last keeping; nothing before the flush', async () => {
+    const { db } = await open()
     defer(db, 'a', writeSeen('a', 1))
     defer(db, 'b', writeSeen('b', 2))
     defer(db, 'a', writeSeen('a', 3))
     expect(deferredCount(db)).toBe(2)
-    expect(rows(db)).toEqual([])
-    flushDeferred(db)
-    expect(rows(db)).toEqual([
+    expect(await rows(db)).toEqual([])
+    await flushDeferred(db)
+    expect(await rows(db)).toEqual([
       { k: 'b', at: 2, n: 0 },
       { k: 'a', at: 3, n: 1 },
     ])
     expect(deferredCount(db)).toBe(0)
   })
 
-  test('an entry that fails is reported and the rest of its batch is written', () => {
-    const { db } = open()
+  test('an entry that fails is reported and the rest of its batch is written', async () => {
+    const { db } = await open()
     const failures: unknown[] = []
     reportDeferredFailures(db, (err) => failures.push(err))
     defer(db, 'a', writeSeen('a', 1))
-    defer(db, 'broken', (d) => d.prepare('INSERT INTO nowhere VALUES (1)').run())
+    defer(db, 'broken', async (d) => await d.prepare('INSERT INTO nowhere VALUES (1)').run())
     defer(db, 'b', writeSeen('b', 2))
-    expect(() => flushDeferred(db)).not.toThrow()
-    expect(rows(db).map((r) => (r as { k: string }).k)).toEqual(['a', 'b'])
+    await flushDeferred(db)
+    expect((await rows(db)).map((r) => (r as { k: string }).k)).toEqual(['a', 'b'])
     expect(failures).toHaveLength(1)
     expect(String(failures[0])).toMatch(/nowhere/)
   })
 
-  test('a batch that cannot begin (another process holds the write lock) is reported, never thrown', () => {
-    const { db, file } = open()
+  test('a batch that cannot begin (another process holds the write lock) is reported, never thrown', async () => {
+    const { db, file } = await open()
     const other = openDb(file, { migrate: false })
     opened.push(other)
     const failures: unknown[] = []
     reportDeferredFailures(db, (err) => failures.push(err))
-    db.pragma('busy_timeout = 10')
-    other.exec('BEGIN IMMEDIATE')
+    db.raw.pragma('busy_timeout = 10')
+    other.raw.exec('BEGIN IMMEDIATE')
     defer(db, 'a', writeSeen('a', 1))
-    expect(() => flushDeferred(db)).not.toThrow()
-    other.exec('ROLLBACK')
+    await flushDeferred(db)
+    other.raw.exec('ROLLBACK')
     expect(failures).toHaveLength(1)
     expect(String(failures[0])).toMatch(/locked|busy/i)
   })
 
   test.each([
     ['in time, by itself', async (db: Db) => new Promise((done) => setTimeout(done, FLUSH_MS + 100)).then(() => db)],
-    ['when the connection closes', async (db: Db) => (db.close(), open(db.name).db)],
+    ['when the connection closes', async (db: Db) => (await db.close(), (await open(db.location)).db)],
   ])('kept writes are written %s', async (_when, after) => {
-    const { db } = open()
+    const { db } = await open()
     defer(db, 'a', writeSeen('a', 1))
     const reader = await after(db)
-    expect(rows(reader)).toEqual([{ k: 'a', at: 1, n: 0 }])
+    expect(await rows(reader)).toEqual([{ k: 'a', at: 1, n: 0 }])
   })
 
   test(`${FLUSH_AT} kept entries are written without waiting out the delay`, async () => {
-    const { db } = open()
+    const { db } = await open()
     for (let i = 0; i < FLUSH_AT; i++) defer(db, `k${i}`, writeSeen(`k${i}`, i))
     await new Promise((done) => setTimeout(done, 20))
     expect(deferredCount(db)).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM seen').pluck().get()).toBe(FLUSH_AT)
+    expect(await db.prepare('SELECT count(*) FROM seen').pluck().get()).toBe(FLUSH_AT)
   })
 })
 
-test("a batch's commit skips the wait for the disk, and the connection's own setting comes back after it", () => {
-  const { db } = open()
-  db.pragma('synchronous = FULL')
+test("a batch's commit skips the wait for the disk, and the connection's own setting comes back after it", async () => {
+  const { db } = await open()
+  db.raw.pragma('synchronous = FULL')
   const seenDuring: unknown[] = []
-  defer(db, 'a', (d) => void seenDuring.push(d.pragma('synchronous', { simple: true })))
-  flushDeferred(db)
+  defer(db, 'a', async () => void seenDuring.push(db.raw.pragma('synchronous', { simple: true })))
+  await flushDeferred(db)
   expect(seenDuring).toEqual([1])
-  expect(db.pragma('synchronous', { simple: true })).toBe(2)
+  expect(db.raw.pragma('synchronous', { simple: true })).toBe(2)
 })

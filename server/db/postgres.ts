@@ -18,6 +18,7 @@
 //   locks forever.
 // - Migrations run at open under an advisory lock (server/db/postgresSchema.ts); `exec()`
 //   takes SQLite's DDL as the migrations do (a test's tables and triggers, written once).
+import { flushDeferred } from './deferred'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
@@ -158,6 +159,9 @@ class Shared {
 /** a handle: the pool's (outside transactions) or one transaction's client */
 class Handle implements Sql {
   readonly engine = 'postgres' as const
+  get inTransaction(): boolean {
+    return this.frame !== null
+  }
   constructor(
     readonly shared: Shared,
     /** null: the pool */
@@ -356,6 +360,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const handle = new Handle(shared, null, null)
   const db: PostgresDatabase = {
     engine: 'postgres',
+    inTransaction: false,
     location: withoutPassword(url),
     stats: shared.stats,
     pool,
@@ -364,6 +369,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     tx: (fn) => handle.tx(fn),
     learnTables: () => learnTables(shared),
     async close() {
+      await flushDeferred(db)
       await pool.end()
     },
   }

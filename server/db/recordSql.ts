@@ -12,7 +12,7 @@ const seen = new Set<string>()
 
 /** a text prepared by a test file or a fixture, not by the server (by where it was first prepared) */
 function fromTests(stack: string): boolean {
-  const caller = stack.split('\n').find((line) => line.includes('/') && !/server\/db\/(index|recordSql)\.ts|node_modules|node:/.test(line))
+  const caller = stack.split('\n').find((line) => line.includes('/') && !/server\/db\/(connection|sqlite|recordSql)\.ts|node_modules|node:/.test(line))
   return !caller || /\.test\.ts|fixtures?\.ts|\/tests\//.test(caller)
 }
 

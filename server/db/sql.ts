@@ -20,7 +20,8 @@
 export type Param = string | number | bigint | null | Uint8Array
 /** `@name` parameters, given as one object */
 export type Named = Readonly<Record<string, Param>>
-export type Params = Param[] | [Named]
+/** what a statement's parameters may be: the values of its `?`s in order, or one object of `@name`s */
+export type Params = (Param | undefined)[] | [Named] | unknown[]
 
 /** what a write answers */
 export interface RunResult {
@@ -59,6 +60,8 @@ export interface Raw {
 
 export interface Sql {
   readonly engine: 'sqlite' | 'postgres'
+  /** whether this is a transaction's handle */
+  readonly inTransaction: boolean
   prepare(sql: string): Statement
   /** several statements without parameters (schema, test fixtures) */
   exec(sql: string): Promise<void>

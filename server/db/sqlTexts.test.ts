@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openDb } from './index'
+import { openConnection as openDb } from './connection'
 import { migratePostgres } from './postgresSchema'
 import { numberPlaceholders } from './placeholders'
 import { freshDatabase, stopCluster, type TestDatabase } from '../../tests/harness/postgres'
@@ -20,7 +20,7 @@ describe('the server SQL texts', () => {
     expect(texts.length).toBeGreaterThan(700)
   })
 
-  test('each prepares on SQLite', () => {
+  test('each prepares on SQLite', async () => {
     const db = openDb(':memory:')
     const failed = texts.flatMap((t) => {
       try {
@@ -30,7 +30,7 @@ describe('the server SQL texts', () => {
         return [`${(err as Error).message}: ${t}`]
       }
     })
-    db.close()
+    await db.close()
     expect(failed).toEqual([])
   })
 
@@ -87,7 +87,7 @@ describe('the server SQL texts', () => {
         }
       } finally {
         await client.query('ROLLBACK')
-        lite.close()
+        await lite.close()
       }
       expect(differ).toEqual([])
     }, 60_000)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { openSqlite } from './sqlite'
+import { openDb } from './sqlite'
 import { TransactionMisuse } from './sql'
 
 const fresh = async () => {
-  const db = openSqlite(':memory:', { migrate: false })
+  const db = openDb(':memory:', { migrate: false })
   await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)')
   return db
 }

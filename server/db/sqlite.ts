@@ -1,5 +1,5 @@
 // The SQLite engine behind server/db/sql.ts: one better-sqlite3 connection per process
-// (opened by openDb: WAL, busy timeout, statements kept by their text).
+// (opened by openConnection: WAL, busy timeout, statements kept by their text).
 //
 // better-sqlite3 answers at once, so each question is answered before the caller's next
 // line runs; what needs care is a transaction whose function awaits: the connection is
@@ -10,7 +10,8 @@
 // it would wait for itself. Transactions begin IMMEDIATE (the write lock at BEGIN, so
 // workers that read then write run one after the other); `t.tx()` is a savepoint.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { openDb, type Db } from './index'
+import { openConnection, type RawDb } from './connection'
+import { flushDeferred } from './deferred'
 import { TransactionMisuse, type Database, type Params, type Plucked, type Raw, type RunResult, type Sql, type Statement } from './sql'
 
 type Mode = 'rows' | 'pluck' | 'raw'
@@ -28,7 +29,7 @@ class SqliteEngine {
   /** settles when the transaction holding the connection ends; null while it is free */
   held: Promise<void> | null = null
 
-  constructor(readonly raw: Db) {}
+  constructor(readonly raw: RawDb) {}
 
   /** null when a question from this flow may run now; else what to wait for first */
   gate(): Promise<void> | null {
@@ -53,7 +54,7 @@ class SqliteEngine {
   }
 }
 
-function answer(raw: Db, sql: string, mode: Mode, method: 'get' | 'all' | 'run', params: Params): unknown {
+function answer(raw: RawDb, sql: string, mode: Mode, method: 'get' | 'all' | 'run', params: Params): unknown {
   const s = raw.prepare(sql)
   if (mode === 'pluck') s.pluck()
   else if (mode === 'raw') s.raw()
@@ -92,6 +93,9 @@ class SqliteStatement implements Statement {
 /** the outer handle (`tx === null`) or a transaction's */
 class SqliteHandle implements Sql {
   readonly engine = 'sqlite' as const
+  get inTransaction(): boolean {
+    return this.tx_ !== null
+  }
   #savepoints = 0
 
   constructor(
@@ -165,12 +169,13 @@ class SqliteHandle implements Sql {
 export class SqliteDatabase extends SqliteHandle implements Database {
   readonly location: string
 
-  constructor(readonly raw: Db) {
+  constructor(readonly raw: RawDb) {
     super(new SqliteEngine(raw), null)
     this.location = raw.name
   }
 
   async close(): Promise<void> {
+    if (this.raw.open) await flushDeferred(this)
     const release = await this.core.hold()
     try {
       if (this.raw.open) this.raw.close()
@@ -181,6 +186,6 @@ export class SqliteDatabase extends SqliteHandle implements Database {
 }
 
 /** opens (and migrates, unless told not to) the SQLite file, ':memory:' for one in memory */
-export function openSqlite(file: string, options: { migrate?: boolean } = {}): SqliteDatabase {
-  return new SqliteDatabase(openDb(file, options))
+export function openDb(file: string, options: { migrate?: boolean } = {}): SqliteDatabase {
+  return new SqliteDatabase(openConnection(file, options))
 }

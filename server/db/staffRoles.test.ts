@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { migrate, openDb } from './index'
+import { migrate, openConnection as openDb } from './connection'
 import { migrations } from './migrations'
 
 test('a shop upgraded to the finance role keeps its staff, their sessions and what points at them', () => {

@@ -60,26 +60,26 @@ export interface SessionMember {
  * a new session for a member; answers the plain token (256 random bits). The member's
  * expired sessions go, and beyond the cap the least recently used ones end.
  */
-export function issueSession(db: Db, memberId: number, now: number): string {
+export async function issueSession(db: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  await db.tx(async (t) => {
+    await t.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       sha256(token).toString('hex'),
       memberId,
       now,
       now,
     )
-    db.prepare(
+    await t.prepare(
       `DELETE FROM sessions WHERE member_id = @m AND (last_used_at <= @idle OR token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE member_id = @m ORDER BY last_used_at DESC, created_at DESC LIMIT @cap))`,
     ).run({ m: memberId, idle: now - SESSION_RULES.idleMs, cap: SESSION_RULES.perMember })
-  })()
+  })
   return token
 }
 
 /** ends every session of a member: log-out, a password change, an account cancellation */
-export function endSessions(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export async function endSessions(db: Db, memberId: number): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }
 
 function bearer(req: FastifyRequest): string {
@@ -97,12 +97,12 @@ function namedMember(req: FastifyRequest): number | null {
   return Number.NaN
 }
 
-function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
+async function sessionOf(req: FastifyRequest, memberId: number): Promise<SessionMember> {
   const { db, settings } = req.server.shop
   const token = bearer(req)
   if (!token || Number.isNaN(memberId)) throw new Refusal(NOT_LOGGED_IN, 401)
   const now = settings.now()
-  const row = db
+  const row = await db
     .prepare(
       `SELECT s.member_id, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.status = 0 AND s.last_used_at > ?`,
@@ -111,7 +111,7 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
   if (!row || row.member_id !== memberId) throw new Refusal(NOT_LOGGED_IN, 401)
   // write the last use at most once a minute, so that reads stay reads
   if (now - row.last_used_at > 60_000) {
-    bestEffort(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex')))
+    await bestEffort(async () => await db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, sha256(token).toString('hex')))
   }
   req.memberId = memberId
   return { id: memberId, token }
@@ -121,11 +121,11 @@ function sessionOf(req: FastifyRequest, memberId: number): SessionMember {
  * a request that carries no member_id (the multipart upload): the member is the one of
  * the bearer token; a member_id sent all the same must be that member
  */
-export function requireSessionToken(req: FastifyRequest): SessionMember {
+export async function requireSessionToken(req: FastifyRequest): Promise<SessionMember> {
   const { db, settings } = req.server.shop
   const token = bearer(req)
   if (!token) throw new Refusal(NOT_LOGGED_IN, 401)
-  const id = db
+  const id = await db
     .prepare(
       `SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.status = 0 AND s.last_used_at > ?`,
@@ -134,14 +134,14 @@ export function requireSessionToken(req: FastifyRequest): SessionMember {
     .get(sha256(token).toString('hex'), settings.now() - SESSION_RULES.idleMs) as number | undefined
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401)
   const named = namedMember(req)
-  return sessionOf(req, named === null ? id : named)
+  return await sessionOf(req, named === null ? id : named)
 }
 
 /** a member-scoped request: member_id must be present and be the member of the bearer token */
-export function requireMember(req: FastifyRequest): SessionMember {
+export async function requireMember(req: FastifyRequest): Promise<SessionMember> {
   const named = namedMember(req)
   if (named === null) throw new Refusal(NOT_LOGGED_IN, 401)
-  return sessionOf(req, named)
+  return await sessionOf(req, named)
 }
 
 /**
@@ -149,11 +149,11 @@ export function requireMember(req: FastifyRequest): SessionMember {
  * null. Never refuses: a visitor path answers as for a visitor whatever session comes
  * with it, so a device holding an ended session still sees the shop (and can log in again).
  */
-export function optionalMember(req: FastifyRequest): SessionMember | null {
+export async function optionalMember(req: FastifyRequest): Promise<SessionMember | null> {
   const named = namedMember(req)
   if (named === null) return null
   try {
-    return sessionOf(req, named)
+    return await sessionOf(req, named)
   } catch (err) {
     if (err instanceof Refusal) return null
     throw err

@@ -17,8 +17,8 @@ export interface AuditEntry {
   client?: string
 }
 
-export function audit(db: Db, staffId: number | null, now: number, e: AuditEntry): void {
-  db.prepare('INSERT INTO audit_log (staff_id, at, action, target, target_id, before, after, reason, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+export async function audit(db: Db, staffId: number | null, now: number, e: AuditEntry): Promise<void> {
+  await db.prepare('INSERT INTO audit_log (staff_id, at, action, target, target_id, before, after, reason, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
     staffId,
     now,
     e.action,
@@ -32,6 +32,6 @@ export function audit(db: Db, staffId: number | null, now: number, e: AuditEntry
 }
 
 /** the id of the newest audit entry, so that a staff write can prove it left one */
-export function lastAuditId(db: Db): number {
-  return (db.prepare('SELECT COALESCE(MAX(id), 0) FROM audit_log').pluck().get() as number) ?? 0
+export async function lastAuditId(db: Db): Promise<number> {
+  return (await db.prepare('SELECT COALESCE(MAX(id), 0) FROM audit_log').pluck().get() as number) ?? 0
 }

@@ -91,8 +91,8 @@ export function homeProduct(row: ProductRow, base: string) {
 }
 
 /** the ids a category stands for: a first- or second-level category covers its subtree */
-export function categoryFilter(db: Db, classId: number): { column: string; id: number } | null {
-  const level = db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(classId) as number | undefined
+export async function categoryFilter(db: Db, classId: number): Promise<{ column: string; id: number } | null> {
+  const level = await db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(classId) as number | undefined
   if (!level) return null
   return { column: level === 1 ? 'p.top_class_id' : level === 2 ? 'p.mid_class_id' : 'p.class_id', id: classId }
 }
@@ -138,8 +138,8 @@ export function slotTitle(times: SlotTimes, now: number): string {
 }
 
 /** every slot's running or next session, the soonest first */
-export function openSlots(db: Db, now: number): (SlotRow & SlotTimes)[] {
-  const rows = db.prepare('SELECT id, start_minute, minutes, img, sort FROM flash_slots').all() as SlotRow[]
+export async function openSlots(db: Db, now: number): Promise<(SlotRow & SlotTimes)[]> {
+  const rows = await db.prepare('SELECT id, start_minute, minutes, img, sort FROM flash_slots').all() as SlotRow[]
   return rows
     .map((s) => ({ ...s, ...slotTimes(s, now) }))
     .filter((s) => s.end > now)
@@ -157,8 +157,8 @@ export interface FlashEntry {
 }
 
 /** a product's flash sale: the one that is on, else the next one; null when it has none */
-export function flashEntryOf(db: Db, productId: number, now: number): FlashEntry | null {
-  const rows = db
+export async function flashEntryOf(db: Db, productId: number, now: number): Promise<FlashEntry | null> {
+  const rows = await db
     .prepare(
       `SELECT f.slot_id, f.price, s.start_minute, s.minutes FROM flash_products f JOIN flash_slots s ON s.id = f.slot_id
        WHERE f.product_id = ?`,

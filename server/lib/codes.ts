@@ -75,8 +75,8 @@ export async function sendCode(req: FastifyRequest, target: string, purpose: Cod
   const now = settings.now()
   const client = req.ip ?? ''
   const code = settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const issued = db.transaction((): Issued => {
-    const last = db
+  const issued = await db.tx(async (t): Promise<Issued> => {
+    const last = await t
       .prepare('SELECT MAX(sent_at) FROM verification_codes WHERE target = ? AND purpose = ?')
       .pluck()
       .get(target, purpose) as number | null
@@ -84,27 +84,27 @@ export async function sendCode(req: FastifyRequest, target: string, purpose: Cod
       const wait = Math.ceil((CODE_RULES.resendMs - (now - last)) / 1000)
       throw new Refusal(`请${wait}秒后再获取验证码`)
     }
-    const today = db
+    const today = await t
       .prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ? AND sent_at > ?')
       .pluck()
       .get(target, now - 24 * 3600_000) as number
     if (today >= CODE_RULES.dailyCap) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
-    const fromClient = db
+    const fromClient = await t
       .prepare('SELECT COUNT(*) FROM verification_codes WHERE client = ? AND sent_at > ?')
       .pluck()
       .get(client, now - 3600_000) as number
     if (fromClient >= CODE_RULES.clientCap) throw new Refusal('获取验证码过于频繁，请稍后再试')
-    const ended = db
+    const ended = await t
       .prepare('SELECT id FROM verification_codes WHERE target = ? AND purpose = ? AND ended_at IS NULL')
       .pluck()
       .all(target, purpose) as number[]
-    db.prepare('UPDATE verification_codes SET ended_at = ? WHERE target = ? AND purpose = ? AND ended_at IS NULL').run(now, target, purpose)
+    await t.prepare('UPDATE verification_codes SET ended_at = ? WHERE target = ? AND purpose = ? AND ended_at IS NULL').run(now, target, purpose)
     const salt = randomBytes(8).toString('hex')
-    const made = db
+    const made = await t
       .prepare('INSERT INTO verification_codes (target, purpose, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(target, purpose, `${salt}$${hashCode(target, code, salt)}`, client, now, now + CODE_RULES.validMs)
     return { id: Number(made.lastInsertRowid), target, purpose, at: now, ended }
-  })()
+  })
   if (!sms) {
     // no mail gateway in the demo shop: the code goes to the log, in demo and test mode only
     if (settings.logCodes) req.log.info(`verification code ${code} for ${maskedTarget(target)} (${purpose})`)
@@ -113,7 +113,7 @@ export async function sendCode(req: FastifyRequest, target: string, purpose: Cod
   const outcome = await deliver(sender ?? logSender(req.log, settings.logCodes), target, code, purpose, settings.smsTimeoutMs ?? SMS_TIMEOUT_MS)
   if (outcome.ok) return
   req.log.warn({ sender: sender?.name ?? 'log', target: maskedTarget(target), reason: outcome.reason }, 'the SMS platform did not take a verification code')
-  takeBack(req.server.shop, issued)
+  await takeBack(req.server.shop, issued)
   throw new Refusal(SMS_FAILED)
 }
 
@@ -136,22 +136,22 @@ async function deliver(sender: SmsSender, phone: string, code: string, purpose: 
 }
 
 /** forgets a code that never reached its target, and makes the code it replaced live again */
-function takeBack({ db }: ShopContext, issued: Issued): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM verification_codes WHERE id = ?').run(issued.id)
+async function takeBack({ db }: ShopContext, issued: Issued): Promise<void> {
+  await db.tx(async (t) => {
+    await t.prepare('DELETE FROM verification_codes WHERE id = ?').run(issued.id)
     // a newer code of the same purpose (another request meanwhile) stays the only live one
-    const newer = db
+    const newer = await t
       .prepare('SELECT 1 FROM verification_codes WHERE target = ? AND purpose = ? AND id > ?')
       .get(issued.target, issued.purpose, issued.id)
     if (newer) return
-    const revive = db.prepare('UPDATE verification_codes SET ended_at = NULL WHERE id = ? AND ended_at = ?')
-    for (const id of issued.ended) revive.run(id, issued.at)
-  })()
+    const revive = t.prepare('UPDATE verification_codes SET ended_at = NULL WHERE id = ? AND ended_at = ?')
+    for (const id of issued.ended) await revive.run(id, issued.at)
+  })
 }
 
-function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurpose[] | null): CodeRow[] {
+async function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurpose[] | null): Promise<CodeRow[]> {
   const now = ctx.settings.now()
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       `SELECT id, code_hash, tries, sent_at, purpose FROM verification_codes
        WHERE target = ? AND ended_at IS NULL AND expires_at > ? AND tries < ? ORDER BY sent_at DESC`,
@@ -165,37 +165,37 @@ function liveCodes(ctx: ShopContext, target: string, purposes: readonly CodePurp
  * the target. The look and the count are one transaction (its outcome thrown after it, so
  * that a counted try stays counted): workers answering guesses at once count them in turn.
  */
-function match(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[] | null): CodeRow {
+async function match(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[] | null): Promise<CodeRow> {
   const { db, settings } = ctx
   // a refusal inside the caller's transaction would roll the counted try back
   if (db.inTransaction) throw new Error('verification codes are matched outside a transaction')
-  const outcome = db.transaction((): CodeRow | string => {
-    const rows = liveCodes(ctx, target, purposes)
+  const outcome = await db.tx(async (t): Promise<CodeRow | string> => {
+    const rows = await liveCodes({ ...ctx, db: t }, target, purposes)
     if (rows.length === 0) return '验证码已失效，请重新获取'
     const hit = /^\d{6}$/.test(code) ? rows.find((r) => matches(r, target, code)) : undefined
     if (hit) return hit
     const now = settings.now()
-    const tryOnce = db.prepare(
+    const tryOnce = t.prepare(
       'UPDATE verification_codes SET tries = tries + 1, ended_at = CASE WHEN tries + 1 >= ? THEN ? ELSE ended_at END WHERE id = ?',
     )
-    for (const r of rows) tryOnce.run(CODE_RULES.tries, now, r.id)
+    for (const r of rows) await tryOnce.run(CODE_RULES.tries, now, r.id)
     const left = Math.max(...rows.map((r) => CODE_RULES.tries - r.tries - 1))
     return left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取'
-  })()
+  })
   if (typeof outcome === 'string') throw new Refusal(outcome)
   return outcome
 }
 
 /** ends a matched code; refused when another request (another worker) used it a moment before */
-function useUp(ctx: ShopContext, id: number): void {
-  const ended = ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(ctx.settings.now(), id)
+async function useUp(ctx: ShopContext, id: number): Promise<void> {
+  const ended = await ctx.db.prepare('UPDATE verification_codes SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(ctx.settings.now(), id)
   if (ended.changes === 0) throw new Refusal('验证码已失效，请重新获取')
 }
 
 /** checkSmsCode: marks the code verified (by the member who checked it, if any) without using it up */
-export function checkCode(ctx: ShopContext, target: string, code: string, memberId: number | null): void {
-  const hit = match(ctx, target, code, null)
-  ctx.db
+export async function checkCode(ctx: ShopContext, target: string, code: string, memberId: number | null): Promise<void> {
+  const hit = await match(ctx, target, code, null)
+  await ctx.db
     .prepare('UPDATE verification_codes SET verified_at = ?, verified_by = ? WHERE id = ?')
     .run(ctx.settings.now(), memberId, hit.id)
 }
@@ -211,28 +211,28 @@ export interface LiveCode {
  * spent on it. The step then uses it up with spendCode inside the transaction of its
  * change, so that a change that fails leaves the code live.
  */
-export function requireLiveCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): LiveCode {
-  return { id: match(ctx, target, code, purposes).id }
+export async function requireLiveCode(ctx: ShopContext, target: string, code: string, purposes: readonly CodePurpose[]): Promise<LiveCode> {
+  return { id: (await match(ctx, target, code, purposes)).id }
 }
 
 /**
  * uses up a matched code, inside the step's own transaction; refused (and so the whole
  * change rolled back) when another request, on any worker, used it a moment before
  */
-export function spendCode(ctx: ShopContext, live: LiveCode): void {
-  useUp(ctx, live.id)
+export async function spendCode(ctx: ShopContext, live: LiveCode): Promise<void> {
+  await useUp(ctx, live.id)
 }
 
 /** a step without a code: the member must have checked a code for the target shortly before; uses it up */
-export function useVerified(
+export async function useVerified(
   ctx: ShopContext,
   target: string,
   memberId: number,
   purposes: readonly CodePurpose[],
   refusal = '请先验证手机号',
-): void {
+): Promise<void> {
   const now = ctx.settings.now()
-  const rows = ctx.db
+  const rows = await ctx.db
     .prepare(
       `SELECT id, purpose FROM verification_codes
        WHERE target = ? AND verified_by = ? AND verified_at > ? AND ended_at IS NULL ORDER BY verified_at DESC`,
@@ -240,7 +240,7 @@ export function useVerified(
     .all(target, memberId, now - CODE_RULES.verifiedMs) as { id: number; purpose: CodePurpose }[]
   const hit = rows.find((r) => purposes.includes(r.purpose))
   if (!hit) throw new Refusal(refusal)
-  useUp(ctx, hit.id)
+  await useUp(ctx, hit.id)
 }
 
 /** e-mail codes are kept for the address in lower case, as mail servers treat it */

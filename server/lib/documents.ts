@@ -40,35 +40,35 @@ interface Document {
 }
 
 /** the private document at a path, or null for a public file (or no upload at all) */
-export function privateDocument(db: Db, path: string): Document | null {
-  const member = db.prepare('SELECT member_id, category, mime FROM uploads WHERE path = ?').get(path) as { member_id: number; category: string; mime: string } | undefined
+export async function privateDocument(db: Db, path: string): Promise<Document | null> {
+  const member = await db.prepare('SELECT member_id, category, mime FROM uploads WHERE path = ?').get(path) as { member_id: number; category: string; mime: string } | undefined
   if (member) return MEMBER_DOCUMENTS.has(member.category) ? { owner: member.member_id, mime: member.mime } : null
-  const staff = db.prepare('SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path) as string | undefined
+  const staff = await db.prepare('SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path) as string | undefined
   return staff !== undefined && !staff.startsWith('image/') ? { owner: null, mime: staff } : null
 }
 
 /** the member whose identity document (identity card or licence) is at a path, else null */
-export function identityDocumentOwner(db: Db, path: string): number | null {
-  const row = db.prepare("SELECT member_id FROM uploads WHERE path = ? AND category IN ('renzheng_img', 'business_img')").pluck().get(path) as number | undefined
+export async function identityDocumentOwner(db: Db, path: string): Promise<number | null> {
+  const row = await db.prepare("SELECT member_id FROM uploads WHERE path = ? AND category IN ('renzheng_img', 'business_img')").pluck().get(path) as number | undefined
   return row ?? null
 }
 
-function signature(db: Db, path: string, memberId: number, expires: number): Buffer {
-  return createHmac('sha256', storedSecret(db, 'document-addresses')).update(`${path}\n${memberId}\n${expires}`).digest()
+async function signature(db: Db, path: string, memberId: number, expires: number): Promise<Buffer> {
+  return createHmac('sha256', await storedSecret(db, 'document-addresses')).update(`${path}\n${memberId}\n${expires}`).digest()
 }
 
 /**
  * the address a member opens their own document at: signed for a while; any other path
  * (a public upload, the app's placeholder picture, '') is answered as it was
  */
-export function documentAddress(db: Db, path: string, memberId: number, now: number): string {
-  if (!path || !privateDocument(db, path)) return path
+export async function documentAddress(db: Db, path: string, memberId: number, now: number): Promise<string> {
+  if (!path || !await privateDocument(db, path)) return path
   const expires = Math.ceil((now + DOCUMENT_ADDRESS_MS) / 1000)
-  return `${path}?m=${memberId}&e=${expires}&s=${signature(db, path, memberId, expires).toString('base64url')}`
+  return `${path}?m=${memberId}&e=${expires}&s=${(await signature(db, path, memberId, expires)).toString('base64url')}`
 }
 
 /** whether a request's signed address opens the document: signed by the shop, for its owner, not expired */
-export function signedFor(db: Db, path: string, doc: Document, query: unknown, now: number): boolean {
+export async function signedFor(db: Db, path: string, doc: Document, query: unknown, now: number): Promise<boolean> {
   const q = (query ?? {}) as Record<string, unknown>
   if (typeof q.m !== 'string' || typeof q.e !== 'string' || typeof q.s !== 'string') return false
   if (!/^\d{1,12}$/.test(q.m) || !/^\d{1,12}$/.test(q.e)) return false
@@ -77,7 +77,7 @@ export function signedFor(db: Db, path: string, doc: Document, query: unknown, n
   if (expires * 1000 <= now) return false
   if (doc.owner !== null && doc.owner !== memberId) return false
   const sent = Buffer.from(q.s, 'base64url')
-  const right = signature(db, path, memberId, expires)
+  const right = await signature(db, path, memberId, expires)
   return sent.length === right.length && timingSafeEqual(sent, right)
 }
 
@@ -96,6 +96,20 @@ export async function serveUploads(app: FastifyInstance, ctx: ShopContext): Prom
     uploads.addHook('onSend', async (req, reply) => {
       if (documents.has(req)) privately(reply)
     })
+    // a document opens only at an address signed for its member (asked before the file is looked for)
+    uploads.addHook('onRequest', async (req, reply) => {
+      let pathName: string
+      try {
+        pathName = decodeURIComponent((req.url.split('?')[0] ?? '').slice('/uploads'.length))
+      } catch {
+        return notFound(reply)
+      }
+      const path = `/uploads${pathName.startsWith('/') ? '' : '/'}${pathName}`
+      const doc = await privateDocument(ctx.db, path)
+      if (!doc) return
+      if (!(await signedFor(ctx.db, path, doc, req.query, ctx.settings.now()))) return notFound(reply)
+      documents.add(req)
+    })
     // a file that is not there and a document that is not the asker's are answered alike
     uploads.setNotFoundHandler((_req, reply) => notFound(reply))
     await uploads.register(fastifyStatic, {
@@ -104,14 +118,6 @@ export async function serveUploads(app: FastifyInstance, ctx: ShopContext): Prom
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
-      allowedPath: (pathName, _root, req) => {
-        const path = `/uploads${pathName.startsWith('/') ? '' : '/'}${pathName}`
-        const doc = privateDocument(ctx.db, path)
-        if (!doc) return true
-        if (!signedFor(ctx.db, path, doc, req.query, ctx.settings.now())) return false
-        documents.add(req)
-        return true
-      },
       setHeaders: (reply) => {
         reply.header('Content-Security-Policy', UPLOAD_POLICY)
         reply.header('X-Content-Type-Options', 'nosniff')
@@ -128,7 +134,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function sendUploadToStaff(ctx: ShopContext, path: string, reply: FastifyReply): Promise<FastifyReply> {
   const m = UPLOAD_PATH.exec(path)
   const mime = m
-    ? ((ctx.db.prepare('SELECT mime FROM uploads WHERE path = ? UNION ALL SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path, path) as string | undefined) ?? null)
+    ? ((await ctx.db.prepare('SELECT mime FROM uploads WHERE path = ? UNION ALL SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path, path) as string | undefined) ?? null)
     : null
   const file = m ? join(ctx.settings.uploadDir, m[1], m[2]) : ''
   const found = mime !== null && (await stat(file).then((s) => s.isFile(), () => false))

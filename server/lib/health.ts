@@ -18,11 +18,11 @@ declare module 'fastify' {
 }
 
 /** why the shop is not ready, or an empty list */
-export function readinessProblems(db: Db, draining: boolean): string[] {
+export async function readinessProblems(db: Db, draining: boolean): Promise<string[]> {
   const problems: string[] = []
   if (draining) problems.push('draining')
   try {
-    const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as string[])
+    const done = new Set(await db.prepare('SELECT id FROM migrations').pluck().all() as string[])
     const missing = migrations.filter((m) => !done.has(m.id)).map((m) => m.id)
     if (missing.length) problems.push(`migrations not applied: ${missing.join(', ')}`)
   } catch (err) {
@@ -35,8 +35,8 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
   app.decorate('draining', false)
   const quiet = { logLevel: 'warn' as const }
   app.get('/healthz', quiet, (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
-  app.get('/readyz', quiet, (_req, reply) => {
-    const problems = readinessProblems(db, app.draining)
+  app.get('/readyz', quiet, async (_req, reply) => {
+    const problems = await readinessProblems(db, app.draining)
     return reply
       .code(problems.length ? 503 : 200)
       .header('cache-control', 'no-store')

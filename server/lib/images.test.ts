@@ -4,7 +4,7 @@ import { PICTURE_POLICY, registerImages } from './images'
 
 async function withPictures() {
   const app = await testApp()
-  app.shop.db.prepare("INSERT INTO pictures (path, body) VALUES ('product/1-1.svg', '<svg xmlns=\"http://www.w3.org/2000/svg\"/>')").run()
+  await app.shop.db.prepare("INSERT INTO pictures (path, body) VALUES ('product/1-1.svg', '<svg xmlns=\"http://www.w3.org/2000/svg\"/>')").run()
   registerImages(app)
   return app
 }

@@ -40,7 +40,7 @@ export function registerImages(app: FastifyInstance, db: Db = app.shop.db, base 
         .type('video/webm')
         .send(video)
     }
-    const body = PICTURE_PATH.test(path) ? (find.get(path) as string | undefined) : undefined
+    const body = PICTURE_PATH.test(path) ? (await find.get(path) as string | undefined) : undefined
     reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', PICTURE_POLICY)
     if (body === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`

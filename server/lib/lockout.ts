@@ -14,7 +14,7 @@
 //
 //   const attempt = passwordAttempt(db, { scope: 'staff', account: phone, client: req.ip }, STAFF_LOGIN_RULES, now)
 //   if (!right) throw new Refusal('手机号或密码错误')
-//   attempt.succeeded()
+//   await attempt.succeeded()
 import type { Db } from '../db'
 import { Refusal } from './envelope'
 
@@ -29,7 +29,7 @@ export interface PasswordRules {
 }
 
 export interface Attempt {
-  succeeded(): void
+  succeeded(): Promise<void>
 }
 
 export const LOCKED = '密码错误次数过多，请15分钟后再试'
@@ -46,27 +46,27 @@ export interface Guesser {
 export const accountKey = (scope: Guesser['scope'], account: string) => `${scope}:${account}`
 
 /** counts one password attempt of `account` from `client`, or throws the refusal (code 429) the rules give */
-export function passwordAttempt(db: Db, guesser: Guesser, rules: PasswordRules, now: number): Attempt {
+export async function passwordAttempt(db: Db, guesser: Guesser, rules: PasswordRules, now: number): Promise<Attempt> {
   const who = { account: accountKey(guesser.scope, guesser.account), client: guesser.client }
   const clientKey = `${guesser.scope}-client:${guesser.client}`
   const since = now - rules.windowMs
   // the look and the count in one transaction: workers answering at once count in turn
-  db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
-    if ((count.get(clientKey, since) as number) >= rules.perClient) throw new Refusal(TOO_MANY, 429)
-    const fromHere = db.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND client = ? AND at > ?').pluck().get(who.account, who.client, since) as number
+  await db.tx(async (t) => {
+    const count = t.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND at > ?').pluck()
+    if ((await count.get(clientKey, since) as number) >= rules.perClient) throw new Refusal(TOO_MANY, 429)
+    const fromHere = await t.prepare('SELECT COUNT(*) FROM login_failures WHERE key = ? AND client = ? AND at > ?').pluck().get(who.account, who.client, since) as number
     if (fromHere >= rules.perAddress) throw new Refusal(LOCKED, 429)
-    if (fromHere > 0 && (count.get(who.account, since) as number) >= rules.underAttack) throw new Refusal(LOCKED, 429)
-    const record = db.prepare('INSERT INTO login_failures (key, client, at) VALUES (?, ?, ?)')
-    for (const key of [who.account, clientKey]) record.run(key, who.client, now)
-  })()
+    if (fromHere > 0 && (await count.get(who.account, since) as number) >= rules.underAttack) throw new Refusal(LOCKED, 429)
+    const record = t.prepare('INSERT INTO login_failures (key, client, at) VALUES (?, ?, ?)')
+    for (const key of [who.account, clientKey]) await record.run(key, who.client, now)
+  })
   // old failures are of no use to any limit
-  db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - Math.max(rules.windowMs, 24 * 3_600_000))
+  await db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - Math.max(rules.windowMs, 24 * 3_600_000))
   return {
-    succeeded() {
+    async succeeded() {
       // the two rows this attempt wrote (rows of the same key, address and millisecond are alike)
-      db.prepare('DELETE FROM login_failures WHERE key IN (?, ?) AND client = ? AND at = ?').run(who.account, clientKey, who.client, now)
-      db.prepare('DELETE FROM login_failures WHERE key = ? AND client = ?').run(who.account, who.client)
+      await db.prepare('DELETE FROM login_failures WHERE key IN (?, ?) AND client = ? AND at = ?').run(who.account, clientKey, who.client, now)
+      await db.prepare('DELETE FROM login_failures WHERE key = ? AND client = ?').run(who.account, who.client)
     },
   }
 }

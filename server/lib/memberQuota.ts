@@ -5,7 +5,7 @@
 // uses it, counted and written in one write transaction, so that requests answered at once
 // (by one worker or by several) never all see the same room:
 //
-//   withQuota(db, me.id, 'feedback', now, () => insert())   // throws the refusal (code 429) when reached
+//   await withQuota(db, me.id, 'feedback', now, (t) => insert(t))   // throws the refusal (code 429) when reached
 //   checkQuota(db, me.id, 'upload', now)                     // a look only: an early refusal
 import type { Db } from '../db'
 import { Refusal } from './envelope'
@@ -28,17 +28,17 @@ export const UNPAID_RECHARGES = 10
 
 export type QuotaKind = keyof typeof MEMBER_QUOTAS
 
-export function checkQuota(db: Db, memberId: number, kind: QuotaKind, now: number, adding = 0): void {
+export async function checkQuota(db: Db, memberId: number, kind: QuotaKind, now: number, adding = 0): Promise<void> {
   const q = MEMBER_QUOTAS[kind]
   const since = now - DAY
-  const sent = db.prepare(`SELECT count(*) FROM ${q.table} WHERE member_id = ? AND created_at > ?`).pluck().get(memberId, since) as number
+  const sent = await db.prepare(`SELECT count(*) FROM ${q.table} WHERE member_id = ? AND created_at > ?`).pluck().get(memberId, since) as number
   if (sent >= q.perDay) throw new Refusal(q.refusal, 429)
   if (kind === 'upload') {
-    const bytes = db.prepare('SELECT coalesce(sum(size), 0) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
+    const bytes = await db.prepare('SELECT coalesce(sum(size), 0) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
     if (bytes + adding > UPLOAD_BYTES_PER_DAY) throw new Refusal('今日上传文件总量已达上限，请明天再试', 429)
   }
   if (kind === 'recharge') {
-    const unpaid = db.prepare(`SELECT count(*) FROM recharges WHERE member_id = ? AND status = ${RechargeStatus.unpaid} AND created_at > ?`).pluck().get(memberId, since) as number
+    const unpaid = await db.prepare(`SELECT count(*) FROM recharges WHERE member_id = ? AND status = ${RechargeStatus.unpaid} AND created_at > ?`).pluck().get(memberId, since) as number
     if (unpaid >= UNPAID_RECHARGES) throw new Refusal('未支付的充值订单过多，请先支付已有的充值订单', 429)
   }
 }
@@ -48,9 +48,9 @@ export function checkQuota(db: Db, memberId: number, kind: QuotaKind, now: numbe
  * another worker's count waits for this one's row); `write` is the insert, run only when
  * the member has room. An upload passes its size as `adding`.
  */
-export function withQuota<T>(db: Db, memberId: number, kind: QuotaKind, now: number, write: () => T, adding = 0): T {
-  return db.transaction(() => {
-    checkQuota(db, memberId, kind, now, adding)
-    return write()
-  })()
+export async function withQuota<T>(db: Db, memberId: number, kind: QuotaKind, now: number, write: (t: Db) => Promise<T>, adding = 0): Promise<T> {
+  return await db.tx(async (t) => {
+    await checkQuota(t, memberId, kind, now, adding)
+    return await write(t)
+  })
 }

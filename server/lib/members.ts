@@ -54,12 +54,12 @@ export interface MemberRow {
   updated_at: number
 }
 
-export function findMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ? AND status = 0').get(id) as MemberRow | undefined
+export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return await db.prepare('SELECT * FROM members WHERE id = ? AND status = 0').get(id) as MemberRow | undefined
 }
 
-export function findByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ? AND status = 0').get(phone) as MemberRow | undefined
+export async function findByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return await db.prepare('SELECT * FROM members WHERE phone = ? AND status = 0').get(phone) as MemberRow | undefined
 }
 
 /** columns a new member may start with; everything else takes the table's defaults */
@@ -78,14 +78,14 @@ const NEW_MEMBER_COLUMNS = new Set<string>([
   'invite_code', 'sale_id', 'pid', 'balance', 'credit_line', 'points', 'bonus', 'sheng', 'shi', 'qu',
 ])
 
-export function createMember(db: Db, fields: NewMember, now: number): MemberRow {
+export async function createMember(db: Db, fields: NewMember, now: number): Promise<MemberRow> {
   const cols = Object.keys(fields).filter((c) => NEW_MEMBER_COLUMNS.has(c) && fields[c as keyof NewMember] !== undefined)
   const names = [...cols, 'created_at', 'updated_at']
   const values = [...cols.map((c) => fields[c as keyof NewMember]), now, now]
-  const info = db
+  const info = await db
     .prepare(`INSERT INTO members (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
     .run(...values)
-  return findMember(db, Number(info.lastInsertRowid)) as MemberRow
+  return await findMember(db, Number(info.lastInsertRowid)) as MemberRow
 }
 
 /** the nickname of a new account: the last four digits of its number */
@@ -133,19 +133,19 @@ export function memberRecord(row: MemberRow, token: string): Static<typeof Membe
 
 /** counts of the member summary that other parts of the shop keep (coupons, favourites, orders) */
 export type SummaryCount = 'coupon' | 'collection' | 'history' | 'count0' | 'count1' | 'count2' | 'count4'
-const counters = new Map<SummaryCount, (db: Db, memberId: number) => number>()
+const counters = new Map<SummaryCount, (db: Db, memberId: number) => Promise<number>>()
 
 /**
  * registers how one count of the member summary is read (lib/summaryCounts, at the shop's start):
  *   summaryCount('count0', (db, id) => db.prepare('SELECT COUNT(*) ...').pluck().get(id) as number)
  * A count nobody registered is 0.
  */
-export function summaryCount(name: SummaryCount, count: (db: Db, memberId: number) => number): void {
+export function summaryCount(name: SummaryCount, count: (db: Db, memberId: number) => Promise<number>): void {
   counters.set(name, count)
 }
 
 /** the certification fields of the summary: what is under review while it waits, else the account's */
-function certificationShown(db: Db, row: MemberRow) {
+async function certificationShown(db: Db, row: MemberRow) {
   const account = {
     type: row.type,
     name: row.real_name,
@@ -158,7 +158,7 @@ function certificationShown(db: Db, row: MemberRow) {
     license_img: row.license_img,
   }
   if (row.is_authentication !== 0) return account
-  const pending = db
+  const pending = await db
     .prepare(
       `SELECT type, name, id_card, id_card_img, id_card_img_back, company_name, credit_code, company_address, license_img
        FROM certifications WHERE member_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -170,42 +170,42 @@ function certificationShown(db: Db, row: MemberRow) {
 }
 
 /** the member's summary; their identity documents at addresses signed for them (server/lib/documents) */
-export function memberSummary(db: Db, row: MemberRow, now: number): Static<typeof MemberSummary> {
-  const count = (name: SummaryCount) => counters.get(name)?.(db, row.id) ?? 0
-  const shown = certificationShown(db, row)
-  const own = (path: string) => documentAddress(db, path, row.id, now)
+export async function memberSummary(db: Db, row: MemberRow, now: number): Promise<Static<typeof MemberSummary>> {
+  const count = async (name: SummaryCount) => (await counters.get(name)?.(db, row.id)) ?? 0
+  const shown = await certificationShown(db, row)
+  const own = async (path: string) => await documentAddress(db, path, row.id, now)
   return {
     id: row.id,
     img: row.img,
     nickname: row.nickname,
     lv_name: row.lv_name,
     integral: row.points,
-    coupon: count('coupon'),
-    collection: count('collection'),
-    history: count('history'),
-    count0: count('count0'),
-    count1: count('count1'),
-    count2: count('count2'),
-    count4: count('count4'),
+    coupon: await count('coupon'),
+    collection: await count('collection'),
+    history: await count('history'),
+    count0: await count('count0'),
+    count1: await count('count1'),
+    count2: await count('count2'),
+    count4: await count('count4'),
     money: yuan(row.balance),
     is_authentication: row.is_authentication,
     type: shown.type,
     name: shown.name,
     phone: row.phone,
     id_card: shown.id_card,
-    id_card_img: own(shown.id_card_img),
-    id_card_img_back: own(shown.id_card_img_back),
+    id_card_img: await own(shown.id_card_img),
+    id_card_img_back: await own(shown.id_card_img_back),
     company_name: shown.company_name,
     credit_code: shown.credit_code,
     company_address: shown.company_address,
-    license_img: own(shown.license_img),
-    ...(row.is_authentication === 3 ? { refuse_reason: refusalReason(db, row.id) } : {}),
+    license_img: await own(shown.license_img),
+    ...(row.is_authentication === 3 ? { refuse_reason: await refusalReason(db, row.id) } : {}),
   }
 }
 
 /** why the member's latest certification was refused, as the reviewer wrote it */
-function refusalReason(db: Db, memberId: number): string {
-  const reason = db
+async function refusalReason(db: Db, memberId: number): Promise<string> {
+  const reason = await db
     .prepare('SELECT reason FROM certifications WHERE member_id = ? AND status = 3 ORDER BY id DESC LIMIT 1')
     .pluck()
     .get(memberId) as string | undefined

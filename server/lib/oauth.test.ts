@@ -55,9 +55,9 @@ async function setUp(p: Platform, over: Partial<OAuthAppKeys> = {}) {
     expect(res.code).toBe(200)
     return res.result.state
   }
-  const logIn = (fields: { code: string; state?: string; verifier?: string; openid?: string; nickName?: string }) =>
-    post(app, BASEURL.codeLogin, { type: p.type, unionid: '', openid: '', nickName: '', avatarUrl: '', province: '', city: '', ...fields })
-  const members = () => app.shop.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
+  const logIn = async (fields: { code: string; state?: string; verifier?: string; openid?: string; nickName?: string }) =>
+    await post(app, BASEURL.codeLogin, { type: p.type, unionid: '', openid: '', nickName: '', avatarUrl: '', province: '', city: '', ...fields })
+  const members = async () => await app.shop.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
   return { app, fake, state, logIn, members }
 }
 
@@ -124,26 +124,26 @@ describe.each(PLATFORMS)('$name log-in', (p) => {
     const v2 = verifier()
     const again = await s.logIn({ code: s.fake.authorize(who), state: await s.state(v2), verifier: v2 })
     expect(again.result.id).toBe(first.result.id)
-    expect(s.members()).toBe(1)
+    expect(await s.members()).toBe(1)
   })
 
   test('an account that knows the unionid learns the openid instead of a second account', async () => {
     const s = await setUp(p)
     const who = user()
-    const known = member(s.app, { [p.columns[1]]: who.unionid })
+    const known = await member(s.app, { [p.columns[1]]: who.unionid })
     const v = verifier()
     const res = await s.logIn({ code: s.fake.authorize(who), state: await s.state(v), verifier: v })
     expect(res.result).toMatchObject({ id: known.id, [p.columns[0]]: who.openid })
-    expect(s.members()).toBe(1)
+    expect(await s.members()).toBe(1)
   })
 
   test.each(CASES)('refused: %s', async (_what, message, send, over) => {
     const s = await setUp(p, over)
     const fields = await send(s, p)
-    const before = s.members()
+    const before = await s.members()
     const exchanges = s.fake.exchanges
     expect(await s.logIn(fields)).toMatchObject({ code: 400, msg: message })
-    expect(s.members()).toBe(before)
+    expect(await s.members()).toBe(before)
     // a refused state never reaches the platform
     if (message === STATE_REFUSED) expect(s.fake.exchanges).toBe(exchanges)
   })

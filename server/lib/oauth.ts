@@ -39,21 +39,21 @@ export function oauthApp(oauth: OAuthSettings | null | undefined, type: SocialTy
 }
 
 /** a new state for a log-in of this type, bound to the client's verifier */
-export function issueState(ctx: ShopContext, type: SocialType, verifier: string): string {
+export async function issueState(ctx: ShopContext, type: SocialType, verifier: string): Promise<string> {
   const { db, settings } = ctx
   const now = settings.now()
   const state = randomBytes(24).toString('base64url')
-  db.transaction(() => {
-    db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now)
-    db.prepare('INSERT INTO oauth_states (state_hash, type, binding_hash, expires_at) VALUES (?, ?, ?, ?)').run(digest(state), type, digest(verifier), now + STATE_TTL_MS)
-  })()
+  await db.tx(async (t) => {
+    await t.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now)
+    await t.prepare('INSERT INTO oauth_states (state_hash, type, binding_hash, expires_at) VALUES (?, ?, ?, ?)').run(digest(state), type, digest(verifier), now + STATE_TTL_MS)
+  })
   return state
 }
 
 /** spends the state: it must be this server's, of this type, bound to this verifier, and live */
-export function spendState(ctx: ShopContext, type: SocialType, state: string | undefined, verifier: string | undefined): void {
+export async function spendState(ctx: ShopContext, type: SocialType, state: string | undefined, verifier: string | undefined): Promise<void> {
   if (!state || !verifier) throw new Refusal(STATE_REFUSED)
-  const spent = ctx.db
+  const spent = await ctx.db
     .prepare('DELETE FROM oauth_states WHERE state_hash = ? AND type = ? AND binding_hash = ? AND expires_at > ?')
     .run(digest(state), type, digest(verifier), ctx.settings.now())
   if (spent.changes !== 1) throw new Refusal(STATE_REFUSED)

@@ -103,31 +103,30 @@ function databaseStore(db: Db, now: () => number) {
   let counted = 0
   const answer = (row: { hits: number; reset_at: number } | undefined, at: number): StoreResult =>
     row ? { current: row.hits, ttl: Math.max(0, row.reset_at - at) } : { current: 0, ttl: 0 }
-  const guard = (cb: Done, work: () => StoreResult) => {
-    try {
-      cb(null, work())
-    } catch (err) {
-      cb(err as Error, { current: 0, ttl: 0 })
-    }
+  const guard = (cb: Done, work: () => Promise<StoreResult>) => {
+    work().then(
+      (result) => cb(null, result),
+      (err: unknown) => cb(err as Error, { current: 0, ttl: 0 }),
+    )
   }
   return class DatabaseStore {
     incr(key: string, cb: Done, timeWindow: number) {
-      guard(cb, () => {
+      guard(cb, async () => {
         const at = now()
-        if (++counted % 1000 === 0) prune.run(at)
-        return answer(count.get({ key, now: at, until: at + timeWindow }) as { hits: number; reset_at: number }, at)
+        if (++counted % 1000 === 0) await prune.run(at)
+        return answer(await count.get({ key, now: at, until: at + timeWindow }) as { hits: number; reset_at: number }, at)
       })
     }
     read(key: string, cb: Done) {
-      guard(cb, () => {
+      guard(cb, async () => {
         const at = now()
-        return answer(read.get(key, at) as { hits: number; reset_at: number } | undefined, at)
+        return answer(await read.get(key, at) as { hits: number; reset_at: number } | undefined, at)
       })
     }
     decr(key: string, cb: Done) {
-      guard(cb, () => {
+      guard(cb, async () => {
         const at = now()
-        return answer(refund.get(key, at) as { hits: number; reset_at: number } | undefined, at)
+        return answer(await refund.get(key, at) as { hits: number; reset_at: number } | undefined, at)
       })
     }
     child() {

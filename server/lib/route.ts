@@ -80,7 +80,7 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, acc
     const body = bodyOf(req)
     // who asks comes first; a member_id that is no id at all is a bad field, answered below
     let session: SessionMember | null = null
-    if (access === 'member' && !malformedId(body.member_id)) session = requireSessionToken(req)
+    if (access === 'member' && !malformedId(body.member_id)) session = await requireSessionToken(req)
     if (!check.Check(body)) {
       const first = firstRealError(check.Errors(body))
       if (first) {
@@ -92,7 +92,7 @@ export function route<P extends ContractPath>(app: FastifyInstance, path: P, acc
     if (access === 'visitor') return (handler as Handler<P>)(req, decode(body) as FieldsOf<P>, app.shop)
     // a form must name its member (0 or absent is a visitor); a multipart body has no
     // member_id, its member is the token's (only the upload's module takes multipart bodies)
-    const me = 'isMultipart' in req && req.isMultipart() ? (session ?? requireSessionToken(req)) : requireMember(req)
+    const me = 'isMultipart' in req && req.isMultipart() ? (session ?? await requireSessionToken(req)) : await requireMember(req)
     return handler(req, decode(body) as FieldsOf<P>, app.shop, me)
   })
 }

@@ -5,17 +5,17 @@ import type { Db } from '../db'
 
 const known = new WeakMap<Db, Map<string, string>>()
 
-export function storedSecret(db: Db, name: string): string {
+export async function storedSecret(db: Db, name: string): Promise<string> {
   let cache = known.get(db)
   if (!cache) known.set(db, (cache = new Map()))
   const hit = cache.get(name)
   if (hit) return hit
-  const read = () => db.prepare('SELECT value FROM shop_secrets WHERE name = ?').pluck().get(name) as string | undefined
-  let value = read()
+  const read = async () => await db.prepare('SELECT value FROM shop_secrets WHERE name = ?').pluck().get(name) as string | undefined
+  let value = await read()
   if (!value) {
     // two workers starting together: the first insert wins and both read it
-    db.prepare('INSERT INTO shop_secrets (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(name, randomBytes(32).toString('hex'), Date.now())
-    value = read() as string
+    await db.prepare('INSERT INTO shop_secrets (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(name, randomBytes(32).toString('hex'), Date.now())
+    value = await read() as string
   }
   cache.set(name, value)
   return value

@@ -34,7 +34,7 @@ export async function streamSheet<K>(
   file: string,
   title: string,
   columns: SheetColumn[],
-  page: (after: K | undefined) => { rows: SheetRow[]; last: K | undefined },
+  page: (after: K | undefined) => Promise<{ rows: SheetRow[]; last: K | undefined }>,
 ): Promise<FastifyReply> {
   const out = new PassThrough()
   reply
@@ -49,7 +49,7 @@ export async function streamSheet<K>(
   try {
     let after: K | undefined
     for (;;) {
-      const { rows, last } = page(after)
+      const { rows, last } = await page(after)
       if (!rows.length) break
       for (const row of rows) sheet.addRow(row).commit()
       after = last

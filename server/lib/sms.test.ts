@@ -24,9 +24,9 @@ function platform(app: () => TestApp) {
   let answer: () => Promise<SmsOutcome> = () => Promise.resolve({ ok: true })
   const sender: SmsSender = {
     name: 'test',
-    send(phone, code, purpose) {
+    async send(phone, code, purpose) {
       const { db } = app().shop
-      const liveRows = db.prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ? AND ended_at IS NULL').pluck().get(phone) as number
+      const liveRows = await db.prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ? AND ended_at IS NULL').pluck().get(phone) as number
       sent.push({ phone, code, purpose, inTransaction: db.inTransaction, liveRows })
       return answer()
     },
@@ -38,8 +38,8 @@ async function shopWith() {
   const shop: { app?: TestApp } = {}
   const sms = platform(() => shop.app as TestApp)
   const app = (shop.app = await testApp({ settings: { smsSender: sms.sender, smsTimeoutMs: 200 } }))
-  const ask = (phone = PHONE) => post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0 })
-  const codes = (phone = PHONE) => app.shop.db.prepare('SELECT id, ended_at FROM verification_codes WHERE target = ? ORDER BY id').all(phone) as { id: number; ended_at: number | null }[]
+  const ask = async (phone = PHONE) => await post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0 })
+  const codes = async (phone = PHONE) => await app.shop.db.prepare('SELECT id, ended_at FROM verification_codes WHERE target = ? ORDER BY id').all(phone) as { id: number; ended_at: number | null }[]
   return { app, sms, ask, codes }
 }
 
@@ -57,15 +57,15 @@ describe('the SMS sender', () => {
   ])('a platform that %s: the member is told, the code is taken back and the one it replaced is live again', async (_case, failing) => {
     const { app, sms, ask, codes } = await shopWith()
     expect((await ask()).code).toBe(200)
-    const [first] = codes()
+    const [first] = await codes()
     app.clock.advance(CODE_RULES.resendMs)
     sms.answer(failing)
     expect(await ask()).toMatchObject({ code: 400, msg: FAILED })
-    expect(codes()).toEqual([{ id: first.id, ended_at: null }])
+    expect(await codes()).toEqual([{ id: first.id, ended_at: null }])
     // no resend wait for a code that never went out
     sms.answer(() => Promise.resolve({ ok: true }))
     expect((await ask()).code).toBe(200)
-    expect(codes().map((c) => c.ended_at === null)).toEqual([false, true])
+    expect((await codes()).map((c) => c.ended_at === null)).toEqual([false, true])
   })
 
   test("failed sends do not count against the number's daily cap", async () => {
@@ -85,7 +85,7 @@ describe('the SMS sender', () => {
 
   test('SMS switched off: every kind of SMS code is refused with a clear message and nothing is recorded; e-mail codes go on', async () => {
     const app = await testApp({ settings: { smsSender: null } })
-    const existing = member(app, { phone: PHONE })
+    const existing = await member(app, { phone: PHONE })
     for (const [path, fields] of [
       [BASEURL.sendSmsCode, { phone: PHONE, send_type: 5, member_id: 0 }],
       [BASEURL.sendSmsCode, { phone: PHONE, send_type: 1, member_id: 0 }],
@@ -93,13 +93,13 @@ describe('the SMS sender', () => {
     ] as const) {
       expect(await post(app, path, fields)).toMatchObject({ code: 400, msg: '短信服务暂未开通，请使用密码登录或联系客服' })
     }
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
     expect((await asMember(app, existing)(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).code).toBe(200)
   })
 
   test('without a mail sender an e-mail code is refused, not reported sent', async () => {
     const app = await testApp({ settings: { emailCodes: false } })
-    expect(await asMember(app, member(app))(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).toEqual({ code: 400, msg: '邮箱验证暂未开通，请联系客服', result: null })
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
+    expect(await asMember(app, await member(app))(BASEURL.sendEmailCode, { email: 'buyer@corp.cn' })).toEqual({ code: 400, msg: '邮箱验证暂未开通，请联系客服', result: null })
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(0)
   })
 })

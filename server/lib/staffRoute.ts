@@ -54,19 +54,19 @@ export const csrfOf = (token: string): string => createHash('sha256').update(`cs
 
 
 /** a new session: answers the cookie's token */
-export function issueStaffSession(db: Db, staffId: number, now: number): string {
+export async function issueStaffSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), staffId, now, now)
+  await db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), staffId, now, now)
   return token
 }
 
 /** log-out: the session of this cookie ends */
-export function endStaffSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token))
+export async function endStaffSession(db: Db, token: string): Promise<void> {
+  await db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token))
 }
 
-export function endStaffSessions(db: Db, staffId: number): void {
-  db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId)
+export async function endStaffSessions(db: Db, staffId: number): Promise<void> {
+  await db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId)
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -88,11 +88,11 @@ function cookieToken(req: FastifyRequest): string {
 }
 
 /** the staff member of the request's session cookie, else 401 (an idle session ends here) */
-export function requireStaff(req: FastifyRequest, ctx: ShopContext): { staff: StaffMember; token: string } {
+export async function requireStaff(req: FastifyRequest, ctx: ShopContext): Promise<{ staff: StaffMember; token: string }> {
   const token = cookieToken(req)
   if (!token) throw new Refusal(STAFF_NOT_LOGGED_IN, 401)
   const hash = sha256(token)
-  const row = ctx.db
+  const row = await ctx.db
     .prepare(
       `SELECT s.created_at, s.last_used_at, t.id, t.phone, t.name, t.role, t.status FROM staff_sessions s JOIN staff t ON t.id = s.staff_id
        WHERE s.token_hash = ?`,
@@ -103,11 +103,11 @@ export function requireStaff(req: FastifyRequest, ctx: ShopContext): { staff: St
   const limits = staffSettings(ctx.settings)
   // unused too long, or signed in too long ago however busy it has been
   if (now - row.last_used_at > limits.idleMs || now - row.created_at > limits.sessionMs) {
-    ctx.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash)
+    await ctx.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash)
     throw new Refusal(STAFF_EXPIRED, 401)
   }
   // the idle clock moves on with use; writing it every few seconds is enough
-  if (now - row.last_used_at > 5_000) bestEffort(() => ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash))
+  if (now - row.last_used_at > 5_000) await bestEffort(async () => await ctx.db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash))
   const { created_at: _made, last_used_at: _used, ...staff } = row
   noteForLog(req, { staff: staff.id })
   return { staff, token }
@@ -156,17 +156,17 @@ export function checkCsrf(req: FastifyRequest, token: string): void {
  * or one answered), the body against the path's fields. Answers the handler's context
  * and the body as validated.
  */
-export function staffGate<P extends AdminPath>(app: FastifyInstance, path: P, opts: { csrf?: boolean } = {}): (req: FastifyRequest, body: unknown) => { ctx: StaffContext; fields: Fields<P> } {
+export function staffGate<P extends AdminPath>(app: FastifyInstance, path: P, opts: { csrf?: boolean } = {}): (req: FastifyRequest, body: unknown) => Promise<{ ctx: StaffContext; fields: Fields<P> }> {
   const entry = adminContract[path] as EntryFlags
   const check = TypeCompiler.Compile(entry.fields)
   const roles = rolesOf(entry)
   const flags = { write: entry.write === true, admin: entry.admin === true, open: entry.open === true, roles }
   if (!declaredAdminPaths.some((d) => d.path === path)) declaredAdminPaths.push({ path, ...flags })
-  return (req, body) => {
+  return async (req, body) => {
     const shop = app.shop
     let staff: StaffMember | undefined
     if (!flags.open) {
-      const session = requireStaff(req, shop)
+      const session = await requireStaff(req, shop)
       staff = session.staff
       if (!roles.includes(staff.role)) throw new Refusal(flags.admin ? '仅管理员可以进行此操作' : ROLE_REFUSED, 403)
       if (flags.write || opts.csrf) checkCsrf(req, session.token)
@@ -186,10 +186,10 @@ export function staffRoute<P extends AdminPath>(app: FastifyInstance, path: P, h
   const gate = staffGate(app, path)
   const write = (adminContract[path] as EntryFlags).write === true
   app.post(path, async (req, reply) => {
-    const { ctx, fields } = gate(req, req.body ?? {})
-    const before = write ? lastAuditId(ctx.db) : 0
+    const { ctx, fields } = await gate(req, req.body ?? {})
+    const before = write ? await lastAuditId(ctx.db) : 0
     const result = await handler(req, fields, ctx, reply)
-    if (write && lastAuditId(ctx.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
+    if (write && await lastAuditId(ctx.db) === before) throw new Error(`the staff write ${path} left no audit entry`)
     return ok(result, ctx.message ?? message)
   })
 }
@@ -206,16 +206,16 @@ type RowPath = { [P in AdminPath]: Fields<P> extends { id: number } ? P : never 
 export function decisionRoute<P extends RowPath>(
   app: FastifyInstance,
   path: P,
-  decide: (ctx: StaffContext, fields: Fields<P>) => void,
-  present: (db: Db, id: number, ctx: StaffContext, fields: Fields<P>) => Result<P>,
+  decide: (ctx: StaffContext, fields: Fields<P>) => Promise<unknown>,
+  present: (db: Db, id: number, ctx: StaffContext, fields: Fields<P>) => Promise<Result<P>>,
   message?: string,
 ): void {
   staffRoute(
     app,
     path,
-    (_req, fields, ctx) => {
-      decide(ctx, fields)
-      return present(ctx.db, fields.id, ctx, fields)
+    async (_req, fields, ctx) => {
+      await decide(ctx, fields)
+      return await present(ctx.db, fields.id, ctx, fields)
     },
     message,
   )

@@ -25,9 +25,9 @@ export const STORAGE_REFUSALS: Record<StorageProblem, string> = {
 }
 
 /** runs a bookkeeping write; a full or read-only data folder skips it, anything else still throws */
-export function bestEffort(write: () => unknown): void {
+export async function bestEffort(write: () => unknown): Promise<void> {
   try {
-    write()
+    await write()
   } catch (err) {
     if (!storageProblem(err)) throw err
   }

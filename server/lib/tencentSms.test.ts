@@ -84,17 +84,17 @@ describe('the Tencent Cloud SMS sender', () => {
     const acct = account(1)
     const fake = await platform(acct)
     const app = await testApp({ settings: { smsSender: tencentSender(settingsFor(acct, fake)) } })
-    const ask = () => post(app, BASEURL.sendSmsCode, { phone: PHONE, send_type: 5, member_id: 0 })
-    const live = () => app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ?').pluck().get(PHONE)
+    const ask = async () => await post(app, BASEURL.sendSmsCode, { phone: PHONE, send_type: 5, member_id: 0 })
+    const live = async () => await app.shop.db.prepare('SELECT COUNT(*) FROM verification_codes WHERE target = ?').pluck().get(PHONE)
 
     fake.mode = 'refuse'
     expect(await ask()).toMatchObject({ code: 400, msg: '短信发送失败，请稍后再试' })
-    expect(live()).toBe(0)
+    expect(await live()).toBe(0)
 
     fake.mode = 'ok'
     expect(await ask()).toMatchObject({ code: 200, msg: '验证码已发送' })
     expect(fake.delivered.map((d) => d.params)).toEqual([[TEST_CODE]])
-    expect(live()).toBe(1)
+    expect(await live()).toBe(1)
   })
 
   test('the template variables setting takes only the forms a template can have', () => {

@@ -71,14 +71,14 @@ export async function sniff(buf: Buffer): Promise<FileKind | null> {
 }
 
 /** whether a path is a document (no picture) this member uploaded: a shopping list */
-export function ownDocument(db: Db, memberId: number, path: string): boolean {
-  const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
+export async function ownDocument(db: Db, memberId: number, path: string): Promise<boolean> {
+  const mime = await db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
   return typeof mime === 'string' && !mime.startsWith('image/')
 }
 
 /** whether a path is a picture this member uploaded */
-export function ownPicture(db: Db, memberId: number, path: string): boolean {
-  const mime = db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
+export async function ownPicture(db: Db, memberId: number, path: string): Promise<boolean> {
+  const mime = await db.prepare('SELECT mime FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) as string | undefined
   return typeof mime === 'string' && mime.startsWith('image/')
 }
 

@@ -15,7 +15,7 @@ const fields = (over: Record<string, unknown> = {}) => ({
 
 async function book() {
   const app = await testApp()
-  const buyer = member(app)
+  const buyer = await member(app)
   return { app, db: app.shop.db, buyer, as: asMember(app, buyer) }
 }
 
@@ -47,17 +47,17 @@ describe('address book', () => {
   ])('refuses %s, saving nothing', async (_case, over, message) => {
     const { db, as } = await book()
     expect(await as(BASEURL.addressAdd, fields(over))).toMatchObject({ code: 400, msg: message })
-    expect(db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0)
   })
 
   test("a member cannot read, change or delete another member's address", async () => {
     const { app, db, as } = await book()
-    const other = member(app)
+    const other = await member(app)
     const theirs = (await asMember(app, other)(BASEURL.addressAdd, fields())).result.address_id
     expect((await as(BASEURL.addressList)).result).toEqual([])
     expect((await as(BASEURL.addressUpdateInfo, fields({ id: theirs, address_id: theirs, address: '改掉' }))).code).toBe(404)
     expect((await as(BASEURL.addressDel, { address_id: theirs })).code).toBe(404)
     expect((await as(BASEURL.addressDel, { address_id: theirs, member_id: other.id })).code).toBe(401)
-    expect(db.prepare('SELECT address FROM addresses WHERE id = ?').pluck().get(theirs)).toBe('桂平路418号')
+    expect(await db.prepare('SELECT address FROM addresses WHERE id = ?').pluck().get(theirs)).toBe('桂平路418号')
   })
 })

@@ -21,27 +21,27 @@ function input(f: AddressFields): AddressInput {
 }
 
 export const addressRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.addressList, 'member', (req, _f, { db }, me) => {
-    const rows = db
+  route(app, BASEURL.addressList, 'member', async (req, _f, { db }, me) => {
+    const rows = await db
       .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC')
       .all(me.id) as AddressRow[]
     return ok(rows.map(addressRecord))
   })
 
-  route(app, BASEURL.addressAdd, 'member', (req, f, { db, settings }, me) => {
-    const id = saveAddress(db, me.id, 0, input(f), settings.now())
-    return ok(addressRecord(memberAddress(db, me.id, id)), '添加成功')
+  route(app, BASEURL.addressAdd, 'member', async (req, f, { db, settings }, me) => {
+    const id = await saveAddress(db, me.id, 0, input(f), settings.now())
+    return ok(addressRecord(await memberAddress(db, me.id, id)), '添加成功')
   })
 
-  route(app, BASEURL.addressUpdateInfo, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.addressUpdateInfo, 'member', async (req, f, { db, settings }, me) => {
     const id = f.address_id
     if (f.id !== undefined && f.id !== id) throw new Refusal('收货地址有误')
-    saveAddress(db, me.id, id, input(f), settings.now())
-    return ok(addressRecord(memberAddress(db, me.id, id)), '修改成功')
+    await saveAddress(db, me.id, id, input(f), settings.now())
+    return ok(addressRecord(await memberAddress(db, me.id, id)), '修改成功')
   })
 
-  route(app, BASEURL.addressDel, 'member', (req, f, { db }, me) => {
-    deleteAddress(db, me.id, f.address_id)
+  route(app, BASEURL.addressDel, 'member', async (req, f, { db }, me) => {
+    await deleteAddress(db, me.id, f.address_id)
     return ok(null, '删除成功')
   })
 }

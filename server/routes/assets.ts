@@ -69,14 +69,14 @@ interface Move {
 const TARGETS: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
 
 /** the member's bonus (pool 2): the sales bonus has its own summary on the sales workspace */
-function bonusSummary(db: Db, memberId: number, now: number) {
-  const bonus = poolBalance(db, memberId, 2)
+async function bonusSummary(db: Db, memberId: number, now: number) {
+  const bonus = await poolBalance(db, memberId, 2)
   const today = Math.floor((now + CST) / DAY) * DAY - CST
-  const lastDay = db
+  const lastDay = await db
     .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND pool = 2 AND created_at >= ? AND created_at < ?')
     .pluck()
     .get(memberId, today - DAY, today) as number
-  const withdrawn = db
+  const withdrawn = await db
     .prepare(`SELECT coalesce(sum(amount), 0) FROM withdrawals WHERE member_id = ? AND source = 2 AND status <> ${WithdrawalStatus.refused}`)
     .pluck()
     .get(memberId) as number
@@ -84,16 +84,16 @@ function bonusSummary(db: Db, memberId: number, now: number) {
 }
 
 export const assetsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.yueList, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.yueList, 'member', async (req, f, { db }, me) => {
     const { limit, offset, pageSize } = paging(f)
-    const count = db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
-    const rows = db.prepare(`${BALANCE_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: me.id, limit, offset }) as Move[]
+    const count = await db.prepare(`SELECT count(*) FROM (${BALANCE_MOVES})`).pluck().get({ m: me.id }) as number
+    const rows = await db.prepare(`${BALANCE_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: me.id, limit, offset }) as Move[]
     const list = byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), price: yuan(r.amount) }))
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.creditList, 'member', (req, _f, { db }, me) => {
-    const rows = db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
+  route(app, BASEURL.creditList, 'member', async (req, _f, { db }, me) => {
+    const rows = await db.prepare(`${CREDIT_USES} ORDER BY at DESC, k DESC LIMIT 200`).all({ m: me.id }) as Move[]
     return ok(
       // a refund's row takes its amount off the credit used: it goes back to the line
       byMonth(rows, (r) => ({ remarks: r.remarks, create_time: shopTime(r.at), quota: yuan(Math.abs(r.amount)), back: r.amount < 0 ? (1 as const) : (0 as const) })),
@@ -101,8 +101,8 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.creditInfo, 'member', (req, _f, { db }, me) => {
-    const m = db.prepare('SELECT credit_line, credit_used FROM members WHERE id = ?').get(me.id) as { credit_line: number; credit_used: number }
+  route(app, BASEURL.creditInfo, 'member', async (req, _f, { db }, me) => {
+    const m = await db.prepare('SELECT credit_line, credit_used FROM members WHERE id = ?').get(me.id) as { credit_line: number; credit_used: number }
     return ok(
       {
         quota_now: yuan(Math.max(m.credit_line - m.credit_used, 0)),
@@ -115,16 +115,16 @@ export const assetsRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.indexCzyh, 'visitor', () => ok({ amount: yuan(RECHARGE_OFFER.amount), num: yuan(RECHARGE_OFFER.num) }, '获取成功'))
 
-  route(app, BASEURL.recharge, 'member', (req, f, { db, settings }, me) => {
-    const r = withQuota(db, me.id, 'recharge', settings.now(), () => createRecharge(db, me.id, f.money, settings.now()))
+  route(app, BASEURL.recharge, 'member', async (req, f, { db, settings }, me) => {
+    const r = await withQuota(db, me.id, 'recharge', settings.now(), async (t) => await createRecharge(t, me.id, f.money, settings.now()))
     return ok({ order_no: r.order_no, money: yuan(r.amount) }, '充值订单已生成')
   })
 
-  route(app, BASEURL.saleMoney, 'member', (req, _f, { db, settings }, me) => {
-    return ok(bonusSummary(db, me.id, settings.now()), '获取成功')
+  route(app, BASEURL.saleMoney, 'member', async (req, _f, { db, settings }, me) => {
+    return ok(await bonusSummary(db, me.id, settings.now()), '获取成功')
   })
 
-  route(app, BASEURL.userGetMoneyJilu, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.userGetMoneyJilu, 'member', async (req, f, { db }, me) => {
     const { limit, offset, pageSize } = paging(f)
     const withdrawals = f.type === 1
     const [countSql, listSql] = withdrawals
@@ -136,8 +136,8 @@ export const assetsRoutes: RouteModule = async (app) => {
           'SELECT count(*) FROM bonus_records WHERE member_id = ? AND pool = 2',
           'SELECT amount, created_at AS at, remarks FROM bonus_records WHERE member_id = ? AND pool = 2 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
         ]
-    const count = db.prepare(countSql).pluck().get(me.id) as number
-    const rows = db.prepare(listSql).all(me.id, limit, offset) as { amount: number; at: number; target?: number; status?: number; remarks?: string }[]
+    const count = await db.prepare(countSql).pluck().get(me.id) as number
+    const rows = await db.prepare(listSql).all(me.id, limit, offset) as { amount: number; at: number; target?: number; status?: number; remarks?: string }[]
     const list = rows.map((r) => ({
       create_time: shopTime(r.at),
       money: yuan(r.amount),
@@ -146,10 +146,10 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: pages(count, pageSize) }, '获取成功')
   })
 
-  route(app, BASEURL.paySelectWithdrawal, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.paySelectWithdrawal, 'member', async (req, f, { db, settings }, me) => {
     const target = f.withdrawal_type
     // the bank's name comes from the member's own card, not from the form
-    const w = fileWithdrawal(
+    const w = await fileWithdrawal(
       db,
       me.id,
       { money: f.money, source: f.type, target, account: f.number, bankId: target === 3 ? f.bank_id : 0 },
@@ -158,9 +158,9 @@ export const assetsRoutes: RouteModule = async (app) => {
     return ok({ id: w.id, money: yuan(w.amount), status: 0 }, '申请成功，等待后台审核中')
   })
 
-  route(app, BASEURL.bankList, 'member', (req, _f, { db }, me) => {
+  route(app, BASEURL.bankList, 'member', async (req, _f, { db }, me) => {
     const base = imgBase(req)
-    const rows = db
+    const rows = await db
       .prepare('SELECT id, img, bank_name, bank_num FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL ORDER BY id')
       .all(me.id) as { id: number; img: string; bank_name: string; bank_num: string }[]
     return ok(
@@ -169,18 +169,18 @@ export const assetsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.userBankcardDel, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.userBankcardDel, 'member', async (req, f, { db, settings }, me) => {
     const id = f.b_id
-    unbindCard(db, me.id, id, settings.now())
+    await unbindCard(db, me.id, id, settings.now())
     return ok({ id }, '解绑成功')
   })
 
-  route(app, BASEURL.userBankcardAdd, 'member', (req, f, { db, settings }, me) => {
-    const card = addCard(db, me.id, { name: f.name, number: f.number, bank: f.bank_name }, settings.now())
+  route(app, BASEURL.userBankcardAdd, 'member', async (req, f, { db, settings }, me) => {
+    const card = await addCard(db, me.id, { name: f.name, number: f.number, bank: f.bank_name }, settings.now())
     return ok({ ...card, img: imageAddress(imgBase(req), card.img) }, '添加成功')
   })
 
-  route(app, BASEURL.userBangdingUser, 'member', (req, f, { db, settings }, me) => {
-    return ok(bindPayoutAccount(db, me.id, f.type, f.account, settings.now()), '绑定成功')
+  route(app, BASEURL.userBangdingUser, 'member', async (req, f, { db, settings }, me) => {
+    return ok(await bindPayoutAccount(db, me.id, f.type, f.account, settings.now()), '绑定成功')
   })
 }

@@ -56,60 +56,60 @@ function quotedGoods(f: GoodsFields & { rid: OrderKindCode }, items: () => unkno
 }
 
 /** the province of the member's address, '' for none */
-function provinceOf(db: Db, memberId: number, addressId: number): string {
+async function provinceOf(db: Db, memberId: number, addressId: number): Promise<string> {
   if (!addressId) return ''
-  return (db.prepare('SELECT sheng FROM addresses WHERE id = ? AND member_id = ?').pluck().get(addressId, memberId) as string | undefined) ?? ''
+  return (await db.prepare('SELECT sheng FROM addresses WHERE id = ? AND member_id = ?').pluck().get(addressId, memberId) as string | undefined) ?? ''
 }
 
 export const cartRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.cartList, 'member', (req, _f, { db }, me) => {
-    return ok(cartRows(db, me.id, imgBase(req)))
+  route(app, BASEURL.cartList, 'member', async (req, _f, { db }, me) => {
+    return ok(await cartRows(db, me.id, imgBase(req)))
   })
 
-  route(app, BASEURL.cartAdd, 'member', (req, f, { db, settings }, me) => {
-    const row = addToCart(db, me.id, { productId: f.pro_id, optionIds: f.sku_ids, qty: f.buy_count }, settings.now())
+  route(app, BASEURL.cartAdd, 'member', async (req, f, { db, settings }, me) => {
+    const row = await addToCart(db, me.id, { productId: f.pro_id, optionIds: f.sku_ids, qty: f.buy_count }, settings.now())
     return ok(row, '加入购物车成功')
   })
 
-  route(app, BASEURL.cartEdit, 'member', (req, f, { db, settings }, me) => {
-    return ok(editCart(db, me.id, f.cart_id, f.buy_count, settings.now()), '修改成功')
+  route(app, BASEURL.cartEdit, 'member', async (req, f, { db, settings }, me) => {
+    return ok(await editCart(db, me.id, f.cart_id, f.buy_count, settings.now()), '修改成功')
   })
 
-  route(app, BASEURL.cartDel, 'member', (req, f, { db }, me) => {
-    removeFromCart(db, me.id, f.cart_id)
+  route(app, BASEURL.cartDel, 'member', async (req, f, { db }, me) => {
+    await removeFromCart(db, me.id, f.cart_id)
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.checkOrder, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.checkOrder, 'member', async (req, f, { db, settings }, me) => {
     const rid = f.rid
     if (rid === OrderKind.flash) throw new Refusal('秒杀商品请从秒杀活动下单')
     const input = placing(me.id, f, rid)
-    const placed = placeOrder(db, input, settings.now())
+    const placed = await placeOrder(db, input, settings.now())
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, placed.repeated ? '订单已提交' : '下单成功')
   })
 
-  route(app, BASEURL.miaoOrder, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.miaoOrder, 'member', async (req, f, { db, settings }, me) => {
     const input = placing(me.id, f, 5)
     if (!input.direct) throw new Refusal('请选择秒杀商品')
-    const placed = placeOrder(db, input, settings.now())
+    const placed = await placeOrder(db, input, settings.now())
     return ok({ order_no: placed.order_no, money: yuan(placed.total), score: String(placed.score) }, '抢购成功')
   })
 
-  route(app, BASEURL.productOrderCoupon, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.productOrderCoupon, 'member', async (req, f, { db, settings }, me) => {
     const now = settings.now()
     if (f.cart_ids.length || f.pro_id) {
       // the coupons placing would accept for these goods, with the discount it would give
-      const priced = priceGoods(db, me.id, orderGoods(f, f.rid), now)
-      return ok({ use: couponsFor(db, me.id, { rid: f.rid, lines: couponLinesOf(priced) }, now).map((c) => orderCoupon(c, c.discount)) })
+      const priced = await priceGoods(db, me.id, orderGoods(f, f.rid), now)
+      return ok({ use: (await couponsFor(db, me.id, { rid: f.rid, lines: couponLinesOf(priced) }, now)).map((c) => orderCoupon(c, c.discount)) })
     }
     // without the goods only the amount is known: goods of no category, which only shop-wide coupons cover
     const total = toCents(f.total_cost)
     if (!Number.isSafeInteger(total) || total < 0) throw new Refusal('订单金额有误')
-    const use = couponsFor(db, me.id, { rid: f.rid, lines: [{ top_class_id: 0, amount: total }] }, now)
+    const use = await couponsFor(db, me.id, { rid: f.rid, lines: [{ top_class_id: 0, amount: total }] }, now)
     return ok({ use: use.map((c) => orderCoupon(c, c.discount)) })
   })
 
-  route(app, BASEURL.getFreight, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.getFreight, 'member', async (req, f, { db, settings }, me) => {
     // points exchanges ship free, whatever their goods
     if (f.rid === OrderKind.points) return ok({ money: yuan(0) })
     const goods = quotedGoods(f, () => {
@@ -119,14 +119,14 @@ export const cartRoutes: RouteModule = async (app) => {
         throw new Refusal('商品信息有误')
       }
     })
-    const priced = priceGoods(db, me.id, goods, settings.now())
-    return ok({ money: yuan(orderFreight(priced, goods.rid, provinceOf(db, me.id, f.add_ids))) })
+    const priced = await priceGoods(db, me.id, goods, settings.now())
+    return ok({ money: yuan(orderFreight(priced, goods.rid, await provinceOf(db, me.id, f.add_ids))) })
   })
 
-  route(app, BASEURL.recommend, 'visitor', (req, _f, { db }) => {
-    const who = optionalMember(req)
+  route(app, BASEURL.recommend, 'visitor', async (req, _f, { db }) => {
+    const who = await optionalMember(req)
     // the best sellers of the categories the member has bought from or viewed, else of the shop
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT p.id, p.name, p.price, p.list_price, p.pictures FROM products p
          WHERE p.status = 1 AND p.stock > 0 AND (? = 0 OR p.top_class_id IN (
@@ -139,7 +139,7 @@ export const cartRoutes: RouteModule = async (app) => {
     const list =
       rows.length >= 4
         ? rows
-        : (db
+        : (await db
             .prepare('SELECT id, name, price, list_price, pictures FROM products WHERE status = 1 AND stock > 0 ORDER BY sales DESC, id LIMIT 10')
             .all() as typeof rows)
     const base = imgBase(req)

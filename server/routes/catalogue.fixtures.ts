@@ -6,20 +6,20 @@ let serial = 0
 const next = () => ++serial
 
 /** a first-, second- and third-level category */
-export function categoryPath(db: Db, names: [string, string, string] = ['办公用品', '书写工具', '中性笔']) {
+export async function categoryPath(db: Db, names: [string, string, string] = ['办公用品', '书写工具', '中性笔']) {
   const ins = db.prepare('INSERT INTO categories (id, parent_id, level, name, img, sort) VALUES (?, ?, ?, ?, ?, 0)')
   const top = next() + 1000
   const mid = next() + 1000
   const leaf = next() + 1000
-  ins.run(top, 0, 1, names[0], '')
-  ins.run(mid, top, 2, names[1], '')
-  ins.run(leaf, mid, 3, names[2], `class/${leaf}.svg`)
+  await ins.run(top, 0, 1, names[0], '')
+  await ins.run(mid, top, 2, names[1], '')
+  await ins.run(leaf, mid, 3, names[2], `class/${leaf}.svg`)
   return { top, mid, leaf }
 }
 
-export function brand(db: Db, name = '测试品牌', letter = 'C'): number {
+export async function brand(db: Db, name = '测试品牌', letter = 'C'): Promise<number> {
   const id = next() + 2000
-  db.prepare("INSERT INTO brands (id, name, letter, img, sort) VALUES (?, ?, ?, '', 0)").run(id, name, letter)
+  await db.prepare("INSERT INTO brands (id, name, letter, img, sort) VALUES (?, ?, ?, '', 0)").run(id, name, letter)
   return id
 }
 
@@ -36,10 +36,10 @@ export interface ProductFixture {
   brand_id?: number
 }
 
-export function product(db: Db, p: ProductFixture = {}): number {
-  const cls = p.class ?? categoryPath(db)
+export async function product(db: Db, p: ProductFixture = {}): Promise<number> {
+  const cls = p.class ?? await categoryPath(db)
   const id = next() + 3000
-  db.prepare(
+  await db.prepare(
     `INSERT INTO products (id, name, subtitle, class_id, mid_class_id, top_class_id, brand_id, price, list_price, stock, sales,
        start_num, pictures, content, created_at)
      VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -49,7 +49,7 @@ export function product(db: Db, p: ProductFixture = {}): number {
     cls.leaf,
     cls.mid,
     cls.top,
-    p.brand_id ?? brand(db),
+    p.brand_id ?? await brand(db),
     p.price ?? 1000,
     p.list_price ?? p.price ?? 1200,
     p.stock ?? 100,
@@ -66,19 +66,19 @@ export function product(db: Db, p: ProductFixture = {}): number {
  * Variants of a product: groups of option titles, and a price and stock for every
  * combination (by the options' positions, e.g. "0,1"). Answers the option ids by group.
  */
-export function variants(
+export async function variants(
   db: Db,
   productId: number,
   groups: [string, string[]][],
   combos: Record<string, { price: number; stock: number }>,
   withPictures = false,
-): number[][] {
-  const ids = groups.map(([name, titles], g) => {
+): Promise<number[][]> {
+  const ids = await Promise.all(groups.map(async ([name, titles], g) => {
     const gid = next() + 4000
-    db.prepare('INSERT INTO sku_groups (id, product_id, name, sort) VALUES (?, ?, ?, ?)').run(gid, productId, name, g)
-    return titles.map((title, i) => {
+    await db.prepare('INSERT INTO sku_groups (id, product_id, name, sort) VALUES (?, ?, ?, ?)').run(gid, productId, name, g)
+    return await Promise.all(titles.map(async (title, i) => {
       const oid = next() + 5000
-      db.prepare('INSERT INTO sku_options (id, group_id, product_id, title, img, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
+      await db.prepare('INSERT INTO sku_options (id, group_id, product_id, title, img, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
         oid,
         gid,
         productId,
@@ -87,11 +87,11 @@ export function variants(
         i,
       )
       return oid
-    })
-  })
+    }))
+  }))
   for (const [positions, v] of Object.entries(combos)) {
     const opts = positions.split(',').map((pos, g) => ids[g][Number(pos)])
-    db.prepare('INSERT INTO product_skus (product_id, option_ids, name, price, stock, img) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO product_skus (product_id, option_ids, name, price, stock, img) VALUES (?, ?, ?, ?, ?, ?)').run(
       productId,
       [...opts].sort((a, b) => a - b).join(','),
       opts.join('/'),
@@ -100,18 +100,16 @@ export function variants(
       '',
     )
   }
-  db.prepare('UPDATE products SET is_multi = 1 WHERE id = ?').run(productId)
+  await db.prepare('UPDATE products SET is_multi = 1 WHERE id = ?').run(productId)
   return ids
 }
 
 /** a daily flash-sale slot starting `offset` minutes after 10:00, the test clock's start (T0) */
-export function flashSlot(db: Db, offset: number, minutes: number, items: { product: number; price: number; stock?: number; sold?: number }[]): number {
+export async function flashSlot(db: Db, offset: number, minutes: number, items: { product: number; price: number; stock?: number; sold?: number }[]): Promise<number> {
   const id = next() + 6000
-  db.prepare("INSERT INTO flash_slots (id, start_minute, minutes, img, sort) VALUES (?, ?, ?, '', 0)").run(id, 600 + offset, minutes)
-  items.forEach((it, i) =>
-    db
+  await db.prepare("INSERT INTO flash_slots (id, start_minute, minutes, img, sort) VALUES (?, ?, ?, '', 0)").run(id, 600 + offset, minutes)
+  for (const [i, it] of items.entries()) { await db
       .prepare('INSERT INTO flash_products (slot_id, product_id, price, stock, sold, sort) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, it.product, it.price, it.stock ?? 100, it.sold ?? 0, i),
-  )
+      .run(id, it.product, it.price, it.stock ?? 100, it.sold ?? 0, i) }
   return id
 }

@@ -8,24 +8,24 @@ import { address } from './purchase.fixtures'
 
 let serial = 0
 /** an order of the member with one goods row per product; answers the order and its row ids */
-function order(db: Db, who: { id: number }, o: { status?: number; total?: number; rid?: number; goods?: number } = {}) {
+async function order(db: Db, who: { id: number }, o: { status?: number; total?: number; rid?: number; goods?: number } = {}) {
   const id = Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, total, created_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(`VB${String(++serial).padStart(10, '0')}`, who.id, o.rid ?? 1, o.status ?? 3, o.total ?? 1000, o.total ?? 1000, T0 + serial, T0 + serial)
+      .run(`VB${String(++serial).padStart(10, '0')}`, who.id, o.rid ?? 1, o.status ?? 3, o.total ?? 1000, o.total ?? 1000, T0 + serial, T0 + serial))
       .lastInsertRowid,
   )
   const rows: number[] = []
   for (let i = 0; i < (o.goods ?? 1); i++) {
-    const p = product(db)
+    const p = await product(db)
     rows.push(
       Number(
-        db
+        (await db
           .prepare(`INSERT INTO order_goods (order_id, product_id, name, img, unit_price, buy_count) VALUES (?, ?, ?, 'p.svg', ?, 1)`)
-          .run(id, p, `商品${p}`, o.total ?? 1000).lastInsertRowid,
+          .run(id, p, `商品${p}`, o.total ?? 1000)).lastInsertRowid,
       ),
     )
   }
@@ -33,31 +33,31 @@ function order(db: Db, who: { id: number }, o: { status?: number; total?: number
 }
 
 /** a picture the member uploaded */
-function picture(db: Db, who: { id: number }, name: string): string {
+async function picture(db: Db, who: { id: number }, name: string): Promise<string> {
   const path = `/uploads/202501/${name}.png`
-  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'orderMsg', 'image/png', 8, ?)").run(who.id, path, T0)
+  await db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'orderMsg', 'image/png', 8, ?)").run(who.id, path, T0)
   return path
 }
 
-function document(db: Db, who: { id: number }, name: string): string {
+async function document(db: Db, who: { id: number }, name: string): Promise<string> {
   const path = `/uploads/202501/${name}.xlsx`
-  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'inquiry', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 8, ?)").run(who.id, path, T0)
+  await db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'inquiry', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 8, ?)").run(who.id, path, T0)
   return path
 }
 
 async function shop() {
   const app = await testApp()
-  const buyer = member(app)
+  const buyer = await member(app)
   return { app, db: app.shop.db, buyer, as: asMember(app, buyer) }
 }
 
 describe('evaluations', () => {
   test('a completed order row moves from the to-evaluate tab to the evaluated one, with its own pictures only', async () => {
     const { app, db, buyer, as } = await shop()
-    const done = order(db, buyer, { goods: 2 })
-    order(db, buyer, { status: 2 })
-    const mine = picture(db, buyer, 'a1')
-    const theirs = picture(db, member(app), 'b1')
+    const done = await order(db, buyer, { goods: 2 })
+    await order(db, buyer, { status: 2 })
+    const mine = await picture(db, buyer, 'a1')
+    const theirs = await picture(db, await member(app), 'b1')
     expect((await as(BASEURL.orderEvaluate, { type: 0 })).result.map((r) => r.id)).toEqual(done.rows)
 
     const res = await as(BASEURL.orderAddMsg, { comment: ' 很好用 ', img: [mine, theirs, 'file:///local.png'], branch: 4, pros_id: done.rows[0], pid: '' })
@@ -67,7 +67,7 @@ describe('evaluations', () => {
     expect(evaluated).toEqual([expect.objectContaining({ id: done.rows[0], rid: 1, evaluate: { branch: 4, comment: '很好用', img: [mine] } })])
     expect((await as(BASEURL.showMsg, { pros_id: done.rows[0] })).result).toEqual({ branch: 4, comment: '很好用', img: [mine] })
     // the review shows on the product too
-    expect(db.prepare('SELECT count(*) FROM product_reviews WHERE order_goods_id = ?').pluck().get(done.rows[0])).toBe(1)
+    expect(await db.prepare('SELECT count(*) FROM product_reviews WHERE order_goods_id = ?').pluck().get(done.rows[0])).toBe(1)
   })
 
   test.each([
@@ -76,24 +76,24 @@ describe('evaluations', () => {
     ['seven pictures', { comment: '好', branch: 5, img: ['1', '2', '3', '4', '5', '6', '7'] }, '最多上传6张图片'],
   ])('%s is refused and nothing is stored', async (_, fields, msg) => {
     const { db, buyer, as } = await shop()
-    const { rows } = order(db, buyer)
+    const { rows } = await order(db, buyer)
     expect((await as(BASEURL.orderAddMsg, { pid: '', pros_id: rows[0], ...fields })).msg).toBe(msg)
-    expect(db.prepare('SELECT is_comment FROM order_goods WHERE id = ?').pluck().get(rows[0])).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM product_reviews').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT is_comment FROM order_goods WHERE id = ?').pluck().get(rows[0])).toBe(0)
+    expect(await db.prepare('SELECT count(*) FROM product_reviews').pluck().get()).toBe(0)
   })
 
   test("a row is evaluated once, only when its order is completed, and never another member's", async () => {
     const { app, db, buyer, as } = await shop()
-    const { rows } = order(db, buyer)
-    const shipped = order(db, buyer, { status: 2 })
+    const { rows } = await order(db, buyer)
+    const shipped = await order(db, buyer, { status: 2 })
     const fields = { comment: '好', branch: 5, pid: '' }
     expect((await as(BASEURL.orderAddMsg, { ...fields, pros_id: shipped.rows[0] })).msg).toBe('订单完成后才能评价')
-    const them = asMember(app, member(app))
+    const them = asMember(app, await member(app))
     expect((await them(BASEURL.orderAddMsg, { ...fields, pros_id: rows[0] })).code).toBe(404)
     expect((await as(BASEURL.orderAddMsg, { ...fields, pros_id: rows[0] })).code).toBe(200)
     expect((await them(BASEURL.showMsg, { pros_id: rows[0] })).code).toBe(404)
     expect((await as(BASEURL.orderAddMsg, { ...fields, pros_id: rows[0] })).msg).toBe('该商品已评价')
-    expect(db.prepare('SELECT count(*) FROM product_reviews').pluck().get()).toBe(1)
+    expect(await db.prepare('SELECT count(*) FROM product_reviews').pluck().get()).toBe(1)
     expect((await as(BASEURL.showMsg, { pros_id: shipped.rows[0] })).code).toBe(404)
   })
 })
@@ -133,7 +133,7 @@ describe('invoice titles', () => {
   ])('%o is refused with %s', async (over, msg) => {
     const { db, as } = await shop()
     expect((await as(BASEURL.saveInvoice, title(over))).msg).toBe(msg)
-    expect(db.prepare('SELECT count(*) FROM invoice_titles').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT count(*) FROM invoice_titles').pluck().get()).toBe(0)
   })
 
   test('change, defaults by kind, delete; another member can neither change nor delete them', async () => {
@@ -144,11 +144,11 @@ describe('invoice titles', () => {
     expect((await as(BASEURL.saveInvoice, title({ fp_id: vat, type: 0 }))).result).toMatchObject({ id: vat, type: 0 })
     expect((await as(BASEURL.fapiaoMr)).result.map((t) => t?.id ?? null)).toEqual([person, vat, null])
 
-    const them = asMember(app, member(app))
+    const them = asMember(app, await member(app))
     expect((await them(BASEURL.saveInvoice, title({ fp_id: vat, company_name: '别人' }))).code).toBe(404)
     expect((await them(BASEURL.delInvoice, { fp_id: vat })).code).toBe(404)
     expect((await them(BASEURL.myInvoiceList)).result).toEqual([])
-    expect(db.prepare('SELECT company_name FROM invoice_titles WHERE id = ?').pluck().get(vat)).toBe('云采科技有限公司')
+    expect(await db.prepare('SELECT company_name FROM invoice_titles WHERE id = ?').pluck().get(vat)).toBe('云采科技有限公司')
 
     expect((await as(BASEURL.delInvoice, { fp_id: vat })).code).toBe(200)
     expect((await as(BASEURL.myInvoiceList)).result.map((t) => t.id)).toEqual([person])
@@ -163,21 +163,21 @@ describe('the invoice request', () => {
 
   test('marks every chosen order and lists them by invoice state until issued', async () => {
     const { db, buyer, as } = await shop()
-    const a = order(db, buyer, { total: 1250 })
-    const b = order(db, buyer, { status: 1, total: 800 })
-    const c = order(db, buyer, { status: 2 })
-    order(db, buyer, { status: 0 })
-    order(db, buyer, { rid: 7, total: 0 })
+    const a = await order(db, buyer, { total: 1250 })
+    const b = await order(db, buyer, { status: 1, total: 800 })
+    const c = await order(db, buyer, { status: 2 })
+    await order(db, buyer, { status: 0 })
+    await order(db, buyer, { rid: 7, total: 0 })
     const ids = (r: { result: { id: number }[] }) => r.result.map((o) => o.id).sort()
     expect(ids(await as(BASEURL.myOrders, { is_fp: -1, fa_status: -1, search_name: '' }))).toEqual([a.id, b.id, c.id])
 
-    const res = await as(BASEURL.cancelOrder, request(buyer, address(db, buyer), [a.id, b.id]))
+    const res = await as(BASEURL.cancelOrder, request(buyer, await address(db, buyer), [a.id, b.id]))
     expect(res.code).toBe(200)
-    expect(db.prepare('SELECT amount, recv_name, type FROM invoice_requests').get()).toEqual({ amount: 2050, recv_name: '王采购', type: 0 })
+    expect(await db.prepare('SELECT amount, recv_name, type FROM invoice_requests').get()).toEqual({ amount: 2050, recv_name: '王采购', type: 0 })
     expect(ids(await as(BASEURL.myOrders, { is_fp: 0, fa_status: 0, search_name: '' }))).toEqual([c.id])
     expect(ids(await as(BASEURL.myOrders, { is_fp: 1, fa_status: 0, search_name: '' }))).toEqual([a.id, b.id])
 
-    issueInvoice(db, db.prepare('SELECT id FROM invoice_requests').pluck().get() as number, T0)
+    await issueInvoice(db, await db.prepare('SELECT id FROM invoice_requests').pluck().get() as number, T0)
     const issued = (await as(BASEURL.myOrders, { is_fp: 1, fa_status: 1, search_name: '' })).result
     expect(issued.map((o) => [o.id, o.is_fp, o.fa_status]).sort()).toEqual([
       [a.id, 1, 1],
@@ -187,24 +187,24 @@ describe('the invoice request', () => {
 
   test('one order that cannot be invoiced leaves every order and request as it was', async () => {
     const { app, db, buyer, as } = await shop()
-    const addr = address(db, buyer)
-    const a = order(db, buyer)
-    const unpaid = order(db, buyer, { status: 0 })
-    const cancelled = order(db, buyer, { status: 8 })
-    const theirs = order(db, member(app))
-    const before = db.prepare('SELECT id, is_fp FROM orders ORDER BY id').all()
+    const addr = await address(db, buyer)
+    const a = await order(db, buyer)
+    const unpaid = await order(db, buyer, { status: 0 })
+    const cancelled = await order(db, buyer, { status: 8 })
+    const theirs = await order(db, await member(app))
+    const before = await db.prepare('SELECT id, is_fp FROM orders ORDER BY id').all()
     const cases: [number[], Record<string, unknown>, string][] = [
       [[a.id, unpaid.id], {}, `订单${'VB' + String(serial - 2).padStart(10, '0')}尚未支付，不能开票`],
       [[a.id, cancelled.id], {}, `订单${'VB' + String(serial - 1).padStart(10, '0')}不能开票`],
       [[a.id, theirs.id], {}, '订单不存在'],
-      [[a.id], { faadd_id: address(db, member(app)) }, '收货地址不存在'],
+      [[a.id], { faadd_id: await address(db, await member(app)) }, '收货地址不存在'],
       [[a.id], { faadd_id: '' }, '请选择发票邮寄地址'],
       [[], {}, '请选择要开票的订单'],
       [[a.id], { taxation_num: '' }, '请填写纳税人识别号'],
     ]
     for (const [ids, over, msg] of cases) expect((await as(BASEURL.cancelOrder, request(buyer, addr, ids, over))).msg).toBe(msg)
-    expect(db.prepare('SELECT id, is_fp FROM orders ORDER BY id').all()).toEqual(before)
-    expect(db.prepare('SELECT count(*) FROM invoice_requests').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT id, is_fp FROM orders ORDER BY id').all()).toEqual(before)
+    expect(await db.prepare('SELECT count(*) FROM invoice_requests').pluck().get()).toBe(0)
 
     expect((await as(BASEURL.cancelOrder, request(buyer, addr, [a.id]))).code).toBe(200)
     expect((await as(BASEURL.cancelOrder, request(buyer, addr, [a.id]))).msg).toMatch(/已申请开票$/)
@@ -221,9 +221,9 @@ describe('contract requests', () => {
 
   test('stores the request with the shopping list the member uploaded', async () => {
     const { db, buyer, as } = await shop()
-    const file = document(db, buyer, 'list')
+    const file = await document(db, buyer, 'list')
     expect((await as(BASEURL.hetongSave, fields(file))).code).toBe(200)
-    expect(db.prepare('SELECT name, bank, bank_name, file FROM contract_requests').get()).toEqual({ name: '云采科技', bank: '6225', bank_name: '招商银行', file })
+    expect(await db.prepare('SELECT name, bank, bank_name, file FROM contract_requests').get()).toEqual({ name: '云采科技', bank: '6225', bank_name: '招商银行', file })
   })
 
   test.each<[string, Record<string, string>, string]>([
@@ -236,9 +236,9 @@ describe('contract requests', () => {
     ['a path outside the uploads', { file: '/etc/passwd' }, '请上传购物清单'],
   ])('%s is refused', async (_, over, msg) => {
     const { app, db, buyer, as } = await shop()
-    const named: Record<string, string> = { theirs: document(db, member(app), 'other'), picture: picture(db, buyer, 'photo') }
-    const file = named[over.file ?? ''] ?? over.file ?? document(db, buyer, 'mine')
+    const named: Record<string, string> = { theirs: await document(db, await member(app), 'other'), picture: await picture(db, buyer, 'photo') }
+    const file = named[over.file ?? ''] ?? over.file ?? await document(db, buyer, 'mine')
     expect((await as(BASEURL.hetongSave, { ...fields(file), ...over, file })).msg).toBe(msg)
-    expect(db.prepare('SELECT count(*) FROM contract_requests').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT count(*) FROM contract_requests').pluck().get()).toBe(0)
   })
 })

@@ -47,16 +47,16 @@ export function titleInput(f: Omit<TitleInput, 'issue_type'> & { Issue_type: num
 }
 
 export const invoiceRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.orderEvaluate, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.orderEvaluate, 'member', async (req, f, { db }, me) => {
     const evaluated = f.type === 1 ? 1 : 0
-    const orders = db
+    const orders = await db
       .prepare(
         `SELECT id, rid FROM orders WHERE member_id = ? AND status = ${OrderStatus.completed} AND deleted_at IS NULL
          AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id AND g.is_comment = ?)
          ORDER BY received_at DESC NULLS LAST, id DESC LIMIT 200`,
       )
       .all(me.id, evaluated) as { id: number; rid: number }[]
-    const goods = goodsRows(db, orders.map((o) => o.id), imgBase(req))
+    const goods = await goodsRows(db, orders.map((o) => o.id), imgBase(req))
     return ok(
       orders.flatMap((o) =>
         (goods.get(o.id) ?? [])
@@ -66,53 +66,53 @@ export const invoiceRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.showMsg, 'member', (req, f, { db }, me) => {
-    const row = memberGoodsRow(db, me.id, f.pros_id)
-    const shown = goodsRows(db, [row.order_id], imgBase(req))
+  route(app, BASEURL.showMsg, 'member', async (req, f, { db }, me) => {
+    const row = await memberGoodsRow(db, me.id, f.pros_id)
+    const shown = (await goodsRows(db, [row.order_id], imgBase(req)))
       .get(row.order_id)
       ?.find((g) => g.id === row.id)?.evaluate
     if (!shown) throw new Refusal('暂无评价', 404)
     return ok(shown)
   })
 
-  route(app, BASEURL.orderAddMsg, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.orderAddMsg, 'member', async (req, f, { db, settings }, me) => {
     const rowId = f.pros_id
-    evaluateRow(db, me.id, rowId, { branch: f.branch, comment: f.comment, pictures: f.img }, settings.now())
-    const row = memberGoodsRow(db, me.id, rowId)
-    const shown = goodsRows(db, [row.order_id], imgBase(req))
+    await evaluateRow(db, me.id, rowId, { branch: f.branch, comment: f.comment, pictures: f.img }, settings.now())
+    const row = await memberGoodsRow(db, me.id, rowId)
+    const shown = (await goodsRows(db, [row.order_id], imgBase(req)))
       .get(row.order_id)
       ?.find((g) => g.id === rowId)?.evaluate
     if (!shown) throw new Error('the evaluation just stored is missing')
     return ok(shown, '评价成功')
   })
 
-  route(app, BASEURL.myInvoiceList, 'member', (req, _f, { db }, me) => {
-    return ok(memberTitles(db, me.id).map(titleRecord))
+  route(app, BASEURL.myInvoiceList, 'member', async (req, _f, { db }, me) => {
+    return ok((await memberTitles(db, me.id)).map(titleRecord))
   })
 
-  route(app, BASEURL.saveInvoice, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.saveInvoice, 'member', async (req, f, { db, settings }, me) => {
     const id = f.fp_id
-    const saved = saveTitle(db, me.id, id, titleInput(f), settings.now())
+    const saved = await saveTitle(db, me.id, id, titleInput(f), settings.now())
     return ok(titleRecord(saved), id === 0 ? '添加成功' : '保存成功')
   })
 
-  route(app, BASEURL.delInvoice, 'member', (req, f, { db }, me) => {
-    deleteTitle(db, me.id, f.fp_id)
+  route(app, BASEURL.delInvoice, 'member', async (req, f, { db }, me) => {
+    await deleteTitle(db, me.id, f.fp_id)
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.fapiaoMr, 'member', (req, _f, { db }, me) => {
-    return ok(defaultTitles(db, me.id).map((t) => (t ? titleRecord(t) : null)))
+  route(app, BASEURL.fapiaoMr, 'member', async (req, _f, { db }, me) => {
+    return ok((await defaultTitles(db, me.id)).map((t) => (t ? titleRecord(t) : null)))
   })
 
-  route(app, BASEURL.hetongSave, 'member', (req, f, { db, settings }, me) => {
+  route(app, BASEURL.hetongSave, 'member', async (req, f, { db, settings }, me) => {
     const { name, phone, file } = f
     if (!name) throw new Refusal('请输入采购方名称')
     if (!phone) throw new Refusal('请输入联系电话')
     // the shopping list must be a document this member uploaded: a picture of theirs (an
     // avatar, an evaluation's photo) is none
-    if (!file || !ownDocument(db, me.id, file)) throw new Refusal('请上传购物清单')
-    const id = requestContract(db, me.id, { name, legal: f.legal, phone, bank: f.bank, bank_name: f.bank_name, address: f.address, agent: f.agent, file }, settings.now())
+    if (!file || !await ownDocument(db, me.id, file)) throw new Refusal('请上传购物清单')
+    const id = await requestContract(db, me.id, { name, legal: f.legal, phone, bank: f.bank, bank_name: f.bank_name, address: f.address, agent: f.agent, file }, settings.now())
     return ok({ id }, '提交成功，我们会尽快与您联系')
   })
 }

@@ -17,13 +17,13 @@ const HOUR = 3_600_000
 async function withOrder() {
   const app = await testApp()
   const { db } = app.shop
-  const buyer = member(app, { balance: 100_000 })
+  const buyer = await member(app, { balance: 100_000 })
   const as = asMember(app, buyer)
-  const pen = product(db, { price: 1200, stock: 10 })
-  const coupon = heldCoupon(db, buyer, { value: 500 })
-  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 2, address_id: address(db, buyer), coupon_id: coupon }))
+  const pen = await product(db, { price: 1200, stock: 10 })
+  const coupon = await heldCoupon(db, buyer, { value: 500 })
+  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 2, address_id: await address(db, buyer), coupon_id: coupon }))
   const orderNo = placed.result.order_no
-  const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
+  const orderId = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
   return { app, db, buyer, as, pen, coupon, orderNo, orderId }
 }
 
@@ -42,15 +42,15 @@ describe('order list and detail', () => {
   test('a tab answers every order it holds, however many', async () => {
     const { db, as, orderId } = await withOrder()
     // 249 copies of the order, each with its own number and goods
-    const cols = (table: string, skip: string[]) =>
-      (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter((c) => !skip.includes(c))
-    const orderCols = cols('orders', ['id', 'order_no'])
-    const goodsCols = cols('order_goods', ['id', 'order_id'])
+    const cols = async (table: string, skip: string[]) =>
+      (await db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter((c) => !skip.includes(c))
+    const orderCols = await cols('orders', ['id', 'order_no'])
+    const goodsCols = await cols('order_goods', ['id', 'order_id'])
     for (let i = 1; i < 250; i++) {
-      const { lastInsertRowid } = db
+      const { lastInsertRowid } = await db
         .prepare(`INSERT INTO orders (order_no, ${orderCols.join(', ')}) SELECT order_no || ?, ${orderCols.join(', ')} FROM orders WHERE id = ?`)
         .run(`-${i}`, orderId)
-      db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id = ?`).run(
+      await db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id = ?`).run(
         lastInsertRowid,
         orderId,
       )
@@ -64,26 +64,26 @@ describe('order list and detail', () => {
 
   test("another member cannot read, cancel, delete or reorder one's order", async () => {
     const { app, db, buyer, orderNo, orderId } = await withOrder()
-    const them = asMember(app, member(app))
-    const row = db.prepare('SELECT id FROM order_goods').pluck().get() as number
-    const before = books(db, buyer)
+    const them = asMember(app, await member(app))
+    const row = await db.prepare('SELECT id FROM order_goods').pluck().get() as number
+    const before = await books(db, buyer)
     expect((await them(BASEURL.myOrdersDetail, { order_id: orderId })).code).toBe(404)
     expect((await them(BASEURL.myOrders, { status: 0 })).result).toEqual([])
     expect((await them(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).code).toBe(404)
     expect((await them(BASEURL.delOrder, { order_no: orderNo })).code).toBe(404)
     expect((await them(BASEURL.logistics, { courier_number: orderNo })).code).toBe(404)
     expect((await them(BASEURL.orderAgain, { popids: String(row) })).code).toBe(404)
-    expect(books(db, buyer)).toEqual(before)
+    expect(await books(db, buyer)).toEqual(before)
   })
 })
 
 test("each goods row carries the member's evaluation of it, or null", async () => {
   const { app, db, buyer, as, orderId } = await withOrder()
-  const cup = product(db, { price: 800, stock: 5 })
-  expect((await as(BASEURL.checkOrder, orderFields({ pro_id: cup, buy_count: 1, address_id: address(db, buyer) }))).code).toBe(200)
-  const [pens, cups] = db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
-  db.prepare('UPDATE order_goods SET is_comment = 1 WHERE id = ?').run(pens)
-  db.prepare(
+  const cup = await product(db, { price: 800, stock: 5 })
+  expect((await as(BASEURL.checkOrder, orderFields({ pro_id: cup, buy_count: 1, address_id: await address(db, buyer) }))).code).toBe(200)
+  const [pens, cups] = await db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
+  await db.prepare('UPDATE order_goods SET is_comment = 1 WHERE id = ?').run(pens)
+  await db.prepare(
     `INSERT INTO product_reviews (product_id, member_id, order_goods_id, user_name, comment, imgs, branch, created_at)
      SELECT product_id, ?, id, '王**', '书写流畅', '["review/1.jpg", "", "/uploads/a.png"]', 4, 1 FROM order_goods WHERE id = ?`,
   ).run(buyer.id, pens)
@@ -98,7 +98,7 @@ test("each goods row carries the member's evaluation of it, or null", async () =
   // the detail's rows are the same rows
   expect((await as(BASEURL.myOrdersDetail, { order_id: orderId })).result.data[0].evaluate).toMatchObject({ branch: 4 })
   // another member's evaluation is never shown as the buyer's
-  db.prepare('UPDATE product_reviews SET member_id = ?').run(member(app).id)
+  await db.prepare('UPDATE product_reviews SET member_id = ?').run((await member(app)).id)
   expect((await as(BASEURL.myOrders, { status: 0 })).result.flatMap((o) => o.data).every((r) => r.evaluate === null)).toBe(true)
 })
 
@@ -107,8 +107,8 @@ describe('the life of an order', () => {
     const { db, as, pen, coupon, orderNo } = await withOrder()
     expect((await as(BASEURL.delOrder, { order_no: orderNo })).msg).toBe('只能删除已取消的订单')
     expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).code).toBe(200)
-    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(pen)).toBe(10)
-    expect(db.prepare('SELECT used_at FROM member_coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
+    expect(await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(pen)).toBe(10)
+    expect(await db.prepare('SELECT used_at FROM member_coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
     expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).msg).toBe('订单已取消')
     expect((await as(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).msg).toBe('订单已取消')
     expect((await as(BASEURL.myOrders, { status: 8 })).result.map((o) => o.status)).toEqual([8])
@@ -123,9 +123,9 @@ describe('the life of an order', () => {
     expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).msg).toBe('订单已支付，无法取消')
     expect((await as(BASEURL.logistics, { courier_number: orderNo })).result).toBeNull()
 
-    expect(shipDueOrders(db, app.clock.now(), 60_000)).toBe(0)
+    expect(await shipDueOrders(db, app.clock.now(), 60_000)).toBe(0)
     app.clock.advance(60_000)
-    expect(shipDueOrders(db, app.clock.now(), 60_000)).toBe(1)
+    expect(await shipDueOrders(db, app.clock.now(), 60_000)).toBe(1)
     const tracked = async () => (await as(BASEURL.logistics, { courier_number: orderNo })).result
     expect((await tracked())?.data).toHaveLength(1)
     app.clock.advance(13 * HOUR)
@@ -150,10 +150,10 @@ describe('the life of an order', () => {
 
   test('order again puts the goods rows back into the cart at their quantity, leaving withdrawn goods out', async () => {
     const { db, as, pen, orderId } = await withOrder()
-    const gone = product(db)
-    db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count) VALUES (?, ?, '旧商品', 100, 1)").run(orderId, gone)
-    db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(gone)
-    const rows = db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
+    const gone = await product(db)
+    await db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count) VALUES (?, ?, '旧商品', 100, 1)").run(orderId, gone)
+    await db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(gone)
+    const rows = await db.prepare('SELECT id FROM order_goods ORDER BY id').pluck().all() as number[]
     expect(await as(BASEURL.orderAgain, { popids: rows.join(',') })).toMatchObject({ code: 200, result: { count: 1 } })
     expect((await as(BASEURL.cartList)).result.map((r) => [r.pro_id, r.buy_count])).toEqual([[pen, 2]])
     expect((await as(BASEURL.orderAgain, { popids: '' })).msg).toBe('请选择商品')
@@ -164,19 +164,19 @@ describe('coupons, favourites and history', () => {
   test('a coupon is claimed once per member, while it runs and while any are left', async () => {
     const app = await testApp()
     const { db } = app.shop
-    const as = asMember(app, member(app))
-    const add = (over: string) =>
+    const as = asMember(app, await member(app))
+    const add = async (over: string) =>
       Number(
-        db
+        (await db
           .prepare(`INSERT INTO coupons (name, value, starts_at, ends_at, total, per_member, kind) VALUES ('满减券', 500, ?, ?, ?, 1, 1)`)
-          .run(...(over === 'ended' ? [0, app.clock.now() - 1, 10] : [0, app.clock.now() + HOUR, over === 'gone' ? 0 : 10])).lastInsertRowid,
+          .run(...(over === 'ended' ? [0, app.clock.now() - 1, 10] : [0, app.clock.now() + HOUR, over === 'gone' ? 0 : 10]))).lastInsertRowid,
       )
-    const live = add('live')
+    const live = await add('live')
     expect((await as(BASEURL.userLingquCoupon, { cou_id: live })).msg).toBe('领取成功')
     expect((await as(BASEURL.userLingquCoupon, { cou_id: live })).msg).toBe('您已领取过该优惠券')
-    expect((await as(BASEURL.userLingquCoupon, { cou_id: add('ended') })).msg).toBe('优惠券已过期')
-    expect((await as(BASEURL.userLingquCoupon, { cou_id: add('gone') })).msg).toBe('优惠券已领完')
-    expect(db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(live)).toBe(1)
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: await add('ended') })).msg).toBe('优惠券已过期')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: await add('gone') })).msg).toBe('优惠券已领完')
+    expect(await db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(live)).toBe(1)
   })
 
   test.each<[string, [rid: number, status: number, payType: number, paid: boolean][], boolean]>([
@@ -188,36 +188,34 @@ describe('coupons, favourites and history', () => {
   ])('the new customers\' coupon: %s', async (_case, orders, claims) => {
     const app = await testApp()
     const { db } = app.shop
-    const who = member(app)
+    const who = await member(app)
     const as = asMember(app, who)
     const now = app.clock.now()
-    orders.forEach(([rid, status, payType, paid], i) =>
-      db
+    for (const [i, [rid, status, payType, paid]] of orders.entries()) { await db
         .prepare('INSERT INTO orders (order_no, member_id, rid, status, pay_type, goods_amount, total, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 1000, 1000, ?, ?)')
-        .run(`N${who.id}-${i}`, who.id, rid, status, payType, now - HOUR, paid ? now - HOUR : null),
-    )
-    const coupon = (newCustomers: number) =>
+        .run(`N${who.id}-${i}`, who.id, rid, status, payType, now - HOUR, paid ? now - HOUR : null) }
+    const coupon = async (newCustomers: number) =>
       Number(
-        db
+        (await db
           .prepare("INSERT INTO coupons (name, value, starts_at, ends_at, kind, new_customers) VALUES ('新客专享券', 500, 0, ?, 1, ?)")
-          .run(now + HOUR, newCustomers).lastInsertRowid,
+          .run(now + HOUR, newCustomers)).lastInsertRowid,
       )
-    const res = await as(BASEURL.userLingquCoupon, { cou_id: coupon(1) })
+    const res = await as(BASEURL.userLingquCoupon, { cou_id: await coupon(1) })
     if (claims) expect(res).toMatchObject({ code: 200, msg: '领取成功' })
     else {
       expect(res.msg).toBe('该券为新客专享，仅限尚未有过付款订单的新客户领取')
-      expect(db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(who.id)).toBe(0)
+      expect(await db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ?').pluck().get(who.id)).toBe(0)
     }
     // any other coupon is anyone's
-    expect((await as(BASEURL.userLingquCoupon, { cou_id: coupon(0) })).msg).toBe('领取成功')
+    expect((await as(BASEURL.userLingquCoupon, { cou_id: await coupon(0) })).msg).toBe('领取成功')
   })
 
   test('the favourite toggle, the list with its counts, and removing only one’s own', async () => {
     const app = await testApp()
     const { db } = app.shop
-    const me = asMember(app, member(app))
-    const them = asMember(app, member(app))
-    const pen = product(db, { price: 350 })
+    const me = asMember(app, await member(app))
+    const them = asMember(app, await member(app))
+    const pen = await product(db, { price: 350 })
     expect((await me(BASEURL.addDelFocus, { pro_id: pen })).result).toEqual({ is_collection: 1 })
     await them(BASEURL.addDelFocus, { pro_id: pen })
     const list = (await me(BASEURL.myCollection)).result
@@ -232,8 +230,8 @@ describe('coupons, favourites and history', () => {
   test("a logged-in member's product views make the history, by day; a visitor's none", async () => {
     const app = await testApp()
     const { db } = app.shop
-    const me = asMember(app, member(app))
-    const [a, b] = [product(db), product(db)]
+    const me = asMember(app, await member(app))
+    const [a, b] = [await product(db), await product(db)]
     await me(BASEURL.productDetail, { pro_id: a })
     app.clock.advance(24 * HOUR)
     await me(BASEURL.productDetail, { pro_id: b })
@@ -264,19 +262,19 @@ describe('coupons, favourites and history', () => {
       rmSync(dir, { recursive: true, force: true })
     })
     const { db } = app.shop
-    const me = asMember(app, member(app))
-    const [a, b] = [product(db), product(db)]
+    const me = asMember(app, await member(app))
+    const [a, b] = [await product(db), await product(db)]
     // another process's long write: the page does not queue behind it for the view
     const other = openDb(file)
-    other.exec('BEGIN IMMEDIATE')
+    await other.exec('BEGIN IMMEDIATE')
     const started = Date.now()
     expect((await me(BASEURL.productDetail, { pro_id: a })).result.data.id).toBe(a)
     expect(Date.now() - started).toBeLessThan(1000)
-    other.exec('COMMIT')
-    other.close()
+    await other.exec('COMMIT')
+    await other.close()
     expect(Object.values((await me(BASEURL.myHistory)).result ?? {}).flat().map((r) => r.pro_id)).toEqual([a])
 
-    db.exec("CREATE TRIGGER no_views BEFORE INSERT ON browsing_history BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec("CREATE TRIGGER no_views BEFORE INSERT ON browsing_history BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await me(BASEURL.productDetail, { pro_id: b })).code).toBe(200)
     expect(Object.values((await me(BASEURL.myHistory)).result ?? {}).flat().map((r) => r.pro_id)).toEqual([a])
     expect(lines.join('')).toMatch(/bookkeeping write failed.*disk full|disk full.*bookkeeping write failed/)

@@ -40,7 +40,7 @@ export const orderRoutes: RouteModule = async (app) => {
   route(app, BASEURL.myOrders, 'member', async (req, f, { db }, me) => {
     // the list is where the payment screen returns to: its latest platform payments still open are asked about
     if (Object.keys(app.payments).length) {
-      const waiting = db
+      const waiting = await db
         .prepare(
           `SELECT p.order_no FROM platform_payments p JOIN orders o ON o.order_no = p.order_no WHERE o.member_id = ? AND o.status = ${OrderStatus.unpaid} AND p.state = 'open' GROUP BY p.order_no ORDER BY MAX(p.created_at) DESC LIMIT 3`,
         )
@@ -80,10 +80,10 @@ export const orderRoutes: RouteModule = async (app) => {
       args.push(likeText(search))
     }
     // the list does not page: every order of the tab, newest first
-    const rows = db
+    const rows = await db
       .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC`)
       .all(...args) as OrderListRow[]
-    const goods = goodsRows(db, rows.map((r) => r.id), imgBase(req))
+    const goods = await goodsRows(db, rows.map((r) => r.id), imgBase(req))
     return ok(rows.map((r) => orderCard(r, goods.get(r.id) ?? [])))
   })
 
@@ -92,18 +92,18 @@ export const orderRoutes: RouteModule = async (app) => {
     // back at an order still awaiting a platform payment: the platform is asked first, in
     // case its notification was lost
     if (Object.keys(app.payments).length) {
-      const waiting = db.prepare(`SELECT order_no FROM orders WHERE id = ? AND member_id = ? AND status = ${OrderStatus.unpaid}`).pluck().get(f.order_id, me.id) as string | undefined
+      const waiting = await db.prepare(`SELECT order_no FROM orders WHERE id = ? AND member_id = ? AND status = ${OrderStatus.unpaid}`).pluck().get(f.order_id, me.id) as string | undefined
       if (waiting) await recoverPayment(app.shop, app.payments, waiting, req.log)
     }
-    const row = db
+    const row = await db
       .prepare(
         `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.deleted_at IS NULL AND (o.member_id = ?
            OR o.member_id IN (SELECT c.id FROM members c JOIN members s ON s.id = c.sale_id WHERE s.id = ? AND s.is_agent = 1))`,
       )
       .get(f.order_id, me.id, me.id) as OrderListRow | undefined
     if (!row) throw new Refusal('订单不存在', 404)
-    const goods = goodsRows(db, [row.id], imgBase(req))
-    const refund = db
+    const goods = await goodsRows(db, [row.id], imgBase(req))
+    const refund = await db
       .prepare(
         `SELECT (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(amount), 0) FROM after_sales WHERE order_id = @o) AS amount,
            (SELECT COALESCE(SUM(score), 0) FROM refunds WHERE order_id = @o) + (SELECT COALESCE(SUM(score), 0) FROM after_sales WHERE order_id = @o) AS score`,
@@ -115,67 +115,67 @@ export const orderRoutes: RouteModule = async (app) => {
 
   route(app, BASEURL.cancelOrder, 'member', async (req, f, { db, settings }, me) => {
     if (f.is_fp === 1) {
-      requestInvoice(db, me.id, f.o_ids, f.faadd_id, titleInput(f), settings.now())
+      await requestInvoice(db, me.id, f.o_ids, f.faadd_id, titleInput(f), settings.now())
       return ok(null, '开票申请已提交，发票将邮寄至您填写的地址')
     }
     if (f.order_no === undefined || f.status === undefined) throw new Refusal(f.order_no === undefined ? '订单号有误' : '订单状态有误')
     const status = f.status
     if (status === OrderStatus.cancelled) {
-      cancelOrder(db, me.id, f.order_no, settings.now())
+      await cancelOrder(db, me.id, f.order_no, settings.now())
       // a payment begun on a platform can no longer be finished there
       await closePayments(app.shop, app.payments, f.order_no, req.log)
-    } else confirmReceipt(db, me.id, f.order_no, settings.now())
+    } else await confirmReceipt(db, me.id, f.order_no, settings.now())
     return ok({ order_no: f.order_no, status }, status === OrderStatus.cancelled ? '订单已取消' : '已确认收货')
   })
 
-  route(app, BASEURL.delOrder, 'member', (req, f, { db, settings }, me) => {
-    deleteOrder(db, me.id, f.order_no, settings.now())
+  route(app, BASEURL.delOrder, 'member', async (req, f, { db, settings }, me) => {
+    await deleteOrder(db, me.id, f.order_no, settings.now())
     return ok(null, '删除成功')
   })
 
-  route(app, BASEURL.orderAgain, 'member', (req, f, { db, settings }, me) => {
-    const count = orderAgain(db, me.id, f.popids, settings.now())
+  route(app, BASEURL.orderAgain, 'member', async (req, f, { db, settings }, me) => {
+    const count = await orderAgain(db, me.id, f.popids, settings.now())
     return ok({ count }, '已加入购物车')
   })
 
-  route(app, BASEURL.logistics, 'member', (req, f, { db, settings }, me) => {
-    const o = memberOrder(db, me.id, f.courier_number)
-    const parcel = db
+  route(app, BASEURL.logistics, 'member', async (req, f, { db, settings }, me) => {
+    const o = await memberOrder(db, me.id, f.courier_number)
+    const parcel = await db
       .prepare('SELECT courier_name, courier_number, recv_sheng, recv_shi, recv_qu, recv_address, shipped_at FROM orders WHERE id = ?')
       .get(o.id) as Parameters<typeof logisticsRecord>[0] & { shipped_at: number | null }
     if (parcel.shipped_at === null) return ok(null, '暂无相关物流信息')
-    const events = db
+    const events = await db
       .prepare('SELECT at, context FROM logistics_events WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC')
       .all(o.id, settings.now()) as { at: number; context: string }[]
     return ok(logisticsRecord(parcel, events))
   })
 
-  route(app, BASEURL.userLingquCoupon, 'member', (req, f, { db, settings }, me) => {
-    return ok({ id: claimCoupon(db, me.id, f.cou_id, settings.now()) }, '领取成功')
+  route(app, BASEURL.userLingquCoupon, 'member', async (req, f, { db, settings }, me) => {
+    return ok({ id: await claimCoupon(db, me.id, f.cou_id, settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.addDelFocus, 'member', (req, f, { db, settings }, me) => {
-    const now = toggleFavourite(db, me.id, f.pro_id, settings.now())
+  route(app, BASEURL.addDelFocus, 'member', async (req, f, { db, settings }, me) => {
+    const now = await toggleFavourite(db, me.id, f.pro_id, settings.now())
     return ok({ is_collection: now }, now ? '收藏成功' : '取消收藏')
   })
 
   const SAVED = `p.name, p.price, p.pictures, (SELECT count(*) FROM favourites x WHERE x.product_id = p.id) AS fans`
 
-  route(app, BASEURL.myCollection, 'member', (req, _f, { db }, me) => {
-    const rows = db
+  route(app, BASEURL.myCollection, 'member', async (req, _f, { db }, me) => {
+    const rows = await db
       .prepare(`SELECT f.id, f.product_id, ${SAVED} FROM favourites f JOIN products p ON p.id = f.product_id WHERE f.member_id = ? ORDER BY f.created_at DESC, f.id DESC`)
       .all(me.id) as Parameters<typeof favourite>[0][]
     const base = imgBase(req)
     return ok(rows.map((r) => favourite(r, base)))
   })
 
-  route(app, BASEURL.myCollectionDel, 'member', (req, f, { db }, me) => {
-    return ok({ count: removeFavourites(db, me.id, f.ids) }, '删除成功')
+  route(app, BASEURL.myCollectionDel, 'member', async (req, f, { db }, me) => {
+    return ok({ count: await removeFavourites(db, me.id, f.ids) }, '删除成功')
   })
 
-  route(app, BASEURL.myHistory, 'member', (req, _f, { db, settings }, me) => {
-    flushDeferred(db)
-    const rows = db
+  route(app, BASEURL.myHistory, 'member', async (req, _f, { db, settings }, me) => {
+    await flushDeferred(db)
+    const rows = await db
       .prepare(
         `SELECT h.id, h.product_id, h.viewed_at, ${SAVED} FROM browsing_history h JOIN products p ON p.id = h.product_id
          WHERE h.member_id = ? ORDER BY h.viewed_at DESC, h.id DESC`,
@@ -189,8 +189,8 @@ export const orderRoutes: RouteModule = async (app) => {
     return ok(groups)
   })
 
-  route(app, BASEURL.delHistory, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.delHistory, 'member', async (req, f, { db }, me) => {
     const ids = f.type === 1 ? null : [...new Set(f.mh_id)]
-    return ok({ count: deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')
+    return ok({ count: await deleteHistory(db, me.id, ids) }, ids === null ? '已清空浏览记录' : '删除成功')
   })
 }

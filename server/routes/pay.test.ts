@@ -10,16 +10,16 @@ import { address, books, orderFields } from './purchase.fixtures'
 async function unpaidOrder(funds: { balance?: number; credit_line?: number; points?: number } = {}, kind: 'money' | 'points' | 'nopay' = 'money') {
   const app = await testApp()
   const { db } = app.shop
-  const buyer = member(app, funds)
+  const buyer = await member(app, funds)
   const as = asMember(app, buyer)
-  const pen = product(db, { price: 5000, stock: 10 })
-  db.prepare('UPDATE products SET integral = 300 WHERE id = ?').run(pen)
+  const pen = await product(db, { price: 5000, stock: 10 })
+  await db.prepare('UPDATE products SET integral = 300 WHERE id = ?').run(pen)
   const placed = await as(
     BASEURL.checkOrder,
     orderFields({
       pro_id: pen,
       buy_count: 1,
-      address_id: address(db, buyer),
+      address_id: await address(db, buyer),
       ...(kind === 'points' ? { rid: 7, pro_unit_price: 0, score: 1 } : {}),
       ...(kind === 'nopay' ? { payType: 'nopay' } : {}),
     }),
@@ -28,7 +28,7 @@ async function unpaidOrder(funds: { balance?: number; credit_line?: number; poin
   return { app, db, buyer, as, orderNo: placed.result.order_no }
 }
 
-const pay = (as: ReturnType<typeof asMember>, order_no: string, type: number) => as(BASEURL.pay, { order_no, type, type2: 4 })
+const pay = async (as: ReturnType<typeof asMember>, order_no: string, type: number) => await as(BASEURL.pay, { order_no, type, type2: 4 })
 
 /** the payment screen's own request: a JSON body sent as text, with the access header and the session */
 async function payParams(app: TestApp, who: TestMember, fields: Record<string, unknown>, headers: Record<string, string> = {}) {
@@ -48,10 +48,10 @@ describe('settling an order', () => {
   ])('from the %s: the server amount is taken once, and paying again is refused', async (_case, type, funds, after) => {
     const { db, as, buyer, orderNo } = await unpaidOrder(funds)
     expect(await pay(as, orderNo, type)).toMatchObject({ code: 200, result: { status: 1, payType: type } })
-    expect(db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)).toEqual(after)
+    expect(await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)).toEqual(after)
     const again = await pay(as, orderNo, type)
     expect(again).toMatchObject({ code: 400, msg: '订单已支付，请勿重复付款' })
-    expect(db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)).toEqual(after)
+    expect(await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)).toEqual(after)
   })
 
   test.each([
@@ -61,19 +61,19 @@ describe('settling an order', () => {
   ] as const)('short of %s: refused, the member and the order unchanged', async (_case, type, funds, kind, message) => {
     const { db, as, buyer, orderNo } = await unpaidOrder(funds, kind)
     // points spent elsewhere after the exchange was placed
-    if (kind === 'points') db.prepare('UPDATE members SET points = 299 WHERE id = ?').run(buyer.id)
-    const before = books(db, buyer)
+    if (kind === 'points') await db.prepare('UPDATE members SET points = 299 WHERE id = ?').run(buyer.id)
+    const before = await books(db, buyer)
     const res = await pay(as, orderNo, type)
     expect(res.code).toBe(400)
     expect(res.msg).toContain(message)
-    expect(books(db, buyer)).toEqual(before)
+    expect(await books(db, buyer)).toEqual(before)
   })
 
   test('a points exchange is paid in points only', async () => {
     const { db, as, buyer, orderNo } = await unpaidOrder({ points: 1000, balance: 100_000 }, 'points')
     expect((await pay(as, orderNo, 4)).msg).toBe('积分兑换订单请使用积分支付')
     expect((await pay(as, orderNo, 6)).code).toBe(200)
-    expect(db.prepare('SELECT balance, points FROM members WHERE id = ?').get(buyer.id)).toEqual({ balance: 100_000, points: 700 })
+    expect(await db.prepare('SELECT balance, points FROM members WHERE id = ?').get(buyer.id)).toEqual({ balance: 100_000, points: 700 })
   })
 
   test('cash on delivery only for an order placed so; it then awaits shipment unpaid', async () => {
@@ -81,34 +81,34 @@ describe('settling an order', () => {
     expect((await pay(online.as, online.orderNo, 7)).msg).toBe('该订单不支持货到付款')
     const cod = await unpaidOrder({}, 'nopay')
     expect(await pay(cod.as, cod.orderNo, 7)).toMatchObject({ code: 200, result: { status: 1, payType: 7 } })
-    expect(cod.db.prepare('SELECT paid_at FROM orders').pluck().get()).toBeNull()
+    expect(await cod.db.prepare('SELECT paid_at FROM orders').pluck().get()).toBeNull()
   })
 
   test('a failure half-way leaves the balance and the order as they were', async () => {
     const { db, as, buyer, orderNo } = await unpaidOrder({ balance: 10_000 })
-    db.exec("CREATE TRIGGER broken BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    const before = books(db, buyer)
+    await db.exec("CREATE TRIGGER broken BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = await books(db, buyer)
     expect((await pay(as, orderNo, 4)).code).toBe(500)
-    expect(books(db, buyer)).toEqual(before)
+    expect(await books(db, buyer)).toEqual(before)
   })
 
   test("another member cannot pay or re-choose the payment of one's order", async () => {
     const { app, db, buyer, orderNo } = await unpaidOrder({ balance: 10_000 })
-    const other = member(app, { balance: 100_000 })
+    const other = await member(app, { balance: 100_000 })
     const them = asMember(app, other)
-    const before = books(db, buyer)
+    const before = await books(db, buyer)
     expect((await pay(them, orderNo, 4)).code).toBe(404)
     expect((await them(BASEURL.changePay, { order_no: orderNo, payType: 5 })).code).toBe(404)
     // naming the owner with one's own token is refused outright
     expect((await them(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4, member_id: buyer.id })).code).toBe(401)
-    expect(books(db, buyer)).toEqual(before)
-    expect(db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(other.id)).toBe(100_000)
+    expect(await books(db, buyer)).toEqual(before)
+    expect(await db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(other.id)).toBe(100_000)
   })
 
   test('changePay records the chosen type on an unpaid order', async () => {
     const { db, as, orderNo } = await unpaidOrder()
     expect((await as(BASEURL.changePay, { order_no: orderNo, payType: 5 })).code).toBe(200)
-    expect(db.prepare('SELECT pay_type FROM orders').pluck().get()).toBe(5)
+    expect(await db.prepare('SELECT pay_type FROM orders').pluck().get()).toBe(5)
     expect((await as(BASEURL.changePay, { order_no: orderNo, payType: 6 })).msg).toBe('该订单不能使用积分支付')
   })
 })
@@ -142,9 +142,9 @@ async function withParams(type: 1 | 2 = 1) {
   return { ...o, params: res.result, ...platformFields(res.result) }
 }
 
-const paidState = (db: TestApp['shop']['db']) => ({
-  order: db.prepare('SELECT status, pay_type FROM orders').get(),
-  payments: db.prepare('SELECT pay_type, amount FROM payments').all(),
+const paidState = async (db: TestApp['shop']['db']) => ({
+  order: await db.prepare('SELECT status, pay_type FROM orders').get(),
+  payments: await db.prepare('SELECT pay_type, amount FROM payments').all(),
 })
 
 describe('the payment parameters for WeChat Pay and Alipay', () => {
@@ -154,19 +154,19 @@ describe('the payment parameters for WeChat Pay and Alipay', () => {
     expect(wx.notify_url).toBe('/api/pay/sandbox-notify')
     expect(wx.ticket).toMatch(/^[\w-]+\.[\w-]{43}$/)
     // a member who cancels in the payment sheet finds the order still awaiting payment
-    expect(paidState(wx.db)).toEqual({ order: { status: 0, pay_type: 0 }, payments: [] })
+    expect(await paidState(wx.db)).toEqual({ order: { status: 0, pay_type: 0 }, payments: [] })
 
     const ali = await withParams(2)
     expect(ali.params).toEqual(expect.stringContaining('method=alipay.trade.app.pay'))
     expect(ali.notify_url).toBe('/api/pay/sandbox-notify')
-    expect(ali.db.prepare('SELECT status FROM orders').pluck().get()).toBe(0)
+    expect(await ali.db.prepare('SELECT status FROM orders').pluck().get()).toBe(0)
   })
 
   test('the request must carry the session of the member it names', async () => {
     const { app, db, buyer, orderNo } = await unpaidOrder()
     const res = await payParams(app, buyer, { order_no: orderNo, type: 1, provider: 'wxpay' }, { authorization: '' })
     expect(res.code).toBe(401)
-    expect(db.prepare('SELECT status FROM orders').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT status FROM orders').pluck().get()).toBe(0)
   })
 })
 
@@ -177,10 +177,10 @@ describe('the platform notification', () => {
   ] as const)('%s: the ticket pays the order once, for its amount; a replay is refused', async (_case, type) => {
     const { app, db, orderNo, ticket } = await withParams(type)
     expect(await notify(app, { out_trade_no: orderNo, ticket })).toMatchObject({ code: 200, result: { order_no: orderNo, status: 1, payType: type } })
-    expect(paidState(db)).toEqual({ order: { status: 1, pay_type: type }, payments: [{ pay_type: type, amount: 5000 }] })
+    expect(await paidState(db)).toEqual({ order: { status: 1, pay_type: type }, payments: [{ pay_type: type, amount: 5000 }] })
     const again = await notify(app, { out_trade_no: orderNo, ticket })
     expect(again.code).toBe(400)
-    expect(paidState(db).payments).toHaveLength(1)
+    expect((await paidState(db)).payments).toHaveLength(1)
   })
 
   test('a second set of parameters cannot pay an order already paid', async () => {
@@ -190,7 +190,7 @@ describe('the platform notification', () => {
     expect(second.code).toBe(200)
     const late = await notify(app, { out_trade_no: orderNo, ticket: platformFields(second.result).ticket })
     expect(late).toMatchObject({ code: 400, msg: '订单已支付，请勿重复付款' })
-    expect(paidState(db).payments).toHaveLength(1)
+    expect((await paidState(db)).payments).toHaveLength(1)
   })
 
   const tampered = (ticket: string) => {
@@ -214,7 +214,7 @@ describe('the platform notification', () => {
     [
       "another order's ticket",
       async (c: Awaited<ReturnType<typeof withParams>>) => {
-        const other = await c.as(BASEURL.checkOrder, orderFields({ pro_id: c.db.prepare('SELECT id FROM products').pluck().get(), buy_count: 1, address_id: address(c.db, c.buyer) }))
+        const other = await c.as(BASEURL.checkOrder, orderFields({ pro_id: await c.db.prepare('SELECT id FROM products').pluck().get(), buy_count: 1, address_id: await address(c.db, c.buyer) }))
         return { out_trade_no: other.result.order_no, ticket: c.ticket }
       },
       '支付凭证与订单不符',
@@ -222,7 +222,7 @@ describe('the platform notification', () => {
     [
       'an amount the order no longer has',
       async (c: Awaited<ReturnType<typeof withParams>>) => {
-        c.db.prepare('UPDATE orders SET total = total + 100').run()
+        await c.db.prepare('UPDATE orders SET total = total + 100').run()
         return { out_trade_no: c.orderNo, ticket: c.ticket }
       },
       '支付金额与订单金额不符',
@@ -232,35 +232,35 @@ describe('the platform notification', () => {
     const res = await notify(c.app, await fields(c))
     expect(res.code).toBe(400)
     expect(res.msg).toContain(message)
-    expect(c.db.prepare('SELECT count(*) FROM orders WHERE status <> 0').pluck().get()).toBe(0)
-    expect(c.db.prepare('SELECT count(*) FROM payments').pluck().get()).toBe(0)
+    expect(await c.db.prepare('SELECT count(*) FROM orders WHERE status <> 0').pluck().get()).toBe(0)
+    expect(await c.db.prepare('SELECT count(*) FROM payments').pluck().get()).toBe(0)
   })
 
   test('a ticket signed with another key is refused', async () => {
     const c = await withParams()
     const other = await testApp({ settings: { sandboxPayKey: 'another-shop' } })
-    const o = member(other)
-    const pen = product(other.shop.db, { price: 5000, stock: 10 })
-    const placed = await asMember(other, o)(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(other.shop.db, o) }))
+    const o = await member(other)
+    const pen = await product(other.shop.db, { price: 5000, stock: 10 })
+    const placed = await asMember(other, o)(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: await address(other.shop.db, o) }))
     const foreign = platformFields((await payParams(other, o, { order_no: placed.result.order_no, type: 1, provider: 'wxpay' })).result)
     // the same order number, member and amount would be needed too; the signature fails first
     expect((await notify(c.app, { out_trade_no: placed.result.order_no, ticket: foreign.ticket })).msg).toBe('支付凭证无效')
-    expect(paidState(c.db).order).toEqual({ status: 0, pay_type: 0 })
+    expect((await paidState(c.db)).order).toEqual({ status: 0, pay_type: 0 })
   })
 
   test('a cancelled order is not paid by its ticket', async () => {
     const { app, db, as, orderNo, ticket } = await withParams()
     expect((await as(BASEURL.cancelOrder, { order_no: orderNo, status: 8 })).code).toBe(200)
     expect((await notify(app, { out_trade_no: orderNo, ticket })).msg).toBe('订单已取消')
-    expect(paidState(db)).toEqual({ order: { status: 8, pay_type: 0 }, payments: [] })
+    expect(await paidState(db)).toEqual({ order: { status: 8, pay_type: 0 }, payments: [] })
   })
 
   test('a failure half-way leaves the order unpaid and the ticket good', async () => {
     const { app, db, orderNo, ticket } = await withParams()
-    db.exec("CREATE TRIGGER broken BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec("CREATE TRIGGER broken BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await notify(app, { out_trade_no: orderNo, ticket })).code).toBe(500)
-    expect(paidState(db)).toEqual({ order: { status: 0, pay_type: 0 }, payments: [] })
-    db.exec('DROP TRIGGER broken')
+    expect(await paidState(db)).toEqual({ order: { status: 0, pay_type: 0 }, payments: [] })
+    await db.exec('DROP TRIGGER broken')
     expect((await notify(app, { out_trade_no: orderNo, ticket })).code).toBe(200)
   })
 })
@@ -292,11 +292,11 @@ describe('the sandbox payment sheet against the shop', () => {
   ] as const)('%s: confirming pays the order; cancelling leaves it awaiting payment', async (provider, type) => {
     const { app, db, params } = await withParams(type)
     await expect(sheet(app, false).pay(provider, params)).rejects.toEqual({ cancelled: true })
-    expect(paidState(db).order).toEqual({ status: 0, pay_type: 0 })
+    expect((await paidState(db)).order).toEqual({ status: 0, pay_type: 0 })
     await expect(sheet(app, true).pay(provider, params)).resolves.toBeUndefined()
-    expect(paidState(db)).toEqual({ order: { status: 1, pay_type: type }, payments: [{ pay_type: type, amount: 5000 }] })
+    expect(await paidState(db)).toEqual({ order: { status: 1, pay_type: type }, payments: [{ pay_type: type, amount: 5000 }] })
     // the same parameters once more: the platform reports a failure, nothing is paid twice
     await expect(sheet(app, true).pay(provider, params)).rejects.toThrow('该支付已处理')
-    expect(paidState(db).payments).toHaveLength(1)
+    expect((await paidState(db)).payments).toHaveLength(1)
   })
 })

@@ -43,10 +43,10 @@ export const payRoutes: RouteModule = async (app) => {
     }
   })
 
-  route(app, BASEURL.changePay, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.changePay, 'member', async (req, f, { db }, me) => {
     const type = f.payType
-    if (isRechargeNo(f.order_no)) rechargeChangePay(db, me.id, f.order_no, type)
-    else changePay(db, me.id, f.order_no, type)
+    if (isRechargeNo(f.order_no)) await rechargeChangePay(db, me.id, f.order_no, type)
+    else await changePay(db, me.id, f.order_no, type)
     return ok({ order_no: f.order_no, payType: type }, '支付方式已选择')
   })
 
@@ -59,24 +59,24 @@ export const payRoutes: RouteModule = async (app) => {
       if (!platform && !settings.sandboxPay) throw new Refusal(PLATFORM_CLOSED[type])
       if (provider && provider !== (type === PayType.wechat ? 'wxpay' : 'alipay')) throw new Refusal('支付方式有误')
       if (platform) {
-        const openid = (db.prepare('SELECT openid3 FROM members WHERE id = ?').pluck().get(me.id) as string | null) ?? null
+        const openid = (await db.prepare('SELECT openid3 FROM members WHERE id = ?').pluck().get(me.id) as string | null) ?? null
         const request = { memberId: me.id, orderNo: f.order_no, scene: sceneOf(f.platform), clientIp: req.ip, openid }
         return ok(await preparePayment(app.shop, app.payments, platform, request, req.log), '支付参数获取成功')
       }
       // the address as the client reaches the API: the same prefix as this request's
-      const gateway = { key: sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
+      const gateway = { key: await sandboxKey(app.shop), notifyUrl: `${app.prefix}${SANDBOX_NOTIFY_PATH}` }
       if (isRechargeNo(f.order_no)) {
-        const r = payableRecharge(db, me.id, f.order_no, type)
+        const r = await payableRecharge(db, me.id, f.order_no, type)
         const payable = { order_no: r.order_no, total: r.amount, memberId: me.id, subject: `云采余额充值${r.order_no}` }
         return ok(platformParams(gateway, payable, type, now), '支付参数获取成功')
       }
-      return ok(sandboxPayment(db, gateway, me.id, f.order_no, type, now), '支付参数获取成功')
+      return ok(await sandboxPayment(db, gateway, me.id, f.order_no, type, now), '支付参数获取成功')
     }
     if (isRechargeNo(f.order_no)) {
       // refused before anything is read or changed
       checkRechargeFits(type)
     }
-    const o = payOrder(db, me.id, f.order_no, type, now)
+    const o = await payOrder(db, me.id, f.order_no, type, now)
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, type === PayType.onDelivery ? '下单成功，请在收货时付款' : '支付成功')
   })
 
@@ -89,11 +89,11 @@ export const payRoutes: RouteModule = async (app) => {
     const ticket = readText(body.ticket)
     if (!/^[A-Za-z0-9]{6,32}$/.test(orderNo) || !ticket || ticket.length > 1000) throw new Refusal('支付通知有误', 400)
     if (isRechargeNo(orderNo)) {
-      const r = rechargeNotify(db, sandboxKey(app.shop), orderNo, ticket, settings.now())
+      const r = await rechargeNotify(db, await sandboxKey(app.shop), orderNo, ticket, settings.now())
       req.log.info({ order_no: r.order_no, payType: r.pay_type }, 'platform recharge notified')
       return ok({ order_no: r.order_no, status: r.status, payType: r.pay_type }, '充值成功')
     }
-    const o = sandboxNotify(db, sandboxKey(app.shop), orderNo, ticket, settings.now())
+    const o = await sandboxNotify(db, await sandboxKey(app.shop), orderNo, ticket, settings.now())
     req.log.info({ order_no: o.order_no, payType: o.pay_type }, 'platform payment notified')
     return ok({ order_no: o.order_no, status: o.status, payType: o.pay_type }, '支付成功')
   })

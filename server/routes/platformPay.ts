@@ -59,14 +59,14 @@ export interface PayRequest {
 export async function preparePayment(shop: ShopContext, platforms: PaymentPlatforms, platform: PaymentPlatform, r: PayRequest, log: FastifyBaseLogger): Promise<PrepareAnswer> {
   // paid already, its notification lost: the platform is asked before it is asked again
   // (of the member's own order only: another's reads as missing)
-  if (isRechargeNo(r.orderNo)) memberRecharge(shop.db, r.memberId, r.orderNo)
-  else memberOrder(shop.db, r.memberId, r.orderNo)
-  if (openPaymentsOf(shop.db, r.orderNo).length) await recoverPayment(shop, platforms, r.orderNo, log)
+  if (isRechargeNo(r.orderNo)) await memberRecharge(shop.db, r.memberId, r.orderNo)
+  else await memberOrder(shop.db, r.memberId, r.orderNo)
+  if ((await openPaymentsOf(shop.db, r.orderNo)).length) await recoverPayment(shop, platforms, r.orderNo, log)
   const now = shop.settings.now()
   const scene = platform.channel === 2 && r.scene === 'jsapi' ? 'h5' : r.scene
   if (scene === 'jsapi' && !r.openid) throw new Refusal('请先使用微信登录，再在微信内支付')
-  const p = startPlatformPayment(shop.db, r.memberId, r.orderNo, platform.channel, now)
-  const expiresAt = shop.db.prepare('SELECT expires_at FROM platform_payments WHERE out_trade_no = ?').pluck().get(p.outTradeNo) as number
+  const p = await startPlatformPayment(shop.db, r.memberId, r.orderNo, platform.channel, now)
+  const expiresAt = await shop.db.prepare('SELECT expires_at FROM platform_payments WHERE out_trade_no = ?').pluck().get(p.outTradeNo) as number
   try {
     return await platform.prepare({ outTradeNo: p.outTradeNo, amount: p.amount, subject: p.subject, scene, clientIp: r.clientIp, openid: r.openid ?? undefined, expiresAt })
   } catch (err) {
@@ -78,7 +78,7 @@ export async function preparePayment(shop: ShopContext, platforms: PaymentPlatfo
 /** asks the platform about one open payment and settles it when it was paid */
 async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenPayment, early: boolean, log: FastifyBaseLogger): Promise<void> {
   const platform = platforms[p.pay_type]
-  if (!platform || !claimPaymentCheck(shop.db, p, shop.settings.now(), early)) return
+  if (!platform || !await claimPaymentCheck(shop.db, p, shop.settings.now(), early)) return
   let answer
   try {
     answer = await platform.query(p.out_trade_no)
@@ -87,9 +87,9 @@ async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenP
     return
   }
   const now = shop.settings.now()
-  if (answer.state !== 'paid') return notPaidYet(shop.db, p, answer.state === 'closed', now)
+  if (answer.state !== 'paid') return await notPaidYet(shop.db, p, answer.state === 'closed', now)
   try {
-    const s = settlePlatformPayment(shop.db, platform.channel, answer, now)
+    const s = await settlePlatformPayment(shop.db, platform.channel, answer, now)
     if (s.state === 'paid') log.info({ order_no: p.order_no, provider: platform.provider }, 'platform payment recovered by query')
     if (s.returnId) await sendReturn(shop, platforms, s.returnId, log)
   } catch (err) {
@@ -105,7 +105,7 @@ async function askAbout(shop: ShopContext, platforms: PaymentPlatforms, p: OpenP
  */
 export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger, waitMs = 3_000): Promise<void> {
   const asking = (async () => {
-    for (const p of openPaymentsOf(shop.db, orderNo)) await askAbout(shop, platforms, p, true, log)
+    for (const p of await openPaymentsOf(shop.db, orderNo)) await askAbout(shop, platforms, p, true, log)
   })().catch((err: unknown) => log.error({ order_no: orderNo, err: { message: (err as Error).message } }, 'payment query failed'))
   let timer: NodeJS.Timeout | undefined
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
@@ -119,12 +119,12 @@ export async function recoverPayment(shop: ShopContext, platforms: PaymentPlatfo
  * unreachable) stays open and is asked about: a payment it finds goes back.
  */
 export async function closePayments(shop: ShopContext, platforms: PaymentPlatforms, orderNo: string, log: FastifyBaseLogger): Promise<void> {
-  for (const p of openPaymentsOf(shop.db, orderNo)) {
+  for (const p of await openPaymentsOf(shop.db, orderNo)) {
     const platform = platforms[p.pay_type]
     if (!platform) continue
     try {
       await platform.close(p.out_trade_no)
-      closedByShop(shop.db, p)
+      await closedByShop(shop.db, p)
     } catch (err) {
       log.warn({ order_no: p.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'platform trade not closed: it is asked about instead')
     }
@@ -137,14 +137,14 @@ async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformR
     log.error({ order_no: r.order_no, pay_type: r.pay_type }, 'a platform refund waits for its platform, which is not configured')
     return
   }
-  if (!claimRefund(shop.db, r.id, shop.settings.now())) return
+  if (!await claimRefund(shop.db, r.id, shop.settings.now())) return
   try {
     const a = await platform.refund({ tradeNo: r.trade_no, outRefundNo: r.out_refund_no, amount: r.amount, total: r.total, reason: r.reason || '订单退款' })
-    refundAnswered(shop.db, r.id, a.state, a.reference, shop.settings.now())
+    await refundAnswered(shop.db, r.id, a.state, a.reference, shop.settings.now())
     log.info({ order_no: r.order_no, provider: platform.provider, out_refund_no: r.out_refund_no, reference: a.reference, state: a.state }, 'platform refund sent')
   } catch (err) {
     const refused = err instanceof PlatformRefused
-    refundNotSent(shop.db, { ...r, attempts: r.attempts + 1 }, (err as Error).message, refused, shop.settings.now())
+    await refundNotSent(shop.db, { ...r, attempts: r.attempts + 1 }, (err as Error).message, refused, shop.settings.now())
     const facts = { order_no: r.order_no, provider: platform.provider, out_refund_no: r.out_refund_no, err: { message: (err as Error).message } }
     if (refused) log.error(facts, 'the platform refused a refund: settle it by hand')
     else log.warn(facts, 'platform refund not sent yet: tried again later')
@@ -153,7 +153,7 @@ async function send(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformR
 
 /** a payment given back (it came for what could no longer take it), sent now */
 async function sendReturn(shop: ShopContext, platforms: PaymentPlatforms, id: number, log: FastifyBaseLogger): Promise<void> {
-  const r = platformRefund(shop.db, id)
+  const r = await platformRefund(shop.db, id)
   if (!r || r.state !== 'pending') return
   log.warn({ order_no: r.order_no, trade_no: r.trade_no, reason: r.reason }, 'a platform payment came for what could no longer take it: given back')
   await send(shop, platforms, r, log)
@@ -161,19 +161,19 @@ async function sendReturn(shop: ShopContext, platforms: PaymentPlatforms, id: nu
 
 /** the order's refunds that still wait for their platform, sent now */
 export async function sendRefundsOf(shop: ShopContext, platforms: PaymentPlatforms, orderId: number, log: FastifyBaseLogger): Promise<void> {
-  for (const r of pendingRefundsOf(shop.db, orderId)) await send(shop, platforms, r, log)
+  for (const r of await pendingRefundsOf(shop.db, orderId)) await send(shop, platforms, r, log)
 }
 
 /** asks where a refund still on its way stands */
 async function follow(shop: ShopContext, platforms: PaymentPlatforms, r: PlatformRefundRow, log: FastifyBaseLogger): Promise<void> {
   const platform = platforms[r.pay_type]
-  if (!platform?.refundState || !claimFollowUp(shop.db, r.id, shop.settings.now())) return
+  if (!platform?.refundState || !await claimFollowUp(shop.db, r.id, shop.settings.now())) return
   try {
     const a = await platform.refundState(r.out_refund_no)
-    refundFollowed(shop.db, r.id, a, shop.settings.now())
+    await refundFollowed(shop.db, r.id, a, shop.settings.now())
     if (a.state === 'failed') log.error({ order_no: r.order_no, provider: platform.provider, reference: r.reference, why: a.why }, 'a platform refund failed on its way: settle it by hand')
   } catch (err) {
-    refundFollowed(shop.db, r.id, null, shop.settings.now())
+    await refundFollowed(shop.db, r.id, null, shop.settings.now())
     log.warn({ order_no: r.order_no, provider: platform.provider, err: { message: (err as Error).message } }, 'platform refund state not known yet')
   }
 }
@@ -181,9 +181,9 @@ async function follow(shop: ShopContext, platforms: PaymentPlatforms, r: Platfor
 /** one round of the job: refunds due are sent, refunds on their way and payments due are asked about */
 export async function runPaymentJobs(shop: ShopContext, platforms: PaymentPlatforms, log: FastifyBaseLogger): Promise<void> {
   const now = shop.settings.now()
-  for (const r of dueRefunds(shop.db, now)) await send(shop, platforms, r, log)
-  for (const r of dueFollowUps(shop.db, now)) await follow(shop, platforms, r, log)
-  for (const p of duePayments(shop.db, now)) await askAbout(shop, platforms, p, false, log)
+  for (const r of await dueRefunds(shop.db, now)) await send(shop, platforms, r, log)
+  for (const r of await dueFollowUps(shop.db, now)) await follow(shop, platforms, r, log)
+  for (const p of await duePayments(shop.db, now)) await askAbout(shop, platforms, p, false, log)
 }
 
 /** where each platform posts its notifications, under the API but without the app's access value */
@@ -220,7 +220,7 @@ export async function notificationRoutes(app: FastifyInstance, platforms: Paymen
             return answer(true)
           }
           try {
-            const s = settlePlatformPayment(shop.db, platform.channel, facts, now)
+            const s = await settlePlatformPayment(shop.db, platform.channel, facts, now)
             req.log.info({ provider: platform.provider, out_trade_no: facts.outTradeNo, state: s.state }, 'platform payment notified')
             if (s.returnId) await sendReturn(shop, platforms, s.returnId, req.log)
             return answer(true)

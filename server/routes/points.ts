@@ -33,9 +33,9 @@ interface CouponHeld {
 }
 
 export const pointsRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.jifenList, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.jifenList, 'member', async (req, f, { db }, me) => {
     const page = Math.max(f.page_index, 1)
-    const rows = db
+    const rows = await db
       .prepare(`${POINTS_MOVES} ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`)
       .all({ m: me.id, limit: RECORDS_PAGE, offset: (page - 1) * RECORDS_PAGE }) as { score: number; is_reduce: number; remarks: string; at: number }[]
     return ok(
@@ -44,9 +44,9 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.myCoupon, 'member', (req, _f, { db, settings }, me) => {
+  route(app, BASEURL.myCoupon, 'member', async (req, _f, { db, settings }, me) => {
     const now = settings.now()
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT m.id, c.name, c.value, c.atleast, c.starts_at, c.ends_at, m.used_at FROM member_coupons m
          JOIN coupons c ON c.id = m.coupon_id WHERE m.member_id = ? ORDER BY m.claimed_at DESC, m.id DESC`,
@@ -70,9 +70,9 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signinList, 'member', (req, f, { db }, me) => {
+  route(app, BASEURL.signinList, 'member', async (req, f, { db }, me) => {
     const month = `${f.year}-${String(f.money).padStart(2, '0')}-`
-    const days = db
+    const days = await db
       .prepare('SELECT day FROM signins WHERE member_id = ? AND substr(day, 1, 8) = ? ORDER BY day')
       .pluck()
       .all(me.id, month) as string[]
@@ -82,14 +82,14 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.signin, 'member', (req, f, { db, settings }, me) => {
-    const score = signIn(db, me.id, f.day, settings.now())
+  route(app, BASEURL.signin, 'member', async (req, f, { db, settings }, me) => {
+    const score = await signIn(db, me.id, f.day, settings.now())
     return ok({ score }, `签到成功，积分+${score}`)
   })
 
-  route(app, BASEURL.getScoreCoupon, 'member', (req, _f, { db, settings }) => {
+  route(app, BASEURL.getScoreCoupon, 'member', async (req, _f, { db, settings }) => {
     const now = settings.now()
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT id, name, value, atleast, points FROM coupons
          WHERE kind = 2 AND starts_at <= ? AND ends_at > ? AND claimed < total ORDER BY points, value, id`,
@@ -101,8 +101,8 @@ export const pointsRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.scoreToCoupon, 'member', (req, f, { db, settings }, me) => {
-    const left = exchangeCoupon(db, me.id, f.c_id, settings.now())
+  route(app, BASEURL.scoreToCoupon, 'member', async (req, f, { db, settings }, me) => {
+    const left = await exchangeCoupon(db, me.id, f.c_id, settings.now())
     return ok({ score: left }, '兑换成功')
   })
 }

@@ -32,8 +32,8 @@ export function addressRecord(a: AddressRow): Static<typeof AddressRecord> {
 }
 
 /** the member's cart, the latest row first, priced now */
-export function cartRows(db: Db, memberId: number, base: string): Static<typeof CartRow>[] {
-  const rows = db
+export async function cartRows(db: Db, memberId: number, base: string): Promise<Static<typeof CartRow>[]> {
+  const rows = await db
     .prepare(
       `SELECT c.id, c.product_id, c.sku_id, c.buy_count, p.name, p.price, p.stock, p.start_num, p.pictures, p.status,
               s.name AS sku_name, s.price AS sku_price, s.stock AS sku_stock
@@ -116,18 +116,18 @@ export interface OrderListRow {
 }
 
 /** the goods rows of some orders, by order id */
-export function goodsRows(db: Db, orderIds: number[], base: string): Map<number, Static<typeof OrderGoodsRow>[]> {
+export async function goodsRows(db: Db, orderIds: number[], base: string): Promise<Map<number, Static<typeof OrderGoodsRow>[]>> {
   const byOrder = new Map<number, Static<typeof OrderGoodsRow>[]>()
   // with the order member's own evaluation of each row, when there is one; a long list is
   // read a few hundred orders at a time, inside SQLite's limit on bound values
-  for (let at = 0; at < orderIds.length; at += GOODS_BATCH) goodsBatch(db, orderIds.slice(at, at + GOODS_BATCH), base, byOrder)
+  for (let at = 0; at < orderIds.length; at += GOODS_BATCH) await goodsBatch(db, orderIds.slice(at, at + GOODS_BATCH), base, byOrder)
   return byOrder
 }
 
 const GOODS_BATCH = 500
 
-function goodsBatch(db: Db, orderIds: number[], base: string, byOrder: Map<number, Static<typeof OrderGoodsRow>[]>): void {
-  const rows = db
+async function goodsBatch(db: Db, orderIds: number[], base: string, byOrder: Map<number, Static<typeof OrderGoodsRow>[]>): Promise<void> {
+  const rows = await db
     .prepare(
       `SELECT g.id, g.order_id, g.product_id, g.name, g.specname, g.img, g.unit_price, g.unit_score, g.buy_count, g.is_comment,
               r.branch, r.comment, r.imgs

@@ -13,17 +13,17 @@ describe('product list', () => {
   async function shelf() {
     const app = await testApp()
     const { db } = app.shop
-    const pens = categoryPath(db, ['办公用品', '书写工具', '中性笔'])
-    const paper = categoryPath(db, ['办公用品', '纸张本册', '复印纸'])
-    const maker = brand(db, '辰光', 'C')
+    const pens = await categoryPath(db, ['办公用品', '书写工具', '中性笔'])
+    const paper = await categoryPath(db, ['办公用品', '纸张本册', '复印纸'])
+    const maker = await brand(db, '辰光', 'C')
     // price, sales and listing time in different orders, so every sort code shows
-    const a = product(db, { class: pens, name: '按动中性笔', price: 300, sales: 5, created_at: 30, brand_id: maker })
-    const b = product(db, { class: pens, name: '速干中性笔', price: 100, sales: 50, created_at: 10 })
-    const c = product(db, { class: paper, name: 'A4复印纸 100%木浆', price: 200, sales: 20, created_at: 20 })
+    const a = await product(db, { class: pens, name: '按动中性笔', price: 300, sales: 5, created_at: 30, brand_id: maker })
+    const b = await product(db, { class: pens, name: '速干中性笔', price: 100, sales: 50, created_at: 10 })
+    const c = await product(db, { class: paper, name: 'A4复印纸 100%木浆', price: 200, sales: 20, created_at: 20 })
     return { app, pens, paper, maker, a, b, c }
   }
-  const list = (app: TestApp, fields: Record<string, unknown>) =>
-    post(app, BASEURL.productList, { class_id: 0, brand_id: 0, sort: 0, search_name: '', page_index: 1, ...fields })
+  const list = async (app: TestApp, fields: Record<string, unknown>) =>
+    await post(app, BASEURL.productList, { class_id: 0, brand_id: 0, sort: 0, search_name: '', page_index: 1, ...fields })
 
   test.each([
     [0, 'bca'],
@@ -41,8 +41,8 @@ describe('product list', () => {
 
   test('pages of ten, the last one short', async () => {
     const app = await testApp()
-    const cls = categoryPath(app.shop.db)
-    for (let i = 0; i < 13; i++) product(app.shop.db, { class: cls, price: 100 + i })
+    const cls = await categoryPath(app.shop.db)
+    for (let i = 0; i < 13; i++) await product(app.shop.db, { class: cls, price: 100 + i })
     const pages = await Promise.all([1, 2, 3].map((page_index) => list(app, { sort: 8, page_index })))
     expect(pages.map((p) => p.result.length)).toEqual([10, 3, 0])
     expect(pages[1].result[0].price).toBe('1.10')
@@ -99,8 +99,8 @@ describe('product list', () => {
       ['便签', ['1000张便签纸']],
     ])('%j finds %j', async (search_name, found) => {
       const app = await testApp()
-      const cls = categoryPath(app.shop.db)
-      const id = new Map(names.map((name) => [product(app.shop.db, { class: cls, name }), name]))
+      const cls = await categoryPath(app.shop.db)
+      const id = new Map(await Promise.all(names.map(async (name) => [await product(app.shop.db, { class: cls, name }), name] as const)))
       const res = await list(app, { search_name })
       expect(res.code).toBe(200)
       expect(ids(res.result).map((i) => id.get(i)).sort()).toEqual([...found].sort())
@@ -117,9 +117,9 @@ describe('product list', () => {
 describe('search history', () => {
   test("a member's keyword searches become their history; a visitor gets the hot list only", async () => {
     const app = await testApp()
-    app.shop.db.prepare("INSERT INTO hot_searches (search_name, search, sort) VALUES ('复印纸', '复印纸', 0)").run()
-    const buyer = member(app)
-    const other = member(app)
+    await app.shop.db.prepare("INSERT INTO hot_searches (search_name, search, sort) VALUES ('复印纸', '复印纸', 0)").run()
+    const buyer = await member(app)
+    const other = await member(app)
     const as = asMember(app, buyer)
     await as(BASEURL.productList, { search_name: '中性笔', page_index: 1 })
     app.clock.advance(1000)
@@ -137,8 +137,8 @@ describe('search history', () => {
 
   test('clearing needs the member and clears only theirs', async () => {
     const app = await testApp()
-    const buyer = member(app)
-    const other = member(app)
+    const buyer = await member(app)
+    const other = await member(app)
     await asMember(app, buyer)(BASEURL.productList, { search_name: '扳手' })
     await asMember(app, other)(BASEURL.productList, { search_name: '拖把' })
     expect((await post(app, BASEURL.clearHistory)).code).toBe(401)
@@ -154,8 +154,8 @@ describe('variants and their prices', () => {
   async function chair() {
     const app = await testApp()
     const { db } = app.shop
-    const id = product(db, { price: 10000, stock: 0 })
-    const [colours, sizes] = variants(
+    const id = await product(db, { price: 10000, stock: 0 })
+    const [colours, sizes] = await variants(
       db,
       id,
       [
@@ -198,7 +198,7 @@ describe('variants and their prices', () => {
 
   test('the flash price (type 3) carries the flash discount to every variant', async () => {
     const { app, id, colours, sizes } = await chair()
-    flashSlot(app.shop.db, -30, 120, [{ product: id, price: 8000 }])
+    await flashSlot(app.shop.db, -30, 120, [{ product: id, price: 8000 }])
     const res = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${colours[0]},${sizes[1]}`, type: 3, gid: 0 })
     expect(res.result.price).toBe('96.00')
     const plain = await post(app, BASEURL.productSkuPrices, { id, sku_ids: `${colours[0]},${sizes[1]}`, type: 1, gid: 0 })
@@ -210,8 +210,8 @@ describe('variants and their prices', () => {
     ['two options of one group', (o: { colours: number[] }) => `${o.colours[0]},${o.colours[1]}`],
   ])('%s is refused', async (_, choice) => {
     const c = await chair()
-    const otherProduct = product(c.app.shop.db)
-    const [[other]] = variants(c.app.shop.db, otherProduct, [['规格', ['A4']]], { '0': { price: 100, stock: 1 } })
+    const otherProduct = await product(c.app.shop.db)
+    const [[other]] = await variants(c.app.shop.db, otherProduct, [['规格', ['A4']]], { '0': { price: 100, stock: 1 } })
     const res = await post(c.app, BASEURL.productSkuPrices, { id: c.id, sku_ids: choice({ ...c, other }), type: 1 })
     expect(res.code).not.toBe(200)
     expect(res.msg).toBeTruthy()
@@ -230,7 +230,7 @@ describe('variants and their prices', () => {
 
   test('a product without variants answers its own price and stock', async () => {
     const app = await testApp()
-    const id = product(app.shop.db, { price: 990, stock: 8 })
+    const id = await product(app.shop.db, { price: 990, stock: 8 })
     expect((await post(app, BASEURL.productSku, { id })).result).toEqual({ is_img: false, sku: {}, stock_num: 8, count: 0 })
     expect((await post(app, BASEURL.productSkuPrices, { id, sku_ids: '', type: 1 })).result).toMatchObject({ spec_id: 0, price: '9.90', stock_num: 8 })
   })
@@ -241,9 +241,9 @@ describe('product page', () => {
     const app = await testApp()
     const { db } = app.shop
     const content = JSON.stringify({ LModules: [{ type: 1, content: { fulltext: '<img src="{{IMG}}detail/1.svg">' } }] })
-    const id = product(db, { price: 5000, list_price: 6000, start_num: 3, content })
-    flashSlot(db, 90, 60, [{ product: id, price: 3900 }])
-    db.prepare("INSERT INTO product_reviews (product_id, user_name, comment, created_at) VALUES (?, '张**', '好用', 1)").run(id)
+    const id = await product(db, { price: 5000, list_price: 6000, start_num: 3, content })
+    await flashSlot(db, 90, 60, [{ product: id, price: 3900 }])
+    await db.prepare("INSERT INTO product_reviews (product_id, user_name, comment, created_at) VALUES (?, '张**', '好用', 1)").run(id)
     const res = await post(app, BASEURL.productDetail, { pro_id: id, member_id: 0 })
     expect(res.result.data).toMatchObject({ id, price: '50.00', miao_price: '39.00', product_price: '60.00', start_num: 3, freight: '免运费', buytime: 90 * 60, is_collection: 0 })
     expect(res.result.data.file_path[0]).toMatch(/^http:\/\/localhost(:\d+)?\/PublicApp\/images\/product\/\d+-1\.svg$/)
@@ -256,15 +256,15 @@ describe('product page', () => {
   test('each page shows the price its order charges: the member price, or the flash price on the flash-sale page', async () => {
     const app = await testApp()
     const { db } = app.shop
-    const buyer = member(app)
+    const buyer = await member(app)
     const as = asMember(app, buyer)
-    const id = product(db, { price: 5000, stock: 10 })
-    flashSlot(db, -30, 120, [{ product: id, price: 3900 }])
+    const id = await product(db, { price: 5000, stock: 10 })
+    await flashSlot(db, -30, 120, [{ product: id, price: 3900 }])
     const shown = async (type?: number) => (await post(app, BASEURL.productDetail, { pro_id: id, ...(type ? { type } : {}) })).result.data.price
     const charged = async (path: typeof BASEURL.checkOrder | typeof BASEURL.miaoOrder, rid: number) => {
-      const placed = await as(path, orderFields({ pro_id: id, buy_count: 1, address_id: address(db, buyer), rid, ...(rid === 5 ? { type: 'miao' } : {}) }))
+      const placed = await as(path, orderFields({ pro_id: id, buy_count: 1, address_id: await address(db, buyer), rid, ...(rid === 5 ? { type: 'miao' } : {}) }))
       expect(placed.code).toBe(200)
-      return db.prepare('SELECT unit_price FROM order_goods ORDER BY id DESC LIMIT 1').pluck().get()
+      return await db.prepare('SELECT unit_price FROM order_goods ORDER BY id DESC LIMIT 1').pluck().get()
     }
     expect(await shown()).toBe('50.00')
     expect(await shown(1)).toBe('50.00')
@@ -272,7 +272,7 @@ describe('product page', () => {
     expect(await shown(3)).toBe('39.00')
     expect(await charged(BASEURL.miaoOrder, 5)).toBe(3900)
     // a product in no sale shows its member price on the flash-sale page too
-    const plain = product(db, { price: 1200 })
+    const plain = await product(db, { price: 1200 })
     expect((await post(app, BASEURL.productDetail, { pro_id: plain, type: 3 })).result.data).toMatchObject({ price: '12.00', miao_price: '' })
   })
 
@@ -288,9 +288,9 @@ describe('categories, makers and scenes', () => {
   test('makers are grouped by index letter, "#" last', async () => {
     const app = await testApp()
     const { db } = app.shop
-    brand(db, '8度办公', '#')
-    brand(db, '安诺', 'A')
-    brand(db, 'Vexo', 'V')
+    await brand(db, '8度办公', '#')
+    await brand(db, '安诺', 'A')
+    await brand(db, 'Vexo', 'V')
     const res = await post(app, BASEURL.brandList)
     expect(res.result.letter).toEqual(['A', 'V', '#'])
     expect(res.result.list['#'].map((b) => b.brand_name)).toEqual(['8度办公'])
@@ -298,7 +298,7 @@ describe('categories, makers and scenes', () => {
 
   test('the category tree has three levels', async () => {
     const app = await testApp()
-    const path = categoryPath(app.shop.db, ['清洁用品', '清洁工具', '拖把'])
+    const path = await categoryPath(app.shop.db, ['清洁用品', '清洁工具', '拖把'])
     const [top] = (await post(app, BASEURL.classList)).result.list
     expect(top).toMatchObject({ id: path.top, class_name: '清洁用品', img: '', son: [{ id: path.mid, son: [{ id: path.leaf, class_name: '拖把' }] }] })
     expect(top.son[0].son[0].img).toMatch(/\/PublicApp\/images\/class\/\d+\.svg$/)
@@ -307,9 +307,9 @@ describe('categories, makers and scenes', () => {
   test('the scene tab form and the scene list form', async () => {
     const app = await testApp()
     const { db } = app.shop
-    const p1 = product(db)
-    const p2 = product(db)
-    db.exec(`INSERT INTO scenes (id, parent_id, name, img, sort) VALUES (1, 0, '新员工入职', 'scene/1.svg', 0), (2, 1, '办公桌椅', '', 0), (3, 1, '文具', '', 1), (4, 0, '车间维护', '', 1);
+    const p1 = await product(db)
+    const p2 = await product(db)
+    await db.exec(`INSERT INTO scenes (id, parent_id, name, img, sort) VALUES (1, 0, '新员工入职', 'scene/1.svg', 0), (2, 1, '办公桌椅', '', 0), (3, 1, '文具', '', 1), (4, 0, '车间维护', '', 1);
       INSERT INTO scene_products (scene_id, product_id) VALUES (2, ${p1}), (3, ${p2});`)
     const tab = await post(app, BASEURL.productScenelist)
     expect(tab.result.list.map((s) => s.scene_name)).toEqual(['新员工入职', '车间维护'])
@@ -332,10 +332,10 @@ describe('flash sales follow the clock', () => {
   test('a slot that is on and one that opens later', async () => {
     const app = await testApp()
     const { db } = app.shop
-    const on = product(db, { price: 2000 })
-    const later = product(db, { price: 3000 })
-    const open = flashSlot(db, -30, 120, [{ product: on, price: 1500, stock: 200, sold: 50 }])
-    const next = flashSlot(db, 30, 60, [{ product: later, price: 2500 }])
+    const on = await product(db, { price: 2000 })
+    const later = await product(db, { price: 3000 })
+    const open = await flashSlot(db, -30, 120, [{ product: on, price: 1500, stock: 200, sold: 50 }])
+    const next = await flashSlot(db, 30, 60, [{ product: later, price: 2500 }])
 
     const slots = (await post(app, BASEURL.miaoClass)).result
     expect(slots.map((s) => [s.id, s.is_start])).toEqual([
@@ -360,7 +360,7 @@ describe('flash sales follow the clock', () => {
 describe('promotions of the demo shop', () => {
   async function seeded() {
     const app = await testApp()
-    seedShop(app.shop.db)
+    await seedShop(app.shop.db)
     return app
   }
 
@@ -373,7 +373,7 @@ describe('promotions of the demo shop', () => {
     const inClass = (await post(app, BASEURL.productList2, { types: 3, class_id: cls.id, sort: 0 })).result
     expect(inClass.length).toBeGreaterThan(0)
     const ofClass = app.shop.db.prepare('SELECT top_class_id FROM products WHERE id = ?').pluck()
-    for (const p of inClass) expect(ofClass.get(p.id)).toBe(cls.id)
+    for (const p of inClass) expect(await ofClass.get(p.id)).toBe(cls.id)
 
     const top = (await post(app, BASEURL.productList2, { is_top: 1, types: 5 })).result
     const all = [
@@ -396,7 +396,7 @@ describe('promotions of the demo shop', () => {
     ['themed zone 7', 7, { sort: 0 }],
   ])('the %s is asked for once and answers every product on sale in it', async (_, types, ask) => {
     const app = await seeded()
-    const held = app.shop.db
+    const held = await app.shop.db
       .prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = ? AND p.status = 1')
       .pluck()
       .get(types) as number
@@ -407,8 +407,8 @@ describe('promotions of the demo shop', () => {
   test("the points mall's featured products are asked for once and answer every one of them", async () => {
     const app = await seeded()
     const { db } = app.shop
-    db.prepare('UPDATE zone_products SET is_top = 1 WHERE kind = 5').run()
-    const held = db.prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = 5 AND p.status = 1').pluck().get() as number
+    await db.prepare('UPDATE zone_products SET is_top = 1 WHERE kind = 5').run()
+    const held = await db.prepare('SELECT count(*) FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = 5 AND p.status = 1').pluck().get() as number
     expect(held).toBeGreaterThan(10)
     expect((await post(app, BASEURL.productList2, { is_top: 1, types: 5 })).result).toHaveLength(held)
   })
@@ -425,7 +425,7 @@ describe('promotions of the demo shop', () => {
     const classes = (await post(app, BASEURL.getHdClass, { type: 5 })).result
     const all = (await post(app, BASEURL.groupList, { class_id: 0, page_index: 1 })).result
     // asked for once: every group buy on sale comes
-    const held = app.shop.db.prepare('SELECT count(*) FROM group_buys g JOIN products p ON p.id = g.product_id WHERE p.status = 1').pluck().get() as number
+    const held = await app.shop.db.prepare('SELECT count(*) FROM group_buys g JOIN products p ON p.id = g.product_id WHERE p.status = 1').pluck().get() as number
     expect(held).toBeGreaterThan(10)
     expect(all).toHaveLength(held)
     const one = (await post(app, BASEURL.groupList, { class_id: classes[0].id, page_index: 1 })).result
@@ -436,9 +436,9 @@ describe('promotions of the demo shop', () => {
 
   test("a product's coupons: shop-wide and its category's, none out of date; what the member holds", async () => {
     const app = await seeded()
-    const buyer = member(app)
-    app.shop.db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, 1, 0)').run(buyer.id)
-    app.shop.db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, 1, 0)').run(buyer.id)
+    const buyer = await member(app)
+    await app.shop.db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, 1, 0)').run(buyer.id)
+    await app.shop.db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, 1, 0)').run(buyer.id)
     const res = await asMember(app, buyer)(BASEURL.productCoupon, { pro_id: 1 })
     const names = res.result.map((c) => c.coupon_name)
     expect(names).toContain('全场通用券')
@@ -450,11 +450,11 @@ describe('promotions of the demo shop', () => {
     expect((await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(1)
     expect((await post(app, BASEURL.productDetail, { pro_id: 1 })).result.data.is_collection).toBe(0)
     // a session ended on the server still sees the product, as a visitor does, and leaves no trace
-    endSessions(app.shop.db, buyer.id)
+    await endSessions(app.shop.db, buyer.id)
     const stale = await asMember(app, buyer)(BASEURL.productDetail, { pro_id: 1 })
     expect(stale).toMatchObject({ code: 200, result: { data: { id: 1, is_collection: 0 } } })
-    flushDeferred(app.shop.db)
-    expect(app.shop.db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(buyer.id)).toBe(1)
+    await flushDeferred(app.shop.db)
+    expect(await app.shop.db.prepare('SELECT count(*) FROM browsing_history WHERE member_id = ?').pluck().get(buyer.id)).toBe(1)
   })
 
   test('the home browser: first-level categories with their sub-categories, then their products', async () => {

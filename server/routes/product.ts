@@ -59,8 +59,8 @@ interface FullProduct extends ProductRow {
   top_class_id: number
 }
 
-function productOn(db: Db, id: number): FullProduct {
-  const row = db
+async function productOn(db: Db, id: number): Promise<FullProduct> {
+  const row = await db
     .prepare(
       `SELECT ${PRODUCT_COLUMNS}, p.stock, p.start_num, p.unit, p.is_multi, p.is_coupon, p.freight, p.video, p.video_poster,
          p.content, p.service, p.brand_id, b.name AS brand_name, p.class_id, p.top_class_id
@@ -129,9 +129,9 @@ const zoneRow = (r: ProductRow & { zone_price: number }, base: string, against: 
 })
 
 export const productRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.classList, 'visitor', (req, _f, { db }) => {
+  route(app, BASEURL.classList, 'visitor', async (req, _f, { db }) => {
     const base = imgBase(req)
-    const rows = db.prepare('SELECT id, parent_id, level, name, img FROM categories ORDER BY level, sort, id').all() as {
+    const rows = await db.prepare('SELECT id, parent_id, level, name, img FROM categories ORDER BY level, sort, id').all() as {
       id: number
       parent_id: number
       level: number
@@ -153,9 +153,9 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ list })
   })
 
-  route(app, BASEURL.brandList, 'visitor', (req, _f, { db }) => {
+  route(app, BASEURL.brandList, 'visitor', async (req, _f, { db }) => {
     const base = imgBase(req)
-    const rows = db.prepare('SELECT id, name, letter, img FROM brands ORDER BY letter, sort, id').all() as {
+    const rows = await db.prepare('SELECT id, name, letter, img FROM brands ORDER BY letter, sort, id').all() as {
       id: number
       name: string
       letter: string
@@ -167,13 +167,13 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ letter, list })
   })
 
-  route(app, BASEURL.productList, 'visitor', (req, f, { db, settings }) => {
-    const who = optionalMember(req)
+  route(app, BASEURL.productList, 'visitor', async (req, f, { db, settings }) => {
+    const who = await optionalMember(req)
     const args: (string | number)[] = []
     const classId = f.class_id
     let column = ''
     if (classId > 0) {
-      const cat = categoryFilter(db, classId)
+      const cat = await categoryFilter(db, classId)
       if (!cat) return ok([])
       column = cat.column
       args.push(cat.id)
@@ -185,21 +185,21 @@ export const productRoutes: RouteModule = async (app) => {
     for (const term of terms) args.push(term, term, term)
     const { page, limit, offset } = pageWindow(f.page_index)
     const sort = f.sort in SORTS ? f.sort : 0
-    const rows = db.prepare(productListSql(column, brandId > 0, terms.length, sort)).all(...args, limit, offset) as CardRow[]
+    const rows = await db.prepare(productListSql(column, brandId > 0, terms.length, sort)).all(...args, limit, offset) as CardRow[]
     // a member's own searches, once per search (its first page)
     if (who && word && page === 1) recordSearch(db, who.id, word.slice(0, 50), settings.now())
     const base = imgBase(req)
     return ok(rows.map((r) => productCard(r, base)))
   })
 
-  route(app, BASEURL.productList2, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.productList2, 'visitor', async (req, f, { db }) => {
     const kind = f.types
     if (kind < 0) return ok([])
     const where = ['z.kind = ?', 'p.status = 1']
     const args: number[] = [kind]
     const classId = f.class_id
     if (classId > 0) {
-      const cat = categoryFilter(db, classId)
+      const cat = await categoryFilter(db, classId)
       if (!cat) return ok([])
       where.push(`${cat.column} = ?`)
       args.push(cat.id)
@@ -208,7 +208,7 @@ export const productRoutes: RouteModule = async (app) => {
     // the points-product list pages as the member scrolls; the points mall's featured products
     // and the promotion zones are asked for once
     const { limit, offset } = kind === POINTS_ZONE && f.is_top !== 1 ? pageWindow(f.page_index) : WHOLE
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
          WHERE ${where.join(' AND ')} ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
@@ -221,9 +221,9 @@ export const productRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => zoneRow(r, base, against)))
   })
 
-  route(app, BASEURL.productList3, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.productList3, 'visitor', async (req, f, { db }) => {
     const { limit, offset } = pageWindow(f.page_index)
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, z.price AS zone_price FROM zone_products z JOIN products p ON p.id = z.product_id
          WHERE z.kind = 3 AND p.status = 1 ORDER BY z.sort, p.id LIMIT ? OFFSET ?`,
@@ -233,19 +233,19 @@ export const productRoutes: RouteModule = async (app) => {
     return ok({ list: rows.map((r) => zoneRow(r, base, 'price')) })
   })
 
-  route(app, BASEURL.productDetail, 'visitor', (req, f, { db, settings }) => {
-    const who = optionalMember(req)
-    const p = productOn(db, f.pro_id)
+  route(app, BASEURL.productDetail, 'visitor', async (req, f, { db, settings }) => {
+    const who = await optionalMember(req)
+    const p = await productOn(db, f.pro_id)
     const base = imgBase(req)
     const now = settings.now()
-    const flash = flashEntryOf(db, p.id, now)
+    const flash = await flashEntryOf(db, p.id, now)
     const flashPage = f.type === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
-    const favourite = who ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
+    const favourite = who ? await db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
     // a review staff hid is shown to no one
-    const count = db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL').pluck().get(p.id) as number
-    const reviews = db
+    const count = await db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL').pluck().get(p.id) as number
+    const reviews = await db
       .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 3')
       .all(p.id) as { id: number; user_name: string; user_img: string; comment: string; imgs: string; branch: number; created_at: number }[]
     const service = listOf(p.service).filter(
@@ -296,11 +296,11 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.productSku, 'visitor', (req, f, { db }) => {
-    const p = productOn(db, f.id)
+  route(app, BASEURL.productSku, 'visitor', async (req, f, { db }) => {
+    const p = await productOn(db, f.id)
     const base = imgBase(req)
-    const groups = db.prepare('SELECT id, name FROM sku_groups WHERE product_id = ? ORDER BY sort, id').all(p.id) as { id: number; name: string }[]
-    const options = db
+    const groups = await db.prepare('SELECT id, name FROM sku_groups WHERE product_id = ? ORDER BY sort, id').all(p.id) as { id: number; name: string }[]
+    const options = await db
       .prepare('SELECT id, group_id, title, img FROM sku_options WHERE product_id = ? ORDER BY sort, id')
       .all(p.id) as { id: number; group_id: number; title: string; img: string }[]
     const isImg = options.length > 0 && options.every((o) => o.img)
@@ -313,19 +313,19 @@ export const productRoutes: RouteModule = async (app) => {
       sku[g.name] = entries
     }
     const stock = groups.length
-      ? (db.prepare('SELECT coalesce(sum(stock), 0) FROM product_skus WHERE product_id = ?').pluck().get(p.id) as number)
+      ? (await db.prepare('SELECT coalesce(sum(stock), 0) FROM product_skus WHERE product_id = ?').pluck().get(p.id) as number)
       : p.stock
     return ok({ is_img: isImg, sku, stock_num: stock, count: groups.length })
   })
 
-  route(app, BASEURL.productSkuPrices, 'visitor', (req, f, { db, settings }) => {
-    const p = productOn(db, f.id)
+  route(app, BASEURL.productSkuPrices, 'visitor', async (req, f, { db, settings }) => {
+    const p = await productOn(db, f.id)
     const base = imgBase(req)
     const chosen = f.sku_ids
       .split(',')
       .filter(Boolean)
       .map(Number)
-    const options = db
+    const options = await db
       .prepare('SELECT id, group_id, img FROM sku_options WHERE product_id = ?')
       .all(p.id) as { id: number; group_id: number; img: string }[]
     const byId = new Map(options.map((o) => [o.id, o]))
@@ -337,13 +337,13 @@ export const productRoutes: RouteModule = async (app) => {
       groupsChosen.add(o.group_id)
     }
     const groupCount = new Set(options.map((o) => o.group_id)).size
-    const flash = f.type === 3 ? flashEntryOf(db, p.id, settings.now()) : null
+    const flash = f.type === 3 ? await flashEntryOf(db, p.id, settings.now()) : null
     const priceOf = (cents: number) => (flash ? flashPrice(cents, p.price, flash.price) : cents)
 
     if (groupCount === 0) {
       return ok({ spec_id: 0, price: yuan(priceOf(p.price)), stock_num: p.stock, img: '', rlist: [] })
     }
-    const skus = db.prepare('SELECT id, option_ids, price, stock, img FROM product_skus WHERE product_id = ? ORDER BY id').all(p.id) as {
+    const skus = await db.prepare('SELECT id, option_ids, price, stock, img FROM product_skus WHERE product_id = ? ORDER BY id').all(p.id) as {
       id: number
       option_ids: string
       price: number
@@ -366,11 +366,11 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.productCoupon, 'visitor', (req, f, { db, settings }) => {
-    const who = optionalMember(req)
-    const p = productOn(db, f.pro_id)
+  route(app, BASEURL.productCoupon, 'visitor', async (req, f, { db, settings }) => {
+    const who = await optionalMember(req)
+    const p = await productOn(db, f.pro_id)
     const now = settings.now()
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT id, name, value, atleast, starts_at, ends_at, per_member FROM coupons
          WHERE kind = 1 AND class_id IN (0, ?) AND starts_at <= ? AND ends_at > ? AND claimed < total
@@ -380,38 +380,42 @@ export const productRoutes: RouteModule = async (app) => {
     // claims are kept by the coupon rules (member_coupons: member_id, coupon_id)
     const claims = who ? db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck() : null
     return ok(
-      rows.map((c) => ({
+      await Promise.all(rows.map(async (c) => ({
         id: c.id,
         coupon_name: c.name,
         value: yuan(c.value),
         atleast: yuan(c.atleast),
         starttime: shopTime(c.starts_at, true),
         endtime: shopTime(c.ends_at, true),
-        is_have: claims && who && (claims.get(who.id, c.id) as number) >= c.per_member ? 1 : 0,
-      })),
+        is_have: claims && who && (await claims.get(who.id, c.id) as number) >= c.per_member ? 1 : 0,
+      }))),
     )
   })
 
-  route(app, BASEURL.productScenelist, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.productScenelist, 'visitor', async (req, f, { db }) => {
     const base = imgBase(req)
     const scene = (r: { id: number; name: string; img: string }) => ({ id: r.id, scene_name: r.name, img: imageAddress(base, r.img) })
-    const children = (parent: number) =>
-      (db.prepare('SELECT id, name, img FROM scenes WHERE parent_id = ? ORDER BY sort, id').all(parent) as { id: number; name: string; img: string }[]).map(scene)
+    const children = async (parent: number) =>
+      (await db.prepare('SELECT id, name, img FROM scenes WHERE parent_id = ? ORDER BY sort, id').all(parent) as { id: number; name: string; img: string }[]).map(scene)
     const picture = imageAddress(base, 'scene/map.svg')
     const kind = f.type
-    if (kind !== 1 && kind !== 2) return ok({ list: children(0), img: picture })
+    if (kind !== 1 && kind !== 2) return ok({ list: await children(0), img: picture })
 
     const parentId = f.parent_id
     const row = parentId
-      ? (db.prepare('SELECT id, parent_id, name, img FROM scenes WHERE id = ?').get(parentId) as
+      ? (await db.prepare('SELECT id, parent_id, name, img FROM scenes WHERE id = ?').get(parentId) as
           | { id: number; parent_id: number; name: string; img: string }
           | undefined)
       : undefined
     if (parentId && !row) throw new Refusal('场景不存在', 404)
     // a scene holds the goods of its sub-scenes; parent 0 stands for every scene
-    const ids = !row ? children(0).flatMap((s) => [s.id, ...children(s.id).map((c) => c.id)]) : row.parent_id === 0 ? [row.id, ...children(row.id).map((c) => c.id)] : [row.id]
+    const ids: number[] = []
+    if (!row) {
+      for (const s of await children(0)) ids.push(s.id, ...(await children(s.id)).map((c) => c.id))
+    } else if (row.parent_id === 0) ids.push(row.id, ...(await children(row.id)).map((c) => c.id))
+    else ids.push(row.id)
     const plist = ids.length
-      ? (db
+      ? (await db
           .prepare(
             `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND p.id IN
            (SELECT product_id FROM scene_products WHERE scene_id IN (${ids.map(() => '?').join(', ')}))
@@ -419,7 +423,7 @@ export const productRoutes: RouteModule = async (app) => {
           )
           .all(...ids) as ProductRow[])
       : []
-    const list = kind === 2 ? (row ? children(row.id) : children(0)) : row ? children(row.parent_id) : children(0)
+    const list = kind === 2 ? (row ? await children(row.id) : await children(0)) : row ? await children(row.parent_id) : await children(0)
     return ok({
       list,
       img: picture,
@@ -428,23 +432,23 @@ export const productRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.getHdClass, 'visitor', (_req, f, { db }) => {
+  route(app, BASEURL.getHdClass, 'visitor', async (_req, f, { db }) => {
     const kind = f.type
     const source =
       kind === GROUP_BUY_CLASSES
         ? 'SELECT p.top_class_id FROM group_buys g JOIN products p ON p.id = g.product_id'
         : 'SELECT p.top_class_id FROM zone_products z JOIN products p ON p.id = z.product_id WHERE z.kind = ?'
-    const rows = db
+    const rows = await db
       .prepare(`SELECT id, name FROM categories WHERE level = 1 AND id IN (${source}) ORDER BY sort, id`)
       .all(...(kind === GROUP_BUY_CLASSES ? [] : [kind])) as { id: number; name: string }[]
     return ok(rows.map((r) => ({ id: r.id, class_name: r.name })))
   })
 
-  route(app, BASEURL.groupList, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.groupList, 'visitor', async (req, f, { db }) => {
     const classId = f.class_id
     // the group-buy screen asks once: every group buy of the category
     const { limit, offset } = WHOLE
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, g.price AS group_price, g.joined FROM group_buys g JOIN products p ON p.id = g.product_id
          WHERE p.status = 1 AND (? = 0 OR p.top_class_id = ?) ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
@@ -461,22 +465,22 @@ export const productRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.miaoClass, 'visitor', (req, _f, { db, settings }) => {
+  route(app, BASEURL.miaoClass, 'visitor', async (req, _f, { db, settings }) => {
     const now = settings.now()
     const base = imgBase(req)
-    return ok(openSlots(db, now).map((s) => slotRecord(s, now, base)))
+    return ok((await openSlots(db, now)).map((s) => slotRecord(s, now, base)))
   })
 
-  route(app, BASEURL.miaoList, 'visitor', (req, f, { db, settings }) => {
+  route(app, BASEURL.miaoList, 'visitor', async (req, f, { db, settings }) => {
     const now = settings.now()
     const base = imgBase(req)
-    const slots = openSlots(db, now)
+    const slots = await openSlots(db, now)
     const asked = f.mc_id
     const slot = asked ? slots.find((s) => s.id === asked) : (slots.find((s) => s.start <= now) ?? slots[0])
     if (asked && !slot) throw new Refusal('该场秒杀已结束', 404)
     if (!slot) return ok({ list: [], time: 0, slot: null })
     const limit = f.limit || 50
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT ${PRODUCT_COLUMNS}, f.id AS flash_id, f.price AS flash_price, f.stock AS flash_stock, f.sold
          FROM flash_products f JOIN products p ON p.id = f.product_id

@@ -6,8 +6,8 @@ import { saveAddress, type AddressInput } from '../rules/address'
 import { T0, type TestMember } from '../test-helper'
 
 /** a Shanghai address of the member; returns its id */
-export function address(db: Db, who: { id: number }, over: Partial<AddressInput> = {}): number {
-  return saveAddress(
+export async function address(db: Db, who: { id: number }, over: Partial<AddressInput> = {}): Promise<number> {
+  return await saveAddress(
     db,
     who.id,
     0,
@@ -17,13 +17,13 @@ export function address(db: Db, who: { id: number }, over: Partial<AddressInput>
 }
 
 /** a coupon the member holds: value and threshold in cents; returns the held coupon's id */
-export function heldCoupon(db: Db, who: { id: number }, c: { value: number; atleast?: number; class_id?: number; ends_at?: number }): number {
+export async function heldCoupon(db: Db, who: { id: number }, c: { value: number; atleast?: number; class_id?: number; ends_at?: number }): Promise<number> {
   const id = Number(
-    db
+    (await db
       .prepare('INSERT INTO coupons (name, value, atleast, class_id, starts_at, ends_at, kind) VALUES (?, ?, ?, ?, ?, ?, 1)')
-      .run(`满减券${c.value}`, c.value, c.atleast ?? 0, c.class_id ?? 0, T0 - 86_400_000, c.ends_at ?? T0 + 30 * 86_400_000).lastInsertRowid,
+      .run(`满减券${c.value}`, c.value, c.atleast ?? 0, c.class_id ?? 0, T0 - 86_400_000, c.ends_at ?? T0 + 30 * 86_400_000)).lastInsertRowid,
   )
-  return Number(db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(who.id, id, T0).lastInsertRowid)
+  return Number((await db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(who.id, id, T0)).lastInsertRowid)
 }
 
 /** the place-order fields as the order confirmation sends them (direct purchase by default) */
@@ -55,18 +55,18 @@ export function orderFields(over: Record<string, unknown>): Record<string, unkno
 }
 
 /** what money, stock (and its ledger), orders and invoices look like now, to compare after a refusal or a failure */
-export function books(db: Db, who: TestMember | { id: number }) {
+export async function books(db: Db, who: TestMember | { id: number }) {
   return {
-    member: db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(who.id),
-    stock: db.prepare('SELECT id, stock, sales FROM products ORDER BY id').all(),
-    skus: db.prepare('SELECT id, stock FROM product_skus ORDER BY id').all(),
-    flash: db.prepare('SELECT id, sold FROM flash_products ORDER BY id').all(),
-    orders: db.prepare('SELECT id, status, pay_type, paid_at FROM orders ORDER BY id').all(),
-    goods: db.prepare('SELECT count(*) FROM order_goods').pluck().get(),
-    cart: db.prepare('SELECT id, buy_count FROM cart_items ORDER BY id').all(),
-    coupons: db.prepare('SELECT id, used_at, order_id FROM member_coupons ORDER BY id').all(),
-    payments: db.prepare('SELECT count(*) FROM payments').pluck().get(),
-    ledger: db.prepare('SELECT count(*) FROM stock_moves').pluck().get(),
-    invoices: db.prepare('SELECT id, status, reverse_at FROM invoice_requests ORDER BY id').all(),
+    member: await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(who.id),
+    stock: await db.prepare('SELECT id, stock, sales FROM products ORDER BY id').all(),
+    skus: await db.prepare('SELECT id, stock FROM product_skus ORDER BY id').all(),
+    flash: await db.prepare('SELECT id, sold FROM flash_products ORDER BY id').all(),
+    orders: await db.prepare('SELECT id, status, pay_type, paid_at FROM orders ORDER BY id').all(),
+    goods: await db.prepare('SELECT count(*) FROM order_goods').pluck().get(),
+    cart: await db.prepare('SELECT id, buy_count FROM cart_items ORDER BY id').all(),
+    coupons: await db.prepare('SELECT id, used_at, order_id FROM member_coupons ORDER BY id').all(),
+    payments: await db.prepare('SELECT count(*) FROM payments').pluck().get(),
+    ledger: await db.prepare('SELECT count(*) FROM stock_moves').pluck().get(),
+    invoices: await db.prepare('SELECT id, status, reverse_at FROM invoice_requests ORDER BY id').all(),
   }
 }

@@ -46,8 +46,8 @@ function h5Base(req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
-function customersOf(db: Db, saleId: number) {
-  const rows = db
+async function customersOf(db: Db, saleId: number) {
+  const rows = await db
     .prepare(
       `SELECT id, nickname, phone, email, shi, company_address FROM members
        WHERE sale_id = ? AND status = 0 ORDER BY created_at DESC, id DESC`,
@@ -57,8 +57,8 @@ function customersOf(db: Db, saleId: number) {
 }
 
 /** a task's progress: the customers' sales since it was taken against its target, in percent */
-function progress(db: Db, saleId: number, since: number, target: number): number {
-  const sold = db
+async function progress(db: Db, saleId: number, since: number, target: number): Promise<number> {
+  const sold = await db
     .prepare(`SELECT coalesce(sum(o.total), 0) FROM orders o JOIN members c ON c.id = o.member_id WHERE c.sale_id = ? AND ${SOLD} AND o.created_at >= ?`)
     .pluck()
     .get(saleId, since) as number
@@ -67,13 +67,13 @@ function progress(db: Db, saleId: number, since: number, target: number): number
 
 export const salesRoutes: RouteModule = async (app) => {
   /** the session's member, who must be a salesperson */
-  const staff = (db: Db, session: SessionMember) => salesperson(db, session.id)
+  const staff = async (db: Db, session: SessionMember) => await salesperson(db, session.id)
 
-  route(app, BASEURL.saleCustomerList, 'member', (req, _f, { db }, session) => ok(customersOf(db, staff(db, session).id)))
+  route(app, BASEURL.saleCustomerList, 'member', async (req, _f, { db }, session) => ok(await customersOf(db, (await staff(db, session)).id)))
 
-  route(app, BASEURL.saleAddMem, 'member', (req, f, { db, settings }, session) => {
-    const me = staff(db, session)
-    const id = addCustomer(
+  route(app, BASEURL.saleAddMem, 'member', async (req, f, { db, settings }, session) => {
+    const me = await staff(db, session)
+    const id = await addCustomer(
       db,
       me.id,
       { name: f.name, phone: f.phone, email: f.email, company_name: f.company_name, company_add: f.company_add },
@@ -82,8 +82,8 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  route(app, BASEURL.saleOrderList, 'member', (req, f, { db }, session) => {
-    const me = staff(db, session)
+  route(app, BASEURL.saleOrderList, 'member', async (req, f, { db }, session) => {
+    const me = await staff(db, session)
     const size = Math.min(Math.max(f.page_size, 1), 100)
     const page = Math.max(f.page_index, 1)
     const where = ['c.sale_id = ?', 'o.deleted_at IS NULL']
@@ -98,8 +98,8 @@ export const salesRoutes: RouteModule = async (app) => {
       args.push(...Array.from({ length: 4 }, () => likeText(search)))
     }
     const from = `FROM orders o JOIN members c ON c.id = o.member_id WHERE ${where.join(' AND ')}`
-    const count = db.prepare(`SELECT count(*) ${from}`).pluck().get(...args) as number
-    const rows = db
+    const count = await db.prepare(`SELECT count(*) ${from}`).pluck().get(...args) as number
+    const rows = await db
       .prepare(
         `SELECT o.id, o.order_no, o.created_at, c.nickname, c.phone,
                 (SELECT g.img FROM order_goods g WHERE g.order_id = o.id ORDER BY g.id LIMIT 1) AS img
@@ -118,29 +118,29 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok({ list, count, page: Math.ceil(count / size) })
   })
 
-  route(app, BASEURL.saleTaskList, 'member', (req, _f, { db }, session) => {
-    const me = staff(db, session)
-    const rows = db
+  route(app, BASEURL.saleTaskList, 'member', async (req, _f, { db }, session) => {
+    const me = await staff(db, session)
+    const rows = await db
       .prepare(
         `SELECT t.id, t.title, t.money, t.duration, k.created_at FROM sales_task_takes k JOIN sales_tasks t ON t.id = k.task_id
          WHERE k.member_id = ? ORDER BY k.created_at DESC, k.id DESC`,
       )
       .all(me.id) as { id: number; title: string; money: number; duration: string; created_at: number }[]
     return ok(
-      rows.map((r) => ({
+      await Promise.all(rows.map(async (r) => ({
         id: r.id,
         title: r.title,
         money: yuan(r.money),
         duration: r.duration,
-        progress: progress(db, me.id, r.created_at, r.money),
+        progress: await progress(db, me.id, r.created_at, r.money),
         create_time: shopTime(r.created_at),
-      })),
+      }))),
     )
   })
 
-  route(app, BASEURL.saleSalesTask, 'member', (req, _f, { db }, session) => {
-    const me = staff(db, session)
-    const rows = db
+  route(app, BASEURL.saleSalesTask, 'member', async (req, _f, { db }, session) => {
+    const me = await staff(db, session)
+    const rows = await db
       .prepare(
         `SELECT id, title, money FROM sales_tasks t WHERE status = 1
            AND NOT EXISTS (SELECT 1 FROM sales_task_takes k WHERE k.task_id = t.id AND k.member_id = ?)
@@ -150,16 +150,16 @@ export const salesRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, money: yuan(r.money) })))
   })
 
-  route(app, BASEURL.saleAcceptTask, 'member', (req, f, { db, settings }, session) => {
-    const me = staff(db, session)
-    return ok({ id: acceptTask(db, me.id, f.mst_id, settings.now()) }, '领取成功')
+  route(app, BASEURL.saleAcceptTask, 'member', async (req, f, { db, settings }, session) => {
+    const me = await staff(db, session)
+    return ok({ id: await acceptTask(db, me.id, f.mst_id, settings.now()) }, '领取成功')
   })
 
-  route(app, BASEURL.saleRankList, 'member', (req, f, { db, settings }, session) => {
-    staff(db, session)
+  route(app, BASEURL.saleRankList, 'member', async (req, f, { db, settings }, session) => {
+    await staff(db, session)
     const now = settings.now()
     const since = f.type === 2 ? monthStart(now) : dayStart(now)
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT s.id, s.img, s.nickname, s.shi,
                 (SELECT count(*) FROM orders o JOIN members c ON c.id = o.member_id
@@ -172,37 +172,37 @@ export const salesRoutes: RouteModule = async (app) => {
   })
 
   // the share code serves both the salesperson's promotion code and every member's invitation screen
-  route(app, BASEURL.saleShareCode, 'member', (req, _f, { db }, session) => {
-    const me = findMember(db, session.id)
+  route(app, BASEURL.saleShareCode, 'member', async (req, _f, { db }, session) => {
+    const me = await findMember(db, session.id)
     if (!me) throw new Refusal(NOT_LOGGED_IN, 401)
-    const code = me.invite_code ?? inviteCodeOf(db, me.id)
+    const code = me.invite_code ?? await inviteCodeOf(db, me.id)
     const url = `?mid=${me.id}&code=${encodeURIComponent(code)}`
     const path = `qrcode/invite-${me.id}.svg`
-    keepSharePicture(db, path, qrSvg(`${h5Base(req)}/#/pages/index/index${url}`))
+    await keepSharePicture(db, path, qrSvg(`${h5Base(req)}/#/pages/index/index${url}`))
     return ok({ qrcode: imageAddress(imgBase(req), path), url })
   })
 
-  route(app, BASEURL.saleMoney2, 'member', (req, _f, { db, settings }, session) => {
-    const me = staff(db, session)
+  route(app, BASEURL.saleMoney2, 'member', async (req, _f, { db, settings }, session) => {
+    const me = await staff(db, session)
     const now = settings.now()
     // the sales bonus (pool 4) only: the member's own bonus has its screen under assets
     const sum = db
       .prepare('SELECT coalesce(sum(amount), 0) FROM bonus_records WHERE member_id = ? AND pool = 4 AND created_at >= ? AND created_at < ?')
       .pluck()
     const today = dayStart(now)
-    const profit = db
+    const profit = await db
       .prepare('SELECT created_at, remarks, amount FROM bonus_records WHERE member_id = ? AND pool = 4 ORDER BY created_at DESC, id DESC LIMIT 100')
       .all(me.id) as { created_at: number; remarks: string; amount: number }[]
-    const withdrawal = db
+    const withdrawal = await db
       .prepare(
         `SELECT created_at, amount, status, CASE target WHEN 1 THEN '支付宝' WHEN 2 THEN '微信' ELSE bank_name END AS target
          FROM withdrawals WHERE member_id = ? AND source = 4 ORDER BY created_at DESC, id DESC LIMIT 100`,
       )
       .all(me.id) as { created_at: number; amount: number; status: number; target: string }[]
     return ok({
-      bonus2: yuan(poolBalance(db, me.id, 4)),
-      last_day: yuan(sum.get(me.id, today - DAY, today) as number),
-      last_month: yuan(sum.get(me.id, monthStart(now, -1), monthStart(now)) as number),
+      bonus2: yuan(await poolBalance(db, me.id, 4)),
+      last_day: yuan(await sum.get(me.id, today - DAY, today) as number),
+      last_month: yuan(await sum.get(me.id, monthStart(now, -1), monthStart(now)) as number),
       profit: profit.map((r) => ({ create_time: shopTime(r.created_at), remarks: r.remarks, bonus: yuan(r.amount) })),
       withdrawal: withdrawal.map((r) => ({
         create_time: shopTime(r.created_at),
@@ -212,8 +212,8 @@ export const salesRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.mySale, 'member', (req, _f, { db }, me) => {
-    const sale = db
+  route(app, BASEURL.mySale, 'member', async (req, _f, { db }, me) => {
+    const sale = await db
       .prepare(
         `SELECT s.img, s.nickname, s.phone FROM members c JOIN members s ON s.id = c.sale_id
          WHERE c.id = ? AND s.is_agent = 1 AND s.status = 0`,

@@ -6,7 +6,7 @@ import { initialOf } from '../lib/places'
 
 async function seeded() {
   const app = await testApp()
-  seedShop(app.shop.db)
+  await seedShop(app.shop.db)
   return app
 }
 
@@ -117,7 +117,7 @@ describe('the shop content', () => {
     const app = await seeded()
     // the news screen asks once: every entry comes
     const all = await post(app, BASEURL.newsList, { nc_id: 0, page_index: 1 })
-    expect(all.result).toHaveLength(app.shop.db.prepare('SELECT count(*) FROM news').pluck().get() as number)
+    expect(all.result).toHaveLength(await app.shop.db.prepare('SELECT count(*) FROM news').pluck().get() as number)
     expect(all.result.length).toBeGreaterThan(10)
     const [cls] = (await post(app, BASEURL.newsClass)).result
     const mine = (await post(app, BASEURL.newsList, { nc_id: cls.id, page_index: 1 })).result

@@ -25,11 +25,11 @@ const HOME_BLOCKS: [string, number][] = [
 const BRAND_BLOCK = '优选品牌'
 
 export const siteRoutes: RouteModule = async (app) => {
-  route(app, BASEURL.getAdv, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.getAdv, 'visitor', async (req, f, { db }) => {
     // an empty type names no slot
     if (f.type === undefined) return ok([])
     const base = imgBase(req)
-    const rows = db.prepare('SELECT id, title, img, url FROM adverts WHERE type = ? ORDER BY sort, id').all(f.type) as {
+    const rows = await db.prepare('SELECT id, title, img, url FROM adverts WHERE type = ? ORDER BY sort, id').all(f.type) as {
       id: number
       title: string
       img: string
@@ -38,10 +38,10 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, img: imageAddress(base, r.img), url: r.url, title: r.title })))
   })
 
-  route(app, BASEURL.indexNav, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.indexNav, 'visitor', async (req, f, { db }) => {
     const base = imgBase(req)
     const type = f.type
-    const rows = db.prepare('SELECT id, title, img, url FROM nav_items WHERE type = ? ORDER BY sort, id').all(type) as {
+    const rows = await db.prepare('SELECT id, title, img, url FROM nav_items WHERE type = ? ORDER BY sort, id').all(type) as {
       id: number
       title: string
       img: string
@@ -53,15 +53,15 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(pages)
   })
 
-  route(app, BASEURL.indFour, 'visitor', (req, _f, { db }) => {
+  route(app, BASEURL.indFour, 'visitor', async (req, _f, { db }) => {
     const base = imgBase(req)
     const zone = db.prepare(
       `SELECT ${PRODUCT_COLUMNS} FROM zone_products z JOIN products p ON p.id = z.product_id
        WHERE z.kind = ? AND p.status = 1 ORDER BY z.sort, p.id LIMIT ?`,
     )
     const blocks: Record<string, ReturnType<typeof homeProduct>[] | { id: number; img: string; brand_name: string }[]> = {}
-    for (const [title, kind] of HOME_BLOCKS) blocks[title] = (zone.all(kind, BLOCK_SIZE) as ProductRow[]).map((r) => homeProduct(r, base))
-    const brands = db
+    for (const [title, kind] of HOME_BLOCKS) blocks[title] = (await zone.all(kind, BLOCK_SIZE) as ProductRow[]).map((r) => homeProduct(r, base))
+    const brands = await db
       .prepare(
         `SELECT b.id, b.name, b.img FROM brands b JOIN products p ON p.brand_id = b.id WHERE p.status = 1
          GROUP BY b.id ORDER BY sum(p.sales) DESC, b.id LIMIT ?`,
@@ -71,8 +71,8 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(blocks)
   })
 
-  route(app, BASEURL.indClass, 'visitor', (_req, _f, { db }) => {
-    const rows = db.prepare('SELECT id, parent_id, name FROM categories WHERE level <= 2 ORDER BY level, sort, id').all() as {
+  route(app, BASEURL.indClass, 'visitor', async (_req, _f, { db }) => {
+    const rows = await db.prepare('SELECT id, parent_id, name FROM categories WHERE level <= 2 ORDER BY level, sort, id').all() as {
       id: number
       parent_id: number
       name: string
@@ -88,26 +88,26 @@ export const siteRoutes: RouteModule = async (app) => {
     )
   })
 
-  route(app, BASEURL.indPros, 'visitor', (req, f, { db }) => {
-    const cat = categoryFilter(db, f.class_id)
+  route(app, BASEURL.indPros, 'visitor', async (req, f, { db }) => {
+    const cat = await categoryFilter(db, f.class_id)
     if (!cat) return ok([])
-    const rows = db
+    const rows = await db
       .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.status = 1 AND ${cat.column} = ? ORDER BY p.sales DESC, p.id LIMIT ?`)
       .all(cat.id, SUBCATEGORY_SIZE) as ProductRow[]
     const base = imgBase(req)
     return ok(rows.map((r) => homeProduct(r, base)))
   })
 
-  route(app, BASEURL.newsClass, 'visitor', (_req, _f, { db }) => {
-    const rows = db.prepare('SELECT id, name FROM news_classes ORDER BY sort, id').all() as { id: number; name: string }[]
+  route(app, BASEURL.newsClass, 'visitor', async (_req, _f, { db }) => {
+    const rows = await db.prepare('SELECT id, name FROM news_classes ORDER BY sort, id').all() as { id: number; name: string }[]
     return ok(rows.map((r) => ({ id: r.id, class_name: r.name })))
   })
 
-  route(app, BASEURL.newsList, 'visitor', (req, f, { db }) => {
+  route(app, BASEURL.newsList, 'visitor', async (req, f, { db }) => {
     const base = imgBase(req)
     const ticker = f.is_index === 1
     const classId = f.nc_id
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT id, title, brief, img, created_at FROM news
          WHERE (? = 0 OR class_id = ?) AND (? = 0 OR is_index = 1)
@@ -124,8 +124,8 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok(rows.map((r) => ({ id: r.id, img: imageAddress(base, r.img), title: r.title, brief: r.brief, create_time: shopTime(r.created_at) })))
   })
 
-  route(app, BASEURL.newsDetail, 'visitor', (req, f, { db }) => {
-    const row = db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(f.n_id) as
+  route(app, BASEURL.newsDetail, 'visitor', async (req, f, { db }) => {
+    const row = await db.prepare('SELECT id, title, img, content, created_at FROM news WHERE id = ?').get(f.n_id) as
       | { id: number; title: string; img: string; content: string; created_at: number }
       | undefined
     if (!row) throw new Refusal('文章不存在', 404)
@@ -133,11 +133,11 @@ export const siteRoutes: RouteModule = async (app) => {
     return ok({ id: row.id, title: row.title, create_time: shopTime(row.created_at), img: imageAddress(base, row.img), content: withImageBase(row.content, base) })
   })
 
-  route(app, BASEURL.getGeography, 'visitor', (_req, f, { db }) => {
+  route(app, BASEURL.getGeography, 'visitor', async (_req, f, { db }) => {
     const at = parseLocation(f.location)
     if (!at) throw new Refusal('定位信息有误')
     if (!inChina(at.lng, at.lat)) throw new Refusal('当前位置不在服务范围内')
-    const rows = db.prepare('SELECT name, province, code, lng, lat FROM cities').all() as {
+    const rows = await db.prepare('SELECT name, province, code, lng, lat FROM cities').all() as {
       name: string
       province: string
       code: string
@@ -160,9 +160,9 @@ export const siteRoutes: RouteModule = async (app) => {
     })
   })
 
-  route(app, BASEURL.getAddressSearch, 'visitor', (_req, _f, { db }) => {
+  route(app, BASEURL.getAddressSearch, 'visitor', async (_req, _f, { db }) => {
     const { eng, list } = citiesByInitial()
-    const hot = db.prepare('SELECT name, province, code FROM cities WHERE is_hot = 1 ORDER BY id').all() as { name: string; province: string; code: string }[]
+    const hot = await db.prepare('SELECT name, province, code FROM cities WHERE is_hot = 1 ORDER BY id').all() as { name: string; province: string; code: string }[]
     return ok({ eng, list, hotsearch: hot.map((c) => ({ add_id: Number(c.code), title: c.name, province: c.province })) })
   })
 

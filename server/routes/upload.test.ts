@@ -56,14 +56,14 @@ const storedFiles = (dir: string) => readdirSync(dir, { recursive: true, withFil
 describe('uploads', () => {
   test('a member uploads a picture: stored under a random name with the type its bytes show, recorded as theirs', async () => {
     const { app, dir } = await uploadApp()
-    const who = member(app)
+    const who = await member(app)
     const res = await upload(app, JPEG, { category: 'avatar_img', token: who.token, filename: 'me.png', type: 'image/png' })
     expect(res.code).toBe(200)
     expect(res.msg).toBe('上传成功')
     const path = res.result?.path ?? ''
     expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     expect(readFileSync(join(dir, path.slice('/uploads/'.length)))).toEqual(JPEG)
-    const row = app.shop.db.prepare('SELECT member_id, category, mime, size FROM uploads WHERE path = ?').get(path)
+    const row = await app.shop.db.prepare('SELECT member_id, category, mime, size FROM uploads WHERE path = ?').get(path)
     expect(row).toEqual({ member_id: who.id, category: 'avatar_img', mime: 'image/jpeg', size: JPEG.length })
     const again = await upload(app, JPEG, { category: 'avatar_img', token: who.token })
     expect(again.result?.path).not.toBe(path)
@@ -88,29 +88,29 @@ describe('uploads', () => {
     ['an empty file', Buffer.alloc(0), 'avatar_img', '请选择要上传的文件'],
   ])('%s is refused and nothing is stored', async (_case, file, category, msg) => {
     const { app, dir } = await uploadApp()
-    const who = member(app)
+    const who = await member(app)
     expect(await upload(app, file, { category, token: who.token })).toEqual({ code: 400, msg, result: null })
     expect(storedFiles(dir)).toEqual([])
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 
   test('the document picker, which sends no category, may upload office documents and PDFs', async () => {
     const { app } = await uploadApp()
-    const who = member(app)
+    const who = await member(app)
     expect((await upload(app, DOCX, { token: who.token, filename: 'list.docx' })).result?.path).toMatch(/\.docx$/)
     expect((await upload(app, PDF, { token: who.token, filename: 'list.pdf' })).result?.path).toMatch(/\.pdf$/)
   })
 
   test('a file that cannot be stored gives its share of the day back: no row, no file, the next upload goes through', async () => {
     const { app, dir } = await uploadApp()
-    const who = member(app)
+    const who = await member(app)
     // the month's folder cannot be made: a file stands where it would go
     const month = new Date(app.clock.now()).toISOString().slice(0, 7).replace('-', '')
     writeFileSync(join(dir, month), 'in the way')
     const fill = app.shop.db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'avatar_img', 'image/png', 10, ?)")
-    for (let i = 0; i < MEMBER_QUOTAS.upload.perDay - 1; i++) fill.run(who.id, `/uploads/old/${i}.png`, app.clock.now())
+    for (let i = 0; i < MEMBER_QUOTAS.upload.perDay - 1; i++) await fill.run(who.id, `/uploads/old/${i}.png`, app.clock.now())
     expect((await upload(app, PNG, { category: 'avatar_img', token: who.token })).code).toBe(500)
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(MEMBER_QUOTAS.upload.perDay - 1)
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(MEMBER_QUOTAS.upload.perDay - 1)
     expect(storedFiles(dir).map((f) => f.name)).toEqual([month])
     rmSync(join(dir, month))
     expect((await upload(app, PNG, { category: 'avatar_img', token: who.token })).code).toBe(200)
@@ -119,7 +119,7 @@ describe('uploads', () => {
 
   test('a file over the size limit is refused', async () => {
     const { app, dir } = await uploadApp()
-    const who = member(app)
+    const who = await member(app)
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
     expect(await upload(app, big, { category: 'avatar_img', token: who.token })).toMatchObject({ code: 413, msg: '上传文件过大' })
     expect(storedFiles(dir)).toEqual([])

@@ -38,7 +38,7 @@ export const uploadRoutes: RouteModule = async (app) => {
   await acceptUploads(app)
   route(app, BASEURL.upload, 'member', async (req, _f, ctx, session) => {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
-    checkQuota(ctx.db, session.id, 'upload', ctx.settings.now())
+    await checkQuota(ctx.db, session.id, 'upload', ctx.settings.now())
     let body: Buffer | null = null
     let category = ''
     for await (const part of req.parts()) {
@@ -70,14 +70,14 @@ export const uploadRoutes: RouteModule = async (app) => {
     // the row reserves the file's share of the day's quota before the body is stored, so
     // that uploads answered at once cannot all find the same room; storing that fails
     // gives the share back and leaves no part of the file
-    const reserved = reserveUpload(ctx.db, session.id, category || 'inquiry', { path, mime: kind.mime, size: body.length }, now)
+    const reserved = await reserveUpload(ctx.db, session.id, category || 'inquiry', { path, mime: kind.mime, size: body.length }, now)
     const file = join(folder, name)
     try {
       await mkdir(folder, { recursive: true })
       // (writeNewFile removes what it wrote of a file that fails half-way)
       await writeNewFile(file, body)
     } catch (err) {
-      releaseUpload(ctx.db, reserved)
+      await releaseUpload(ctx.db, reserved)
       throw err
     }
     return ok({ path }, '上传成功')

@@ -8,10 +8,10 @@ import { product } from './catalogue.fixtures'
 const PHONE = '13712345678'
 const WRONG = '111111'
 
-const sendCode = (app: TestApp, phone = PHONE, fields: Record<string, unknown> = {}) =>
-  post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0, ...fields })
+const sendCode = async (app: TestApp, phone = PHONE, fields: Record<string, unknown> = {}) =>
+  await post(app, BASEURL.sendSmsCode, { phone, send_type: 5, member_id: 0, ...fields })
 
-const row = (app: TestApp, sql: string, ...args: unknown[]) => app.shop.db.prepare(sql).get(...args) as Record<string, unknown>
+const row = async (app: TestApp, sql: string, ...args: unknown[]) => await app.shop.db.prepare(sql).get(...args) as Record<string, unknown>
 
 describe('verification codes', () => {
   test('a number gets one code a minute per purpose', async () => {
@@ -24,7 +24,7 @@ describe('verification codes', () => {
     app.clock.advance(30_000)
     expect((await sendCode(app)).code).toBe(200)
     // the new code replaced the old one
-    expect(row(app, `SELECT COUNT(*) n FROM verification_codes WHERE target = ? AND purpose = 'sms' AND ended_at IS NULL`, PHONE).n).toBe(1)
+    expect((await row(app, `SELECT COUNT(*) n FROM verification_codes WHERE target = ? AND purpose = 'sms' AND ended_at IS NULL`, PHONE)).n).toBe(1)
   })
 
   test('the resend window is the one every code screen counts down', async () => {
@@ -41,7 +41,7 @@ describe('verification codes', () => {
     const app = await testApp()
     const replies = [await sendCode(app), await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })]
     expect(JSON.stringify(replies)).not.toContain(TEST_CODE)
-    expect(JSON.stringify(app.shop.db.prepare('SELECT * FROM verification_codes').all())).not.toContain(TEST_CODE)
+    expect(JSON.stringify(await app.shop.db.prepare('SELECT * FROM verification_codes').all())).not.toContain(TEST_CODE)
   })
 
   test('a code ends after five minutes', async () => {
@@ -59,7 +59,7 @@ describe('verification codes', () => {
   test('five wrong tries end a code, even for the right code afterwards', async () => {
     const app = await testApp()
     await sendCode(app)
-    const check = (sms_code: string) => post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code })
+    const check = async (sms_code: string) => await post(app, BASEURL.checkSmsCode, { phone: PHONE, sms_code })
     for (let i = 0; i < 4; i++) expect((await check(WRONG)).msg).toBe('验证码错误')
     expect((await check(WRONG)).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await check(TEST_CODE)).msg).toBe('验证码已失效，请重新获取')
@@ -95,9 +95,9 @@ describe('verification codes', () => {
   test('the reset step sends a code only to a registered number and never names its account', async () => {
     const app = await testApp()
     expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 500, msg: '该手机号未注册', result: null })
-    member(app, { phone: PHONE })
+    await member(app, { phone: PHONE })
     expect(await post(app, BASEURL.checkSendCode, { phone: PHONE })).toEqual({ code: 200, msg: '验证码已发送', result: { member_id: 0 } })
-    expect(row(app, 'SELECT purpose FROM verification_codes WHERE target = ?', PHONE).purpose).toBe('reset')
+    expect((await row(app, 'SELECT purpose FROM verification_codes WHERE target = ?', PHONE)).purpose).toBe('reset')
   })
 
   test.each([
@@ -106,10 +106,10 @@ describe('verification codes', () => {
   ])('%s that fails half-way leaves its code live for the next try', async (_, path, fields) => {
     const app = await testApp()
     await sendCode(app)
-    app.shop.db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    await app.shop.db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON members BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     expect((await post(app, path, fields)).code).not.toBe(200)
-    expect(row(app, 'SELECT COUNT(*) n FROM members WHERE phone = ?', PHONE).n).toBe(0)
-    app.shop.db.exec('DROP TRIGGER half_way')
+    expect((await row(app, 'SELECT COUNT(*) n FROM members WHERE phone = ?', PHONE)).n).toBe(0)
+    await app.shop.db.exec('DROP TRIGGER half_way')
     expect(await post(app, path, fields)).toMatchObject({ code: 200, result: { phone: PHONE } })
   })
 })
@@ -131,7 +131,7 @@ describe('log-in', () => {
 
   test('password log-in: the record with a token, never a hash', async () => {
     const app = await testApp()
-    const who = member(app, { password: 'demo1234', is_agent: 1 })
+    const who = await member(app, { password: 'demo1234', is_agent: 1 })
     const res = await post(app, BASEURL.checkLogin, { phone: who.phone, password: 'demo1234' })
     expect(res).toMatchObject({ code: 200, result: { id: who.id, is_agent: 1 } })
     expect(JSON.stringify(res)).not.toMatch(/scrypt|password/)
@@ -143,14 +143,14 @@ describe('log-in', () => {
     ['a number without account', '13500000000', 'demo1234'],
   ])('%s gets the same refusal', async (_case, phone, password) => {
     const app = await testApp()
-    member(app, { phone: '13900000999', password: 'demo1234' })
+    await member(app, { phone: '13900000999', password: 'demo1234' })
     expect(await post(app, BASEURL.checkLogin, { phone, password })).toEqual({ code: 400, msg: '手机号或密码错误', result: null })
   })
 
   test('five wrong passwords lock the number for 15 minutes', async () => {
     const app = await testApp()
-    const who = member(app, { password: 'demo1234' })
-    const login = (password: string) => post(app, BASEURL.checkLogin, { phone: who.phone, password })
+    const who = await member(app, { password: 'demo1234' })
+    const login = async (password: string) => await post(app, BASEURL.checkLogin, { phone: who.phone, password })
     for (let i = 0; i < 5; i++) await login('guess0' + i)
     expect((await login('demo1234')).msg).toBe('密码错误次数过多，请15分钟后再试')
     app.clock.advance(15 * 60_000 + 1)
@@ -159,7 +159,7 @@ describe('log-in', () => {
 
   test('a device holding an ended session can still log in', async () => {
     const app = await testApp()
-    const who = member(app, { password: 'demo1234' })
+    const who = await member(app, { password: 'demo1234' })
     const stale = asMember(app, { id: who.id, token: 'x'.repeat(43) })
     expect((await stale(BASEURL.checkLogin, { phone: who.phone, password: 'demo1234' })).code).toBe(200)
   })
@@ -175,15 +175,15 @@ describe('registration', () => {
     expect(res).toMatchObject({ code: 200, msg: '注册成功', result: { phone: PHONE, nickname: '采购小王' } })
     expect((await asMember(app, res.result)(BASEURL.myInfo)).code).toBe(200)
     expect((await post(app, BASEURL.checkLogin, { phone: PHONE, password: 'abc12345' })).code).toBe(200)
-    expect(row(app, 'SELECT password_hash h FROM members WHERE phone = ?', PHONE).h).toMatch(/^scrypt\$/)
+    expect((await row(app, 'SELECT password_hash h FROM members WHERE phone = ?', PHONE)).h).toMatch(/^scrypt\$/)
   })
 
   test('an invitation code assigns the salesperson', async () => {
     const app = await testApp()
-    const sales = member(app, { is_agent: 1, invite_code: 'VB77' })
+    const sales = await member(app, { is_agent: 1, invite_code: 'VB77' })
     await sendCode(app)
     const res = await post(app, BASEURL.reg, { ...fields, code: 'VB77' })
-    expect(row(app, 'SELECT sale_id FROM members WHERE id = ?', res.result.id).sale_id).toBe(sales.id)
+    expect((await row(app, 'SELECT sale_id FROM members WHERE id = ?', res.result.id)).sale_id).toBe(sales.id)
   })
 
   test.each<[string, Record<string, string>, string]>([
@@ -192,11 +192,11 @@ describe('registration', () => {
     ['a registered number', { phone: '13900000888' }, '该手机号已注册，请前往登录'],
   ])('%s is refused and opens no account', async (_case, change, msg) => {
     const app = await testApp()
-    member(app, { phone: '13900000888' })
+    await member(app, { phone: '13900000888' })
     await sendCode(app, change.phone ?? PHONE)
-    const before = row(app, 'SELECT COUNT(*) n FROM members').n
+    const before = (await row(app, 'SELECT COUNT(*) n FROM members')).n
     expect(await post(app, BASEURL.reg, { ...fields, ...change })).toMatchObject({ code: 400, msg })
-    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(before)
+    expect((await row(app, 'SELECT COUNT(*) n FROM members')).n).toBe(before)
   })
 })
 
@@ -213,7 +213,7 @@ describe('social log-in', () => {
 
   test('an account with a number answers with it', async () => {
     const app = await testApp()
-    const who = member(app, { openid3: 'wx-open-1' })
+    const who = await member(app, { openid3: 'wx-open-1' })
     expect((await post(app, BASEURL.codeLogin, wechat)).result).toMatchObject({ id: who.id, phone: who.phone })
   })
 
@@ -224,7 +224,7 @@ describe('social log-in', () => {
   ])('%s is refused', async (_case, change) => {
     const app = await testApp()
     expect(await post(app, BASEURL.codeLogin, { ...wechat, ...change })).toMatchObject({ code: 400, msg: '授权失败，请重试' })
-    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(0)
+    expect((await row(app, 'SELECT COUNT(*) n FROM members')).n).toBe(0)
   })
 
   test('without the sandbox no social log-in is believed', async () => {
@@ -262,12 +262,12 @@ describe('phone binding', () => {
     await sendCode(app)
     await prepare(app, as)
     expect(await as(BASEURL.bdphone, bind)).toMatchObject({ code: 400, msg: '请先验证手机号' })
-    expect(row(app, 'SELECT phone FROM members WHERE id = ?', record.id).phone).toBeNull()
+    expect((await row(app, 'SELECT phone FROM members WHERE id = ?', record.id)).phone).toBeNull()
   })
 
   test('a registered number logs into its account with "该手机已被注册" and takes over the QQ log-in', async () => {
     const app = await testApp()
-    const owner = member(app, { phone: PHONE, nickname: '老客户' })
+    const owner = await member(app, { phone: PHONE, nickname: '老客户' })
     const { as } = await socialMember(app)
     await as(BASEURL.sendSmsCode, { phone: PHONE, send_type: 5 })
     await as(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
@@ -282,7 +282,7 @@ describe('phone binding', () => {
 describe('profile and summary', () => {
   test('the summary carries money, points and certification; counts are 0 without orders', async () => {
     const app = await testApp()
-    const who = member(app, { balance: 123_456, points: 88, lv_name: '黄金会员' })
+    const who = await member(app, { balance: 123_456, points: 88, lv_name: '黄金会员' })
     const res = await asMember(app, who)(BASEURL.myHome)
     expect(res.result).toMatchObject({
       money: '1234.56',
@@ -296,39 +296,39 @@ describe('profile and summary', () => {
   test("the summary's counts are the member's own: live orders by status, completed orders with goods to evaluate, favourites and history", async () => {
     const app = await testApp()
     const db = app.shop.db
-    const who = member(app)
-    const other = member(app)
-    const pid = product(db)
+    const who = await member(app)
+    const other = await member(app)
+    const pid = await product(db)
     let n = 0
-    const order = (owner: { id: number }, status: number, opts: { deleted?: boolean; commented?: number[] } = {}) => {
+    const order = async (owner: { id: number }, status: number, opts: { deleted?: boolean; commented?: number[] } = {}) => {
       const id = Number(
-        db
+        (await db
           .prepare('INSERT INTO orders (order_no, member_id, status, goods_amount, total, created_at, deleted_at) VALUES (?, ?, ?, 100, 100, 1, ?)')
-          .run(`T${++n}`, owner.id, status, opts.deleted ? 2 : null).lastInsertRowid,
+          .run(`T${++n}`, owner.id, status, opts.deleted ? 2 : null)).lastInsertRowid,
       )
       for (const done of opts.commented ?? [0])
-        db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count, is_comment) VALUES (?, ?, '笔', 100, 1, ?)").run(id, pid, done)
+        await db.prepare("INSERT INTO order_goods (order_id, product_id, name, unit_price, buy_count, is_comment) VALUES (?, ?, '笔', 100, 1, ?)").run(id, pid, done)
     }
-    order(who, 0)
-    order(who, 0)
-    order(who, 0, { deleted: true })
-    order(who, 1)
-    order(who, 2)
-    order(who, 3, { commented: [0, 1] }) // one of two goods still to evaluate
-    order(who, 3, { commented: [1] }) // evaluated
-    order(who, 8)
-    order(other, 0)
-    order(other, 3)
-    db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, 1)').run(who.id, pid)
-    db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, 1), (?, ?, 1)').run(who.id, pid, other.id, pid)
+    await order(who, 0)
+    await order(who, 0)
+    await order(who, 0, { deleted: true })
+    await order(who, 1)
+    await order(who, 2)
+    await order(who, 3, { commented: [0, 1] }) // one of two goods still to evaluate
+    await order(who, 3, { commented: [1] }) // evaluated
+    await order(who, 8)
+    await order(other, 0)
+    await order(other, 3)
+    await db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, 1)').run(who.id, pid)
+    await db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, 1), (?, ?, 1)').run(who.id, pid, other.id, pid)
     const res = await asMember(app, who)(BASEURL.myHome)
     expect(res.result).toMatchObject({ count0: 2, count1: 1, count2: 1, count4: 1, collection: 1, history: 1 })
   })
 
   test('a save changes what a member may set and ignores money, credit and the staff flag', async () => {
     const app = await testApp()
-    const who = member(app, { balance: 500 })
-    app.shop.db
+    const who = await member(app, { balance: 500 })
+    await app.shop.db
       .prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/avatar/ab12.png', 'avatar_img', 'image/png', 10, 0)")
       .run(who.id)
     const profile = (await asMember(app, who)(BASEURL.myInfo)).result
@@ -346,7 +346,7 @@ describe('profile and summary', () => {
       credit_line: 1,
     })
     expect(res).toMatchObject({ code: 200, result: { nickname: '新昵称', sheng: '广东省', shi: '深圳市', qu: '南山区', img: '/uploads/avatar/ab12.png' } })
-    expect(row(app, 'SELECT is_agent, balance, credit_line FROM members WHERE id = ?', who.id)).toEqual({ is_agent: 0, balance: 500, credit_line: 0 })
+    expect(await row(app, 'SELECT is_agent, balance, credit_line FROM members WHERE id = ?', who.id)).toEqual({ is_agent: 0, balance: 500, credit_line: 0 })
     // saving the loaded names again changes nothing
     const again = await asMember(app, who)(BASEURL.editInfo, res.result)
     expect(again.result.qu).toBe('南山区')
@@ -354,9 +354,9 @@ describe('profile and summary', () => {
 
   test('an avatar must be a picture the member uploaded', async () => {
     const app = await testApp()
-    const who = member(app)
-    const other = member(app)
-    app.shop.db
+    const who = await member(app)
+    const other = await member(app)
+    await app.shop.db
       .prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, '/uploads/202501/theirs.png', 'avatar_img', 'image/png', 10, 0)")
       .run(other.id)
     for (const avatar of ['/uploads/202501/theirs.png', '/uploads/202501/nobody.png']) {
@@ -366,7 +366,7 @@ describe('profile and summary', () => {
 
   test('a new number needs a code checked on the current number and on the new one', async () => {
     const app = await testApp()
-    const who = member(app)
+    const who = await member(app)
     const as = asMember(app, who)
     const NEW = '13655556666'
     await as(BASEURL.sendSmsCode, { phone: NEW })
@@ -392,18 +392,18 @@ describe('bad input is refused without harm', () => {
     ['an oversized e-mail', BASEURL.editInfo, { email: `${'a'.repeat(100)}@x.cn` }, '邮箱格式有误'],
   ])('%s', async (_case, path, fields, msg) => {
     const app = await testApp()
-    const who = member(app)
-    const before = row(app, 'SELECT * FROM members WHERE id = ?', who.id)
+    const who = await member(app)
+    const before = await row(app, 'SELECT * FROM members WHERE id = ?', who.id)
     expect(await asMember(app, who)(path, fields)).toEqual({ code: 400, msg, result: null })
-    expect(row(app, 'SELECT * FROM members WHERE id = ?', who.id)).toEqual(before)
+    expect(await row(app, 'SELECT * FROM members WHERE id = ?', who.id)).toEqual(before)
   })
 
   test('SQL in a text field is kept as text', async () => {
     const app = await testApp()
-    const who = member(app)
+    const who = await member(app)
     const nickname = "x'); DROP TABLE members;--"
     expect((await asMember(app, who)(BASEURL.editInfo, { nickname })).result.nickname).toBe(nickname)
-    expect(row(app, 'SELECT COUNT(*) n FROM members').n).toBe(1)
+    expect((await row(app, 'SELECT COUNT(*) n FROM members')).n).toBe(1)
   })
 })
 
@@ -416,14 +416,14 @@ describe('password reset', () => {
     expect((await post(app, BASEURL.checkSmsCode, { phone, sms_code: TEST_CODE })).code).toBe(200)
     return sent.result.member_id
   }
-  const reset = (app: TestApp, member_id: number, fields: Record<string, unknown> = {}) =>
-    post(app, BASEURL.updatePwd, { member_id, password: NEWPASS, type: 1, pay_pass: '', sms_code: TEST_CODE, phone: PHONE, ...fields })
-  const hashOf = (app: TestApp, id: number) => row(app, 'SELECT password_hash h FROM members WHERE id = ?', id).h
+  const reset = async (app: TestApp, member_id: number, fields: Record<string, unknown> = {}) =>
+    await post(app, BASEURL.updatePwd, { member_id, password: NEWPASS, type: 1, pay_pass: '', sms_code: TEST_CODE, phone: PHONE, ...fields })
+  const hashOf = async (app: TestApp, id: number) => (await row(app, 'SELECT password_hash h FROM members WHERE id = ?', id)).h
 
   test('a checked reset code sets the new password and ends every session of the account, once', async () => {
     const app = await testApp()
-    const who = member(app, { phone: PHONE, password: 'old2024pw' })
-    const other = member(app)
+    const who = await member(app, { phone: PHONE, password: 'old2024pw' })
+    const other = await member(app)
     const id = await resetReady(app)
     // made on a device where another member is logged in
     const res = await asMember(app, other)(BASEURL.updatePwd, { member_id: id, password: NEWPASS, type: 1, pay_pass: '', sms_code: TEST_CODE, phone: PHONE })
@@ -439,7 +439,7 @@ describe('password reset', () => {
 
   test('a number locked by wrong passwords logs in with the new one at once', async () => {
     const app = await testApp()
-    member(app, { phone: PHONE, password: 'old2024pw' })
+    await member(app, { phone: PHONE, password: 'old2024pw' })
     for (let i = 0; i < 5; i++) await post(app, BASEURL.checkLogin, { phone: PHONE, password: `guess${i}x` })
     const id = await resetReady(app)
     expect((await reset(app, id)).code).toBe(200)
@@ -480,18 +480,18 @@ describe('password reset', () => {
     }, '密码需6-16位数字和字母'],
   ])('refused when %s; the password stays', async (_case, prepare, msg) => {
     const app = await testApp()
-    const who = member(app, { phone: PHONE, password: 'old2024pw' })
-    const other = member(app, { phone: '13600001111' })
+    const who = await member(app, { phone: PHONE, password: 'old2024pw' })
+    const other = await member(app, { phone: '13600001111' })
     const fields = await prepare(app, who.id, other.id)
-    const before = [hashOf(app, who.id), hashOf(app, other.id)]
+    const before = [await hashOf(app, who.id), await hashOf(app, other.id)]
     expect(await reset(app, who.id, fields)).toEqual({ code: 400, msg, result: null })
-    expect([hashOf(app, who.id), hashOf(app, other.id)]).toEqual(before)
+    expect([await hashOf(app, who.id), await hashOf(app, other.id)]).toEqual(before)
     expect((await asMember(app, who)(BASEURL.myInfo)).code).toBe(200)
   })
 
   test('a refused password keeps the checked code for a second try', async () => {
     const app = await testApp()
-    const id = member(app, { phone: PHONE }).id
+    const id = (await member(app, { phone: PHONE })).id
     await resetReady(app)
     expect((await reset(app, id, { password: '12345' })).code).toBe(400)
     expect((await reset(app, id)).code).toBe(200)
@@ -503,12 +503,12 @@ describe('password reset', () => {
     ['a payment password in pay_pass', { password: '', pay_pass: '135790' }],
   ])('%s is not authorised by a reset code', async (_case, fields) => {
     const app = await testApp()
-    const who = member(app, { phone: PHONE, password: 'old2024pw' })
+    const who = await member(app, { phone: PHONE, password: 'old2024pw' })
     await post(app, BASEURL.checkSendCode, { phone: PHONE })
     await asMember(app, who)(BASEURL.checkSmsCode, { phone: PHONE, sms_code: TEST_CODE })
-    const before = hashOf(app, who.id)
+    const before = await hashOf(app, who.id)
     const res = await asMember(app, who)(BASEURL.updatePwd, { phone: PHONE, sms_code: TEST_CODE, type: 1, ...fields })
     expect(res).toEqual({ code: 400, msg: '验证码已失效，请重新获取', result: null })
-    expect(hashOf(app, who.id)).toBe(before)
+    expect(await hashOf(app, who.id)).toBe(before)
   })
 })

@@ -16,26 +16,26 @@ export interface NewCard {
 }
 
 /** the new card as the bank-card list holds it (`img` the picture's path) */
-export function addCard(db: Db, memberId: number, card: NewCard, now: number): { id: number; img: string; bank_name: string; bank_num: string } {
+export async function addCard(db: Db, memberId: number, card: NewCard, now: number): Promise<{ id: number; img: string; bank_name: string; bank_num: string }> {
   const problem = bankCardProblem(card)
   if (problem) throw new Refusal(problem)
   const number = cardDigits(card.number)
   const holder = card.name.trim()
-  return db.transaction(() => {
-    const bound = db.prepare('SELECT card_number FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL').pluck().all(memberId) as (string | null)[]
+  return await db.tx(async (t) => {
+    const bound = await t.prepare('SELECT card_number FROM bank_cards WHERE member_id = ? AND deleted_at IS NULL').pluck().all(memberId) as (string | null)[]
     if (bound.includes(number)) throw new Refusal('该银行卡已绑定，请勿重复添加')
     if (bound.length >= CARDS_PER_MEMBER) throw new Refusal(`最多可绑定${CARDS_PER_MEMBER}张银行卡`)
     // each bank's logo is drawn once, the first time a card of it is added
     const at = (BANKS as readonly string[]).indexOf(card.bank)
     const img = `bank/list-${at + 1}.svg`
-    db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT DO NOTHING').run(img, brandLogo(card.bank, (at * 47) % 360))
+    await t.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT DO NOTHING').run(img, brandLogo(card.bank, (at * 47) % 360))
     const last4 = number.slice(-4)
     const id = Number(
-      db
+      (await t
         .prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, img, holder, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(memberId, card.bank, last4, img, holder, number, now).lastInsertRowid,
+        .run(memberId, card.bank, last4, img, holder, number, now)).lastInsertRowid,
     )
-    noticePayoutChange(db, memberId, `绑定了${card.bank}银行卡（尾号${last4}）`, now)
+    await noticePayoutChange(t, memberId, `绑定了${card.bank}银行卡（尾号${last4}）`, now)
     return { id, img, bank_name: card.bank, bank_num: last4 }
-  })()
+  })
 }

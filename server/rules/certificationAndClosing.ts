@@ -24,13 +24,13 @@ export interface Certification {
 }
 
 /** files the application and puts the member's certification under review */
-export function fileCertification(db: Db, memberId: number, app: Certification, now: number): void {
-  db.transaction(() => {
-    const state = db.prepare('SELECT is_authentication FROM members WHERE id = ? AND status = 0').pluck().get(memberId) as number | undefined
+export async function fileCertification(db: Db, memberId: number, app: Certification, now: number): Promise<void> {
+  await db.tx(async (t) => {
+    const state = await t.prepare('SELECT is_authentication FROM members WHERE id = ? AND status = 0').pluck().get(memberId) as number | undefined
     if (state === undefined) throw new Refusal('请先登录', 401)
     if (state === 0) throw new Refusal('您的认证正在审核中，请耐心等待')
     if (state === 2) throw new Refusal('您已通过实名认证')
-    db.prepare(
+    await t.prepare(
       `INSERT INTO certifications (member_id, type, name, phone, id_card, id_card_img, id_card_img_back,
          company_name, credit_code, company_address, license_img, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -49,8 +49,8 @@ export function fileCertification(db: Db, memberId: number, app: Certification, 
       now,
     )
     // the account stays as it is while the application waits: approval applies it
-    db.prepare('UPDATE members SET is_authentication = 0, updated_at = ? WHERE id = ?').run(now, memberId)
-  })()
+    await t.prepare('UPDATE members SET is_authentication = 0, updated_at = ? WHERE id = ?').run(now, memberId)
+  })
 }
 
 interface CertificationRow extends Certification {
@@ -60,14 +60,14 @@ interface CertificationRow extends Certification {
 }
 
 /** the application under review of a member, if one waits */
-export function pendingCertification(db: Db, memberId: number): CertificationRow | undefined {
-  return db
+export async function pendingCertification(db: Db, memberId: number): Promise<CertificationRow | undefined> {
+  return await db
     .prepare('SELECT * FROM certifications WHERE member_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(memberId) as CertificationRow | undefined
 }
 
-function waiting(db: Db, certificationId: number): CertificationRow {
-  const c = db.prepare('SELECT * FROM certifications WHERE id = ?').get(certificationId) as CertificationRow | undefined
+async function waiting(db: Db, certificationId: number): Promise<CertificationRow> {
+  const c = await db.prepare('SELECT * FROM certifications WHERE id = ?').get(certificationId) as CertificationRow | undefined
   if (!c) throw new Refusal('认证申请不存在', 404)
   if (c.status !== 0) throw new Refusal('该认证申请已审核')
   return c
@@ -78,16 +78,16 @@ function waiting(db: Db, certificationId: number): CertificationRow {
  * with the name and identity card, or a company's (type 2) with its licence; a person's
  * application leaves the company's name alone.
  */
-export function approveCertification(db: Db, certificationId: number, now: number): void {
-  const c = waiting(db, certificationId)
-  db.prepare('UPDATE certifications SET status = 2 WHERE id = ? AND status = 0').run(c.id)
+export async function approveCertification(db: Db, certificationId: number, now: number): Promise<void> {
+  const c = await waiting(db, certificationId)
+  await db.prepare('UPDATE certifications SET status = 2 WHERE id = ? AND status = 0').run(c.id)
   if (c.type === 1) {
-    db.prepare(
+    await db.prepare(
       `UPDATE members SET is_authentication = 2, type = 1, real_name = ?, id_card = ?, id_card_img = ?, id_card_img_back = ?,
          credit_code = '', company_address = '', license_img = '', updated_at = ? WHERE id = ?`,
     ).run(c.name, c.id_card, c.id_card_img, c.id_card_img_back, now, c.member_id)
   } else {
-    db.prepare(
+    await db.prepare(
       `UPDATE members SET is_authentication = 2, type = 2, company_name = ?, credit_code = ?, company_address = ?, license_img = ?,
          real_name = '', id_card = '', id_card_img = '', id_card_img_back = '', updated_at = ? WHERE id = ?`,
     ).run(c.company_name, c.credit_code, c.company_address, c.license_img, now, c.member_id)
@@ -95,52 +95,52 @@ export function approveCertification(db: Db, certificationId: number, now: numbe
 }
 
 /** refuses an application: the account stays as it was and may file again */
-export function refuseCertification(db: Db, certificationId: number, now: number): void {
-  const c = waiting(db, certificationId)
-  db.prepare('UPDATE certifications SET status = 3 WHERE id = ? AND status = 0').run(c.id)
-  db.prepare('UPDATE members SET is_authentication = 3, updated_at = ? WHERE id = ?').run(now, c.member_id)
+export async function refuseCertification(db: Db, certificationId: number, now: number): Promise<void> {
+  const c = await waiting(db, certificationId)
+  await db.prepare('UPDATE certifications SET status = 3 WHERE id = ? AND status = 0').run(c.id)
+  await db.prepare('UPDATE members SET is_authentication = 3, updated_at = ? WHERE id = ?').run(now, c.member_id)
 }
 
 /**
  * closes the account: the request is kept, the member can no longer log in (every session
  * ends), and the WeChat and QQ identities are let go so that they may open a new account
  */
-export function cancelAccount(db: Db, memberId: number, reasonId: number, now: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
+export async function cancelAccount(db: Db, memberId: number, reasonId: number, now: number): Promise<void> {
+  await db.tx(async (t) => {
+    const row = await t.prepare('SELECT phone FROM members WHERE id = ? AND status = 0').get(memberId) as { phone: string | null } | undefined
     if (!row) throw new Refusal('请先登录', 401)
-    if (!db.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
-    const held = heldByMember(db, memberId)
+    if (!await t.prepare('SELECT 1 FROM cancellation_reasons WHERE id = ?').get(reasonId)) throw new Refusal('请选择注销原因')
+    const held = await heldByMember(t, memberId)
     if (held.length > 0) throw new Refusal(`您的账户还有${held.join('、')}，请处理后再申请注销`)
-    db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+    await t.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
       memberId,
       reasonId,
       row.phone,
       now,
     )
-    db.prepare(
+    await t.prepare(
       `UPDATE members SET status = 1, unionid = NULL, unionid2 = NULL, openid = NULL, openid2 = NULL, openid3 = NULL,
          openid4 = NULL, openid5 = NULL, updated_at = ? WHERE id = ?`,
     ).run(now, memberId)
-    endSessions(db, memberId)
-  })()
+    await endSessions(t, memberId)
+  })
 }
 
 /**
  * what an account still holds or owes, as the member reads it ("余额10.00元"): a closed
  * account can never log in again, so nothing may be left in it
  */
-export function heldByMember(db: Db, memberId: number): string[] {
-  const m = db.prepare('SELECT balance, credit_used FROM members WHERE id = ?').get(memberId) as
+export async function heldByMember(db: Db, memberId: number): Promise<string[]> {
+  const m = await db.prepare('SELECT balance, credit_used FROM members WHERE id = ?').get(memberId) as
     | { balance: number; credit_used: number }
     | undefined
   if (!m) return []
   // each bonus pool is a balance of its own: the member's bonus and a salesperson's sales bonus
-  const bonus = poolBalance(db, memberId, 2)
-  const saleBonus = poolBalance(db, memberId, 4)
-  const count = (sql: string) => db.prepare(sql).pluck().get(memberId) as number
-  const pending = count(`SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ${WithdrawalStatus.pending}`)
-  const open = count(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted_at IS NULL AND status IN (${OPEN_ORDER_STATES.join(',')})`)
+  const bonus = await poolBalance(db, memberId, 2)
+  const saleBonus = await poolBalance(db, memberId, 4)
+  const count = async (sql: string) => await db.prepare(sql).pluck().get(memberId) as number
+  const pending = await count(`SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ${WithdrawalStatus.pending}`)
+  const open = await count(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted_at IS NULL AND status IN (${OPEN_ORDER_STATES.join(',')})`)
   const held: string[] = []
   if (m.balance > 0) held.push(`余额${yuan(m.balance)}元`)
   if (bonus > 0) held.push(`奖金${yuan(bonus)}元`)

@@ -25,25 +25,25 @@ export interface CouponRow {
  * once collected (a refunded or cancelled-after-payment order still counts as paid).
  * Points-mall exchanges are left out: they are paid in points, not bought.
  */
-export function isNewCustomer(db: Db, memberId: number): boolean {
-  return !db.prepare(`SELECT 1 FROM orders WHERE member_id = ? AND rid != ${OrderKind.points} AND paid_at IS NOT NULL LIMIT 1`).get(memberId)
+export async function isNewCustomer(db: Db, memberId: number): Promise<boolean> {
+  return !await db.prepare(`SELECT 1 FROM orders WHERE member_id = ? AND rid != ${OrderKind.points} AND paid_at IS NOT NULL LIMIT 1`).get(memberId)
 }
 
 /** claims a coupon for a member (inside one transaction); answers the held coupon's id */
-export function claimCoupon(db: Db, memberId: number, couponId: number, now: number): number {
-  return db.transaction(() => {
-    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
+export async function claimCoupon(db: Db, memberId: number, couponId: number, now: number): Promise<number> {
+  return await db.tx(async (t) => {
+    const c = await t.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow | undefined
     if (!c || c.kind !== 1) throw new Refusal('优惠券不存在', 404)
     if (c.starts_at > now) throw new Refusal('优惠券尚未开始领取')
     if (c.ends_at <= now) throw new Refusal('优惠券已过期')
-    if (c.new_customers === 1 && !isNewCustomer(db, memberId)) throw new Refusal('该券为新客专享，仅限尚未有过付款订单的新客户领取')
-    const held = db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
+    if (c.new_customers === 1 && !await isNewCustomer(t, memberId)) throw new Refusal('该券为新客专享，仅限尚未有过付款订单的新客户领取')
+    const held = await t.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
     if (held >= c.per_member) throw new Refusal('您已领取过该优惠券')
-    const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)
+    const taken = await t.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)
     if (taken.changes !== 1) throw new Refusal('优惠券已领完')
-    const info = db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(memberId, c.id, now)
+    const info = await t.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(memberId, c.id, now)
     return Number(info.lastInsertRowid)
-  })()
+  })
 }
 
 export interface HeldCoupon extends CouponRow {
@@ -53,8 +53,8 @@ export interface HeldCoupon extends CouponRow {
 }
 
 /** the member's unused coupons that are valid now, the largest first */
-export function usableCoupons(db: Db, memberId: number, now: number): HeldCoupon[] {
-  return db
+export async function usableCoupons(db: Db, memberId: number, now: number): Promise<HeldCoupon[]> {
+  return await db
     .prepare(
       `SELECT c.*, m.id AS held_id, m.claimed_at FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id
        WHERE m.member_id = ? AND m.used_at IS NULL AND c.starts_at <= ? AND c.ends_at > ?
@@ -92,16 +92,16 @@ export function couponFit(c: Pick<CouponRow, 'class_id' | 'atleast' | 'value' | 
 }
 
 /** the member's usable coupons that fit the order, each with the discount it gives there */
-export function couponsFor(db: Db, memberId: number, order: CouponOrder, now: number): (HeldCoupon & { discount: number })[] {
-  return usableCoupons(db, memberId, now).flatMap((c) => {
+export async function couponsFor(db: Db, memberId: number, order: CouponOrder, now: number): Promise<(HeldCoupon & { discount: number })[]> {
+  return (await usableCoupons(db, memberId, now)).flatMap((c) => {
     const fit = couponFit(c, order, now)
     return 'discount' in fit ? [{ ...c, discount: fit.discount }] : []
   })
 }
 
 /** Redeems a held coupon on an order (inside the placing transaction); answers the discount in cents. */
-export function redeemCoupon(db: Db, memberId: number, heldId: number, order: CouponOrder, orderId: number, now: number): number {
-  const c = db
+export async function redeemCoupon(db: Db, memberId: number, heldId: number, order: CouponOrder, orderId: number, now: number): Promise<number> {
+  const c = await db
     .prepare(
       `SELECT c.*, m.id AS held_id, m.claimed_at, m.used_at FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id
        WHERE m.id = ? AND m.member_id = ?`,
@@ -111,12 +111,12 @@ export function redeemCoupon(db: Db, memberId: number, heldId: number, order: Co
   if (c.used_at !== null) throw new Refusal('该优惠券已使用')
   const fit = couponFit(c, order, now)
   if ('refusal' in fit) throw new Refusal(fit.refusal)
-  const used = db.prepare('UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, heldId)
+  const used = await db.prepare('UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL').run(now, orderId, heldId)
   if (used.changes !== 1) throw new Refusal('该优惠券已使用')
   return fit.discount
 }
 
 /** gives a cancelled order's coupon back to its member */
-export function releaseCoupon(db: Db, orderId: number): void {
-  db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
+export async function releaseCoupon(db: Db, orderId: number): Promise<void> {
+  await db.prepare('UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ?').run(orderId)
 }

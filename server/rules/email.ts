@@ -17,7 +17,7 @@ export interface EmailChange {
  * What the edit stores for the address `email` (null: none), or null when nothing changes.
  * `proven`: the account-security change, which must carry the codes' verifications.
  */
-export function emailChange(ctx: ShopContext, row: Pick<MemberRow, 'id' | 'email' | 'email_verified'>, email: string | null, proven: boolean): EmailChange | null {
+export async function emailChange(ctx: ShopContext, row: Pick<MemberRow, 'id' | 'email' | 'email_verified'>, email: string | null, proven: boolean): Promise<EmailChange | null> {
   const current = row.email && row.email !== 'null' ? row.email : null
   const sameMailbox = current !== null && email !== null && mailbox(current) === mailbox(email)
   if (!proven) {
@@ -26,7 +26,7 @@ export function emailChange(ctx: ShopContext, row: Pick<MemberRow, 'id' | 'email
     return { email, email_verified: sameMailbox && row.email_verified === 1 ? 1 : 0 }
   }
   if (email === null) throw new Refusal('请输入邮箱地址')
-  if (current !== null && !sameMailbox) useVerified(ctx, mailbox(current), row.id, ['email'], '请先验证当前邮箱')
-  useVerified(ctx, mailbox(email), row.id, ['email'], '请先验证新邮箱')
+  if (current !== null && !sameMailbox) await useVerified(ctx, mailbox(current), row.id, ['email'], '请先验证当前邮箱')
+  await useVerified(ctx, mailbox(email), row.id, ['email'], '请先验证新邮箱')
   return { email, email_verified: 1 }
 }

@@ -41,19 +41,19 @@ export interface Goods {
 const PRODUCT = `SELECT id, name, price, stock, start_num, unit, is_multi, freight, integral, pictures, top_class_id, status
   FROM products WHERE id = ?`
 
-export function productRow(db: Db, id: number): ProductRow | undefined {
-  return db.prepare(PRODUCT).get(id) as ProductRow | undefined
+export async function productRow(db: Db, id: number): Promise<ProductRow | undefined> {
+  return await db.prepare(PRODUCT).get(id) as ProductRow | undefined
 }
 
-export function productForSale(db: Db, id: number): ProductRow {
-  const p = productRow(db, id)
+export async function productForSale(db: Db, id: number): Promise<ProductRow> {
+  const p = await productRow(db, id)
   if (!p) throw new Refusal('商品不存在', 404)
   if (p.status !== 1) throw new Refusal(`${p.name}已下架`)
   return p
 }
 
-export function skuRow(db: Db, id: number): SkuRow | undefined {
-  return db.prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE id = ?').get(id) as SkuRow | undefined
+export async function skuRow(db: Db, id: number): Promise<SkuRow | undefined> {
+  return await db.prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE id = ?').get(id) as SkuRow | undefined
 }
 
 /** chosen option ids in any order ("31,21") as a variant keeps them ("21,31") */
@@ -69,17 +69,17 @@ const optionKey = (ids: string): string =>
  * chosen option ids ("3,1": the cart). A product with variants needs a complete choice;
  * when both come, the variant must be the one of those options.
  */
-export function goodsOf(db: Db, productId: number, choice: { skuId?: number; optionIds?: string }): Goods {
-  const product = productForSale(db, productId)
+export async function goodsOf(db: Db, productId: number, choice: { skuId?: number; optionIds?: string }): Promise<Goods> {
+  const product = await productForSale(db, productId)
   if (product.is_multi !== 1) return { product, sku: null }
   let sku: SkuRow | undefined
   if (choice.skuId) {
-    sku = skuRow(db, choice.skuId)
+    sku = await skuRow(db, choice.skuId)
     if (sku && sku.product_id !== product.id) sku = undefined
     if (sku && choice.optionIds && optionKey(choice.optionIds) !== sku.option_ids) throw new Refusal('所选规格与商品不符，请重新选择')
   } else if (choice.optionIds) {
     const key = optionKey(choice.optionIds)
-    sku = db
+    sku = await db
       .prepare('SELECT id, product_id, option_ids, name, price, stock, img FROM product_skus WHERE product_id = ? AND option_ids = ?')
       .get(product.id, key) as SkuRow | undefined
   }
@@ -127,45 +127,45 @@ export interface StockMove {
  * the ledger row of a movement of stock, written in the transaction of the change it
  * records: the stock of a product or a variant is the sum of its rows
  */
-export function recordStock(db: Db, m: StockMove, now: number): void {
-  db.prepare('INSERT INTO stock_moves (product_id, sku_id, qty, kind, order_id, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+export async function recordStock(db: Db, m: StockMove, now: number): Promise<void> {
+  await db.prepare('INSERT INTO stock_moves (product_id, sku_id, qty, kind, order_id, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     m.productId, m.skuId, m.qty, m.kind, m.orderId ?? null, m.staffId ?? null, now,
   )
 }
 
 /** a product with variants holds the total of its variants' stock */
-export function sumVariants(db: Db, productId: number): void {
-  db.prepare('UPDATE products SET stock = (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = ?) WHERE id = ?').run(productId, productId)
+export async function sumVariants(db: Db, productId: number): Promise<void> {
+  await db.prepare('UPDATE products SET stock = (SELECT COALESCE(SUM(stock), 0) FROM product_skus WHERE product_id = ?) WHERE id = ?').run(productId, productId)
 }
 
 /** takes stock for an order's goods and records it; refuses when too little is left */
-export function takeStock(db: Db, g: Goods, qty: number, orderId: number, now: number): void {
+export async function takeStock(db: Db, g: Goods, qty: number, orderId: number, now: number): Promise<void> {
   const short = () => new Refusal(`${g.product.name}${g.sku ? `（${g.sku.name}）` : ''}库存不足，仅剩${Math.max(0, stockOf(g))}${g.product.unit}`)
   if (g.sku) {
-    const taken = db.prepare('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(qty, g.sku.id, qty)
+    const taken = await db.prepare('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(qty, g.sku.id, qty)
     if (taken.changes !== 1) throw short()
-    db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?').run(qty, g.product.id)
-    sumVariants(db, g.product.id)
+    await db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?').run(qty, g.product.id)
+    await sumVariants(db, g.product.id)
   } else {
-    const taken = db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(qty, qty, g.product.id, qty)
+    const taken = await db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(qty, qty, g.product.id, qty)
     if (taken.changes !== 1) throw short()
   }
-  recordStock(db, { productId: g.product.id, skuId: g.sku?.id ?? 0, qty: -qty, kind: 'order', orderId }, now)
+  await recordStock(db, { productId: g.product.id, skuId: g.sku?.id ?? 0, qty: -qty, kind: 'order', orderId }, now)
 }
 
 /** puts back the stock of a goods row of an order that will not be delivered, and records it */
-export function returnStock(
+export async function returnStock(
   db: Db,
   line: { order_id: number; product_id: number; sku_id: number; buy_count: number },
   kind: 'cancel' | 'refund',
   now: number,
-): void {
+): Promise<void> {
   if (line.sku_id) {
-    db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
-    db.prepare('UPDATE products SET sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
-    sumVariants(db, line.product_id)
+    await db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(line.buy_count, line.sku_id)
+    await db.prepare('UPDATE products SET sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
+    await sumVariants(db, line.product_id)
   } else {
-    db.prepare('UPDATE products SET stock = stock + @n, sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
+    await db.prepare('UPDATE products SET stock = stock + @n, sales = CASE WHEN sales > @n THEN sales - @n ELSE 0 END WHERE id = @id').run({ n: line.buy_count, id: line.product_id })
   }
-  recordStock(db, { productId: line.product_id, skuId: line.sku_id, qty: line.buy_count, kind, orderId: line.order_id }, now)
+  await recordStock(db, { productId: line.product_id, skuId: line.sku_id, qty: line.buy_count, kind, orderId: line.order_id }, now)
 }

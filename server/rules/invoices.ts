@@ -49,16 +49,16 @@ export function checkTitle(input: TitleInput): TitleInput {
 const TITLE_COLUMNS = 'invoice_type, type, issue_type, company_name, taxation_num, register_addr, register_phone, bank_name, bank_num'
 const titleValues = (t: TitleInput) => [t.invoice_type, t.type, t.issue_type, t.company_name, t.taxation_num, t.register_addr, t.register_phone, t.bank_name, t.bank_num]
 
-export function memberTitle(db: Db, memberId: number, id: number): TitleRow {
-  const row = db.prepare(`SELECT id, member_id, ${TITLE_COLUMNS} FROM invoice_titles WHERE id = ? AND member_id = ?`).get(id, memberId) as
+export async function memberTitle(db: Db, memberId: number, id: number): Promise<TitleRow> {
+  const row = await db.prepare(`SELECT id, member_id, ${TITLE_COLUMNS} FROM invoice_titles WHERE id = ? AND member_id = ?`).get(id, memberId) as
     | TitleRow
     | undefined
   if (!row) throw new Refusal('发票抬头不存在', 404)
   return row
 }
 
-export function memberTitles(db: Db, memberId: number): TitleRow[] {
-  return db
+export async function memberTitles(db: Db, memberId: number): Promise<TitleRow[]> {
+  return await db
     .prepare(`SELECT id, member_id, ${TITLE_COLUMNS} FROM invoice_titles WHERE member_id = ? ORDER BY updated_at DESC, id DESC`)
     .all(memberId) as TitleRow[]
 }
@@ -67,34 +67,34 @@ export function memberTitles(db: Db, memberId: number): TitleRow[] {
 export const MAX_TITLES = 20
 
 /** creates (id 0) or changes one of the member's titles; answers the saved row */
-export function saveTitle(db: Db, memberId: number, id: number, input: TitleInput, now: number): TitleRow {
+export async function saveTitle(db: Db, memberId: number, id: number, input: TitleInput, now: number): Promise<TitleRow> {
   const t = checkTitle(input)
-  return db.transaction(() => {
+  return await db.tx(async (tx) => {
     if (id === 0) {
-      const count = db.prepare('SELECT count(*) FROM invoice_titles WHERE member_id = ?').pluck().get(memberId) as number
+      const count = await tx.prepare('SELECT count(*) FROM invoice_titles WHERE member_id = ?').pluck().get(memberId) as number
       if (count >= MAX_TITLES) throw new Refusal(`最多保存${MAX_TITLES}个发票抬头`)
-      const made = db
+      const made = await tx
         .prepare(`INSERT INTO invoice_titles (member_id, ${TITLE_COLUMNS}, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(memberId, ...titleValues(t), now, now)
-      return memberTitle(db, memberId, Number(made.lastInsertRowid))
+      return await memberTitle(tx, memberId, Number(made.lastInsertRowid))
     }
-    memberTitle(db, memberId, id)
-    db.prepare(
+    await memberTitle(tx, memberId, id)
+    await tx.prepare(
       `UPDATE invoice_titles SET invoice_type = ?, type = ?, issue_type = ?, company_name = ?, taxation_num = ?, register_addr = ?,
          register_phone = ?, bank_name = ?, bank_num = ?, updated_at = ? WHERE id = ? AND member_id = ?`,
     ).run(...titleValues(t), now, id, memberId)
-    return memberTitle(db, memberId, id)
-  })()
+    return await memberTitle(tx, memberId, id)
+  })
 }
 
-export function deleteTitle(db: Db, memberId: number, id: number): void {
-  memberTitle(db, memberId, id)
-  db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, memberId)
+export async function deleteTitle(db: Db, memberId: number, id: number): Promise<void> {
+  await memberTitle(db, memberId, id)
+  await db.prepare('DELETE FROM invoice_titles WHERE id = ? AND member_id = ?').run(id, memberId)
 }
 
 /** the titles a request starts from: the latest personal one, the latest company one for ordinary and for VAT special invoices */
-export function defaultTitles(db: Db, memberId: number): [TitleRow | null, TitleRow | null, TitleRow | null] {
-  const titles = memberTitles(db, memberId)
+export async function defaultTitles(db: Db, memberId: number): Promise<[TitleRow | null, TitleRow | null, TitleRow | null]> {
+  const titles = await memberTitles(db, memberId)
   return [
     titles.find((t) => t.issue_type === 0) ?? null,
     titles.find((t) => t.issue_type === 1 && t.type === 0) ?? null,
@@ -130,14 +130,14 @@ export const MONEY_KEPT = `(o.status IN (${MONEY_TAKEN_STATUSES.join(', ')}) AND
  * money, and not invoiced before. All the orders are marked, or none is. Answers the
  * request's id.
  */
-export function requestInvoice(db: Db, memberId: number, orderIds: number[], addressId: number, input: TitleInput, now: number): number {
+export async function requestInvoice(db: Db, memberId: number, orderIds: number[], addressId: number, input: TitleInput, now: number): Promise<number> {
   const t = checkTitle(input)
   if (!orderIds.length) throw new Refusal('请选择要开票的订单')
   if (orderIds.length > 100) throw new Refusal('一次最多为100个订单开票')
   if (!addressId) throw new Refusal('请选择发票邮寄地址')
-  return db.transaction(() => {
-    const a = memberAddress(db, memberId, addressId)
-    const orders = db
+  return await db.tx(async (tx) => {
+    const a = await memberAddress(tx, memberId, addressId)
+    const orders = await tx
       .prepare(
         `SELECT o.id, o.order_no, o.status, o.rid, o.total - (SELECT COALESCE(SUM(a.amount), 0) FROM after_sales a WHERE a.order_id = o.id) AS total,
            o.pay_type, o.is_fp, CASE WHEN ${MONEY_KEPT} THEN 1 ELSE 0 END AS kept FROM orders o
@@ -153,21 +153,21 @@ export function requestInvoice(db: Db, memberId: number, orderIds: number[], add
       if (o.rid === OrderKind.points || o.total <= 0) throw new Refusal(`订单${o.order_no}无需开票`)
     }
     const amount = orders.reduce((sum, o) => sum + o.total, 0)
-    const made = db
+    const made = await tx
       .prepare(
         `INSERT INTO invoice_requests (member_id, ${TITLE_COLUMNS}, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, amount, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(memberId, ...titleValues(t), a.name, a.phone, a.sheng, a.shi, a.qu, a.address, amount, now)
     const requestId = Number(made.lastInsertRowid)
-    const link = db.prepare('INSERT INTO invoice_request_orders (request_id, order_id) VALUES (?, ?)')
-    const mark = db.prepare('UPDATE orders SET is_fp = 1 WHERE id = ? AND is_fp = 0')
+    const link = tx.prepare('INSERT INTO invoice_request_orders (request_id, order_id) VALUES (?, ?)')
+    const mark = tx.prepare('UPDATE orders SET is_fp = 1 WHERE id = ? AND is_fp = 0')
     for (const o of orders) {
-      link.run(requestId, o.id)
-      if (mark.run(o.id).changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+      await link.run(requestId, o.id)
+      if ((await mark.run(o.id)).changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     }
     return requestId
-  })()
+  })
 }
 
 /** an issued invoice marked for reversal reads so in the back office, and so once its red-letter invoice is recorded */
@@ -186,20 +186,20 @@ export interface IssuedInvoice {
  * the back office: the invoice of a request is issued, and its orders show "已开票"; false
  * when it was not being issued. Refused while one of its orders no longer keeps its money.
  */
-export function issueInvoice(db: Db, requestId: number, now: number, issued?: IssuedInvoice): boolean {
-  return db.transaction(() => {
-    const gone = db
+export async function issueInvoice(db: Db, requestId: number, now: number, issued?: IssuedInvoice): Promise<boolean> {
+  return await db.tx(async (t) => {
+    const gone = await t
       .prepare(`SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? AND NOT ${MONEY_KEPT} ORDER BY o.id`)
       .pluck()
       .get(requestId) as string | undefined
     if (gone !== undefined) throw new Refusal(`订单${gone}已退款或取消，不能开票`)
-    const set = db
+    const set = await t
       .prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.issued}, issued_at = ?, invoice_no = ?, invoice_date = ?, pdf = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`)
       .run(now, issued?.invoice_no ?? '', issued?.invoice_date ?? '', issued?.pdf ?? '', requestId)
     if (set.changes !== 1) return false
-    db.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
+    await t.prepare('UPDATE orders SET fa_status = 1 WHERE id IN (SELECT order_id FROM invoice_request_orders WHERE request_id = ?)').run(requestId)
     return true
-  })()
+  })
 }
 
 /** what became of an order's invoice when its money went back */
@@ -216,22 +216,22 @@ export interface InvoiceWithdrawn {
  * request of their own; an issued invoice is marked for reversal with the reason. Inside
  * the caller's transaction; null when the order has no invoice.
  */
-export function withdrawInvoice(db: Db, orderId: number, now: number, reason: string): InvoiceWithdrawn | null {
-  const r = db
+export async function withdrawInvoice(db: Db, orderId: number, now: number, reason: string): Promise<InvoiceWithdrawn | null> {
+  const r = await db
     .prepare('SELECT r.id, r.status, r.invoice_no FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
     .get(orderId) as { id: number; status: number; invoice_no: string } | undefined
   if (!r) return null
   if (r.status === InvoiceStatus.issued) {
-    db.prepare(
+    await db.prepare(
       `UPDATE invoice_requests SET reverse_at = COALESCE(reverse_at, ?),
          reverse_reason = CASE reverse_reason WHEN '' THEN ? ELSE reverse_reason || '；' || ? END WHERE id = ?`,
     ).run(now, reason, reason, r.id)
     return { requestId: r.id, outcome: 'reversal', invoice_no: r.invoice_no }
   }
-  const orders = db.prepare('SELECT order_id FROM invoice_request_orders WHERE request_id = ? ORDER BY order_id').pluck().all(r.id) as number[]
-  const set = db.prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.withdrawn}, reason = ?, order_ids = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`).run(reason, JSON.stringify(orders), r.id)
+  const orders = await db.prepare('SELECT order_id FROM invoice_request_orders WHERE request_id = ? ORDER BY order_id').pluck().all(r.id) as number[]
+  const set = await db.prepare(`UPDATE invoice_requests SET status = ${InvoiceStatus.withdrawn}, reason = ?, order_ids = ? WHERE id = ? AND status = ${InvoiceStatus.issuing}`).run(reason, JSON.stringify(orders), r.id)
   if (set.changes !== 1) throw new Refusal('开票申请状态已变更，请刷新后重试')
-  db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
-  db.prepare(`UPDATE orders SET is_fp = 0 WHERE id IN (${orders.map(() => '?').join(',')})`).run(...orders)
+  await db.prepare('DELETE FROM invoice_request_orders WHERE request_id = ?').run(r.id)
+  await db.prepare(`UPDATE orders SET is_fp = 0 WHERE id IN (${orders.map(() => '?').join(',')})`).run(...orders)
   return { requestId: r.id, outcome: 'withdrawn', invoice_no: '' }
 }

@@ -9,11 +9,11 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;'
 export type NoticeLine = string | { link: string; label: string }
 
 /** inside the caller's transaction */
-export function noticeMember(db: Db, memberId: number, title: string, lines: NoticeLine[], now: number): void {
+export async function noticeMember(db: Db, memberId: number, title: string, lines: NoticeLine[], now: number): Promise<void> {
   const html = lines
     .map((l) => (typeof l === 'string' ? `<p>${escape(l).replace(/\n/g, '<br/>')}</p>` : `<p><a href="${escape(l.link)}">${escape(l.label)}</a></p>`))
     .join('')
-  db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(memberId, title, html, now)
+  await db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(memberId, title, html, now)
 }
 
 /** a document link of a notice as its member opens it: the path, for the reader to sign */

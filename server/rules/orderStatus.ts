@@ -10,24 +10,24 @@ import { memberOrder } from './payOrder'
 import { addToCart } from './cart'
 import { memberMayCancel, memberMayConfirm, memberMayDelete, OrderKind, OrderStatus } from '../../src/common/lib/codes'
 
-export function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): void {
-  db.transaction(() => {
-    const o = memberOrder(db, memberId, orderNo)
+export async function cancelOrder(db: Db, memberId: number, orderNo: string, now: number): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await memberOrder(t, memberId, orderNo)
     if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
     if (!memberMayCancel(o.status)) throw new Refusal('订单已支付，无法取消')
-    const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(now, o.id)
+    const set = await t.prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${OrderStatus.unpaid}`).run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    putBackGoods(db, o.id, 'cancel', now)
-    withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
-  })()
+    await putBackGoods(t, o.id, 'cancel', now)
+    await withdrawInvoice(t, o.id, now, `订单${o.order_no}已取消`)
+  })
 }
 
 /**
  * an order that will not be delivered (cancelled, or refunded before shipping) gives back
  * its stock, its flash-sale stock and its coupon; inside the caller's transaction
  */
-export function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', now: number): void {
-  const goods = db.prepare('SELECT order_id, product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(orderId) as {
+export async function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', now: number): Promise<void> {
+  const goods = await db.prepare('SELECT order_id, product_id, sku_id, flash_id, buy_count FROM order_goods WHERE order_id = ?').all(orderId) as {
     order_id: number
     product_id: number
     sku_id: number
@@ -35,26 +35,26 @@ export function putBackGoods(db: Db, orderId: number, why: 'cancel' | 'refund', 
     buy_count: number
   }[]
   for (const g of goods) {
-    returnStock(db, g, why, now)
-    if (g.flash_id) db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: g.buy_count, id: g.flash_id })
+    await returnStock(db, g, why, now)
+    if (g.flash_id) await db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: g.buy_count, id: g.flash_id })
   }
-  releaseCoupon(db, orderId)
+  await releaseCoupon(db, orderId)
 }
 
-export function confirmReceipt(db: Db, memberId: number, orderNo: string, now: number): void {
-  db.transaction(() => {
-    const o = memberOrder(db, memberId, orderNo)
+export async function confirmReceipt(db: Db, memberId: number, orderNo: string, now: number): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await memberOrder(t, memberId, orderNo)
     if (o.status === OrderStatus.completed) throw new Refusal('订单已确认收货')
     if (!memberMayConfirm(o.status)) throw new Refusal('订单尚未发货，不能确认收货')
     // an order paid on delivery counts as paid when it is received
-    db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = ${OrderStatus.shipped}`).run(now, now, o.id)
-  })()
+    await t.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ?, paid_at = COALESCE(paid_at, ?) WHERE id = ? AND status = ${OrderStatus.shipped}`).run(now, now, o.id)
+  })
 }
 
-export function deleteOrder(db: Db, memberId: number, orderNo: string, now: number): void {
-  const o = memberOrder(db, memberId, orderNo)
+export async function deleteOrder(db: Db, memberId: number, orderNo: string, now: number): Promise<void> {
+  const o = await memberOrder(db, memberId, orderNo)
   if (!memberMayDelete(o.status)) throw new Refusal('只能删除已取消的订单')
-  db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, o.id)
+  await db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, o.id)
 }
 
 /**
@@ -62,11 +62,11 @@ export function deleteOrder(db: Db, memberId: number, orderNo: string, now: numb
  * quantity (at least the product's minimum). Goods no longer on sale and points
  * exchanges are left out; answers how many rows went in.
  */
-export function orderAgain(db: Db, memberId: number, rowIds: number[], now: number): number {
+export async function orderAgain(db: Db, memberId: number, rowIds: number[], now: number): Promise<number> {
   if (!rowIds.length) throw new Refusal('请选择商品')
-  return db.transaction(() => {
+  return await db.tx(async (t) => {
     const marks = rowIds.map(() => '?').join(',')
-    const rows = db
+    const rows = await t
       .prepare(
         `SELECT g.product_id, g.sku_id, g.buy_count FROM order_goods g JOIN orders o ON o.id = g.order_id
          WHERE o.member_id = ? AND o.rid <> ${OrderKind.points} AND g.id IN (${marks}) ORDER BY g.id`,
@@ -75,13 +75,13 @@ export function orderAgain(db: Db, memberId: number, rowIds: number[], now: numb
     if (!rows.length) throw new Refusal('商品不存在', 404)
     let added = 0
     for (const r of rows) {
-      const p = db.prepare('SELECT status, start_num FROM products WHERE id = ?').get(r.product_id) as { status: number; start_num: number } | undefined
+      const p = await t.prepare('SELECT status, start_num FROM products WHERE id = ?').get(r.product_id) as { status: number; start_num: number } | undefined
       if (!p || p.status !== 1) continue
-      if (r.sku_id && !db.prepare('SELECT 1 FROM product_skus WHERE id = ? AND product_id = ?').get(r.sku_id, r.product_id)) continue
-      addToCart(db, memberId, { productId: r.product_id, skuId: r.sku_id, qty: Math.max(r.buy_count, p.start_num) }, now)
+      if (r.sku_id && !await t.prepare('SELECT 1 FROM product_skus WHERE id = ? AND product_id = ?').get(r.sku_id, r.product_id)) continue
+      await addToCart(t, memberId, { productId: r.product_id, skuId: r.sku_id, qty: Math.max(r.buy_count, p.start_num) }, now)
       added++
     }
     if (!added) throw new Refusal('所选商品已下架，无法再次购买')
     return added
-  })()
+  })
 }

@@ -15,22 +15,22 @@ export interface ProvenBy {
   purposes: readonly CodePurpose[]
 }
 
-export function setLoginPassword(ctx: ShopContext, memberId: number, hash: string, proof: ProvenBy): void {
+export async function setLoginPassword(ctx: ShopContext, memberId: number, hash: string, proof: ProvenBy): Promise<void> {
   const { db, settings } = ctx
-  const live = requireLiveCode(ctx, proof.phone, proof.code, proof.purposes)
-  db.transaction(() => {
-    spendCode(ctx, live)
-    db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
-    endSessions(db, memberId)
-    db.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey('phone', proof.phone))
-  })()
+  const live = await requireLiveCode(ctx, proof.phone, proof.code, proof.purposes)
+  await db.tx(async (t) => {
+    await spendCode({ ...ctx, db: t }, live)
+    await t.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
+    await endSessions(t, memberId)
+    await t.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey('phone', proof.phone))
+  })
 }
 
 /** a new payment password: the code matched before it (`requireLiveCode`) is used up in the same transaction */
-export function setPaymentPassword(ctx: ShopContext, memberId: number, hash: string, live: LiveCode): void {
+export async function setPaymentPassword(ctx: ShopContext, memberId: number, hash: string, live: LiveCode): Promise<void> {
   const { db, settings } = ctx
-  db.transaction(() => {
-    spendCode(ctx, live)
-    db.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
-  })()
+  await db.tx(async (t) => {
+    await spendCode({ ...ctx, db: t }, live)
+    await t.prepare('UPDATE members SET pay_pass_hash = ?, updated_at = ? WHERE id = ?').run(hash, settings.now(), memberId)
+  })
 }

@@ -17,10 +17,10 @@ const HOLD_REFUSAL = '该提现账户绑定或变更未满24小时，为保障�
 const held = (boundAt: number | null, now: number) => boundAt !== null && now - boundAt < PAYOUT_HOLD_MS
 
 /** the payout account to record, checked; `cardId` is the chosen card for a bank-card payout */
-export function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3, typed: string, cardId: number, now: number): string {
+export async function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3, typed: string, cardId: number, now: number): Promise<string> {
   if (target === 3) {
     const number = typed.replace(/\s+/g, '')
-    const card = db
+    const card = await db
       .prepare('SELECT bank_num, card_number, created_at FROM bank_cards WHERE id = ? AND member_id = ? AND deleted_at IS NULL')
       .get(cardId, memberId) as { bank_num: string; card_number: string | null; created_at: number } | undefined
     // no card chosen is answered by the caller
@@ -33,7 +33,7 @@ export function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3
     return card.card_number
   }
   const name = target === 1 ? '支付宝' : '微信'
-  const bound = db.prepare(`SELECT ${target === 1 ? 'ali_account, ali_bound_at' : 'vx_account, vx_bound_at'} FROM members WHERE id = ?`).raw().get(memberId) as
+  const bound = await db.prepare(`SELECT ${target === 1 ? 'ali_account, ali_bound_at' : 'vx_account, vx_bound_at'} FROM members WHERE id = ?`).raw().get(memberId) as
     | [string | null, number | null]
     | undefined
   const [account, boundAt] = bound ?? [null, null]
@@ -44,8 +44,8 @@ export function checkedPayoutAccount(db: Db, memberId: number, target: 1 | 2 | 3
 }
 
 /** the notice that tells the member a payout account was bound or changed; inside the caller's transaction */
-export function noticePayoutChange(db: Db, memberId: number, what: string, now: number): void {
-  db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(
+export async function noticePayoutChange(db: Db, memberId: number, what: string, now: number): Promise<void> {
+  await db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     '提现账户变更提醒',
     `您的账户于${shopTime(now)}${what}。为保障资金安全，该账户24小时后方可接收提现。如非本人操作，请立即修改登录密码并联系客服。`,

@@ -63,31 +63,31 @@ export interface PricedGoods {
   sale: FlashSale | null
 }
 
-type FlashSale = ReturnType<typeof flashSaleOn>
+type FlashSale = Awaited<ReturnType<typeof flashSaleOn>>
 
 interface AddressRow extends PostalAddress {
   id: number
 }
 
 /** "20250106100000" + six random digits */
-export function newOrderNo(db: Db, now: number): string {
+export async function newOrderNo(db: Db, now: number): Promise<string> {
   const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
+    if (!await db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
   }
 }
 
 /** the order an earlier submission of these cart rows made, if every row went into it */
-function orderOfCart(db: Db, memberId: number, cartIds: number[]): PlacedOrder | null {
+async function orderOfCart(db: Db, memberId: number, cartIds: number[]): Promise<PlacedOrder | null> {
   const marks = cartIds.map(() => '?').join(',')
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT DISTINCT o.id, o.order_no, o.total, o.score, o.status FROM order_goods g JOIN orders o ON o.id = g.order_id
        WHERE o.member_id = ? AND g.cart_item_id IN (${marks})`,
     )
     .all(memberId, ...cartIds) as { id: number; order_no: string; total: number; score: number; status: number }[]
-  const consumed = db
+  const consumed = await db
     .prepare(`SELECT count(*) FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.member_id = ? AND g.cart_item_id IN (${marks})`)
     .pluck()
     .get(memberId, ...cartIds) as number
@@ -97,21 +97,21 @@ function orderOfCart(db: Db, memberId: number, cartIds: number[]): PlacedOrder |
   return { id: o.id, order_no: o.order_no, total: o.total, score: o.score, repeated: true }
 }
 
-function cartLines(db: Db, memberId: number, cartIds: number[]): Line[] {
+async function cartLines(db: Db, memberId: number, cartIds: number[]): Promise<Line[]> {
   const marks = cartIds.map(() => '?').join(',')
-  const rows = db
+  const rows = await db
     .prepare(`SELECT id, product_id, sku_id, buy_count FROM cart_items WHERE member_id = ? AND id IN (${marks}) ORDER BY id`)
     .all(memberId, ...cartIds) as { id: number; product_id: number; sku_id: number; buy_count: number }[]
   if (rows.length !== cartIds.length) throw new Refusal('购物车商品不存在或已下单，请刷新购物车')
-  return rows.map((r) => {
-    const goods = goodsOf(db, r.product_id, { skuId: r.sku_id })
+  return await Promise.all(rows.map(async (r) => {
+    const goods = await goodsOf(db, r.product_id, { skuId: r.sku_id })
     return { goods, qty: r.buy_count, unitPrice: priceOf(goods), unitScore: 0, cartItemId: r.id, flashId: null }
-  })
+  }))
 }
 
 /** the flash sale of a product that is on now, with its remaining flash stock */
-function flashSaleOn(db: Db, productId: number, now: number) {
-  const rows = db
+async function flashSaleOn(db: Db, productId: number, now: number) {
+  const rows = await db
     .prepare(
       `SELECT f.id, f.price, f.stock, f.sold, s.start_minute, s.minutes FROM flash_products f JOIN flash_slots s ON s.id = f.slot_id
        WHERE f.product_id = ?`,
@@ -128,9 +128,9 @@ function flashSaleOn(db: Db, productId: number, now: number) {
  * of the exchanges still awaiting payment (which payment will take), so that no order is
  * left that can never be paid; inside the transaction that places the order
  */
-function checkPointsFor(db: Db, memberId: number, score: number): void {
-  const points = (db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number | undefined) ?? 0
-  const reserved = db
+async function checkPointsFor(db: Db, memberId: number, score: number): Promise<void> {
+  const points = (await db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number | undefined) ?? 0
+  const reserved = await db
     .prepare(`SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND rid = ${OrderKind.points} AND status = ${OrderStatus.unpaid} AND deleted_at IS NULL`)
     .pluck()
     .get(memberId) as number
@@ -144,15 +144,15 @@ function checkPointsFor(db: Db, memberId: number, score: number): void {
  * variant; a flash sale at its price, a points exchange in points. The order confirmation's
  * quotes (freight, usable coupons) are worked out from this, so they are what placing charges.
  */
-export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: number): PricedGoods {
+export async function priceGoods(db: Db, memberId: number, order: OrderGoods, now: number): Promise<PricedGoods> {
   const cartIds = [...new Set(order.cartIds)]
   if (cartIds.length && order.rid !== OrderKind.ordinary) throw new Refusal('该订单类型只能购买单件商品')
   let lines: Line[]
   if (cartIds.length) {
-    lines = cartLines(db, memberId, cartIds)
+    lines = await cartLines(db, memberId, cartIds)
   } else if (order.direct) {
     const d = order.direct
-    const goods = goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
+    const goods = await goodsOf(db, d.productId, { skuId: d.skuId, optionIds: d.optionIds })
     lines = [{ goods, qty: d.qty, unitPrice: priceOf(goods), unitScore: 0, cartItemId: null, flashId: null }]
   } else {
     throw new Refusal('请选择购买商品')
@@ -161,7 +161,7 @@ export function priceGoods(db: Db, memberId: number, order: OrderGoods, now: num
   if (order.rid === OrderKind.flash) {
     // a flash sale sells at its price
     const line = lines[0]
-    sale = flashSaleOn(db, line.goods.product.id, now)
+    sale = await flashSaleOn(db, line.goods.product.id, now)
     line.unitPrice = line.goods.sku ? flashPrice(line.goods.sku.price, line.goods.product.price, sale.price) : sale.price
     line.flashId = sale.id
   }
@@ -189,35 +189,35 @@ export function orderFreight(priced: PricedGoods, rid: OrderKindCode, province: 
 export const couponLinesOf = (priced: PricedGoods): CouponLine[] =>
   priced.lines.map((l) => ({ top_class_id: l.goods.product.top_class_id, amount: l.unitPrice * l.qty }))
 
-export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder {
-  return db.transaction((): PlacedOrder => {
+export async function placeOrder(db: Db, input: PlaceOrder, now: number): Promise<PlacedOrder> {
+  return await db.tx(async (t): Promise<PlacedOrder> => {
     const cartIds = [...new Set(input.cartIds)]
     if (cartIds.length && input.rid !== OrderKind.ordinary) throw new Refusal('该订单类型只能购买单件商品')
     if (cartIds.length) {
-      const earlier = orderOfCart(db, input.memberId, cartIds)
+      const earlier = await orderOfCart(t, input.memberId, cartIds)
       if (earlier) return earlier
     }
 
-    const address = db
+    const address = await t
       .prepare('SELECT id, name, phone, sheng, shi, qu, address FROM addresses WHERE id = ? AND member_id = ?')
       .get(input.addressId, input.memberId) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')
 
-    const priced = priceGoods(db, input.memberId, input, now)
+    const priced = await priceGoods(t, input.memberId, input, now)
     const { lines, goodsAmount, score, sale } = priced
     if (sale) {
       // a flash sale sells from its own stock; it has no minimum order
       const line = lines[0]
-      const sold = db.prepare('UPDATE flash_products SET sold = sold + ? WHERE id = ? AND sold + ? <= stock').run(line.qty, sale.id, line.qty)
+      const sold = await t.prepare('UPDATE flash_products SET sold = sold + ? WHERE id = ? AND sold + ? <= stock').run(line.qty, sale.id, line.qty)
       if (sold.changes !== 1) throw new Refusal(`秒杀库存不足，仅剩${Math.max(0, sale.stock - sale.sold)}${line.goods.product.unit}`)
     } else {
       for (const l of lines) checkMinimum(l.goods, l.qty)
     }
-    if (input.rid === OrderKind.points) checkPointsFor(db, input.memberId, score)
+    if (input.rid === OrderKind.points) await checkPointsFor(t, input.memberId, score)
     const freight = orderFreight(priced, input.rid, address.sheng)
 
-    const orderNo = newOrderNo(db, now)
-    const info = db
+    const orderNo = await newOrderNo(t, now)
+    const info = await t
       .prepare(
         `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method,
            address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, created_at)
@@ -244,17 +244,17 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
       )
     const orderId = Number(info.lastInsertRowid)
 
-    const discount = input.couponId ? redeemCoupon(db, input.memberId, input.couponId, { rid: input.rid, lines: couponLinesOf(priced) }, orderId, now) : 0
+    const discount = input.couponId ? await redeemCoupon(t, input.memberId, input.couponId, { rid: input.rid, lines: couponLinesOf(priced) }, orderId, now) : 0
     const total = goodsAmount + freight - discount
-    db.prepare('UPDATE orders SET discount = ?, total = ?, member_coupon_id = ? WHERE id = ?').run(discount, total, input.couponId || null, orderId)
+    await t.prepare('UPDATE orders SET discount = ?, total = ?, member_coupon_id = ? WHERE id = ?').run(discount, total, input.couponId || null, orderId)
 
-    const insGoods = db.prepare(
+    const insGoods = t.prepare(
       `INSERT INTO order_goods (order_id, product_id, sku_id, flash_id, cart_item_id, name, specname, img, unit_price, unit_score, buy_count)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const l of lines) {
-      takeStock(db, l.goods, l.qty, orderId, now)
-      insGoods.run(
+      await takeStock(t, l.goods, l.qty, orderId, now)
+      await insGoods.run(
         orderId,
         l.goods.product.id,
         l.goods.sku?.id ?? 0,
@@ -270,8 +270,8 @@ export function placeOrder(db: Db, input: PlaceOrder, now: number): PlacedOrder 
     }
     if (cartIds.length) {
       const marks = cartIds.map(() => '?').join(',')
-      db.prepare(`DELETE FROM cart_items WHERE member_id = ? AND id IN (${marks})`).run(input.memberId, ...cartIds)
+      await t.prepare(`DELETE FROM cart_items WHERE member_id = ? AND id IN (${marks})`).run(input.memberId, ...cartIds)
     }
     return { id: orderId, order_no: orderNo, total, score, repeated: false }
-  })()
+  })
 }

@@ -42,8 +42,8 @@ export function checkInDay(value: unknown, now: number): string {
 }
 
 /** records a movement of points (inside the caller's transaction) */
-function record(db: Db, memberId: number, score: number, reduce: boolean, remarks: string, now: number): void {
-  db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)').run(
+async function record(db: Db, memberId: number, score: number, reduce: boolean, remarks: string, now: number): Promise<void> {
+  await db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)').run(
     memberId,
     score,
     reduce ? 1 : 0,
@@ -53,32 +53,32 @@ function record(db: Db, memberId: number, score: number, reduce: boolean, remark
 }
 
 /** today's check-in; answers the points it earned */
-export function signIn(db: Db, memberId: number, day: unknown, now: number): number {
+export async function signIn(db: Db, memberId: number, day: unknown, now: number): Promise<number> {
   const key = checkInDay(day, now)
-  return db.transaction(() => {
-    const added = db.prepare('INSERT INTO signins (member_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, key, now)
+  return await db.tx(async (t) => {
+    const added = await t.prepare('INSERT INTO signins (member_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, key, now)
     if (added.changes !== 1) throw new Refusal('今日已签到')
-    db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(CHECKIN_POINTS, now, memberId)
-    record(db, memberId, CHECKIN_POINTS, false, '每日签到', now)
+    await t.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(CHECKIN_POINTS, now, memberId)
+    await record(t, memberId, CHECKIN_POINTS, false, '每日签到', now)
     return CHECKIN_POINTS
-  })()
+  })
 }
 
 /** exchanges points for a points coupon; answers the points left */
-export function exchangeCoupon(db: Db, memberId: number, couponId: number, now: number): number {
-  return db.transaction(() => {
-    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as (CouponRow & { points: number }) | undefined
+export async function exchangeCoupon(db: Db, memberId: number, couponId: number, now: number): Promise<number> {
+  return await db.tx(async (t) => {
+    const c = await t.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as (CouponRow & { points: number }) | undefined
     if (!c || c.kind !== 2) throw new Refusal('优惠券不存在', 404)
     if (c.starts_at > now) throw new Refusal('优惠券尚未开始兑换')
     if (c.ends_at <= now) throw new Refusal('优惠券已过期')
-    const held = db.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
+    const held = await t.prepare('SELECT count(*) FROM member_coupons WHERE member_id = ? AND coupon_id = ?').pluck().get(memberId, c.id) as number
     if (held >= c.per_member) throw new Refusal('该优惠券兑换次数已达上限')
-    const paid = db.prepare('UPDATE members SET points = points - ?, updated_at = ? WHERE id = ? AND points >= ?').run(c.points, now, memberId, c.points)
+    const paid = await t.prepare('UPDATE members SET points = points - ?, updated_at = ? WHERE id = ? AND points >= ?').run(c.points, now, memberId, c.points)
     if (paid.changes !== 1) throw new Refusal('积分不足')
-    const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)
+    const taken = await t.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(c.id)
     if (taken.changes !== 1) throw new Refusal('优惠券已兑完')
-    db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(memberId, c.id, now)
-    if (c.points > 0) record(db, memberId, c.points, true, `兑换${c.name}`, now)
-    return db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number
-  })()
+    await t.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(memberId, c.id, now)
+    if (c.points > 0) await record(t, memberId, c.points, true, `兑换${c.name}`, now)
+    return await t.prepare('SELECT points FROM members WHERE id = ?').pluck().get(memberId) as number
+  })
 }

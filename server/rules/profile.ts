@@ -30,19 +30,19 @@ export interface ProfileEdit {
 }
 
 /** an avatar is a picture the member uploaded, or one of the shop's own pictures */
-function avatarPath(ctx: ShopContext, memberId: number, value: string): boolean {
+async function avatarPath(ctx: ShopContext, memberId: number, value: string): Promise<boolean> {
   const base = ctx.settings.imagePath
   return (
     !value.includes('..') &&
-    ((/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) && ownPicture(ctx.db, memberId, value)) ||
+    ((/^\/uploads\/[A-Za-z0-9_\-/]{1,200}\.(png|jpe?g|gif|webp)$/i.test(value) && await ownPicture(ctx.db, memberId, value)) ||
       (value.startsWith(base) && /^[A-Za-z0-9_\-/.]{1,300}$/.test(value)))
   )
 }
 
-export function editProfile(ctx: ShopContext, memberId: number, p: ProfileEdit): MemberRow {
+export async function editProfile(ctx: ShopContext, memberId: number, p: ProfileEdit): Promise<MemberRow> {
   const { db, settings } = ctx
-  return db.transaction(() => {
-    const row = sessionRow(ctx, memberId)
+  return await db.tx(async (t) => {
+    const row = await sessionRow({ ...ctx, db: t }, memberId)
     const set: Record<string, string | number | null> = {}
     if (p.nickname !== undefined) {
       const nickname = p.nickname
@@ -56,13 +56,13 @@ export function editProfile(ctx: ShopContext, memberId: number, p: ProfileEdit):
       const typed = p.email ?? ''
       const email = typed === '' || typed === 'null' ? null : typed
       if (email !== null && !EMAIL.test(email)) throw new Refusal('邮箱格式有误')
-      const change = emailChange(ctx, row, email, proven)
+      const change = await emailChange({ ...ctx, db: t }, row, email, proven)
       if (change) Object.assign(set, change)
     }
     if (p.avatar !== undefined) {
       const avatar = p.avatar
       if (avatar && avatar !== row.img) {
-        if (!avatarPath(ctx, row.id, avatar)) throw new Refusal('头像地址有误')
+        if (!await avatarPath({ ...ctx, db: t }, row.id, avatar)) throw new Refusal('头像地址有误')
         set.img = avatar
       }
     }
@@ -91,19 +91,19 @@ export function editProfile(ctx: ShopContext, memberId: number, p: ProfileEdit):
     const phone = p.phone
     if (phone && phone !== 'null' && phone !== row.phone) {
       if (!PHONE.test(phone)) throw new Refusal('手机号有误')
-      if (accountOf(ctx, phone)) throw new Refusal('手机号已存在')
-      if (row.phone) useVerified(ctx, row.phone, row.id, ['sms'], '请先验证当前手机号')
-      useVerified(ctx, phone, row.id, ['sms'], '请先验证新手机号')
+      if (await accountOf({ ...ctx, db: t }, phone)) throw new Refusal('手机号已存在')
+      if (row.phone) await useVerified({ ...ctx, db: t }, row.phone, row.id, ['sms'], '请先验证当前手机号')
+      await useVerified({ ...ctx, db: t }, phone, row.id, ['sms'], '请先验证新手机号')
       set.phone = phone
     }
     const cols = Object.keys(set)
     if (cols.length) {
-      db.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+      await t.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
         ...cols.map((c) => set[c]),
         settings.now(),
         row.id,
       )
     }
-    return sessionRow(ctx, row.id)
-  })()
+    return await sessionRow({ ...ctx, db: t }, row.id)
+  })
 }

@@ -45,8 +45,8 @@ interface TicketFacts {
  * the gateway's key: the setting (SHOP_SANDBOX_PAY_KEY), else the shop's own random
  * key kept with its data (never a value the client bundle carries)
  */
-export function sandboxKey({ db, settings }: ShopContext): string {
-  return settings.sandboxPayKey || storedSecret(db, 'sandbox_pay_key')
+export async function sandboxKey({ db, settings }: ShopContext): Promise<string> {
+  return settings.sandboxPayKey || await storedSecret(db, 'sandbox_pay_key')
 }
 
 const signature = (key: string, payload: string) => createHmac('sha256', key).update(payload).digest('base64url')
@@ -103,15 +103,15 @@ export interface WxPayParams {
  * The parameters for the device's WeChat Pay (an object) or Alipay (an order text). The
  * order stays awaiting payment: the notification pays it.
  */
-export function sandboxPayment(
+export async function sandboxPayment(
   db: Db,
   gateway: { key: string; notifyUrl: string },
   memberId: number,
   orderNo: string,
   type: PlatformType,
   now: number,
-): WxPayParams | string {
-  const o = memberOrder(db, memberId, orderNo)
+): Promise<WxPayParams | string> {
+  const o = await memberOrder(db, memberId, orderNo)
   unpaid(o)
   checkFits(o, type)
   if (o.total <= 0) throw new Refusal('该订单无需在线支付')
@@ -172,18 +172,18 @@ export function platformParams(gateway: { key: string; notifyUrl: string }, p: P
  * names. Pays the order once, in one transaction; a forged, expired or used ticket, a
  * ticket of another order and an amount that no longer matches are refused.
  */
-export function sandboxNotify(db: Db, key: string, orderNo: string, ticket: string, now: number): OrderRow {
+export async function sandboxNotify(db: Db, key: string, orderNo: string, ticket: string, now: number): Promise<OrderRow> {
   const facts = readTicket(key, ticket)
   if (facts.o !== orderNo) throw new Refusal('支付凭证与订单不符')
   if (facts.e <= now) throw new Refusal('支付凭证已过期，请重新发起支付')
   const trade = `S${facts.t}${facts.n}`
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM payments WHERE trade_no = ?').get(trade)) throw new Refusal('该支付已处理，请勿重复提交')
-    const o = memberOrder(db, facts.m, facts.o)
+  return await db.tx(async (tx) => {
+    if (await tx.prepare('SELECT 1 FROM payments WHERE trade_no = ?').get(trade)) throw new Refusal('该支付已处理，请勿重复提交')
+    const o = await memberOrder(tx, facts.m, facts.o)
     unpaid(o)
     checkFits(o, facts.t)
     if (o.total !== facts.a) throw new Refusal('支付金额与订单金额不符')
-    markPaid(db, o, facts.t, now, trade)
-    return memberOrder(db, facts.m, facts.o)
-  })()
+    await markPaid(tx, o, facts.t, now, trade)
+    return await memberOrder(tx, facts.m, facts.o)
+  })
 }

@@ -7,23 +7,23 @@ import { Refusal } from '../lib/envelope'
 export const HISTORY_LIMIT = 200
 
 /** adds the product to the favourites or takes it off; answers 1 when it is now a favourite */
-export function toggleFavourite(db: Db, memberId: number, productId: number, now: number): 0 | 1 {
-  return db.transaction((): 0 | 1 => {
-    const removed = db.prepare('DELETE FROM favourites WHERE member_id = ? AND product_id = ?').run(memberId, productId)
+export async function toggleFavourite(db: Db, memberId: number, productId: number, now: number): Promise<0 | 1> {
+  return await db.tx(async (t): Promise<0 | 1> => {
+    const removed = await t.prepare('DELETE FROM favourites WHERE member_id = ? AND product_id = ?').run(memberId, productId)
     if (removed.changes) return 0
-    const p = db.prepare('SELECT status FROM products WHERE id = ?').pluck().get(productId) as number | undefined
+    const p = await t.prepare('SELECT status FROM products WHERE id = ?').pluck().get(productId) as number | undefined
     if (p === undefined) throw new Refusal('商品不存在', 404)
     if (p !== 1) throw new Refusal('商品已下架')
-    db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, ?)').run(memberId, productId, now)
+    await t.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, ?)').run(memberId, productId, now)
     return 1
-  })()
+  })
 }
 
 /** removes the member's own favourites among ids; answers how many went */
-export function removeFavourites(db: Db, memberId: number, ids: number[]): number {
+export async function removeFavourites(db: Db, memberId: number, ids: number[]): Promise<number> {
   if (!ids.length) throw new Refusal('请选择删除的数据')
   const marks = ids.map(() => '?').join(',')
-  return db.prepare(`DELETE FROM favourites WHERE member_id = ? AND id IN (${marks})`).run(memberId, ...ids).changes
+  return (await db.prepare(`DELETE FROM favourites WHERE member_id = ? AND id IN (${marks})`).run(memberId, ...ids)).changes
 }
 
 /** how many of a member's own searches are kept */
@@ -43,8 +43,8 @@ const HISTORIES = {
  */
 function recordInHistory(db: Db, kind: keyof typeof HISTORIES, memberId: number, thing: number | string, now: number): void {
   const { table, thing: column, at, kept } = HISTORIES[kind]
-  defer(db, `${kind}:${memberId}:${thing}`, (d) =>
-    d
+  defer(db, `${kind}:${memberId}:${thing}`, async (d) =>
+    await d
       .prepare(
         `INSERT INTO ${table} (member_id, ${column}, ${at}) VALUES (?, ?, ?)
          ON CONFLICT (member_id, ${column}) DO UPDATE SET ${at} = excluded.${at} WHERE excluded.${at} > ${table}.${at}`,
@@ -52,8 +52,8 @@ function recordInHistory(db: Db, kind: keyof typeof HISTORIES, memberId: number,
       .run(memberId, thing, now),
   )
   // after the member's entries of the batch: the oldest beyond the limit go
-  defer(db, `${kind} kept:${memberId}`, (d) =>
-    d
+  defer(db, `${kind} kept:${memberId}`, async (d) =>
+    await d
       .prepare(`DELETE FROM ${table} WHERE member_id = ? AND id NOT IN (SELECT id FROM ${table} WHERE member_id = ? ORDER BY ${at} DESC, id DESC LIMIT ?)`)
       .run(memberId, memberId, kept),
   )
@@ -66,18 +66,18 @@ export const recordView = (db: Db, memberId: number, productId: number, now: num
 export const recordSearch = (db: Db, memberId: number, word: string, now: number): void => recordInHistory(db, 'searches', memberId, word, now)
 
 /** clears the member's own searches */
-export function clearSearches(db: Db, memberId: number): void {
+export async function clearSearches(db: Db, memberId: number): Promise<void> {
   // a search still kept for later would come back after the clearing
-  flushDeferred(db)
-  db.prepare('DELETE FROM search_history WHERE member_id = ?').run(memberId)
+  await flushDeferred(db)
+  await db.prepare('DELETE FROM search_history WHERE member_id = ?').run(memberId)
 }
 
 /** deletes the whole history (ids null) or the member's own records among ids */
-export function deleteHistory(db: Db, memberId: number, ids: number[] | null): number {
+export async function deleteHistory(db: Db, memberId: number, ids: number[] | null): Promise<number> {
   // a view still kept for later would come back after the delete
-  flushDeferred(db)
-  if (ids === null) return db.prepare('DELETE FROM browsing_history WHERE member_id = ?').run(memberId).changes
+  await flushDeferred(db)
+  if (ids === null) return (await db.prepare('DELETE FROM browsing_history WHERE member_id = ?').run(memberId)).changes
   if (!ids.length) throw new Refusal('请选择要删除的商品')
   const marks = ids.map(() => '?').join(',')
-  return db.prepare(`DELETE FROM browsing_history WHERE member_id = ? AND id IN (${marks})`).run(memberId, ...ids).changes
+  return (await db.prepare(`DELETE FROM browsing_history WHERE member_id = ? AND id IN (${marks})`).run(memberId, ...ids)).changes
 }

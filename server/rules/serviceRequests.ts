@@ -6,35 +6,35 @@ import { Refusal } from '../lib/envelope'
 import { withQuota } from '../lib/memberQuota'
 
 /** a notice read: the first read stays its time */
-export function markNoticeRead(db: Db, memberId: number, noticeId: number, now: number): void {
-  db.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, noticeId, now)
+export async function markNoticeRead(db: Db, memberId: number, noticeId: number, now: number): Promise<void> {
+  await db.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, noticeId, now)
 }
 
-export function fileFeedback(db: Db, memberId: number, f: { type: number; question: string; contact: string }, now: number): void {
-  withQuota(db, memberId, 'feedback', now, () =>
-    db.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, f.type, f.question, f.contact, now),
+export async function fileFeedback(db: Db, memberId: number, f: { type: number; question: string; contact: string }, now: number): Promise<void> {
+  await withQuota(db, memberId, 'feedback', now, async (t) =>
+    await t.prepare('INSERT INTO opinions (member_id, type_id, question, contact, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, f.type, f.question, f.contact, now),
   )
 }
 
-export function fileComplaint(db: Db, memberId: number, f: { reasons: readonly number[]; question: string; contact: string }, now: number): void {
-  withQuota(db, memberId, 'complaint', now, () => {
-    const id = db.prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)').run(memberId, f.question, f.contact, now).lastInsertRowid
-    const link = db.prepare('INSERT INTO complaint_reason_links (complaint_id, reason_id) VALUES (?, ?)')
-    for (const reason of f.reasons) link.run(id, reason)
+export async function fileComplaint(db: Db, memberId: number, f: { reasons: readonly number[]; question: string; contact: string }, now: number): Promise<void> {
+  await withQuota(db, memberId, 'complaint', now, async (t) => {
+    const id = (await t.prepare('INSERT INTO complaints (member_id, question, contact, created_at) VALUES (?, ?, ?, ?)').run(memberId, f.question, f.contact, now)).lastInsertRowid
+    const link = t.prepare('INSERT INTO complaint_reason_links (complaint_id, reason_id) VALUES (?, ?)')
+    for (const reason of f.reasons) await link.run(id, reason)
   })
 }
 
 /** a supplier application; one waits for review at a time, checked in the write that files it */
-export function applyAsSupplier(
+export async function applyAsSupplier(
   db: Db,
   memberId: number,
   f: { company: string; person: string; mobile: string; address: string; licence: string },
   now: number,
-): void {
-  db.transaction(() => {
-    const pending = db.prepare('SELECT 1 FROM supplier_applications WHERE member_id = ? AND status = 0').pluck().get(memberId)
+): Promise<void> {
+  await db.tx(async (t) => {
+    const pending = await t.prepare('SELECT 1 FROM supplier_applications WHERE member_id = ? AND status = 0').pluck().get(memberId)
     if (pending) throw new Refusal('您的申请正在审核中，请耐心等待')
-    db.prepare('INSERT INTO supplier_applications (member_id, company, person, mobile, address, licence_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    await t.prepare('INSERT INTO supplier_applications (member_id, company, person, mobile, address, licence_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       memberId,
       f.company,
       f.person,
@@ -43,17 +43,17 @@ export function applyAsSupplier(
       f.licence,
       now,
     )
-  })()
+  })
 }
 
-export function askForQuote(
+export async function askForQuote(
   db: Db,
   memberId: number,
   f: { title: string; name: string; phone: string; company: string; excel: string; word: string },
   now: number,
-): void {
-  withQuota(db, memberId, 'inquiry', now, () =>
-    db
+): Promise<void> {
+  await withQuota(db, memberId, 'inquiry', now, async (t) =>
+    await t
       .prepare('INSERT INTO purchase_inquiries (member_id, title, name, phone, company, excel_path, word_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(memberId, f.title, f.name, f.phone, f.company, f.excel, f.word, now),
   )
@@ -72,8 +72,8 @@ export interface ContractRequest {
 }
 
 /** a contract request; its id */
-export function requestContract(db: Db, memberId: number, c: ContractRequest, now: number): number {
-  const made = db
+export async function requestContract(db: Db, memberId: number, c: ContractRequest, now: number): Promise<number> {
+  const made = await db
     .prepare(
       `INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

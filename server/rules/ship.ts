@@ -24,9 +24,9 @@ export interface Parcel {
  * parcel the demo warehouse picks the carrier and writes the parcel's whole journey;
  * with one (the back office) the parcel is handed over now and staff add what follows.
  */
-export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel): boolean {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT id, order_no, status, recv_shi FROM orders WHERE id = ?').get(orderId) as
+export async function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel): Promise<boolean> {
+  return await db.tx(async (t) => {
+    const o = await t.prepare('SELECT id, order_no, status, recv_shi FROM orders WHERE id = ?').get(orderId) as
       | { id: number; order_no: string; status: number; recv_shi: string }
       | undefined
     if (!o) throw new Refusal('订单不存在', 404)
@@ -34,13 +34,13 @@ export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel)
     const carrier = CARRIERS[o.id % CARRIERS.length]
     const name = parcel?.courier_name ?? carrier.name
     const number = parcel?.courier_number ?? `${carrier.prefix}${o.order_no.slice(2, 8)}${String(o.id).padStart(6, '0')}`
-    const set = db
+    const set = await t
       .prepare(`UPDATE orders SET status = ${OrderStatus.shipped}, shipped_at = ?, courier_name = ?, courier_number = ? WHERE id = ? AND status = ${OrderStatus.paid}`)
       .run(now, name, number, o.id)
     if (set.changes !== 1) return false
-    const ins = db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
+    const ins = t.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)')
     if (parcel) {
-      ins.run(o.id, now, `【云采仓库】您的订单已发货，${name}已揽收，运单号：${number}`)
+      await ins.run(o.id, now, `【云采仓库】您的订单已发货，${name}已揽收，运单号：${number}`)
       return true
     }
     const city = regionName('shi', o.recv_shi) || '收货城市'
@@ -50,19 +50,21 @@ export function shipOrder(db: Db, orderId: number, now: number, parcel?: Parcel)
       [12 * HOUR, `【上海市】快件已从上海转运中心发出，正在发往${city}`],
       [24 * HOUR, `【${city}】快件已到达${city}营业部，快递员正在派送，请保持电话畅通`],
     ]
-    for (const [after, text] of events) ins.run(o.id, now + after, text)
+    for (const [after, text] of events) await ins.run(o.id, now + after, text)
     return true
-  })()
+  })
 }
 
 /**
  * Ships every order that has waited at least afterMs for shipment: paid orders from
  * their payment, cash-on-delivery orders from their placing. Answers how many shipped.
  */
-export function shipDueOrders(db: Db, now: number, afterMs: number): number {
-  const due = db
+export async function shipDueOrders(db: Db, now: number, afterMs: number): Promise<number> {
+  const due = await db
     .prepare(`SELECT id FROM orders WHERE status = ${OrderStatus.paid} AND COALESCE(paid_at, created_at) <= ? ORDER BY id`)
     .pluck()
     .all(now - afterMs) as number[]
-  return due.filter((id) => shipOrder(db, id, now)).length
+  let shipped = 0
+  for (const id of due) if (await shipOrder(db, id, now)) shipped++
+  return shipped
 }

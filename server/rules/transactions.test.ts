@@ -7,8 +7,8 @@ import { codeLogIn } from './registration'
 import { recordCertificationViews } from './staff/decisions'
 
 const PHONE = '13712345670'
-const count = (app: TestApp, sql: string) => app.shop.db.prepare(sql).pluck().get() as number
-const breaks = (app: TestApp, on: string) => app.shop.db.exec(`CREATE TRIGGER breaks ${on} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+const count = async (app: TestApp, sql: string) => await app.shop.db.prepare(sql).pluck().get() as number
+const breaks = async (app: TestApp, on: string) => await app.shop.db.exec(`CREATE TRIGGER breaks ${on} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
 
 // Called straight, with no transaction around them: a failure at the last write takes the first ones back
 describe('a rule opens its own transaction', () => {
@@ -16,50 +16,50 @@ describe('a rule opens its own transaction', () => {
     [
       'filing a certification',
       async (app) => {
-        const who = member(app)
+        const who = await member(app)
         const filing = { type: 1, name: '张三', phone: PHONE, id_card: '110101199003077777', id_card_img: '/uploads/202501/a.png', id_card_img_back: '/uploads/202501/b.png', company_name: '', credit_code: '', company_address: '', license_img: '' } as const
-        return () => fileCertification(app.shop.db, who.id, filing, app.clock.now())
+        return async () => await fileCertification(app.shop.db, who.id, filing, app.clock.now())
       },
       'BEFORE UPDATE OF is_authentication ON members',
-      (app) => count(app, 'SELECT COUNT(*) FROM certifications'),
+      async (app) => await count(app, 'SELECT COUNT(*) FROM certifications'),
     ],
     [
       'closing an account',
       async (app) => {
-        const who = member(app)
-        return () => cancelAccount(app.shop.db, who.id, 1, app.clock.now())
+        const who = await member(app)
+        return async () => await cancelAccount(app.shop.db, who.id, 1, app.clock.now())
       },
       'BEFORE DELETE ON sessions',
-      (app) => [count(app, 'SELECT COUNT(*) FROM cancellation_requests'), count(app, 'SELECT COUNT(*) FROM members WHERE status <> 0')],
+      async (app) => [await count(app, 'SELECT COUNT(*) FROM cancellation_requests'), await count(app, 'SELECT COUNT(*) FROM members WHERE status <> 0')],
     ],
     [
       'the first log-in by code (the code is not spent)',
       async (app) => {
         expect((await post(app, BASEURL.sendSmsCode, { phone: PHONE, send_type: 5, member_id: 0 })).code).toBe(200)
-        return () => codeLogIn(app.shop, PHONE, TEST_CODE)
+        return async () => await codeLogIn(app.shop, PHONE, TEST_CODE)
       },
       'BEFORE INSERT ON members',
-      (app) => count(app, 'SELECT COUNT(*) FROM verification_codes WHERE ended_at IS NULL'),
+      async (app) => await count(app, 'SELECT COUNT(*) FROM verification_codes WHERE ended_at IS NULL'),
     ],
     [
       "the record of who looked at members' documents",
       async (app) => {
         const admin = await staff(app)
         const shown = [1, 2].map((id) => ({ id, member_id: id, pictures: ['/uploads/202501/a.png'] }))
-        return () => recordCertificationViews(app.shop.db, admin.id, app.clock.now(), shown, '127.0.0.1')
+        return async () => await recordCertificationViews(app.shop.db, admin.id, app.clock.now(), shown, '127.0.0.1')
       },
       "BEFORE INSERT ON audit_log WHEN (SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view') = 1",
-      (app) => count(app, "SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view'"),
+      async (app) => await count(app, "SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view'"),
     ],
   ])('%s', async (_name, prepare, trigger, state) => {
     const app = await testApp()
     const write = await prepare(app)
-    const before = state(app)
-    breaks(app, trigger)
-    expect(write).toThrow('disk full')
-    expect(state(app)).toEqual(before)
-    app.shop.db.exec('DROP TRIGGER breaks')
-    write()
-    expect(state(app)).not.toEqual(before)
+    const before = await state(app)
+    await breaks(app, trigger)
+    await expect(write()).rejects.toThrow('disk full')
+    expect(await state(app)).toEqual(before)
+    await app.shop.db.exec('DROP TRIGGER breaks')
+    await write()
+    expect(await state(app)).not.toEqual(before)
   })
 })

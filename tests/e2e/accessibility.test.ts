@@ -32,11 +32,11 @@ let product: { id: number; product_name: string; price: number }
 beforeAll(async () => {
   const { shop } = env
   member = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
-  ;[product] = simpleProducts(shop, 1)
+  ;[product] = await simpleProducts(shop, 1)
   const placed = await must(
     shop,
     BASEURL.checkOrder,
-    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
+    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: await defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
     member,
   )
   unpaid = { order_no: placed.order_no, money: placed.money }
@@ -52,8 +52,8 @@ interface Finding {
 }
 
 /** the product with reviews, so that the detail draws its star ratings */
-function reviewedProduct(): number {
-  const id = env.shop.app.shop.db.prepare('SELECT product_id FROM product_reviews GROUP BY product_id ORDER BY COUNT(*) DESC, product_id LIMIT 1').pluck().get()
+async function reviewedProduct(): Promise<number> {
+  const id = await env.shop.app.shop.db.prepare('SELECT product_id FROM product_reviews GROUP BY product_id ORDER BY COUNT(*) DESC, product_id LIMIT 1').pluck().get()
   return typeof id === 'number' ? id : product.id
 }
 
@@ -93,15 +93,15 @@ async function findings(page: Page): Promise<Finding[]> {
 }
 
 /** a product on sale with option groups, so that buying it opens the variant choice */
-function productWithVariants(): number {
-  const id = env.shop.app.shop.db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 1 ORDER BY id LIMIT 1').pluck().get()
+async function productWithVariants(): Promise<number> {
+  const id = await env.shop.app.shop.db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 1 ORDER BY id LIMIT 1').pluck().get()
   if (typeof id !== 'number') throw new Error('the demo shop has no product with variants')
   return id
 }
 
 const screens: {
   name: string
-  route: () => string
+  route: () => string | Promise<string>
   signedIn: boolean
   /** before the screen opens */
   before?: (page: Page) => Promise<void>
@@ -111,10 +111,10 @@ const screens: {
   { name: 'home', route: () => 'pages/index/index', signedIn: true },
   { name: 'categories', route: () => 'pages/class/class', signedIn: true },
   { name: 'product list', route: () => 'pages/product/index?cid=0', signedIn: true },
-  { name: 'product detail', route: () => `pages/product/detail?id=${reviewedProduct()}`, signedIn: true },
+  { name: 'product detail', route: async () => `pages/product/detail?id=${await reviewedProduct()}`, signedIn: true },
   {
     name: 'variant choice',
-    route: () => `pages/product/detail?id=${productWithVariants()}`,
+    route: async () => `pages/product/detail?id=${await productWithVariants()}`,
     signedIn: true,
     // "立即购买" opens the choice; one option of the first group chosen
     then: async (page) => {
@@ -149,7 +149,7 @@ describe('accessibility of the main screens', () => {
     const { context, page } = await phoneOf(env.browser, signedIn ? member : null)
     try {
       await before?.(page)
-      await open(page, env.shop, route())
+      await open(page, env.shop, await route())
       await then?.(page)
       const found = await findings(page)
       if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: name, found })}\n`)

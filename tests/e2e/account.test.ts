@@ -52,7 +52,7 @@ describe('the road of an account', () => {
       const registered = await replyTo<Result<typeof BASEURL.reg>>(page, BASEURL.reg, () => reg.locator('.reg__btn').click())
       expect(registered.phone).toBe(PHONE)
       expect(await storedId(page)).toBe(registered.id)
-      const account = dbRow<{ id: number; nickname: string; password_hash: string }>(shop, 'SELECT id, nickname, password_hash FROM members WHERE phone = ?', PHONE)
+      const account = await dbRow<{ id: number; nickname: string; password_hash: string }>(shop, 'SELECT id, nickname, password_hash FROM members WHERE phone = ?', PHONE)
       expect(account).toMatchObject({ id: Number(registered.id), nickname: '新采购' })
       expect(account?.password_hash).not.toContain(FIRST)
       // logged in by the registration, which a link opened with nothing beneath: the member tab

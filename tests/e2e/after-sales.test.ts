@@ -42,28 +42,28 @@ async function staffLogIn(page: Page): Promise<void> {
   await page.getByText('待发货订单').waitFor()
 }
 
-const one = <T>(sql: string, ...params: unknown[]) => shop.app.shop.db.prepare(sql).pluck().get(...params) as T
+const one = async <T>(sql: string, ...params: unknown[]) => await shop.app.shop.db.prepare(sql).pluck().get(...params) as T
 
 describe('after-sales and answers reach the member', () => {
   test('two of three pens refunded after shipping: the money back at once, the stock when they are received', async () => {
     const { db } = shop.app.shop
     const memberId = Number(customer.id)
     // set-up: the customer bought three pens from the balance, and the order was shipped
-    const pen = db
+    const pen = await db
       .prepare('SELECT id FROM products WHERE is_multi = 0 AND status = 1 AND start_num = 1 AND stock >= 10 AND integral IS NULL ORDER BY price, id LIMIT 1')
       .get() as { id: number }
-    const placed = placeOrder(
+    const placed = await placeOrder(
       db,
-      { memberId, rid: 1, cartIds: [], direct: { productId: pen.id, skuId: 0, qty: 3 }, addressId: defaultAddress(shop, memberId), couponId: 0, payMethod: 'pay', remarks: '' },
+      { memberId, rid: 1, cartIds: [], direct: { productId: pen.id, skuId: 0, qty: 3 }, addressId: await defaultAddress(shop, memberId), couponId: 0, payMethod: 'pay', remarks: '' },
       Date.now(),
     )
-    payOrder(db, memberId, placed.order_no, 4, Date.now())
-    const adminId = one<number>('SELECT id FROM staff WHERE phone = ?', DEMO_ADMIN.phone)
-    shipByStaff(db, adminId, Date.now(), placed.id, { courier_name: '顺丰速运', courier_number: 'SF2025010600456' })
-    const stock = () => one<number>('SELECT stock FROM products WHERE id = ?', pen.id)
-    const balance = () => one<number>('SELECT balance FROM members WHERE id = ?', memberId)
-    const [stock0, balance0] = [stock(), balance()]
-    const unit = one<number>('SELECT unit_price FROM order_goods WHERE order_id = ?', placed.id)
+    await payOrder(db, memberId, placed.order_no, 4, Date.now())
+    const adminId = await one<number>('SELECT id FROM staff WHERE phone = ?', DEMO_ADMIN.phone)
+    await shipByStaff(db, adminId, Date.now(), placed.id, { courier_name: '顺丰速运', courier_number: 'SF2025010600456' })
+    const stock = async () => await one<number>('SELECT stock FROM products WHERE id = ?', pen.id)
+    const balance = async () => await one<number>('SELECT balance FROM members WHERE id = ?', memberId)
+    const [stock0, balance0] = [await stock(), await balance()]
+    const unit = await one<number>('SELECT unit_price FROM order_goods WHERE order_id = ?', placed.id)
     const worth = ((unit * 2) / 100).toFixed(2)
 
     const context = await desk()
@@ -83,7 +83,7 @@ describe('after-sales and answers reach the member', () => {
     // the order keeps its state and shows what went back
     await page.locator('.order-detail .part-refunded', { hasText: `已退款 ¥${worth}` }).waitFor()
     expect(await page.locator('.order-detail .state').first().textContent()).toBe('待收货')
-    expect([balance() - balance0, stock()]).toEqual([unit * 2, stock0])
+    expect([(await balance()) - balance0, await stock()]).toEqual([unit * 2, stock0])
 
     // the pens reach the shop
     const sale = page.locator('.after-sales .el-table__row', { hasText: '两支笔漏墨' })
@@ -91,7 +91,7 @@ describe('after-sales and answers reach the member', () => {
     await sale.getByRole('button', { name: '确认收货入库' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await sale.getByText('已入库').waitFor()
-    expect(stock()).toBe(stock0 + 2)
+    expect(await stock()).toBe(stock0 + 2)
     expect(await sale.getByRole('button', { name: '确认收货入库' }).count()).toBe(0)
     await context.close()
 

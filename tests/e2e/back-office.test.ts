@@ -60,15 +60,15 @@ beforeAll(async () => {
   shop = await startShop()
   browser = await launchChromium()
   const { db } = shop.app.shop
-  const customer = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
+  const customer = await db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS.customer.phone) as number
   // the licence picture, uploaded as the certification screen uploads it
   const month = new Date().toISOString().slice(0, 7).replace('-', '')
   const licence = `/uploads/${month}/${'ab'.repeat(16)}.png`
   mkdirSync(join(shop.app.shop.settings.uploadDir, month), { recursive: true })
   writeFileSync(join(shop.app.shop.settings.uploadDir, licence.slice('/uploads/'.length)), PNG)
-  db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'renzheng_img', 'image/png', ?, ?)").run(customer, licence, PNG.length, Date.now())
+  await db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'renzheng_img', 'image/png', ?, ?)").run(customer, licence, PNG.length, Date.now())
   // the customer applies for certification as a company, as the certification screen files it
-  fileCertification(
+  await fileCertification(
     db,
     customer,
     {
@@ -85,10 +85,10 @@ beforeAll(async () => {
     },
     Date.now(),
   )
-  const order = db
+  const order = await db
     .prepare('SELECT id, order_no FROM orders WHERE member_id = ? AND status = 1 AND paid_at IS NOT NULL ORDER BY id LIMIT 1')
     .get(customer) as { id: number; order_no: string }
-  const invoiceOrder = db
+  const invoiceOrder = await db
     .prepare(
       `SELECT o.order_no FROM invoice_requests r JOIN invoice_request_orders l ON l.request_id = r.id JOIN orders o ON o.id = l.order_id
        WHERE r.member_id = ? AND r.status = 0 LIMIT 1`,
@@ -272,29 +272,29 @@ describe('the back office runs the shop, and the app shows it', () => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const page = await context.newPage()
     await logIn(page)
-    const addressId = db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(facts.customer) as number
-    const buy = (productId: number, qty: number) =>
-      placeOrder(db, { memberId: facts.customer, rid: 1, cartIds: [], direct: { productId, skuId: 0, qty }, addressId, couponId: 0, payMethod: 'pay', remarks: '' }, Date.now())
+    const addressId = await db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(facts.customer) as number
+    const buy = async (productId: number, qty: number) =>
+      await placeOrder(db, { memberId: facts.customer, rid: 1, cartIds: [], direct: { productId, skuId: 0, qty }, addressId, couponId: 0, payMethod: 'pay', remarks: '' }, Date.now())
 
     // the page shows the stock; two are sold before the staff add five
-    const p = db.prepare('SELECT id, stock FROM products WHERE is_multi = 0 AND status = 1 AND start_num = 1 AND stock >= 10 ORDER BY id LIMIT 1').get() as { id: number; stock: number }
+    const p = await db.prepare('SELECT id, stock FROM products WHERE is_multi = 0 AND status = 1 AND start_num = 1 AND stock >= 10 ORDER BY id LIMIT 1').get() as { id: number; stock: number }
     await page.goto(`${shop.url}/admin/#/products/${p.id}`)
     const stock = page.locator('.product-edit .el-input-number input')
     await expect.poll(() => stock.inputValue()).toBe(String(p.stock))
-    buy(p.id, 2)
+    await buy(p.id, 2)
     await stock.fill(String(p.stock + 5))
     await stock.press('Tab')
     await page.getByRole('button', { name: '保存' }).click()
     await page.locator('.el-message', { hasText: '已保存' }).last().waitFor()
-    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(p.id)).toBe(p.stock + 3)
+    expect(await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(p.id)).toBe(p.stock + 3)
     await expect.poll(() => stock.inputValue()).toBe(String(p.stock + 3))
 
     // a paid order, invoiced: its refund says the invoice is to be reversed, and the invoice list shows it
-    const placed = buy(p.id, 1)
-    payOrder(db, facts.customer, placed.order_no, 4, Date.now())
+    const placed = await buy(p.id, 1)
+    await payOrder(db, facts.customer, placed.order_no, 4, Date.now())
     const title = { invoice_type: 0, type: 0, issue_type: 0, company_name: '王采购', taxation_num: '', register_addr: '', register_phone: '', bank_name: '', bank_num: '' }
-    const request = requestInvoice(db, facts.customer, [placed.id], addressId, title, Date.now())
-    issueInvoice(db, request, Date.now(), { invoice_no: '25312000000087654321', invoice_date: '2025-01-06', pdf: '' })
+    const request = await requestInvoice(db, facts.customer, [placed.id], addressId, title, Date.now())
+    await issueInvoice(db, request, Date.now(), { invoice_no: '25312000000087654321', invoice_date: '2025-01-06', pdf: '' })
     await page.goto(`${shop.url}/admin/#/orders/${placed.id}`)
     await page.getByRole('button', { name: '退款' }).click()
     await page.locator('.el-dialog .notice', { hasText: '25312000000087654321' }).waitFor()

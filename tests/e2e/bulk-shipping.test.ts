@@ -23,16 +23,16 @@ beforeAll(async () => {
   browser = await launchChromium()
   // three orders the customer placed and paid from the balance, to the default address
   const customer = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
-  const [product] = simpleProducts(shop, 1)
+  const [product] = await simpleProducts(shop, 1)
   for (let i = 0; i < 3; i++) {
     const placed = await must(
       shop,
       BASEURL.checkOrder,
-      { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, customer.id), rid: 1, payType: 'pay' },
+      { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: await defaultAddress(shop, customer.id), rid: 1, payType: 'pay' },
       customer,
     )
     await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, customer)
-    const id = shop.app.shop.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(placed.order_no) as number
+    const id = await shop.app.shop.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(placed.order_no) as number
     orders.push({ id, order_no: placed.order_no })
   }
 })
@@ -65,7 +65,7 @@ describe('bulk shipping and exports in the back office', () => {
     await page.getByRole('button', { name: '发货（3）' }).click()
     await page.getByText('3单已发货').waitFor()
     const db = shop.app.shop.db
-    expect(orders.map((o) => db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id))).toEqual(
+    expect(await Promise.all(orders.map(async (o) => await db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id)))).toEqual(
       orders.map((_, i) => ({ status: 2, courier_number: `SF88800000000${i}` })),
     )
 
@@ -92,7 +92,7 @@ describe('bulk shipping and exports in the back office', () => {
     read.worksheets[0].eachRow((row, n) => {
       if (n > 1) numbers.push(String(row.getCell(1).value))
     })
-    const awaiting = db.prepare('SELECT order_no FROM orders WHERE status = 2 ORDER BY id DESC').pluck().all() as string[]
+    const awaiting = await db.prepare('SELECT order_no FROM orders WHERE status = 2 ORDER BY id DESC').pluck().all() as string[]
     expect(numbers).toEqual(awaiting)
     expect(numbers).toEqual(expect.arrayContaining(orders.map((o) => o.order_no)))
     expect(problems).toEqual([])
@@ -104,7 +104,7 @@ describe('bulk shipping and exports in the back office', () => {
     ['operator', '13700000302', ['订单', '批量发货', '提现审核', '发票'], ['后台账号', '操作日志'], false],
   ] as const)('%s: the menu, the pages and the actions offered are the role’s', async (role, phone, shown, hidden, money) => {
     const password = 'Role#Check-2027'
-    addStaff(shop.app.shop.db, null, Date.now(), { phone, name: role, role, passwordHash: hashPasswordSync(password) })
+    await addStaff(shop.app.shop.db, null, Date.now(), { phone, name: role, role, passwordHash: hashPasswordSync(password) })
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
     const page = await context.newPage()
     await page.goto(`${shop.url}/admin/#/withdrawals`)

@@ -54,7 +54,7 @@ describe('the road of a cart order', () => {
       const shownTotal = ((await confirmation.locator('.order-row__total').textContent()) ?? '').replace(/[^\d.]/g, '')
 
       const placed = await replyTo<Result<typeof BASEURL.checkOrder>>(page, BASEURL.checkOrder, () => confirmation.getByText('提交订单').click())
-      const order = dbRow<{ id: number; status: number; total: number; discount: number; goods_amount: number; freight: number }>(
+      const order = await dbRow<{ id: number; status: number; total: number; discount: number; goods_amount: number; freight: number }>(
         shop,
         'SELECT id, status, total, discount, goods_amount, freight FROM orders WHERE order_no = ?',
         placed.order_no,
@@ -64,24 +64,24 @@ describe('the road of a cart order', () => {
       expect(cents(shownTotal)).toBe(order.total)
       expect(cents(placed.money)).toBe(order.total)
       expect(order).toMatchObject({ status: 0, discount: 500, total: order.goods_amount + order.freight - 500 })
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', order.id)).toEqual({ n: 2 })
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n FROM cart_items WHERE member_id = ? AND product_id IN (?, ?)', member.id, goods[0].id, goods[1].id)).toEqual({ n: 0 })
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', order.id)).toEqual({ n: 2 })
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n FROM cart_items WHERE member_id = ? AND product_id IN (?, ?)', member.id, goods[0].id, goods[1].id)).toEqual({ n: 0 })
 
       // the sandbox WeChat Pay sheet, confirmed: the platform's notification pays the order
       await expectScreen(page, 'pages/public/pay/pay')
       await replyTo(page, BASEURL.changePay, () => shown(page).locator('.pay-option', { hasText: '微信' }).click())
-      const balance = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance
+      const balance = (await dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id))?.balance
       await shown(page).getByText('立即付款').click()
       await answerDialog(page, '沙箱微信支付')
       await expectScreen(page, 'pages/member/order/index')
       const card = () => shown(page).locator('.order-card', { hasText: placed.order_no })
       await expect.poll(() => card().locator('.order-card__status').textContent()).toContain('待发货')
-      expect(dbRow(shop, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 1, pay_type: 1 })
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ? AND pay_type = 1', order.id)).toMatchObject({ paid: order.total })
-      expect(dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance).toBe(balance)
+      expect(await dbRow(shop, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 1, pay_type: 1 })
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ? AND pay_type = 1', order.id)).toMatchObject({ paid: order.total })
+      expect((await dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id))?.balance).toBe(balance)
 
       // the warehouse ships it (the demo's back office), the member confirms receipt
-      expect(shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)).toBeGreaterThanOrEqual(1)
+      expect(await shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)).toBeGreaterThanOrEqual(1)
       await open(page, shop, 'pages/member/order/index?cur=3')
       await expect.poll(() => card().locator('.order-card__status').textContent()).toContain('待收货')
       await replyTo(page, BASEURL.cancelOrder, async () => {
@@ -93,7 +93,7 @@ describe('the road of a cart order', () => {
           () => undefined,
         )
       })
-      expect(dbRow(shop, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({ status: 3 })
+      expect(await dbRow(shop, 'SELECT status FROM orders WHERE id = ?', order.id)).toEqual({ status: 3 })
       await shown(page).locator('.orders__tab', { hasText: '已完成' }).click()
       await expect.poll(() => card().locator('.order-card__status').textContent()).toContain('已完成')
 
@@ -110,9 +110,9 @@ describe('the road of a cart order', () => {
       await expectScreen(page, 'pages/member/order/index')
 
       // what the server holds: the row evaluated, the review under the product with its picture
-      const evaluated = dbRow<{ id: number; product_id: number }>(shop, 'SELECT id, product_id FROM order_goods WHERE order_id = ? AND is_comment = 1', order.id)
+      const evaluated = await dbRow<{ id: number; product_id: number }>(shop, 'SELECT id, product_id FROM order_goods WHERE order_id = ? AND is_comment = 1', order.id)
       if (!evaluated) throw new Error('no goods row of the order is marked evaluated')
-      const review = dbRow<{ comment: string; branch: number; imgs: string }>(
+      const review = await dbRow<{ comment: string; branch: number; imgs: string }>(
         shop,
         'SELECT comment, branch, imgs FROM product_reviews WHERE member_id = ? AND product_id = ? ORDER BY id DESC',
         member.id,
@@ -124,7 +124,7 @@ describe('the road of a cart order', () => {
       // "已评价" in the member's evaluations lists it, and shows the evaluation
       await open(page, shop, 'pages/member/order/msg')
       await shown(page).locator('.evaluations__tab', { hasText: '已评价' }).click()
-      const name = dbRow<{ name: string }>(shop, 'SELECT name FROM order_goods WHERE id = ?', evaluated.id)?.name ?? ''
+      const name = (await dbRow<{ name: string }>(shop, 'SELECT name FROM order_goods WHERE id = ?', evaluated.id))?.name ?? ''
       const done = shown(page).locator('.evaluations__row', { hasText: name })
       await done.waitFor()
       await done.getByText('查看评价').click()

@@ -13,29 +13,29 @@ const env = phonePerTest(() => customer)
 let customer: MemberInfo
 
 /** copies one of the customer's orders `n` times with the given status, goods rows included */
-function copyOrders(status: number, n: number): void {
+async function copyOrders(status: number, n: number): Promise<void> {
   const { db } = env.shop.app.shop
-  const source = db.prepare('SELECT id FROM orders WHERE member_id = ? AND rid <> 7 ORDER BY id LIMIT 1').pluck().get(customer.id) as number
-  const columns = (table: string, skip: string[]) =>
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c))
-  const orderCols = columns('orders', ['id', 'order_no', 'status', 'deleted_at'])
-  const goodsCols = columns('order_goods', ['id', 'order_id'])
+  const source = await db.prepare('SELECT id FROM orders WHERE member_id = ? AND rid <> 7 ORDER BY id LIMIT 1').pluck().get(customer.id) as number
+  const columns = async (table: string, skip: string[]) =>
+    (await db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c))
+  const orderCols = await columns('orders', ['id', 'order_no', 'status', 'deleted_at'])
+  const goodsCols = await columns('order_goods', ['id', 'order_id'])
   for (let i = 0; i < n; i++) {
     const id = Number(
-      db
+      (await db
         .prepare(`INSERT INTO orders (order_no, status, ${orderCols.join(', ')}) SELECT ?, ?, ${orderCols.join(', ')} FROM orders WHERE id = ?`)
-        .run(`TAP${status}${String(Date.now()).slice(-6)}${i}`, status, source).lastInsertRowid,
+        .run(`TAP${status}${String(Date.now()).slice(-6)}${i}`, status, source)).lastInsertRowid,
     )
-    db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id = ?`).run(id, source)
+    await db.prepare(`INSERT INTO order_goods (order_id, ${goodsCols.join(', ')}) SELECT ?, ${goodsCols.join(', ')} FROM order_goods WHERE order_id = ?`).run(id, source)
   }
 }
 
-const count = (sql: string): number => env.shop.app.shop.db.prepare(sql).pluck().get(customer.id) as number
-const unpaid = () => count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 0 AND deleted_at IS NULL')
+const count = async (sql: string): Promise<number> => await env.shop.app.shop.db.prepare(sql).pluck().get(customer.id) as number
+const unpaid = async () => await count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 0 AND deleted_at IS NULL')
 // the demo back office ships paid orders meanwhile, so receipt is counted by the orders completed
-const completed = () => count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL')
-const cancelledShown = () => count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 8 AND deleted_at IS NULL')
-const cartRows = () => count('SELECT count(*) FROM cart_items WHERE member_id = ?')
+const completed = async () => await count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 3 AND deleted_at IS NULL')
+const cancelledShown = async () => await count('SELECT count(*) FROM orders WHERE member_id = ? AND status = 8 AND deleted_at IS NULL')
+const cartRows = async () => await count('SELECT count(*) FROM cart_items WHERE member_id = ?')
 
 /** the centre of an element, where a finger taps it */
 async function pointOf(target: Locator): Promise<{ x: number; y: number }> {
@@ -55,9 +55,9 @@ async function doubleTap(point: { x: number; y: number }): Promise<void> {
 
 beforeAll(async () => {
   customer = await logIn(env.shop, DEMO_ACCOUNTS.customer.phone)
-  copyOrders(0, 3)
-  copyOrders(2, 3)
-  copyOrders(8, 3)
+  await copyOrders(0, 3)
+  await copyOrders(2, 3)
+  await copyOrders(8, 3)
 })
 
 describe('a double tap changes one row', () => {
@@ -71,38 +71,38 @@ describe('a double tap changes one row', () => {
     const cards = shown(page).locator('.order-card')
     await cards.first().waitFor()
     expect(await cards.count()).toBeGreaterThanOrEqual(3)
-    const before = tally()
+    const before = await tally()
     await doubleTap(await pointOf(cards.first().getByRole('button', { name: button })))
-    expect(tally()).toBe(before + change)
+    expect(await tally()).toBe(before + change)
   })
 
   test('the delete of a cancelled order asks first, and a tap while the list settles does nothing', async () => {
     const { shop, page } = env
     await page.goto(`${shop.url}/#/pages/member/order/index?cur=8`)
     await expectScreen(page, 'pages/member/order/index')
-    const before = cancelledShown()
+    const before = await cancelledShown()
     const icon = await pointOf(shown(page).locator('.order-card').first().locator('.order-card__delete'))
     await page.touchscreen.tap(icon.x, icon.y)
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor()
-    expect(cancelledShown()).toBe(before)
+    expect(await cancelledShown()).toBe(before)
     await dialog.getByRole('button', { name: '确定' }).click()
     // a tap 250 ms later where the next card's icon now is
     await page.waitForTimeout(250)
     await page.touchscreen.tap(icon.x, icon.y)
     await page.waitForTimeout(1000)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-    expect(cancelledShown()).toBe(before - 1)
+    expect(await cancelledShown()).toBe(before - 1)
   })
 
   test('the cart: after a deletion, a tap where the deleted row was does not mark the row that slid up', async () => {
     const { shop, page } = env
     const { db } = shop.app.shop
-    const products = db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 0 AND stock > 10 AND start_num <= 1 ORDER BY id LIMIT 3').pluck().all() as number[]
+    const products = await db.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 0 AND stock > 10 AND start_num <= 1 ORDER BY id LIMIT 3').pluck().all() as number[]
     for (const id of products) expect((await ask(shop, BASEURL.cartAdd, { pro_id: id, buy_count: 1, sku_ids: '' }, customer)).code).toBe(200)
     await page.goto(`${shop.url}/#/pages/cart/cart`)
     await expectScreen(page, 'pages/cart/cart')
-    const before = cartRows()
+    const before = await cartRows()
     expect(before).toBeGreaterThanOrEqual(3)
     await shown(page).locator('.cart__edit').click()
     const mark = await pointOf(shown(page).locator('.cart__row').first().locator('.cart-item__check'))
@@ -114,6 +114,6 @@ describe('a double tap changes one row', () => {
     await page.touchscreen.tap(mark.x, mark.y)
     await page.touchscreen.tap(del.x, del.y)
     await page.waitForTimeout(1500)
-    expect(cartRows()).toBe(before - 1)
+    expect(await cartRows()).toBe(before - 1)
   })
 })

@@ -51,7 +51,7 @@ describe('before the product has arrived', () => {
 describe('a session that ended on the server', () => {
   test('a product link still shows the product, as to a visitor', async () => {
     const product = await anyProduct()
-    endSessions(env.shop.app.shop.db, Number(customer.id))
+    await endSessions(env.shop.app.shop.db, Number(customer.id))
     const reply = await replyTo<{ data: { product_name: string } }>(env.page, BASEURL.productDetail, () =>
       open(env.page, env.shop, `pages/product/detail?id=${product.id}`),
     )
@@ -72,7 +72,7 @@ describe('a session that ended on the server', () => {
     await expect.poll(() => editor.locator('.address-edit__value').textContent()).not.toBe('请选择地址')
 
     // the member's password changes on another phone: every session of the member ends
-    endSessions(shop.app.shop.db, Number(customer.id))
+    await endSessions(shop.app.shop.db, Number(customer.id))
     await editor.getByText('保存地址').click()
     await expectScreen(page, 'pages/login/login', '?resume=1')
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull()
@@ -91,6 +91,6 @@ describe('a session that ended on the server', () => {
     expect(await again.getByPlaceholder('请输入收件人姓名').inputValue()).toBe('钱会话')
     expect(await again.getByPlaceholder('输入详细地址').inputValue()).toBe('张江路1号')
     await replyTo(page, BASEURL.addressAdd, () => again.getByText('保存地址').click())
-    expect(dbRow(shop, 'SELECT address FROM addresses WHERE member_id = ? AND name = ?', customer.id, '钱会话')).toEqual({ address: '张江路1号' })
+    expect(await dbRow(shop, 'SELECT address FROM addresses WHERE member_id = ? AND name = ?', customer.id, '钱会话')).toEqual({ address: '张江路1号' })
   })
 })

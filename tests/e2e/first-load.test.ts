@@ -203,13 +203,13 @@ describe('a product link’s first frame', () => {
     return release
   }
   /** a product on the shelf other than the one the other tests open */
-  const product = (shop: Shop, offset: number) => dbRow<{ id: number }>(shop, 'SELECT id FROM products WHERE status = 1 AND id <> 15 ORDER BY id LIMIT 1 OFFSET ?', offset)!.id
+  const product = async (shop: Shop, offset: number) => (await dbRow<{ id: number }>(shop, 'SELECT id FROM products WHERE status = 1 AND id <> 15 ORDER BY id LIMIT 1 OFFSET ?', offset))!.id
 
   test('draws the product from the page before any of the app’s code has come, its name as text; the app takes the frame over without asking again and nothing moves', async () => {
     const { shop, page } = env
-    const id = product(shop, 0)
+    const id = await product(shop, 0)
     const hostile = '<img src=x onerror="window.__hostile=1">雅致<b>办公椅</b> & 靠垫'
-    shop.app.shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(hostile, id)
+    await shop.app.shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(hostile, id)
     const calls = recordApi(page)
     await page.addInitScript(() => {
       const w = window as unknown as { __shift: number; __gaps: number }
@@ -236,7 +236,7 @@ describe('a product link’s first frame', () => {
     expect(await page.evaluate(() => ({ app: document.querySelector('#app')?.hasAttribute('data-v-app'), hostile: 'hostile' in window }))).toEqual({ app: false, hostile: false })
     expect(await page.locator('.pd-name img, .pd-name b').count()).toBe(0)
     // its price and first picture, at the picture's own size
-    const detail = dbRow<{ price: number; pictures: string }>(shop, 'SELECT price, pictures FROM products WHERE id = ?', id)!
+    const detail = (await dbRow<{ price: number; pictures: string }>(shop, 'SELECT price, pictures FROM products WHERE id = ?', id))!
     expect((await frame.locator('.pd-price').textContent())?.replace(/\s/g, '')).toBe(`￥${(detail.price / 100).toFixed(2)}`)
     const img = frame.locator('.product-swiper__pic img')
     expect(await img.getAttribute('src')).toContain((JSON.parse(detail.pictures) as string[])[0])
@@ -265,14 +265,14 @@ describe('a product link’s first frame', () => {
 
   test.each([
     ['a product that does not exist', () => 999_999],
-    ['a product off the shelf', (shop: Shop) => {
-      const id = product(shop, 1)
-      shop.app.shop.db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id)
+    ['a product off the shelf', async (shop: Shop) => {
+      const id = await product(shop, 1)
+      await shop.app.shop.db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id)
       return id
     }],
   ])('%s draws nothing early, and the screen says so as it always has', async (_, pick) => {
     const { shop, page } = env
-    const id = pick(shop)
+    const id = await pick(shop)
     // every toast's text, however soon the next one takes its place
     await page.addInitScript(() => {
       const w = window as unknown as { __toasts: string[] }

@@ -43,15 +43,15 @@ describe('the road of an invoice', () => {
       expect(await card().locator('.invoice-card__mark').count()).toBe(0)
 
       // what the server holds: one request for that order, to that title, at the order's amount
-      const held = dbRow<{ id: number; company_name: string; taxation_num: string; issue_type: number; invoice_type: number; amount: number }>(
+      const held = await dbRow<{ id: number; company_name: string; taxation_num: string; issue_type: number; invoice_type: number; amount: number }>(
         shop,
         `SELECT r.id, r.company_name, r.taxation_num, r.issue_type, r.invoice_type, r.amount FROM invoice_requests r
          JOIN invoice_request_orders o ON o.request_id = r.id JOIN orders d ON d.id = o.order_id WHERE d.order_no = ?`,
         order.order_no,
       )
       expect(held).toMatchObject({ company_name: company.company_name, taxation_num: company.taxation_num, issue_type: 1, invoice_type: 1, amount: order.total })
-      expect(dbRow(shop, 'SELECT is_fp, fa_status FROM orders WHERE order_no = ?', order.order_no)).toEqual({ is_fp: 1, fa_status: 0 })
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n FROM invoice_request_orders WHERE request_id = ?', held?.id)).toEqual({ n: 1 })
+      expect(await dbRow(shop, 'SELECT is_fp, fa_status FROM orders WHERE order_no = ?', order.order_no)).toEqual({ is_fp: 1, fa_status: 0 })
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n FROM invoice_request_orders WHERE request_id = ?', held?.id)).toEqual({ n: 1 })
     } finally {
       await context.close()
     }

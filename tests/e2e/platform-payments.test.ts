@@ -74,15 +74,15 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-const row = <T>(sql: string, ...args: unknown[]) => app.shop.db.prepare(sql).get(...args) as T
+const row = async <T>(sql: string, ...args: unknown[]) => await app.shop.db.prepare(sql).get(...args) as T
 
-function shopper() {
+async function shopper() {
   const db = app.shop.db
   const now = Date.now()
-  const m = createMember(db, { phone: `1390000${String(Math.floor(Math.random() * 9000) + 1000)}`, nickname: '平台支付' }, now)
-  const token = issueSession(db, m.id, now)
+  const m = await createMember(db, { phone: `1390000${String(Math.floor(Math.random() * 9000) + 1000)}`, nickname: '平台支付' }, now)
+  const token = await issueSession(db, m.id, now)
   const orderNo = `2025010610${String(now).slice(-10)}`
-  db.prepare('INSERT INTO orders (order_no, member_id, goods_amount, total, created_at) VALUES (?, ?, 5000, 5000, ?)').run(orderNo, m.id, now)
+  await db.prepare('INSERT INTO orders (order_no, member_id, goods_amount, total, created_at) VALUES (?, ?, 5000, 5000, ?)').run(orderNo, m.id, now)
   return { member: memberRecord(m, token), orderNo }
 }
 
@@ -91,7 +91,7 @@ describe('paying in a phone browser through the platforms', () => {
     ['Alipay', '支付宝', '确认付款', 'alipay'],
     ['WeChat Pay', '微信', '确认支付', 'wxpay'],
   ] as const)('%s: the cashier page pays the order and sends the member back to the order list', async (_name, label, confirm, provider) => {
-    const { member, orderNo } = shopper()
+    const { member, orderNo } = await shopper()
     const { context, page } = await phoneOf(browser, member)
     try {
       await page.goto(`${shopUrl}/#/pages/public/pay/pay?order_no=${orderNo}&money=50.00`)
@@ -101,21 +101,21 @@ describe('paying in a phone browser through the platforms', () => {
       // the platform's page, outside the app
       await page.getByRole('button', { name: confirm }).click()
       await expectScreen(page, 'pages/member/order/index')
-      expect(row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status).toBe(1)
-      expect(row<{ platform: string }>('SELECT p.platform FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?', orderNo).platform).toBe(provider)
+      expect((await row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo)).status).toBe(1)
+      expect((await row<{ platform: string }>('SELECT p.platform FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?', orderNo)).platform).toBe(provider)
     } finally {
       await context.close()
     }
   })
 
   test('a refund from the back office reaches the platform once, and the database agrees', async () => {
-    const { orderNo } = row<{ orderNo: string }>(
+    const { orderNo } = await row<{ orderNo: string }>(
       "SELECT o.order_no AS orderNo FROM orders o JOIN payments p ON p.order_id = o.id WHERE p.platform = 'alipay' AND o.status = 1",
     )
     const db = app.shop.db
-    const s = addStaff(db, null, Date.now(), { phone: '13700000901', name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })
-    const token = issueStaffSession(db, s.id, Date.now())
-    const id = row<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo).id
+    const s = await addStaff(db, null, Date.now(), { phone: '13700000901', name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })
+    const token = await issueStaffSession(db, s.id, Date.now())
+    const id = (await row<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo)).id
     const refund = () =>
       fetch(`${shopUrl}/api/admin/orders/refund`, {
         method: 'POST',
@@ -125,7 +125,7 @@ describe('paying in a phone browser through the platforms', () => {
     const answers = await Promise.all([refund(), refund()])
     expect(answers.map((a) => a.msg).sort()).toEqual(['已退款', '订单已退款'])
     expect(fakes.alipay.refundsMade).toHaveLength(1)
-    expect(row<{ status: number }>('SELECT status FROM orders WHERE id = ?', id).status).toBe(6)
-    expect(db.prepare('SELECT state, amount FROM platform_refunds WHERE order_id = ?').all(id)).toEqual([{ state: 'done', amount: fakes.alipay.refundsMade[0].amount }])
+    expect((await row<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)).status).toBe(6)
+    expect(await db.prepare('SELECT state, amount FROM platform_refunds WHERE order_id = ?').all(id)).toEqual([{ state: 'done', amount: fakes.alipay.refundsMade[0].amount }])
   })
 })

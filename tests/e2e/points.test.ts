@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS, ask, dbRow, expectScreen, logIn, must, open, phoneOf, re
 
 const env = shopPerFile()
 
-const pointsOf = (id: number | string) => dbRow<{ points: number }>(env.shop, 'SELECT points FROM members WHERE id = ?', id)?.points ?? NaN
+const pointsOf = async (id: number | string) => (await dbRow<{ points: number }>(env.shop, 'SELECT points FROM members WHERE id = ?', id))?.points ?? NaN
 
 describe('the road of the member’s points', () => {
   test('check in → the points rise once; exchange a points-mall product → the points drop by its price, the order shows', async () => {
@@ -15,7 +15,7 @@ describe('the road of the member’s points', () => {
     const member = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
     const { context, page } = await phoneOf(browser, member)
     try {
-      const start = pointsOf(member.id)
+      const start = await pointsOf(member.id)
       const began = Date.now()
       const memberTabPoints = () => page.locator('section[data-route="pages/member/index"]:visible .member__number').first().textContent()
       await page.goto(`${shop.url}/`)
@@ -45,14 +45,14 @@ describe('the road of the member’s points', () => {
       expect(await shown(page).locator('.calendar__day--checkin').count()).toBe(0)
       const checkedIn = start + answer.score
       expect(answer.score).toBeGreaterThan(0)
-      expect(pointsOf(member.id)).toBe(checkedIn)
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n FROM points_records WHERE member_id = ? AND remarks = ? AND created_at >= ?', member.id, '每日签到', began)).toEqual({ n: 1 })
+      expect(await pointsOf(member.id)).toBe(checkedIn)
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n FROM points_records WHERE member_id = ? AND remarks = ? AND created_at >= ?', member.id, '每日签到', began)).toEqual({ n: 1 })
       // a second check-in of the same day, sent anyway, is refused and adds nothing
       const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
       const again = await ask(shop, BASEURL.signin, { day: day.split('-').map(Number).join('-') }, member)
       expect(again.msg).toBe('今日已签到')
       expect(again.code).not.toBe(200)
-      expect(pointsOf(member.id)).toBe(checkedIn)
+      expect(await pointsOf(member.id)).toBe(checkedIn)
 
       // the member tab → "我的积分" → the points mall
       await page.goto(`${shop.url}/`)
@@ -65,9 +65,10 @@ describe('the road of the member’s points', () => {
 
       // a product without variants, at its points price
       const mall = await must(shop, BASEURL.productList2, { is_top: 1, types: 5 }, member)
-      const product = mall.find((p) => dbRow<{ is_multi: number }>(shop, 'SELECT is_multi FROM products WHERE id = ?', p.id)?.is_multi === 0)
+      let product: (typeof mall)[number] | undefined
+      for (const p of mall) if ((await dbRow<{ is_multi: number }>(shop, 'SELECT is_multi FROM products WHERE id = ?', p.id))?.is_multi === 0) product ??= p
       if (!product) throw new Error('the points mall shows no product without variants')
-      const price = dbRow<{ integral: number; start_num: number }>(shop, 'SELECT integral, start_num FROM products WHERE id = ?', product.id)
+      const price = await dbRow<{ integral: number; start_num: number }>(shop, 'SELECT integral, start_num FROM products WHERE id = ?', product.id)
       if (!price) throw new Error(`no product ${product.id}`)
       await shown(page).locator('.points-goods', { hasText: product.product_name }).click()
       await expectScreen(page, 'pages/member/huiyuan/proDetail')
@@ -91,14 +92,14 @@ describe('the road of the member’s points', () => {
       await expect.poll(() => card.locator('.order-card__status').textContent()).toContain('待发货')
 
       // what the server holds: the order paid in points, the points down by exactly its price
-      expect(dbRow(shop, 'SELECT rid, status, score, total, pay_type FROM orders WHERE order_no = ?', placed.order_no)).toEqual({
+      expect(await dbRow(shop, 'SELECT rid, status, score, total, pay_type FROM orders WHERE order_no = ?', placed.order_no)).toEqual({
         rid: 7,
         status: 1,
         score: due,
         total: 0,
         pay_type: 6,
       })
-      expect(pointsOf(member.id)).toBe(checkedIn - due)
+      expect(await pointsOf(member.id)).toBe(checkedIn - due)
       await page.goto(`${shop.url}/`)
       await page.locator('.vb-tab', { hasText: '我的' }).click()
       await expect.poll(memberTabPoints).toBe(String(checkedIn - due))

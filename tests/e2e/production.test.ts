@@ -59,7 +59,7 @@ const vite = (args: string[]) =>
     timeout: 180_000,
   })
 
-const row = <T>(sql: string, ...args: unknown[]) => app.shop.db.prepare(sql).get(...args) as T
+const row = async <T>(sql: string, ...args: unknown[]) => await app.shop.db.prepare(sql).get(...args) as T
 
 beforeAll(async () => {
   vite(['--outDir', dist, '--emptyOutDir'])
@@ -112,8 +112,8 @@ describe('the real shop on its platforms', () => {
   const orders: Record<'alipay' | 'wxpay', string> = { alipay: '', wxpay: '' }
 
   test('started on a fresh folder it holds no member and no goods; a new member registers with the code the SMS platform received', async () => {
-    expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM members').n).toBe(0)
-    expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM products').n).toBe(0)
+    expect((await row<{ n: number }>('SELECT COUNT(*) AS n FROM members')).n).toBe(0)
+    expect((await row<{ n: number }>('SELECT COUNT(*) AS n FROM products')).n).toBe(0)
     const { page } = phone
     await page.goto(`${shopUrl}/#/pages/login/reg`)
     await expectScreen(page, 'pages/login/reg')
@@ -129,7 +129,7 @@ describe('the real shop on its platforms', () => {
     await reg.getByRole('checkbox', { name: '同意用户服务协议' }).click()
     member = await replyTo<Result<typeof BASEURL.reg>>(page, BASEURL.reg, () => reg.locator('.reg__btn').click())
     expect(member.phone).toBe(BUYER)
-    expect(row<{ nickname: string }>('SELECT nickname FROM members WHERE phone = ?', BUYER).nickname).toBe('青岛采购')
+    expect((await row<{ nickname: string }>('SELECT nickname FROM members WHERE phone = ?', BUYER)).nickname).toBe('青岛采购')
   })
 
   test.each([
@@ -139,8 +139,8 @@ describe('the real shop on its platforms', () => {
     expect(member, 'the registration ran').toBeDefined()
     const db = app.shop.db
     // the shop starts empty; its goods here are one product a test step adds
-    const pen = product(db, { price: 5000, stock: 10 })
-    const placed = await post(app, BASEURL.checkOrder, { member_id: member.id, ...orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, { id: Number(member.id) }) }) }, { csrftoken: ACCESS, authorization: `Bearer ${member.token ?? ''}` })
+    const pen = await product(db, { price: 5000, stock: 10 })
+    const placed = await post(app, BASEURL.checkOrder, { member_id: member.id, ...orderFields({ pro_id: pen, buy_count: 1, address_id: await address(db, { id: Number(member.id) }) }) }, { csrftoken: ACCESS, authorization: `Bearer ${member.token ?? ''}` })
     expect(placed.code, placed.msg).toBe(200)
     const orderNo = (placed.result as { order_no: string }).order_no
     orders[provider] = orderNo
@@ -152,13 +152,13 @@ describe('the real shop on its platforms', () => {
     // the platform's own page, outside the app
     await page.getByRole('button', { name: confirm }).click()
     await expectScreen(page, 'pages/member/order/index')
-    expect(row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo).status).toBe(1)
-    expect(app.shop.db.prepare('SELECT p.platform, p.amount FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').all(orderNo)).toEqual([{ platform: provider, amount: 5000 }])
+    expect((await row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo)).status).toBe(1)
+    expect(await app.shop.db.prepare('SELECT p.platform, p.amount FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').all(orderNo)).toEqual([{ platform: provider, amount: 5000 }])
   })
 
   test('the staff refund the Alipay order in the back office: the platform shows it once, and the database agrees', async () => {
     expect(orders.alipay, 'the Alipay order was paid').not.toBe('')
-    const id = row<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orders.alipay).id
+    const id = (await row<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orders.alipay)).id
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     try {
       const page = await context.newPage()
@@ -189,10 +189,10 @@ describe('the real shop on its platforms', () => {
     expect(fakes.alipay.refundsMade).toHaveLength(1)
     expect(fakes.wxpay.refundsMade).toHaveLength(0)
     const refund = fakes.alipay.refundsMade[0]
-    expect(row<{ status: number }>('SELECT status FROM orders WHERE id = ?', id).status).toBe(6)
-    expect(app.shop.db.prepare('SELECT state, amount FROM platform_refunds WHERE order_id = ?').all(id)).toEqual([{ state: 'done', amount: refund.amount }])
+    expect((await row<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)).status).toBe(6)
+    expect(await app.shop.db.prepare('SELECT state, amount FROM platform_refunds WHERE order_id = ?').all(id)).toEqual([{ state: 'done', amount: refund.amount }])
     expect(refund.amount).toBe(5000)
     // the WeChat Pay order stays paid
-    expect(row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orders.wxpay).status).toBe(1)
+    expect((await row<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orders.wxpay)).status).toBe(1)
   })
 })

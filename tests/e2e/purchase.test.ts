@@ -156,14 +156,14 @@ describe('the road of a purchase', () => {
     await expectScreen(page, 'pages/product/order', '?buy=1')
     await expect.poll(() => shown(page).locator('.order-address__who').textContent()).toBe('收货人：赵收货\u300013912345678')
     expect(await shown(page).locator('.order-address__line').textContent()).toBe(`${region}科苑路88号3号楼`)
-    const address = dbRow<{ id: number; sheng: string }>(shop, 'SELECT id FROM addresses WHERE member_id = ? AND name = ?', member.id, '赵收货')
+    const address = await dbRow<{ id: number; sheng: string }>(shop, 'SELECT id FROM addresses WHERE member_id = ? AND name = ?', member.id, '赵收货')
     expect(address).toBeDefined()
 
     // "提交订单": the order the server placed, at the amount the screen showed
-    const before = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance ?? 0
+    const before = (await dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id))?.balance ?? 0
     const shownTotal = await shown(page).locator('.order-row__total').textContent()
     const placed = await replyTo<Result<typeof BASEURL.checkOrder>>(page, BASEURL.checkOrder, () => shown(page).getByText('提交订单').click())
-    const order = dbRow<{ id: number; status: number; total: number; address_id: number; recv_address: string }>(
+    const order = await dbRow<{ id: number; status: number; total: number; address_id: number; recv_address: string }>(
       shop,
       'SELECT id, status, total, address_id, recv_address FROM orders WHERE order_no = ?',
       placed.order_no,
@@ -181,10 +181,10 @@ describe('the road of a purchase', () => {
     await expect.poll(() => card.locator('.order-card__status').textContent()).toContain('待发货')
 
     // what the server holds: the order paid once, from the balance, by exactly its amount
-    expect(dbRow(shop, 'SELECT status, pay_type FROM orders WHERE id = ?', order?.id)).toEqual({ status: 1, pay_type: 4 })
-    const after = dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id)?.balance ?? 0
+    expect(await dbRow(shop, 'SELECT status, pay_type FROM orders WHERE id = ?', order?.id)).toEqual({ status: 1, pay_type: 4 })
+    const after = (await dbRow<{ balance: number }>(shop, 'SELECT balance FROM members WHERE id = ?', member.id))?.balance ?? 0
     expect(before - after).toBe(order?.total)
-    expect(dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ?', order?.id)).toEqual({ n: 1, paid: order?.total })
+    expect(await dbRow(shop, 'SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payments WHERE order_id = ?', order?.id)).toEqual({ n: 1, paid: order?.total })
     // and the member's assets show the balance the shop holds
     await page.evaluate(() => (window.location.hash = '#/pages/member/zichan/index'))
     await expectScreen(page, 'pages/member/zichan/index')

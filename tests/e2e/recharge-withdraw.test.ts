@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS, answerDialog, cents, dbRow, expectScreen, logIn, must, o
 
 const env = shopPerFile()
 
-const balanceOf = (id: number | string) => dbRow<{ balance: number }>(env.shop, 'SELECT balance FROM members WHERE id = ?', id)?.balance ?? NaN
+const balanceOf = async (id: number | string) => (await dbRow<{ balance: number }>(env.shop, 'SELECT balance FROM members WHERE id = ?', id))?.balance ?? NaN
 
 describe('the road of the member’s money', () => {
   test('recharge at the offer through the sandbox Alipay sheet → the balance rises once by the offer; withdraw bonus to a bound card → "审核中"', async () => {
@@ -17,7 +17,7 @@ describe('the road of the member’s money', () => {
     const { context, page } = await phoneOf(browser, member)
     try {
       // assets → balance → "充值": the offer the shop makes
-      const before = balanceOf(member.id)
+      const before = await balanceOf(member.id)
       await open(page, shop, 'pages/member/zichan/index')
       await expect.poll(() => shown(page).locator('.money-summary__money').textContent()).toBe((before / 100).toFixed(2))
       await shown(page).locator('.zichan-entry', { hasText: '余额' }).click()
@@ -42,8 +42,8 @@ describe('the road of the member’s money', () => {
       await expectScreen(page, 'pages/member/zichan/index')
       const credited = cents(offer.num)
       await expect.poll(() => shown(page).locator('.money-summary__money').textContent()).toBe(((before + credited) / 100).toFixed(2))
-      expect(balanceOf(member.id)).toBe(before + credited)
-      expect(dbRow(shop, 'SELECT amount, credited, status, pay_type FROM recharges WHERE order_no = ?', recharge.order_no)).toEqual({
+      expect(await balanceOf(member.id)).toBe(before + credited)
+      expect(await dbRow(shop, 'SELECT amount, credited, status, pay_type FROM recharges WHERE order_no = ?', recharge.order_no)).toEqual({
         amount: cents(offer.amount),
         credited,
         status: 1,
@@ -58,13 +58,13 @@ describe('the road of the member’s money', () => {
         payload: notification.postData() ?? '',
       })
       expect(again.json()).toMatchObject({ msg: '该支付已处理，请勿重复提交' })
-      expect(balanceOf(member.id)).toBe(before + credited)
+      expect(await balanceOf(member.id)).toBe(before + credited)
 
       // the bonus: withdraw part of it to the first bound card, typing the card's whole number
       // (the one the shop stored when it was added: the member has it on the card itself)
       const [card] = await must(shop, BASEURL.bankList, {}, member)
       if (!card) throw new Error('the demo customer has no bound bank card')
-      const cardNumber = dbRow<{ card_number: string }>(shop, 'SELECT card_number FROM bank_cards WHERE id = ?', card.id)?.card_number
+      const cardNumber = (await dbRow<{ card_number: string }>(shop, 'SELECT card_number FROM bank_cards WHERE id = ?', card.id))?.card_number
       if (!cardNumber) throw new Error('the demo card holds no whole number')
       await shown(page).locator('.zichan-entry', { hasText: '奖金' }).click()
       await expectScreen(page, 'pages/member/hongbao/jiangjin')
@@ -81,7 +81,7 @@ describe('the road of the member’s money', () => {
       await expectScreen(page, 'pages/member/index')
 
       // what the server holds: one application under review, to that card, the bonus held back by it
-      expect(dbRow(shop, 'SELECT target, account, bank_card_id, bank_name, amount, status FROM withdrawals WHERE id = ?', filed.id)).toEqual({
+      expect(await dbRow(shop, 'SELECT target, account, bank_card_id, bank_name, amount, status FROM withdrawals WHERE id = ?', filed.id)).toEqual({
         target: 3,
         account: cardNumber,
         bank_card_id: card.id,
@@ -120,7 +120,7 @@ describe('the road of the member’s money', () => {
       expect(added.bank_num).toBe('0128')
       await expectScreen(page, 'pages/member/hongbao/bank/bank')
       await shown(page).getByText('尾号0128').waitFor()
-      expect(dbRow(shop, 'SELECT member_id, bank_name, bank_num, card_number FROM bank_cards WHERE id = ?', added.id)).toEqual({
+      expect(await dbRow(shop, 'SELECT member_id, bank_name, bank_num, card_number FROM bank_cards WHERE id = ?', added.id)).toEqual({
         member_id: member.id,
         bank_name: '交通银行',
         bank_num: '0128',

@@ -42,7 +42,7 @@ describe('the road of the salesperson', () => {
     // a customer of the salesperson has just bought something
     const customer = await logIn(shop, DEMO_ACCOUNTS.customer.phone)
     const order = await completedOrder(shop, customer)
-    const bought = dbRow<{ name: string }>(shop, 'SELECT g.name FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.order_no = ?', order.order_no)?.name ?? ''
+    const bought = (await dbRow<{ name: string }>(shop, 'SELECT g.name FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.order_no = ?', order.order_no))?.name ?? ''
     const sales = await logIn(shop, DEMO_ACCOUNTS.salesperson.phone)
     expect(Number(sales.is_agent)).toBe(1)
     const { context, page } = await phoneOf(browser, sales)
@@ -56,7 +56,7 @@ describe('the road of the salesperson', () => {
 
       // the customers: the demo customer among them, as the shop holds them
       const customers = await must(shop, BASEURL.saleCustomerList, {}, sales)
-      const mine = dbRow<{ n: number }>(shop, 'SELECT COUNT(*) AS n FROM members WHERE sale_id = ?', sales.id)?.n
+      const mine = (await dbRow<{ n: number }>(shop, 'SELECT COUNT(*) AS n FROM members WHERE sale_id = ?', sales.id))?.n
       expect(customers).toHaveLength(mine ?? -1)
       await expect.poll(() => shown(page).locator('.kehu-card').count()).toBe(customers.length)
       await shown(page).locator('.kehu-card', { hasText: DEMO_ACCOUNTS.customer.phone }).waitFor()
@@ -67,7 +67,7 @@ describe('the road of the salesperson', () => {
       const found = await replyTo<{ list: { id: number; phone: string }[] }>(page, BASEURL.saleOrderList, () => shown(page).getByText('搜索', { exact: true }).click())
       expect(found.list.length).toBeGreaterThan(0)
       expect(found.list.every((o) => o.phone === DEMO_ACCOUNTS.customer.phone)).toBe(true)
-      const newest = dbRow<{ id: number }>(shop, 'SELECT id FROM orders WHERE order_no = ?', order.order_no)
+      const newest = await dbRow<{ id: number }>(shop, 'SELECT id FROM orders WHERE order_no = ?', order.order_no)
       expect(found.list[0].id).toBe(newest?.id)
       await expect.poll(() => shown(page).locator('.khdd-card').count()).toBe(found.list.length)
       await shown(page).locator('.khdd-card').first().click()
@@ -83,7 +83,7 @@ describe('the road of the salesperson', () => {
       await page.locator('.renwu-popup__row', { hasText: open[0].title }).click()
       await replyTo(page, BASEURL.saleAcceptTask, () => page.locator('.renwu-popup').getByText('领取任务').click())
       await shown(page).locator('.renwu-row', { hasText: open[0].title }).waitFor()
-      expect(dbRow(shop, 'SELECT COUNT(*) AS n FROM sales_task_takes WHERE member_id = ? AND task_id = ?', sales.id, open[0].id)).toEqual({ n: 1 })
+      expect(await dbRow(shop, 'SELECT COUNT(*) AS n FROM sales_task_takes WHERE member_id = ? AND task_id = ?', sales.id, open[0].id)).toEqual({ n: 1 })
 
       // the statistics: the day's ranking as the shop counts it
       await entry(page, '业务统计', 'pages/sale/tongji/tongji')
@@ -98,7 +98,7 @@ describe('the road of the salesperson', () => {
       )
       await shown(page).locator('img.tuiguang__qrcode').waitFor()
       const link = await readQr(page, 'section[data-route="pages/sale/tuiguang/tuiguang"]:visible img.tuiguang__qrcode')
-      const invite = dbRow<{ invite_code: string }>(shop, 'SELECT invite_code FROM members WHERE id = ?', sales.id)?.invite_code ?? ''
+      const invite = (await dbRow<{ invite_code: string }>(shop, 'SELECT invite_code FROM members WHERE id = ?', sales.id))?.invite_code ?? ''
       expect(invite).not.toBe('')
       expect(link).toBe(`${shop.url}/#/pages/index/index?mid=${sales.id}&code=${encodeURIComponent(invite)}`)
       expect(link?.endsWith(share.url)).toBe(true)

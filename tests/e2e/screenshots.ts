@@ -33,7 +33,8 @@ async function main() {
 
     // an exchange placed and not yet paid: its detail asks for points
     const mall = await must(shop, BASEURL.productList2, { is_top: 1, types: 5 }, member)
-    const product = mall.find((p) => p.integral !== null && dbRow<{ is_multi: number }>(shop, 'SELECT is_multi FROM products WHERE id = ?', p.id)?.is_multi === 0)
+    let product: (typeof mall)[number] | undefined
+    for (const p of mall) if (p.integral !== null && (await dbRow<{ is_multi: number }>(shop, 'SELECT is_multi FROM products WHERE id = ?', p.id))?.is_multi === 0) product ??= p
     if (!product) throw new Error('the points mall shows no product without variants')
     await open(page, shop, `pages/member/huiyuan/proDetail?id=${product.id}`)
     await shown(page).locator('.pd-footer .pd-btn--buy').click()
@@ -42,7 +43,7 @@ async function main() {
     await shown(page).getByText(product.product_name).first().waitFor()
     const placed = await replyTo<{ order_no: string }>(page, BASEURL.checkOrder, () => shown(page).getByText('提交订单').click())
     await expectScreen(page, 'pages/public/pay/pay')
-    const order = dbRow<{ id: number }>(shop, 'SELECT id FROM orders WHERE order_no = ?', placed.order_no)
+    const order = await dbRow<{ id: number }>(shop, 'SELECT id FROM orders WHERE order_no = ?', placed.order_no)
     if (!order) throw new Error(`no order ${placed.order_no}`)
     await open(page, shop, `pages/member/order/detail?id=${order.id}`)
     await shown(page).locator('.order-detail__due').waitFor()

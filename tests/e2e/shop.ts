@@ -176,10 +176,10 @@ export async function replyTo<T = unknown>(page: Page, path: string, action: () 
 export type Signed = { id: number | string; token?: string }
 
 /** a request to the shop as the client sends it (the access value; the member's id and token when given), answering the envelope */
-export function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Envelope<Result<P>>> {
+export async function ask<P extends Path>(shop: Shop, path: P, fields: Record<string, unknown> = {}, as?: Signed): Promise<Envelope<Result<P>>> {
   const headers: Record<string, string> = { csrftoken: shop.app.shop.settings.accessValue }
-  if (!as) return post(shop.app, path, fields, headers)
-  return post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token ?? ""}` })
+  if (!as) return await post(shop.app, path, fields, headers)
+  return await post(shop.app, path, { member_id: as.id, ...fields }, { ...headers, authorization: `Bearer ${as.token ?? ""}` })
 }
 
 /** the `result` of a request that must succeed */
@@ -196,8 +196,8 @@ export async function logIn(shop: Shop, phone: string): Promise<MemberInfo> {
 }
 
 /** one row of the shop's database (undefined when none) */
-export function dbRow<T = Record<string, unknown>>(shop: Shop, sql: string, ...params: unknown[]): T | undefined {
-  return shop.app.shop.db.prepare(sql).get(...params) as T | undefined
+export async function dbRow<T = Record<string, unknown>>(shop: Shop, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return await shop.app.shop.db.prepare(sql).get(...params) as T | undefined
 }
 
 /** a phone whose app holds `member`'s session from the first page on, as the SMS log-in leaves it */
@@ -299,8 +299,8 @@ export async function chooseFiles(page: Page, action: () => Promise<unknown>, fi
 }
 
 /** `n` products on sale without variants, with stock and freight, at the shop's own prices */
-export function simpleProducts(shop: Shop, n: number): { id: number; product_name: string; price: number }[] {
-  return shop.app.shop.db
+export async function simpleProducts(shop: Shop, n: number): Promise<{ id: number; product_name: string; price: number }[]> {
+  return await shop.app.shop.db
     .prepare(
       `SELECT id, name AS product_name, price FROM products
        WHERE status = 1 AND is_multi = 0 AND is_restrictions = 0 AND stock >= 100 AND freight > 0 AND integral IS NULL
@@ -310,8 +310,8 @@ export function simpleProducts(shop: Shop, n: number): { id: number; product_nam
 }
 
 /** the ids of the member's default address */
-export function defaultAddress(shop: Shop, memberId: number | string): number {
-  const id = shop.app.shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(memberId)
+export async function defaultAddress(shop: Shop, memberId: number | string): Promise<number> {
+  const id = await shop.app.shop.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(memberId)
   if (typeof id !== 'number') throw new Error(`member ${memberId} has no address`)
   return id
 }
@@ -322,15 +322,15 @@ export function defaultAddress(shop: Shop, memberId: number | string): number {
  * after a purchase. Answers its number and total (cents).
  */
 export async function completedOrder(shop: Shop, member: MemberInfo): Promise<{ order_no: string; total: number }> {
-  const [product] = simpleProducts(shop, 1)
+  const [product] = await simpleProducts(shop, 1)
   const placed = await must(
     shop,
     BASEURL.checkOrder,
-    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
+    { cart_ids: '', pro_id: product.id, buy_count: 1, spec_id: 0, pro_unit_price: '', address_id: await defaultAddress(shop, member.id), rid: 1, payType: 'pay' },
     member,
   )
   await must(shop, BASEURL.pay, { order_no: placed.order_no, type: 4, type2: 4 }, member)
-  shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)
+  await shipDueOrders(shop.app.shop.db, shop.app.shop.settings.now(), 0)
   await must(shop, BASEURL.cancelOrder, { order_no: placed.order_no, status: 3 }, member)
   return { order_no: placed.order_no, total: cents(placed.money) }
 }

@@ -10,15 +10,15 @@ export const DEMO_ACCOUNTS = {
 } as const
 
 /** the id of a demo account already seeded; undefined when the data holds no such member */
-export function demoMemberId(db: Db, account: keyof typeof DEMO_ACCOUNTS): number | undefined {
-  return db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS[account].phone) as number | undefined
+export async function demoMemberId(db: Db, account: keyof typeof DEMO_ACCOUNTS): Promise<number | undefined> {
+  return await db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_ACCOUNTS[account].phone) as number | undefined
 }
 
-export function seedAccounts(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): { customer: MemberRow; salesperson: MemberRow } {
+export async function seedAccounts(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): Promise<{ customer: MemberRow; salesperson: MemberRow }> {
   const now = settings.now()
-  return db.transaction(() => {
-    const salesperson = createMember(
-      db,
+  return await db.tx(async (t) => {
+    const salesperson = await createMember(
+      t,
       {
         phone: DEMO_ACCOUNTS.salesperson.phone,
         password_hash: hashPasswordSync(DEMO_ACCOUNTS.salesperson.password),
@@ -31,8 +31,8 @@ export function seedAccounts(db: Db, settings: Pick<ServerSettings, 'now' | 'ima
       },
       now,
     )
-    const customer = createMember(
-      db,
+    const customer = await createMember(
+      t,
       {
         phone: DEMO_ACCOUNTS.customer.phone,
         password_hash: hashPasswordSync(DEMO_ACCOUNTS.customer.password),
@@ -52,5 +52,5 @@ export function seedAccounts(db: Db, settings: Pick<ServerSettings, 'now' | 'ima
       now,
     )
     return { customer, salesperson }
-  })()
+  })
 }

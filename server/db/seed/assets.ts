@@ -22,34 +22,34 @@ const SALES_CARD = '6217000010023302'
 
 const EARNINGS = ['客户订单返佣', '新客首单奖励', '季度采购返利', '客户订单返佣', '推荐注册奖励']
 
-export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = demoMemberId(db, 'customer')
-  const salesperson = demoMemberId(db, 'salesperson')
+export async function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
+  const customer = await demoMemberId(db, 'customer')
+  const salesperson = await demoMemberId(db, 'salesperson')
   if (customer === undefined || salesperson === undefined) return
   const now = settings.now()
-  db.transaction(() => {
-    const insPicture = db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body')
+  await db.tx(async (t) => {
+    const insPicture = t.prepare('INSERT INTO pictures (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body')
     // the whole number is what a withdrawal is paid to; lists show the last four digits
-    const insCard = db.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, holder, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const holder = (id: number) => (db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
+    const insCard = t.prepare('INSERT INTO bank_cards (member_id, bank_name, bank_num, card_number, holder, img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const holder = async (id: number) => (await t.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
     const cards: number[] = []
-    BANKS.forEach((b, i) => {
+    for (const [i, b] of BANKS.entries()) {
       const img = `bank/${i + 1}.svg`
-      insPicture.run(img, brandLogo(b.name, b.hue))
-      cards.push(Number(insCard.run(customer, b.name, b.number.slice(-4), b.number, holder(customer), img, now - (40 - i) * DAY).lastInsertRowid))
-    })
-    insCard.run(salesperson, BANKS[1].name, SALES_CARD.slice(-4), SALES_CARD, holder(salesperson), 'bank/2.svg', now - 20 * DAY)
+      await insPicture.run(img, brandLogo(b.name, b.hue))
+      cards.push(Number((await insCard.run(customer, b.name, b.number.slice(-4), b.number, await holder(customer), img, now - (40 - i) * DAY)).lastInsertRowid))
+    }
+    await insCard.run(salesperson, BANKS[1].name, SALES_CARD.slice(-4), SALES_CARD, await holder(salesperson), 'bank/2.svg', now - 20 * DAY)
 
-    const insEarning = db.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
+    const insEarning = t.prepare('INSERT INTO bonus_records (member_id, amount, remarks, created_at, pool) VALUES (?, ?, ?, ?, ?)')
     // the customer's member bonus (pool 2) and the salesperson's sales bonus (pool 4);
     // the salesperson also holds a small member bonus of their own
     let ownBonus = 0
     for (const d of [2, 9]) {
       const amount = 1200 + d * 100
       ownBonus += amount
-      insEarning.run(salesperson, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 5 * HOUR, 2)
+      await insEarning.run(salesperson, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 5 * HOUR, 2)
     }
-    db.prepare('UPDATE members SET bonus = ? WHERE id = ?').run(ownBonus, salesperson)
+    await t.prepare('UPDATE members SET bonus = ? WHERE id = ?').run(ownBonus, salesperson)
     for (const [who, scale] of [
       [customer, 1],
       [salesperson, 4],
@@ -59,25 +59,25 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       for (let d = 1; d <= 24; d += 2) {
         const amount = (1880 + ((d * 733) % 4200)) * scale
         earned += amount
-        insEarning.run(who, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 3 * HOUR, pool)
+        await insEarning.run(who, amount, EARNINGS[d % EARNINGS.length], now - d * DAY + 3 * HOUR, pool)
       }
       // one withdrawal paid out a fortnight ago, one under review since yesterday
       const paidOut = 10_000 * scale
       const pending = 5_000 * scale
-      const insWithdrawal = db.prepare(
+      const insWithdrawal = t.prepare(
         `INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       const source = who === salesperson ? 4 : 2
-      insWithdrawal.run(who, source, 1, '13800000001', null, '', paidOut, 1, now - 14 * DAY)
-      if (who === customer) insWithdrawal.run(who, source, 3, BANKS[0].number, cards[0], BANKS[0].name, pending, 0, now - DAY)
-      else insWithdrawal.run(who, source, 2, '13800000002', null, '', pending, 0, now - DAY)
-      db.prepare(`UPDATE members SET ${pool === 4 ? 'sale_bonus' : 'bonus'} = ? WHERE id = ?`).run(earned - paidOut - pending, who)
+      await insWithdrawal.run(who, source, 1, '13800000001', null, '', paidOut, 1, now - 14 * DAY)
+      if (who === customer) await insWithdrawal.run(who, source, 3, BANKS[0].number, cards[0], BANKS[0].name, pending, 0, now - DAY)
+      else await insWithdrawal.run(who, source, 2, '13800000002', null, '', pending, 0, now - DAY)
+      await t.prepare(`UPDATE members SET ${pool === 4 ? 'sale_bonus' : 'bonus'} = ? WHERE id = ?`).run(earned - paidOut - pending, who)
     }
 
     // the seeded paid orders carry their settlement, so that the balance and credit
     // records list them and the back office can refund them
-    const settled = db
+    const settled = await t
       .prepare(
         `SELECT o.id, o.total, o.score, o.pay_type, o.paid_at FROM orders o
          WHERE o.member_id = ? AND o.paid_at IS NOT NULL
@@ -85,27 +85,27 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
            AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`,
       )
       .all(customer) as { id: number; total: number; score: number; pay_type: number; paid_at: number }[]
-    const insPayment = db.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const insPayment = t.prepare('INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     for (const o of settled) {
       const points = o.pay_type === PayType.points
-      insPayment.run(o.id, customer, o.pay_type, points ? 0 : o.total, points ? o.score : 0, `SEED-PAY-${o.id}`, o.paid_at)
+      await insPayment.run(o.id, customer, o.pay_type, points ? 0 : o.total, points ? o.score : 0, `SEED-PAY-${o.id}`, o.paid_at)
     }
     const creditUsed = settled.filter((o) => o.pay_type === PayType.credit).reduce((sum, o) => sum + o.total, 0)
-    db.prepare('UPDATE members SET credit_used = credit_used + ? WHERE id = ?').run(creditUsed, customer)
+    await t.prepare('UPDATE members SET credit_used = credit_used + ? WHERE id = ?').run(creditUsed, customer)
 
     // two recharges paid by WeChat Pay last month; the balance already holds them
-    const insRecharge = db.prepare(
+    const insRecharge = t.prepare(
       `INSERT INTO recharges (order_no, member_id, amount, credited, status, pay_type, trade_no, created_at, paid_at)
        VALUES (?, ?, ?, ?, ${RechargeStatus.paid}, ${PayType.wechat}, ?, ?, ?)`,
     )
     for (const [i, amount] of [200_000, 50_000].entries()) {
       const at = now - (35 - i * 10) * DAY
-      insRecharge.run(`CZ2024120100000${i + 1}`, customer, amount, creditedFor(amount), `SEED-CZ-${i + 1}`, at - 60_000, at)
+      await insRecharge.run(`CZ2024120100000${i + 1}`, customer, amount, creditedFor(amount), `SEED-CZ-${i + 1}`, at - 60_000, at)
     }
 
     // what the balance held before the records above: one opening row, so that the
     // balance is its records' sum
-    const recorded = db
+    const recorded = await t
       .prepare(
         `SELECT (SELECT COALESCE(SUM(credited), 0) FROM recharges WHERE member_id = @m AND status = ${RechargeStatus.paid})
            - (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE member_id = @m AND pay_type = ${PayType.balance})
@@ -113,9 +113,9 @@ export function seedAssets(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       )
       .pluck()
       .get({ m: customer }) as number
-    const held = db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(customer) as number
+    const held = await t.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(customer) as number
     if (held !== recorded) {
-      db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, created_at) VALUES (?, 'balance', ?, '期初余额', ?)").run(customer, held - recorded, now - 90 * DAY)
+      await t.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, created_at) VALUES (?, 'balance', ?, '期初余额', ?)").run(customer, held - recorded, now - 90 * DAY)
     }
-  })()
+  })
 }

@@ -40,7 +40,7 @@ export interface CatalogueFacts {
   midByName: Map<string, number>
 }
 
-export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): CatalogueFacts {
+export async function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Promise<CatalogueFacts> {
   const insCategory = db.prepare('INSERT INTO categories (id, parent_id, level, name, img, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const insBrand = db.prepare('INSERT INTO brands (id, name, letter, img, sort) VALUES (?, ?, ?, ?, ?)')
   const insProduct = db.prepare(`INSERT INTO products (id, name, subtitle, slogan, class_id, mid_class_id, top_class_id, brand_id,
@@ -59,15 +59,15 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
   // makers
   const brandsOf: number[][] = TREE.map(() => [])
   const brandName = new Map<number, string>()
-  BRANDS.forEach(([name, domain], i) => {
+  for (const [i, [name, domain]] of BRANDS.entries()) {
     const id = i + 1
     const hue = (i * 47) % 360
     const img = `brand/${id}.svg`
     pictures.set(img, pic.brandLogo(name, hue))
-    insBrand.run(id, name, indexLetter(name), img, i)
+    await insBrand.run(id, name, indexLetter(name), img, i)
     brandsOf[domain].push(id)
     brandName.set(id, name)
-  })
+  }
 
   for (let a = 1; a <= 10; a++) pictures.set(`avatar/${a}.svg`, pic.avatarPicture(REVIEW_NAMES[a - 1], a * 36))
 
@@ -77,23 +77,23 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
   let productId = 0
   let groupId = 0
   let optionId = 0
-  TREE.forEach((top, topIndex) => {
+  for (const [topIndex, top] of TREE.entries()) {
     const topId = ++classId
     const bannerImg = top.banner ? `class/${topId}-banner.svg` : ''
     if (bannerImg) pictures.set(bannerImg, pic.categoryBanner(top.name, top.hue, top.icon))
-    insCategory.run(topId, 0, 1, top.name, bannerImg, topIndex)
-    top.children.forEach(([midName, leaves], midIndex) => {
+    await insCategory.run(topId, 0, 1, top.name, bannerImg, topIndex)
+    for (const [midIndex, [midName, leaves]] of top.children.entries()) {
       const midId = ++classId
       midByName.set(midName, midId)
-      insCategory.run(midId, topId, 2, midName, '', midIndex)
-      leaves.forEach((leaf, leafIndex) => {
+      await insCategory.run(midId, topId, 2, midName, '', midIndex)
+      for (const [leafIndex, leaf] of leaves.entries()) {
         const [leafName, stems] = leaf.split(':')
         const leafId = ++classId
         const leafImg = `class/${leafId}.svg`
         const icon = LEAF_ICONS[leafName] ?? top.icon
         pictures.set(leafImg, pic.categoryPicture(leafName, top.hue + leafIndex * 12, icon))
-        insCategory.run(leafId, midId, 3, leafName, leafImg, leafIndex)
-        stems.split('|').forEach((stem, stemIndex) => {
+        await insCategory.run(leafId, midId, 3, leafName, leafImg, leafIndex)
+        for (const [stemIndex, stem] of stems.split('|').entries()) {
           const id = ++productId
           const brandId = rnd.pick(brandsOf[topIndex])
           const brand = brandName.get(brandId) as string
@@ -118,7 +118,7 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
           const stock = rnd.chance(0.08) ? 0 : rnd.int(20, 2000)
           const startNum = topIndex === 7 || stem.includes('复印纸') ? rnd.pick([5, 10]) : rnd.chance(0.12) ? rnd.pick([2, 3, 5]) : 1
           const freight = topIndex === 5 ? rnd.pick([0, 0, 5000, 8000]) : rnd.chance(0.2) ? rnd.pick([600, 800, 1200]) : 0
-          insProduct.run({
+          await insProduct.run({
             id,
             name,
             subtitle: rnd.chance(0.85) ? rnd.pick(top.subtitles) : null,
@@ -146,19 +146,19 @@ export function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Catalogu
           })
           if (isMulti) {
             const total = seedVariants(id, top.variants, price, hue, rnd, pictures, { insGroup, insOption, insSku }, () => ++groupId, () => ++optionId)
-            setStock.run(total, id)
+            await setStock.run(total, id)
           }
           const reviews = rnd.int(0, 5)
           for (let r = 0; r < reviews; r++) {
             const who = rnd.int(1, 10)
             const imgs = rnd.chance(0.4) ? rnd.some(photos, rnd.int(1, 2)) : []
-            insReview.run(id, REVIEW_NAMES[who - 1], `avatar/${who}.svg`, rnd.pick(REVIEW_TEXTS), JSON.stringify(imgs), rnd.int(3, 5), created + (r + 1) * 30 * HOUR)
+            await insReview.run(id, REVIEW_NAMES[who - 1], `avatar/${who}.svg`, rnd.pick(REVIEW_TEXTS), JSON.stringify(imgs), rnd.int(3, 5), created + (r + 1) * 30 * HOUR)
           }
           products.push({ id, name, top: topId, mid: midId, topIndex, price, created })
-        })
-      })
-    })
-  })
+        }
+      }
+    }
+  }
   return { products, midByName }
 }
 

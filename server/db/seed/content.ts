@@ -9,7 +9,7 @@ import type { Random } from './random'
 
 const NEWS_EPOCH = Date.UTC(2025, 2, 3, 1, 30)
 
-export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: CatalogueFacts): void {
+export async function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: CatalogueFacts): Promise<void> {
   const insAdvert = db.prepare('INSERT INTO adverts (type, title, img, url, sort) VALUES (?, ?, ?, ?, ?)')
   const first = facts.products[0]
   const adverts: [number, string, string, string, number, pic.Icon][] = [
@@ -26,11 +26,11 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
     [8, '办公必备', '办公室常备清单', '', 215, 'pen'],
     [8, '开工季', '文具耗材 一键补货', '', 120, 'box'],
   ]
-  adverts.forEach(([type, title, line, url, hue, icon], i) => {
+  for (const [i, [type, title, line, url, hue, icon]] of adverts.entries()) {
     const img = `adv/${i + 1}.svg`
     pictures.set(img, pic.bannerPicture(title, line, hue, icon, 750, type === 1 ? 220 : 320))
-    insAdvert.run(type, title, img, url, i)
-  })
+    await insAdvert.run(type, title, img, url, i)
+  }
 
   // the home screen's icon menu
   const insNav = db.prepare('INSERT INTO nav_items (type, title, img, url, sort) VALUES (4, ?, ?, ?, ?)')
@@ -49,17 +49,17 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
     ['办公必备', '/pages/index/linshizq?t=办公必备&types=7'],
     ['积分兑券', '/pages/member/huiyuan/coupon'],
   ]
-  nav.forEach(([title, url], i) => {
+  for (const [i, [title, url]] of nav.entries()) {
     const img = `nav/${i + 1}.svg`
     pictures.set(img, pic.navIcon(title, (i * 29 + 5) % 360))
-    insNav.run(title, img, url, i)
-  })
+    await insNav.run(title, img, url, i)
+  }
 
   // news in classes
   const classes = ['平台公告', '行业资讯', '采购指南', '企业动态']
   const NEWS_ICONS: pic.Icon[] = ['tag', 'box', 'pen', 'laptop']
   const insClass = db.prepare('INSERT INTO news_classes (id, name, sort) VALUES (?, ?, ?)')
-  classes.forEach((name, i) => insClass.run(i + 1, name, i))
+  for (const [i, name] of classes.entries()) { await insClass.run(i + 1, name, i) }
   const insNews = db.prepare('INSERT INTO news (class_id, title, brief, img, content, is_index, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const titles = [
     [1, '平台春季采购节开幕，全场满减叠加优惠券'],
@@ -83,7 +83,7 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
     [4, '客服中心延长服务时间至晚十点'],
     [4, '平台上线场景采购新功能'],
   ] as const
-  titles.forEach(([cls, title], i) => {
+  for (const [i, [cls, title]] of titles.entries()) {
     const img = `news/${i + 1}.svg`
     // the list's picture, and a different one inside the article, so the detail never shows one twice
     const inside = `news/${i + 1}-body.svg`
@@ -92,14 +92,14 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
     const content =
       `<p>${title}。</p><p>Velbrin云采致力于为企业客户提供一站式采购服务，覆盖办公用品、清洁用品、IT数码、工业品、厨房餐饮、办公家具、劳保安全与包装物流等品类。</p>` +
       `<p><img src="{{IMG}}${inside}" alt=""></p><p>如有疑问，请联系您的专属客户经理或在线客服。</p>`
-    insNews.run(cls, title, `${title}，详情请查看全文。`, img, i === 19 ? '' : content, i % 4 === 0 ? 1 : 0, NEWS_EPOCH + i * 2 * 86_400_000 + rnd.int(0, 8) * 3_600_000)
-  })
+    await insNews.run(cls, title, `${title}，详情请查看全文。`, img, i === 19 ? '' : content, i % 4 === 0 ? 1 : 0, NEWS_EPOCH + i * 2 * 86_400_000 + rnd.int(0, 8) * 3_600_000)
+  }
 
-  seedQuestions(db)
+  await seedQuestions(db)
 
   const insHot = db.prepare('INSERT INTO hot_searches (search_name, search, sort) VALUES (?, ?, ?)')
-  ;['复印纸', '中性笔', '垃圾袋', '洗手液', '笔记本电脑', '办公椅', '劳保手套', '纸箱'].forEach((w, i) => insHot.run(w, w, i))
-  insHot.run('秒杀好物', '', 99)
+  ;for (const [i, w] of ['复印纸', '中性笔', '垃圾袋', '洗手液', '笔记本电脑', '办公椅', '劳保手套', '纸箱'].entries()) { await insHot.run(w, w, i) }
+  await insHot.run('秒杀好物', '', 99)
 
   // the cities a position resolves to, with their area codes
   const codeOf = new Map(Object.entries(areaList.city_list).map(([code, name]) => [name, code]))
@@ -108,12 +108,12 @@ export function seedContent(db: Db, rnd: Random, pictures: Pictures, facts: Cata
   for (const [name, lng, lat] of CITY_CENTRES) {
     const code = codeOf.get(name)
     if (!code) continue
-    insCity.run(name, provinces[`${code.slice(0, 2)}0000`] ?? '', code, indexLetter(name), lng, lat, HOT_CITIES.includes(name) ? 1 : 0)
+    await insCity.run(name, provinces[`${code.slice(0, 2)}0000`] ?? '', code, indexLetter(name), lng, lat, HOT_CITIES.includes(name) ? 1 : 0)
   }
 }
 
 /** the question sets (2 common questions, 8 instructions) and the fixed articles */
-function seedQuestions(db: Db): void {
+async function seedQuestions(db: Db): Promise<void> {
   const insClass = db.prepare('INSERT INTO question_classes (id, set_id, name, sort) VALUES (?, ?, ?, ?)')
   const insQuestion = db.prepare('INSERT INTO questions (id, class_id, title, content, sort) VALUES (?, ?, ?, ?, ?)')
   const articles: [number, string, string][] = [
@@ -124,7 +124,7 @@ function seedQuestions(db: Db): void {
     [12, '会员规则介绍', '<h3>会员规则</h3><p>会员等级根据近十二个月的采购金额评定，等级越高享受的折扣与专属服务越多。</p><p>每消费1元累积1积分，积分可在积分商城兑换商品或优惠券，100积分可抵扣1元。</p>'],
     [53, '关于我们', '<h3>关于我们</h3><p>Velbrin云采是面向企业客户的一站式数字化采购平台，提供办公用品、清洁用品、IT数码、工业品、厨房餐饮、办公家具、劳保安全与包装物流等万余种商品。</p><p>客服热线：400-000-0000（工作日 9:00-22:00）</p>'],
   ]
-  for (const [id, title, content] of articles) insQuestion.run(id, null, title, content, 0)
+  for (const [id, title, content] of articles) await insQuestion.run(id, null, title, content, 0)
 
   const sets: [number, string, [string, string][]][] = [
     [2, '订单与配送', [['下单后多久发货？', '现货商品在付款后48小时内发货，定制类商品以商品页说明为准。'], ['如何查看物流信息？', '在“我的订单”中点开订单，即可查看物流公司与运单号。'], ['可以修改收货地址吗？', '订单发货前可联系客服修改收货地址，发货后无法修改。'], ['支持哪些地区配送？', '全国大部分地区均可配送，偏远地区可能需要额外运费。']]],
@@ -139,9 +139,9 @@ function seedQuestions(db: Db): void {
   ]
   let classId = 0
   let questionId = 100
-  sets.forEach(([setId, name, questions], i) => {
+  for (const [i, [setId, name, questions]] of sets.entries()) {
     const cid = ++classId
-    insClass.run(cid, setId, name, i)
-    questions.forEach(([title, answer], k) => insQuestion.run(++questionId, cid, title, `<p>${answer}</p>`, k))
-  })
+    await insClass.run(cid, setId, name, i)
+    for (const [k, [title, answer]] of questions.entries()) { await insQuestion.run(++questionId, cid, title, `<p>${answer}</p>`, k) }
+  }
 }

@@ -48,27 +48,27 @@ const CATALOGUE_TABLES = [
 ]
 
 /** the catalogue and content alone: categories, products, promotions, articles, pictures */
-export function seedShop(db: Db): void {
-  db.transaction(() => {
-    for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run()
+export async function seedShop(db: Db): Promise<void> {
+  await db.tx(async (t) => {
+    for (const table of CATALOGUE_TABLES) await t.prepare(`DELETE FROM ${table}`).run()
     const rnd = seededRandom(SHOP_SEED)
     const pictures: Pictures = new Map()
-    const facts = seedCatalogue(db, rnd, pictures)
-    seedPromotions(db, rnd, pictures, facts)
-    seedContent(db, rnd, pictures, facts)
-    const insPicture = db.prepare('INSERT INTO pictures (path, body) VALUES (?, ?)')
-    for (const [path, body] of pictures) insPicture.run(path, body)
-  })()
+    const facts = await seedCatalogue(t, rnd, pictures)
+    await seedPromotions(t, rnd, pictures, facts)
+    await seedContent(t, rnd, pictures, facts)
+    const insPicture = t.prepare('INSERT INTO pictures (path, body) VALUES (?, ?)')
+    for (const [path, body] of pictures) await insPicture.run(path, body)
+  })
 }
 
-export function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): void {
-  seedShop(db)
-  seedAccounts(db, settings)
-  seedAccountScreens(db, settings)
-  seedOrders(db, settings)
-  seedInvoices(db, settings)
-  seedAssets(db, settings)
-  seedSales(db, settings)
-  seedService(db, settings)
-  seedPoints(db, settings)
+export async function seed(db: Db, settings: Pick<ServerSettings, 'now' | 'imagePath'>): Promise<void> {
+  await seedShop(db)
+  await seedAccounts(db, settings)
+  await seedAccountScreens(db, settings)
+  await seedOrders(db, settings)
+  await seedInvoices(db, settings)
+  await seedAssets(db, settings)
+  await seedSales(db, settings)
+  await seedService(db, settings)
+  await seedPoints(db, settings)
 }

@@ -18,12 +18,12 @@ const blank: Omit<TitleInput, 'invoice_type' | 'type' | 'issue_type' | 'company_
   bank_num: '',
 }
 
-export function seedInvoices(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = demoMemberId(db, 'customer')
+export async function seedInvoices(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
+  const customer = await demoMemberId(db, 'customer')
   if (customer === undefined) return
   const now = settings.now()
-  db.transaction(() => {
-    saveTitle(db, customer, 0, { invoice_type: 1, type: 0, issue_type: 0, company_name: '王采购', ...blank }, now - 40 * DAY)
+  await db.tx(async (t) => {
+    await saveTitle(t, customer, 0, { invoice_type: 1, type: 0, issue_type: 0, company_name: '王采购', ...blank }, now - 40 * DAY)
     const company = {
       company_name: '云采演示科技有限公司',
       taxation_num: '91310104MA1FR0XK3N',
@@ -32,30 +32,30 @@ export function seedInvoices(db: Db, settings: Pick<ServerSettings, 'now'>): voi
       bank_name: '招商银行上海漕河泾支行',
       bank_num: '121909876510801',
     }
-    saveTitle(db, customer, 0, { invoice_type: 1, type: 0, issue_type: 1, ...company }, now - 39 * DAY)
-    saveTitle(db, customer, 0, { invoice_type: 1, type: 1, issue_type: 1, ...company }, now - 38 * DAY)
+    await saveTitle(t, customer, 0, { invoice_type: 1, type: 0, issue_type: 1, ...company }, now - 39 * DAY)
+    await saveTitle(t, customer, 0, { invoice_type: 1, type: 1, issue_type: 1, ...company }, now - 38 * DAY)
 
-    const completed = db
+    const completed = await t
       .prepare(`SELECT id FROM orders WHERE member_id = ? AND status = ${OrderStatus.completed} AND rid <> ${OrderKind.points} AND total > 0 ORDER BY created_at, id LIMIT 2`)
       .pluck()
       .all(customer) as number[]
-    const address = db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(customer) as
+    const address = await t.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').pluck().get(customer) as
       | number
       | undefined
     if (address === undefined || completed.length < 2) return
     const title: TitleInput = { invoice_type: 1, type: 0, issue_type: 1, ...company }
-    const issued = requestInvoice(db, customer, [completed[0]], address, title, now - 25 * DAY)
-    issueInvoice(db, issued, now - 22 * DAY)
-    requestInvoice(db, customer, [completed[1]], address, title, now - 2 * DAY)
+    const issued = await requestInvoice(t, customer, [completed[0]], address, title, now - 25 * DAY)
+    await issueInvoice(t, issued, now - 22 * DAY)
+    await requestInvoice(t, customer, [completed[1]], address, title, now - 2 * DAY)
 
-    const row = db.prepare('SELECT id, product_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').get(completed[0]) as
+    const row = await t.prepare('SELECT id, product_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').get(completed[0]) as
       | { id: number; product_id: number }
       | undefined
     if (!row) return
-    db.prepare(
+    await t.prepare(
       `INSERT INTO product_reviews (product_id, member_id, user_name, user_img, comment, imgs, branch, created_at, order_goods_id)
        VALUES (?, ?, '演示采购', '', ?, '[]', 5, ?, ?)`,
     ).run(row.product_id, customer, '到货很快，包装完好，办公室同事都说好用，下次还会回购。', now - 26 * DAY, row.id)
-    db.prepare('UPDATE order_goods SET is_comment = 1 WHERE id = ?').run(row.id)
-  })()
+    await t.prepare('UPDATE order_goods SET is_comment = 1 WHERE id = ?').run(row.id)
+  })
 }

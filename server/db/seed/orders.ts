@@ -28,41 +28,41 @@ const firstPicture = (pictures: string): string => {
   return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
 }
 
-export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = demoMemberId(db, 'customer')
+export async function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
+  const customer = await demoMemberId(db, 'customer')
   if (customer === undefined) return
   const now = settings.now()
-  db.transaction(() => {
-    const insAddress = db.prepare(
+  await db.tx(async (t) => {
+    const insAddress = t.prepare(
       `INSERT INTO addresses (member_id, name, phone, sheng, shi, qu, address, is_default, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const office = Number(
-      insAddress.run(customer, '王采购', '13800000001', '310000', '310100', '310104', '漕河泾开发区桂平路418号7楼', 1, now - 60 * DAY, now - 60 * DAY)
+      (await insAddress.run(customer, '王采购', '13800000001', '310000', '310100', '310104', '漕河泾开发区桂平路418号7楼', 1, now - 60 * DAY, now - 60 * DAY))
         .lastInsertRowid,
     )
-    insAddress.run(customer, '李仓管', '13900001234', '320000', '320500', '320505', '高新区科灵路78号3号仓库', 0, now - 30 * DAY, now - 30 * DAY)
+    await insAddress.run(customer, '李仓管', '13900001234', '320000', '320500', '320505', '高新区科灵路78号3号仓库', 0, now - 30 * DAY, now - 30 * DAY)
 
     // two shop-wide coupons and one of the first category, claimed a week ago
-    const coupons = db.prepare("SELECT id FROM coupons WHERE kind = 1 AND ends_at > ? ORDER BY id LIMIT 3").pluck().all(now) as number[]
+    const coupons = await t.prepare("SELECT id FROM coupons WHERE kind = 1 AND ends_at > ? ORDER BY id LIMIT 3").pluck().all(now) as number[]
     for (const c of coupons) {
-      db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(customer, c, now - 7 * DAY)
-      db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ?').run(c)
+      await t.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(customer, c, now - 7 * DAY)
+      await t.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ?').run(c)
     }
 
-    const plain = db
+    const plain = await t
       .prepare(
         `SELECT id, name, price, pictures, integral, NULL AS sku_id, NULL AS sku_name, NULL AS sku_price FROM products
          WHERE status = 1 AND is_multi = 0 AND stock >= 50 ORDER BY id LIMIT 8`,
       )
       .all() as SeedProduct[]
-    const variant = db
+    const variant = await t
       .prepare(
         `SELECT p.id, p.name, p.price, p.pictures, p.integral, s.id AS sku_id, s.name AS sku_name, s.price AS sku_price
          FROM products p JOIN product_skus s ON s.product_id = p.id WHERE p.status = 1 AND s.stock >= 20 ORDER BY p.id, s.id LIMIT 1`,
       )
       .get() as SeedProduct | undefined
-    const points = db
+    const points = await t
       .prepare(
         `SELECT id, name, price, pictures, integral, NULL AS sku_id, NULL AS sku_name, NULL AS sku_price FROM products
          WHERE status = 1 AND is_multi = 0 AND integral IS NOT NULL AND integral <= 2000 ORDER BY id LIMIT 1`,
@@ -71,15 +71,15 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
     if (plain.length < 8) return
 
     for (const p of [plain[0], plain[3], plain[5]]) {
-      db.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, ?)').run(customer, p.id, now - 3 * DAY)
+      await t.prepare('INSERT INTO favourites (member_id, product_id, created_at) VALUES (?, ?, ?)').run(customer, p.id, now - 3 * DAY)
     }
-    plain.slice(0, 6).forEach((p, i) => {
-      db.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, ?)').run(customer, p.id, now - i * 20 * HOUR)
-    })
+    for (const [i, p] of plain.slice(0, 6).entries()) {
+      await t.prepare('INSERT INTO browsing_history (member_id, product_id, viewed_at) VALUES (?, ?, ?)').run(customer, p.id, now - i * 20 * HOUR)
+    }
 
-    const address = db.prepare('SELECT name, phone, sheng, shi, qu, address FROM addresses WHERE id = ?').get(office) as PostalAddress
+    const address = await t.prepare('SELECT name, phone, sheng, shi, qu, address FROM addresses WHERE id = ?').get(office) as PostalAddress
     let serial = 0
-    const order = (o: {
+    const order = async (o: {
       at: number
       status: number
       lines: [SeedProduct, number][]
@@ -87,14 +87,14 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
       rid?: number
       payMethod?: 'pay' | 'nopay'
       paid?: boolean
-    }): number => {
+    }): Promise<number> => {
       const rid = o.rid ?? OrderKind.ordinary
       const priced = o.lines.map(([p, qty]) => ({ p, qty, unit: rid === OrderKind.points ? 0 : (p.sku_price ?? p.price), score: rid === OrderKind.points ? (p.integral ?? 0) : 0 }))
       const goods = priced.reduce((s, l) => s + l.unit * l.qty, 0)
       const score = priced.reduce((s, l) => s + l.score * l.qty, 0)
       const stamp = new Date(o.at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
       const id = Number(
-        db
+        (await t
           .prepare(
             `INSERT INTO orders (order_no, member_id, rid, status, goods_amount, freight, discount, total, score, pay_method, pay_type,
                address_id, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, created_at, paid_at, cancelled_at, received_at)
@@ -121,25 +121,25 @@ export function seedOrders(db: Db, settings: Pick<ServerSettings, 'now'>): void 
             o.paid ? o.at + 10 * 60_000 : null,
             o.status === OrderStatus.cancelled ? o.at + HOUR : null,
             null,
-          ).lastInsertRowid,
+          )).lastInsertRowid,
       )
-      const ins = db.prepare(
+      const ins = t.prepare(
         `INSERT INTO order_goods (order_id, product_id, sku_id, name, specname, img, unit_price, unit_score, buy_count, is_comment)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
       )
-      for (const l of priced) ins.run(id, l.p.id, l.p.sku_id ?? 0, l.p.name, l.p.sku_name ?? '', firstPicture(l.p.pictures), l.unit, l.score, l.qty)
-      if (o.status === OrderStatus.shipped || o.status === OrderStatus.completed) shipOrder(db, id, o.at + DAY)
-      if (o.status === OrderStatus.completed) db.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ? WHERE id = ?`).run(o.at + 3 * DAY, id)
+      for (const l of priced) await ins.run(id, l.p.id, l.p.sku_id ?? 0, l.p.name, l.p.sku_name ?? '', firstPicture(l.p.pictures), l.unit, l.score, l.qty)
+      if (o.status === OrderStatus.shipped || o.status === OrderStatus.completed) await shipOrder(t, id, o.at + DAY)
+      if (o.status === OrderStatus.completed) await t.prepare(`UPDATE orders SET status = ${OrderStatus.completed}, received_at = ? WHERE id = ?`).run(o.at + 3 * DAY, id)
       return id
     }
 
-    order({ at: now - 30 * DAY, status: OrderStatus.completed, lines: [[plain[0], 2], [plain[1], 1]], payType: PayType.balance, paid: true })
-    order({ at: now - 20 * DAY, status: OrderStatus.completed, lines: [[variant ?? plain[2], 3]], payType: PayType.credit, paid: true })
-    if (points) order({ at: now - 15 * DAY, status: OrderStatus.completed, rid: OrderKind.points, lines: [[points, 1]], payType: PayType.points, paid: true })
-    order({ at: now - 6 * DAY, status: OrderStatus.cancelled, lines: [[plain[4], 1]] })
-    order({ at: now - 3 * DAY, status: OrderStatus.shipped, lines: [[plain[5], 2], [plain[6], 1]], payType: PayType.balance, paid: true })
-    order({ at: now - 2 * DAY, status: OrderStatus.paid, lines: [[plain[7], 5]], payType: PayType.onDelivery, payMethod: 'nopay' })
-    order({ at: now - DAY, status: OrderStatus.paid, lines: [[plain[2], 1]], payType: PayType.wechat, paid: true })
-    order({ at: now - 2 * HOUR, status: OrderStatus.unpaid, lines: [[plain[3], 2], [plain[1], 1]] })
-  })()
+    await order({ at: now - 30 * DAY, status: OrderStatus.completed, lines: [[plain[0], 2], [plain[1], 1]], payType: PayType.balance, paid: true })
+    await order({ at: now - 20 * DAY, status: OrderStatus.completed, lines: [[variant ?? plain[2], 3]], payType: PayType.credit, paid: true })
+    if (points) await order({ at: now - 15 * DAY, status: OrderStatus.completed, rid: OrderKind.points, lines: [[points, 1]], payType: PayType.points, paid: true })
+    await order({ at: now - 6 * DAY, status: OrderStatus.cancelled, lines: [[plain[4], 1]] })
+    await order({ at: now - 3 * DAY, status: OrderStatus.shipped, lines: [[plain[5], 2], [plain[6], 1]], payType: PayType.balance, paid: true })
+    await order({ at: now - 2 * DAY, status: OrderStatus.paid, lines: [[plain[7], 5]], payType: PayType.onDelivery, payMethod: 'nopay' })
+    await order({ at: now - DAY, status: OrderStatus.paid, lines: [[plain[2], 1]], payType: PayType.wechat, paid: true })
+    await order({ at: now - 2 * HOUR, status: OrderStatus.unpaid, lines: [[plain[3], 2], [plain[1], 1]] })
+  })
 }

@@ -14,14 +14,14 @@ const DAY = 24 * HOUR
 
 const EARNINGS = ['新会员注册赠送', '采购订单返积分', '采购订单返积分', '评价晒单奖励', '季度采购奖励']
 
-export function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const customer = demoMemberId(db, 'customer')
-  const salesperson = demoMemberId(db, 'salesperson')
+export async function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
+  const customer = await demoMemberId(db, 'customer')
+  const salesperson = await demoMemberId(db, 'salesperson')
   if (customer === undefined || salesperson === undefined) return
   const now = settings.now()
-  db.transaction(() => {
-    const insSignin = db.prepare('INSERT INTO signins (member_id, day, created_at) VALUES (?, ?, ?)')
-    const insRecord = db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)')
+  await db.tx(async (t) => {
+    const insSignin = t.prepare('INSERT INTO signins (member_id, day, created_at) VALUES (?, ?, ?)')
+    const insRecord = t.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)')
     for (const [who, skipEvery] of [
       [customer, 4],
       [salesperson, 3],
@@ -32,36 +32,36 @@ export function seedPoints(db: Db, settings: Pick<ServerSettings, 'now'>): void 
         if (d % skipEvery === 0) continue
         const at = now - d * DAY
         const { year, month, day } = shopDate(at)
-        insSignin.run(who, dayKey(year, month, day), at)
-        insRecord.run(who, CHECKIN_POINTS, 0, '每日签到', at)
+        await insSignin.run(who, dayKey(year, month, day), at)
+        await insRecord.run(who, CHECKIN_POINTS, 0, '每日签到', at)
         checkins += CHECKIN_POINTS
       }
-      const held = db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(who) as number
-      const spentOnOrders = db
+      const held = await t.prepare('SELECT points FROM members WHERE id = ?').pluck().get(who) as number
+      const spentOnOrders = await t
         .prepare(`SELECT coalesce(sum(score), 0) FROM orders WHERE member_id = ? AND pay_type = ${PayType.points} AND paid_at IS NOT NULL`)
         .pluck()
         .get(who) as number
       // one points coupon exchanged a fortnight ago
-      const coupon = db.prepare('SELECT id, name, points FROM coupons WHERE kind = 2 AND ends_at > ? ORDER BY id LIMIT 1').get(now) as
+      const coupon = await t.prepare('SELECT id, name, points FROM coupons WHERE kind = 2 AND ends_at > ? ORDER BY id LIMIT 1').get(now) as
         | { id: number; name: string; points: number }
         | undefined
       let exchanged = 0
       if (coupon && who === customer) {
-        db.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(who, coupon.id, now - 14 * DAY)
-        db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ?').run(coupon.id)
-        insRecord.run(who, coupon.points, 1, `兑换${coupon.name}`, now - 14 * DAY + 2 * HOUR)
+        await t.prepare('INSERT INTO member_coupons (member_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(who, coupon.id, now - 14 * DAY)
+        await t.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ?').run(coupon.id)
+        await insRecord.run(who, coupon.points, 1, `兑换${coupon.name}`, now - 14 * DAY + 2 * HOUR)
         exchanged = coupon.points
       }
       // what the account earned otherwise, in a few grants before the check-ins began
       let rest = held + spentOnOrders + exchanged - checkins
       // an account whose check-ins alone come to more holds what they earned
-      if (rest < 0) db.prepare('UPDATE members SET points = points - ? WHERE id = ?').run(rest, who)
+      if (rest < 0) await t.prepare('UPDATE members SET points = points - ? WHERE id = ?').run(rest, who)
       const grants = EARNINGS.length
       for (let i = 0; i < grants && rest > 0; i++) {
         const amount = i === grants - 1 ? rest : Math.min(rest, Math.round(rest / (grants - i) / 10) * 10 || rest)
-        insRecord.run(who, amount, 0, EARNINGS[i], now - (60 - i * 5) * DAY + 5 * HOUR)
+        await insRecord.run(who, amount, 0, EARNINGS[i], now - (60 - i * 5) * DAY + 5 * HOUR)
         rest -= amount
       }
     }
-  })()
+  })
 }

@@ -12,26 +12,24 @@ const COUPON_END = Date.UTC(2030, 11, 31, 15, 59)
 /** a spring sale that has long ended */
 const EXPIRED_START = Date.UTC(2024, 2, 1, -8)
 
-export function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: CatalogueFacts): void {
+export async function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: CatalogueFacts): Promise<void> {
   const { products } = facts
   const insZone = db.prepare('INSERT INTO zone_products (kind, product_id, price, is_top, sort) VALUES (?, ?, ?, ?, ?)')
   const byPrice = (p: { price: number }, share: number) => Math.max(10, Math.round((p.price * share) / 10) * 10)
 
   // 3 special price: a fifth to a third off
-  rnd.some(products, 18).forEach((p, i) => insZone.run(3, p.id, byPrice(p, 0.68 + rnd.next() * 0.12), 0, i))
-  // 4 new arrivals: the latest listed
-  ;[...products].sort((x, y) => y.created - x.created).slice(0, 14).forEach((p, i) => insZone.run(4, p.id, p.price, 0, i))
+  for (const [i, p] of rnd.some(products, 18).entries()) { await insZone.run(3, p.id, byPrice(p, 0.68 + rnd.next() * 0.12), 0, i) }for (const [i, p] of [...products].sort((x, y) => y.created - x.created).slice(0, 14).entries()) { await insZone.run(4, p.id, p.price, 0, i) }
   // 6 quality express: IT, kitchen and furniture picks
-  rnd.some(products.filter((p) => [1, 4, 5].includes(p.topIndex)), 12).forEach((p, i) => insZone.run(6, p.id, p.price, 0, i))
+  for (const [i, p] of rnd.some(products.filter((p) => [1, 4, 5].includes(p.topIndex)), 12).entries()) { await insZone.run(6, p.id, p.price, 0, i) }
   // 7 office essentials
-  rnd.some(products.filter((p) => [0, 2].includes(p.topIndex)), 12).forEach((p, i) => insZone.run(7, p.id, p.price, 0, i))
+  for (const [i, p] of rnd.some(products.filter((p) => [0, 2].includes(p.topIndex)), 12).entries()) { await insZone.run(7, p.id, p.price, 0, i) }
   // 5 points mall: a point is worth one cent; two products have no points price yet
   const setPoints = db.prepare('UPDATE products SET integral = ? WHERE id = ?')
-  rnd.some(products.filter((p) => p.price < 60000), 14).forEach((p, i) => {
+  for (const [i, p] of rnd.some(products.filter((p) => p.price < 60000), 14).entries()) {
     const points = i >= 12 ? null : Math.min(p.price - 10, Math.round((p.price * (0.2 + rnd.next() * 0.3)) / 100) * 100)
-    if (points !== null) setPoints.run(points, p.id)
-    insZone.run(5, p.id, points === null ? p.price : p.price - points, i < 6 ? 1 : 0, i)
-  })
+    if (points !== null) await setPoints.run(points, p.id)
+    await insZone.run(5, p.id, points === null ? p.price : p.price - points, i < 6 ? 1 : 0, i)
+  }
 
   // flash-sale slots through the day (China Standard Time): at any hour one is on and the others open later
   const insSlot = db.prepare('INSERT INTO flash_slots (id, start_minute, minutes, img, sort) VALUES (?, ?, ?, ?, ?)')
@@ -44,20 +42,20 @@ export function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: C
     [22 * 60, 600, '夜场秒杀 次日发货'],
   ]
   const flashPool = rnd.some(products.filter((p) => p.price < 300000), 25)
-  slots.forEach(([minute, minutes, title], s) => {
+  for (const [s, [minute, minutes, title]] of slots.entries()) {
     const id = s + 1
     const img = `flash/${id}.svg`
     pictures.set(img, pic.bannerPicture(title, '企业采购好价 限量供应', 8 + s * 12, 'tag', 750, 260))
-    insSlot.run(id, minute, minutes, img, s)
-    flashPool.slice(s * 5, s * 5 + 5).forEach((p, i) => {
+    await insSlot.run(id, minute, minutes, img, s)
+    for (const [i, p] of flashPool.slice(s * 5, s * 5 + 5).entries()) {
       const stock = rnd.int(50, 300)
-      insFlash.run(id, p.id, byPrice(p, 0.55 + rnd.next() * 0.15), stock, rnd.int(0, Math.floor(stock / 2)), i)
-    })
-  })
+      await insFlash.run(id, p.id, byPrice(p, 0.55 + rnd.next() * 0.15), stock, rnd.int(0, Math.floor(stock / 2)), i)
+    }
+  }
 
   // group buys
   const insGroup = db.prepare('INSERT INTO group_buys (product_id, price, group_size, joined, sort) VALUES (?, ?, ?, ?, ?)')
-  rnd.some(products, 12).forEach((p, i) => insGroup.run(p.id, byPrice(p, 0.82), rnd.pick([2, 3, 5]), rnd.int(3, 480), i))
+  for (const [i, p] of rnd.some(products, 12).entries()) { await insGroup.run(p.id, byPrice(p, 0.82), rnd.pick([2, 3, 5]), rnd.int(3, 480), i) }
 
   // purchasing scenes with their sub-scenes, each holding the goods of one category
   const insScene = db.prepare('INSERT INTO scenes (id, parent_id, name, img, sort) VALUES (?, ?, ?, ?, ?)')
@@ -71,36 +69,36 @@ export function seedPromotions(db: Db, rnd: Random, pictures: Pictures, facts: C
     ['员工食堂', ['厨房电器', '餐具厨具']],
   ]
   let sceneId = 0
-  scenes.forEach(([name, subs], s) => {
+  for (const [s, [name, subs]] of scenes.entries()) {
     const id = ++sceneId
     const img = `scene/${id}.svg`
     pictures.set(img, pic.sceneCardPicture(name, '一站式场景采购', s * 55, (['chair', 'laptop', 'bottle', 'wrench', 'box', 'cup'] as const)[s]))
-    insScene.run(id, 0, name, img, s)
-    subs.forEach((sub, k) => {
+    await insScene.run(id, 0, name, img, s)
+    for (const [k, sub] of subs.entries()) {
       const subId = ++sceneId
       const subImg = `scene/${subId}.svg`
       pictures.set(subImg, pic.sceneCardPicture(sub, name, s * 55 + k * 15, 'tag'))
-      insScene.run(subId, id, sub, subImg, k)
+      await insScene.run(subId, id, sub, subImg, k)
       const mid = facts.midByName.get(sub)
-      rnd.some(products.filter((p) => p.mid === mid), 8).forEach((p, i) => insSceneProduct.run(subId, p.id, i))
-    })
-  })
+      for (const [i, p] of rnd.some(products.filter((p) => p.mid === mid), 8).entries()) { await insSceneProduct.run(subId, p.id, i) }
+    }
+  }
   pictures.set('scene/map.svg', pic.scenePicture(scenes.map(([name]) => name)))
 
   // coupons: shop-wide and per category, and two that are had for points
   const insCoupon = db.prepare(
     'INSERT INTO coupons (name, value, atleast, class_id, starts_at, ends_at, total, per_member, kind, points) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const tops = db.prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort').all() as { id: number; name: string }[]
-  insCoupon.run('全场通用券', 2000, 19900, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0)
-  const forNewCustomers = insCoupon.run('新客专享券', 500, 0, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0).lastInsertRowid
-  db.prepare('UPDATE coupons SET new_customers = 1 WHERE id = ?').run(forNewCustomers)
-  tops.slice(0, 5).forEach((t, i) => insCoupon.run(`${t.name}专享券`, [1000, 5000, 1500, 3000, 2000][i], [9900, 99900, 19900, 29900, 19900][i], t.id, COUPON_START, COUPON_END, 2000, 1, 1, 0))
-  insCoupon.run('积分兑换券10元', 1000, 10000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)
-  insCoupon.run('积分兑换券20元', 2000, 30000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)
+  const tops = await db.prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort').all() as { id: number; name: string }[]
+  await insCoupon.run('全场通用券', 2000, 19900, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0)
+  const forNewCustomers = (await insCoupon.run('新客专享券', 500, 0, 0, COUPON_START, COUPON_END, 5000, 1, 1, 0)).lastInsertRowid
+  await db.prepare('UPDATE coupons SET new_customers = 1 WHERE id = ?').run(forNewCustomers)
+  for (const [i, t] of tops.slice(0, 5).entries()) { await insCoupon.run(`${t.name}专享券`, [1000, 5000, 1500, 3000, 2000][i], [9900, 99900, 19900, 29900, 19900][i], t.id, COUPON_START, COUPON_END, 2000, 1, 1, 0) }
+  await insCoupon.run('积分兑换券10元', 1000, 10000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)
+  await insCoupon.run('积分兑换券20元', 2000, 30000, 0, COUPON_START, COUPON_END, 1000, 5, 2, 50)
   // a coupon that has run out of time stays out of every list
-  insCoupon.run('春季采购节券', 3000, 29900, 0, EXPIRED_START, EXPIRED_START + 60 * DAY, 1000, 1, 1, 0)
+  await insCoupon.run('春季采购节券', 3000, 29900, 0, EXPIRED_START, EXPIRED_START + 60 * DAY, 1000, 1, 1, 0)
   pictures.set('quan_bg.png', pic.couponBackground())
-  db.exec(`UPDATE products SET is_coupon = 1 WHERE top_class_id IN (SELECT class_id FROM coupons WHERE kind = 1 AND class_id > 0)
+  await db.exec(`UPDATE products SET is_coupon = 1 WHERE top_class_id IN (SELECT class_id FROM coupons WHERE kind = 1 AND class_id > 0)
     OR id % 4 = 0`)
 }

@@ -31,54 +31,54 @@ const COLLEAGUES: [name: string, phone: string, city: [string, string, string], 
   ['林销售', '13600000022', ['440000', '440300', '440305'], 5],
 ]
 
-export function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): void {
-  const sale = demoMemberId(db, 'salesperson')
+export async function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
+  const sale = await demoMemberId(db, 'salesperson')
   if (sale === undefined) return
   const now = settings.now()
-  db.transaction(() => {
-    const insTask = db.prepare('INSERT INTO sales_tasks (title, money, duration, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-    const tasks = TASKS.map(([title, yuan, duration], i) => Number(insTask.run(title, yuan * 100, duration, TASKS.length - i, now - 40 * DAY).lastInsertRowid))
-    const take = db.prepare('INSERT INTO sales_task_takes (member_id, task_id, created_at) VALUES (?, ?, ?)')
-    take.run(sale, tasks[1], now - 5 * DAY)
-    take.run(sale, tasks[2], now - 20 * DAY)
+  await db.tx(async (t) => {
+    const insTask = t.prepare('INSERT INTO sales_tasks (title, money, duration, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+    const tasks = await Promise.all(TASKS.map(async ([title, yuan, duration], i) => Number((await insTask.run(title, yuan * 100, duration, TASKS.length - i, now - 40 * DAY)).lastInsertRowid)))
+    const take = t.prepare('INSERT INTO sales_task_takes (member_id, task_id, created_at) VALUES (?, ?, ?)')
+    await take.run(sale, tasks[1], now - 5 * DAY)
+    await take.run(sale, tasks[2], now - 20 * DAY)
 
-    const products = db
+    const products = await t
       .prepare('SELECT id, name, price, pictures FROM products WHERE status = 1 AND is_multi = 0 AND stock >= 50 ORDER BY id LIMIT 12 OFFSET 8')
       .all() as { id: number; name: string; price: number; pictures: string }[]
     if (!products.length) return
     let serial = 0
-    const insOrder = db.prepare(
+    const insOrder = t.prepare(
       `INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, created_at, paid_at)
        VALUES (?, ?, ?, ?, ?, ${PayType.balance}, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const insGoods = db.prepare('INSERT INTO order_goods (order_id, product_id, name, img, unit_price, buy_count) VALUES (?, ?, ?, ?, ?, ?)')
+    const insGoods = t.prepare('INSERT INTO order_goods (order_id, product_id, name, img, unit_price, buy_count) VALUES (?, ?, ?, ?, ?, ?)')
     /** a paid order (or one awaiting payment) of a customer, of one or two products */
-    const order = (who: { id: number; name: string; phone: string; city: [string, string, string] }, at: number, status: number = OrderStatus.paid) => {
+    const order = async (who: { id: number; name: string; phone: string; city: [string, string, string] }, at: number, status: number = OrderStatus.paid) => {
       const lines = [products[serial % products.length], products[(serial * 5 + 3) % products.length]].slice(0, 1 + (serial % 2))
       const qty = 1 + (serial % 4)
       const total = lines.reduce((s, p) => s + p.price * qty, 0)
       const stamp = new Date(at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)
       const id = Number(
-        insOrder.run(`${stamp}${String(900001 + serial++)}`, who.id, status, total, total, who.name, who.phone, ...who.city, '园区路88号', at, status ? at + 600_000 : null)
+        (await insOrder.run(`${stamp}${String(900001 + serial++)}`, who.id, status, total, total, who.name, who.phone, ...who.city, '园区路88号', at, status ? at + 600_000 : null))
           .lastInsertRowid,
       )
-      for (const p of lines) insGoods.run(id, p.id, p.name, firstPicture(p.pictures), p.price, qty)
+      for (const p of lines) await insGoods.run(id, p.id, p.name, firstPicture(p.pictures), p.price, qty)
     }
 
-    CUSTOMERS.forEach(([name, phone, company, city, email], i) => {
-      const c = createMember(db, { phone, nickname: name, email: email || null, type: 2, company_name: company, sale_id: sale, sheng: city[0], shi: city[1], qu: city[2] }, now - (30 - i) * DAY)
-      db.prepare('UPDATE members SET real_name = ? WHERE id = ?').run(name, c.id)
+    for (const [i, [name, phone, company, city, email]] of CUSTOMERS.entries()) {
+      const c = await createMember(t, { phone, nickname: name, email: email || null, type: 2, company_name: company, sale_id: sale, sheng: city[0], shi: city[1], qu: city[2] }, now - (30 - i) * DAY)
+      await t.prepare('UPDATE members SET real_name = ? WHERE id = ?').run(name, c.id)
       const who = { id: c.id, name, phone, city }
-      order(who, now - (i + 1) * HOUR)
-      order(who, now - (i + 2) * DAY)
-      if (i === 1) order(who, now - 30 * 60_000, OrderStatus.unpaid)
-    })
+      await order(who, now - (i + 1) * HOUR)
+      await order(who, now - (i + 2) * DAY)
+      if (i === 1) await order(who, now - 30 * 60_000, OrderStatus.unpaid)
+    }
 
     for (const [name, phone, city, count] of COLLEAGUES) {
-      const s = createMember(db, { phone, nickname: name, is_agent: 1, invite_code: `VB${phone.slice(-4)}`, sheng: city[0], shi: city[1], qu: city[2] }, now - 90 * DAY)
-      const c = createMember(db, { phone: `135${phone.slice(3)}`, nickname: `${name.slice(0, 1)}经理`, sale_id: s.id }, now - 60 * DAY)
+      const s = await createMember(t, { phone, nickname: name, is_agent: 1, invite_code: `VB${phone.slice(-4)}`, sheng: city[0], shi: city[1], qu: city[2] }, now - 90 * DAY)
+      const c = await createMember(t, { phone: `135${phone.slice(3)}`, nickname: `${name.slice(0, 1)}经理`, sale_id: s.id }, now - 60 * DAY)
       const who = { id: c.id, name: `${name.slice(0, 1)}经理`, phone: `135${phone.slice(3)}`, city }
-      for (let n = 0; n < count; n++) order(who, now - (n % 2 ? 2 * HOUR : 3 * DAY + n * HOUR))
+      for (let n = 0; n < count; n++) await order(who, now - (n % 2 ? 2 * HOUR : 3 * DAY + n * HOUR))
     }
-  })()
+  })
 }

@@ -31,26 +31,26 @@ const NOTICES: [title: string, content: string, daysAgo: number, own?: boolean][
   ['系统维护公告', '<p>本周六凌晨2:00至4:00进行系统维护，期间下单与支付功能暂停使用，给您带来不便敬请谅解。</p>', 1],
 ]
 
-export function seedService(db: Db, settings: Pick<ServerSettings, 'now'>): void {
+export async function seedService(db: Db, settings: Pick<ServerSettings, 'now'>): Promise<void> {
   const now = settings.now()
-  const customer = demoMemberId(db, 'customer')
-  db.transaction(() => {
-    db.prepare("INSERT INTO service_settings (name, value) VALUES ('phone', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(SHOP_PHONE)
-    const insManager = db.prepare('INSERT INTO area_managers (name, phone, sort) VALUES (?, ?, ?)')
-    MANAGERS.forEach(([area, phone], i) => insManager.run(area, phone, i))
-    const insType = db.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')
-    OPINION_TYPES.forEach((name, i) => insType.run(name, i))
-    const insReason = db.prepare('INSERT INTO complaint_reasons (name, sort) VALUES (?, ?)')
-    COMPLAINT_REASONS.forEach((name, i) => insReason.run(name, i))
+  const customer = await demoMemberId(db, 'customer')
+  await db.tx(async (t) => {
+    await t.prepare("INSERT INTO service_settings (name, value) VALUES ('phone', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(SHOP_PHONE)
+    const insManager = t.prepare('INSERT INTO area_managers (name, phone, sort) VALUES (?, ?, ?)')
+    for (const [i, [area, phone]] of MANAGERS.entries()) { await insManager.run(area, phone, i) }
+    const insType = t.prepare('INSERT INTO opinion_types (name, sort) VALUES (?, ?)')
+    for (const [i, name] of OPINION_TYPES.entries()) { await insType.run(name, i) }
+    const insReason = t.prepare('INSERT INTO complaint_reasons (name, sort) VALUES (?, ?)')
+    for (const [i, name] of COMPLAINT_REASONS.entries()) { await insReason.run(name, i) }
 
-    const insNotice = db.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-    const insRead = db.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)')
+    const insNotice = t.prepare('INSERT INTO notices (member_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+    const insRead = t.prepare('INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)')
     for (const [title, content, daysAgo, own] of NOTICES) {
       if (own && customer === undefined) continue
       const sent = now - daysAgo * DAY
-      const id = insNotice.run(own ? customer : null, title, content, sent).lastInsertRowid
+      const id = (await insNotice.run(own ? customer : null, title, content, sent)).lastInsertRowid
       // the demo customer has read what is older than a week
-      if (customer !== undefined && daysAgo > 7) insRead.run(customer, id, sent + DAY)
+      if (customer !== undefined && daysAgo > 7) await insRead.run(customer, id, sent + DAY)
     }
-  })()
+  })
 }

@@ -12,10 +12,10 @@ export const DEMO_ADMIN = { phone: '13800000009', name: '演示管理员', defau
 export const demoAdminPassword = (configured?: string): string => configured || DEMO_ADMIN.defaultPassword
 
 /** adds the demo admin when the shop has no staff yet; answers whether it did */
-export function seedDemoAdmin(db: Db, now: number, password = demoAdminPassword()): boolean {
-  if (db.prepare('SELECT 1 FROM staff LIMIT 1').get()) return false
+export async function seedDemoAdmin(db: Db, now: number, password = demoAdminPassword()): Promise<boolean> {
+  if (await db.prepare('SELECT 1 FROM staff LIMIT 1').get()) return false
   const problem = staffPasswordProblem(password, [DEMO_ADMIN.phone, DEMO_ADMIN.name])
   if (problem) throw new Error(`SHOP_DEMO_ADMIN_PASSWORD: ${problem}`)
-  addStaff(db, null, now, { phone: DEMO_ADMIN.phone, name: DEMO_ADMIN.name, role: 'admin', passwordHash: hashPasswordSync(password) })
+  await addStaff(db, null, now, { phone: DEMO_ADMIN.phone, name: DEMO_ADMIN.name, role: 'admin', passwordHash: hashPasswordSync(password) })
   return true
 }

@@ -25,10 +25,10 @@ export interface PlatformShop {
   payParams(orderNo: string, type: 1 | 2, platform?: string): Promise<{ code: number; msg: string; result: unknown }>
   /** an unpaid order of `price` cents */
   order(price?: number): Promise<string>
-  orderRow(orderNo: string): { id: number; status: number; total: number }
+  orderRow(orderNo: string): Promise<{ id: number; status: number; total: number }>
   /** the shop's number at the platform of the order's latest payment attempt (out_trade_no) */
-  outTradeNo(orderNo: string): string
-  payments(orderNo: string): { pay_type: number; amount: number; trade_no: string; platform: string | null }[]
+  outTradeNo(orderNo: string): Promise<string>
+  payments(orderNo: string): Promise<{ pay_type: number; amount: number; trade_no: string; platform: string | null }[]>
 }
 
 export interface KeyOverrides {
@@ -73,7 +73,7 @@ export async function platformShop(o: KeyOverrides = {}): Promise<PlatformShop> 
   })
   const app = await testApp({ settings: { sandboxPay: false }, payments })
   now = app.clock.now
-  const buyer = member(app)
+  const buyer = await member(app)
   const db = app.shop.db
   const post: Poster = async (url, body, headers) => {
     const res = await app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers })
@@ -95,19 +95,19 @@ export async function platformShop(o: KeyOverrides = {}): Promise<PlatformShop> 
       return res.json() as { code: number; msg: string; result: unknown }
     },
     async order(price = 5000) {
-      const pen = product(db, { price, stock: 10 })
-      const placed = await asMember(app, buyer)(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: address(db, buyer) }))
+      const pen = await product(db, { price, stock: 10 })
+      const placed = await asMember(app, buyer)(BASEURL.checkOrder, orderFields({ pro_id: pen, buy_count: 1, address_id: await address(db, buyer) }))
       if (placed.code !== 200) throw new Error(placed.msg)
       return placed.result.order_no
     },
-    outTradeNo: (orderNo) => {
-      const no = db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').pluck().get(orderNo) as string | undefined
+    outTradeNo: async (orderNo) => {
+      const no = await db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC LIMIT 1').pluck().get(orderNo) as string | undefined
       if (!no) throw new Error(`no payment attempt of ${orderNo}`)
       return no
     },
-    orderRow: (orderNo) => db.prepare('SELECT id, status, total FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number; total: number },
-    payments: (orderNo) =>
-      db
+    orderRow: async (orderNo) => await db.prepare('SELECT id, status, total FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number; total: number },
+    payments: async (orderNo) =>
+      await db
         .prepare('SELECT p.pay_type, p.amount, p.trade_no, p.platform FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id')
         .all(orderNo) as { pay_type: number; amount: number; trade_no: string; platform: string | null }[],
   }

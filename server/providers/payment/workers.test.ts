@@ -23,7 +23,7 @@ const RACE = 8
 const ACCESS = 'platform-workers-test'
 const shop = workerShop('vb-platform-workers-')
 let child: ChildProcess | null = null
-const withDb = <T>(look: (db: Db) => T): T => withShopDb(shop, look)
+const withDb = async <T>(look: (db: Db) => T | Promise<T>): Promise<T> => await withShopDb(shop, look)
 
 const pem = (k: ReturnType<typeof generateKeyPairSync>['privateKey'], type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }).toString()
 const appKeys = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -68,22 +68,22 @@ const payParams = (orderNo: string, type: 1 | 2) =>
   )
 
 /** the shop's number at the platform of the order's payment */
-const outTradeNo = (orderNo: string) => withDb((db) => db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC').pluck().get(orderNo) as string)
-const orderOf = (orderNo: string) => withDb((db) => db.prepare('SELECT id, status FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number })
-const paymentsOf = (orderNo: string) => withDb((db) => db.prepare('SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').pluck().get(orderNo))
+const outTradeNo = async (orderNo: string) => await withDb(async (db) => await db.prepare('SELECT out_trade_no FROM platform_payments WHERE order_no = ? ORDER BY id DESC').pluck().get(orderNo) as string)
+const orderOf = async (orderNo: string) => await withDb(async (db) => await db.prepare('SELECT id, status FROM orders WHERE order_no = ?').get(orderNo) as { id: number; status: number })
+const paymentsOf = async (orderNo: string) => await withDb(async (db) => await db.prepare('SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').pluck().get(orderNo))
 
 beforeAll(async () => {
   await alipay.start()
   await wxpay.start()
-  withDb((db) => {
+  await withDb(async (db) => {
     const now = Date.now()
-    const m = createMember(db, { phone: '13900000301', nickname: '并发测试' }, now)
-    buyer = { id: m.id, token: issueSession(db, m.id, now) }
+    const m = await createMember(db, { phone: '13900000301', nickname: '并发测试' }, now)
+    buyer = { id: m.id, token: await issueSession(db, m.id, now) }
     for (const orderNo of Object.values(orders)) {
-      db.prepare('INSERT INTO orders (order_no, member_id, goods_amount, total, created_at) VALUES (?, ?, 5000, 5000, ?)').run(orderNo, m.id, now)
+      await db.prepare('INSERT INTO orders (order_no, member_id, goods_amount, total, created_at) VALUES (?, ?, 5000, 5000, ?)').run(orderNo, m.id, now)
     }
-    const s = addStaff(db, null, now, { phone: '13700000301', name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })
-    const token = issueStaffSession(db, s.id, now)
+    const s = await addStaff(db, null, now, { phone: '13700000301', name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })
+    const token = await issueStaffSession(db, s.id, now)
     staffSession = { cookie: `${STAFF_COOKIE}=${token}`, csrf: csrfOf(token) }
   })
   child = await startWorkers(shop, 4, {
@@ -114,35 +114,35 @@ afterAll(async () => {
 describe('the platforms over four workers', () => {
   test('one Alipay notification delivered many times at once pays the order once', async () => {
     alipay.openAppOrder((await payParams(orders.alipay, 2)).result as string)
-    alipay.pay(outTradeNo(orders.alipay))
-    const note = alipay.notification(outTradeNo(orders.alipay))
+    alipay.pay(await outTradeNo(orders.alipay))
+    const note = alipay.notification(await outTradeNo(orders.alipay))
     const answers = await race((lane) => postRaw(`${shop.base}/api/pay/notify/alipay`, note, { 'content-type': 'application/x-www-form-urlencoded' }, lane))
     expect(answers.map((a) => a.text)).toEqual(Array(RACE).fill('success'))
-    expect(orderOf(orders.alipay).status).toBe(1)
-    expect(paymentsOf(orders.alipay)).toBe(1)
+    expect((await orderOf(orders.alipay)).status).toBe(1)
+    expect(await paymentsOf(orders.alipay)).toBe(1)
     expect((await workersThatAnswered(shop, '/api/pay/notify/alipay', RACE)).size).toBeGreaterThan(1)
   })
 
   test('one WeChat Pay notification delivered many times at once pays the order once', async () => {
     expect((await payParams(orders.wxpay, 1)).code).toBe(200)
-    wxpay.pay(outTradeNo(orders.wxpay))
-    const note = wxpay.notification(outTradeNo(orders.wxpay))
+    wxpay.pay(await outTradeNo(orders.wxpay))
+    const note = wxpay.notification(await outTradeNo(orders.wxpay))
     const answers = await race((lane) => postRaw(`${shop.base}/api/pay/notify/wxpay`, note.body, note.headers, lane))
     expect(answers.map((a) => a.status)).toEqual(Array(RACE).fill(204))
-    expect(paymentsOf(orders.wxpay)).toBe(1)
+    expect(await paymentsOf(orders.wxpay)).toBe(1)
   })
 
   test.each([
     ['Alipay', 'alipay'],
     ['WeChat Pay', 'wxpay'],
   ] as const)('a refund of a %s payment pressed many times at once reaches the platform once', async (_name, platform) => {
-    const { id } = orderOf(orders[platform])
+    const { id } = await orderOf(orders[platform])
     const replies = await race((lane) =>
       postRaw(`${shop.base}/api/admin/orders/refund`, JSON.stringify({ id, reason: '缺货' }), { 'content-type': 'application/json', cookie: staffSession.cookie, [CSRF_HEADER]: staffSession.csrf }, lane),
     )
     expect(replies.filter((r) => (JSON.parse(r.text) as { code: number }).code === 200)).toHaveLength(1)
     const fake = platform === 'alipay' ? alipay : wxpay
     expect(fake.refundsMade).toHaveLength(1)
-    expect(withDb((db) => db.prepare("SELECT state FROM platform_refunds WHERE order_no = ?").pluck().all(orders[platform]))).toEqual(['done'])
+    expect(await withDb(async (db) => await db.prepare("SELECT state FROM platform_refunds WHERE order_no = ?").pluck().all(orders[platform]))).toEqual(['done'])
   })
 })

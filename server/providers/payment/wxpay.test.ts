@@ -18,24 +18,24 @@ async function paidOnWxPay(s: PlatformShop) {
   const params = await s.payParams(orderNo, 1)
   expect(params).toMatchObject({ code: 200 })
   expect(s.wxpay.appParamsHold(params.result as Record<string, string>)).toBe(true)
-  return { orderNo, transaction: s.wxpay.pay(s.outTradeNo(orderNo)) }
+  return { orderNo, transaction: s.wxpay.pay(await s.outTradeNo(orderNo)) }
 }
 
-const notify = (s: PlatformShop, orderNo: string, o?: WxNotificationOptions) => s.wxpay.deliver(s.outTradeNo(orderNo), s.wxpay.notification(s.outTradeNo(orderNo), o), s.post)
+const notify = async (s: PlatformShop, orderNo: string, o?: WxNotificationOptions) => s.wxpay.deliver(await s.outTradeNo(orderNo), s.wxpay.notification(await s.outTradeNo(orderNo), o), s.post)
 
 describe('paying by WeChat Pay', () => {
   test('the app parameters are the shop’s for a prepay order, and the notification pays the order once', async () => {
     const s = await platformShop()
     const { orderNo, transaction } = await paidOnWxPay(s)
-    const { total } = s.orderRow(orderNo)
+    const { total } = await s.orderRow(orderNo)
     expect(transaction.amount).toBe(total)
     expect(s.wxpay.calls).toEqual([{ method: 'POST', path: '/v3/pay/transactions/app', signed: true }])
     expect(await notify(s, orderNo)).toMatchObject({ status: 204 })
-    expect(s.orderRow(orderNo).status).toBe(1)
-    expect(s.payments(orderNo)).toEqual([{ pay_type: 1, amount: total, trade_no: transaction.transactionId, platform: 'wxpay' }])
+    expect((await s.orderRow(orderNo)).status).toBe(1)
+    expect(await s.payments(orderNo)).toEqual([{ pay_type: 1, amount: total, trade_no: transaction.transactionId, platform: 'wxpay' }])
     // WeChat Pay sends again until it hears a 2xx: the payment stays one
     expect(await notify(s, orderNo)).toMatchObject({ status: 204 })
-    expect(s.payments(orderNo)).toHaveLength(1)
+    expect(await s.payments(orderNo)).toHaveLength(1)
   })
 
   test('a phone browser gets the H5 cashier’s address; WeChat’s own browser JSAPI parameters for the member’s openid', async () => {
@@ -44,7 +44,7 @@ describe('paying by WeChat Pay', () => {
     expect(h5.result).toMatch(new RegExp(`^${s.wxpay.base}/cashier\\?prepay_id=wx`))
     const jsapiOrder = await s.order()
     expect(await s.payParams(jsapiOrder, 1, 'wechat')).toMatchObject({ code: 400, msg: '请先使用微信登录，再在微信内支付' })
-    s.app.shop.db.prepare('UPDATE members SET openid3 = ? WHERE id = ?').run('o-member-openid', s.buyer.id)
+    await s.app.shop.db.prepare('UPDATE members SET openid3 = ? WHERE id = ?').run('o-member-openid', s.buyer.id)
     const jsapi = await s.payParams(jsapiOrder, 1, 'wechat')
     expect(s.wxpay.jsapiParamsHold(jsapi.result as Record<string, string>)).toBe(true)
   })
@@ -57,26 +57,26 @@ describe('paying by WeChat Pay', () => {
     const form = await (await fetch(cashier)).text()
     expect(form).toContain('确认支付')
     const back = /name="back" value="([^"]*)"/.exec(form)?.[1] ?? ''
-    const paid = await fetch(new URL('/cashier/pay', cashier), { method: 'POST', body: new URLSearchParams({ out_trade_no: s.outTradeNo(orderNo), back }), redirect: 'manual' })
+    const paid = await fetch(new URL('/cashier/pay', cashier), { method: 'POST', body: new URLSearchParams({ out_trade_no: await s.outTradeNo(orderNo), back }), redirect: 'manual' })
     expect([paid.status, paid.headers.get('location')]).toEqual([302, 'https://shop.example.cn/#/pages/member/order/index'])
-    expect(s.orderRow(orderNo).status).toBe(1)
+    expect((await s.orderRow(orderNo)).status).toBe(1)
   })
 
   test('an order whose payment window passed is paid under a new number; within the window the same one serves', async () => {
     const s = await platformShop()
     const orderNo = await s.order()
     await s.payParams(orderNo, 1)
-    const first = s.outTradeNo(orderNo)
+    const first = await s.outTradeNo(orderNo)
     s.app.clock.advance(20 * 60_000)
     await s.payParams(orderNo, 1)
-    expect(s.outTradeNo(orderNo)).toBe(first)
+    expect(await s.outTradeNo(orderNo)).toBe(first)
     s.app.clock.advance(10 * 60_000)
     await s.payParams(orderNo, 1)
-    const second = s.outTradeNo(orderNo)
+    const second = await s.outTradeNo(orderNo)
     expect(second).not.toBe(first)
     s.wxpay.pay(second)
     expect((await s.wxpay.deliver(second, s.wxpay.notification(second), s.post)).status).toBe(204)
-    expect(s.orderRow(orderNo).status).toBe(1)
+    expect((await s.orderRow(orderNo)).status).toBe(1)
   })
 
   test('with WeChat Pay’s keys alone, Alipay stays closed and has no notification route', async () => {
@@ -87,12 +87,12 @@ describe('paying by WeChat Pay', () => {
 
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   /** the resource of another notification, for another amount, under this one's signature */
-  const otherAmount = (s: PlatformShop, orderNo: string) => (body: string) => {
-    const cheaper = JSON.parse(s.wxpay.notification(s.outTradeNo(orderNo), { amount: 1 }).body) as { resource: unknown }
-    return JSON.stringify({ ...(JSON.parse(body) as object), resource: cheaper.resource })
+  const otherAmount = async (s: PlatformShop, orderNo: string) => {
+    const cheaper = JSON.parse(s.wxpay.notification(await s.outTradeNo(orderNo), { amount: 1 }).body) as { resource: unknown }
+    return (body: string) => JSON.stringify({ ...(JSON.parse(body) as object), resource: cheaper.resource })
   }
-  test.each<[string, (s: PlatformShop, orderNo: string) => WxNotificationOptions]>([
-    ['an amount changed after signing', (s, orderNo) => ({ tamper: otherAmount(s, orderNo) })],
+  test.each<[string, (s: PlatformShop, orderNo: string) => WxNotificationOptions | Promise<WxNotificationOptions>]>([
+    ['an amount changed after signing', async (s, orderNo) => ({ tamper: await otherAmount(s, orderNo) })],
     ['a signature of another key', () => ({ signWith: stranger })],
     ['another app’s transaction', () => ({ appid: 'wx9999999999999999' })],
     ['another merchant’s transaction', () => ({ mchid: '1900009999' })],
@@ -101,38 +101,38 @@ describe('paying by WeChat Pay', () => {
   ])('%s pays nothing', async (_case, spoil) => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
-    const answer = await notify(s, orderNo, spoil(s, orderNo))
+    const answer = await notify(s, orderNo, await spoil(s, orderNo))
     expect(answer.status).toBe(500)
     expect(JSON.parse(answer.text)).toEqual({ code: 'FAIL', message: '失败' })
-    expect(s.orderRow(orderNo).status).toBe(0)
-    expect(s.payments(orderNo)).toEqual([])
+    expect((await s.orderRow(orderNo)).status).toBe(0)
+    expect(await s.payments(orderNo)).toEqual([])
   })
 
   test('a ciphertext changed after sealing does not open, and pays nothing', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
-    const n = s.wxpay.notification(s.outTradeNo(orderNo))
+    const n = s.wxpay.notification(await s.outTradeNo(orderNo))
     const note = JSON.parse(n.body) as { resource: { ciphertext: string } }
     const sealed = Buffer.from(note.resource.ciphertext, 'base64')
     sealed[3] ^= 1
     // signed again, as if by WeChat Pay: only the APIv3 key's seal can tell
-    const spoilt = s.wxpay.notification(s.outTradeNo(orderNo), { tamper: () => JSON.stringify({ ...note, resource: { ...note.resource, ciphertext: sealed.toString('base64') } }) })
-    expect((await s.wxpay.deliver(s.outTradeNo(orderNo), spoilt, s.post)).status).toBe(500)
-    expect(s.orderRow(orderNo).status).toBe(0)
+    const spoilt = s.wxpay.notification(await s.outTradeNo(orderNo), { tamper: () => JSON.stringify({ ...note, resource: { ...note.resource, ciphertext: sealed.toString('base64') } }) })
+    expect((await s.wxpay.deliver(await s.outTradeNo(orderNo), spoilt, s.post)).status).toBe(500)
+    expect((await s.orderRow(orderNo)).status).toBe(0)
   })
 
   test('a payment that fails half-way is answered as a failure, leaves the order unpaid, and the next notification pays it', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
     const db = s.app.shop.db
-    db.exec("CREATE TRIGGER payment_breaks BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec("CREATE TRIGGER payment_breaks BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await notify(s, orderNo)).status).toBe(500)
-    expect(s.orderRow(orderNo).status).toBe(0)
-    expect(db.prepare("SELECT state FROM platform_payments WHERE order_no = ?").pluck().get(orderNo)).toBe('open')
-    db.exec('DROP TRIGGER payment_breaks')
+    expect((await s.orderRow(orderNo)).status).toBe(0)
+    expect(await db.prepare("SELECT state FROM platform_payments WHERE order_no = ?").pluck().get(orderNo)).toBe('open')
+    await db.exec('DROP TRIGGER payment_breaks')
     expect((await notify(s, orderNo)).status).toBe(204)
-    expect(s.orderRow(orderNo).status).toBe(1)
-    expect(s.payments(orderNo)).toHaveLength(1)
+    expect((await s.orderRow(orderNo)).status).toBe(1)
+    expect(await s.payments(orderNo)).toHaveLength(1)
   })
 
   test.each([
@@ -144,18 +144,18 @@ describe('paying by WeChat Pay', () => {
     await s.payParams(orderNo, 1)
     const admin = await staff(s.app)
     if (!reachable) s.wxpay.failNext('/v3/pay/transactions/out-trade-no', 'system-error')
-    expect(await admin.call('/orders/cancel', { id: s.orderRow(orderNo).id, reason: '客户要求' })).toMatchObject({ code: 200, msg: '订单已取消' })
-    expect(s.wxpay.transactions.get(s.outTradeNo(orderNo))?.state).toBe(reachable ? 'CLOSED' : 'NOTPAY')
-    expect(s.app.shop.db.prepare('SELECT state FROM platform_payments WHERE order_no = ?').pluck().get(orderNo)).toBe(reachable ? 'closed' : 'open')
+    expect(await admin.call('/orders/cancel', { id: (await s.orderRow(orderNo)).id, reason: '客户要求' })).toMatchObject({ code: 200, msg: '订单已取消' })
+    expect(s.wxpay.transactions.get(await s.outTradeNo(orderNo))?.state).toBe(reachable ? 'CLOSED' : 'NOTPAY')
+    expect(await s.app.shop.db.prepare('SELECT state FROM platform_payments WHERE order_no = ?').pluck().get(orderNo)).toBe(reachable ? 'closed' : 'open')
   })
 
   test('an order paid from the balance while WeChat Pay was paying it: the second payment goes back through WeChat Pay', async () => {
     const s = await platformShop()
     const { orderNo, transaction } = await paidOnWxPay(s)
-    s.app.shop.db.prepare('UPDATE members SET balance = 100000 WHERE id = ?').run(s.buyer.id)
+    await s.app.shop.db.prepare('UPDATE members SET balance = 100000 WHERE id = ?').run(s.buyer.id)
     expect(await asMember(s.app, s.buyer)(BASEURL.pay, { order_no: orderNo, type: 4, type2: 4 })).toMatchObject({ code: 200 })
     expect((await notify(s, orderNo)).status).toBe(204)
-    expect(s.payments(orderNo)).toEqual([expect.objectContaining({ pay_type: 4 })])
+    expect(await s.payments(orderNo)).toEqual([expect.objectContaining({ pay_type: 4 })])
     expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outRefundNo: `RT${transaction.transactionId}`, amount: transaction.amount })])
   })
 
@@ -164,7 +164,7 @@ describe('paying by WeChat Pay', () => {
     const { orderNo } = await paidOnWxPay(s)
     const answers = await Promise.all([notify(s, orderNo), notify(s, orderNo)])
     expect(answers.map((a) => a.status)).toEqual([204, 204])
-    expect(s.payments(orderNo)).toHaveLength(1)
+    expect(await s.payments(orderNo)).toHaveLength(1)
   })
 })
 
@@ -174,20 +174,20 @@ describe('a payment whose notification never came', () => {
     const first = await paidOnWxPay(s)
     const list = await asMember(s.app, s.buyer)(BASEURL.myOrders, { status: 0 })
     expect(list.code).toBe(200)
-    expect(s.orderRow(first.orderNo).status).toBe(1)
+    expect((await s.orderRow(first.orderNo)).status).toBe(1)
     const second = await paidOnWxPay(s)
     s.app.clock.advance(61_000)
     await runPaymentJobs(s.app.shop, s.app.payments, s.app.log)
-    expect(s.orderRow(second.orderNo).status).toBe(1)
-    expect(s.payments(second.orderNo)).toEqual([expect.objectContaining({ trade_no: second.transaction.transactionId })])
+    expect((await s.orderRow(second.orderNo)).status).toBe(1)
+    expect(await s.payments(second.orderNo)).toEqual([expect.objectContaining({ trade_no: second.transaction.transactionId })])
   })
 
   test('is asked of WeChat Pay when the member taps to pay again: the order is found paid, not paid twice', async () => {
     const s = await platformShop()
     const { orderNo } = await paidOnWxPay(s)
     expect(await s.payParams(orderNo, 1)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复付款' })
-    expect(s.orderRow(orderNo).status).toBe(1)
-    expect(s.wxpay.calls.map((c) => c.path.split('?')[0])).toEqual(['/v3/pay/transactions/app', `/v3/pay/transactions/out-trade-no/${s.outTradeNo(orderNo)}`])
+    expect((await s.orderRow(orderNo)).status).toBe(1)
+    expect(s.wxpay.calls.map((c) => c.path.split('?')[0])).toEqual(['/v3/pay/transactions/app', `/v3/pay/transactions/out-trade-no/${await s.outTradeNo(orderNo)}`])
   })
 
   test.each([
@@ -208,31 +208,31 @@ describe('a refund of a WeChat Pay payment', () => {
     await notify(s, orderNo)
     const admin = await staff(s.app)
     const db = s.app.shop.db
-    const refunds = () => db.prepare('SELECT state, reference, out_refund_no, attempts FROM platform_refunds').all() as { state: string; reference: string; out_refund_no: string; attempts: number }[]
+    const refunds = async () => await db.prepare('SELECT state, reference, out_refund_no, attempts FROM platform_refunds').all() as { state: string; reference: string; out_refund_no: string; attempts: number }[]
     const job = () => runPaymentJobs(s.app.shop, s.app.payments, s.app.log)
-    return { s, db, orderNo, transaction, admin, id: s.orderRow(orderNo).id, refunds, job }
+    return { s, db, orderNo, transaction, admin, id: (await s.orderRow(orderNo)).id, refunds, job }
   }
 
   test('reaches WeChat Pay once and keeps its refund id, also when pressed twice at once', async () => {
     const { s, transaction, admin, id, refunds } = await refundable()
     const [a, b] = await Promise.all([admin.call('/orders/refund', { id, reason: '缺货' }), admin.call('/orders/refund', { id, reason: '缺货' })])
     expect([a.msg, b.msg].sort()).toEqual(['已退款', '订单已退款'])
-    expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outTradeNo: transaction.outTradeNo, amount: transaction.amount, outRefundNo: refunds()[0].out_refund_no })])
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'done', reference: s.wxpay.refundsMade[0].refundId })])
+    expect(s.wxpay.refundsMade).toEqual([expect.objectContaining({ outTradeNo: transaction.outTradeNo, amount: transaction.amount, outRefundNo: (await refunds())[0].out_refund_no })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state: 'done', reference: s.wxpay.refundsMade[0].refundId })])
   })
 
   test('a worker that died after deciding the refund: the job sends it once the sender’s hold runs out, once', async () => {
     const { s, db, admin, id, refunds, job } = await refundable()
     // decided and committed, then the worker went before (or while) sending it
-    refundOrder(db, admin.id, s.app.clock.now(), id, '缺货')
-    expect(claimRefund(db, 1, s.app.clock.now())).toBe(true)
+    await refundOrder(db, admin.id, s.app.clock.now(), id, '缺货')
+    expect(await claimRefund(db, 1, s.app.clock.now())).toBe(true)
     await job()
     expect(s.wxpay.refundsMade).toHaveLength(0)
     s.app.clock.advance(REFUND_CLAIM_MS)
     await job()
     await job()
     expect(s.wxpay.refundsMade).toHaveLength(1)
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'done', attempts: 2 })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state: 'done', attempts: 2 })])
   })
 
   test.each([
@@ -242,10 +242,10 @@ describe('a refund of a WeChat Pay payment', () => {
     const { s, admin, id, refunds, job } = await refundable()
     s.wxpay.failNext('/v3/refund/domestic/refunds', fault)
     expect((await admin.call('/orders/refund', { id, reason: '缺货' })).code).toBe(200)
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'pending' })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state: 'pending' })])
     s.app.clock.advance(31_000)
     await job()
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'done', attempts: 2 })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state: 'done', attempts: 2 })])
     expect(s.wxpay.refundsMade).toHaveLength(1)
   })
 
@@ -257,14 +257,14 @@ describe('a refund of a WeChat Pay payment', () => {
     s.wxpay.refundState = 'PROCESSING'
     await admin.call('/orders/refund', { id, reason: '缺货' })
     const made = s.wxpay.refundsMade[0]
-    expect(refunds()).toEqual([expect.objectContaining({ state: 'processing', reference: made.refundId })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state: 'processing', reference: made.refundId })])
     s.app.clock.advance(10 * 60_000)
     await job()
-    expect(refunds()[0].state).toBe('processing')
+    expect((await refunds())[0].state).toBe('processing')
     made.status = then
     s.app.clock.advance(10 * 60_000)
     await job()
-    expect(refunds()).toEqual([expect.objectContaining({ state, reference: made.refundId })])
+    expect(await refunds()).toEqual([expect.objectContaining({ state, reference: made.refundId })])
     expect(s.wxpay.refundsMade).toHaveLength(1)
   })
 
@@ -280,12 +280,12 @@ describe('a refund of a WeChat Pay payment', () => {
 
   test('a refund that fails half-way leaves the order, the books and the platform as they were', async () => {
     const { s, db, orderNo, admin, id, refunds } = await refundable()
-    db.exec("CREATE TRIGGER refund_breaks BEFORE INSERT ON platform_refunds BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec("CREATE TRIGGER refund_breaks BEFORE INSERT ON platform_refunds BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     const res = await admin.call('/orders/refund', { id, reason: '缺货' })
     expect(res.code).toBe(500)
-    expect(s.orderRow(orderNo).status).toBe(1)
-    expect(db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0)
-    expect(refunds()).toEqual([])
+    expect((await s.orderRow(orderNo)).status).toBe(1)
+    expect(await db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0)
+    expect(await refunds()).toEqual([])
     expect(s.wxpay.calls.filter((c) => c.path.startsWith('/v3/refund'))).toEqual([])
   })
 })

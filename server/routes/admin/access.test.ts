@@ -17,7 +17,7 @@ async function download(app: TestApp, who: StaffClient, path: string): Promise<{
 describe('back-office access', () => {
   test('every staff path refuses visitors and members, before it looks at the body', async () => {
     const app = await testApp()
-    const buyer = member(app)
+    const buyer = await member(app)
     const closed = declaredAdminPaths.filter((p) => !p.open)
     expect(closed.length).toBeGreaterThan(30)
     for (const { path } of closed) {

@@ -38,7 +38,7 @@ export async function adminCall<P extends AdminPath>(
 
 export async function staff(app: TestApp, role: Role = 'admin'): Promise<StaffClient> {
   const phone = `137${String(++phones).padStart(8, '0')}`
-  const made = addStaff(app.shop.db, null, app.clock.now(), { phone, name: `员工${phones}`, role, passwordHash: hashPasswordSync(STAFF_PASSWORD) })
+  const made = await addStaff(app.shop.db, null, app.clock.now(), { phone, name: `员工${phones}`, role, passwordHash: hashPasswordSync(STAFF_PASSWORD) })
   const login = await adminCall(app, '/session/login', { phone, password: STAFF_PASSWORD })
   if (login.code !== 200) throw new Error(login.msg)
   const cookie = login.cookies[0].split(';')[0]
@@ -58,13 +58,13 @@ export async function staff(app: TestApp, role: Role = 'admin'): Promise<StaffCl
 /** a member's order of `qty` pieces at `price` cents, placed through the app and paid by `payType` */
 export async function paidOrder(app: TestApp, buyer: TestMember, o: { price?: number; qty?: number; payType?: 4 | 5 | 6 | 7 | 0; integral?: number } = {}) {
   const db = app.shop.db
-  const pro = product(db, { price: o.price ?? 1000, stock: 10 })
-  if (o.integral) db.prepare('UPDATE products SET integral = ? WHERE id = ?').run(o.integral, pro)
+  const pro = await product(db, { price: o.price ?? 1000, stock: 10 })
+  if (o.integral) await db.prepare('UPDATE products SET integral = ? WHERE id = ?').run(o.integral, pro)
   const as = asMember(app, buyer)
-  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: address(db, buyer), ...(o.integral ? { rid: OrderKind.points } : {}), ...(o.payType === PayType.onDelivery ? { payType: 'nopay' } : {}) }))
+  const placed = await as(BASEURL.checkOrder, orderFields({ pro_id: pro, buy_count: o.qty ?? 2, address_id: await address(db, buyer), ...(o.integral ? { rid: OrderKind.points } : {}), ...(o.payType === PayType.onDelivery ? { payType: 'nopay' } : {}) }))
   if (placed.code !== 200) throw new Error(placed.msg)
   const orderNo = placed.result.order_no
-  if (o.payType) payOrder(db, buyer.id, orderNo, o.payType, app.clock.now())
-  const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
+  if (o.payType) await payOrder(db, buyer.id, orderNo, o.payType, app.clock.now())
+  const id = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
   return { id, orderNo, product: pro }
 }

@@ -28,14 +28,14 @@ function where(s: SaleRow): string {
 }
 
 /** the after-sales part of the order page */
-export function afterSalesOf(db: Db, orderId: number): Pick<Static<typeof OrderDetail>, 'after_sales' | 'after_sale'> {
-  const sales = db
+export async function afterSalesOf(db: Db, orderId: number): Promise<Pick<Static<typeof OrderDetail>, 'after_sales' | 'after_sale'>> {
+  const sales = await db
     .prepare(
       `SELECT a.id, a.amount, a.balance, a.credit, a.score, a.reason, COALESCE(NULLIF(s.name, ''), s.phone) AS staff, a.created_at
        FROM after_sales a JOIN staff s ON s.id = a.staff_id WHERE a.order_id = ? ORDER BY a.id`,
     )
     .all(orderId) as SaleRow[]
-  const lines = db
+  const lines = await db
     .prepare(
       `SELECT l.after_sale_id, l.qty, l.received_at, g.name, g.specname FROM after_sale_lines l JOIN order_goods g ON g.id = l.order_goods_id
        JOIN after_sales a ON a.id = l.after_sale_id WHERE a.order_id = ? ORDER BY l.id`,
@@ -58,22 +58,22 @@ export function afterSalesOf(db: Db, orderId: number): Pick<Static<typeof OrderD
     }
   })
 
-  const o = db.prepare('SELECT id, status, pay_type, goods_amount, discount FROM orders WHERE id = ?').get(orderId) as {
+  const o = await db.prepare('SELECT id, status, pay_type, goods_amount, discount FROM orders WHERE id = ?').get(orderId) as {
     id: number
     status: number
     pay_type: number
     goods_amount: number
     discount: number
   }
-  const paid = paidOf(db, orderId)
-  const done = refundedOf(db, orderId)
-  const goods = goodsLines(db, orderId)
+  const paid = await paidOf(db, orderId)
+  const done = await refundedOf(db, orderId)
+  const goods = await goodsLines(db, orderId)
   const shares = lineShares(o, goods, paid)
-  const back = takenBack(db, orderId)
+  const back = await takenBack(db, orderId)
   return {
     after_sales,
     after_sale: {
-      refusal: afterSaleRefusal(db, o),
+      refusal: await afterSaleRefusal(db, o),
       amount_left: yuan(paid.balance + paid.credit - done.balance - done.credit),
       score_left: paid.score - done.score,
       refunded: yuan(done.balance + done.credit),
@@ -90,19 +90,19 @@ export function afterSalesOf(db: Db, orderId: number): Pick<Static<typeof OrderD
   }
 }
 
-type Present = (db: Db, id: number, ctx: StaffContext) => Static<typeof OrderDetail>
+type Present = (db: Db, id: number, ctx: StaffContext) => Promise<Static<typeof OrderDetail>>
 
 export function afterSaleRoutes(app: FastifyInstance, present: Present): void {
   decisionRoute(
     app,
     '/orders/after_sale',
-    (ctx, f) => {
+    async (ctx, f) => {
       const amount = f.amount === undefined || f.amount === '' ? undefined : readAmount(f.amount)
       if (amount === null) throw new Refusal('退款金额有误')
-      refundAfterSale(ctx.db, ctx.staff.id, ctx.now, f.id, { lines: f.lines, amount, score: f.score, reason: f.reason })
+      await refundAfterSale(ctx.db, ctx.staff.id, ctx.now, f.id, { lines: f.lines, amount, score: f.score, reason: f.reason })
     },
     present,
     '退款成功',
   )
-  decisionRoute(app, '/orders/receive_return', (ctx, f) => receiveReturn(ctx.db, ctx.staff.id, ctx.now, f.id, f.after_sale_id), present, '已确认收货入库')
+  decisionRoute(app, '/orders/receive_return', async (ctx, f) => await receiveReturn(ctx.db, ctx.staff.id, ctx.now, f.id, f.after_sale_id), present, '已确认收货入库')
 }

@@ -10,11 +10,11 @@ const WAITS = '调整超出单笔限额，已提交，待另一位管理员或�
 
 async function shop(limits: Partial<typeof LIMITS & { idleMs: number; sessionMs: number }> = {}) {
   const app = await testApp({ settings: { staff: { ...LIMITS, ...limits } } })
-  const buyer = member(app, { balance: 100_000, credit_line: 100_000, points: 1_000 })
+  const buyer = await member(app, { balance: 100_000, credit_line: 100_000, points: 1_000 })
   return { app, db: app.shop.db, buyer, operator: await staff(app, 'operator'), admin: await staff(app, 'admin'), second: await staff(app, 'admin') }
 }
 
-const moneyOf = (app: TestApp, id: number) => app.shop.db.prepare('SELECT balance, credit_line, points FROM members WHERE id = ?').get(id) as Record<string, number>
+const moneyOf = async (app: TestApp, id: number) => await app.shop.db.prepare('SELECT balance, credit_line, points FROM members WHERE id = ?').get(id) as Record<string, number>
 
 describe('staff money powers with limits', () => {
   test.each([
@@ -24,21 +24,21 @@ describe('staff money powers with limits', () => {
   ] as const)('a %s change above its ceiling waits; only another admin applies it, once', async (_, change, applied) => {
     const { app, db, buyer, operator, admin, second } = await shop()
     const path = 'pool' in change ? '/members/adjust' : '/members/credit'
-    const before = moneyOf(app, buyer.id)
+    const before = await moneyOf(app, buyer.id)
     const asked = await operator.call(path, { id: buyer.id, ...change, reason: '大客户返利' })
     expect(asked).toMatchObject({ code: 200, msg: WAITS, result: { pending: [{ status: 0, reason: '大客户返利' }] } })
-    expect(moneyOf(app, buyer.id)).toEqual(before)
+    expect(await moneyOf(app, buyer.id)).toEqual(before)
     const id = asked.result.pending[0].id
     // an operator cannot approve; an admin cannot approve what he asked for himself
     expect((await operator.call('/approvals/approve', { id })).code).toBe(403)
     const own = await admin.call(path, { id: buyer.id, ...change, reason: '自批' })
     expect((await admin.call('/approvals/approve', { id: own.result.pending[1].id })).msg).toBe('不能审批自己提交的调整，请由另一位管理员或财务审批')
     expect(await second.call('/approvals/approve', { id })).toMatchObject({ code: 200, result: { status: 1, status_text: '已执行' } })
-    expect(moneyOf(app, buyer.id)).toEqual({ ...before, ...applied })
+    expect(await moneyOf(app, buyer.id)).toEqual({ ...before, ...applied })
     expect((await admin.call('/approvals/approve', { id })).msg).toBe('该调整申请已处理')
-    expect(moneyOf(app, buyer.id)).toEqual({ ...before, ...applied })
+    expect(await moneyOf(app, buyer.id)).toEqual({ ...before, ...applied })
     // the applied change is audited under the approver, with who asked for it
-    const entry = db.prepare("SELECT staff_id, after, reason FROM audit_log WHERE action LIKE 'member.%' ORDER BY id DESC").get() as { staff_id: number; after: string; reason: string }
+    const entry = await db.prepare("SELECT staff_id, after, reason FROM audit_log WHERE action LIKE 'member.%' ORDER BY id DESC").get() as { staff_id: number; after: string; reason: string }
     expect(entry).toMatchObject({ staff_id: second.id, reason: '大客户返利' })
     expect(JSON.parse(entry.after)).toMatchObject({ approval: id, requested_by: operator.id })
   })
@@ -48,7 +48,7 @@ describe('staff money powers with limits', () => {
     const finance = await staff(app, 'finance')
     const asked = await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '300', reason: '返利' })
     expect(await finance.call('/approvals/approve', { id: asked.result.pending[0].id })).toMatchObject({ code: 200, result: { status: 1 } })
-    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 130_000 })
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ balance: 130_000 })
     const own = await finance.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '200', reason: '返利' })
     expect((await finance.call('/approvals/approve', { id: own.result.pending[0].id })).msg).toBe('不能审批自己提交的调整，请由另一位管理员或财务审批')
     // ¥5000.00 a day: ¥200.00 asked already
@@ -58,11 +58,11 @@ describe('staff money powers with limits', () => {
   test('at its ceiling a change is applied at once; a refused one moves nothing', async () => {
     const { app, buyer, operator, admin } = await shop()
     expect(await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '100', reason: '补差价' })).toMatchObject({ code: 200, msg: '操作成功' })
-    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 110_000 })
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ balance: 110_000 })
     const asked = await operator.call('/members/adjust', { id: buyer.id, pool: 'points', delta: '200', reason: '活动' })
     const refused = await admin.call('/approvals/refuse', { id: asked.result.pending[0].id, reason: '活动未开始' })
     expect(refused).toMatchObject({ code: 200, result: { status: 2, decide_reason: '活动未开始' } })
-    expect(moneyOf(app, buyer.id)).toMatchObject({ points: 1_000 })
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ points: 1_000 })
     expect((await admin.call('/approvals/list', { status: 0 })).result.total).toBe(0)
   })
 
@@ -76,7 +76,7 @@ describe('staff money powers with limits', () => {
     expect(Object.values(balance.result.list).flat().map((r) => r.remarks)).toEqual(['平台调整'])
     expect(points.result.map((r) => r.remarks)).toEqual(['平台调整'])
     expect(JSON.stringify([balance, points])).not.toContain('运营内部')
-    expect(db.prepare("SELECT reason FROM audit_log WHERE target = 'member' ORDER BY id").pluck().all()).toEqual(['运营内部：重复返利扣回', '运营内部：投诉补偿'])
+    expect(await db.prepare("SELECT reason FROM audit_log WHERE target = 'member' ORDER BY id").pluck().all()).toEqual(['运营内部：重复返利扣回', '运营内部：投诉补偿'])
   })
 
   test("an operator's day has a total: balance and credit together, points apart, waiting changes counted; admins and the next day are free", async () => {
@@ -106,10 +106,10 @@ describe('staff money powers with limits', () => {
   test('an approval checks the money as it stands then: a deduction that no longer fits is refused and keeps waiting', async () => {
     const { app, db, buyer, operator, admin } = await shop()
     const asked = await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '-800', reason: '扣回' })
-    db.prepare('UPDATE members SET balance = 50_000 WHERE id = ?').run(buyer.id)
+    await db.prepare('UPDATE members SET balance = 50_000 WHERE id = ?').run(buyer.id)
     const id = asked.result.pending[0].id
     expect((await admin.call('/approvals/approve', { id })).msg).toBe('余额不足，当前余额500.00元')
-    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 50_000 })
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ balance: 50_000 })
     expect((await admin.call('/approvals/list', { status: 0 })).result.rows.map((r) => r.id)).toEqual([id])
   })
 
@@ -117,19 +117,19 @@ describe('staff money powers with limits', () => {
     const { app, db, buyer, operator, admin } = await shop()
     const asked = await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '300', reason: '返利' })
     const id = asked.result.pending[0].id
-    const audits = () => db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()
-    const logged = audits()
-    db.exec("CREATE TRIGGER broken BEFORE INSERT ON money_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const audits = async () => await db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()
+    const logged = await audits()
+    await db.exec("CREATE TRIGGER broken BEFORE INSERT ON money_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await admin.call('/approvals/approve', { id })).code).toBe(500)
-    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 100_000 })
-    expect(db.prepare('SELECT status, decided_by FROM staff_money_changes WHERE id = ?').get(id)).toEqual({ status: 0, decided_by: null })
-    expect(audits()).toBe(logged)
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ balance: 100_000 })
+    expect(await db.prepare('SELECT status, decided_by FROM staff_money_changes WHERE id = ?').get(id)).toEqual({ status: 0, decided_by: null })
+    expect(await audits()).toBe(logged)
     // a change within the ceiling, whose record cannot be written: nothing of it stays
-    db.exec('DROP TRIGGER broken')
-    db.exec("CREATE TRIGGER broken BEFORE INSERT ON staff_money_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec('DROP TRIGGER broken')
+    await db.exec("CREATE TRIGGER broken BEFORE INSERT ON staff_money_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await operator.call('/members/adjust', { id: buyer.id, pool: 'balance', delta: '50', reason: '返利' })).code).toBe(500)
-    expect(moneyOf(app, buyer.id)).toMatchObject({ balance: 100_000 })
-    expect(db.prepare("SELECT COUNT(*) FROM money_moves WHERE pool = 'balance'").pluck().get()).toBe(0)
-    expect(audits()).toBe(logged)
+    expect(await moneyOf(app, buyer.id)).toMatchObject({ balance: 100_000 })
+    expect(await db.prepare("SELECT COUNT(*) FROM money_moves WHERE pool = 'balance'").pluck().get()).toBe(0)
+    expect(await audits()).toBe(logged)
   })
 })

@@ -144,11 +144,11 @@ export function auditFigures(json: string): string {
 }
 
 /** the object of an entry as staff know it: an order by its number, a member by name and phone */
-export function targetText(db: Db, target: string, id: number | null): string {
+export async function targetText(db: Db, target: string, id: number | null): Promise<string> {
   if (id === null) return ''
-  if (target === 'order') return (db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string | undefined) ?? `#${id}`
+  if (target === 'order') return (await db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string | undefined) ?? `#${id}`
   if (target === 'member') {
-    const m = db.prepare("SELECT COALESCE(NULLIF(company_name, ''), nickname) AS name, COALESCE(phone, '') AS phone FROM members WHERE id = ?").get(id) as
+    const m = await db.prepare("SELECT COALESCE(NULLIF(company_name, ''), nickname) AS name, COALESCE(phone, '') AS phone FROM members WHERE id = ?").get(id) as
       | { name: string; phone: string }
       | undefined
     return m ? `${m.name} ${m.phone}`.trim() : `#${id}`

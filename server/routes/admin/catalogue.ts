@@ -41,15 +41,15 @@ const productRow = (r: Row, imagePath: string) => ({
 
 const SELECT = 'SELECT id, name, price, list_price, stock, sales, status, is_multi, pictures FROM products'
 
-function detail(db: Db, id: number, imagePath: string) {
-  const r = db.prepare(`${SELECT} WHERE id = ?`).get(id) as Row | undefined
+async function detail(db: Db, id: number, imagePath: string) {
+  const r = await db.prepare(`${SELECT} WHERE id = ?`).get(id) as Row | undefined
   if (!r) throw new Refusal('商品不存在', 404)
-  const skus = db.prepare('SELECT id, name, price, stock FROM product_skus WHERE product_id = ? ORDER BY id').all(id) as { id: number; name: string; price: number; stock: number }[]
+  const skus = await db.prepare('SELECT id, name, price, stock FROM product_skus WHERE product_id = ? ORDER BY id').all(id) as { id: number; name: string; price: number; stock: number }[]
   return { product: productRow(r, imagePath), pictures: pictures(r), skus: skus.map((s) => ({ ...s, price: yuan(s.price) })) }
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/products/list', (_req, f, { db, settings }) => {
+  staffRoute(app, '/products/list', async (_req, f, { db, settings }) => {
     const where: string[] = []
     const args: unknown[] = []
     if (f.q?.trim()) {
@@ -63,11 +63,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       }
     }
     statusFilter('status', f.status, where, args)
-    const { total, rows } = listPage<Row>(db, { select: SELECT, count: 'SELECT COUNT(*) FROM products', order: 'id', sorts: { price: 'price', stock: 'stock', sales: 'sales' } }, where, args, f)
+    const { total, rows } = await listPage<Row>(db, { select: SELECT, count: 'SELECT COUNT(*) FROM products', order: 'id', sorts: { price: 'price', stock: 'stock', sales: 'sales' } }, where, args, f)
     return { total, rows: rows.map((r) => productRow(r, settings.imagePath)) }
   })
-  staffRoute(app, '/products/detail', (_req, f, { db, settings }) => detail(db, f.id, settings.imagePath))
-  const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.settings.imagePath)
-  decisionRoute(app, '/products/save', (ctx, f) => saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已保存')
-  decisionRoute(app, '/products/sku', (ctx, f) => saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, { typed: f.stock, loaded: f.stock_loaded }), present, '已保存')
+  staffRoute(app, '/products/detail', async (_req, f, { db, settings }) => await detail(db, f.id, settings.imagePath))
+  const present = async (db: Db, id: number, ctx: StaffContext) => await detail(db, id, ctx.settings.imagePath)
+  decisionRoute(app, '/products/save', async (ctx, f) => await saveProduct(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已保存')
+  decisionRoute(app, '/products/sku', async (ctx, f) => await saveSku(ctx.db, ctx.staff.id, ctx.now, f.id, f.sku_id, f.price, { typed: f.stock, loaded: f.stock_loaded }), present, '已保存')
 }

@@ -12,12 +12,12 @@ const CST = 8 * 3_600_000
 const SOLD = `paid_at IS NOT NULL AND status NOT IN (${OrderStatus.refunded}, ${OrderStatus.cancelled}) AND rid <> ${OrderKind.points}`
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/dashboard', (_req, _f, { db, now }) => {
+  staffRoute(app, '/dashboard', async (_req, _f, { db, now }) => {
     const today = Math.floor((now + CST) / DAY) * DAY - CST
     const from = today - 29 * DAY
-    const count = (sql: string) => db.prepare(sql).pluck().get() as number
-    const t = db.prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(total), 0) AS sales FROM orders WHERE ${SOLD} AND paid_at >= ?`).get(today) as { orders: number; sales: number }
-    const byDay = db
+    const count = async (sql: string) => await db.prepare(sql).pluck().get() as number
+    const t = await db.prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(total), 0) AS sales FROM orders WHERE ${SOLD} AND paid_at >= ?`).get(today) as { orders: number; sales: number }
+    const byDay = await db
       .prepare(`SELECT (paid_at + ${CST}) / ${DAY} AS d, COUNT(*) AS orders, SUM(total) AS sales FROM orders WHERE ${SOLD} AND paid_at >= ? GROUP BY d`)
       .all(from) as { d: number; orders: number; sales: number }[]
     const found = new Map(byDay.map((r) => [r.d, r]))
@@ -29,15 +29,15 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     return {
       today: { orders: t.orders, sales: yuan(t.sales) },
       pending: {
-        ship: count(`SELECT COUNT(*) FROM orders WHERE status = ${OrderStatus.paid}`),
-        withdrawals: count(`SELECT COUNT(*) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}`),
-        invoices: count(`SELECT COUNT(*) FROM invoice_requests WHERE status = ${InvoiceStatus.issuing}`),
-        certifications: count('SELECT COUNT(*) FROM certifications WHERE status = 0'),
-        inquiries: count('SELECT COUNT(*) FROM purchase_inquiries WHERE read_at IS NULL') + count('SELECT COUNT(*) FROM supplier_applications WHERE status = 0'),
-        opinions: count('SELECT COUNT(*) FROM opinions WHERE read_at IS NULL'),
-        complaints: count('SELECT COUNT(*) FROM complaints WHERE read_at IS NULL'),
-        approvals: count('SELECT COUNT(*) FROM staff_money_changes WHERE status = 0'),
-        contracts: count('SELECT COUNT(*) FROM contract_requests WHERE status = 0'),
+        ship: await count(`SELECT COUNT(*) FROM orders WHERE status = ${OrderStatus.paid}`),
+        withdrawals: await count(`SELECT COUNT(*) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}`),
+        invoices: await count(`SELECT COUNT(*) FROM invoice_requests WHERE status = ${InvoiceStatus.issuing}`),
+        certifications: await count('SELECT COUNT(*) FROM certifications WHERE status = 0'),
+        inquiries: await count('SELECT COUNT(*) FROM purchase_inquiries WHERE read_at IS NULL') + await count('SELECT COUNT(*) FROM supplier_applications WHERE status = 0'),
+        opinions: await count('SELECT COUNT(*) FROM opinions WHERE read_at IS NULL'),
+        complaints: await count('SELECT COUNT(*) FROM complaints WHERE read_at IS NULL'),
+        approvals: await count('SELECT COUNT(*) FROM staff_money_changes WHERE status = 0'),
+        contracts: await count('SELECT COUNT(*) FROM contract_requests WHERE status = 0'),
       },
       days,
     }

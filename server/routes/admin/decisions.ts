@@ -35,9 +35,9 @@ export interface InvoiceRow extends MemberColumns, ShipTo {
 
 export const INVOICE_SELECT = `SELECT r.*, ${MEMBER_COLUMNS} FROM invoice_requests r JOIN members m ON m.id = r.member_id`
 
-export function invoiceRow(db: Db, r: InvoiceRow) {
-  const linked = db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
-  const freed = (JSON.parse(r.order_ids) as number[]).map((id) => db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string)
+export async function invoiceRow(db: Db, r: InvoiceRow) {
+  const linked = await db.prepare('SELECT o.order_no FROM invoice_request_orders l JOIN orders o ON o.id = l.order_id WHERE l.request_id = ? ORDER BY o.id').pluck().all(r.id) as string[]
+  const freed = await Promise.all((JSON.parse(r.order_ids) as number[]).map(async (id) => await db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string))
   return {
     id: r.id,
     member_id: r.member_id,
@@ -67,10 +67,10 @@ export function invoiceRow(db: Db, r: InvoiceRow) {
   }
 }
 
-function invoice(db: Db, id: number) {
-  const r = db.prepare(`${INVOICE_SELECT} WHERE r.id = ?`).get(id) as InvoiceRow | undefined
+async function invoice(db: Db, id: number) {
+  const r = await db.prepare(`${INVOICE_SELECT} WHERE r.id = ?`).get(id) as InvoiceRow | undefined
   if (!r) throw new Refusal('开票申请不存在', 404)
-  return invoiceRow(db, r)
+  return await invoiceRow(db, r)
 }
 
 interface CertificationRow extends MemberColumns {
@@ -110,8 +110,8 @@ const certificationRow = (c: CertificationRow) => ({
   created_at: time(c.created_at),
 })
 
-function certification(db: Db, id: number) {
-  const c = db.prepare(`${CERT_SELECT} WHERE c.id = ?`).get(id) as CertificationRow | undefined
+async function certification(db: Db, id: number) {
+  const c = await db.prepare(`${CERT_SELECT} WHERE c.id = ?`).get(id) as CertificationRow | undefined
   if (!c) throw new Refusal('认证申请不存在', 404)
   return certificationRow(c)
 }
@@ -135,14 +135,14 @@ const CONTRACT_SELECT = `SELECT c.id, c.name, c.legal, c.phone, c.bank_name, c.b
   FROM contract_requests c JOIN members m ON m.id = c.member_id`
 const contractRow = (c: ContractRow) => ({ ...c, status_text: c.status === 1 ? '已处理' : '待处理', created_at: time(c.created_at) })
 
-function contract(db: Db, id: number) {
-  const c = db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(id) as ContractRow | undefined
+async function contract(db: Db, id: number) {
+  const c = await db.prepare(`${CONTRACT_SELECT} WHERE c.id = ?`).get(id) as ContractRow | undefined
   if (!c) throw new Refusal('合同申请不存在', 404)
   return contractRow(c)
 }
 
 export const decisionRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/invoices/list', (_req, f, { db }) => {
+  staffRoute(app, '/invoices/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('r.status', f.status, where, args)
@@ -154,42 +154,42 @@ export const decisionRoutes: FastifyPluginAsync = async (app) => {
       order: 'r.status = 0 DESC, r.created_at DESC',
       sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
-    const { total, rows } = listPage<InvoiceRow>(db, sql, where, args, f)
-    return { total, rows: rows.map((r) => invoiceRow(db, r)) }
+    const { total, rows } = await listPage<InvoiceRow>(db, sql, where, args, f)
+    return { total, rows: await Promise.all(rows.map(async (r) => await invoiceRow(db, r))) }
   })
   decisionRoute(
     app,
     '/invoices/issue',
-    (ctx, f) => issueByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, { invoice_no: f.invoice_no, invoice_date: f.invoice_date, pdf: f.pdf }),
+    async (ctx, f) => await issueByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, { invoice_no: f.invoice_no, invoice_date: f.invoice_date, pdf: f.pdf }),
     invoice,
     '发票已开具',
   )
-  decisionRoute(app, '/invoices/refuse', (ctx, f) => refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), invoice)
-  decisionRoute(app, '/invoices/reverse', (ctx, f) => reverseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.invoice_no), invoice, '已记录冲红')
+  decisionRoute(app, '/invoices/refuse', async (ctx, f) => await refuseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), invoice)
+  decisionRoute(app, '/invoices/reverse', async (ctx, f) => await reverseInvoice(ctx.db, ctx.staff.id, ctx.now, f.id, f.invoice_no), invoice, '已记录冲红')
 
-  staffRoute(app, '/certifications/list', (req, f, ctx) => {
+  staffRoute(app, '/certifications/list', async (req, f, ctx) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
     memberIdFilter('c.member_id', f.member_id, where, args)
     memberFilter(f.member, where, args)
     const sql = { select: CERT_SELECT, count: 'SELECT COUNT(*) FROM certifications c JOIN members m ON m.id = c.member_id', order: 'c.status = 0 DESC, c.created_at DESC' }
-    const { total, rows } = listPage<CertificationRow>(ctx.db, sql, where, args, f)
+    const { total, rows } = await listPage<CertificationRow>(ctx.db, sql, where, args, f)
     const shown = rows.map(certificationRow)
     // the list shows members' identity documents: who looked at whose, and from where
-    recordCertificationViews(ctx.db, ctx.staff.id, ctx.now, shown, req.ip)
+    await recordCertificationViews(ctx.db, ctx.staff.id, ctx.now, shown, req.ip)
     return { total, rows: shown }
   })
-  decisionRoute(app, '/certifications/approve', (ctx, f) => approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), certification, '认证已通过')
-  decisionRoute(app, '/certifications/refuse', (ctx, f) => refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), certification)
+  decisionRoute(app, '/certifications/approve', async (ctx, f) => await approveCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), certification, '认证已通过')
+  decisionRoute(app, '/certifications/refuse', async (ctx, f) => await refuseCertificationByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), certification)
 
-  staffRoute(app, '/contracts/list', (_req, f, { db }) => {
+  staffRoute(app, '/contracts/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
     const sql = { select: CONTRACT_SELECT, count: 'SELECT COUNT(*) FROM contract_requests c', order: 'c.status, c.created_at DESC' }
-    const { total, rows } = listPage<ContractRow>(db, sql, where, args, f)
+    const { total, rows } = await listPage<ContractRow>(db, sql, where, args, f)
     return { total, rows: rows.map(contractRow) }
   })
-  decisionRoute(app, '/contracts/handle', (ctx, f) => handleContract(ctx.db, ctx.staff.id, ctx.now, f.id, f.document), contract)
+  decisionRoute(app, '/contracts/handle', async (ctx, f) => await handleContract(ctx.db, ctx.staff.id, ctx.now, f.id, f.document), contract)
 }

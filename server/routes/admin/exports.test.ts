@@ -19,8 +19,8 @@ async function exported(app: TestApp, who: StaffClient, path: string, body: Reco
 describe('exports', () => {
   test('the orders export holds the filtered orders: money as numbers with two decimals, times in the shop’s clock; audited', async () => {
     const app = await testApp()
-    const buyer = member(app, { balance: 100_000, phone: '13912340001' })
-    const other = member(app, { balance: 100_000, phone: '13912340002' })
+    const buyer = await member(app, { balance: 100_000, phone: '13912340001' })
+    const other = await member(app, { balance: 100_000, phone: '13912340002' })
     const paid = await paidOrder(app, buyer, { payType: 4, price: 1050 })
     await paidOrder(app, buyer)
     await paidOrder(app, other, { payType: 4 })
@@ -35,19 +35,19 @@ describe('exports', () => {
     expect(row[10]).toBe(21)
     expect(sheet.getColumn(11).numFmt ?? sheet.getRow(2).getCell(11).numFmt).toBe('0.00')
     expect(row[18]).toBe('上海市徐汇区桂平路418号')
-    const entry = app.shop.db.prepare("SELECT staff_id, action, after FROM audit_log WHERE target = 'export'").get() as { staff_id: number; action: string; after: string }
+    const entry = await app.shop.db.prepare("SELECT staff_id, action, after FROM audit_log WHERE target = 'export'").get() as { staff_id: number; action: string; after: string }
     expect(entry).toMatchObject({ staff_id: finance.id, action: 'export.orders' })
     expect(JSON.parse(entry.after).filters).toEqual({ member: '13912340001', status: 1 })
   })
 
   test('a long export streams in pages while other requests are answered', async () => {
     const app = await testApp()
-    const buyer = member(app)
+    const buyer = await member(app)
     const db = app.shop.db
-    const put = db.prepare("INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, created_at) VALUES (?, ?, 3, 1234, 1234, 4, ?)")
-    db.transaction(() => {
-      for (let i = 0; i < 2_600; i++) put.run(`2025010610${String(i).padStart(10, '0')}`, buyer.id, app.clock.now() - i * 1000)
-    })()
+    await db.tx(async (t) => {
+      const put = t.prepare("INSERT INTO orders (order_no, member_id, status, goods_amount, total, pay_type, created_at) VALUES (?, ?, 3, 1234, 1234, 4, ?)")
+      for (let i = 0; i < 2_600; i++) await put.run(`2025010610${String(i).padStart(10, '0')}`, buyer.id, app.clock.now() - i * 1000)
+    })
     const admin = await staff(app)
     const done: string[] = []
     const whole = exported(app, admin, '/export/orders', {}).then((r) => {
@@ -65,7 +65,7 @@ describe('exports', () => {
 
   test('a member’s credit ledger: a payment on credit adds to the credit used, its refund takes it back', async () => {
     const app = await testApp()
-    const buyer = member(app, { credit_line: 500_000, balance: 10_000 })
+    const buyer = await member(app, { credit_line: 500_000, balance: 10_000 })
     const onCredit = await paidOrder(app, buyer, { payType: 5, price: 38_025 })
     await paidOrder(app, buyer, { payType: 4, price: 1_000, qty: 1 })
     const finance = await staff(app, 'finance')
@@ -81,7 +81,7 @@ describe('exports', () => {
 
   test('the refunds sheet holds whole refunds and after-sales refunds alike', async () => {
     const app = await testApp()
-    const buyer = member(app, { balance: 100_000 })
+    const buyer = await member(app, { balance: 100_000 })
     const whole = await paidOrder(app, buyer, { payType: 4, price: 1_050 })
     const part = await paidOrder(app, buyer, { payType: 4, price: 2_000 })
     const admin = await staff(app)

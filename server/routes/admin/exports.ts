@@ -23,19 +23,20 @@ const day = (now: number) => time(now).slice(0, 10).replace(/-/g, '')
 const whereOf = (where: string[]) => (where.length ? `WHERE ${where.join(' AND ')}` : '')
 
 /** one page of a query's rows, newest first, after the row keyed `after` */
-function keyed<R extends { id: number }>(ctx: StaffContext, select: string, idColumn: string, where: string[], args: unknown[], after: number | undefined): { rows: R[]; last: number | undefined } {
+async function keyed<R extends { id: number }>(ctx: StaffContext, select: string, idColumn: string, where: string[], args: unknown[], after: number | undefined): Promise<{ rows: R[]; last: number | undefined }> {
   const w = after === undefined ? where : [...where, `${idColumn} < ?`]
   const a = after === undefined ? args : [...args, after]
-  const rows = ctx.db.prepare(`${select} ${whereOf(w)} ORDER BY ${idColumn} DESC LIMIT ${PAGE}`).all(...a) as R[]
+  const rows = await ctx.db.prepare(`${select} ${whereOf(w)} ORDER BY ${idColumn} DESC LIMIT ${PAGE}`).all(...a) as R[]
   return { rows, last: rows.at(-1)?.id }
 }
 
-type Export<P extends AdminPath> = (ctx: StaffContext, f: AdminFields<P>) => {
+interface Sheet {
   file: string
   title: string
   columns: SheetColumn[]
-  page: (after: number | undefined) => { rows: SheetRow[]; last: number | undefined }
+  page: (after: number | undefined) => Promise<{ rows: SheetRow[]; last: number | undefined }>
 }
+type Export<P extends AdminPath> = (ctx: StaffContext, f: AdminFields<P>) => Sheet | Promise<Sheet>
 
 const ORDER_COLUMNS: SheetColumn[] = [
   { header: '订单号', key: 'order_no', width: 24 },
@@ -89,8 +90,8 @@ const orders: Export<'/export/orders'> = (ctx, f) => {
     file: `订单-${day(ctx.now)}.xlsx`,
     title: '订单',
     columns: ORDER_COLUMNS,
-    page: (after) => {
-      const { rows, last } = keyed<OrderExportRow>(ctx, select, 'o.id', where, args, after)
+    page: async (after) => {
+      const { rows, last } = await keyed<OrderExportRow>(ctx, select, 'o.id', where, args, after)
       return {
         last,
         rows: rows.map((o) => ({
@@ -153,8 +154,8 @@ const refunds: Export<'/export/refunds'> = (ctx, f) => {
       { header: '原因', key: 'reason', width: 30 },
       { header: '经办人', key: 'staff', width: 10 },
     ],
-    page: (after) => {
-      const { rows, last } = keyed<{ id: number; kind: string; pay_type: number; amount: number; score: number; reason: string; created_at: number; order_no: string; staff_name: string; member_phone: string; member_name: string }>(
+    page: async (after) => {
+      const { rows, last } = await keyed<{ id: number; kind: string; pay_type: number; amount: number; score: number; reason: string; created_at: number; order_no: string; staff_name: string; member_phone: string; member_name: string }>(
         ctx,
         select,
         'r.id',
@@ -202,14 +203,14 @@ const invoices: Export<'/export/invoices'> = (ctx, f) => {
       { header: '开票日期', key: 'invoice_date', width: 12 },
       { header: '原因', key: 'reason', width: 24 },
     ],
-    page: (after) => {
-      const { rows, last } = keyed<InvoiceRow>(ctx, INVOICE_SELECT, 'r.id', where, args, after)
+    page: async (after) => {
+      const { rows, last } = await keyed<InvoiceRow>(ctx, INVOICE_SELECT, 'r.id', where, args, after)
       return {
         last,
-        rows: rows.map((r) => {
-          const row = invoiceRow(ctx.db, r)
+        rows: await Promise.all(rows.map(async (r) => {
+          const row = await invoiceRow(ctx.db, r)
           return { ...row, amount: yuanNumber(row.amount), orders: row.orders.join('、') }
-        }),
+        })),
       }
     },
   }
@@ -234,8 +235,8 @@ const withdrawals: Export<'/export/withdrawals'> = (ctx, f) => {
       { header: '状态', key: 'status_text', width: 10 },
       { header: '原因', key: 'reason', width: 24 },
     ],
-    page: (after) => {
-      const { rows, last } = keyed<WithdrawalRow>(ctx, WITHDRAWAL_SELECT, 'w.id', where, args, after)
+    page: async (after) => {
+      const { rows, last } = await keyed<WithdrawalRow>(ctx, WITHDRAWAL_SELECT, 'w.id', where, args, after)
       return {
         last,
         rows: rows.map((w) => {
@@ -249,8 +250,8 @@ const withdrawals: Export<'/export/withdrawals'> = (ctx, f) => {
 
 const POOL_TEXT = { balance: ['余额', '余额变动（元）'], credit: ['授信', '已用额度变动（元）'], points: ['积分', '积分变动'] } as const
 
-const ledger: Export<'/export/ledger'> = (ctx, f) => {
-  const phone = (ctx.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(f.id) as string | undefined) ?? String(f.id)
+const ledger: Export<'/export/ledger'> = async (ctx, f) => {
+  const phone = (await ctx.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(f.id) as string | undefined) ?? String(f.id)
   const [name, header] = POOL_TEXT[f.pool]
   const points = f.pool === 'points'
   // the member page's ledger without the credit line's own changes; the credit column is the
@@ -265,9 +266,9 @@ const ledger: Export<'/export/ledger'> = (ctx, f) => {
       { header: '摘要', key: 'remarks', width: 36 },
       { header, key: 'amount', money: !points, width: 16 },
     ],
-    page: (after) => {
+    page: async (after) => {
       const offset = after ?? 0
-      const rows = read.all({ m: f.id, offset }) as { amount: number; remarks: string; at: number }[]
+      const rows = await read.all({ m: f.id, offset }) as { amount: number; remarks: string; at: number }[]
       return {
         last: offset + rows.length,
         rows: rows.map((r) => ({ at: time(r.at), remarks: r.remarks, amount: points ? r.amount : yuanNumber(yuan(sign * r.amount)) })),
@@ -279,9 +280,9 @@ const ledger: Export<'/export/ledger'> = (ctx, f) => {
 function exportRoute<P extends AdminPath>(app: Parameters<FastifyPluginAsync>[0], path: P, make: Export<P>): void {
   const gate = staffGate(app, path, { csrf: true })
   app.post(path, async (req, reply): Promise<FastifyReply> => {
-    const { ctx, fields } = gate(req, req.body ?? {})
-    const sheet = make(ctx, fields)
-    audit(ctx.db, ctx.staff.id, ctx.now, { action: `export.${path.split('/')[2]}`, target: 'export', targetId: null, before: null, after: { file: sheet.file, filters: fields } })
+    const { ctx, fields } = await gate(req, req.body ?? {})
+    const sheet = await make(ctx, fields)
+    await audit(ctx.db, ctx.staff.id, ctx.now, { action: `export.${path.split('/')[2]}`, target: 'export', targetId: null, before: null, after: { file: sheet.file, filters: fields } })
     return streamSheet(reply, sheet.file, sheet.title, sheet.columns, sheet.page)
   })
 }

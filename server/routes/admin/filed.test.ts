@@ -44,9 +44,9 @@ async function shop() {
 describe('what members filed, as staff see it', () => {
   test('a VAT special paper invoice shows its registration, bank, mailing address and, once issued, its date', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { balance: 100_000 })
+    const buyer = await member(app, { balance: 100_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
-    const id = requestInvoice(db, buyer.id, [o.id], address(db, buyer), VAT, app.clock.now())
+    const id = await requestInvoice(db, buyer.id, [o.id], await address(db, buyer), VAT, app.clock.now())
     const listed = (await admin.call('/invoices/list', {})).result.rows.find((r) => r.id === id)
     expect(listed).toMatchObject({
       invoice_type: 1,
@@ -64,9 +64,9 @@ describe('what members filed, as staff see it', () => {
 
   test('a contract request shows everything the member filed', async () => {
     const { app, admin } = await shop()
-    const buyer = member(app)
+    const buyer = await member(app)
     const filed = { name: '云采演示科技有限公司', legal: '李总', phone: '02164851234', bank_name: '招商银行', bank: '121909876510601', address: '上海市徐汇区桂平路418号', agent: '王采购' }
-    app.shop.db
+    await app.shop.db
       .prepare("INSERT INTO contract_requests (member_id, name, legal, phone, bank, bank_name, address, agent, file, created_at) VALUES (@m, @name, @legal, @phone, @bank, @bank_name, @address, @agent, '/uploads/202501/list.xlsx', 1)")
       .run({ m: buyer.id, ...filed })
     expect((await admin.call('/contracts/list', {})).result.rows[0]).toMatchObject(filed)
@@ -78,17 +78,17 @@ describe('decisions reach the member', () => {
 
   test('a refused withdrawal, certification and invoice each tell the member why', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { balance: 100_000, bonus: 1_000 })
-    const w = Number(db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000001', 500, 1)").run(buyer.id).lastInsertRowid)
+    const buyer = await member(app, { balance: 100_000, bonus: 1_000 })
+    const w = Number((await db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000001', 500, 1)").run(buyer.id)).lastInsertRowid)
     await admin.call('/withdrawals/refuse', { id: w, reason: '收款账户与实名不符' })
-    fileCertification(db, buyer.id, { type: 1, name: '张三', phone: '13800000001', id_card: '110101199003077777', id_card_img: '/uploads/202501/a.png', id_card_img_back: '/uploads/202501/b.png', company_name: '', credit_code: '', company_address: '', license_img: '' }, app.clock.now())
-    const cert = db.prepare('SELECT id FROM certifications WHERE member_id = ?').pluck().get(buyer.id) as number
+    await fileCertification(db, buyer.id, { type: 1, name: '张三', phone: '13800000001', id_card: '110101199003077777', id_card_img: '/uploads/202501/a.png', id_card_img_back: '/uploads/202501/b.png', company_name: '', credit_code: '', company_address: '', license_img: '' }, app.clock.now())
+    const cert = await db.prepare('SELECT id FROM certifications WHERE member_id = ?').pluck().get(buyer.id) as number
     await admin.call('/certifications/refuse', { id: cert, reason: '身份证照片不清晰' })
     const o = await paidOrder(app, buyer, { payType: 4 })
-    const inv = requestInvoice(db, buyer.id, [o.id], address(db, buyer), VAT, app.clock.now())
+    const inv = await requestInvoice(db, buyer.id, [o.id], await address(db, buyer), VAT, app.clock.now())
     await admin.call('/invoices/refuse', { id: inv, reason: '税号与抬头不符' })
     expect(await notices(app, buyer)).toEqual(expect.arrayContaining(['您的提现申请未通过', '您的实名认证未通过', '您的开票申请未通过']))
-    const contents = db.prepare('SELECT content FROM notices WHERE member_id = ? ORDER BY id').pluck().all(buyer.id) as string[]
+    const contents = await db.prepare('SELECT content FROM notices WHERE member_id = ? ORDER BY id').pluck().all(buyer.id) as string[]
     expect(contents.join('')).toContain('收款账户与实名不符')
     expect(contents.join('')).toContain('身份证照片不清晰')
     expect(contents.join('')).toContain('税号与抬头不符')
@@ -96,8 +96,8 @@ describe('decisions reach the member', () => {
 
   test('the contract staff upload reaches the member as a notice whose link opens for that member', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app)
-    const c = Number(db.prepare("INSERT INTO contract_requests (member_id, name, phone, file, created_at) VALUES (?, '云采演示科技有限公司', '02164851234', '/uploads/202501/list.xlsx', 1)").run(buyer.id).lastInsertRowid)
+    const buyer = await member(app)
+    const c = Number((await db.prepare("INSERT INTO contract_requests (member_id, name, phone, file, created_at) VALUES (?, '云采演示科技有限公司', '02164851234', '/uploads/202501/list.xlsx', 1)").run(buyer.id)).lastInsertRowid)
     const doc = await upload(app, admin, 'ht.pdf', 'application/pdf')
     expect((await admin.call('/contracts/handle', { id: c, document: doc })).code).toBe(200)
     const as = asMember(app, buyer)
@@ -114,7 +114,7 @@ describe('decisions reach the member', () => {
 describe('the credit line', () => {
   test('a refund goes back to the line with a plus sign, a change of the line is a row, and the app tells them apart', async () => {
     const { app, admin } = await shop()
-    const buyer = member(app, { credit_line: 50_000 })
+    const buyer = await member(app, { credit_line: 50_000 })
     const o = await paidOrder(app, buyer, { payType: 5, price: 1250, qty: 2 })
     app.clock.advance(60_000)
     await admin.call('/orders/refund', { id: o.id, reason: '缺货' })
@@ -135,8 +135,8 @@ describe('the credit line', () => {
 
   test('a member’s ledgers and orders page past their first rows', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { balance: 100_000 })
-    for (let i = 0; i < 60; i++) db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, created_at) VALUES (?, 'balance', 100, ?, ?)").run(buyer.id, `调整${i}`, 1000 + i)
+    const buyer = await member(app, { balance: 100_000 })
+    for (let i = 0; i < 60; i++) await db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, created_at) VALUES (?, 'balance', 100, ?, ?)").run(buyer.id, `调整${i}`, 1000 + i)
     const page3 = await admin.call('/members/moves', { member_id: buyer.id, ledger: 'balance', page: 3, size: 25 })
     expect(page3.result.total).toBe(60)
     expect(page3.result.rows.map((r) => r.remarks)).toEqual(Array.from({ length: 10 }, (_, i) => `调整${9 - i}`))
@@ -149,25 +149,25 @@ describe('the credit line', () => {
 describe('withdrawals paid out', () => {
   test('approving takes the transfer’s reference, kept and shown with the payee’s name', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { bonus: 1_000 })
-    const card = Number(db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, holder, created_at) VALUES (?, '招商银行', '0601', '张三', 1)").run(buyer.id).lastInsertRowid)
-    const w = Number(db.prepare("INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at) VALUES (?, 2, 3, '6225880212340601', ?, '招商银行', 76050, 1)").run(buyer.id, card).lastInsertRowid)
+    const buyer = await member(app, { bonus: 1_000 })
+    const card = Number((await db.prepare("INSERT INTO bank_cards (member_id, bank_name, bank_num, holder, created_at) VALUES (?, '招商银行', '0601', '张三', 1)").run(buyer.id)).lastInsertRowid)
+    const w = Number((await db.prepare("INSERT INTO withdrawals (member_id, source, target, account, bank_card_id, bank_name, amount, created_at) VALUES (?, 2, 3, '6225880212340601', ?, '招商银行', 76050, 1)").run(buyer.id, card)).lastInsertRowid)
     expect((await admin.call('/withdrawals/list', {})).result.rows[0]).toMatchObject({ amount: '760.50', holder: '张三', account: '6225880212340601', transfer_ref: '' })
     expect(await admin.call('/withdrawals/approve', { id: w })).toMatchObject({ code: 400, msg: expect.stringContaining('请填写转账流水号') })
     const paid = await admin.call('/withdrawals/approve', { id: w, transfer_ref: 'CMB20250106000123' })
     expect(paid.result).toMatchObject({ status: 1, transfer_ref: 'CMB20250106000123' })
     expect(paid.result.decided_at).not.toBe('')
-    expect(db.prepare("SELECT after FROM audit_log WHERE action = 'withdrawal.approve'").pluck().get()).toContain('CMB20250106000123')
+    expect(await db.prepare("SELECT after FROM audit_log WHERE action = 'withdrawal.approve'").pluck().get()).toContain('CMB20250106000123')
   })
 })
 
 describe('reviews and closed accounts', () => {
   test('a hidden review leaves the product page and comes back when shown; an answer tells its member', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
     const review = Number(
-      db.prepare("INSERT INTO product_reviews (product_id, member_id, user_name, comment, branch, created_at) VALUES (?, ?, '王采购', '纸张太薄，垃圾', 1, 1)").run(o.product, buyer.id).lastInsertRowid,
+      (await db.prepare("INSERT INTO product_reviews (product_id, member_id, user_name, comment, branch, created_at) VALUES (?, ?, '王采购', '纸张太薄，垃圾', 1, 1)").run(o.product, buyer.id)).lastInsertRowid,
     )
     const shownOnProduct = async () => (await asMember(app, buyer)(BASEURL.productDetail, { pro_id: o.product })).result.comment.count
     expect(await shownOnProduct()).toBe(1)
@@ -184,11 +184,11 @@ describe('reviews and closed accounts', () => {
 
   test('an account closed at its member’s request is listed with the reason', async () => {
     const { app, db, admin } = await shop()
-    const leaver = member(app)
-    const reason = db.prepare('SELECT id, cancellation_name FROM cancellation_reasons ORDER BY id LIMIT 1').get() as { id: number; cancellation_name: string } | undefined
-    const reasonId = reason?.id ?? Number(db.prepare("INSERT INTO cancellation_reasons (cancellation_name) VALUES ('不再需要')").run().lastInsertRowid)
-    const phone = db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(leaver.id) as string
-    db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, 1)').run(leaver.id, reasonId, phone)
+    const leaver = await member(app)
+    const reason = await db.prepare('SELECT id, cancellation_name FROM cancellation_reasons ORDER BY id LIMIT 1').get() as { id: number; cancellation_name: string } | undefined
+    const reasonId = reason?.id ?? Number((await db.prepare("INSERT INTO cancellation_reasons (cancellation_name) VALUES ('不再需要')").run()).lastInsertRowid)
+    const phone = await db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(leaver.id) as string
+    await db.prepare('INSERT INTO cancellation_requests (member_id, reason_id, phone, created_at) VALUES (?, ?, ?, 1)').run(leaver.id, reasonId, phone)
     const rows = (await admin.call('/cancellations/list', { member: phone })).result.rows
     expect(rows).toEqual([expect.objectContaining({ member_id: leaver.id, phone, reason: reason?.cancellation_name ?? '不再需要' })])
   })
@@ -197,14 +197,14 @@ describe('reviews and closed accounts', () => {
 describe('a decision and its notice are one', () => {
   test('a refusal whose notice cannot be written changes nothing: the money stays out, the withdrawal waits', async () => {
     const { app, db, admin } = await shop()
-    const buyer = member(app, { bonus: 1_000 })
-    const w = Number(db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000001', 500, 1)").run(buyer.id).lastInsertRowid)
-    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const buyer = await member(app, { bonus: 1_000 })
+    const w = Number((await db.prepare("INSERT INTO withdrawals (member_id, source, target, account, amount, created_at) VALUES (?, 2, 1, '13800000001', 500, 1)").run(buyer.id)).lastInsertRowid)
+    await db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON notices BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await admin.call('/withdrawals/refuse', { id: w, reason: '信息有误' })).code).toBe(500)
-    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_000)
-    expect(db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(w)).toBe(0)
-    db.exec('DROP TRIGGER broken')
+    expect(await db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_000)
+    expect(await db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(w)).toBe(0)
+    await db.exec('DROP TRIGGER broken')
     expect((await admin.call('/withdrawals/refuse', { id: w, reason: '信息有误' })).code).toBe(200)
-    expect(db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_500)
+    expect(await db.prepare('SELECT bonus FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1_500)
   })
 })

@@ -15,7 +15,7 @@ beforeAll(async () => {
   for (let i = 0; i < 3; i++) {
     const adjusted = await admin.call('/members/adjust', { id: demo.customer.id, pool: 'points', delta: '1', reason: '活动补发' })
     if (adjusted.code !== 200) throw new Error(adjusted.msg)
-    demo.db
+    await demo.db
       .prepare("INSERT INTO contract_requests (member_id, name, phone, file, created_at) VALUES (?, '青岛某公司', '13800000001', '/uploads/202501/list.xlsx', ?)")
       .run(demo.customer.id, demo.clock.now() + i)
   }
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => demo.app.close())
 
 type ListPath = Extract<AdminPath, `${string}/list`>
-const count = (sql: string, ...args: unknown[]) => demo.db.prepare(sql).pluck().get(...args) as number
+const count = async (sql: string, ...args: unknown[]) => await demo.db.prepare(sql).pluck().get(...args) as number
 
 /** each list, the fields that filter it, and how many rows the shop holds for them */
 const LISTS: [ListPath, Record<string, unknown>, string, unknown[]][] = [
@@ -43,7 +43,7 @@ const LISTS: [ListPath, Record<string, unknown>, string, unknown[]][] = [
 
 describe('back-office lists', () => {
   test.each(LISTS)('%s %o: the total counts every row the filter leaves, pages of 2 walk them without repeats', async (path, filter, sql, args) => {
-    const want = count(sql, ...args)
+    const want = await count(sql, ...args)
     expect(want).toBeGreaterThan(0)
     const first = await admin.call(path, { ...filter, page: 1, size: 2 })
     expect(first.code, first.msg).toBe(200)
@@ -63,7 +63,7 @@ describe('back-office lists', () => {
   test('a member filter keeps the rows of the members it matches', async () => {
     const phone = demo.customer.phone ?? ''
     const { result } = await admin.call('/orders/list', { member: phone.slice(3), size: 50 })
-    expect(result.total).toBe(count('SELECT COUNT(*) FROM orders WHERE member_id = ?', demo.customer.id))
+    expect(result.total).toBe(await count('SELECT COUNT(*) FROM orders WHERE member_id = ?', demo.customer.id))
     expect(new Set(result.rows.map((r) => r.member_phone))).toEqual(new Set([phone]))
   })
 })
@@ -73,16 +73,16 @@ describe('the order list by cursor', () => {
   async function shopWithOrders() {
     const app = await testApp()
     const boss = await staff(app)
-    const buyer = member(app)
+    const buyer = await member(app)
     const insert = app.shop.db.prepare('INSERT INTO orders (order_no, member_id, status, goods_amount, total, created_at) VALUES (?, ?, ?, 100, 100, ?)')
-    const place = (no: string, status: number, at: number) => Number(insert.run(no, buyer.id, status, at).lastInsertRowid)
-    for (let i = 0; i < 24; i++) place(`2025010600000000${String(i).padStart(4, '0')}`, i % 2 ? 3 : 1, T0 + Math.floor(i / 3) * 1000)
+    const place = async (no: string, status: number, at: number) => Number((await insert.run(no, buyer.id, status, at)).lastInsertRowid)
+    for (let i = 0; i < 24; i++) await place(`2025010600000000${String(i).padStart(4, '0')}`, i % 2 ? 3 : 1, T0 + Math.floor(i / 3) * 1000)
     return { app, boss, place }
   }
 
   test.each([[{}], [{ status: 3 }]])('%o: pages after each cursor return every order once, newest first, while new orders arrive', async (filter) => {
     const { app, boss, place } = await shopWithOrders()
-    const want = app.shop.db
+    const want = await app.shop.db
       .prepare(`SELECT id FROM orders ${'status' in filter ? 'WHERE status = 3' : ''} ORDER BY created_at DESC, id DESC`)
       .pluck()
       .all()
@@ -94,7 +94,7 @@ describe('the order list by cursor', () => {
       seen.push(...result.rows.map((r) => r.id))
       after = result.next
       // orders placed while the staff pages: above the cursor, never in a later page
-      place(`2025010700000000${String(i).padStart(4, '0')}`, 3, T0 + 3_600_000 + i)
+      await place(`2025010700000000${String(i).padStart(4, '0')}`, 3, T0 + 3_600_000 + i)
       expect(i).toBeLessThan(10)
     }
     expect(seen).toEqual(want)
@@ -107,9 +107,9 @@ describe('the order list by cursor', () => {
     expect((await boss.call('/orders/list', { after: second.result.next ?? '', size: 5 })).result.rows).toEqual(third.result.rows)
     const broken = await boss.call('/orders/list', { after: '1 OR 1=1' })
     expect(broken.msg).toMatch(/翻页位置有误/)
-    const plan = (sql: string) => (app.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ')
+    const plan = async (sql: string) => (await app.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ')
     for (const where of ['', 'WHERE o.status = 3', 'WHERE (o.created_at, o.id) < (1, 1)']) {
-      expect(plan(`${ORDER_SELECT} ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 20 OFFSET 600`)).not.toMatch(/TEMP B-TREE/)
+      expect(await plan(`${ORDER_SELECT} ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 20 OFFSET 600`)).not.toMatch(/TEMP B-TREE/)
     }
   })
 })

@@ -55,8 +55,8 @@ export const withdrawalRow = (w: WithdrawalRow) => ({
   created_at: time(w.created_at),
 })
 
-function withdrawal(db: Db, id: number) {
-  const w = db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined
+async function withdrawal(db: Db, id: number) {
+  const w = await db.prepare(`${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined
   if (!w) throw new Refusal('提现申请不存在', 404)
   return withdrawalRow(w)
 }
@@ -126,8 +126,8 @@ const approvalRow = (c: ApprovalRow) => ({
   created_at: time(c.created_at),
 })
 
-function approval(db: Db, id: number) {
-  const c = db.prepare(`${APPROVAL_SELECT} WHERE c.id = ?`).get(id) as ApprovalRow | undefined
+async function approval(db: Db, id: number) {
+  const c = await db.prepare(`${APPROVAL_SELECT} WHERE c.id = ?`).get(id) as ApprovalRow | undefined
   if (!c) throw new Refusal('调整申请不存在', 404)
   return approvalRow(c)
 }
@@ -174,29 +174,29 @@ const AMOUNT_TEXT: Record<Ledger, (n: number) => string> = {
 }
 
 /** one page of a member's ledger, newest first */
-export function ledgerPage(db: Db, memberId: number, ledger: Ledger, page: { page?: number; size?: number }) {
+export async function ledgerPage(db: Db, memberId: number, ledger: Ledger, page: { page?: number; size?: number }) {
   const size = page.size ?? 20
   const offset = ((page.page ?? 1) - 1) * size
-  const total = db.prepare(`SELECT COUNT(*) FROM (${LEDGERS[ledger]})`).pluck().get({ m: memberId }) as number
-  const rows = db.prepare(`SELECT * FROM (${LEDGERS[ledger]}) ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: memberId, limit: size, offset }) as Move[]
+  const total = await db.prepare(`SELECT COUNT(*) FROM (${LEDGERS[ledger]})`).pluck().get({ m: memberId }) as number
+  const rows = await db.prepare(`SELECT * FROM (${LEDGERS[ledger]}) ORDER BY at DESC, k DESC LIMIT @limit OFFSET @offset`).all({ m: memberId, limit: size, offset }) as Move[]
   return {
     total,
     rows: rows.map((r) => ({ at: time(r.at), amount: r.line !== null ? `额度 ${r.line}` : AMOUNT_TEXT[ledger](r.amount ?? 0), remarks: r.remarks })),
   }
 }
 
-function memberDetail(db: Db, id: number) {
-  const m = db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined
+async function memberDetail(db: Db, id: number) {
+  const m = await db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined
   if (!m) throw new Refusal('会员不存在', 404)
-  const orders = db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<ReturnType<typeof orderRow>>[0][]
-  const pending = db.prepare(`${APPROVAL_SELECT} WHERE c.member_id = ? AND c.status = 0 ORDER BY c.id`).all(id) as ApprovalRow[]
-  const first = (ledger: Ledger) => ledgerPage(db, id, ledger, { size: 50 }).rows
+  const orders = await db.prepare(`${ORDER_SELECT} WHERE o.member_id = ? ORDER BY o.created_at DESC LIMIT 20`).all(id) as Parameters<ReturnType<typeof orderRow>>[0][]
+  const pending = await db.prepare(`${APPROVAL_SELECT} WHERE c.member_id = ? AND c.status = 0 ORDER BY c.id`).all(id) as ApprovalRow[]
+  const first = async (ledger: Ledger) => (await ledgerPage(db, id, ledger, { size: 50 })).rows
   return {
     member: memberRow(m),
-    balance_moves: first('balance'),
-    credit_moves: first('credit'),
-    points_moves: first('points'),
-    orders: orders.map(orderRow(db)),
+    balance_moves: await first('balance'),
+    credit_moves: await first('credit'),
+    points_moves: await first('points'),
+    orders: await Promise.all(orders.map(orderRow(db))),
     pending: pending.map(approvalRow),
   }
 }
@@ -215,7 +215,7 @@ interface RechargeRow extends MemberColumns {
 }
 
 export const moneyRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/withdrawals/list', (_req, f, { db }) => {
+  staffRoute(app, '/withdrawals/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('w.status', f.status, where, args)
@@ -227,17 +227,17 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       order: 'w.status = 0 DESC, w.created_at DESC',
       sorts: { amount: 'w.amount', created_at: 'w.created_at' },
     }
-    const { total, rows } = listPage<WithdrawalRow>(db, sql, where, args, f)
+    const { total, rows } = await listPage<WithdrawalRow>(db, sql, where, args, f)
     return { total, rows: rows.map(withdrawalRow) }
   })
-  decisionRoute(app, '/withdrawals/approve', (ctx, f) => approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.transfer_ref), withdrawal, '已通过，款项已打出')
-  decisionRoute(app, '/withdrawals/refuse', (ctx, f) => refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), withdrawal, '已拒绝，金额已退回')
+  decisionRoute(app, '/withdrawals/approve', async (ctx, f) => await approveWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.transfer_ref), withdrawal, '已通过，款项已打出')
+  decisionRoute(app, '/withdrawals/refuse', async (ctx, f) => await refuseWithdrawal(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), withdrawal, '已拒绝，金额已退回')
 
-  staffRoute(app, '/members/list', (_req, f, { db }) => {
+  staffRoute(app, '/members/list', async (_req, f, { db }) => {
     const where: string[] = ['m.status = 0']
     const args: unknown[] = []
     memberFilter(f.q, where, args)
-    const { total, rows } = listPage<MemberRow>(db, {
+    const { total, rows } = await listPage<MemberRow>(db, {
         select: MEMBER_SELECT,
         count: 'SELECT COUNT(*) FROM members m',
         order: 'm.id DESC',
@@ -245,29 +245,29 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       }, where, args, f)
     return { total, rows: rows.map(memberRow) }
   })
-  staffRoute(app, '/members/detail', (_req, f, { db }) => memberDetail(db, f.id))
-  staffRoute(app, '/members/moves', (_req, f, { db }) => {
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(f.member_id)) throw new Refusal('会员不存在', 404)
-    return ledgerPage(db, f.member_id, f.ledger, f)
+  staffRoute(app, '/members/detail', async (_req, f, { db }) => await memberDetail(db, f.id))
+  staffRoute(app, '/members/moves', async (_req, f, { db }) => {
+    if (!await db.prepare('SELECT 1 FROM members WHERE id = ?').get(f.member_id)) throw new Refusal('会员不存在', 404)
+    return await ledgerPage(db, f.member_id, f.ledger, f)
   })
   decisionRoute(
     app,
     '/members/credit',
-    (ctx, f) => {
-      if (setCreditLine(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.credit_line, f.reason)) ctx.message = WAITS
+    async (ctx, f) => {
+      if (await setCreditLine(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.credit_line, f.reason)) ctx.message = WAITS
     },
     memberDetail,
   )
   decisionRoute(
     app,
     '/members/adjust',
-    (ctx, f) => {
-      if (adjustMember(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.pool, f.delta, f.reason)) ctx.message = WAITS
+    async (ctx, f) => {
+      if (await adjustMember(ctx.db, ctx.staff, staffSettings(ctx.settings), ctx.now, f.id, f.pool, f.delta, f.reason)) ctx.message = WAITS
     },
     memberDetail,
   )
 
-  staffRoute(app, '/approvals/list', (_req, f, { db }) => {
+  staffRoute(app, '/approvals/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('c.status', f.status, where, args)
@@ -277,13 +277,13 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       count: 'SELECT COUNT(*) FROM staff_money_changes c JOIN members m ON m.id = c.member_id',
       order: 'c.status = 0 DESC, c.id DESC',
     }
-    const { total, rows } = listPage<ApprovalRow>(db, sql, where, args, f)
+    const { total, rows } = await listPage<ApprovalRow>(db, sql, where, args, f)
     return { total, rows: rows.map(approvalRow) }
   })
-  decisionRoute(app, '/approvals/approve', (ctx, f) => approveMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id), approval, '已审批，调整已执行')
-  decisionRoute(app, '/approvals/refuse', (ctx, f) => refuseMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), approval, '已拒绝该调整')
+  decisionRoute(app, '/approvals/approve', async (ctx, f) => await approveMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id), approval, '已审批，调整已执行')
+  decisionRoute(app, '/approvals/refuse', async (ctx, f) => await refuseMoneyChange(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason), approval, '已拒绝该调整')
 
-  staffRoute(app, '/recharges/list', (_req, f, { db }) => {
+  staffRoute(app, '/recharges/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('r.status', f.status, where, args)
@@ -295,7 +295,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       order: 'r.created_at DESC',
       sorts: { amount: 'r.amount', created_at: 'r.created_at' },
     }
-    const { total, rows } = listPage<RechargeRow>(db, sql, where, args, f)
+    const { total, rows } = await listPage<RechargeRow>(db, sql, where, args, f)
     return {
       total,
       rows: rows.map((r) => ({

@@ -14,7 +14,7 @@ describe('orders in the back office', () => {
   test('shipping a paid order hands it to the carrier: the app shows it awaiting receipt with the event', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
     const shipped = await admin.call('/orders/ship', { id: o.id, ...parcel })
     expect(shipped).toMatchObject({ code: 200, result: { order: { status: 2, status_text: '待收货', courier_number: 'SF1234567890' } } })
@@ -37,23 +37,23 @@ describe('orders in the back office', () => {
   ])('shipping an order %s is refused and changes nothing', async (_name, status, msg) => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app)
+    const buyer = await member(app)
     const o = await paidOrder(app, buyer, { payType: 0 })
-    app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
+    await app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
     expect(await admin.call('/orders/ship', { id: o.id, ...parcel })).toMatchObject({ code: 400, msg })
-    expect(app.shop.db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id)).toEqual({ status, courier_number: '' })
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM logistics_events').pluck().get()).toBe(0)
+    expect(await app.shop.db.prepare('SELECT status, courier_number FROM orders WHERE id = ?').get(o.id)).toEqual({ status, courier_number: '' })
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM logistics_events').pluck().get()).toBe(0)
   })
 
   test('cancelling is for orders not yet paid: the goods go back to stock', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const unpaid = await paidOrder(app, buyer, { payType: 0, qty: 3 })
-    const stock = () => app.shop.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(unpaid.product)
-    expect(stock()).toBe(7)
+    const stock = async () => await app.shop.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(unpaid.product)
+    expect(await stock()).toBe(7)
     expect((await admin.call('/orders/cancel', { id: unpaid.id, reason: '客户电话要求取消' })).result.order).toMatchObject({ status: 8, cancel_reason: '客户电话要求取消' })
-    expect(stock()).toBe(10)
+    expect(await stock()).toBe(10)
     const paid = await paidOrder(app, buyer, { payType: 4 })
     expect((await admin.call('/orders/cancel', { id: paid.id, reason: '取消' })).msg).toBe('订单已支付，请使用退款')
   })
@@ -66,19 +66,19 @@ describe('refunds', () => {
   ] as const)('a refund returns what was paid from %s, once, and the order reads "已退款"', async (_name, payType, funds, after) => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, funds)
+    const buyer = await member(app, funds)
     const o = await paidOrder(app, buyer, { payType, price: 1250, qty: 2 })
     const db = app.shop.db
-    const moneyOf = () => db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)
-    expect(moneyOf()).not.toEqual(after)
+    const moneyOf = async () => await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(buyer.id)
+    expect(await moneyOf()).not.toEqual(after)
     const refunded = await admin.call('/orders/refund', { id: o.id, reason: '缺货' })
     expect(refunded).toMatchObject({ code: 200, result: { order: { status: 6, status_text: '已退款' }, refund: { amount: '25.00', reason: '缺货' } } })
-    expect(moneyOf()).toEqual(after)
-    expect(db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(o.product)).toBe(10)
+    expect(await moneyOf()).toEqual(after)
+    expect(await db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(o.product)).toBe(10)
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).msg).toBe('订单已退款')
-    expect(moneyOf()).toEqual(after)
+    expect(await moneyOf()).toEqual(after)
 
-    const entry = db.prepare("SELECT before, after, reason FROM audit_log WHERE action = 'order.refund'").get() as { before: string; after: string; reason: string }
+    const entry = await db.prepare("SELECT before, after, reason FROM audit_log WHERE action = 'order.refund'").get() as { before: string; after: string; reason: string }
     expect(JSON.parse(entry.before)).toMatchObject({ status: '待发货' })
     expect(JSON.parse(entry.after)).toMatchObject({ status: '已退款', refunded: '25.00' })
     expect(entry.reason).toBe('缺货')
@@ -92,15 +92,15 @@ describe('refunds', () => {
   test('a points order gets its points back', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { points: 1000 })
+    const buyer = await member(app, { points: 1000 })
     const o = await paidOrder(app, buyer, { payType: 0 })
     const db = app.shop.db
     // a points exchange as the checkout leaves it, paid with 300 points
-    db.prepare("UPDATE orders SET rid = 7, score = 300, total = 0, status = 1, pay_type = 6, paid_at = 1 WHERE id = ?").run(o.id)
-    db.prepare("UPDATE members SET points = 700 WHERE id = ?").run(buyer.id)
-    db.prepare("INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, 6, 0, 300, 'T6-test', 1)").run(o.id, buyer.id)
+    await db.prepare("UPDATE orders SET rid = 7, score = 300, total = 0, status = 1, pay_type = 6, paid_at = 1 WHERE id = ?").run(o.id)
+    await db.prepare("UPDATE members SET points = 700 WHERE id = ?").run(buyer.id)
+    await db.prepare("INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, 6, 0, 300, 'T6-test', 1)").run(o.id, buyer.id)
     expect((await admin.call('/orders/refund', { id: o.id, reason: '兑换商品缺货' })).result.refund).toMatchObject({ amount: '0.00', score: 300 })
-    expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1000)
+    expect(await db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(1000)
   })
 
   test.each([
@@ -110,36 +110,36 @@ describe('refunds', () => {
   ])('an order %s is not refunded', async (_name, status, msg) => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
-    app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
-    const before = books(app.shop.db, buyer)
+    await app.shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, o.id)
+    const before = await books(app.shop.db, buyer)
     expect((await admin.call('/orders/refund', { id: o.id, reason: '测试' })).msg).toBe(msg)
-    expect(books(app.shop.db, buyer)).toEqual({ ...before })
+    expect(await books(app.shop.db, buyer)).toEqual({ ...before })
   })
 
   test('a refund that fails half-way changes nothing: money, stock, order and records stay', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4 })
     const db = app.shop.db
     // its invoice being asked for: the refund would withdraw the request
-    requestInvoice(db, buyer.id, [o.id], address(db, buyer), title, app.clock.now())
-    const before = { ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }
+    await requestInvoice(db, buyer.id, [o.id], await address(db, buyer), title, app.clock.now())
+    const before = { ...await books(db, buyer), refunds: await db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: await db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }
     // the audit entry is the refund's last write: make it fail
-    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(500)
-    expect({ ...books(db, buyer), refunds: db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }).toEqual(before)
-    db.exec('DROP TRIGGER broken')
+    expect({ ...await books(db, buyer), refunds: await db.prepare('SELECT COUNT(*) FROM refunds').pluck().get(), moves: await db.prepare('SELECT COUNT(*) FROM money_moves').pluck().get() }).toEqual(before)
+    await db.exec('DROP TRIGGER broken')
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
-    expect(db.prepare('SELECT status FROM invoice_requests').pluck().get()).toBe(3)
+    expect(await db.prepare('SELECT status FROM invoice_requests').pluck().get()).toBe(3)
   })
 
   test('a refund to the credit line gives the line back in its records, so the line reconciles with them', async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { credit_line: 50_000 })
+    const buyer = await member(app, { credit_line: 50_000 })
     const o = await paidOrder(app, buyer, { payType: 5, price: 1250, qty: 2 })
     expect((await admin.call('/orders/refund', { id: o.id, reason: '缺货' })).code).toBe(200)
     const records = await asMember(app, buyer)(BASEURL.creditList, {})
@@ -147,19 +147,19 @@ describe('refunds', () => {
       [`订单支付 ${o.orderNo}`, '25.00', 0],
       [`订单退款 ${o.orderNo}`, '25.00', 1],
     ])
-    expect(memberDifferences(app.shop.db)).toEqual([])
+    expect(await memberDifferences(app.shop.db)).toEqual([])
   })
 
   test('two refunds of one order at the same time: one pays back, the other is refused', async () => {
     const app = await testApp()
     const admin = await staff(app)
     const other = await staff(app, 'operator')
-    const buyer = member(app, { balance: 10_000 })
+    const buyer = await member(app, { balance: 10_000 })
     const o = await paidOrder(app, buyer, { payType: 4, price: 1000, qty: 3 })
     const answers = await Promise.all([admin.call('/orders/refund', { id: o.id, reason: 'a' }), other.call('/orders/refund', { id: o.id, reason: 'b' })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
-    expect(app.shop.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(10_000)
-    expect(app.shop.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(1)
+    expect(await app.shop.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(10_000)
+    expect(await app.shop.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(1)
   })
 })
 
@@ -167,7 +167,7 @@ describe('the stock ledger', () => {
   test("every movement of an order's goods is a ledger row: placed, cancelled by the member or by staff, refunded", async () => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app, { balance: 100_000 })
+    const buyer = await member(app, { balance: 100_000 })
     const db = app.shop.db
     const byMember = await paidOrder(app, buyer, { payType: 0, qty: 3 })
     expect((await asMember(app, buyer)(BASEURL.cancelOrder, { order_no: byMember.orderNo, status: 8 })).code).toBe(200)
@@ -176,30 +176,30 @@ describe('the stock ledger', () => {
     const refunded = await paidOrder(app, buyer, { payType: 4 })
     expect((await admin.call('/orders/refund', { id: refunded.id, reason: '缺货' })).code).toBe(200)
     const kept = await paidOrder(app, buyer, { payType: 4 })
-    const moves = (p: number) => db.prepare('SELECT kind, qty FROM stock_moves WHERE product_id = ? ORDER BY id').raw().all(p)
-    expect([byMember, byStaff, refunded, kept].map((o) => moves(o.product))).toEqual([
+    const moves = async (p: number) => await db.prepare('SELECT kind, qty FROM stock_moves WHERE product_id = ? ORDER BY id').raw().all(p)
+    expect(await Promise.all([byMember, byStaff, refunded, kept].map(async (o) => await moves(o.product)))).toEqual([
       [['opening', 10], ['order', -3], ['cancel', 3]],
       [['opening', 10], ['order', -2], ['cancel', 2]],
       [['opening', 10], ['order', -2], ['refund', 2]],
       [['opening', 10], ['order', -2]],
     ])
-    expect(stockDifferences(db)).toEqual([])
+    expect(await stockDifferences(db)).toEqual([])
   })
 
   test.each(['the member', 'staff'] as const)('a cancellation by %s that fails half-way, at the ledger, gives no stock back', async (who) => {
     const app = await testApp()
     const admin = await staff(app)
-    const buyer = member(app)
+    const buyer = await member(app)
     const db = app.shop.db
     const o = await paidOrder(app, buyer, { payType: 0, qty: 3 })
-    const cancel = () =>
-      who === 'staff' ? admin.call('/orders/cancel', { id: o.id, reason: '客户取消' }) : asMember(app, buyer)(BASEURL.cancelOrder, { order_no: o.orderNo, status: 8 })
-    const before = books(db, buyer)
-    db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const cancel = async () =>
+      who === 'staff' ? admin.call('/orders/cancel', { id: o.id, reason: '客户取消' }) : await asMember(app, buyer)(BASEURL.cancelOrder, { order_no: o.orderNo, status: 8 })
+    const before = await books(db, buyer)
+    await db.exec("CREATE TEMP TRIGGER broken BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await cancel()).code).toBe(500)
-    expect(books(db, buyer)).toEqual(before)
-    db.exec('DROP TRIGGER broken')
+    expect(await books(db, buyer)).toEqual(before)
+    await db.exec('DROP TRIGGER broken')
     expect((await cancel()).code).toBe(200)
-    expect(stockDifferences(db)).toEqual([])
+    expect(await stockDifferences(db)).toEqual([])
   })
 })

@@ -32,17 +32,17 @@ export const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.total, o.score
   FROM orders o JOIN members m ON m.id = o.member_id`
 
 /** what the desk allows on the order besides its state: the same checks the moves make */
-function deskFacts(db: Db, r: Row): DeskFacts {
+async function deskFacts(db: Db, r: Row): Promise<DeskFacts> {
   return {
-    collected: r.pay_type === PayType.onDelivery && !!db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(r.id),
-    afterSale: afterSaleRefusal(db, r) === '',
-    returnsWaiting: !!db
+    collected: r.pay_type === PayType.onDelivery && !!await db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(r.id),
+    afterSale: await afterSaleRefusal(db, r) === '',
+    returnsWaiting: !!await db
       .prepare('SELECT 1 FROM after_sale_lines l JOIN after_sales a ON a.id = l.after_sale_id WHERE a.order_id = ? AND l.received_at IS NULL')
       .get(r.id),
   }
 }
 
-export const orderRow = (db: Db) => (r: Row): Static<typeof OrderRow> => ({
+export const orderRow = (db: Db) => async (r: Row): Promise<Static<typeof OrderRow>> => ({
   id: r.id,
   order_no: r.order_no,
   member_id: r.member_id,
@@ -56,14 +56,14 @@ export const orderRow = (db: Db) => (r: Row): Static<typeof OrderRow> => ({
   pay_text: PAY_TYPE_LABEL[r.pay_type] ?? String(r.pay_type),
   created_at: time(r.created_at),
   goods_count: r.goods_count,
-  actions: deskMoves(r.status, r.pay_type, deskFacts(db, r)),
+  actions: deskMoves(r.status, r.pay_type, await deskFacts(db, r)),
 })
 
 /** what makes a tracking number doubtful: another form than its carrier's, or another order's parcel */
-function courierWarnings(db: Db, id: number, name: string, number: string): string[] {
+async function courierWarnings(db: Db, id: number, name: string, number: string): Promise<string[]> {
   if (!number) return []
   const warnings = fitsCarrier(name, number) ? [] : [`运单号与${name}的单号格式不符，请核对`]
-  const others = db.prepare("SELECT order_no FROM orders WHERE courier_number = ? AND id <> ? ORDER BY id LIMIT 5").pluck().all(number, id) as string[]
+  const others = await db.prepare("SELECT order_no FROM orders WHERE courier_number = ? AND id <> ? ORDER BY id LIMIT 5").pluck().all(number, id) as string[]
   if (others.length) warnings.push(`该运单号也用于订单 ${others.join('、')}`)
   return warnings
 }
@@ -71,10 +71,10 @@ function courierWarnings(db: Db, id: number, name: string, number: string): stri
 /** a refund through a payment platform, as staff read it */
 const PLATFORM_REFUND_STATE: Record<string, string> = { pending: '待支付平台受理', processing: '支付平台退款中', done: '已原路退回', failed: '支付平台拒绝退款，请人工处理' }
 
-function detail(db: Db, id: number, now: number) {
-  const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
+async function detail(db: Db, id: number, now: number) {
+  const r = await db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as Row | undefined
   if (!r) throw new Refusal('订单不存在', 404)
-  const o = db
+  const o = await db
     .prepare(
       'SELECT goods_amount, freight, discount, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, courier_name, courier_number, cancel_reason FROM orders WHERE id = ?',
     )
@@ -87,7 +87,7 @@ function detail(db: Db, id: number, now: number) {
     courier_number: string
     cancel_reason: string
   }
-  const goods = db.prepare('SELECT id, product_id, name, specname, unit_price, buy_count FROM order_goods WHERE order_id = ? ORDER BY id').all(id) as {
+  const goods = await db.prepare('SELECT id, product_id, name, specname, unit_price, buy_count FROM order_goods WHERE order_id = ? ORDER BY id').all(id) as {
     id: number
     product_id: number
     name: string
@@ -95,27 +95,27 @@ function detail(db: Db, id: number, now: number) {
     unit_price: number
     buy_count: number
   }[]
-  const payments = db.prepare('SELECT pay_type, amount, score, trade_no, created_at FROM payments WHERE order_id = ? ORDER BY id').all(id) as {
+  const payments = await db.prepare('SELECT pay_type, amount, score, trade_no, created_at FROM payments WHERE order_id = ? ORDER BY id').all(id) as {
     pay_type: number
     amount: number
     score: number
     trade_no: string
     created_at: number
   }[]
-  const platformRefunds = db
+  const platformRefunds = await db
     .prepare('SELECT pay_type, amount, state, reference, out_refund_no, last_error FROM platform_refunds WHERE order_id = ? ORDER BY id')
     .all(id) as { pay_type: number; amount: number; state: string; reference: string; out_refund_no: string; last_error: string }[]
-  const refund = db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
+  const refund = await db.prepare('SELECT amount, score, reason, created_at FROM refunds WHERE order_id = ?').get(id) as
     | { amount: number; score: number; reason: string; created_at: number }
     | undefined
-  const invoice = db
+  const invoice = await db
     .prepare('SELECT r.id, r.status, r.invoice_no, r.reverse_at, r.reversed_at FROM invoice_request_orders l JOIN invoice_requests r ON r.id = l.request_id WHERE l.order_id = ?')
     .get(id) as { id: number; status: number; invoice_no: string; reverse_at: number | null; reversed_at: number | null } | undefined
   // staff see the whole parcel, the events still to come included
-  const events = db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
+  const events = await db.prepare('SELECT at, context FROM logistics_events WHERE order_id = ? ORDER BY at DESC, id DESC').all(id) as { at: number; context: string }[]
   return {
     order: {
-      ...orderRow(db)(r),
+      ...await orderRow(db)(r),
       goods_amount: yuan(o.goods_amount),
       freight: yuan(o.freight),
       discount: yuan(o.discount),
@@ -123,7 +123,7 @@ function detail(db: Db, id: number, now: number) {
       remarks: o.remarks,
       courier_name: o.courier_name,
       courier_number: o.courier_number,
-      courier_warnings: courierWarnings(db, id, o.courier_name, o.courier_number),
+      courier_warnings: await courierWarnings(db, id, o.courier_name, o.courier_number),
       cancel_reason: o.cancel_reason,
     },
     goods: goods.map((g) => ({ ...g, unit_price: yuan(g.unit_price) })),
@@ -142,7 +142,7 @@ function detail(db: Db, id: number, now: number) {
     invoice: invoice
       ? { id: invoice.id, status: invoice.status, status_text: invoice.reversed_at ? REVERSED_TEXT : invoice.reverse_at ? REVERSAL_TEXT : (INVOICE_STATUS_LABEL[invoice.status] ?? ''), invoice_no: invoice.invoice_no }
       : null,
-    ...afterSalesOf(db, id),
+    ...await afterSalesOf(db, id),
   }
 }
 
@@ -172,7 +172,7 @@ export function orderFilter(f: Static<typeof OrderFilters>): { where: string[]; 
 }
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/orders/list', (_req, f, { db }) => {
+  staffRoute(app, '/orders/list', async (_req, f, { db }) => {
     const { where, args } = orderFilter(f)
     const sql = {
       select: ORDER_SELECT,
@@ -183,26 +183,26 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     }
     // page by page number (the table's pager), or after the cursor of the last row seen
     const after = f.after?.split('.').map(Number)
-    const { total, rows } = listPage<Row>(db, sql, where, args, { ...f, after })
+    const { total, rows } = await listPage<Row>(db, sql, where, args, { ...f, after })
     const last = rows.length === (f.size ?? 20) ? rows[rows.length - 1] : undefined
-    return { total, rows: rows.map(orderRow(db)), next: last ? `${last.created_at}.${last.id}` : null }
+    return { total, rows: await Promise.all(rows.map(orderRow(db))), next: last ? `${last.created_at}.${last.id}` : null }
   })
 
   // the order as it stands at the request's time (planned tracking events marked)
-  const present = (db: Db, id: number, ctx: StaffContext) => detail(db, id, ctx.now)
-  staffRoute(app, '/orders/detail', (_req, f, ctx) => present(ctx.db, f.id, ctx))
-  decisionRoute(app, '/orders/ship', (ctx, f) => shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
-  decisionRoute(app, '/orders/retrack', (ctx, f) => correctTracking(ctx.db, ctx.staff.id, ctx.now, f.id, f, f.reason), present, '快递信息已更正')
-  decisionRoute(app, '/orders/event', (ctx, f) => addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
+  const present = async (db: Db, id: number, ctx: StaffContext) => await detail(db, id, ctx.now)
+  staffRoute(app, '/orders/detail', async (_req, f, ctx) => await present(ctx.db, f.id, ctx))
+  decisionRoute(app, '/orders/ship', async (ctx, f) => await shipByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f), present, '已发货')
+  decisionRoute(app, '/orders/retrack', async (ctx, f) => await correctTracking(ctx.db, ctx.staff.id, ctx.now, f.id, f, f.reason), present, '快递信息已更正')
+  decisionRoute(app, '/orders/event', async (ctx, f) => await addTrackingEvent(ctx.db, ctx.staff.id, ctx.now, f.id, f.context), present)
   staffRoute(
     app,
     '/orders/cancel',
     async (req, f, ctx) => {
-      cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+      await cancelByStaff(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
       // a payment begun on a platform can no longer be finished there
-      const orderNo = ctx.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(f.id) as string
+      const orderNo = await ctx.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(f.id) as string
       await closePayments(ctx, app.payments, orderNo, req.log)
-      return present(ctx.db, f.id, ctx)
+      return await present(ctx.db, f.id, ctx)
     },
     '订单已取消',
   )
@@ -211,15 +211,15 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/orders/refund',
     async (req, f, ctx) => {
-      refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
+      await refundOrder(ctx.db, ctx.staff.id, ctx.now, f.id, f.reason)
       // the refund stands once committed: a send that fails here is the job's to repeat
       await sendRefundsOf(ctx, app.payments, f.id, req.log).catch((err: unknown) =>
         req.log.error({ order_id: f.id, err: { message: (err as Error).message } }, 'platform refund not sent: the job sends it'),
       )
-      return present(ctx.db, f.id, ctx)
+      return await present(ctx.db, f.id, ctx)
     },
     '已退款',
   )
-  decisionRoute(app, '/orders/collect', (ctx, f) => collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
+  decisionRoute(app, '/orders/collect', async (ctx, f) => await collectByStaff(ctx.db, ctx.staff.id, ctx.now, f.id), present, '已确认收款')
   afterSaleRoutes(app, present)
 }

@@ -75,22 +75,22 @@ function orderOf(sql: ListSql, page: { sort?: string; order?: 'asc' | 'desc' }):
  * page by its number, or (with `after` and a key, in the list's own order) the rows after
  * the cursor, which rows added or removed above it never shift
  */
-export function listPage<R>(
+export async function listPage<R>(
   db: Db,
   sql: ListSql,
   where: string[],
   args: unknown[],
   page: { page?: number; size?: number; after?: number[]; sort?: string; order?: 'asc' | 'desc' },
-): { total: number; rows: R[] } {
+): Promise<{ total: number; rows: R[] }> {
   const { limit, offset } = paging(page)
   const order = orderOf(sql, page)
-  const total = db.prepare(`${sql.count} ${whereOf(where)}`).pluck().get(...args) as number
+  const total = await db.prepare(`${sql.count} ${whereOf(where)}`).pluck().get(...args) as number
   if (page.after && sql.key && !page.sort) {
     const after = [...where, `${sql.key} < (${page.after.map(() => '?').join(', ')})`]
-    const rows = db.prepare(`${sql.select} ${whereOf(after)} ORDER BY ${sql.order} LIMIT ?`).all(...args, ...page.after, limit) as R[]
+    const rows = await db.prepare(`${sql.select} ${whereOf(after)} ORDER BY ${sql.order} LIMIT ?`).all(...args, ...page.after, limit) as R[]
     return { total, rows }
   }
-  const rows = db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
+  const rows = await db.prepare(`${sql.select} ${whereOf(where)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[]
   return { total, rows }
 }
 

@@ -57,14 +57,14 @@ const reviewRow = (r: ReviewRow) => ({
   created_at: time(r.created_at),
 })
 
-function review(db: Db, id: number) {
-  const r = db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`).get(id) as ReviewRow | undefined
+async function review(db: Db, id: number) {
+  const r = await db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`).get(id) as ReviewRow | undefined
   if (!r) throw new Refusal('评价不存在', 404)
   return reviewRow(r)
 }
 
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/reviews/list', (_req, f, { db }) => {
+  staffRoute(app, '/reviews/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     if (f.hidden !== undefined) where.push(f.hidden === 1 ? 'r.hidden_at IS NOT NULL' : 'r.hidden_at IS NULL')
@@ -74,13 +74,13 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       args.push(like, like)
     }
     memberIdFilter('r.member_id', f.member_id, where, args)
-    const { total, rows } = listPage<ReviewRow>(db, { select: REVIEW_SELECT, count: REVIEW_COUNT, order: 'r.created_at DESC, r.id DESC' }, where, args, f)
+    const { total, rows } = await listPage<ReviewRow>(db, { select: REVIEW_SELECT, count: REVIEW_COUNT, order: 'r.created_at DESC, r.id DESC' }, where, args, f)
     return { total, rows: rows.map(reviewRow) }
   })
-  decisionRoute(app, '/reviews/hide', (ctx, f) => hideReview(ctx.db, ctx.staff.id, ctx.now, f.id, f.hidden === 1, f.reason), review)
-  decisionRoute(app, '/reviews/reply', (ctx, f) => answerReview(ctx.db, ctx.staff.id, ctx.now, f.id, f.reply), review, '已回复')
+  decisionRoute(app, '/reviews/hide', async (ctx, f) => await hideReview(ctx.db, ctx.staff.id, ctx.now, f.id, f.hidden === 1, f.reason), review)
+  decisionRoute(app, '/reviews/reply', async (ctx, f) => await answerReview(ctx.db, ctx.staff.id, ctx.now, f.id, f.reply), review, '已回复')
 
-  staffRoute(app, '/cancellations/list', (_req, f, { db }) => {
+  staffRoute(app, '/cancellations/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     memberFilter(f.member, where, args)
@@ -91,7 +91,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       count: 'SELECT COUNT(*) FROM cancellation_requests c JOIN members m ON m.id = c.member_id',
       order: 'c.created_at DESC, c.id DESC',
     }
-    const { total, rows } = listPage<{ id: number; member_id: number; member_phone: string; member_name: string; phone: string; reason: string; created_at: number }>(db, sql, where, args, f)
+    const { total, rows } = await listPage<{ id: number; member_id: number; member_phone: string; member_name: string; phone: string; reason: string; created_at: number }>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => ({ ...r, created_at: time(r.created_at) })) }
   })
 }

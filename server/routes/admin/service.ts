@@ -40,26 +40,26 @@ const select = (kind: ServiceKind) =>
 
 const present = (kind: ServiceKind, r: Raw) => ({ ...r, kind, status_text: STATUS_TEXT[kind][r.status] ?? '', created_at: time(r.created_at) })
 
-function one(db: Db, kind: ServiceKind, id: number) {
-  const r = db.prepare(`${select(kind)} WHERE x.id = ?`).get(id) as Raw | undefined
+async function one(db: Db, kind: ServiceKind, id: number) {
+  const r = await db.prepare(`${select(kind)} WHERE x.id = ?`).get(id) as Raw | undefined
   if (!r) throw new Refusal('记录不存在', 404)
   return present(kind, r)
 }
 
 export const serviceRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/service/list', (_req, f, { db }) => {
+  staffRoute(app, '/service/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     statusFilter('status', f.status, where, args)
     memberIdFilter('member_id', f.member_id, where, args)
     const inner = select(f.kind)
     const sql = { select: `SELECT * FROM (${inner})`, count: `SELECT COUNT(*) FROM (${inner})`, order: 'status = 0 DESC, created_at DESC' }
-    const { total, rows } = listPage<Raw>(db, sql, where, args, f)
+    const { total, rows } = await listPage<Raw>(db, sql, where, args, f)
     return { total, rows: rows.map((r) => present(f.kind, r)) }
   })
-  const entry = (db: Db, id: number, _ctx: StaffContext, f: { kind: ServiceKind }) => one(db, f.kind, id)
-  decisionRoute(app, '/service/read', (ctx, f) => markRead(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id), entry)
-  decisionRoute(app, '/service/reply', (ctx, f) => replyTo(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id, f.reply, f.accept), entry, '已回复')
+  const entry = async (db: Db, id: number, _ctx: StaffContext, f: { kind: ServiceKind }) => await one(db, f.kind, id)
+  decisionRoute(app, '/service/read', async (ctx, f) => await markRead(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id), entry)
+  decisionRoute(app, '/service/reply', async (ctx, f) => await replyTo(ctx.db, ctx.staff.id, ctx.now, f.kind, f.id, f.reply, f.accept), entry, '已回复')
 
   const noticeRow = (n: { id: number; title: string; content: string; phone: string | null; member_id: number | null; reads: number; created_at: number }) => ({
     id: n.id,
@@ -71,13 +71,13 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
   })
   const NOTICE_SELECT = `SELECT n.id, n.title, n.content, n.member_id, m.phone, n.created_at,
     (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads FROM notices n LEFT JOIN members m ON m.id = n.member_id`
-  staffRoute(app, '/notices/list', (_req, f, { db }) => {
+  staffRoute(app, '/notices/list', async (_req, f, { db }) => {
     const sql = { select: NOTICE_SELECT, count: 'SELECT COUNT(*) FROM notices', order: 'n.created_at DESC, n.id DESC' }
-    const { total, rows } = listPage<Parameters<typeof noticeRow>[0]>(db, sql, [], [], f)
+    const { total, rows } = await listPage<Parameters<typeof noticeRow>[0]>(db, sql, [], [], f)
     return { total, rows: rows.map(noticeRow) }
   })
-  staffRoute(app, '/notices/publish', (_req, f, ctx) => {
-    const id = publishNotice(ctx.db, ctx.staff.id, ctx.now, f)
-    return noticeRow(ctx.db.prepare(`${NOTICE_SELECT} WHERE n.id = ?`).get(id) as Parameters<typeof noticeRow>[0])
+  staffRoute(app, '/notices/publish', async (_req, f, ctx) => {
+    const id = await publishNotice(ctx.db, ctx.staff.id, ctx.now, f)
+    return noticeRow(await ctx.db.prepare(`${NOTICE_SELECT} WHERE n.id = ?`).get(id) as Parameters<typeof noticeRow>[0])
   }, '已发布')
 }

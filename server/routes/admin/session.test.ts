@@ -27,7 +27,7 @@ describe('staff traces', () => {
     await from('203.0.113.7', { phone: operator.phone, password: STAFF_PASSWORD })
     await from('203.0.113.8', { phone: operator.phone, password: 'wrong-password' })
     await from('203.0.113.9', { phone: '13999999999', password: 'whatever-it-is' })
-    const logins = app.shop.db
+    const logins = await app.shop.db
       .prepare("SELECT staff_id, after, client FROM audit_log WHERE action = 'staff.login' AND client LIKE '203.%' ORDER BY id")
       .all()
     expect(logins).toEqual([
@@ -48,7 +48,7 @@ describe('staff traces', () => {
     const app = await buildApp({ db: ':memory:', logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
     onTestFinished(() => app.close())
     const phone = '13700009999'
-    const made = addStaff(app.shop.db, null, Date.now(), { phone, name: '日志', role: 'admin', passwordHash: hashPasswordSync(STAFF_PASSWORD) })
+    const made = await addStaff(app.shop.db, null, Date.now(), { phone, name: '日志', role: 'admin', passwordHash: hashPasswordSync(STAFF_PASSWORD) })
     const login = await app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { phone, password: STAFF_PASSWORD }, remoteAddress: '198.51.100.4' })
     const cookie = String(login.headers['set-cookie']).split(';')[0]
     await app.inject({ method: 'POST', url: '/api/admin/dashboard', payload: {}, headers: { cookie }, remoteAddress: '198.51.100.5' })
@@ -64,18 +64,18 @@ describe('staff traces', () => {
     const app = await testApp()
     const admin = await staff(app)
     const db = app.shop.db
-    const withPictures = member(app)
-    const without = member(app)
-    const file = (member_id: number, img: string) =>
+    const withPictures = await member(app)
+    const without = await member(app)
+    const file = async (member_id: number, img: string) =>
       Number(
-        db
+        (await db
           .prepare("INSERT INTO certifications (member_id, type, name, id_card, id_card_img, id_card_img_back, created_at) VALUES (?, 1, '张三', '110101199001011234', ?, ?, 0)")
-          .run(member_id, img, img).lastInsertRowid,
+          .run(member_id, img, img)).lastInsertRowid,
       )
-    const shown = file(withPictures.id, '/uploads/202501/0123456789abcdef0123456789abcdef.jpg')
-    file(without.id, '')
+    const shown = await file(withPictures.id, '/uploads/202501/0123456789abcdef0123456789abcdef.jpg')
+    await file(without.id, '')
     expect((await admin.call('/certifications/list', {})).result.total).toBe(2)
-    expect(db.prepare("SELECT staff_id, target_id, after, client FROM audit_log WHERE action = 'certification.view'").all()).toEqual([
+    expect(await db.prepare("SELECT staff_id, target_id, after, client FROM audit_log WHERE action = 'certification.view'").all()).toEqual([
       { staff_id: admin.id, target_id: shown, after: JSON.stringify({ member_id: withPictures.id, pictures: 2 }), client: '127.0.0.1' },
     ])
   })
@@ -96,23 +96,23 @@ describe('staff accounts', () => {
     const operator = await staff(app, 'operator')
     const added = { phone: '13600000005', name: '新运营', role: 'operator', password: password.replace('PHONE', '13600000005') }
     expect(await admin.call('/staff/add', added)).toMatchObject({ code: 400, msg })
-    expect(app.shop.db.prepare("SELECT COUNT(*) FROM staff WHERE phone = '13600000005'").pluck().get()).toBe(0)
+    expect(await app.shop.db.prepare("SELECT COUNT(*) FROM staff WHERE phone = '13600000005'").pluck().get()).toBe(0)
     expect(await admin.call('/staff/update', { id: operator.id, password: password.replace('PHONE', operator.phone) })).toMatchObject({ code: 400, msg })
     // the old password still opens the account
     expect((await adminCall(app, '/session/login', { phone: operator.phone, password: STAFF_PASSWORD })).code).toBe(200)
   })
 
-  test('the demo admin password follows the rule; a weak one set for it stops the seed', () => {
+  test('the demo admin password follows the rule; a weak one set for it stops the seed', async () => {
     const db = openDb(':memory:')
     onTestFinished(() => void db.close())
-    expect(() => seedDemoAdmin(db, 0, 'admin1234')).toThrow('SHOP_DEMO_ADMIN_PASSWORD: 后台密码需10-64位')
-    expect(seedDemoAdmin(db, 0, DEMO_ADMIN.defaultPassword)).toBe(true)
+    await expect((async () => await seedDemoAdmin(db, 0, 'admin1234'))()).rejects.toThrow('SHOP_DEMO_ADMIN_PASSWORD: 后台密码需10-64位')
+    expect(await seedDemoAdmin(db, 0, DEMO_ADMIN.defaultPassword)).toBe(true)
   })
 
   test('npm run staff refuses a weak password and adds nobody', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vb-staff-cli-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    openDb(join(dir, 'shop.db')).close()
+    await openDb(join(dir, 'shop.db')).close()
     const cli = (password: string) =>
       run('node_modules/.bin/tsx', ['server/staff.ts', 'add', '13600000006', 'operator', '--data', dir], { env: { ...process.env, SHOP_STAFF_PASSWORD: password } }).then(
         (r) => ({ ok: true, out: r.stdout + r.stderr }),
@@ -158,7 +158,7 @@ describe('staff accounts', () => {
     expect(String(res.headers['set-cookie'] ?? '').includes(`${STAFF_COOKIE}=`)).toBe(code === 200)
     if (code !== 200) expect(res.json().msg).toMatch(/请在后台登录页登录$/)
     // refused or not, the attempt is traced (a text body is read for no phone)
-    const traced = app.shop.db.prepare("SELECT staff_id, after FROM audit_log WHERE action = 'staff.login' ORDER BY id DESC").get()
+    const traced = await app.shop.db.prepare("SELECT staff_id, after FROM audit_log WHERE action = 'staff.login' ORDER BY id DESC").get()
     const phone = headers['content-type'] === 'text/plain' ? '' : admin.phone
     expect(traced).toEqual({ staff_id: phone ? admin.id : null, after: JSON.stringify({ phone, result: res.json().msg }) })
   })

@@ -26,17 +26,17 @@ function ownPageOnly(req: FastifyRequest): void {
 }
 
 /** the audit entry of one log-in attempt: the phone typed, the account it names (if any), the answer and the client */
-function traceLogIn(db: Db, req: FastifyRequest, payload: string, now: number): void {
+async function traceLogIn(db: Db, req: FastifyRequest, payload: string, now: number): Promise<void> {
   const typed = (req.body as { phone?: unknown } | undefined)?.phone
   const phone = typeof typed === 'string' ? typed.slice(0, 20) : ''
-  const id = phone ? ((db.prepare('SELECT id FROM staff WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null) : null
+  const id = phone ? ((await db.prepare('SELECT id FROM staff WHERE phone = ?').pluck().get(phone) as number | undefined) ?? null) : null
   let result = ''
   try {
     result = String((JSON.parse(payload) as { msg?: unknown }).msg ?? '')
   } catch {
     result = '无法解析的应答'
   }
-  audit(db, id, now, { action: 'staff.login', target: 'staff', targetId: id, before: null, after: { phone, result }, client: req.ip })
+  await audit(db, id, now, { action: 'staff.login', target: 'staff', targetId: id, before: null, after: { phone, result }, client: req.ip })
 }
 
 const isLogIn = (req: FastifyRequest) => req.routeOptions.url?.endsWith('/session/login') === true
@@ -46,7 +46,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     if (isLogIn(req)) ownPageOnly(req)
   })
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (isLogIn(req) && typeof payload === 'string') traceLogIn(app.shop.db, req, payload, app.shop.settings.now())
+    if (isLogIn(req) && typeof payload === 'string') await traceLogIn(app.shop.db, req, payload, app.shop.settings.now())
     return payload
   })
 
@@ -54,14 +54,14 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     app,
     '/session/login',
     async (req, f, ctx, reply) => {
-      const attempt = passwordAttempt(ctx.db, { scope: 'staff', account: f.phone, client: req.ip }, STAFF_LOGIN_RULES, ctx.now)
-      const row = ctx.db.prepare('SELECT id, phone, name, role, status, password_hash FROM staff WHERE phone = ?').get(f.phone) as
+      const attempt = await passwordAttempt(ctx.db, { scope: 'staff', account: f.phone, client: req.ip }, STAFF_LOGIN_RULES, ctx.now)
+      const row = await ctx.db.prepare('SELECT id, phone, name, role, status, password_hash FROM staff WHERE phone = ?').get(f.phone) as
         | { id: number; phone: string; name: string; role: StaffRole; status: number; password_hash: string }
         | undefined
       const right = await verifyPassword(f.password, row?.password_hash)
       if (!row || !right || row.status !== 0) throw new Refusal('手机号或密码错误')
-      attempt.succeeded()
-      const token = issueStaffSession(ctx.db, row.id, ctx.now)
+      await attempt.succeeded()
+      const token = await issueStaffSession(ctx.db, row.id, ctx.now)
       setSessionCookie(req, reply, token)
       const { password_hash: _hash, ...staff } = row
       return { staff, csrf: csrfOf(token) }
@@ -69,13 +69,13 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     '登录成功',
   )
 
-  staffRoute(app, '/session/me', (req, _f, ctx) => {
-    const { staff, token } = requireStaff(req, ctx)
+  staffRoute(app, '/session/me', async (req, _f, ctx) => {
+    const { staff, token } = await requireStaff(req, ctx)
     return { staff, csrf: csrfOf(token) }
   })
 
-  staffRoute(app, '/session/logout', (req, _f, ctx, reply) => {
-    endStaffSession(ctx.db, requireStaff(req, ctx).token)
+  staffRoute(app, '/session/logout', async (req, _f, ctx, reply) => {
+    await endStaffSession(ctx.db, (await requireStaff(req, ctx)).token)
     clearSessionCookie(req, reply)
     return null
   })

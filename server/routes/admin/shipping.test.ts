@@ -29,13 +29,13 @@ async function importSheet(app: TestApp, who: StaffClient, file: Buffer, name = 
 
 async function shop() {
   const app = await testApp()
-  const buyer = member(app, { balance: 100_000 })
+  const buyer = await member(app, { balance: 100_000 })
   const orders = [await paidOrder(app, buyer, { payType: 4 }), await paidOrder(app, buyer, { payType: 4 }), await paidOrder(app, buyer, { payType: 4 })]
   const unpaid = await paidOrder(app, buyer)
   return { app, buyer, orders, unpaid, admin: await staff(app), operator: await staff(app, 'operator') }
 }
 
-const statusOf = (app: TestApp, id: number) => app.shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+const statusOf = async (app: TestApp, id: number) => await app.shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
 
 describe('bulk shipping', () => {
   test('a tracking sheet is matched to its orders, each row told what stops it', async () => {
@@ -66,7 +66,7 @@ describe('bulk shipping', () => {
     ])
     expect(res.result.rows[0]).toMatchObject({ id: a.id, recv: '王采购 13800000001 上海市徐汇区桂平路418号' })
     // reading ships nothing
-    expect(statusOf(app, a.id)).toBe(1)
+    expect(await statusOf(app, a.id)).toBe(1)
   })
 
   test('a CSV saved by Excel in GBK, without a header row, reads as text', async () => {
@@ -92,7 +92,7 @@ describe('bulk shipping', () => {
     const { app, orders, unpaid, operator } = await shop()
     const [a, b, c] = orders
     // the second order's shipment fails half-way, inside its own transaction
-    app.shop.db.exec(`CREATE TRIGGER fail_ship BEFORE INSERT ON logistics_events WHEN NEW.order_id = ${b.id} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    await app.shop.db.exec(`CREATE TRIGGER fail_ship BEFORE INSERT ON logistics_events WHEN NEW.order_id = ${b.id} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     const items = [a, b, unpaid, c].map((o, i) => ({ id: o.id, courier_name: '顺丰速运', courier_number: `SF20250106000${i}` }))
     const res = await operator.call('/orders/ship-bulk', { items })
     expect(res.code).toBe(200)
@@ -104,11 +104,11 @@ describe('bulk shipping', () => {
       [c.orderNo, true, '已发货'],
     ])
     const db = app.shop.db
-    expect([a, b, c, unpaid].map((o) => statusOf(app, o.id))).toEqual([2, 1, 2, 0])
+    expect(await Promise.all([a, b, c, unpaid].map(async (o) => await statusOf(app, o.id)))).toEqual([2, 1, 2, 0])
     // the failed order is as it was: no parcel, no event
-    expect(db.prepare('SELECT courier_number FROM orders WHERE id = ?').pluck().get(b.id)).toBe('')
-    expect(db.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(b.id)).toBe(0)
-    const batch = db.prepare("SELECT after FROM audit_log WHERE action = 'order.ship_batch'").pluck().get() as string
+    expect(await db.prepare('SELECT courier_number FROM orders WHERE id = ?').pluck().get(b.id)).toBe('')
+    expect(await db.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(b.id)).toBe(0)
+    const batch = await db.prepare("SELECT after FROM audit_log WHERE action = 'order.ship_batch'").pluck().get() as string
     expect(JSON.parse(batch)).toMatchObject({ shipped: [a.orderNo, c.orderNo], refused: [{ order_no: b.orderNo }, { order_no: unpaid.orderNo }] })
 
     // shipped again: each is refused, nothing changes

@@ -40,14 +40,14 @@ function columnsOf(first: string[]): { at: Record<Column, number>; header: boole
 const NUMBER = /^[A-Za-z0-9-]{6,30}$/
 
 /** the sheet's rows matched to the shop's orders, each with what stops it shipping */
-export function matchTracking(db: Db, rows: string[][]): Static<typeof TrackingRow>[] {
+export async function matchTracking(db: Db, rows: string[][]): Promise<Static<typeof TrackingRow>[]> {
   if (!rows.length) throw new Refusal('表格中没有数据')
   const { at, header } = columnsOf(rows[0])
   const body = header ? rows.slice(1) : rows
   if (body.length > BULK_MAX) throw new Refusal(`一次最多导入${BULK_MAX}个订单，请分批导入`)
   const find = db.prepare('SELECT id, status, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address FROM orders WHERE order_no = ?')
   const seen = new Set<string>()
-  return body.map((cells, i) => {
+  return await Promise.all(body.map(async (cells, i) => {
     const get = (c: Column) => (at[c] >= 0 ? (cells[at[c]] ?? '') : '')
     const order_no = get('order_no').replace(/\s/g, '')
     const courier_name = get('courier_name')
@@ -56,7 +56,7 @@ export function matchTracking(db: Db, rows: string[][]): Static<typeof TrackingR
     const refuse = (problem: string) => ({ ...row, problem })
     if (order_no.startsWith(LOST_DIGITS) || courier_number.startsWith(LOST_DIGITS)) return refuse('单号被表格存成了数字，末几位已丢失：请把该列设为文本后重新填写')
     if (!order_no) return refuse('缺少订单号')
-    const o = find.get(order_no) as (ShipTo & { id: number; status: number }) | undefined
+    const o = await find.get(order_no) as (ShipTo & { id: number; status: number }) | undefined
     if (!o) return refuse('未找到该订单')
     const found = { ...row, id: o.id, recv: [o.recv_name, o.recv_phone, shipToParts(o).address].filter(Boolean).join(' ') }
     if (seen.has(order_no)) return { ...found, problem: '订单号重复' }
@@ -65,18 +65,18 @@ export function matchTracking(db: Db, rows: string[][]): Static<typeof TrackingR
     if (!courier_name) return { ...found, problem: '缺少快递公司' }
     if (!NUMBER.test(courier_number)) return { ...found, problem: courier_number ? '快递单号应为6-30位字母或数字' : '缺少快递单号' }
     return found
-  })
+  }))
 }
 
-function slips(db: Db, ids: number[]): Static<typeof Slip>[] {
+async function slips(db: Db, ids: number[]): Promise<Static<typeof Slip>[]> {
   const order = db.prepare(
     'SELECT id, order_no, created_at, recv_name, recv_phone, recv_sheng, recv_shi, recv_qu, recv_address, remarks, courier_name, courier_number FROM orders WHERE id = ?',
   )
   const goods = db.prepare('SELECT name, specname, buy_count FROM order_goods WHERE order_id = ? ORDER BY id')
-  return [...new Set(ids)].map((id) => {
-    const o = order.get(id) as (ShipTo & { id: number; order_no: string; created_at: number; remarks: string; courier_name: string; courier_number: string }) | undefined
+  return await Promise.all([...new Set(ids)].map(async (id) => {
+    const o = await order.get(id) as (ShipTo & { id: number; order_no: string; created_at: number; remarks: string; courier_name: string; courier_number: string }) | undefined
     if (!o) throw new Refusal('订单不存在', 404)
-    const lines = goods.all(id) as { name: string; specname: string; buy_count: number }[]
+    const lines = await goods.all(id) as { name: string; specname: string; buy_count: number }[]
     return {
       id: o.id,
       order_no: o.order_no,
@@ -90,22 +90,22 @@ function slips(db: Db, ids: number[]): Static<typeof Slip>[] {
       goods: lines,
       goods_count: lines.reduce((n, g) => n + g.buy_count, 0),
     }
-  })
+  }))
 }
 
 export const shippingRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
-  staffRoute(app, '/orders/ship-bulk', (req, f, ctx) => {
-    const rows = shipMany(ctx.db, ctx.staff.id, ctx.now, f.items, (err, id) => req.log.error({ err, order: id }, 'bulk shipping failed'))
+  staffRoute(app, '/orders/ship-bulk', async (req, f, ctx) => {
+    const rows = await shipMany(ctx.db, ctx.staff.id, ctx.now, f.items, (err, id) => req.log.error({ err, order: id }, 'bulk shipping failed'))
     const shipped = rows.filter((r) => r.ok).length
     ctx.message = shipped === rows.length ? `已发货${shipped}单` : `已发货${shipped}单，${rows.length - shipped}单未发货`
     return { rows }
   })
-  staffRoute(app, '/orders/slips', (_req, f, { db }) => ({ slips: slips(db, f.ids) }))
+  staffRoute(app, '/orders/slips', async (_req, f, { db }) => ({ slips: await slips(db, f.ids) }))
 
   const gate = staffGate(app, '/orders/ship-import', { csrf: true })
   app.post('/orders/ship-import', async (req) => {
-    const { ctx } = gate(req, {})
+    const { ctx } = await gate(req, {})
     if (!req.isMultipart()) throw new Refusal('请选择要导入的表格')
     let body: Buffer | null = null
     for await (const part of req.parts()) {
@@ -115,7 +115,7 @@ export const shippingRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!body || body.length === 0) throw new Refusal('请选择要导入的表格')
     if (body.length > SHEET_MAX_BYTES) throw new Refusal('表格过大，请控制在2MB以内', 413)
-    const rows = matchTracking(ctx.db, await readSheet(body, BULK_MAX + 1))
+    const rows = await matchTracking(ctx.db, await readSheet(body, BULK_MAX + 1))
     const fine = rows.filter((r) => !r.problem).length
     return ok({ rows }, fine === rows.length ? `已读取${rows.length}行` : `已读取${rows.length}行，其中${rows.length - fine}行有问题`)
   })

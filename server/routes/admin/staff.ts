@@ -9,27 +9,27 @@ import { addStaff, checkStaffPassword, staffById, updateStaff } from '../../rule
 import { listPage, time } from './present'
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
-  staffRoute(app, '/staff/list', (_req, f, { db }) => {
+  staffRoute(app, '/staff/list', async (_req, f, { db }) => {
     const sql = { select: 'SELECT id, phone, name, role, status FROM staff', count: 'SELECT COUNT(*) FROM staff', order: 'id' }
-    return listPage<{ id: number; phone: string; name: string; role: StaffRole; status: number }>(db, sql, [], [], f)
+    return await listPage<{ id: number; phone: string; name: string; role: StaffRole; status: number }>(db, sql, [], [], f)
   })
   staffRoute(app, '/staff/add', async (_req, f, ctx) => {
     checkStaffPassword(f.password, f)
     const passwordHash = await hashPassword(f.password)
-    return addStaff(ctx.db, ctx.staff.id, ctx.settings.now(), { phone: f.phone, name: f.name, role: f.role, passwordHash })
+    return await addStaff(ctx.db, ctx.staff.id, ctx.settings.now(), { phone: f.phone, name: f.name, role: f.role, passwordHash })
   }, '已添加')
   staffRoute(app, '/staff/update', async (_req, f, ctx) => {
     if (f.id === ctx.staff.id && (f.role === 'operator' || f.status === 1)) throw new Refusal('不能停用自己或取消自己的管理员角色')
     if (f.password !== undefined) {
-      const account = staffById(ctx.db, f.id)
+      const account = await staffById(ctx.db, f.id)
       if (!account) throw new Refusal('后台账号不存在', 404)
       checkStaffPassword(f.password, account)
     }
     const passwordHash = f.password === undefined ? undefined : await hashPassword(f.password)
-    return updateStaff(ctx.db, ctx.staff.id, ctx.settings.now(), f.id, { role: f.role, status: f.status, passwordHash })
+    return await updateStaff(ctx.db, ctx.staff.id, ctx.settings.now(), f.id, { role: f.role, status: f.status, passwordHash })
   }, '已保存')
 
-  staffRoute(app, '/audit/list', (_req, f, { db }) => {
+  staffRoute(app, '/audit/list', async (_req, f, { db }) => {
     const where: string[] = []
     const args: unknown[] = []
     if (f.target) {
@@ -47,7 +47,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       count: 'SELECT COUNT(*) FROM audit_log a',
       order: 'a.id DESC',
     }
-    const { total, rows } = listPage<{ id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string; client: string }>(
+    const { total, rows } = await listPage<{ id: number; staff: string; at: number; action: string; target: string; target_id: number | null; before: string; after: string; reason: string; client: string }>(
       db,
       sql,
       where,
@@ -56,14 +56,14 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     )
     return {
       total,
-      rows: rows.map((r) => ({
+      rows: await Promise.all(rows.map(async (r) => ({
         ...r,
         at: time(r.at),
         action_text: ACTION_TEXT[r.action] ?? r.action,
-        target_text: targetText(db, r.target, r.target_id),
+        target_text: await targetText(db, r.target, r.target_id),
         before_text: auditFigures(r.before),
         after_text: auditFigures(r.after),
-      })),
+      }))),
     }
   })
 }

@@ -19,16 +19,16 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
   app.get<{ Params: { month: string; name: string } }>('/uploads/:month/:name', async (req, reply) => {
     const ctx = app.shop
-    const { staff } = requireStaff(req, ctx)
+    const { staff } = await requireStaff(req, ctx)
     const path = `/uploads/${req.params.month}/${req.params.name}`
     // a member's identity card or licence opened by staff is on record, with who and from where
-    const owner = identityDocumentOwner(ctx.db, path)
-    if (owner !== null) audit(ctx.db, staff.id, ctx.settings.now(), { action: 'document.open', target: 'member', targetId: owner, before: null, after: { path }, client: req.ip })
-    return sendUploadToStaff(ctx, path, reply)
+    const owner = await identityDocumentOwner(ctx.db, path)
+    if (owner !== null) await audit(ctx.db, staff.id, ctx.settings.now(), { action: 'document.open', target: 'member', targetId: owner, before: null, after: { path }, client: req.ip })
+    return await sendUploadToStaff(ctx, path, reply)
   })
   app.post('/upload', async (req) => {
     const ctx = app.shop
-    const { staff, token } = requireStaff(req, ctx)
+    const { staff, token } = await requireStaff(req, ctx)
     checkCsrf(req, token)
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     let body: Buffer | null = null
@@ -50,7 +50,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const file = join(folder, name)
     await writeNewFile(file, body)
     try {
-      recordStaffUpload(ctx.db, staff.id, { path, mime: kind.mime, size: body.length }, now)
+      await recordStaffUpload(ctx.db, staff.id, { path, mime: kind.mime, size: body.length }, now)
     } catch (err) {
       await unlink(file).catch(() => undefined)
       throw err

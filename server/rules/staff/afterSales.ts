@@ -64,21 +64,21 @@ const AFTER_SALE_STATUSES = new Set<number>(MONEY_TAKEN_STATUSES)
 
 const PLATFORM: Record<number, string> = { [PayType.wechat]: PAY_TYPE_LABEL[PayType.wechat], [PayType.alipay]: PAY_TYPE_LABEL[PayType.alipay], [PayType.unionpay]: PAY_TYPE_LABEL[PayType.unionpay] }
 
-function saleOrder(db: Db, id: number): SaleOrder {
-  const o = db.prepare('SELECT id, order_no, member_id, rid, status, pay_type, goods_amount, discount FROM orders WHERE id = ?').get(id) as SaleOrder | undefined
+async function saleOrder(db: Db, id: number): Promise<SaleOrder> {
+  const o = await db.prepare('SELECT id, order_no, member_id, rid, status, pay_type, goods_amount, discount FROM orders WHERE id = ?').get(id) as SaleOrder | undefined
   if (!o) throw new Refusal('订单不存在', 404)
   return o
 }
 
-export function goodsLines(db: Db, orderId: number): GoodsLine[] {
-  return db
+export async function goodsLines(db: Db, orderId: number): Promise<GoodsLine[]> {
+  return await db
     .prepare('SELECT id, product_id, sku_id, flash_id, name, unit_price, unit_score, buy_count FROM order_goods WHERE order_id = ? ORDER BY id')
     .all(orderId) as GoodsLine[]
 }
 
 /** what the order's payments took, per place */
-export function paidOf(db: Db, orderId: number): Paid {
-  return db
+export async function paidOf(db: Db, orderId: number): Promise<Paid> {
+  return await db
     .prepare(
       `SELECT COALESCE(SUM(CASE pay_type WHEN ${PayType.balance} THEN amount ELSE 0 END), 0) AS balance,
          COALESCE(SUM(CASE pay_type WHEN ${PayType.credit} THEN amount ELSE 0 END), 0) AS credit,
@@ -90,8 +90,8 @@ export function paidOf(db: Db, orderId: number): Paid {
 }
 
 /** what the order's after-sales refunds gave back so far, per place */
-export function refundedOf(db: Db, orderId: number): Paid {
-  return db
+export async function refundedOf(db: Db, orderId: number): Promise<Paid> {
+  return await db
     .prepare(
       `SELECT COALESCE(SUM(balance), 0) AS balance, COALESCE(SUM(credit), 0) AS credit, COALESCE(SUM(score), 0) AS score, 0 AS elsewhere
        FROM after_sales WHERE order_id = ?`,
@@ -100,8 +100,8 @@ export function refundedOf(db: Db, orderId: number): Paid {
 }
 
 /** the quantity of each goods line the order's refunds took back so far */
-export function takenBack(db: Db, orderId: number): Map<number, number> {
-  const rows = db
+export async function takenBack(db: Db, orderId: number): Promise<Map<number, number>> {
+  const rows = await db
     .prepare(
       `SELECT l.order_goods_id, SUM(l.qty) AS qty FROM after_sale_lines l JOIN after_sales a ON a.id = l.after_sale_id
        WHERE a.order_id = ? GROUP BY l.order_goods_id`,
@@ -148,14 +148,14 @@ export function lineShares(o: Pick<SaleOrder, 'goods_amount' | 'discount'>, line
 }
 
 /** why the order takes no after-sales refund now, or '' when it does */
-export function afterSaleRefusal(db: Db, o: Pick<SaleOrder, 'id' | 'status' | 'pay_type'>): string {
+export async function afterSaleRefusal(db: Db, o: Pick<SaleOrder, 'id' | 'status' | 'pay_type'>): Promise<string> {
   if (o.status === OrderStatus.refunded) return '订单已退款'
-  if (o.status === OrderStatus.unpaid || o.status === OrderStatus.cancelled || (o.pay_type === PayType.onDelivery && !db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id))) {
+  if (o.status === OrderStatus.unpaid || o.status === OrderStatus.cancelled || (o.pay_type === PayType.onDelivery && !await db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id))) {
     return '订单尚未支付，无需退款'
   }
   if (!AFTER_SALE_STATUSES.has(o.status)) return `订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能退款`
   if (o.pay_type === PayType.onDelivery) return '货到付款订单的货款请线下退还，系统暂不支持售后退款'
-  const paid = paidOf(db, o.id)
+  const paid = await paidOf(db, o.id)
   if (paid.elsewhere > 0) return `该订单经${PLATFORM[o.pay_type] ?? '支付平台'}付款，暂不支持部分退款或发货后退款`
   if (paid.balance + paid.credit + paid.score === 0) return '未找到该订单的支付记录'
   return ''
@@ -167,7 +167,7 @@ interface Pools {
   points: number
 }
 
-const poolsOf = (db: Db, memberId: number) => db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(memberId) as Pools
+const poolsOf = async (db: Db, memberId: number) => await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(memberId) as Pools
 
 const figures = (p: Pools) => ({ balance: yuan(p.balance), credit_used: yuan(p.credit_used), points: p.points })
 
@@ -181,15 +181,15 @@ function split(amount: number, left: { balance: number; credit: number }): { bal
  * A refund of part of a paid order (or of what is left of it), before or after shipping.
  * Answers the new after-sales row's id.
  */
-export function refundAfterSale(db: Db, staffId: number, now: number, orderId: number, input: AfterSaleInput): number {
-  return db.transaction(() => {
-    const o = saleOrder(db, orderId)
-    const refusal = afterSaleRefusal(db, o)
+export async function refundAfterSale(db: Db, staffId: number, now: number, orderId: number, input: AfterSaleInput): Promise<number> {
+  return await db.tx(async (tx) => {
+    const o = await saleOrder(tx, orderId)
+    const refusal = await afterSaleRefusal(tx, o)
     if (refusal) throw new Refusal(refusal)
-    const lines = goodsLines(db, o.id)
-    const paid = paidOf(db, o.id)
-    const done = refundedOf(db, o.id)
-    const back = takenBack(db, o.id)
+    const lines = await goodsLines(tx, o.id)
+    const paid = await paidOf(tx, o.id)
+    const done = await refundedOf(tx, o.id)
+    const back = await takenBack(tx, o.id)
     const shares = lineShares(o, lines, paid)
 
     // the goods taken back, within what each line holds
@@ -218,8 +218,8 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
     if (amount === 0 && score === 0 && !taken.length) throw new Refusal('请选择退货商品或填写退款金额')
 
     const parts = split(amount, { balance: paid.balance - done.balance, credit: paid.credit - done.credit })
-    const before = poolsOf(db, o.member_id)
-    const made = db
+    const before = await poolsOf(tx, o.member_id)
+    const made = await tx
       .prepare(
         `INSERT INTO after_sales (order_id, member_id, amount, balance, credit, score, order_status, reason, staff_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -228,46 +228,46 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
     const saleId = Number(made.lastInsertRowid)
 
     // the refunds of the order together, written: never beyond what was paid
-    const all = refundedOf(db, o.id)
+    const all = await refundedOf(tx, o.id)
     if (all.balance > paid.balance || all.credit > paid.credit || all.score > paid.score) throw new Refusal('订单退款已变更，请刷新后重试')
 
     const remarks = `售后退款 ${o.order_no}`
     if (parts.balance > 0) {
-      db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(parts.balance, now, o.member_id)
-      db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
+      await tx.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(parts.balance, now, o.member_id)
+      await tx.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
         o.member_id, parts.balance, remarks, o.id, staffId, now,
       )
     }
     if (parts.credit > 0) {
-      const given = db.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(parts.credit, now, o.member_id, parts.credit)
+      const given = await tx.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(parts.credit, now, o.member_id, parts.credit)
       if (given.changes !== 1) throw new Refusal('授信额度记录有误，无法退款')
-      db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
+      await tx.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
         o.member_id, parts.credit, remarks, o.id, staffId, now,
       )
     }
     if (score > 0) {
-      db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(score, now, o.member_id)
-      db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, score, remarks, now)
+      await tx.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(score, now, o.member_id)
+      await tx.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, score, remarks, now)
     }
 
-    const addLine = db.prepare('INSERT INTO after_sale_lines (after_sale_id, order_goods_id, qty, received_at, received_by) VALUES (?, ?, ?, ?, ?)')
+    const addLine = tx.prepare('INSERT INTO after_sale_lines (after_sale_id, order_goods_id, qty, received_at, received_by) VALUES (?, ?, ?, ?, ?)')
     for (const t of taken) {
       // goods not yet shipped never left: they are back in stock with the refund
       const shipped = o.status !== OrderStatus.paid
-      addLine.run(saleId, t.line.id, t.qty, shipped ? null : now, shipped ? null : staffId)
-      if (!shipped) putBack(db, o.id, t.line, t.qty, now)
+      await addLine.run(saleId, t.line.id, t.qty, shipped ? null : now, shipped ? null : staffId)
+      if (!shipped) await putBack(tx, o.id, t.line, t.qty, now)
     }
 
     // everything paid is back: the order reads refunded
     const whole = all.balance === paid.balance && all.credit === paid.credit && all.score === paid.score
     if (whole) {
-      const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ?`).run(now, o.id, o.status)
+      const set = await tx.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ?`).run(now, o.id, o.status)
       if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
     }
     const refunded = `¥${yuan(amount)}${score ? ` + ${score}积分` : ''}`
-    const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}${whole ? '已退款' : `部分退款${refunded}`}`)
-    const after = poolsOf(db, o.member_id)
-    audit(db, staffId, now, {
+    const invoice = await withdrawInvoice(tx, o.id, now, `订单${o.order_no}${whole ? '已退款' : `部分退款${refunded}`}`)
+    const after = await poolsOf(tx, o.member_id)
+    await audit(tx, staffId, now, {
       action: 'order.after_sale',
       target: 'order',
       targetId: o.id,
@@ -286,42 +286,42 @@ export function refundAfterSale(db: Db, staffId: number, now: number, orderId: n
       reason: input.reason,
     })
     return saleId
-  })()
+  })
 }
 
 /** goods of a line back into stock, as the ledger records it, with their flash-sale allotment */
-function putBack(db: Db, orderId: number, line: GoodsLine, qty: number, now: number): void {
-  returnStock(db, { order_id: orderId, product_id: line.product_id, sku_id: line.sku_id, buy_count: qty }, 'refund', now)
-  if (line.flash_id) db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: qty, id: line.flash_id })
+async function putBack(db: Db, orderId: number, line: GoodsLine, qty: number, now: number): Promise<void> {
+  await returnStock(db, { order_id: orderId, product_id: line.product_id, sku_id: line.sku_id, buy_count: qty }, 'refund', now)
+  if (line.flash_id) await db.prepare('UPDATE flash_products SET sold = CASE WHEN sold > @n THEN sold - @n ELSE 0 END WHERE id = @id').run({ n: qty, id: line.flash_id })
 }
 
 /** the goods an after-sales refund took back reached the shop: into stock, once */
-export function receiveReturn(db: Db, staffId: number, now: number, orderId: number, afterSaleId: number): void {
-  db.transaction(() => {
-    const sale = db.prepare('SELECT id, order_id FROM after_sales WHERE id = ? AND order_id = ?').get(afterSaleId, orderId) as { id: number; order_id: number } | undefined
+export async function receiveReturn(db: Db, staffId: number, now: number, orderId: number, afterSaleId: number): Promise<void> {
+  await db.tx(async (t) => {
+    const sale = await t.prepare('SELECT id, order_id FROM after_sales WHERE id = ? AND order_id = ?').get(afterSaleId, orderId) as { id: number; order_id: number } | undefined
     if (!sale) throw new Refusal('售后记录不存在', 404)
-    const rows = db
+    const rows = await t
       .prepare('SELECT id, order_goods_id, qty, received_at FROM after_sale_lines WHERE after_sale_id = ? ORDER BY id')
       .all(sale.id) as { id: number; order_goods_id: number; qty: number; received_at: number | null }[]
     if (!rows.length) throw new Refusal('该售后为仅退款，无需退货入库')
     const open = rows.filter((r) => r.received_at === null)
     if (!open.length) throw new Refusal('该售后的退货已入库')
-    const lines = new Map(goodsLines(db, orderId).map((l) => [l.id, l]))
-    const mark = db.prepare('UPDATE after_sale_lines SET received_at = ?, received_by = ? WHERE id = ? AND received_at IS NULL')
+    const lines = new Map((await goodsLines(t, orderId)).map((l) => [l.id, l]))
+    const mark = t.prepare('UPDATE after_sale_lines SET received_at = ?, received_by = ? WHERE id = ? AND received_at IS NULL')
     const goods: string[] = []
     for (const r of open) {
-      if (mark.run(now, staffId, r.id).changes !== 1) throw new Refusal('该售后的退货已入库')
+      if ((await mark.run(now, staffId, r.id)).changes !== 1) throw new Refusal('该售后的退货已入库')
       const line = lines.get(r.order_goods_id)
       if (!line) throw new Refusal('订单商品不存在', 404)
-      putBack(db, orderId, line, r.qty, now)
+      await putBack(t, orderId, line, r.qty, now)
       goods.push(`${line.name}×${r.qty}`)
     }
-    audit(db, staffId, now, {
+    await audit(t, staffId, now, {
       action: 'order.return_received',
       target: 'order',
       targetId: orderId,
       before: { after_sale: sale.id, received: '待入库' },
       after: { after_sale: sale.id, received: '已入库', goods },
     })
-  })()
+  })
 }

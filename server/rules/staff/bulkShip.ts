@@ -19,21 +19,21 @@ export interface Shipped {
   msg: string
 }
 
-export function shipMany(db: Db, staffId: number, now: number, items: BulkItem[], onError: (err: unknown, id: number) => void): Shipped[] {
+export async function shipMany(db: Db, staffId: number, now: number, items: BulkItem[], onError: (err: unknown, id: number) => void): Promise<Shipped[]> {
   const numberOf = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck()
-  const rows = items.map((item): Shipped => {
-    const order_no = (numberOf.get(item.id) as string | undefined) ?? ''
+  const rows = await Promise.all(items.map(async (item): Promise<Shipped> => {
+    const order_no = (await numberOf.get(item.id) as string | undefined) ?? ''
     try {
-      shipByStaff(db, staffId, now, item.id, item)
+      await shipByStaff(db, staffId, now, item.id, item)
       return { id: item.id, order_no, ok: true, msg: '已发货' }
     } catch (err) {
       if (err instanceof Refusal) return { id: item.id, order_no, ok: false, msg: err.message }
       onError(err, item.id)
       return { id: item.id, order_no, ok: false, msg: '发货失败，请稍后重试' }
     }
-  })
+  }))
   const shipped = rows.filter((r) => r.ok)
-  audit(db, staffId, now, {
+  await audit(db, staffId, now, {
     action: 'order.ship_batch',
     target: 'order',
     targetId: null,

@@ -38,8 +38,8 @@ interface ProductFigures {
 
 const figures = (p: ProductFigures) => ({ name: p.name, price: yuan(p.price), list_price: yuan(p.list_price), stock: p.stock, status: p.status, pictures: JSON.parse(p.pictures) as unknown })
 
-function product(db: Db, id: number): ProductFigures {
-  const p = db.prepare('SELECT name, price, list_price, stock, status, is_multi, pictures FROM products WHERE id = ?').get(id) as ProductFigures | undefined
+async function product(db: Db, id: number): Promise<ProductFigures> {
+  const p = await db.prepare('SELECT name, price, list_price, stock, status, is_multi, pictures FROM products WHERE id = ?').get(id) as ProductFigures | undefined
   if (!p) throw new Refusal('商品不存在', 404)
   return p
 }
@@ -57,50 +57,50 @@ const stockShort = (now: number, loaded: number) =>
 /** the change of stock an audit entry names, when there was one */
 const stockChange = (change: number) => (change === 0 ? {} : { stock_change: change > 0 ? `+${change}` : String(change) })
 
-export function saveProduct(db: Db, staffId: number, now: number, id: number, e: EditedProduct): void {
+export async function saveProduct(db: Db, staffId: number, now: number, id: number, e: EditedProduct): Promise<void> {
   const member = price(e.price, '会员价')
   const list = price(e.list_price, '市场价')
   const bad = e.pictures.find((p) => !PICTURE.test(p))
   if (bad !== undefined) throw new Refusal(`图片地址有误：${bad}`)
-  db.transaction(() => {
-    const before = product(db, id)
+  await db.tx(async (t) => {
+    const before = await product(t, id)
     for (const p of e.pictures) {
-      if (p.startsWith('/uploads/') && !db.prepare("SELECT 1 FROM staff_uploads WHERE path = ? AND mime LIKE 'image/%'").get(p)) throw new Refusal(`图片不存在：${p}`)
+      if (p.startsWith('/uploads/') && !await t.prepare("SELECT 1 FROM staff_uploads WHERE path = ? AND mime LIKE 'image/%'").get(p)) throw new Refusal(`图片不存在：${p}`)
     }
-    db.prepare('UPDATE products SET name = ?, price = ?, list_price = ?, status = ?, pictures = ? WHERE id = ?').run(
+    await t.prepare('UPDATE products SET name = ?, price = ?, list_price = ?, status = ?, pictures = ? WHERE id = ?').run(
       e.name.trim(), member, list, e.status, JSON.stringify(e.pictures), id,
     )
     // a product with variants: its stock is the variants' total, edited per variant
     const change = before.is_multi ? 0 : e.stock - e.stock_loaded
     if (change !== 0) {
-      const set = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, id, change)
+      const set = await t.prepare('UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, id, change)
       if (set.changes !== 1) throw new Refusal(stockShort(before.stock, e.stock_loaded))
-      recordStock(db, { productId: id, skuId: 0, qty: change, kind: 'edit', staffId }, now)
+      await recordStock(t, { productId: id, skuId: 0, qty: change, kind: 'edit', staffId }, now)
     }
-    audit(db, staffId, now, { action: 'product.save', target: 'product', targetId: id, before: figures(before), after: { ...figures(product(db, id)), ...stockChange(change) } })
-  })()
+    await audit(t, staffId, now, { action: 'product.save', target: 'product', targetId: id, before: figures(before), after: { ...figures(await product(t, id)), ...stockChange(change) } })
+  })
 }
 
-export function saveSku(db: Db, staffId: number, now: number, productId: number, skuId: number, priceText: string, stock: { typed: number; loaded: number }): void {
+export async function saveSku(db: Db, staffId: number, now: number, productId: number, skuId: number, priceText: string, stock: { typed: number; loaded: number }): Promise<void> {
   const cents = price(priceText, '规格价格')
-  db.transaction(() => {
-    const s = db.prepare('SELECT price, stock FROM product_skus WHERE id = ? AND product_id = ?').get(skuId, productId) as { price: number; stock: number } | undefined
+  await db.tx(async (t) => {
+    const s = await t.prepare('SELECT price, stock FROM product_skus WHERE id = ? AND product_id = ?').get(skuId, productId) as { price: number; stock: number } | undefined
     if (!s) throw new Refusal('规格不存在', 404)
-    db.prepare('UPDATE product_skus SET price = ? WHERE id = ?').run(cents, skuId)
+    await t.prepare('UPDATE product_skus SET price = ? WHERE id = ?').run(cents, skuId)
     const change = stock.typed - stock.loaded
     if (change !== 0) {
-      const set = db.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, skuId, change)
+      const set = await t.prepare('UPDATE product_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(change, skuId, change)
       if (set.changes !== 1) throw new Refusal(stockShort(s.stock, stock.loaded))
-      recordStock(db, { productId, skuId, qty: change, kind: 'edit', staffId }, now)
+      await recordStock(t, { productId, skuId, qty: change, kind: 'edit', staffId }, now)
     }
-    sumVariants(db, productId)
-    const after = db.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId) as number
-    audit(db, staffId, now, {
+    await sumVariants(t, productId)
+    const after = await t.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId) as number
+    await audit(t, staffId, now, {
       action: 'product.sku',
       target: 'product',
       targetId: productId,
       before: { sku_id: skuId, price: yuan(s.price), stock: s.stock },
       after: { sku_id: skuId, price: yuan(cents), stock: after, ...stockChange(change) },
     })
-  })()
+  })
 }

@@ -42,8 +42,8 @@ export interface MoneyChange {
   status: number
 }
 
-function money(db: Db, memberId: number): Money {
-  const m = db.prepare('SELECT balance, credit_line, credit_used, points FROM members WHERE id = ?').get(memberId) as Money | undefined
+async function money(db: Db, memberId: number): Promise<Money> {
+  const m = await db.prepare('SELECT balance, credit_line, credit_used, points FROM members WHERE id = ?').get(memberId) as Money | undefined
   if (!m) throw new Refusal('会员不存在', 404)
   return m
 }
@@ -68,33 +68,33 @@ function readDelta(pool: 'balance' | 'points', delta: string): number | null {
 }
 
 /** the change applied to the member, with its records and its audit entry; inside the caller's transaction */
-function apply(db: Db, c: Pick<MoneyChange, 'member_id' | 'pool' | 'value' | 'reason' | 'requested_by'>, staffId: number, now: number, approval?: number): void {
-  const m = money(db, c.member_id)
+async function apply(db: Db, c: Pick<MoneyChange, 'member_id' | 'pool' | 'value' | 'reason' | 'requested_by'>, staffId: number, now: number, approval?: number): Promise<void> {
+  const m = await money(db, c.member_id)
   if (c.pool === 'credit') {
     if (c.value < m.credit_used) throw new Refusal(`授信额度不能低于已用额度${yuan(m.credit_used)}元`)
-    db.prepare('UPDATE members SET credit_line = ?, updated_at = ? WHERE id = ?').run(c.value, now, c.member_id)
+    await db.prepare('UPDATE members SET credit_line = ?, updated_at = ? WHERE id = ?').run(c.value, now, c.member_id)
   } else {
     if (m[c.pool] + c.value < 0) throw new Refusal(c.pool === 'balance' ? `余额不足，当前余额${yuan(m.balance)}元` : `积分不足，当前积分${m.points}`)
-    db.prepare(`UPDATE members SET ${c.pool} = ${c.pool} + ?, updated_at = ? WHERE id = ?`).run(c.value, now, c.member_id)
+    await db.prepare(`UPDATE members SET ${c.pool} = ${c.pool} + ?, updated_at = ? WHERE id = ?`).run(c.value, now, c.member_id)
     if (c.pool === 'balance') {
-      db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)").run(c.member_id, c.value, ADJUSTMENT_REMARKS, staffId, now)
+      await db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)").run(c.member_id, c.value, ADJUSTMENT_REMARKS, staffId, now)
     } else {
-      db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)').run(c.member_id, Math.abs(c.value), c.value < 0 ? 1 : 0, ADJUSTMENT_REMARKS, now)
+      await db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, ?, ?, ?)').run(c.member_id, Math.abs(c.value), c.value < 0 ? 1 : 0, ADJUSTMENT_REMARKS, now)
     }
   }
-  const after = money(db, c.member_id)
+  const after = await money(db, c.member_id)
   const approved = approval === undefined ? {} : { approval, requested_by: c.requested_by }
-  audit(db, staffId, now, { action: `member.${c.pool}`, target: 'member', targetId: c.member_id, before: shown(c.pool, m), after: { ...shown(c.pool, after), ...approved }, reason: c.reason })
+  await audit(db, staffId, now, { action: `member.${c.pool}`, target: 'member', targetId: c.member_id, before: shown(c.pool, m), after: { ...shown(c.pool, after), ...approved }, reason: c.reason })
 }
 
 /** the start of `now`'s day in Beijing */
 const dayStart = (now: number) => Math.floor((now + CST) / DAY_MS) * DAY_MS - CST
 
 /** refuses a change by staff other than an admin that would take the day's total past its limit */
-function withinDay(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, pool: MoneyPool, size: number, limits: StaffSettings, now: number): void {
+async function withinDay(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, pool: MoneyPool, size: number, limits: StaffSettings, now: number): Promise<void> {
   if (staff.role === 'admin') return
   const points = pool === 'points'
-  const used = db
+  const used = await db
     .prepare(
       `SELECT COALESCE(SUM(size), 0) FROM staff_money_changes
        WHERE requested_by = ? AND created_at >= ? AND status IN (0, 1) AND (pool = 'points') = ?`,
@@ -113,11 +113,11 @@ function withinDay(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, pool: MoneyP
 const CEILINGS = { balance: 'approvalBalance', points: 'approvalPoints', credit: 'approvalCredit' } as const
 
 /** records the change asked for and applies it when it is within its ceiling; answers whether it waits for an admin */
-function request(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, c: Omit<MoneyChange, 'id' | 'status' | 'requested_by' | 'size'>): boolean {
-  return db.transaction(() => {
-    const m = money(db, c.member_id)
+async function request(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, c: Omit<MoneyChange, 'id' | 'status' | 'requested_by' | 'size'>): Promise<boolean> {
+  return await db.tx(async (t) => {
+    const m = await money(t, c.member_id)
     const size = c.pool === 'credit' ? Math.abs(c.value - m.credit_line) : Math.abs(c.value)
-    withinDay(db, staff, c.pool, size, limits, now)
+    await withinDay(t, staff, c.pool, size, limits, now)
     const waits = size > limits[CEILINGS[c.pool]]
     const change = { ...c, requested_by: staff.id }
     if (waits) {
@@ -125,60 +125,60 @@ function request(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffS
       if (c.pool === 'credit' && c.value < m.credit_used) throw new Refusal(`授信额度不能低于已用额度${yuan(m.credit_used)}元`)
       if (c.pool !== 'credit' && m[c.pool] + c.value < 0) throw new Refusal(c.pool === 'balance' ? `余额不足，当前余额${yuan(m.balance)}元` : `积分不足，当前积分${m.points}`)
     } else {
-      apply(db, change, staff.id, now)
+      await apply(t, change, staff.id, now)
     }
     const id = Number(
-      db
+      (await t
         .prepare('INSERT INTO staff_money_changes (member_id, pool, value, size, reason, requested_by, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(c.member_id, c.pool, c.value, size, c.reason, staff.id, waits ? 0 : 1, now).lastInsertRowid,
+        .run(c.member_id, c.pool, c.value, size, c.reason, staff.id, waits ? 0 : 1, now)).lastInsertRowid,
     )
     if (waits) {
-      audit(db, staff.id, now, { action: 'approval.request', target: 'approval', targetId: id, before: null, after: { member_id: c.member_id, pool: c.pool, change: changeText(c.pool, c.value) }, reason: c.reason })
+      await audit(t, staff.id, now, { action: 'approval.request', target: 'approval', targetId: id, before: null, after: { member_id: c.member_id, pool: c.pool, change: changeText(c.pool, c.value) }, reason: c.reason })
     }
     return waits
-  })()
+  })
 }
 
-export function setCreditLine(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, memberId: number, line: string, reason: string): boolean {
+export async function setCreditLine(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, memberId: number, line: string, reason: string): Promise<boolean> {
   const cents = readAmount(line)
   if (cents === null) throw new Refusal('授信额度有误')
-  return request(db, staff, limits, now, { member_id: memberId, pool: 'credit', value: cents, reason: reason.trim() })
+  return await request(db, staff, limits, now, { member_id: memberId, pool: 'credit', value: cents, reason: reason.trim() })
 }
 
-export function adjustMember(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, memberId: number, pool: 'balance' | 'points', delta: string, reason: string): boolean {
+export async function adjustMember(db: Db, staff: Pick<StaffMember, 'id' | 'role'>, limits: StaffSettings, now: number, memberId: number, pool: 'balance' | 'points', delta: string, reason: string): Promise<boolean> {
   const n = readDelta(pool, delta)
   if (n === null) throw new Refusal(pool === 'balance' ? '调整金额有误（最多两位小数，不能为0）' : '调整积分应为不为0的整数')
-  return request(db, staff, limits, now, { member_id: memberId, pool, value: n, reason: reason.trim() })
+  return await request(db, staff, limits, now, { member_id: memberId, pool, value: n, reason: reason.trim() })
 }
 
-function waiting(db: Db, adminId: number, id: number): MoneyChange {
-  const c = db.prepare('SELECT id, member_id, pool, value, size, reason, requested_by, status FROM staff_money_changes WHERE id = ?').get(id) as MoneyChange | undefined
+async function waiting(db: Db, adminId: number, id: number): Promise<MoneyChange> {
+  const c = await db.prepare('SELECT id, member_id, pool, value, size, reason, requested_by, status FROM staff_money_changes WHERE id = ?').get(id) as MoneyChange | undefined
   if (!c) throw new Refusal('调整申请不存在', 404)
   if (c.status !== 0) throw new Refusal('该调整申请已处理')
   if (c.requested_by === adminId) throw new Refusal('不能审批自己提交的调整，请由另一位管理员或财务审批')
   return c
 }
 
-function decide(db: Db, c: MoneyChange, adminId: number, status: 1 | 2, reason: string, now: number): void {
-  const set = db
+async function decide(db: Db, c: MoneyChange, adminId: number, status: 1 | 2, reason: string, now: number): Promise<void> {
+  const set = await db
     .prepare('UPDATE staff_money_changes SET status = ?, decided_by = ?, decided_at = ?, decide_reason = ? WHERE id = ? AND status = 0')
     .run(status, adminId, now, reason, c.id)
   if (set.changes !== 1) throw new Refusal('该调整申请已处理')
 }
 
 /** an admin's approval: the change is applied as the member's money now stands, or refused and left waiting */
-export function approveMoneyChange(db: Db, adminId: number, now: number, id: number): void {
-  db.transaction(() => {
-    const c = waiting(db, adminId, id)
-    decide(db, c, adminId, 1, '', now)
-    apply(db, c, adminId, now, c.id)
-  })()
+export async function approveMoneyChange(db: Db, adminId: number, now: number, id: number): Promise<void> {
+  await db.tx(async (t) => {
+    const c = await waiting(t, adminId, id)
+    await decide(t, c, adminId, 1, '', now)
+    await apply(t, c, adminId, now, c.id)
+  })
 }
 
-export function refuseMoneyChange(db: Db, adminId: number, now: number, id: number, reason: string): void {
-  db.transaction(() => {
-    const c = waiting(db, adminId, id)
-    decide(db, c, adminId, 2, reason.trim(), now)
-    audit(db, adminId, now, { action: 'approval.refuse', target: 'approval', targetId: c.id, before: { status: '待审批' }, after: { status: '已拒绝', change: changeText(c.pool, c.value) }, reason: reason.trim() })
-  })()
+export async function refuseMoneyChange(db: Db, adminId: number, now: number, id: number, reason: string): Promise<void> {
+  await db.tx(async (t) => {
+    const c = await waiting(t, adminId, id)
+    await decide(t, c, adminId, 2, reason.trim(), now)
+    await audit(t, adminId, now, { action: 'approval.refuse', target: 'approval', targetId: c.id, before: { status: '待审批' }, after: { status: '已拒绝', change: changeText(c.pool, c.value) }, reason: reason.trim() })
+  })
 }

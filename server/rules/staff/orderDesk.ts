@@ -28,8 +28,8 @@ interface DeskOrder {
   courier_number: string
 }
 
-function deskOrder(db: Db, id: number): DeskOrder {
-  const o = db
+async function deskOrder(db: Db, id: number): Promise<DeskOrder> {
+  const o = await db
     .prepare('SELECT id, order_no, member_id, status, pay_type, total, score, courier_name, courier_number FROM orders WHERE id = ?')
     .get(id) as DeskOrder | undefined
   if (!o) throw new Refusal('订单不存在', 404)
@@ -42,38 +42,38 @@ const stateOf = (o: DeskOrder) => ({ status: ORDER_STATUS_LABEL[o.status] ?? Str
 const invoiceAfter = (w: InvoiceWithdrawn | null) =>
   w === null ? {} : { invoice: w.outcome === 'withdrawn' ? `开票申请#${w.requestId}已撤回` : `发票${w.invoice_no || `#${w.requestId}`}待冲红` }
 
-export function shipByStaff(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel): void {
-  db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function shipByStaff(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     if (o.status !== OrderStatus.paid) throw new Refusal(o.status === OrderStatus.unpaid ? '订单尚未支付，不能发货' : `订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能发货`)
-    if (!shipOrder(db, o.id, now, { courier_name: parcel.courier_name.trim(), courier_number: parcel.courier_number.trim() })) {
+    if (!await shipOrder(t, o.id, now, { courier_name: parcel.courier_name.trim(), courier_number: parcel.courier_number.trim() })) {
       throw new Refusal('订单状态已变更，请刷新后重试')
     }
-    const after = deskOrder(db, o.id)
-    audit(db, staffId, now, {
+    const after = await deskOrder(t, o.id)
+    await audit(t, staffId, now, {
       action: 'order.ship',
       target: 'order',
       targetId: o.id,
       before: stateOf(o),
       after: { ...stateOf(after), courier_name: after.courier_name, courier_number: after.courier_number },
     })
-  })()
+  })
 }
 
 /** a shipped order's carrier or tracking number corrected: the parcel's event says so, the audit keeps both */
-export function correctTracking(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel, reason: string): void {
-  db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function correctTracking(db: Db, staffId: number, now: number, orderId: number, parcel: Parcel, reason: string): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     if (!isSent(o.status)) throw new Refusal('订单尚未发货，请直接发货')
     const name = parcel.courier_name.trim()
     const number = parcel.courier_number.trim()
     if (name === o.courier_name && number === o.courier_number) throw new Refusal('快递信息未改变')
-    const set = db
+    const set = await t
       .prepare('UPDATE orders SET courier_name = ?, courier_number = ? WHERE id = ? AND courier_name = ? AND courier_number = ?')
       .run(name, number, o.id, o.courier_name, o.courier_number)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, `【云采仓库】运单信息已更正：${name}，运单号：${number}`)
-    audit(db, staffId, now, {
+    await t.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, `【云采仓库】运单信息已更正：${name}，运单号：${number}`)
+    await audit(t, staffId, now, {
       action: 'order.retrack',
       target: 'order',
       targetId: o.id,
@@ -81,34 +81,34 @@ export function correctTracking(db: Db, staffId: number, now: number, orderId: n
       after: { courier_name: name, courier_number: number },
       reason,
     })
-  })()
+  })
 }
 
-export function addTrackingEvent(db: Db, staffId: number, now: number, orderId: number, context: string): void {
-  db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function addTrackingEvent(db: Db, staffId: number, now: number, orderId: number, context: string): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     if (!isSent(o.status)) throw new Refusal('订单尚未发货，不能添加物流信息')
-    const before = db.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(o.id) as number
-    db.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, context.trim())
-    audit(db, staffId, now, { action: 'order.event', target: 'order', targetId: o.id, before: { events: before }, after: { events: before + 1, context: context.trim() } })
-  })()
+    const before = await t.prepare('SELECT COUNT(*) FROM logistics_events WHERE order_id = ?').pluck().get(o.id) as number
+    await t.prepare('INSERT INTO logistics_events (order_id, at, context) VALUES (?, ?, ?)').run(o.id, now, context.trim())
+    await audit(t, staffId, now, { action: 'order.event', target: 'order', targetId: o.id, before: { events: before }, after: { events: before + 1, context: context.trim() } })
+  })
 }
 
 /** an order not yet paid: awaiting payment, or to be paid on delivery and not yet shipped */
-export function cancelByStaff(db: Db, staffId: number, now: number, orderId: number, reason: string): void {
-  db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function cancelByStaff(db: Db, staffId: number, now: number, orderId: number, reason: string): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     const unpaid = awaitsPayment(o.status, o.pay_type)
     if (o.status === OrderStatus.cancelled) throw new Refusal('订单已取消')
     if (!unpaid) throw new Refusal('订单已支付，请使用退款')
-    const set = db
+    const set = await t
       .prepare(`UPDATE orders SET status = ${OrderStatus.cancelled}, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = ?`)
       .run(now, reason.trim(), o.id, o.status)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    putBackGoods(db, o.id, 'cancel', now)
-    const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已取消`)
-    audit(db, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS_LABEL[OrderStatus.cancelled], ...invoiceAfter(invoice) }, reason })
-  })()
+    await putBackGoods(t, o.id, 'cancel', now)
+    const invoice = await withdrawInvoice(t, o.id, now, `订单${o.order_no}已取消`)
+    await audit(t, staffId, now, { action: 'order.cancel', target: 'order', targetId: o.id, before: stateOf(o), after: { status: ORDER_STATUS_LABEL[OrderStatus.cancelled], ...invoiceAfter(invoice) }, reason })
+  })
 }
 
 interface Paid {
@@ -123,8 +123,8 @@ interface Pools {
   points: number
 }
 
-const poolsOf = (db: Db, memberId: number) =>
-  db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(memberId) as Pools
+const poolsOf = async (db: Db, memberId: number) =>
+  await db.prepare('SELECT balance, credit_used, points FROM members WHERE id = ?').get(memberId) as Pools
 
 const figures = (p: Pools) => ({ balance: yuan(p.balance), credit_used: yuan(p.credit_used), points: p.points })
 
@@ -132,19 +132,19 @@ const figures = (p: Pools) => ({ balance: yuan(p.balance), credit_used: yuan(p.c
  * A paid order not yet shipped is refunded: what its payments took goes back, the order
  * moves to "已退款" and its goods and coupon go back, all at once or not at all.
  */
-export function refundOrder(db: Db, staffId: number, now: number, orderId: number, reason: string): { amount: number; score: number } {
-  return db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function refundOrder(db: Db, staffId: number, now: number, orderId: number, reason: string): Promise<{ amount: number; score: number }> {
+  return await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     if (o.status === OrderStatus.refunded) throw new Refusal('订单已退款')
     if (o.status === OrderStatus.cancelled || awaitsPayment(o.status, o.pay_type)) throw new Refusal('订单尚未支付，无需退款')
     if (o.status !== OrderStatus.paid) throw new Refusal('订单已发货，不能直接退款')
     // a part already refunded: the rest goes back the same way, never the whole again
-    if (db.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已有售后退款，剩余款项请通过售后退款办理')
-    const paid = db.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
+    if (await t.prepare('SELECT 1 FROM after_sales WHERE order_id = ?').get(o.id)) throw new Refusal('该订单已有售后退款，剩余款项请通过售后退款办理')
+    const paid = await t.prepare('SELECT pay_type, amount, score FROM payments WHERE order_id = ? ORDER BY id').all(o.id) as Paid[]
     if (!paid.length) throw new Refusal('未找到该订单的支付记录')
-    const set = db.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ${OrderStatus.paid}`).run(now, o.id)
+    const set = await t.prepare(`UPDATE orders SET status = ${OrderStatus.refunded}, refunded_at = ? WHERE id = ? AND status = ${OrderStatus.paid}`).run(now, o.id)
     if (set.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-    const before = poolsOf(db, o.member_id)
+    const before = await poolsOf(t, o.member_id)
     const remarks = `订单退款 ${o.order_no}`
     let amount = 0
     let score = 0
@@ -152,31 +152,31 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
       amount += p.amount
       score += p.score
       if (p.pay_type === PayType.balance && p.amount > 0) {
-        db.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(p.amount, now, o.member_id)
-        db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
+        await t.prepare('UPDATE members SET balance = balance + ?, updated_at = ? WHERE id = ?').run(p.amount, now, o.member_id)
+        await t.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?, ?)").run(
           o.member_id, p.amount, remarks, o.id, staffId, now,
         )
       } else if (p.pay_type === PayType.credit && p.amount > 0) {
-        const back = db.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(p.amount, now, o.member_id, p.amount)
+        const back = await t.prepare('UPDATE members SET credit_used = credit_used - ?, updated_at = ? WHERE id = ? AND credit_used >= ?').run(p.amount, now, o.member_id, p.amount)
         if (back.changes !== 1) throw new Refusal('授信额度记录有误，无法退款')
-        db.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
+        await t.prepare("INSERT INTO money_moves (member_id, pool, amount, remarks, order_id, staff_id, created_at) VALUES (?, 'credit', ?, ?, ?, ?, ?)").run(
           o.member_id, p.amount, remarks, o.id, staffId, now,
         )
       } else if (p.pay_type === PayType.points && p.score > 0) {
-        db.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
-        db.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, p.score, remarks, now)
+        await t.prepare('UPDATE members SET points = points + ?, updated_at = ? WHERE id = ?').run(p.score, now, o.member_id)
+        await t.prepare('INSERT INTO points_records (member_id, score, is_reduce, remarks, created_at) VALUES (?, ?, 0, ?, ?)').run(o.member_id, p.score, remarks, now)
       }
       // WeChat Pay and Alipay are paid back through the platform (queued below)
     }
-    const refund = db.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    const refund = await t.prepare('INSERT INTO refunds (order_id, member_id, pay_type, amount, score, reason, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       o.id, o.member_id, paid[0].pay_type, amount, score, reason.trim(), staffId, now,
     )
     // what a platform took goes back through it: sent once this transaction has committed
-    queuePlatformRefunds(db, Number(refund.lastInsertRowid), o.id, reason, now)
-    putBackGoods(db, o.id, 'refund', now)
-    const invoice = withdrawInvoice(db, o.id, now, `订单${o.order_no}已退款`)
-    const after = poolsOf(db, o.member_id)
-    audit(db, staffId, now, {
+    await queuePlatformRefunds(t, Number(refund.lastInsertRowid), o.id, reason, now)
+    await putBackGoods(t, o.id, 'refund', now)
+    const invoice = await withdrawInvoice(t, o.id, now, `订单${o.order_no}已退款`)
+    const after = await poolsOf(t, o.member_id)
+    await audit(t, staffId, now, {
       action: 'order.refund',
       target: 'order',
       targetId: o.id,
@@ -185,7 +185,7 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
       reason,
     })
     return { amount, score }
-  })()
+  })
 }
 
 /**
@@ -193,23 +193,23 @@ export function refundOrder(db: Db, staffId: number, now: number, orderId: numbe
  * order shipped or received), staff record it as the order's payment, once. From then on
  * the order's money is kept: it may be invoiced.
  */
-export function collectByStaff(db: Db, staffId: number, now: number, orderId: number): void {
-  db.transaction(() => {
-    const o = deskOrder(db, orderId)
+export async function collectByStaff(db: Db, staffId: number, now: number, orderId: number): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await deskOrder(t, orderId)
     if (o.pay_type !== PayType.onDelivery) throw new Refusal('该订单不是货到付款订单')
-    if (db.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id)) throw new Refusal('货款已确认收取')
+    if (await t.prepare(`SELECT 1 FROM payments WHERE order_id = ? AND pay_type = ${PayType.onDelivery}`).get(o.id)) throw new Refusal('货款已确认收取')
     if (o.status === OrderStatus.unpaid || o.status === OrderStatus.paid) throw new Refusal('订单尚未发货，不能确认收款')
     if (!isSent(o.status)) throw new Refusal(`订单${ORDER_STATUS_LABEL[o.status] ?? ''}，不能确认收款`)
-    db.prepare(`INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ${PayType.onDelivery}, ?, 0, ?, ?)`).run(
+    await t.prepare(`INSERT INTO payments (order_id, member_id, pay_type, amount, score, trade_no, created_at) VALUES (?, ?, ${PayType.onDelivery}, ?, 0, ?, ?)`).run(
       o.id, o.member_id, o.total, tradeNo(PayType.onDelivery, now), now,
     )
-    db.prepare('UPDATE orders SET paid_at = COALESCE(paid_at, ?) WHERE id = ?').run(now, o.id)
-    audit(db, staffId, now, {
+    await t.prepare('UPDATE orders SET paid_at = COALESCE(paid_at, ?) WHERE id = ?').run(now, o.id)
+    await audit(t, staffId, now, {
       action: 'order.collect',
       target: 'order',
       targetId: o.id,
       before: { ...stateOf(o), collected: '未收款' },
       after: { ...stateOf(o), collected: yuan(o.total) },
     })
-  })()
+  })
 }

@@ -19,48 +19,48 @@ interface WithdrawalRow {
 }
 
 
-function pending(db: Db, id: number): WithdrawalRow {
-  const w = db.prepare('SELECT id, member_id, source, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+async function pending(db: Db, id: number): Promise<WithdrawalRow> {
+  const w = await db.prepare('SELECT id, member_id, source, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
   if (!w) throw new Refusal('提现申请不存在', 404)
   if (w.status !== WithdrawalStatus.pending) throw new Refusal('该提现申请已处理')
   return w
 }
 
-function decide(db: Db, w: WithdrawalRow, status: typeof WithdrawalStatus.paid | typeof WithdrawalStatus.refused, reason: string, now: number, transferRef = ''): void {
-  const set = db
+async function decide(db: Db, w: WithdrawalRow, status: typeof WithdrawalStatus.paid | typeof WithdrawalStatus.refused, reason: string, now: number, transferRef = ''): Promise<void> {
+  const set = await db
     .prepare(`UPDATE withdrawals SET status = ?, reason = ?, decided_at = ?, transfer_ref = ? WHERE id = ? AND status = ${WithdrawalStatus.pending}`)
     .run(status, reason, now, transferRef, w.id)
   if (set.changes !== 1) throw new Refusal('该提现申请已处理')
 }
 
 /** a withdrawal paid out: the reference of the transfer staff made is kept with it */
-export function approveWithdrawal(db: Db, staffId: number, now: number, id: number, transferRef: string): void {
-  db.transaction(() => {
-    const w = pending(db, id)
+export async function approveWithdrawal(db: Db, staffId: number, now: number, id: number, transferRef: string): Promise<void> {
+  await db.tx(async (t) => {
+    const w = await pending(t, id)
     const ref = transferRef.trim()
-    decide(db, w, WithdrawalStatus.paid, '', now, ref)
-    audit(db, staffId, now, {
+    await decide(t, w, WithdrawalStatus.paid, '', now, ref)
+    await audit(t, staffId, now, {
       action: 'withdrawal.approve',
       target: 'withdrawal',
       targetId: w.id,
       before: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.pending], amount: yuan(w.amount) },
       after: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.paid], amount: yuan(w.amount), transfer_ref: ref },
     })
-  })()
+  })
 }
 
-export function refuseWithdrawal(db: Db, staffId: number, now: number, id: number, reason: string): void {
-  db.transaction(() => {
-    const w = pending(db, id)
+export async function refuseWithdrawal(db: Db, staffId: number, now: number, id: number, reason: string): Promise<void> {
+  await db.tx(async (t) => {
+    const w = await pending(t, id)
     // the pool the withdrawal's type names (2 the member's bonus, 4 the sales bonus)
     const pool = poolColumn(w.source)
-    const read = db.prepare(`SELECT ${pool} FROM members WHERE id = ?`).pluck()
-    const before = read.get(w.member_id) as number
-    decide(db, w, WithdrawalStatus.refused, reason.trim(), now)
-    returnToPool(db, w.member_id, w.source, w.amount, now)
-    noticeMember(db, w.member_id, '您的提现申请未通过', [`提现金额 ${yuan(w.amount)} 元已退回${w.source === 4 ? '业务奖金' : '奖金'}。`, `原因：${reason.trim()}`], now)
-    const after = read.get(w.member_id) as number
-    audit(db, staffId, now, {
+    const read = t.prepare(`SELECT ${pool} FROM members WHERE id = ?`).pluck()
+    const before = await read.get(w.member_id) as number
+    await decide(t, w, WithdrawalStatus.refused, reason.trim(), now)
+    await returnToPool(t, w.member_id, w.source, w.amount, now)
+    await noticeMember(t, w.member_id, '您的提现申请未通过', [`提现金额 ${yuan(w.amount)} 元已退回${w.source === 4 ? '业务奖金' : '奖金'}。`, `原因：${reason.trim()}`], now)
+    const after = await read.get(w.member_id) as number
+    await audit(t, staffId, now, {
       action: 'withdrawal.refuse',
       target: 'withdrawal',
       targetId: w.id,
@@ -68,5 +68,5 @@ export function refuseWithdrawal(db: Db, staffId: number, now: number, id: numbe
       after: { status: WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.refused], [pool]: yuan(after) },
       reason,
     })
-  })()
+  })
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, test } from 'vitest'
-import { boundWal, openDb, walSize, WAL_LIMIT_BYTES, type Db } from '.'
+import { boundWal, openConnection as openDb, walSize, WAL_LIMIT_BYTES, type RawDb as Db } from './connection'
 
 let dir = ''
 const opened: { close(): unknown }[] = []
