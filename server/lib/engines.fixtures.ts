@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { freshDatabase } from '../../tests/harness/postgres'
 import { openPostgres } from '../db/postgres'
 import type { Database } from '../db/sql'
-import { openSqlite } from '../db/sqlite'
+import { openDb } from '../db/sqlite'
 
 export const ENGINES = ['sqlite', 'postgres'] as const
 export type Engine = (typeof ENGINES)[number]
@@ -32,12 +32,12 @@ export async function engineDb(engine: Engine, options: { shared?: boolean } = {
     return { db, location: made.url, end }
   }
   if (!options.shared) {
-    const db = openSqlite(':memory:')
+    const db = openDb(':memory:')
     return { db, location: ':memory:', end: () => db.close() }
   }
   const folder = mkdtempSync(join(tmpdir(), 'shop-engine-'))
   const file = join(folder, 'shop.db')
-  const db = openSqlite(file)
+  const db = openDb(file)
   const end = async () => {
     await db.close()
     rmSync(folder, { recursive: true, force: true })
@@ -47,5 +47,5 @@ export async function engineDb(engine: Engine, options: { shared?: boolean } = {
 
 /** opens a database another process made, by its location */
 export async function openLocation(location: string): Promise<Database> {
-  return location.startsWith('postgres') ? openPostgres(location, { migrate: false }) : openSqlite(location)
+  return location.startsWith('postgres') ? openPostgres(location, { migrate: false }) : openDb(location)
 }
