@@ -20,9 +20,10 @@ import { STORAGE_REFUSALS, storageProblem } from './lib/storage'
 import { adminApi } from './routes/admin'
 import { paymentPlatforms, paymentSummary, type PaymentSettings } from './providers/payment/settings'
 import type { PaymentPlatforms } from './providers/payment/types'
-import { NOTIFY_PREFIX, notificationRoutes, runPaymentJobs } from './routes/platformPay'
+import { NOTIFY_PREFIX, notificationRoutes, paymentJob } from './routes/platformPay'
 import { registerSummaryCounts } from './lib/summaryCounts'
-import { startWarehouseTimer } from './warehouseTimer'
+import { warehouseJob } from './warehouseTimer'
+import { JobRunner, type JobKind } from './lib/jobs'
 
 export interface BuildOptions {
   /** a database file, or ':memory:' for tests */
@@ -62,6 +63,8 @@ declare module 'fastify' {
     apiPaths: string[]
     /** the payment platforms that are on, by payment type */
     payments: PaymentPlatforms
+    /** this process's runner of the shop's jobs (the timers) */
+    jobs: JobRunner
   }
 }
 
@@ -166,25 +169,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   )
   // the back office's API: staff sessions instead of the app's access value
   await app.register(adminApi, { prefix: '/api/admin' })
-  // the demo warehouse ships paid orders by timer while the shop listens
-  startWarehouseTimer(app, ctx.settings.shipAfterMs ?? null)
+  // the timers are jobs, each turn run by one process of the shop (server/lib/jobs.ts):
+  // the demo warehouse ships paid orders, the payment round sends refunds and asks the
+  // platforms about payments whose notification did not come
+  const kinds: JobKind[] = []
+  const warehouse = warehouseJob(ctx, ctx.settings.shipAfterMs ?? null, app.log)
+  if (warehouse) kinds.push(warehouse)
   if (options.payments) app.log.info(paymentSummary(options.payments))
   if (Object.keys(payments).length) {
     // the platforms post their notifications without the app's access value: their signatures vouch for them
     await notificationRoutes(app, payments)
     const every = options.paymentJobEveryMs ?? 30_000
-    if (every > 0) {
-      let running = false
-      const timer = setInterval(() => {
-        if (running) return
-        running = true
-        runPaymentJobs(ctx, payments, app.log)
-          .catch((err: unknown) => app.log.error({ err: errorFacts(err as Error) }, 'payment job failed'))
-          .finally(() => (running = false))
-      }, every)
-      timer.unref()
-      app.addHook('onClose', async () => clearInterval(timer))
-    }
+    if (every > 0) kinds.push(paymentJob(ctx, payments, app.log, every))
+  }
+  const jobs = new JobRunner(db, kinds, { now: () => settings.now(), log: app.log })
+  app.decorate('jobs', jobs)
+  if (kinds.length) {
+    app.addHook('onListen', async () => jobs.start(Math.max(250, Math.min(5_000, ...kinds.map((k) => k.everyMs ?? 5_000)))))
+    app.addHook('onClose', () => jobs.stop())
   }
   if (options.extend) await options.extend(app, ctx)
   return app

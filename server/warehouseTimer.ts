@@ -6,15 +6,18 @@
 //                              demo, off otherwise; "off" stops it)
 //   npm run ship [-- --data .data/]   ships every order awaiting shipment now
 //
-// The shop starts the timer when it starts listening (server/app.ts; tests that only use
-// inject() never start it) and stops it when it closes. Of `npm start`'s workers only
-// worker 1 runs it (server/cluster.ts), so that one process ships each order.
+// The timer is a repeating job of the shop's job runner (server/app.ts): every process runs
+// the runner while it listens (tests that only use inject() run its rounds themselves), and
+// each turn is claimed by one of them, so that one process ships each round's orders
+// however many workers and machines the shop has.
 import './runtime'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ShopContext } from './lib/context'
+import type { JobKind } from './lib/jobs'
 import { openDb } from './db'
 import { noteJobRun } from './lib/metrics'
 import { dataFolder } from './settings'
@@ -22,31 +25,27 @@ import { shipDueOrders } from './rules/ship'
 
 export { DEFAULT_SHIP_AFTER_MS, shipAfterMs } from './settings'
 
-/** whether this process runs the warehouse timer: the one process of the shop, or worker 1 of several */
-export function runsWarehouseTimer(worker: number | null | undefined): boolean {
-  return worker === null || worker === undefined || worker === 1
+/** how often the warehouse looks for orders to ship: every few seconds */
+export function warehouseEvery(afterMs: number): number {
+  return Math.min(5_000, Math.max(500, afterMs))
 }
 
-/** looks for orders to ship every few seconds while the server listens */
-export function startWarehouseTimer(app: FastifyInstance, afterMs: number | null): void {
-  if (afterMs === null || !runsWarehouseTimer(app.shop.settings.workerNumber)) return
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onListen', async () => {
-    const every = Math.min(5_000, Math.max(500, afterMs))
-    let due = Date.now() + every
-    timer = setInterval(() => void (async () => {
-      noteJobRun('ship', due)
-      due = Date.now() + every
-      try {
-        const shipped = await shipDueOrders(app.shop.db, app.shop.settings.now(), afterMs)
-        if (shipped) app.log.info({ shipped }, 'the warehouse shipped orders')
-      } catch (err) {
-        app.log.error({ err: { message: (err as Error).message } }, 'the warehouse failed to ship')
-      }
-    })(), every)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+/**
+ * the warehouse's round as a repeating job (server/lib/jobs.ts): whichever process of the
+ * shop claims its turn ships the orders due, once across processes and machines; null when
+ * the timer is off
+ */
+export function warehouseJob(shop: ShopContext, afterMs: number | null, log: FastifyBaseLogger): JobKind | null {
+  if (afterMs === null) return null
+  return {
+    kind: 'ship',
+    everyMs: warehouseEvery(afterMs),
+    run: async (job) => {
+      noteJobRun('ship', job.run_at)
+      const shipped = await shipDueOrders(shop.db, shop.settings.now(), afterMs)
+      if (shipped) log.info({ shipped }, 'the warehouse shipped orders')
+    },
+  }
 }
 
 async function main(): Promise<void> {

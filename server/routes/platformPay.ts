@@ -7,6 +7,8 @@
 //   again by the job until the platform answers.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { ShopContext } from '../lib/context'
+import type { JobKind } from '../lib/jobs'
+import { noteJobRun } from '../lib/metrics'
 import { Refusal } from '../lib/envelope'
 import {
   NotificationRejected,
@@ -184,6 +186,20 @@ export async function runPaymentJobs(shop: ShopContext, platforms: PaymentPlatfo
   for (const r of await dueRefunds(shop.db, now)) await send(shop, platforms, r, log)
   for (const r of await dueFollowUps(shop.db, now)) await follow(shop, platforms, r, log)
   for (const p of await duePayments(shop.db, now)) await askAbout(shop, platforms, p, false, log)
+}
+
+/** the payment round as a repeating job: each turn run by one process of the shop */
+export function paymentJob(shop: ShopContext, platforms: PaymentPlatforms, log: FastifyBaseLogger, everyMs: number): JobKind {
+  return {
+    kind: 'payments',
+    everyMs,
+    // a round asks each platform in turn; each refund and payment is claimed on its own besides
+    leaseMs: 10 * 60_000,
+    run: async (job) => {
+      noteJobRun('payments', job.run_at)
+      await runPaymentJobs(shop, platforms, log)
+    },
+  }
 }
 
 /** where each platform posts its notifications, under the API but without the app's access value */
