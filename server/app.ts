@@ -23,6 +23,7 @@ import type { PaymentPlatforms } from './providers/payment/types'
 import { NOTIFY_PREFIX, notificationRoutes, paymentJob } from './routes/platformPay'
 import { registerSummaryCounts } from './lib/summaryCounts'
 import { warehouseJob } from './warehouseTimer'
+import { fileStoreFor } from './lib/files'
 import { JobRunner, type JobKind } from './lib/jobs'
 
 export interface BuildOptions {
@@ -101,7 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now: () => Date.now(),
     ...options.settings,
   }
-  const ctx: ShopContext = { db, settings }
+  const ctx: ShopContext = { db, settings, files: fileStoreFor(db, settings.uploadDir, settings.fileStore) }
   app.decorate('shop', ctx)
   app.decorate('apiPaths', [] as string[])
   const payments = paymentPlatforms(options.payments, () => settings.now())

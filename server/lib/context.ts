@@ -1,6 +1,7 @@
 // What every route module gets: the database, the settings and the access helpers.
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import type { FileStore } from './files'
 import type { AccountLimits } from './rateLimits'
 import type { StaffSettings } from './staffSettings'
 import type { OAuthSettings } from '../settings'
@@ -20,8 +21,10 @@ export interface ServerSettings {
    * and its notification route); otherwise both are refused until a provider is configured
    */
   sandboxPay: boolean
-  /** where uploads are stored */
+  /** the uploads folder: the file store on SQLite, and where the database store still finds earlier files */
   uploadDir: string
+  /** the file store's driver over the engine's default (tests choose either) */
+  fileStore?: FileStore['driver']
   /** the base path of pictures, e.g. "/PublicApp/images/" */
   imagePath: string
   /**
@@ -61,6 +64,8 @@ export interface ServerSettings {
 export interface ShopContext {
   db: Db
   settings: ServerSettings
+  /** where uploads are kept (lib/files.ts): the database on PostgreSQL, the uploads folder on SQLite */
+  files: FileStore
 }
 
 /** the flat form fields of a request (qs-parsed; lists from name[]=) */

@@ -12,13 +12,10 @@
 //
 //   documentAddress(db, row.id_card_img, me.id, now)   // '/uploads/…?m=7&e=…&s=…', or the path as it was
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import type { ShopContext } from './context'
+import { keyOfPath } from './files'
 import { storedSecret } from './secrets'
 
 /** how long a signed address opens its document */
@@ -26,9 +23,6 @@ export const DOCUMENT_ADDRESS_MS = 30 * 60_000
 
 /** the members' upload categories that hold documents (the document picker's are kept as 'inquiry') */
 const MEMBER_DOCUMENTS = new Set(['renzheng_img', 'business_img', 'inquiry'])
-
-/** what the uploads folder keeps: /uploads/<month>/<random name>.<ext> */
-const UPLOAD_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.[a-z]{3,4})$/
 
 /** uploads are shown as pictures or downloaded, never run as a page or a script */
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
@@ -87,41 +81,29 @@ function privately(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * /uploads/: the folder's files, a document only at an address signed for its member
- * (anything else is answered 404, as a file that is not there)
+ * /uploads/<month>/<name>: the files of the shop's file store (lib/files.ts), a document
+ * only at an address signed for its member (anything else is answered 404, as a file that
+ * is not there). A name is never given to other bytes, so a public file's name is its
+ * validator.
  */
 export async function serveUploads(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  const documents = new WeakSet<FastifyRequest>()
   await app.register(async (uploads) => {
-    uploads.addHook('onSend', async (req, reply) => {
-      if (documents.has(req)) privately(reply)
-    })
-    // a document opens only at an address signed for its member (asked before the file is looked for)
-    uploads.addHook('onRequest', async (req, reply) => {
-      let pathName: string
-      try {
-        pathName = decodeURIComponent((req.url.split('?')[0] ?? '').slice('/uploads'.length))
-      } catch {
-        return notFound(reply)
-      }
-      const path = `/uploads${pathName.startsWith('/') ? '' : '/'}${pathName}`
-      const doc = await privateDocument(ctx.db, path)
-      if (!doc) return
-      if (!(await signedFor(ctx.db, path, doc, req.query, ctx.settings.now()))) return notFound(reply)
-      documents.add(req)
-    })
     // a file that is not there and a document that is not the asker's are answered alike
     uploads.setNotFoundHandler((_req, reply) => notFound(reply))
-    await uploads.register(fastifyStatic, {
-      root: ctx.settings.uploadDir,
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      setHeaders: (reply) => {
-        reply.header('Content-Security-Policy', UPLOAD_POLICY)
-        reply.header('X-Content-Type-Options', 'nosniff')
-      },
+    uploads.get<{ Params: { month: string; name: string } }>('/:month/:name', async (req, reply) => {
+      const path = `/uploads/${req.params.month}/${req.params.name}`
+      const key = keyOfPath(path)
+      if (!key) return notFound(reply)
+      // a document opens only at an address signed for its member (asked before the file is looked for)
+      const doc = await privateDocument(ctx.db, path)
+      if (doc && !(await signedFor(ctx.db, path, doc, req.query, ctx.settings.now()))) return notFound(reply)
+      const file = await ctx.files.get(key)
+      if (!file) return notFound(reply)
+      if (doc) return privately(reply).type(file.mime).send(file.body)
+      const tag = `"${req.params.name}"`
+      reply.header('Cache-Control', 'public, max-age=0').header('ETag', tag).header('Content-Security-Policy', UPLOAD_POLICY).header('X-Content-Type-Options', 'nosniff')
+      if (req.headers['if-none-match'] === tag) return reply.code(304).send()
+      return reply.type(file.mime).send(file.body)
     })
   }, { prefix: '/uploads' })
 }
@@ -132,12 +114,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 /** sends an upload (a document or not) to a staff member: the caller checked the session */
 export async function sendUploadToStaff(ctx: ShopContext, path: string, reply: FastifyReply): Promise<FastifyReply> {
-  const m = UPLOAD_PATH.exec(path)
-  const mime = m
+  const key = keyOfPath(path)
+  const mime = key
     ? ((await ctx.db.prepare('SELECT mime FROM uploads WHERE path = ? UNION ALL SELECT mime FROM staff_uploads WHERE path = ?').pluck().get(path, path) as string | undefined) ?? null)
     : null
-  const file = m ? join(ctx.settings.uploadDir, m[1], m[2]) : ''
-  const found = mime !== null && (await stat(file).then((s) => s.isFile(), () => false))
-  if (!found) return notFound(reply)
-  return privately(reply).type(mime).send(createReadStream(file))
+  const file = key && mime !== null ? await ctx.files.get(key) : undefined
+  if (!file || mime === null) return notFound(reply)
+  return privately(reply).type(mime).send(file.body)
 }

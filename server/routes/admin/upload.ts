@@ -3,17 +3,13 @@
 // uploads, stored under a random name, served at /uploads/. A write: CSRF and audit.
 // "/api/admin/uploads/…": any upload, members' documents included, to staff only (the
 // session cookie travels under /api/admin alone).
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { audit } from '../../lib/audit'
 import { ok, Refusal } from '../../lib/envelope'
 import { checkCsrf, requireStaff } from '../../lib/staffRoute'
 import { identityDocumentOwner, sendUploadToStaff } from '../../lib/documents'
-import { acceptUploads, sniff, writeNewFile } from '../../lib/uploads'
-import { UPLOAD_RULES } from '../upload'
-import { recordStaffUpload } from '../../rules/uploads'
+import { acceptUploads } from '../../lib/uploads'
+import { storeUpload } from '../../rules/uploads'
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app)
@@ -37,24 +33,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const buf = await part.toBuffer()
       if (part.fieldname === 'file' && !body) body = buf
     }
-    if (!body || body.length === 0) throw new Refusal('请选择要上传的文件')
-    if (body.length > UPLOAD_RULES.maxBytes) throw new Refusal('上传文件过大', 413)
-    const kind = await sniff(body)
-    if (!kind) throw new Refusal('仅支持图片、PDF 及 Word、Excel、PPT 文档')
-    const now = ctx.settings.now()
-    const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const folder = join(ctx.settings.uploadDir, month)
-    const path = `/uploads/${month}/${name}`
-    await mkdir(folder, { recursive: true })
-    const file = join(folder, name)
-    await writeNewFile(file, body)
-    try {
-      await recordStaffUpload(ctx.db, staff.id, { path, mime: kind.mime, size: body.length }, now)
-    } catch (err) {
-      await unlink(file).catch(() => undefined)
-      throw err
-    }
-    return ok({ path, mime: kind.mime }, '上传成功')
+    const stored = await storeUpload(ctx.db, ctx.files, { staffId: staff.id }, body, 'any', ctx.settings.now())
+    return ok({ path: stored.path, mime: stored.mime }, '上传成功')
   })
 }
