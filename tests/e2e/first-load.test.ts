@@ -176,6 +176,18 @@ describe('a cold start', () => {
     await expectScreen(page, route)
   })
 
+  test('a link to a screen the app does not have shows the home’s frame before the app’s code has come, and opens the home tab', async () => {
+    const { shop, page } = env
+    let releaseCode = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.goto(`${shop.url}/#/pages/no/such?id=1`, { waitUntil: 'commit' })
+    await page.locator('.vb-first-frame--home .home').getByText('搜索所需的物品').waitFor()
+    expect(await page.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app'))).toBe(false)
+    releaseCode()
+    await expectScreen(page, 'pages/index/index')
+  })
+
   test.each([
     ['the home tab', '/', 'pages/index/index'],
     ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
