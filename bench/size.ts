@@ -161,6 +161,12 @@ async function pageLoads() {
           ` (first paint ${ms(row.homePaint)}), home repeat visit ${ms(row.repeat)}, product limit ${ms(row.productLimit)}, product link's name ${ms(row.product)};` +
           ` layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
       )
+      // where a product link's time goes: the page, then the product's round trip, then the drawing
+      const { page: pageIn, asked, answered } = product.steps
+      console.log(
+        `         product link: page in ${ms(pageIn)}, product asked ${ms(asked)} and answered ${ms(answered)}, name drawn ${ms(product.shown - answered)} after the reply` +
+          ` (limit page in ${ms(productLimit.steps.page)}, its name ${ms(productLimit.shown - productLimit.steps.page)} after)`,
+      )
     }
     const m = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k as keyof (typeof rows)[0]]))])) as (typeof rows)[0]
     const line = (label: string, value: number, target: number | null, rel: string) =>
