@@ -16,6 +16,7 @@
 //   npm run bench                 sizes and page loads
 //   npm run bench -- --sizes      sizes only
 //   npm run bench -- --rounds 9   more paired rounds
+import './production'
 import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import vue from '@vitejs/plugin-vue'
