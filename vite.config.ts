@@ -189,8 +189,9 @@ const BOOT = (map: string) => `(function () {
     if (!asked) (asked = true), ask()
   }
   // and once the replies have come, the frame drawn from them paints before the code is asked
-  // for (its elements and the main script's would hold that paint back)
+  // for (its elements and the main script's would hold that paint back); a hidden page paints nothing
   var painted = function () {
+    if (document.visibilityState === 'hidden') return once()
     requestAnimationFrame(function () { setTimeout(once, 0) })
   }
   setTimeout(once, ${CODE_WAIT_MS})
