@@ -1,4 +1,4 @@
-import { build, createServer, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
+import { build, createServer, defineConfig, minify, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -119,8 +119,6 @@ const BOOT = (map: string) => `(function () {
   var map = ${map}
   var m = /^#\\/([^?]*)/.exec(location.hash)
   var route = (m && m[1]) || map.home
-  // a route the app does not have opens the home tab
-  if (map.names.indexOf(route) < 0) route = map.home
   // the page holds the home tab's first frame: another route's start never shows it
   // (a product link's start lays the product page's frame out, unseen, while its reply is on its way)
   if (route !== map.home) document.documentElement.setAttribute('data-link', route === map.product ? 'product' : '')
@@ -152,8 +150,13 @@ const BOOT = (map: string) => `(function () {
     table.src = new URL(map.rest, document.baseURI).href
     table.onload = function () {
       var all = window.${ROUTES_GLOBAL}
-      var list = (all && all.routes[route]) || []
-      for (var i = 0; i < list.length; i++) tag(all.files[list[i]])
+      var list = all && all.routes[route]
+      if (list) for (var i = 0; i < list.length; i++) tag(all.files[list[i]])
+      else if (all) {
+        // a route the app does not have opens the home tab: its frame shows, its files come
+        document.documentElement.removeAttribute('data-link')
+        for (var j = 0; j < map.routes[map.home].length; j++) tag(map.files[map.routes[map.home][j]])
+      }
     }
     document.head.appendChild(table)
   }
@@ -185,8 +188,14 @@ const BOOT = (map: string) => `(function () {
   var once = function () {
     if (!asked) (asked = true), ask()
   }
+  // and once the replies have come, the frame drawn from them paints before the code is asked
+  // for (its elements and the main script's would hold that paint back); a hidden page paints nothing
+  var painted = function () {
+    if (document.visibilityState === 'hidden') return once()
+    requestAnimationFrame(function () { setTimeout(once, 0) })
+  }
   setTimeout(once, ${CODE_WAIT_MS})
-  Promise.all(sent.map(function (s) { return s.reply })).then(once, once)
+  Promise.all(sent.map(function (s) { return s.reply })).then(painted, painted)
 })()
 `
 
@@ -408,7 +417,6 @@ function routePreload(): Plugin {
           app: appFiles.map(inPage),
           files: pageFiles,
           routes: pageRoutes,
-          names: Object.keys(routes),
           rest: table.file,
         })
 
@@ -432,7 +440,10 @@ function routePreload(): Plugin {
         const at = page.indexOf('</head>')
         // the link's own requests first: asked for after the code, they would wait for a free
         // connection (six per host) behind it
-        return `${page.slice(0, at)}<script>${await linkStart}</script>\n    <script>${BOOT(map)}</script>\n    <style>${critical}</style>\n    ${page.slice(at)}`
+        // (minified: every byte before the product's request is a phone's line's time)
+        const boot = await minify('boot.js', BOOT(map))
+        if (boot.errors.length) throw new Error(`the start-up step does not build: ${boot.errors.map((e) => e.message).join('; ')}`)
+        return `${page.slice(0, at)}<script>${await linkStart}</script>\n    <script>${boot.code.trim().replace(/<\/(script)/gi, '<\\/$1')}</script>\n    <style>${critical}</style>\n    ${page.slice(at)}`
       },
     },
   }

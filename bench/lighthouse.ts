@@ -5,6 +5,7 @@
 //
 //   npm run lighthouse                builds the client first
 //   npm run lighthouse -- --no-build  uses the dist/ that is there
+import './production'
 import '../server/runtime'
 import { build } from 'vite'
 import { execFileSync } from 'node:child_process'

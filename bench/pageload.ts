@@ -66,6 +66,13 @@ async function until(page: Page, expression: string, what: string): Promise<numb
 const firstContent = (page: Page) =>
   until(page, "performance.getEntriesByName('first-contentful-paint')[0]?.startTime", 'the first contentful paint')
 
+/** the moments of a product link's start the bench prints: the page, the product's request and reply (ms since the navigation) */
+const PRODUCT_STEPS = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0]
+  const product = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/product/get-product'))
+  return JSON.stringify({ page: nav ? nav.responseEnd : NaN, asked: product ? product.startTime : NaN, answered: product ? product.responseEnd : NaN })
+})()`
+
 export interface Visit {
   /** the browser's first contentful paint (whatever is drawn first: the host's tab bar, a header) */
   paint: number
@@ -73,6 +80,8 @@ export interface Visit {
   shown: number
   /** cumulative layout shift until the page has settled (the load event and 2 s more) */
   shift: number
+  /** when the page had come, and when the product's request was sent and answered (NaN where there was none) */
+  steps: { page: number; asked: number; answered: number }
 }
 
 /** opens `url` and waits for the first frame in which `selector` shows text, times since the navigation started */
@@ -84,7 +93,8 @@ export async function visit(page: Page, url: string, selector: string): Promise<
   await page.waitForLoadState('load')
   await page.waitForTimeout(2000)
   const shift = await until(page, 'window.__benchShift', 'the layout shift')
-  return { shown, paint, shift }
+  const steps = JSON.parse(String((await sessions.get(page)!.send('Runtime.evaluate', { expression: PRODUCT_STEPS, returnByValue: true })).result.value)) as Visit['steps']
+  return { shown, paint, shift, steps }
 }
 
 /** a cold start of `url`, then (when `settled` is given) a second visit in the same context, its cache and service worker kept */

@@ -16,6 +16,7 @@
 //   npm run bench                 sizes and page loads
 //   npm run bench -- --sizes      sizes only
 //   npm run bench -- --rounds 9   more paired rounds
+import './production'
 import '../server/runtime'
 import { build, type Manifest } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -160,6 +161,12 @@ async function pageLoads() {
         `  run ${i + 1}: floor content ${ms(row.floor)} (first paint ${ms(row.floorPaint)}), home limit ${ms(row.homeLimit)}, home content ${ms(row.home)}` +
           ` (first paint ${ms(row.homePaint)}), home repeat visit ${ms(row.repeat)}, product limit ${ms(row.productLimit)}, product link's name ${ms(row.product)};` +
           ` layout shift home ${row.homeShift.toFixed(3)}, product ${row.productShift.toFixed(3)}`,
+      )
+      // where a product link's time goes: the page, then the product's round trip, then the drawing
+      const { page: pageIn, asked, answered } = product.steps
+      console.log(
+        `         product link: page in ${ms(pageIn)}, product asked ${ms(asked)} and answered ${ms(answered)}, name drawn ${ms(product.shown - answered)} after the reply` +
+          ` (limit page in ${ms(productLimit.steps.page)}, its name ${ms(productLimit.shown - productLimit.steps.page)} after)`,
       )
     }
     const m = Object.fromEntries(Object.keys(rows[0]).map((k) => [k, median(rows.map((r) => r[k as keyof (typeof rows)[0]]))])) as (typeof rows)[0]

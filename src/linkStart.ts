@@ -52,7 +52,8 @@ function linkStart(): void {
       void reply.then(
         (r) => {
           const result = prefetchedResult(call[0], r)
-          if (result !== undefined) frameParsed(document, () => void drawProductFrame(document, result))
+          // (a link followed since opens another screen: the app draws that one)
+          if (result !== undefined && startUrl() === url) frameParsed(document, () => void drawProductFrame(document, result))
         },
         () => undefined,
       )

@@ -49,7 +49,7 @@ if (link && !sentAhead()) {
 // nothing: those start at once.
 const load = () =>
   void import('./start').then(
-    ({ start }) => start(early, url),
+    ({ start }) => start(early),
     (err: unknown) => early.logger.error('the app did not load:', err),
   )
 if (document.visibilityState === 'hidden' || link) load()

@@ -21,9 +21,11 @@ export const prefetch: Record<string, (query: Query) => PrefetchCall[]> = {
     [FIRST_PATHS.miaoList, { is_index: 1, limit: 3 }],
     [FIRST_PATHS.newsList, { is_index: 1 }],
   ],
+  // the product's own first: on a phone's line the request sent first is answered first, and
+  // a product link's page draws the product from that reply
   'pages/product/detail': (q) => [
-    [FIRST_PATHS.productCoupon, { pro_id: q.id ?? '' }],
     [FIRST_PATHS.productDetail, { pro_id: q.id ?? '', member_id: 0 }],
+    [FIRST_PATHS.productCoupon, { pro_id: q.id ?? '' }],
   ],
   'pages/product/index': (q) => [
     [FIRST_PATHS.productList, { class_id: q.cid || '0', brand_id: q.bid || '0', sort: 0, search_name: q.keyword ?? '', page_index: 1 }],

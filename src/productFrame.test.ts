@@ -46,6 +46,11 @@ describe('the product page’s frame', () => {
 
   test.each([
     ['a product without a subtitle', { subtitle: null }, (f: Element) => expect(f.querySelector('.pd-subtitle')).toBeNull()],
+    [
+      'a name that reads like another text’s placeholder',
+      { product_name: `椅${FRAME_TEXT.subtitle}`, subtitle: '整箱' },
+      (f: Element) => expect(f.querySelector('.pd-name')?.textContent).toBe(`椅${FRAME_TEXT.subtitle}`),
+    ],
     ['a price that is no amount', { price: '面议' }, (f: Element) => expect(f.querySelector('.pd-price')?.textContent?.replace(/\s/g, '')).toBe('￥面议')],
     ['a product that opens with its video', { videosurl: '/v.mp4' }, (f: Element) => expect(f.querySelector('.product-swiper__track')).toBeNull()],
     ['a picture address the page may not load', { file_path: ['javascript:alert(1)'] }, (f: Element) => expect(f.querySelector('img[src^="javascript"]')).toBeNull()],

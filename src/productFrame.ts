@@ -42,12 +42,15 @@ export function drawProductFrame(doc: Document, result: unknown): boolean {
   }
   // the subtitle line stands only for a product that has one, as on the page
   if (data.subtitle === null || data.subtitle === undefined) frame.querySelector('.pd-subtitle')?.remove()
+  // every placeholder in one pass (a text from the reply that reads like one stays as it came),
+  // and only the texts that hold one change: the rest of the frame is laid out already
+  const byPlaceholder = new Map<string, string>(Object.entries(FRAME_TEXT).map(([key, placeholder]) => [placeholder, values[key as keyof typeof FRAME_TEXT]]))
+  const placeholders = new RegExp([...byPlaceholder.keys()].join('|'), 'g')
   // (NodeFilter.SHOW_TEXT, written out: the page step runs before anything else is defined)
   const walker = doc.createTreeWalker(frame, 4)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    let value = node.nodeValue ?? ''
-    for (const key of Object.keys(FRAME_TEXT) as (keyof typeof FRAME_TEXT)[]) value = value.split(FRAME_TEXT[key]).join(values[key])
-    node.nodeValue = value
+    const value = node.nodeValue ?? ''
+    if (value.includes('\u2060')) node.nodeValue = value.replace(placeholders, (p) => byPlaceholder.get(p) ?? p)
   }
 
   // the price as the price block draws it: the whole yuan, then the fraction; a text that is no amount as it came

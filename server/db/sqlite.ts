@@ -12,6 +12,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { openConnection, type RawDb } from './connection'
 import { flushDeferred } from './deferred'
+import { recordSql } from './recordSql'
 import { TransactionMisuse, type Database, type Params, type Plucked, type Raw, type RunResult, type Sql, type Statement } from './sql'
 
 type Mode = 'rows' | 'pluck' | 'raw'
@@ -119,6 +120,8 @@ class SqliteHandle implements Sql {
   }
 
   prepare(sql: string): Statement {
+    // noted when made, so that a statement no test runs is still checked on both engines
+    recordSql(sql)
     return new SqliteStatement(this, sql)
   }
 

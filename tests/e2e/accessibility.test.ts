@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, defaultAddress, expectScreen, simpleProducts, logIn, must, open, phoneOf, shopPerFile, shown } from './shop'
+import { DEMO_ACCOUNTS, defaultAddress, simpleProducts, logIn, must, open, phoneOf, shopPerFile, shown } from './shop'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -133,8 +133,6 @@ const screens: {
     // the goods the product screen hands over
     before: async (page) => {
       await page.goto(`${env.shop.url}/`)
-      // the app is running before the link changes: the next goto only changes the hash
-      await expectScreen(page, 'pages/index/index')
       const goods = [{ id: product.id, img: '', product_name: product.product_name, specname: '', skuIds: '', skuId: 0, pro_unit_price: product.price.toFixed(2), buy_count: 1 }]
       await page.evaluate((g) => localStorage.setItem('checkOrderGoods', JSON.stringify(g)), goods)
     },

@@ -176,6 +176,44 @@ describe('a cold start', () => {
     await expectScreen(page, route)
   })
 
+  test('a link to a screen the app does not have shows the home’s frame before the app’s code has come, and opens the home tab', async () => {
+    const { shop, page } = env
+    let releaseCode = () => {}
+    const code = new Promise<void>((go) => (releaseCode = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await code, await r.continue()))
+    await page.goto(`${shop.url}/#/pages/no/such?id=1`, { waitUntil: 'commit' })
+    await page.locator('.vb-first-frame--home .home').getByText('搜索所需的物品').waitFor()
+    expect(await page.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app'))).toBe(false)
+    releaseCode()
+    await expectScreen(page, 'pages/index/index')
+  })
+
+  test.each([
+    ['a product link', 'the categories tab', '/#/pages/product/detail?id=15', '#/pages/class/class', 'pages/class/class'],
+    ['the home tab', 'a product', '/', '#/pages/product/detail?id=16', 'pages/product/detail'],
+    ['a product link', 'the home tab', '/#/pages/product/detail?id=15', '#/pages/index/index', 'pages/index/index'],
+  ])('%s, then a link to %s that changes only the hash before the app’s code has run: the app opens that link', async (_, _to, url, hash, route) => {
+    const { shop, page } = env
+    // the main script runs (it reads the link and asks for the app); the app's code waits
+    await page.addInitScript(() => {
+      const listen = window.addEventListener.bind(window)
+      window.addEventListener = ((type: string, ...rest: [EventListener, AddEventListenerOptions?]) => {
+        if (type === 'unhandledrejection') (window as unknown as { __mainRan: boolean }).__mainRan = true
+        listen(type, ...rest)
+      }) as typeof window.addEventListener
+    })
+    let releaseApp = () => {}
+    const app = new Promise<void>((go) => (releaseApp = go))
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (r) => void (await app, await r.continue()))
+    await page.goto(`${shop.url}${url}`, { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as unknown as { __mainRan?: boolean }).__mainRan === true)
+    await page.evaluate((h) => void (window.location.hash = h), hash)
+    releaseApp()
+    await expectScreen(page, route)
+    expect(await page.locator('#app[data-v-app] section[data-route]:visible').count()).toBe(1)
+    expect(decodeURIComponent(await page.evaluate(() => window.location.hash))).toBe(hash)
+  })
+
   test.each([
     ['the home tab', '/', 'pages/index/index'],
     ['a product link', '/#/pages/product/detail?id=15', 'pages/product/detail'],
