@@ -3,7 +3,8 @@
 // shop (server/main.ts serve()) over the one database file and share the listening port.
 // SQLite in WAL mode lets the workers read side by side; writes take turns (server/db).
 // What must hold across workers (sessions, codes and their resend windows, rate limits,
-// lock-outs) lives in the database; the warehouse timer runs in worker 1 only.
+// lock-outs) lives in the database, and so do the timers: each turn of a job is claimed by
+// one worker (server/lib/jobs.ts).
 //
 //   SHOP_WORKERS=4     how many workers (default: the machine's cores, at most 8; 1 runs
 //                      the shop in the one process, without a primary)
