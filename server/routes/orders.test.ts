@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { shipAfterMs } from '../warehouseTimer'
 import { openDb } from '../db'
 import { shipDueOrders } from '../rules/ship'
-import { asMember, member, TEST_ACCESS, testApp } from '../test-helper'
+import { asMember, member, TEST_ACCESS, TEST_ENGINE, testApp } from '../test-helper'
 import { product } from './catalogue.fixtures'
 import { address, books, heldCoupon, orderFields } from './purchase.fixtures'
 
@@ -42,8 +42,12 @@ describe('order list and detail', () => {
   test('a tab answers every order it holds, however many', async () => {
     const { db, as, orderId } = await withOrder()
     // 249 copies of the order, each with its own number and goods
+    const catalogue =
+      TEST_ENGINE === 'postgres'
+        ? 'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position'
+        : 'SELECT name FROM pragma_table_info(?)'
     const cols = async (table: string, skip: string[]) =>
-      (await db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).filter((c) => !skip.includes(c))
+      (await db.prepare(catalogue).pluck().all(table) as string[]).filter((c) => !skip.includes(c))
     const orderCols = await cols('orders', ['id', 'order_no'])
     const goodsCols = await cols('order_goods', ['id', 'order_id'])
     for (let i = 1; i < 250; i++) {

@@ -137,7 +137,7 @@ export const siteRoutes: RouteModule = async (app) => {
     const at = parseLocation(f.location)
     if (!at) throw new Refusal('定位信息有误')
     if (!inChina(at.lng, at.lat)) throw new Refusal('当前位置不在服务范围内')
-    const rows = await db.prepare('SELECT name, province, code, lng, lat FROM cities').all() as {
+    const rows = await db.prepare('SELECT name, province, code, lng, lat FROM cities ORDER BY id').all() as {
       name: string
       province: string
       code: string

@@ -141,7 +141,8 @@ export async function requestInvoice(db: Db, memberId: number, orderIds: number[
       .prepare(
         `SELECT o.id, o.order_no, o.status, o.rid, o.total - (SELECT COALESCE(SUM(a.amount), 0) FROM after_sales a WHERE a.order_id = o.id) AS total,
            o.pay_type, o.is_fp, CASE WHEN ${MONEY_KEPT} THEN 1 ELSE 0 END AS kept FROM orders o
-         WHERE o.member_id = ? AND o.deleted_at IS NULL AND o.id IN (${orderIds.map(() => '?').join(',')})`,
+         WHERE o.member_id = ? AND o.deleted_at IS NULL AND o.id IN (${orderIds.map(() => '?').join(',')})
+         ORDER BY o.id`,
       )
       .all(memberId, ...orderIds) as InvoicedOrder[]
     if (orders.length !== orderIds.length) throw new Refusal('订单不存在', 404)

@@ -8,11 +8,13 @@ import { recordCertificationViews } from './staff/decisions'
 
 const PHONE = '13712345670'
 const count = async (app: TestApp, sql: string) => await app.shop.db.prepare(sql).pluck().get() as number
-const breaks = async (app: TestApp, on: string) => await app.shop.db.exec(`CREATE TRIGGER breaks ${on} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+// a condition goes in the trigger's body: PostgreSQL's trigger WHEN takes no subquery
+const breaks = async (app: TestApp, on: string, where?: string) =>
+  await app.shop.db.exec(`CREATE TRIGGER breaks ${on} BEGIN SELECT RAISE(ABORT, 'disk full')${where ? ` WHERE ${where}` : ''}; END`)
 
 // Called straight, with no transaction around them: a failure at the last write takes the first ones back
 describe('a rule opens its own transaction', () => {
-  test.each<[string, (app: TestApp) => Promise<() => unknown>, string, (app: TestApp) => unknown]>([
+  test.each<[string, (app: TestApp) => Promise<() => unknown>, string | [string, string], (app: TestApp) => unknown]>([
     [
       'filing a certification',
       async (app) => {
@@ -48,14 +50,14 @@ describe('a rule opens its own transaction', () => {
         const shown = [1, 2].map((id) => ({ id, member_id: id, pictures: ['/uploads/202501/a.png'] }))
         return async () => await recordCertificationViews(app.shop.db, admin.id, app.clock.now(), shown, '127.0.0.1')
       },
-      "BEFORE INSERT ON audit_log WHEN (SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view') = 1",
+      ['BEFORE INSERT ON audit_log', "(SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view') = 1"],
       async (app) => await count(app, "SELECT COUNT(*) FROM audit_log WHERE action = 'certification.view'"),
     ],
   ])('%s', async (_name, prepare, trigger, state) => {
     const app = await testApp()
     const write = await prepare(app)
     const before = await state(app)
-    await breaks(app, trigger)
+    await (typeof trigger === 'string' ? breaks(app, trigger) : breaks(app, ...trigger))
     await expect(write()).rejects.toThrow('disk full')
     expect(await state(app)).toEqual(before)
     await app.shop.db.exec('DROP TRIGGER breaks')

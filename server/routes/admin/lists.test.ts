@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { AdminPath } from '../../../src/admin/contract'
-import { demoShop, member, T0, testApp, type DemoShop } from '../../test-helper'
+import { demoShop, member, T0, TEST_ENGINE, testApp, type DemoShop } from '../../test-helper'
 import { staff, type StaffClient } from './admin.fixtures'
 import { ORDER_SELECT } from './orders'
 
@@ -107,9 +107,17 @@ describe('the order list by cursor', () => {
     expect((await boss.call('/orders/list', { after: second.result.next ?? '', size: 5 })).result.rows).toEqual(third.result.rows)
     const broken = await boss.call('/orders/list', { after: '1 OR 1=1' })
     expect(broken.msg).toMatch(/翻页位置有误/)
-    const plan = async (sql: string) => (await app.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ')
+    // PostgreSQL's planner sorts a table this small whatever the indexes: with sorting priced
+    // out, a plan that still holds a full Sort has no index to read the order from (an
+    // incremental sort of the rows sharing one creation time is no sort of the table)
+    const plan = TEST_ENGINE === 'postgres'
+      ? async (sql: string) => await app.shop.db.tx(async (t) => {
+        await t.exec('SET LOCAL enable_sort = off')
+        return (await t.prepare(`EXPLAIN ${sql}`).pluck().all() as string[]).join('\n')
+      })
+      : async (sql: string) => (await app.shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ')
     for (const where of ['', 'WHERE o.status = 3', 'WHERE (o.created_at, o.id) < (1, 1)']) {
-      expect(await plan(`${ORDER_SELECT} ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 20 OFFSET 600`)).not.toMatch(/TEMP B-TREE/)
+      expect(await plan(`${ORDER_SELECT} ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT 20 OFFSET 600`)).not.toMatch(/TEMP B-TREE|(^|->\s+)Sort\b/m)
     }
   })
 })
