@@ -38,7 +38,8 @@ const ZIP = zip([['evil.exe', 'MZ']])
 async function uploadApp(): Promise<{ app: TestApp; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-  return { app: await testApp({ settings: { uploadDir: dir } }), dir }
+  // these tests look at the uploads folder itself (server/uploadStore.test.ts runs both stores)
+  return { app: await testApp({ settings: { uploadDir: dir, fileStore: 'folder' } }), dir }
 }
 
 async function upload(app: TestApp, file: Buffer, options: { category?: string; token?: string; filename?: string; type?: string } = {}) {
