@@ -1,5 +1,7 @@
 // The real server as `npm start` runs it, over several worker processes and one database
-// file in a folder of its own, for the tests that race money requests across workers.
+// (a file in a folder of its own, or on PostgreSQL runs a database of the run's cluster,
+// given to the server in SHOP_DATABASE_URL), for the tests that race money requests
+// across workers; on PostgreSQL several servers can share one database (sameDatabase).
 // A race runs over lanes: connections opened first and kept open, each held by the
 // worker the cluster dealt it to (the request log tells which), and between them
 // reaching more than one worker before the race starts. On a loaded machine the cluster
@@ -11,6 +13,9 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type Db } from './db'
+import { openPostgres } from './db/postgres'
+import { TEST_ENGINE } from './test-helper'
+import { freshDatabase, type TestDatabase } from '../tests/harness/postgres'
 
 export interface WorkerShop {
   /** the data folder; fill it with withDb() before start() */
@@ -19,16 +24,32 @@ export interface WorkerShop {
   base: string
   /** everything the processes printed so far */
   log: string
+  /** on PostgreSQL: the shop's database, a migrated copy made when the shop is */
+  database: Promise<TestDatabase> | null
+  /** whether stopWorkers drops the database (false for a shop sharing another's) */
+  ownsDatabase: boolean
 }
 
-/** a data folder for the shop, with its database already migrated by openDb */
+/** a data folder for the shop, with its database (the file is migrated by openDb; a PostgreSQL one is made migrated) */
 export function workerShop(prefix: string): WorkerShop {
-  return { data: mkdtempSync(join(tmpdir(), prefix)), base: '', log: '' }
+  const database = TEST_ENGINE === 'postgres' ? freshDatabase(prefix.replace(/-+$/, ''), { migrated: true }) : null
+  // awaited by whoever uses the shop; a failure is theirs to report, not an unhandled one
+  database?.catch(() => undefined)
+  return { data: mkdtempSync(join(tmpdir(), prefix)), base: '', log: '', database, ownsDatabase: true }
 }
 
-/** opens the shop's file on a connection of its own for a look (or the fixtures), and closes it */
+/**
+ * a second shop (a data folder of its own, another server) over the same PostgreSQL
+ * database as `shop`; its stopWorkers leaves the database to the first one's
+ */
+export function sameDatabase(shop: WorkerShop, prefix: string): WorkerShop {
+  if (!shop.database) throw new Error('servers share a database on PostgreSQL only')
+  return { data: mkdtempSync(join(tmpdir(), prefix)), base: '', log: '', database: shop.database, ownsDatabase: false }
+}
+
+/** opens the shop's database on a connection of its own for a look (or the fixtures), and closes it */
 export async function withDb<T>(shop: WorkerShop, look: (db: Db) => T | Promise<T>): Promise<T> {
-  const db = openDb(join(shop.data, 'shop.db'))
+  const db = shop.database ? await openPostgres((await shop.database).url, { migrate: false, pool: 2 }) : openDb(join(shop.data, 'shop.db'))
   try {
     return await look(db)
   } finally {
@@ -38,9 +59,10 @@ export async function withDb<T>(shop: WorkerShop, look: (db: Db) => T | Promise<
 
 /** starts server/main.ts with `workers` workers over the shop's folder; resolves once every worker listens */
 export async function startWorkers(shop: WorkerShop, workers: number, env: Record<string, string>, args: string[] = []): Promise<ChildProcess> {
+  const url = shop.database ? (await shop.database).url : null
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--workers', String(workers), '--port', '0', '--data', shop.data, ...args], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, SHOP_SHIP_AFTER_MS: 'off', LOG_LEVEL: 'info', ...(url ? { SHOP_DATABASE_URL: url } : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (shop.log += chunk))
@@ -59,7 +81,7 @@ export async function startWorkers(shop: WorkerShop, workers: number, env: Recor
   return child
 }
 
-/** stops the processes and removes the folder */
+/** stops the processes and removes the folder (and drops the shop's own PostgreSQL database) */
 export async function stopWorkers(shop: WorkerShop, child: ChildProcess | null): Promise<void> {
   if (child && child.exitCode === null) {
     const exited = new Promise((done) => child.once('exit', done))
@@ -67,6 +89,7 @@ export async function stopWorkers(shop: WorkerShop, child: ChildProcess | null):
     await exited
   }
   if (shop.data) rmSync(shop.data, { recursive: true, force: true })
+  if (shop.database && shop.ownsDatabase) await (await shop.database).drop()
 }
 
 /** one POST on a connection of its own (or on a lane's); answers the parsed JSON reply */

@@ -27,9 +27,9 @@ import { migratePostgres, postgresDdl } from './postgresSchema'
 import { TransactionMisuse, type Database, type Param, type Params, type Plucked, type Raw, type Row, type RunResult, type Sql, type Statement } from './sql'
 
 /** how many times a transaction is run before its serialization failure is the answer */
-export const TX_ATTEMPTS = 8
+export const TX_ATTEMPTS = 16
 /** the longest random wait before a transaction is run again, ms (it doubles per attempt from 2 ms) */
-const RETRY_WAIT_MAX_MS = 100
+const RETRY_WAIT_MAX_MS = 250
 /** SQLSTATEs after which the whole transaction is run again */
 const RETRYABLE = new Set(['40001', '40P01'])
 /** texts whose numbering is kept (texts built with lists of ids vary) */
