@@ -18,7 +18,7 @@ import { onTestFinished } from 'vitest'
 import type { Path } from '../src/common/lib/endpoints'
 import type { Result } from '../src/common/lib/contract'
 import { buildApp, type BuildOptions } from './app'
-import { SqliteDatabase, type Db } from './db'
+import { openDb, SqliteDatabase, type Db } from './db'
 import { openPostgres } from './db/postgres'
 import { freshDatabase } from '../tests/harness/postgres'
 import type { RawDb } from './db/connection'
@@ -86,6 +86,14 @@ async function postgresForTest(): Promise<{ database: Db; close: () => Promise<v
       await made.drop()
     },
   }
+}
+
+/** a migrated database on the test engine without a shop around it (SQLite in memory, or a fresh PostgreSQL one); `close` also drops it */
+export async function testDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const postgres = await postgresForTest()
+  if (postgres) return { db: postgres.database, close: postgres.close }
+  const db = openDb(':memory:')
+  return { db, close: async () => await db.close() }
 }
 
 /** the SQLite connection under a database, for what only SQLite has (pragmas); a test that needs it runs on SQLite only */

@@ -51,6 +51,12 @@ const CATALOGUE_TABLES = [
 export async function seedShop(db: Db): Promise<void> {
   await db.tx(async (t) => {
     for (const table of CATALOGUE_TABLES) await t.prepare(`DELETE FROM ${table}`).run()
+    // the emptied tables number their rows from 1 again, as SQLite's row ids do once every row is gone:
+    // a seed run again over its own data gives the same ids on both engines
+    if (t.engine === 'postgres') {
+      await t.prepare(`SELECT setval(pg_get_serial_sequence(table_name, 'id'), 1, false) FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id' AND table_name IN (${CATALOGUE_TABLES.map((n) => `'${n}'`).join(', ')})`).all()
+    }
     const rnd = seededRandom(SHOP_SEED)
     const pictures: Pictures = new Map()
     const facts = await seedCatalogue(t, rnd, pictures)

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
-import { beforeAll, describe, expect, test } from 'vitest'
-import { openDb, type Db } from '..'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Db } from '..'
 import { seed, seedShop } from '.'
 import { memberDifferences, stockDifferences } from '../../books.fixtures'
+import { TEST_ENGINE, testDatabase } from '../../test-helper'
 
 async function digest(db: Db): Promise<string> {
   const h = createHash('sha256')
@@ -12,19 +13,32 @@ async function digest(db: Db): Promise<string> {
   return h.digest('hex')
 }
 
+// a product's first picture out of its JSON list
+const PICTURE_0 = TEST_ENGINE === 'postgres' ? 'p.pictures::json ->> 0' : 'json(p.pictures) ->> 0'
+
 describe('the demo shop seed', () => {
-  const db = openDb(':memory:')
+  let db: Db
+  const closing: (() => Promise<void>)[] = []
+  const fresh = async () => {
+    const made = await testDatabase()
+    closing.push(made.close)
+    return made.db
+  }
   let took = 0
   beforeAll(async () => {
+    db = await fresh()
     const started = performance.now()
     await seedShop(db)
     took = performance.now() - started
+  })
+  afterAll(async () => {
+    for (const close of closing.splice(0)) await close()
   })
   const count = async (sql: string) => await db.prepare(sql).pluck().get() as number
 
   test('is quick, and the same every time, also when run again over its own data', async () => {
     expect(took).toBeLessThan(2000)
-    const again = openDb(':memory:')
+    const again = await fresh()
     await seedShop(again)
     await seedShop(again)
     expect(await digest(again)).toBe(await digest(db))
@@ -79,7 +93,7 @@ describe('the demo shop seed', () => {
 
   test('pictures fit their goods and leave the screens\' corners clear; prices sit in a believable band', async () => {
     const picture = async (name: string) =>
-      await db.prepare("SELECT b.body FROM products p JOIN pictures b ON b.path = json(p.pictures) ->> 0 WHERE p.name LIKE ?").pluck().get(`%${name}`) as string
+      await db.prepare(`SELECT b.body FROM products p JOIN pictures b ON b.path = ${PICTURE_0} WHERE p.name LIKE ?`).pluck().get(`%${name}`) as string
     const cup = (await picture('全自动咖啡机')).match(/<path d="M[^"]+"/)?.[0]
     // the kitchen's knives, pots and kettles are not drawn as the coffee machine's cup
     for (const name of ['厨师刀', '不粘炒锅', '不锈钢电热水壶']) expect(await picture(name)).not.toContain(cup)
@@ -96,9 +110,12 @@ describe('the demo shop seed', () => {
 })
 
 test('the whole demo shop reconciles: every balance, credit used, points and stock is the sum of its records', async () => {
-  const db = openDb(':memory:')
-  await seed(db, { now: () => Date.UTC(2025, 0, 6, 2), imagePath: '/PublicApp/images/' })
-  expect(await memberDifferences(db)).toEqual([])
-  expect(await stockDifferences(db)).toEqual([])
-  await db.close()
+  const { db, close } = await testDatabase()
+  try {
+    await seed(db, { now: () => Date.UTC(2025, 0, 6, 2), imagePath: '/PublicApp/images/' })
+    expect(await memberDifferences(db)).toEqual([])
+    expect(await stockDifferences(db)).toEqual([])
+  } finally {
+    await close()
+  }
 })
