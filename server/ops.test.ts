@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { BASEURL } from '../src/common/lib/endpoints'
 import { buildApp } from './app'
 import { SESSION_RULES } from './lib/access'
-import { asMember, member, post, sqliteOf, testApp } from './test-helper'
+import { asMember, member, post, sqliteOf, TEST_ENGINE, testApp } from './test-helper'
 
 const ADDRESS = { address_name: '王采购', address_phone: '13800000001', sheng: 310000, shi: 310100, qu: 310104, address: '桂平路418号', is_use: 0 }
 
@@ -58,22 +58,33 @@ describe('features whose keys are not set', () => {
   })
 })
 
+// PostgreSQL's forms: the server's answer to a full disk (53100) or a read-only server, a
+// standby or a database turned read-only (25006), raised where the writes of the test land
+async function refuseWrites(db: import('./db').Db, sqlstate: string, tables: string[]): Promise<void> {
+  await db.prepare(`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused' USING ERRCODE = '${sqlstate}'; END $$`).run()
+  for (const table of tables) await db.prepare(`CREATE TRIGGER refuse_${table} BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_write()`).run()
+}
+
 describe('a data folder that stops taking writes', () => {
   test.each([
     // the disk fills up: the next page the database needs is refused
     ['full', '服务器存储空间已满，暂时无法保存，请稍后再试', async (db: import('./db').Db) => {
+      if (TEST_ENGINE === 'postgres') return await refuseWrites(db, '53100', ['addresses'])
       await db.exec('CREATE TABLE filler (b BLOB)')
       await db.exec('CREATE TRIGGER fill AFTER INSERT ON addresses BEGIN INSERT INTO filler VALUES (randomblob(1000000)); END')
       sqliteOf(db).pragma(`max_page_count = ${Number(sqliteOf(db).pragma('page_count', { simple: true })) + 2}`)
     }],
     // the file system is remounted read-only
-    ['read-only', '服务器数据暂时只读，无法保存，请稍后再试', (db: import('./db').Db) => sqliteOf(db).pragma('query_only = ON')],
+    ['read-only', '服务器数据暂时只读，无法保存，请稍后再试', async (db: import('./db').Db) => {
+      if (TEST_ENGINE === 'postgres') return await refuseWrites(db, '25006', ['addresses', 'sessions'])
+      sqliteOf(db).pragma('query_only = ON')
+    }],
   ])('%s: writes are refused saying so, nothing half-written; reads and a session due for its last-use write go on', async (_case, message, breakIt) => {
     const app = await testApp()
     const buyer = await member(app)
     const as = asMember(app, buyer)
     expect((await as(BASEURL.addressAdd, ADDRESS)).code).toBe(200)
-    breakIt(app.shop.db)
+    await breakIt(app.shop.db)
     // past the minute after which a session's last use is written down
     app.clock.advance(SESSION_RULES.idleMs / 2)
     expect(await as(BASEURL.addressAdd, { ...ADDRESS, address: '另一个地址' })).toEqual({ code: 500, msg: message, result: null })

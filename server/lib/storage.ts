@@ -9,13 +9,16 @@ export type StorageProblem = 'full' | 'read-only'
 
 const SQLITE_FULL = /^SQLITE_FULL/
 const SQLITE_READONLY = /^SQLITE_(READONLY|CANTOPEN)/
+/** PostgreSQL's SQLSTATEs: disk_full; read_only_sql_transaction (a standby, or a database or server set read-only) */
+const PG_FULL = '53100'
+const PG_READONLY = '25006'
 
-/** what an error says about the data folder, if anything: SQLite's and the file system's codes */
+/** what an error says about the data folder, if anything: SQLite's, PostgreSQL's and the file system's codes */
 export function storageProblem(err: unknown): StorageProblem | null {
   const code = (err as { code?: unknown } | null)?.code
   if (typeof code !== 'string') return null
-  if (SQLITE_FULL.test(code) || code === 'ENOSPC' || code === 'EDQUOT') return 'full'
-  if (SQLITE_READONLY.test(code) || code === 'EROFS') return 'read-only'
+  if (SQLITE_FULL.test(code) || code === PG_FULL || code === 'ENOSPC' || code === 'EDQUOT') return 'full'
+  if (SQLITE_READONLY.test(code) || code === PG_READONLY || code === 'EROFS') return 'read-only'
   return null
 }
 
