@@ -1,7 +1,7 @@
 // The catalogue of the demo shop: categories, makers, products with their variants,
 // pictures and descriptions, the promotion zones, flash sales, group buys, scenes,
 // coupons and evaluations.
-import type { Db } from '../index'
+import type { Db, Statement } from '../index'
 import { initialOf } from '../../lib/places'
 import { BRANDS, LEAF_ICONS, LEAF_PRICES, REVIEW_NAMES, REVIEW_TEXTS, SLOGANS, TREE, type Variant } from './data'
 import * as pic from './pictures'
@@ -145,7 +145,7 @@ export async function seedCatalogue(db: Db, rnd: Random, pictures: Pictures): Pr
             created_at: created,
           })
           if (isMulti) {
-            const total = seedVariants(id, top.variants, price, hue, rnd, pictures, { insGroup, insOption, insSku }, () => ++groupId, () => ++optionId)
+            const total = await seedVariants(id, top.variants, price, hue, rnd, pictures, { insGroup, insOption, insSku }, () => ++groupId, () => ++optionId)
             await setStock.run(total, id)
           }
           const reviews = rnd.int(0, 5)
@@ -198,13 +198,13 @@ function description(top: (typeof TREE)[number], icon: pic.Icon, stem: string, b
 }
 
 interface VariantStatements {
-  insGroup: { run: (...a: unknown[]) => unknown }
-  insOption: { run: (...a: unknown[]) => unknown }
-  insSku: { run: (...a: unknown[]) => unknown }
+  insGroup: Pick<Statement, 'run'>
+  insOption: Pick<Statement, 'run'>
+  insSku: Pick<Statement, 'run'>
 }
 
 /** one or two option groups and a variant for every combination; answers the total stock */
-function seedVariants(
+async function seedVariants(
   productId: number,
   kinds: Variant[],
   price: number,
@@ -214,27 +214,29 @@ function seedVariants(
   st: VariantStatements,
   nextGroup: () => number,
   nextOption: () => number,
-): number {
+): Promise<number> {
   const chosen = rnd.chance(0.55) ? kinds : [rnd.pick(kinds)]
   // pictures on the options when one of the groups is a colour
   const withPictures = chosen.some((k) => k.options.some((o) => o.color))
-  const groups = chosen.map((kind, g) => {
+  const groups: { name: string; options: { id: number; title: string; step: number; img: string }[] }[] = []
+  for (const [g, kind] of chosen.entries()) {
     const id = nextGroup()
-    st.insGroup.run(id, productId, kind.name, g)
-    const options = kind.options.slice(0, Math.max(2, rnd.int(2, kind.options.length))).map((o, i) => {
+    await st.insGroup.run(id, productId, kind.name, g)
+    const options: (typeof groups)[number]['options'] = []
+    for (const [i, o] of kind.options.slice(0, Math.max(2, rnd.int(2, kind.options.length))).entries()) {
       const oid = nextOption()
       let img = ''
       if (withPictures) {
         img = `option/${oid}.svg`
         pictures.set(img, pic.optionPicture(o.title, o.color ?? null, hue + i * 20))
       }
-      st.insOption.run(oid, id, productId, o.title, img, i)
-      return { id: oid, title: o.title, step: kind.priced ? i : 0, img }
-    })
-    return { name: kind.name, options }
-  })
+      await st.insOption.run(oid, id, productId, o.title, img, i)
+      options.push({ id: oid, title: o.title, step: kind.priced ? i : 0, img })
+    }
+    groups.push({ name: kind.name, options })
+  }
   let total = 0
-  const walk = (g: number, picked: (typeof groups)[number]['options']) => {
+  const walk = async (g: number, picked: (typeof groups)[number]['options']): Promise<void> => {
     if (g === groups.length) {
       const steps = picked.reduce((s, o) => s + o.step, 0)
       const stock = rnd.chance(0.1) ? 0 : rnd.int(5, 400)
@@ -242,11 +244,11 @@ function seedVariants(
       const ids = picked.map((o) => o.id).sort((x, y) => x - y).join(',')
       const name = picked.map((o, i) => `${groups[i].name}：${o.title}`).join('')
       const img = picked.find((o) => o.img)?.img ?? ''
-      st.insSku.run(productId, ids, name, Math.round((price * (1 + steps * 0.25)) / 10) * 10, stock, img)
+      await st.insSku.run(productId, ids, name, Math.round((price * (1 + steps * 0.25)) / 10) * 10, stock, img)
       return
     }
-    for (const o of groups[g].options) walk(g + 1, [...picked, o])
+    for (const o of groups[g].options) await walk(g + 1, [...picked, o])
   }
-  walk(0, [])
+  await walk(0, [])
   return total
 }
