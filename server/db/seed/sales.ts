@@ -37,7 +37,8 @@ export async function seedSales(db: Db, settings: Pick<ServerSettings, 'now'>): 
   const now = settings.now()
   await db.tx(async (t) => {
     const insTask = t.prepare('INSERT INTO sales_tasks (title, money, duration, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-    const tasks = await Promise.all(TASKS.map(async ([title, yuan, duration], i) => Number((await insTask.run(title, yuan * 100, duration, TASKS.length - i, now - 40 * DAY)).lastInsertRowid)))
+    const tasks: number[] = []
+    for (const [i, [title, yuan, duration]] of TASKS.entries()) tasks.push(Number((await insTask.run(title, yuan * 100, duration, TASKS.length - i, now - 40 * DAY)).lastInsertRowid))
     const take = t.prepare('INSERT INTO sales_task_takes (member_id, task_id, created_at) VALUES (?, ?, ?)')
     await take.run(sale, tasks[1], now - 5 * DAY)
     await take.run(sale, tasks[2], now - 20 * DAY)
