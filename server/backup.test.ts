@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { openDb } from './db'
 import { createMember } from './lib/members'
+import { TEST_ENGINE } from './test-helper'
 
 const ROOT = join(import.meta.dirname, '..')
 const folders: string[] = []
@@ -55,7 +56,8 @@ function writer(data: string, ms: number) {
   return new Promise<number>((done) => child.once('exit', () => done(Number(out.trim()))))
 }
 
-describe('backup and restore', () => {
+// the backup of the SQLite file and its uploads folder; a PostgreSQL shop is backed up with its own tools
+describe.skipIf(TEST_ENGINE === 'postgres')('backup and restore', () => {
   test('a backup taken under writes holds whole transactions and the uploads; its restore serves them', async () => {
     const data = await shopFolder()
     const out = join(folder('vb-backup-out-'), 'b1')

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, test } from 'vitest'
+import { TEST_ENGINE } from '../test-helper'
 import { boundWal, openConnection as openDb, walSize, WAL_LIMIT_BYTES, type RawDb as Db } from './connection'
 
 let dir = ''
@@ -22,7 +23,8 @@ function shopFile(): { db: Db; file: string } {
   return { db, file }
 }
 
-describe('statements prepared again are the compiled ones, each with its own row shape', () => {
+// better-sqlite3's statements and SQLite's WAL: nothing of them runs on PostgreSQL
+describe.skipIf(TEST_ENGINE === 'postgres')('statements prepared again are the compiled ones, each with its own row shape', () => {
   test('a plucked handle kept for later and plain ones made per call never change each other', () => {
     const { db } = shopFile()
     const sql = 'SELECT name FROM t WHERE id = ?'
@@ -48,7 +50,7 @@ describe('statements prepared again are the compiled ones, each with its own row
   })
 })
 
-test('a write transaction takes the write lock when it begins, so another process waits instead of slipping in', () => {
+test.skipIf(TEST_ENGINE === 'postgres')('a write transaction takes the write lock when it begins, so another process waits instead of slipping in', () => {
   const { db, file } = shopFile()
   const other = new Database(file, { timeout: 0 })
   opened.push(other)
@@ -63,7 +65,7 @@ test('a write transaction takes the write lock when it begins, so another proces
   expect(db.prepare('SELECT name FROM t ORDER BY id').pluck().all()).toEqual(['a', 'b', 'd'])
 })
 
-describe('the WAL stays bounded', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('the WAL stays bounded', () => {
   test('a burst while a reader holds an old snapshot grows it past the limit; the next look cuts it back', () => {
     const { db, file } = shopFile()
     db.exec('CREATE TABLE blobs (b BLOB)')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from '../test-helper'
 import { openDb } from './sqlite'
 import { TransactionMisuse } from './sql'
 
@@ -9,7 +10,8 @@ const fresh = async () => {
 }
 const tick = () => new Promise((r) => setTimeout(r, 5))
 
-describe('the SQLite engine behind the async interface', () => {
+// the SQLite engine itself: the PostgreSQL one has server/db/postgres.test.ts
+describe.skipIf(TEST_ENGINE === 'postgres')('the SQLite engine behind the async interface', () => {
   it('answers rows, plucked values, arrays and writes', async () => {
     const db = await fresh()
     const added = await db.prepare('INSERT INTO t (n) VALUES (?)').run(7)
