@@ -54,7 +54,8 @@ async function attack(login: (password: string, from: string) => Promise<Reply>)
   return checked
 }
 
-describe('wrong passwords from many addresses', () => {
+// dozens of password hashes a test: 1.5 s here, past the 5 s default on a loaded machine
+describe('wrong passwords from many addresses', { timeout: 20_000 }, () => {
   test.each([
     ['a member', LOGIN_RULES],
     ['an admin', STAFF_LOGIN_RULES],
