@@ -2,13 +2,16 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { stopCluster } from '../../tests/harness/postgres'
+import { afterAll, afterEach, describe, expect, it, beforeAll } from 'vitest'
+import { stopCluster, clusterUrl } from '../../tests/harness/postgres'
 import type { Database } from '../db/sql'
 import { ENGINES, engineDb, type Engine } from './engines.fixtures'
 import { Refusal } from './envelope'
 import { databaseFiles, fileStoreFor, folderFiles, keepFile, keyOfPath, type FileStore } from './files'
 import { UPLOAD_MAX_BYTES } from './uploads'
+
+// the embedded PostgreSQL starts once for the file, before the first test's own clock runs
+beforeAll(async () => void (await clusterUrl()), 60_000)
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const KEY = `202501/${'ab'.repeat(16)}.png`

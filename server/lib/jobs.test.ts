@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { stopCluster } from '../../tests/harness/postgres'
+import { afterAll, afterEach, describe, expect, it, beforeAll } from 'vitest'
+import { stopCluster, clusterUrl } from '../../tests/harness/postgres'
 import type { Database } from '../db/sql'
 import { ENGINES, engineDb, type Engine, type EngineDb } from './engines.fixtures'
 import { claimJob, enqueue, jobDone, JobRunner, type Job, type JobKind } from './jobs'
 import { RACE_KIND, raceKind } from './jobs.fixtures'
+
+// the embedded PostgreSQL starts once for the file, before the first test's own clock runs
+beforeAll(async () => void (await clusterUrl()), 60_000)
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const T0 = 1_800_000_000_000
