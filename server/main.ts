@@ -21,10 +21,12 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app'
 import { forkWorkers, primaryLog, type Running } from './cluster'
 import { openDatabase } from './db'
+import type { PostgresDatabase } from './db/postgres'
 import { seed } from './db/seed'
 import { demoAdminPassword, seedDemoAdmin } from './db/seed/staff'
 import { serveUploads } from './lib/documents'
 import { checkDataFolder } from './lib/storage'
+import { countTransactions } from './lib/metrics'
 import { SMS_ADAPTERS, smsSenderFor } from './lib/sms'
 import { ROOT } from './lib/root'
 import { startMetricsServer } from './metricsServer'
@@ -121,6 +123,8 @@ export async function serve(options: ServeOptions = {}): Promise<{ app: FastifyI
 
   const fileWasThere = existsSync(file)
   const db = await openDatabase(shop.databaseUrl, file)
+  // the retries of its transactions go into the metrics (PostgreSQL runs them again on a conflict)
+  if (db.engine === 'postgres') countTransactions((db as PostgresDatabase).stats)
   const fresh = shop.databaseUrl ? (await db.prepare('SELECT count(*) FROM members').pluck().get<number>()) === 0 : !fileWasThere
   // only the demo starts with a shop: a real one starts empty, and its staff fill it
   if (fresh && demo) await seed(db, { now: () => Date.now(), imagePath: '/PublicApp/images/' })

@@ -4,6 +4,7 @@
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import client from 'prom-client'
+import type { TxStats } from '../db/postgres'
 
 export const requestsTotal = new client.Counter({
   name: 'shop_http_requests_total',
@@ -52,4 +53,30 @@ export function registerRequestMetrics(app: FastifyInstance): void {
 export function noteJobRun(job: string, due: number, now = Date.now()): void {
   jobLagSeconds.set({ job }, Math.max(0, (now - due) / 1000))
   jobLastRun.set({ job }, now / 1000)
+}
+
+/** the transaction counts of this process's PostgreSQL pool, read at each scrape; none on SQLite */
+let transactions: TxStats | null = null
+
+new client.Counter({
+  name: 'shop_db_transaction_retries_total',
+  help: 'Transactions run again after a serialization failure or a deadlock (PostgreSQL)',
+  collect() {
+    this.reset()
+    if (transactions) this.inc(transactions.retries)
+  },
+})
+
+new client.Counter({
+  name: 'shop_db_transactions_exhausted_total',
+  help: 'Transactions that still failed on their last run (PostgreSQL)',
+  collect() {
+    this.reset()
+    if (transactions) this.inc(transactions.exhausted)
+  },
+})
+
+/** the counts the scrape reports: the PostgreSQL pool's of this process */
+export function countTransactions(stats: TxStats): void {
+  transactions = stats
 }
