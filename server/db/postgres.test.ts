@@ -118,6 +118,33 @@ describe('transactions', () => {
     expect(await db.prepare('SELECT COUNT(*) FROM exchanges').pluck().get()).toBeGreaterThan(5)
   })
 
+  test('a hot row: 120 conditional takes at once from a stock of 30 (pool 30) sell exactly 30, none left failing for the conflicts', async () => {
+    const wide = await openPostgres(database.url, { migrate: false, pool: 30 })
+    try {
+      await wide.exec('DELETE FROM exchanges; DELETE FROM wallets; INSERT INTO wallets (id, points) VALUES (1, 30)')
+      const results = await Promise.allSettled(
+        Array.from({ length: 120 }, () =>
+          wide.tx(async (t) => {
+            await t.prepare('SELECT points FROM wallets WHERE id = 1').get()
+            // the order's other questions
+            await pause(3)
+            const took = await t.prepare('UPDATE wallets SET points = points - 1 WHERE id = 1 AND points >= 1').run()
+            if (took.changes !== 1) return false
+            await t.prepare('INSERT INTO exchanges (wallet_id, cost) VALUES (1, 1)').run()
+            return true
+          }),
+        ),
+      )
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([])
+      expect(results.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(30)
+      expect(await wide.prepare('SELECT COUNT(*) FROM exchanges').pluck().get()).toBe(30)
+      expect(await wide.prepare('SELECT points FROM wallets WHERE id = 1').pluck().get()).toBe(0)
+      expect(wide.stats.exhausted).toBe(0)
+    } finally {
+      await wide.close()
+    }
+  })
+
   test('a retry runs the whole function again, a bounded number of times, then fails with the conflict', async () => {
     const tight = await openPostgres(database.url, { migrate: false, pool: 4, txAttempts: 2 })
     try {

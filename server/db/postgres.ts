@@ -30,6 +30,15 @@ import { TransactionMisuse, type Database, type Param, type Params, type Plucked
 export const TX_ATTEMPTS = 16
 /** the longest random wait before a transaction is run again, ms (it doubles per attempt from 2 ms) */
 const RETRY_WAIT_MAX_MS = 250
+/**
+ * from this attempt on, a transaction runs again only under RETRY_LOCK, one of the whole
+ * cluster's retried transactions at a time: on a hot row (a flash sale's stock) every commit
+ * fails the others that read the row before it, and hundreds of buyers at once would spend
+ * their attempts failing each other; queued, each gets its turn
+ */
+const ALONE_FROM_ATTEMPT = 3
+/** the session advisory lock a retried transaction takes before its BEGIN (the migrations' is another) */
+const RETRY_LOCK = 7_461_002
 /** SQLSTATEs after which the whole transaction is run again */
 const RETRYABLE = new Set(['40001', '40P01'])
 /** texts whose numbering is kept (texts built with lists of ids vary) */
@@ -239,7 +248,13 @@ class Handle implements Sql {
       const t = new Handle(shared, client, frame)
       frame.handle = t
       let broken = false
+      // taken before BEGIN, holding no row: a transaction waiting for it blocks nobody
+      let alone = false
       try {
+        if (attempt >= ALONE_FROM_ATTEMPT) {
+          await client.query('SELECT pg_advisory_lock($1)', [RETRY_LOCK])
+          alone = true
+        }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await flow.run(frame, () => fn(t))
         frame.open = false
@@ -261,9 +276,16 @@ class Handle implements Sql {
         }
         shared.stats.retries++
       } finally {
+        if (alone && !broken) {
+          broken = await client.query('SELECT pg_advisory_unlock($1)', [RETRY_LOCK]).then(
+            () => false,
+            () => true,
+          )
+        }
+        // a client dropped as broken ends its session, and the lock with it
         client.release(broken)
       }
-      await sleep(Math.random() * Math.min(RETRY_WAIT_MAX_MS, 2 ** attempt))
+      if (attempt + 1 < ALONE_FROM_ATTEMPT) await sleep(Math.random() * Math.min(RETRY_WAIT_MAX_MS, 2 ** attempt))
     }
   }
 }
