@@ -29,17 +29,32 @@
 // Then the product detail on npm start with eight workers, paired in the same way: a
 // visitor's and a logged-in member's (whose view goes into the browsing history), the
 // member's held to ≥ 0.8× the visitor's, with the WAL's size after the member's rounds.
-// BENCH_ONLY=list or BENCH_ONLY=detail runs one of the two.
+//
+// Then PostgreSQL: an embedded PostgreSQL 18 cluster the bench starts itself (the tests'
+// harness, tests/harness/postgres.ts: no fsync) with the demo shop seeded on it, one
+// SQLite shop and three PostgreSQL shops over that one database, one worker each, loaded in
+// rounds (BENCH_PG_ROUNDS, default 5) as above: the product list and a logged-in product
+// detail on SQLite and on PostgreSQL (PostgreSQL's list held to ≥ 0.5× SQLite's), and the
+// three PostgreSQL servers at once, one autocannon each, summed, against the first alone in
+// the same round (held to ≥ 2.5×). Last the flash sale's hot row: 300 members, each with an
+// address and a session, buy one at once from a sale with a stock of 100, spread over the
+// three servers; it prints what was sold (exactly 100, or the run fails), the replies, the
+// latency and the transactions run again, read from the servers' metrics
+// (shop_db_transaction_retries_total, SHOP_METRICS_PORT=0 on each).
+// BENCH_ONLY=list, detail or postgres runs one of the three.
 import '../server/runtime'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { workerCount } from '../server/cluster'
-import { openDb } from '../server/db'
+import { openDatabase, openDb } from '../server/db'
 import { seed } from '../server/db/seed'
 import { demoMemberId } from '../server/db/seed/accounts'
 import { issueSession } from '../server/lib/access'
+import { createMember } from '../server/lib/members'
+import { saveAddress } from '../server/rules/address'
+import { CLUSTER_ENV, freshDatabase, startCluster, type Cluster } from '../tests/harness/postgres'
 import { ROOT } from '../server/main'
 import { BASEURL } from '../src/common/lib/endpoints'
 
@@ -58,7 +73,12 @@ const PATH = `/api${BASEURL.productList}`
 const BODY = 'page_index=1&member_id='
 const HEADERS: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', csrftoken: ACCESS }
 const ONLY = process.env.BENCH_ONLY ?? ''
-if (!['', 'list', 'detail'].includes(ONLY)) throw new Error(`BENCH_ONLY is list or detail, not "${ONLY}"`)
+if (!['', 'list', 'detail', 'postgres'].includes(ONLY)) throw new Error(`BENCH_ONLY is list, detail or postgres, not "${ONLY}"`)
+/** the rounds of the PostgreSQL part (BENCH_PG_ROUNDS, default 5): it loads five targets a round */
+const PG_ROUNDS = Number(process.env.BENCH_PG_ROUNDS ?? 5)
+/** the flash sale's buyers, all at once, and its stock */
+const BUYERS = 300
+const FLASH_STOCK = 100
 /** the workers of the shop whose product detail is measured */
 const DETAIL_WORKERS = 8
 
@@ -146,6 +166,38 @@ function load(target: Target | Server, seconds: number): Load {
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
 }
 
+/** autocannon against several targets at once, each in its own process as load() runs it; their rates summed */
+async function loadAll(targets: Target[], seconds: number): Promise<Load> {
+  const one = (t: Target) =>
+    new Promise<Load>((done, fail) => {
+      const bin = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js')
+      const args = [bin, '-j', '-w', String(LOAD_THREADS), '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-b', t.body]
+      for (const [k, v] of Object.entries(t.headers)) args.push('-H', `${k}=${v}`)
+      const child = spawn(process.execPath, [...args, t.server.address + t.path], { stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      let err = ''
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+      child.stderr.on('data', (b: Buffer) => (err += b.toString()))
+      child.on('error', fail)
+      child.on('exit', (code) => {
+        if (code !== 0) return fail(new Error(`autocannon failed against ${t.name}: ${err}`))
+        const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; errors: number; timeouts: number; non2xx: number }
+        done({ rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx })
+      })
+    })
+  const all = await Promise.all(targets.map(one))
+  return { rate: all.reduce((n, l) => n + l.rate, 0), p99: Math.max(...all.map((l) => l.p99)), failed: all.reduce((n, l) => n + l.failed, 0) }
+}
+
+/** a sum over the lines of a Prometheus scrape that name the metric */
+async function scraped(address: string, metric: string): Promise<number> {
+  const text = await (await fetch(`${address}/metrics`)).text()
+  return text
+    .split('\n')
+    .filter((line) => line.startsWith(`${metric} `) || line.startsWith(`${metric}{`))
+    .reduce((n, line) => n + Number(line.slice(line.lastIndexOf(' ') + 1)), 0)
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -154,6 +206,7 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const servers: Server[] = []
+  let cluster: Cluster | null = null
   try {
     const seeded = join(dir, 'seeded')
     mkdirSync(join(seeded, 'uploads'), { recursive: true })
@@ -183,7 +236,7 @@ async function main(): Promise<void> {
     })
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     const address = /demo shop: (http:\/\/127\.0\.0\.1:\d+)\//
-    if (ONLY !== 'detail') {
+    if (ONLY === '' || ONLY === 'list') {
       const defaultData = copy('default')
       const defaultWorkers = workerCount(undefined)
       servers.push(await start(`npm start (${defaultWorkers} workers, the default)`, npm, ['start'], shopEnv(defaultData), dir, address))
@@ -261,7 +314,7 @@ median of the ${ROUNDS} rounds' own ratios:
   1 worker, LOG_LEVEL=warn ${inRound(5, 1)}× the floor`)
     }
 
-    if (ONLY !== 'list') {
+    if (ONLY === '' || ONLY === 'detail') {
       const data = copy('detail')
       const shop = await start(`npm start, SHOP_WORKERS=${DETAIL_WORKERS}`, npm, ['start'], shopEnv(data, DETAIL_WORKERS), dir, address)
       servers.push(shop)
@@ -313,8 +366,152 @@ product detail with ${DETAIL_WORKERS} workers, logged in against a visitor:
   median of the ${ROUNDS} rounds' own ratios  ${median(own).toFixed(2)}×   (held to ≥ 0.8; rounds ${Math.min(...own).toFixed(2)}–${Math.max(...own).toFixed(2)})
   the WAL: at most ${(walMax / 1048576).toFixed(1)} MB during the rounds, ${(walSize() / 1048576).toFixed(1)} MB after them`)
     }
+
+    if (ONLY === '' || ONLY === 'postgres') {
+      // an embedded PostgreSQL 18 cluster of the bench's own (the test harness's: no fsync), the shop seeded on it
+      cluster = await startCluster()
+      process.env[CLUSTER_ENV] = cluster.adminUrl
+      const base = await freshDatabase('shop_bench', { migrated: true })
+      const pgDb = await openDatabase(base.url, '', { migrate: false })
+      await seed(pgDb, { now: () => Date.now(), imagePath: '/PublicApp/images/' })
+      const pgCustomer = await demoMemberId(pgDb, 'customer')
+      if (pgCustomer === undefined) throw new Error('the seed has no demo customer on PostgreSQL')
+      const pgToken = await issueSession(pgDb, pgCustomer, Date.now())
+      const pgProduct = await pgDb.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+      console.log(`\nPostgreSQL: an embedded cluster on 127.0.0.1:${cluster.port} (started in ${cluster.startMs} ms), the demo shop seeded on it`)
+
+      const onPostgres = (name: string): NodeJS.ProcessEnv => ({ ...shopEnv(copy(name), 1), SHOP_DATABASE_URL: base.url, SHOP_METRICS_PORT: '0' })
+      const sqliteOne = await start('SQLite, 1 worker', npm, ['start'], shopEnv(copy('sqlite-one'), 1), dir, address)
+      servers.push(sqliteOne)
+      const pgServers: Server[] = []
+      for (const n of [1, 2, 3]) {
+        const s = await start(`PostgreSQL server ${n}, 1 worker`, npm, ['start'], onPostgres(`pg-${n}`), dir, address)
+        servers.push(s)
+        pgServers.push(s)
+      }
+      const metricsOf = async (s: Server): Promise<string> => {
+        for (let i = 0; i < 100; i++) {
+          const m = /metrics on (http:\/\/127\.0\.0\.1:\d+)\/metrics/.exec(readFileSync(s.log, 'utf8'))
+          if (m) return m[1]
+          await sleep(100)
+        }
+        throw new Error(`${s.name} shows no metrics address`)
+      }
+      const metrics = await Promise.all(pgServers.map(metricsOf))
+
+      const [sqlitePage, pgPage] = await Promise.all([page(sqliteOne), page(pgServers[0])])
+      if (!pgPage.startsWith('{"code":200,')) throw new Error(`the product list on PostgreSQL answered ${pgPage.slice(0, 200)}`)
+      console.log(
+        sqlitePage === pgPage
+          ? `SQLite and PostgreSQL answer the same first page (${Buffer.byteLength(pgPage)} bytes)`
+          : `the first page differs between SQLite (${Buffer.byteLength(sqlitePage)} bytes) and PostgreSQL (${Buffer.byteLength(pgPage)} bytes)`,
+      )
+      const detailPath = `/api${BASEURL.productDetail}`
+      const memberDetail = (name: string, server: Server, product: number, member: number, session: string): Target => ({
+        name,
+        server,
+        path: detailPath,
+        body: `pro_id=${product}&member_id=${member}`,
+        headers: { ...HEADERS, authorization: `Bearer ${session}` },
+      })
+      const listS = { ...listOn(sqliteOne), name: 'product list, SQLite' }
+      const listP = { ...listOn(pgServers[0]), name: 'product list, PostgreSQL' }
+      const detailS = memberDetail('detail logged in, SQLite', sqliteOne, productId, customer, token)
+      const detailP = memberDetail('detail logged in, PostgreSQL', pgServers[0], pgProduct, pgCustomer, pgToken)
+      const three = pgServers.map((s) => ({ ...listOn(s), name: `product list, ${s.name}` }))
+      for (const t of [detailS, detailP]) {
+        const text = await (await fetch(t.server.address + t.path, { method: 'POST', headers: t.headers, body: t.body })).text()
+        if (!text.startsWith('{"code":200,')) throw new Error(`${t.name} answered ${text.slice(0, 200)}`)
+      }
+      const loads: { name: string; run: () => Promise<Load> }[] = [
+        ...[listS, listP, detailS, detailP].map((t) => ({ name: t.name, run: () => Promise.resolve(load(t, SECONDS)) })),
+        { name: 'product list, 3 PostgreSQL servers', run: () => loadAll(three, SECONDS) },
+      ]
+      for (const t of [listS, detailS, detailP, ...three]) load(t, WARM_UP)
+      const pgRuns = loads.map(() => [] as Load[])
+      for (let round = 1; round <= PG_ROUNDS; round++) {
+        const order = loads.map((_, i) => i)
+        for (const i of round % 2 ? order : order.reverse()) pgRuns[i].push(await loads[i].run())
+      }
+      console.log(`\n${`1 worker a server, ${PG_ROUNDS} rounds`.padEnd(36)} ${'median req/s'.padStart(12)}  ${'p99 ms'.padStart(6)}  failed  rounds (req/s)`)
+      loads.forEach((l, i) => {
+        const r = pgRuns[i]
+        console.log(
+          `${l.name.padEnd(36)} ${String(Math.round(median(r.map((x) => x.rate)))).padStart(12)}  ${String(median(r.map((x) => x.p99))).padStart(6)}  ` +
+            `${String(r.reduce((n, x) => n + x.failed, 0)).padStart(6)}  ${r.map((x) => Math.round(x.rate)).join(' / ')}`,
+        )
+      })
+      const paired = (a: number, b: number, target: string) => {
+        const rs = pgRuns[a].map((x, r) => (pgRuns[b][r].rate ? x.rate / pgRuns[b][r].rate : 0))
+        return `${median(rs).toFixed(2)}×   (held to ${target}; rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)})`
+      }
+      console.log(`
+median of the ${PG_ROUNDS} rounds' own ratios, one worker a server:
+  product list, PostgreSQL against SQLite          ${paired(1, 0, '≥ 0.5')}
+  logged-in detail, PostgreSQL against SQLite      ${paired(3, 2, 'none')}
+  3 PostgreSQL servers against 1 (product list)    ${paired(4, 1, '≥ 2.5')}`)
+
+      // the flash sale's hot row: BUYERS members, each with an address and a session, buy one
+      // at once from a sale of FLASH_STOCK, spread over the three servers
+      const now = Date.now()
+      const flashProduct = await pgDb.prepare('SELECT id FROM products WHERE status = 1 AND is_multi = 0 ORDER BY id LIMIT 1').pluck().get() as number
+      await pgDb.prepare('DELETE FROM flash_products WHERE product_id = ?').run(flashProduct)
+      await pgDb.prepare('UPDATE products SET stock = 100000 WHERE id = ?').run(flashProduct)
+      // a slot of the whole day: on whenever the bench runs
+      await pgDb.prepare("INSERT INTO flash_slots (id, start_minute, minutes, img, sort) VALUES (9001, 0, 1440, '', 0)").run()
+      await pgDb.prepare('INSERT INTO flash_products (slot_id, product_id, price, stock, sold, sort) VALUES (9001, ?, 990, ?, 0, 0)').run(flashProduct, FLASH_STOCK)
+      const flashId = await pgDb.prepare('SELECT id FROM flash_products WHERE slot_id = 9001').pluck().get() as number
+      const buyers: { body: string; session: string }[] = []
+      for (let i = 0; i < BUYERS; i++) {
+        const m = await createMember(pgDb, { phone: `137${String(i).padStart(8, '0')}`, nickname: `抢购${i}` }, now)
+        const addressId = await saveAddress(
+          pgDb,
+          m.id,
+          0,
+          { name: '王采购', phone: '13800000001', sheng: '310000', shi: '310100', qu: '310104', address: '桂平路418号', isDefault: true },
+          now,
+        )
+        const fields: Record<string, string | number> = {
+          cart_ids: '', pro_id: flashProduct, buy_count: 1, spec_id: '', pro_unit_price: '', rid: 5, freight: 0, coupon_id: 0, mremarks: '',
+          total_cost: '0.00', payType: 'pay', is_fp: 0, invoice_type: 0, Issue_type: 0, type: 'miao', company_name: '', taxation_num: '',
+          bank_name: '', bank_num: '', register_addr: '', register_phone: '', address_id: addressId, member_id: m.id,
+        }
+        buyers.push({ body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), session: await issueSession(pgDb, m.id, now) })
+      }
+      const retries = async () => (await Promise.all(metrics.map((m) => scraped(m, 'shop_db_transaction_retries_total')))).reduce((a, b) => a + b, 0)
+      const exhausted = async () => (await Promise.all(metrics.map((m) => scraped(m, 'shop_db_transactions_exhausted_total')))).reduce((a, b) => a + b, 0)
+      const [retriesBefore, exhaustedBefore] = [await retries(), await exhausted()]
+      const answers = await Promise.all(
+        buyers.map(async (b, i) => {
+          const began = performance.now()
+          const res = await fetch(`${pgServers[i % 3].address}/api${BASEURL.miaoOrder}`, {
+            method: 'POST',
+            headers: { ...HEADERS, authorization: `Bearer ${b.session}` },
+            body: b.body,
+          })
+          const reply = (await res.json()) as { code: number; msg: string }
+          return { ms: performance.now() - began, reply }
+        }),
+      )
+      const [retriesAfter, exhaustedAfter] = [await retries(), await exhausted()]
+      const sold = await pgDb.prepare('SELECT sold FROM flash_products WHERE id = ?').pluck().get(flashId) as number
+      const orders = await pgDb.prepare('SELECT count(*) FROM order_goods WHERE flash_id = ?').pluck().get(flashId) as number
+      const ms = answers.map((a) => a.ms).sort((a, b) => a - b)
+      const at = (q: number) => ms[Math.min(ms.length - 1, Math.ceil(q * ms.length) - 1)].toFixed(0)
+      const replies = new Map<string, number>()
+      for (const a of answers) replies.set(`${a.reply.code} ${a.reply.msg}`, (replies.get(`${a.reply.code} ${a.reply.msg}`) ?? 0) + 1)
+      console.log(`
+flash sale on PostgreSQL, the 3 servers: ${BUYERS} buyers at once, one each, stock ${FLASH_STOCK}
+  sold ${sold} (${sold === FLASH_STOCK ? 'exactly the stock' : `NOT the stock of ${FLASH_STOCK}`}), ${orders} flash-sale orders
+  replies: ${[...replies].map(([k, n]) => `${n}× "${k}"`).join(', ')}
+  latency: p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms
+  transactions run again (shop_db_transaction_retries_total, summed over the servers' metrics): ${retriesAfter - retriesBefore}; exhausted: ${exhaustedAfter - exhaustedBefore}`)
+      await pgDb.close()
+      if (sold !== FLASH_STOCK || orders !== FLASH_STOCK) process.exitCode = 1
+    }
   } finally {
     await Promise.all(servers.map((s) => stop(s.process)))
+    await cluster?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
