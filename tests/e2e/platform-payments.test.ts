@@ -23,12 +23,13 @@ import { csrfOf, issueStaffSession } from '../../server/lib/staffRoute'
 import { startFakePlatforms } from '../../server/providers/payment/fakePlatforms'
 import { readPaymentSettings } from '../../server/providers/payment/settings'
 import { addStaff } from '../../server/rules/staff/staffAccounts'
-import { expectScreen, launchChromium, phoneOf } from './shop'
+import { expectScreen, journeyStore, launchChromium, phoneOf } from './shop'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 const work = mkdtempSync(join(tmpdir(), 'vb-platform-journey-'))
 const dist = join(work, 'dist')
 let app: FastifyInstance
+let store: Awaited<ReturnType<typeof journeyStore>> | undefined
 let browser: Browser
 let fakes: Awaited<ReturnType<typeof startFakePlatforms>>
 let shopUrl = ''
@@ -53,8 +54,9 @@ beforeAll(async () => {
   const port = await freePort()
   shopUrl = `http://127.0.0.1:${port}`
   fakes = await startFakePlatforms(shopUrl)
+  store = await journeyStore('platform_pay', join(work, 'shop.db'))
   app = await buildApp({
-    db: join(work, 'shop.db'),
+    database: store.db,
     settings: { accessValue: access, sandboxPay: false, uploadDir: join(work, 'uploads') },
     payments: readPaymentSettings(fakes.settings),
     paymentJobEveryMs: 0,
@@ -70,6 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await app?.close()
+  await store?.close()
   await fakes?.close()
   rmSync(work, { recursive: true, force: true })
 })
@@ -109,8 +112,9 @@ describe('paying in a phone browser through the platforms', () => {
   })
 
   test('a refund from the back office reaches the platform once, and the database agrees', async () => {
-    const { orderNo } = await row<{ orderNo: string }>(
-      "SELECT o.order_no AS orderNo FROM orders o JOIN payments p ON p.order_id = o.id WHERE p.platform = 'alipay' AND o.status = 1",
+    // (a snake_case alias: PostgreSQL folds an unquoted one to lower case)
+    const { order_no: orderNo } = await row<{ order_no: string }>(
+      "SELECT o.order_no FROM orders o JOIN payments p ON p.order_id = o.id WHERE p.platform = 'alipay' AND o.status = 1",
     )
     const db = app.shop.db
     const s = await addStaff(db, null, Date.now(), { phone: '13700000901', name: '员工', role: 'operator', passwordHash: hashPasswordSync('staff1234') })

@@ -3,6 +3,10 @@
 // in demo mode so that every SMS code is the fixed one. It serves the built client (dist/),
 // the API under /api and the shop's pictures under /PublicApp/images/.
 //
+// SHOP_E2E_ENGINE=postgres (npm run test:e2e:postgres) runs the same journeys on PostgreSQL:
+// the run's embedded cluster (tests/harness/postgres.ts, the config's globalSetup), each shop
+// seeded on a database of its own there, dropped on close. Without it: the SQLite file.
+//
 //   const shop = await startShop()       // in beforeAll
 //   await page.goto(`${shop.url}/#/pages/class/class`)
 //   await shop.close()                    // in afterAll
@@ -14,6 +18,9 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { ROOT, serve } from '../../server/main'
+import { loadSettings } from '../../server/settings'
+import { openDatabase, type Database } from '../../server/db'
+import { freshDatabase, type TestDatabase } from '../harness/postgres'
 import { DEMO_ACCOUNTS } from '../../server/db/seed/accounts'
 import type { Envelope } from '../../server/lib/envelope'
 import { post } from '../../server/test-helper'
@@ -36,14 +43,44 @@ export interface Shop {
   close(): Promise<void>
 }
 
+/** the engine the journeys' shops run on: SHOP_E2E_ENGINE (sqlite, the default, or postgres) */
+export const E2E_ENGINE: 'sqlite' | 'postgres' = (() => {
+  const engine = process.env.SHOP_E2E_ENGINE || 'sqlite'
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`SHOP_E2E_ENGINE is "${engine}": sqlite or postgres`)
+  return engine
+})()
+
+/** on PostgreSQL, a new database on the run's cluster for one shop; null on SQLite (the shop's own file) */
+export async function journeyDatabase(label: string): Promise<TestDatabase | null> {
+  return E2E_ENGINE === 'postgres' ? await freshDatabase(`e2e_${label}`, { migrated: true }) : null
+}
+
+/**
+ * an open database for a shop a journey builds itself (buildApp): a fresh one on PostgreSQL,
+ * else the SQLite `file`; `close` closes it (and drops the PostgreSQL one)
+ */
+export async function journeyStore(label: string, file: string): Promise<{ db: Database; close(): Promise<void> }> {
+  const pgDb = await journeyDatabase(label)
+  const db = await openDatabase(pgDb?.url ?? null, file)
+  return {
+    db,
+    async close() {
+      await db.close()
+      await pgDb?.drop()
+    },
+  }
+}
+
 export async function startShop(): Promise<Shop> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` first (npm run test:e2e does)')
   }
   const data = mkdtempSync(join(tmpdir(), 'vb-shop-'))
+  let pgDb: TestDatabase | null = null
   let app: FastifyInstance | null
   let address: string
   try {
+    pgDb = await journeyDatabase('shop')
     ;({ app, address } = await serve({
       port: 0,
       host: '127.0.0.1',
@@ -52,9 +89,12 @@ export async function startShop(): Promise<Shop> {
       logLevel: process.env.LOG_LEVEL ?? 'warn',
       // every journey logs in from this one address
       limitScale: 50,
+      // the demo seeds an empty PostgreSQL database as it seeds a new file
+      ...(pgDb ? { settings: { ...loadSettings('demo'), databaseUrl: pgDb.url } } : {}),
     }))
   } catch (err) {
     rmSync(data, { recursive: true, force: true })
+    await pgDb?.drop()
     throw err
   }
   if (!app) throw new Error('the shop did not start')
@@ -72,6 +112,7 @@ export async function startShop(): Promise<Shop> {
     async close() {
       await running.close()
       rmSync(data, { recursive: true, force: true })
+      await pgDb?.drop()
     },
   }
 }
