@@ -3,6 +3,8 @@
 //   npm run staff -- add 13912345678 admin [--name 张三] [--data .data/]
 //   npm run staff -- list
 //
+// On a shop on PostgreSQL (SHOP_DATABASE_URL) the accounts go to that database.
+//
 // The password comes from SHOP_STAFF_PASSWORD, or is asked for on the terminal (not
 // echoed); it is never printed or logged, and follows the back office's rule (at least
 // 10 characters, not a common or guessable one).
@@ -11,11 +13,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
-import { openDb } from './db'
+import { openDatabase } from './db'
 import { Refusal } from './lib/envelope'
 import { hashPassword } from './lib/passwords'
 import { addStaff, checkStaffPassword, type Role } from './rules/staff/staffAccounts'
-import { dataFolder, staffPassword } from './settings'
+import { databaseUrl, dataFolder, staffPassword } from './settings'
 
 function askHidden(question: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -36,8 +38,9 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ allowPositionals: true, options: { data: { type: 'string' }, name: { type: 'string' } } })
   const [command, phone, role] = positionals
   const file = join(dataFolder(values.data), 'shop.db')
-  if (!existsSync(file)) throw new Error(`no shop database at ${file}: start the shop once first`)
-  const db = openDb(file)
+  const url = databaseUrl()
+  if (!url && !existsSync(file)) throw new Error(`no shop database at ${file}: start the shop once first`)
+  const db = await openDatabase(url, file)
   try {
     if (command === 'list') {
       for (const s of await db.prepare('SELECT phone, name, role, status FROM staff ORDER BY id').all() as { phone: string; name: string; role: string; status: number }[]) {
