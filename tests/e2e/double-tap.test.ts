@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, test } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { BASEURL } from '../../src/common/lib/endpoints'
 import type { MemberInfo } from '../../src/common/lib/storageKeys'
-import { DEMO_ACCOUNTS, ask, expectScreen, logIn, phonePerTest, shown } from './shop'
+import { DEMO_ACCOUNTS, E2E_ENGINE, ask, expectScreen, logIn, phonePerTest, shown } from './shop'
 
 // every test's phone holds the customer's session
 const env = phonePerTest(() => customer)
@@ -17,7 +17,13 @@ async function copyOrders(status: number, n: number): Promise<void> {
   const { db } = env.shop.app.shop
   const source = await db.prepare('SELECT id FROM orders WHERE member_id = ? AND rid <> 7 ORDER BY id LIMIT 1').pluck().get(customer.id) as number
   const columns = async (table: string, skip: string[]) =>
-    (await db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c))
+    (
+      (await (E2E_ENGINE === 'postgres'
+        ? db.prepare("SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position").all(table)
+        : db.prepare(`PRAGMA table_info(${table})`).all())) as { name: string }[]
+    )
+      .map((c) => c.name)
+      .filter((c) => !skip.includes(c))
   const orderCols = await columns('orders', ['id', 'order_no', 'status', 'deleted_at'])
   const goodsCols = await columns('order_goods', ['id', 'order_id'])
   for (let i = 0; i < n; i++) {

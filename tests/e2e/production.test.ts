@@ -26,7 +26,8 @@ import { address, orderFields } from '../../server/routes/purchase.fixtures'
 import { readSettings } from '../../server/settings'
 import { post } from '../../server/test-helper'
 import { fakeTencentSms, type FakeTencentSms } from '../fakes/tencentSms'
-import { expectScreen, launchChromium, PHONE, replyTo, shown } from './shop'
+import { expectScreen, journeyDatabase, launchChromium, PHONE, replyTo, shown } from './shop'
+import type { TestDatabase } from '../harness/postgres'
 
 const ACCESS = randomBytes(18).toString('base64url')
 const STAFF = { phone: '13700000901', password: `Qd-${randomBytes(9).toString('base64url')}-采购` }
@@ -36,6 +37,8 @@ const data = join(work, 'data')
 const dist = join(work, 'dist')
 
 let app: FastifyInstance
+/** the shop's PostgreSQL database under SHOP_E2E_ENGINE=postgres (else its SQLite file in the data folder) */
+let pgDb: TestDatabase | null = null
 let shopUrl = ''
 let browser: Browser
 let sms: FakeTencentSms
@@ -69,8 +72,11 @@ beforeAll(async () => {
   const port = await freePort()
   shopUrl = `http://127.0.0.1:${port}`
   fakes = await startFakePlatforms(shopUrl)
+  pgDb = await journeyDatabase('production')
+  const database = pgDb ? { SHOP_DATABASE_URL: pgDb.url } : {}
   const settings = readSettings(
     {
+      ...database,
       SHOP_ACCESS_VALUE: ACCESS,
       SHOP_DATA: data,
       LOG_LEVEL: 'warn',
@@ -90,7 +96,7 @@ beforeAll(async () => {
   // the first staff account, as an operator adds it to a running shop
   execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'staff.ts'), 'add', STAFF.phone, 'admin', '--name', '店长'], {
     cwd: ROOT,
-    env: { ...process.env, SHOP_DATA: data, SHOP_STAFF_PASSWORD: STAFF.password },
+    env: { ...process.env, ...database, SHOP_DATA: data, SHOP_STAFF_PASSWORD: STAFF.password },
     timeout: 60_000,
   })
   browser = await launchChromium()
@@ -104,6 +110,7 @@ afterAll(async () => {
   await browser?.close()
   await app?.close()
   await Promise.all([fakes?.close(), sms?.close()])
+  await pgDb?.drop()
   rmSync(work, { recursive: true, force: true })
 })
 
