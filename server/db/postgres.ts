@@ -165,6 +165,20 @@ class Shared {
   }
 }
 
+/**
+ * a transaction's client answers one query at a time: questions asked together inside one
+ * transaction (a Promise.all over its handle) wait their turn here, in the order asked,
+ * instead of piling onto the client (which node-postgres deprecates)
+ */
+const lanes = new WeakMap<pg.PoolClient, Promise<unknown>>()
+function inTurn<T>(client: pg.PoolClient | null, ask: () => Promise<T>): Promise<T> {
+  if (!client) return ask()
+  const before = lanes.get(client) ?? Promise.resolve()
+  const mine = before.then(ask, ask)
+  lanes.set(client, mine.catch(() => undefined))
+  return mine
+}
+
 /** a handle: the pool's (outside transactions) or one transaction's client */
 class Handle implements Sql {
   readonly engine = 'postgres' as const
@@ -190,7 +204,7 @@ class Handle implements Sql {
   async query(text: string, name: string | undefined, vals: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const q = this.querier()
     try {
-      return await q.query({ text, name, values: vals, rowMode } as pg.QueryConfig)
+      return await inTurn(this.client, () => q.query({ text, name, values: vals, rowMode } as pg.QueryConfig))
     } catch (err) {
       if (this.frame && isRetryable(err)) this.frame.top.failed ??= err as Error
       throw err
@@ -205,7 +219,7 @@ class Handle implements Sql {
   async exec(sql: string): Promise<void> {
     const q = this.querier()
     try {
-      await q.query(postgresDdl(sql))
+      await inTurn(this.client, () => q.query(postgresDdl(sql)))
       if (/\b(CREATE|ALTER|DROP)\s+TABLE\b/i.test(sql)) await learnTables(this.shared, q)
     } catch (err) {
       if (this.frame && isRetryable(err)) this.frame.top.failed ??= err as Error
