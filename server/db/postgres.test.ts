@@ -150,11 +150,16 @@ describe('transactions', () => {
     try {
       await tight.exec('DELETE FROM exchanges; DELETE FROM wallets; INSERT INTO wallets (id, points) VALUES (1, 1000)')
       let runs = 0
+      // each run reads, then waits long enough that the others' runs overlap it: a conflict every attempt
       const results = await Promise.allSettled(
         Array.from({ length: 4 }, () =>
           tight.tx(async (t) => {
             runs++
-            return await exchange(t)()
+            const points = (await t.prepare('SELECT points FROM wallets WHERE id = 1').pluck().get<number>())!
+            await pause(40)
+            await t.prepare('INSERT INTO exchanges (wallet_id, cost) VALUES (1, 10)').run()
+            await t.prepare('UPDATE wallets SET points = ? WHERE id = 1').run(points - 10)
+            return true
           }),
         ),
       )
