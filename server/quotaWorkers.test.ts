@@ -11,7 +11,7 @@ import type { Db } from './db'
 import { issueSession } from './lib/access'
 import { MEMBER_QUOTAS, UNPAID_RECHARGES, UPLOAD_BYTES_PER_DAY } from './lib/memberQuota'
 import { createMember } from './lib/members'
-import { formBody, multipart } from './test-helper'
+import { formBody, multipart, TEST_ENGINE } from './test-helper'
 import { closeLanes, postOwnConnection, spreadLanes, startWorkers, stopWorkers, withDb as withShopDb, workerShop, workersThatAnswered } from './workers.fixtures'
 
 const ACCESS = 'quota-workers-access'
@@ -75,7 +75,11 @@ afterAll(async () => {
 }, 20_000)
 
 describe(`uploads over ${WORKERS} workers`, () => {
-  const storedFiles = () => readdirSync(join(shop.data, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+  // the files kept where the shop keeps them: its uploads folder on SQLite, the database's file store on PostgreSQL
+  const storedFiles = async () =>
+    TEST_ENGINE === 'postgres'
+      ? ((await withDb(async (db) => await db.prepare('SELECT count(*) FROM files').pluck().get<number>())) ?? 0)
+      : readdirSync(join(shop.data, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
 
   test.each([
     // the day's bytes: one large earlier file leaves room for three of 1 MB
@@ -83,7 +87,7 @@ describe(`uploads over ${WORKERS} workers`, () => {
     // the day's number of files
     ['the day’s number of files', MEMBER_QUOTAS.upload.perDay - ROOM, 10, PNG.length, '今日上传文件数量已达上限，请明天再试'],
   ])('%s: of many uploads at once, only those that fit are kept, stored and counted', async (_case, earlier, earlierSize, size, refusal) => {
-    const before = storedFiles()
+    const before = await storedFiles()
     const who = await withDb(async (db) => {
       const m = await signed(db)
       const ins = db.prepare("INSERT INTO uploads (member_id, path, category, mime, size, created_at) VALUES (?, ?, 'avatar_img', 'image/png', ?, ?)")
@@ -93,7 +97,7 @@ describe(`uploads over ${WORKERS} workers`, () => {
     const replies = await race(BASEURL.upload, who, () => multipart([{ name: 'file', value: picture(size), filename: 'a.png', type: 'image/png' }, { name: 'file_name', value: 'avatar_img' }]))
     expect(tally(replies)).toEqual({ 上传成功: ROOM, [refusal]: RACE - ROOM })
     await withDb(async (db) => expect(await db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(who.id)).toBe(earlier + ROOM))
-    expect(storedFiles() - before).toBe(ROOM)
+    expect((await storedFiles()) - before).toBe(ROOM)
     expect((await workersThatAnswered(shop, `/api${BASEURL.upload}`)).size).toBeGreaterThan(1)
   })
 })
