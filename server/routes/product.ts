@@ -242,9 +242,14 @@ export const productRoutes: RouteModule = async (app) => {
     const flashPage = f.type === 3
     // a member's view goes into the browsing history
     if (who) recordView(db, who.id, p.id, now)
-    const favourite = who ? await db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?').get(who.id, p.id) !== undefined : false
-    // a review staff hid is shown to no one
-    const count = await db.prepare('SELECT count(*) FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL').pluck().get(p.id) as number
+    // the reviews shown (a review staff hid is shown to no one) and whether the member keeps
+    // the product among their favourites, in one question (a visitor is member 0: no row)
+    const { count, favourite } = (await db
+      .prepare(
+        `SELECT (SELECT count(*) FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL) AS count,
+          CASE WHEN EXISTS (SELECT 1 FROM favourites WHERE member_id = ? AND product_id = ?) THEN 1 ELSE 0 END AS favourite`,
+      )
+      .get(p.id, who?.id ?? 0, p.id)) as { count: number; favourite: 0 | 1 }
     const reviews = await db
       .prepare('SELECT id, user_name, user_img, comment, imgs, branch, created_at FROM product_reviews WHERE product_id = ? AND hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 3')
       .all(p.id) as { id: number; user_name: string; user_img: string; comment: string; imgs: string; branch: number; created_at: number }[]
