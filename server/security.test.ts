@@ -14,7 +14,7 @@ import { issueTicket } from './rules/sandboxPay'
 import { product } from './routes/catalogue.fixtures'
 import { address, orderFields } from './routes/purchase.fixtures'
 import { loginUnderFlood } from '../bench/login-flood'
-import { asMember, formBody, member, multipart, post, TEST_ACCESS, testApp, type TestApp, type TestMember } from './test-helper'
+import { asMember, formBody, member, multipart, post, TEST_ACCESS, TEST_ENGINE, testApp, type TestApp, type TestMember } from './test-helper'
 
 /** the payment screen's WeChat Pay / Alipay parameters request (a JSON text body) */
 async function payParams(app: TestApp, who: TestMember, order_no: string, type: 1 | 2) {
@@ -208,9 +208,11 @@ describe('the account steps under a flood', () => {
       ),
     )
     expect(new Set(refusals.map((r) => r.msg))).toEqual(new Set(['验证码已失效，请重新获取']))
-    // forty hashes on the four threads of the pool take ten times one hash at the least
+    // forty hashes on the four threads of the pool take ten times one hash at the least; forty
+    // refusals, each a few questions to the database, far less (on PostgreSQL each question is a
+    // round trip to its server: the bound leaves them room and still stays under the hashes)
     const took = performance.now() - started
-    expect(took, `one hash ${oneHash} ms, forty refusals ${took} ms`).toBeLessThan(oneHash * 4)
+    expect(took, `one hash ${oneHash} ms, forty refusals ${took} ms`).toBeLessThan(oneHash * (TEST_ENGINE === 'postgres' ? 8 : 4))
     expect(await app.shop.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(0)
   })
 
